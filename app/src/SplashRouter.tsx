@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { readAppState } from './state/useAppState.ts';
+import { useIsShown } from './navigation/useIsShown.ts';
+import { useRoute } from './navigation/NavigatorHost.tsx';
+import { nav } from './navigation/navigator.ts';
+import { LoginScreen } from './screens/login/LoginScreen.tsx';
+import { homeRoute } from './screens/routes.tsx';
+
+/** Restores a stored session, then lands on the home screen, or shows the login screen in its place. */
+export function SplashRouter() {
+  const [isChecking, setIsChecking] = useState(true);
+  const isShown = useIsShown();
+  const route = useRoute();
+
+  useEffect(() => {
+    let cancelled = false;
+    const checkSession = async () => {
+      let restored = false;
+      try {
+        restored = await readAppState().tryAutoLogin();
+      } catch {
+        // An unreadable stored session means signed out, not a start-up screen that spins forever.
+        restored = false;
+      }
+      if (cancelled || !isShown()) return;
+      setIsChecking(false);
+      if (restored) void nav.replace(homeRoute(), route.key);
+    };
+    void checkSession();
+    return () => {
+      cancelled = true;
+    };
+    // runs once when the router is created
+  }, []); // eslint-disable-line
+
+  if (!isChecking) return <LoginScreen />;
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        bgcolor: '#1B263B',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box sx={{ fontSize: 60, lineHeight: 1.2 }}>🇸🇰</Box>
+      <Box sx={{ height: 20 }} />
+      <Typography sx={{ color: '#fff', fontSize: 28, fontWeight: 700 }}>Tarvik</Typography>
+      <Box sx={{ height: 30 }} />
+      <CircularProgress sx={{ color: '#fff' }} aria-label="Načítava sa" />
+    </Box>
+  );
+}

@@ -1,0 +1,99 @@
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Box from '@mui/material/Box';
+import { bindBrowserHistory, nav, type Route } from './navigator.ts';
+
+interface RouteHandle {
+  key: number;
+  /** Closes this route (not whatever is on top) if it is still open. */
+  close: (result?: unknown) => void;
+  /** True while this route is still in the stack. */
+  isOpen: () => boolean;
+}
+
+const RouteContext = createContext<RouteHandle | null>(null);
+
+/** The route the calling component was opened in. */
+export function useRoute(): RouteHandle {
+  const handle = useContext(RouteContext);
+  if (!handle) throw new Error('useRoute outside a route');
+  return handle;
+}
+
+function handleFor(route: Route): RouteHandle {
+  return {
+    key: route.key,
+    close: (result) => nav.remove(route.key, result),
+    isOpen: () => nav.isInStack(route.key),
+  };
+}
+
+function RouteView({ route, hidden }: { route: Route; hidden: boolean }) {
+  const handle = handleFor(route);
+  let content: ReactNode = route.build();
+  const onDismiss = route.dismissible ? () => handle.close() : undefined;
+  if (route.kind === 'dialog') {
+    content = (
+      <Dialog
+        open
+        onClose={onDismiss}
+        maxWidth={route.maxWidth ?? 'xs'}
+        fullWidth={route.fullWidth ?? true}
+        transitionDuration={{ enter: 150, exit: 0 }}
+      >
+        {content}
+      </Dialog>
+    );
+  } else if (route.kind === 'sheet') {
+    content = (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={onDismiss}
+        transitionDuration={{ enter: 200, exit: 0 }}
+        slotProps={{ paper: { sx: { bgcolor: '#17212B', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      >
+        {content}
+      </Drawer>
+    );
+  } else {
+    content = (
+      <Box
+        data-route={route.name}
+        aria-hidden={hidden || undefined}
+        inert={hidden || undefined}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          visibility: hidden ? 'hidden' : 'visible',
+          bgcolor: 'background.default',
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+        }}
+      >
+        {content}
+      </Box>
+    );
+  }
+  return <RouteContext.Provider value={handle}>{content}</RouteContext.Provider>;
+}
+
+/** Draws the route stack. `initial` is opened once when the stack is empty. */
+export function NavigatorHost({ initial }: { initial: () => Parameters<typeof nav.push>[0] }) {
+  const routes = useSyncExternalStore(nav.subscribe, () => nav.routes);
+  useEffect(() => {
+    if (nav.routes.length === 0) void nav.push(initial());
+    return bindBrowserHistory();
+    // the initial route is opened once for the app's run
+  }, []);
+  const lastPage = routes.map((r) => r.kind).lastIndexOf('page');
+  return (
+    <>
+      {routes.map((route, i) => (
+        <RouteView key={route.key} route={route} hidden={route.kind === 'page' && i < lastPage} />
+      ))}
+    </>
+  );
+}

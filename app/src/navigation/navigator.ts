@@ -1,0 +1,183 @@
+import type { ReactNode } from 'react';
+
+/**
+ * One stack of routes: pages, dialogs and bottom sheets alike. Whatever is on top is what "back" and
+ * `pop()` close. The browser's back button (and later Android's) pops the top route.
+ */
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteSpec {
+  kind?: RouteKind;
+  /** A short name for debugging and tests ("LoginScreen", "ResetDialog"). */
+  name?: string;
+  build: () => ReactNode;
+  /** Dialogs and sheets: whether a tap outside (and Escape) closes them. Default true. */
+  dismissible?: boolean;
+  /** Dialogs: the width MUI gives the paper ("xs" by default). */
+  maxWidth?: 'xs' | 'sm' | 'md' | false;
+  /** Dialogs: stretch the paper to maxWidth. Default true. */
+  fullWidth?: boolean;
+}
+
+export interface Route extends Omit<RouteSpec, 'kind' | 'dismissible'> {
+  kind: RouteKind;
+  dismissible: boolean;
+  key: number;
+  resolve: (value: unknown) => void;
+}
+
+type Listener = () => void;
+
+let routes: readonly Route[] = [];
+let nextKey = 1;
+const listeners = new Set<Listener>();
+
+function makeRoute<T>(spec: RouteSpec): { route: Route; promise: Promise<T | undefined> } {
+  let resolve!: (value: unknown) => void;
+  const promise = new Promise<T | undefined>((r) => {
+    resolve = r as (value: unknown) => void;
+  });
+  const route: Route = { kind: 'page', dismissible: true, ...spec, key: nextKey++, resolve };
+  return { route, promise };
+}
+
+function setRoutes(next: readonly Route[]): void {
+  routes = next;
+  for (const l of [...listeners]) l();
+  syncHistory();
+}
+
+// --- browser history: one entry per route above the first -------------------------------------
+let historyDepth = 0;
+let goPending = false;
+let historyBound = false;
+
+function hasHistory(): boolean {
+  return typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
+}
+
+function syncHistory(): void {
+  if (!hasHistory() || !historyBound || goPending) return;
+  const want = Math.max(0, routes.length - 1);
+  if (want > historyDepth) {
+    while (historyDepth < want) window.history.pushState({ tarvik: ++historyDepth }, '');
+  } else if (want < historyDepth) {
+    goPending = true;
+    const delta = want - historyDepth;
+    historyDepth = want;
+    window.history.go(delta);
+  }
+}
+
+function onPopState(event: PopStateEvent): void {
+  if (goPending) {
+    goPending = false;
+    syncHistory();
+    return;
+  }
+  const state = event.state as { tarvik?: unknown } | null;
+  const depth = typeof state?.tarvik === 'number' ? state.tarvik : 0;
+  historyDepth = depth;
+  if (routes.length - 1 > depth) {
+    const removed = routes.slice(Math.max(1, depth + 1));
+    setRoutes(routes.slice(0, Math.max(1, depth + 1)));
+    for (const r of removed.reverse()) r.resolve(undefined);
+  } else {
+    syncHistory();
+  }
+}
+
+/** Called once by the host: from now on the browser's back button pops routes. */
+export function bindBrowserHistory(): () => void {
+  if (!hasHistory() || historyBound) return () => {};
+  historyBound = true;
+  historyDepth = 0;
+  window.history.replaceState({ tarvik: 0 }, '');
+  window.addEventListener('popstate', onPopState);
+  syncHistory();
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    historyBound = false;
+  };
+}
+
+export const nav = {
+  /** Pushes a route; the promise settles with what `pop`/`close` gives it (undefined when dismissed). */
+  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    const { route, promise } = makeRoute<T>(spec);
+    setRoutes([...routes, route]);
+    return promise;
+  },
+
+  /** Closes the top-most route, whatever it is. */
+  pop(result?: unknown): void {
+    if (routes.length === 0) return;
+    const top = routes[routes.length - 1];
+    setRoutes(routes.slice(0, -1));
+    top.resolve(result);
+  },
+
+  /** Closes one particular route if it is still in the stack (a dialog closing itself). */
+  remove(key: number, result?: unknown): boolean {
+    const route = routes.find((r) => r.key === key);
+    if (!route) return false;
+    setRoutes(routes.filter((r) => r.key !== key));
+    route.resolve(result);
+    return true;
+  },
+
+  /** Replaces the route `key` (or the top-most page when none is given) with a new one. */
+  replace<T = unknown>(spec: RouteSpec, key?: number): Promise<T | undefined> {
+    const { route, promise } = makeRoute<T>(spec);
+    let index = key === undefined ? -1 : routes.findIndex((r) => r.key === key);
+    if (index < 0) index = routes.length - 1;
+    if (index < 0) {
+      setRoutes([route]);
+      return promise;
+    }
+    const old = routes[index];
+    const next = [...routes];
+    next[index] = route;
+    setRoutes(next);
+    old.resolve(undefined);
+    return promise;
+  },
+
+  /** Opens `spec` with nothing beneath it. */
+  pushAndRemoveAll<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    const { route, promise } = makeRoute<T>(spec);
+    const old = routes;
+    setRoutes([route]);
+    for (const r of [...old].reverse()) r.resolve(undefined);
+    return promise;
+  },
+
+  /** Closes everything above the first route. */
+  popToFirst(): void {
+    if (routes.length <= 1) return;
+    const removed = routes.slice(1);
+    setRoutes(routes.slice(0, 1));
+    for (const r of removed.reverse()) r.resolve(undefined);
+  },
+
+  isInStack(key: number): boolean {
+    return routes.some((r) => r.key === key);
+  },
+
+  get routes(): readonly Route[] {
+    return routes;
+  },
+
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
+/** For tests: empty the stack without resolving anything. */
+export function resetNavigatorForTests(): void {
+  routes = [];
+  historyDepth = 0;
+  goPending = false;
+  for (const l of [...listeners]) l();
+}

@@ -1,0 +1,4 @@
+// SKELETON: the home helper builds the real screen.
+export function HomeScreen() {
+  return <div>HomeScreen</div>;
+}

@@ -1,0 +1,43 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { RouteSpec } from '../navigation/navigator.ts';
+import type { User } from '../models/User.ts';
+import { LoginScreen } from './login/LoginScreen.tsx';
+
+// Every screen family but the login screen is its own chunk, loaded when first opened.
+const HomeScreen = lazy(() => import('./home/HomeScreen.tsx').then((m) => ({ default: m.HomeScreen })));
+const ChatScreen = lazy(() => import('./chat/ChatScreen.tsx').then((m) => ({ default: m.ChatScreen })));
+
+function Loading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function suspended(node: ReactNode): ReactNode {
+  return <Suspense fallback={<Loading />}>{node}</Suspense>;
+}
+
+export function loginRoute(): RouteSpec {
+  return { name: 'LoginScreen', build: () => <LoginScreen /> };
+}
+
+export function homeRoute(): RouteSpec {
+  return { name: 'HomeScreen', build: () => suspended(<HomeScreen />) };
+}
+
+export function chatRoute(friend: User): RouteSpec {
+  return { name: 'ChatScreen', build: () => suspended(<ChatScreen friend={friend} />) };
+}
+
+/** A plain page that names a screen still to come. */
+export function placeholderRoute(title: string): RouteSpec {
+  return { name: title, build: () => suspended(<PlaceholderScreen title={title} />) };
+}
+
+const PlaceholderScreen: ComponentType<{ title: string }> = lazy(() =>
+  import('./PlaceholderScreen.tsx').then((m) => ({ default: m.PlaceholderScreen })),
+);

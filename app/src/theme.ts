@@ -1,0 +1,89 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The colours that carry the app's look; screens reuse them literally. */
+export const colors = {
+  background: '#0E1621',
+  accent: '#50A2E3',
+  surface: '#17212B',
+  inputFill: '#242F3D',
+  secondaryText: '#7F91A4',
+  online: '#3BA55D',
+  schemeSecondary: '#03DAC6',
+  schemeError: '#CF6679',
+  schemeBackground: '#121212',
+} as const;
+
+function buildTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: colors.accent, contrastText: '#000' },
+      secondary: { main: colors.schemeSecondary, contrastText: '#000' },
+      error: { main: colors.schemeError, contrastText: '#000' },
+      background: { default: colors.background, paper: colors.surface },
+      text: { primary: '#fff', secondary: colors.secondaryText },
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, "Noto Color Emoji", sans-serif',
+      body1: { fontSize: 15, color: '#fff' },
+      body2: { fontSize: 14, color: colors.secondaryText },
+      button: { textTransform: 'none' },
+    },
+    transitions: { duration: { standard: 200 } },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: colors.background } } },
+      MuiButton: {
+        styleOverrides: {
+          root: { textTransform: 'none', borderRadius: 12 },
+          contained: {
+            backgroundColor: colors.accent,
+            color: '#fff',
+            padding: 14,
+            fontSize: 15,
+            fontWeight: 700,
+            '&:hover': { backgroundColor: '#3f8fcf' },
+          },
+          text: { color: colors.accent, fontSize: 14 },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'filled' } },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: colors.inputFill,
+            borderRadius: 12,
+            border: '1px solid transparent',
+            '&:hover': { backgroundColor: colors.inputFill },
+            '&.Mui-focused': { backgroundColor: colors.inputFill, borderColor: colors.accent },
+          },
+          input: { padding: '14px 15px' },
+        },
+      },
+      MuiInputLabel: { styleOverrides: { root: { color: colors.secondaryText } } },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: colors.surface, backgroundImage: 'none', borderRadius: 16 } },
+      },
+      MuiAppBar: {
+        styleOverrides: { root: { backgroundColor: colors.surface, backgroundImage: 'none' } },
+      },
+      MuiDrawer: {
+        styleOverrides: { paper: { backgroundColor: colors.surface, backgroundImage: 'none' } },
+      },
+      MuiMenu: {
+        styleOverrides: { paper: { backgroundColor: colors.surface, backgroundImage: 'none' } },
+      },
+    },
+  });
+}
+
+let theme: Theme | undefined;
+
+export const AppTheme = {
+  /** The app's single dark theme. */
+  get theme(): Theme {
+    theme ??= buildTheme();
+    return theme;
+  },
+};
