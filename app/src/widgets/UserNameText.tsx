@@ -1,0 +1,48 @@
+import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { argbToCss, parseColor } from './parseColor.ts';
+
+export interface UserNameTextProps {
+  username: string;
+  nameColor?: string | null;
+  /** Base style: size, weight, default colour. */
+  style?: SxProps<Theme>;
+  overflow?: 'ellipsis' | 'clip';
+  maxLines?: number;
+}
+
+/** A nickname in the user's purchased colour, with a soft glow of the same colour. */
+export function UserNameText({ username, nameColor, style, overflow, maxLines }: UserNameTextProps) {
+  const colored = nameColor != null && nameColor !== '';
+  const argb = colored ? parseColor(nameColor) : 0;
+  const clamp =
+    maxLines === 1
+      ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: overflow ?? 'clip' }
+      : maxLines
+        ? {
+            display: '-webkit-box',
+            WebkitLineClamp: maxLines,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: overflow,
+          }
+        : {};
+  return (
+    <Typography
+      component="span"
+      data-name-color={colored ? argbToCss(argb) : undefined}
+      sx={[
+        { display: 'block', minWidth: 0, ...clamp },
+        ...(Array.isArray(style) ? style : [style]),
+        colored
+          ? {
+              color: argbToCss(argb),
+              textShadow: `0 0 12px ${argbToCss(argb, 0.8)}, 0 0 24px ${argbToCss(argb, 0.5)}`,
+            }
+          : {},
+      ]}
+    >
+      {username}
+    </Typography>
+  );
+}
