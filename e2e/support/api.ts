@@ -1,0 +1,56 @@
+import type { APIRequestContext } from '@playwright/test';
+
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function randomKey(): string {
+  const pick = () => ALPHABET[Math.floor(Math.random() * ALPHABET.length)];
+  return Array.from({ length: 4 }, pick).join('') + '-' + Array.from({ length: 4 }, pick).join('');
+}
+
+/** A nick unique to this run, so parallel tests never collide. */
+export function uniqueNick(prefix: string): string {
+  return `${prefix}${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 1e4)}`.slice(0, 30);
+}
+
+export interface Account {
+  nick: string;
+  password: string;
+  masterKey: string;
+  userCode: string;
+  id: string;
+  token: string;
+}
+
+/** Creates an account straight through the server, for journeys that are not about registration. */
+export async function createAccount(request: APIRequestContext, prefix = 'user'): Promise<Account> {
+  const nick = uniqueNick(prefix);
+  const password = 'heslo123';
+  const masterKey = randomKey();
+  const reg = await request.post('/register', { data: { username: nick, nick, password, masterKey } });
+  if (reg.status() !== 200) throw new Error(`register ${reg.status()}: ${await reg.text()}`);
+  const login = await request.post('/login', { data: { nick, password } });
+  if (login.status() !== 200) throw new Error(`login ${login.status()}: ${await login.text()}`);
+  const body = (await login.json()) as Record<string, unknown>;
+  return {
+    nick,
+    password,
+    masterKey,
+    userCode: String(body.userCode ?? body.user_code),
+    id: String(body.id),
+    token: String(body.token),
+  };
+}
+
+/** Makes two accounts friends through the server. */
+export async function befriend(request: APIRequestContext, a: Account, b: Account): Promise<void> {
+  const sent = await request.post('/friend-request', {
+    data: { fromUserId: a.id, toUserCode: b.userCode },
+    headers: { Authorization: `Bearer ${a.token}` },
+  });
+  if (sent.status() !== 200) throw new Error(`friend-request ${sent.status()}: ${await sent.text()}`);
+  const accepted = await request.post('/friend-accept', {
+    data: { userId: b.id, friendId: a.id },
+    headers: { Authorization: `Bearer ${b.token}` },
+  });
+  if (accepted.status() !== 200) throw new Error(`friend-accept ${accepted.status()}: ${await accepted.text()}`);
+}
