@@ -18,7 +18,7 @@ export function SplashRouter() {
   useEffect(() => {
     let cancelled = false;
     const checkSession = async () => {
-      let restored = false;
+      let restored: boolean;
       try {
         restored = await readAppState().tryAutoLogin();
       } catch {
@@ -34,7 +34,7 @@ export function SplashRouter() {
       cancelled = true;
     };
     // runs once when the router is created
-  }, []); // eslint-disable-line
+  }, []);
 
   if (!isChecking) return <LoginScreen />;
   return (

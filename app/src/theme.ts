@@ -63,7 +63,9 @@ function buildTheme(): Theme {
       },
       MuiInputLabel: { styleOverrides: { root: { color: colors.secondaryText } } },
       MuiDialog: {
-        styleOverrides: { paper: { backgroundColor: colors.surface, backgroundImage: 'none', borderRadius: 16 } },
+        styleOverrides: {
+          paper: { backgroundColor: colors.surface, backgroundImage: 'none', borderRadius: 16 },
+        },
       },
       MuiAppBar: {
         styleOverrides: { root: { backgroundColor: colors.surface, backgroundImage: 'none' } },

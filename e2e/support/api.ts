@@ -52,5 +52,6 @@ export async function befriend(request: APIRequestContext, a: Account, b: Accoun
     data: { userId: b.id, friendId: a.id },
     headers: { Authorization: `Bearer ${b.token}` },
   });
-  if (accepted.status() !== 200) throw new Error(`friend-accept ${accepted.status()}: ${await accepted.text()}`);
+  if (accepted.status() !== 200)
+    throw new Error(`friend-accept ${accepted.status()}: ${await accepted.text()}`);
 }

@@ -6,7 +6,10 @@ test('a fresh browser shows the start-up screen, then the login screen', async (
     const w = window as unknown as { sawSplash: boolean };
     w.sawSplash = false;
     new MutationObserver(() => {
-      if (document.querySelector('[aria-label="Načítava sa"]') && document.body.textContent?.includes('Tarvik')) {
+      if (
+        document.querySelector('[aria-label="Načítava sa"]') &&
+        document.body.textContent?.includes('Tarvik')
+      ) {
         w.sawSplash = true;
       }
     }).observe(document, { childList: true, subtree: true });

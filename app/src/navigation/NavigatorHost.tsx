@@ -3,6 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Box from '@mui/material/Box';
 import { bindBrowserHistory, nav, type Route } from './navigator.ts';
+import { bindAndroidBackButton } from './androidBack.ts';
 
 interface RouteHandle {
   key: number;
@@ -52,7 +53,9 @@ function RouteView({ route, hidden }: { route: Route; hidden: boolean }) {
         open
         onClose={onDismiss}
         transitionDuration={{ enter: 200, exit: 0 }}
-        slotProps={{ paper: { sx: { bgcolor: '#17212B', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+        slotProps={{
+          paper: { sx: { bgcolor: '#17212B', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        }}
       >
         {content}
       </Drawer>
@@ -85,7 +88,15 @@ export function NavigatorHost({ initial }: { initial: () => Parameters<typeof na
   const routes = useSyncExternalStore(nav.subscribe, () => nav.routes);
   useEffect(() => {
     if (nav.routes.length === 0) void nav.push(initial());
-    return bindBrowserHistory();
+    const unbindHistory = bindBrowserHistory();
+    let unbindBack: (() => void) | undefined;
+    let gone = false;
+    void bindAndroidBackButton().then((unbind) => (gone ? unbind() : (unbindBack = unbind)));
+    return () => {
+      gone = true;
+      unbindHistory();
+      unbindBack?.();
+    };
     // the initial route is opened once for the app's run
   }, []);
   const lastPage = routes.map((r) => r.kind).lastIndexOf('page');

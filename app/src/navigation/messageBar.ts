@@ -21,7 +21,12 @@ function emit(): void {
 export const messageBar = {
   /** Shows `text`, replacing whatever is shown; 4 s unless told otherwise. */
   show(text: string, options: { color?: MessageBarColor; durationMs?: number } = {}): void {
-    current = { id: nextId++, text, color: options.color ?? 'default', durationMs: options.durationMs ?? 4000 };
+    current = {
+      id: nextId++,
+      text,
+      color: options.color ?? 'default',
+      durationMs: options.durationMs ?? 4000,
+    };
     emit();
   },
   hide(id?: number): void {
