@@ -8,3 +8,16 @@ export async function signIn(page: Page, nick: string, password: string): Promis
   await page.getByRole('button', { name: 'PRIHLÁSIŤ SA' }).click();
   await expect(page.getByText('Nedávne', { exact: true })).toBeVisible();
 }
+
+/** Opens the side menu from the title bar. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.getByRole('button', { name: 'Odhlásiť sa' })).toBeVisible();
+}
+
+/** Signs out through the side menu and waits for the login screen. */
+export async function signOut(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.getByRole('button', { name: 'Odhlásiť sa' }).click();
+  await expect(page.getByRole('button', { name: 'PRIHLÁSIŤ SA' })).toBeVisible();
+}

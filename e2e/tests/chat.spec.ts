@@ -1,0 +1,67 @@
+import { expect, test } from '@playwright/test';
+import { befriend, createAccount } from '../support/api.ts';
+import { signIn, signOut } from '../support/ui.ts';
+
+test('two friends chat live both ways, see presence and find the history again', async ({
+  browser,
+  request,
+}) => {
+  const [eva, fero] = await Promise.all([createAccount(request, 'eva'), createAccount(request, 'fero')]);
+  await befriend(request, eva, fero);
+  const evaPage = await (await browser.newContext()).newPage();
+  const feroPage = await (await browser.newContext()).newPage();
+  await signIn(evaPage, eva.nick, eva.password);
+  await signIn(feroPage, fero.nick, fero.password);
+
+  await evaPage.getByText(fero.nick).first().click();
+  await expect(evaPage.getByText('Žiadne správy. Začni písať!')).toBeVisible();
+  await expect(evaPage.getByText('🟢 Online')).toBeVisible();
+  await feroPage.getByText(eva.nick).first().click();
+
+  await evaPage.getByPlaceholder('Správa...').fill('Ahoj Fero!');
+  await evaPage.getByRole('button', { name: 'Odoslať' }).click();
+  await expect(feroPage.getByText('Ahoj Fero!')).toBeVisible();
+  await feroPage.getByPlaceholder('Správa...').fill('Čau Eva, ako sa máš?');
+  await feroPage.getByPlaceholder('Správa...').press('Enter');
+  await expect(evaPage.getByText('Čau Eva, ako sa máš?')).toBeVisible();
+  await expect(evaPage.getByText('Ahoj Fero!')).toHaveCount(1);
+
+  await feroPage.getByRole('button', { name: 'Späť' }).click();
+  await signOut(feroPage);
+  await expect(evaPage.getByText('⚫ Offline')).toBeVisible();
+
+  await evaPage.getByRole('button', { name: 'Späť' }).click();
+  await evaPage.getByText(fero.nick).first().click();
+  await expect(evaPage.getByText('Ahoj Fero!')).toBeVisible();
+  await expect(evaPage.getByText('Čau Eva, ako sa máš?')).toBeVisible();
+});
+
+test('a long history opens at the newest message and scrolls back', async ({ page, request }) => {
+  const [gita, hugo] = await Promise.all([createAccount(request, 'gita'), createAccount(request, 'hugo')]);
+  await befriend(request, gita, hugo);
+  for (let i = 0; i < 300; i += 50) {
+    await Promise.all(
+      Array.from({ length: 50 }, (_, j) =>
+        request.post('/message', {
+          data: { receiverId: gita.id, text: `správa ${i + j}` },
+          headers: { Authorization: `Bearer ${hugo.token}` },
+        }),
+      ),
+    );
+  }
+  await request.post('/message', {
+    data: { receiverId: gita.id, text: 'posledná' },
+    headers: { Authorization: `Bearer ${hugo.token}` },
+  });
+  await signIn(page, gita.nick, gita.password);
+  await page.getByText(hugo.nick).first().click();
+  await expect(page.getByText('posledná')).toBeVisible();
+  expect(await page.getByTestId('message-row').count()).toBeLessThan(80);
+
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, -3000);
+  await expect(page.getByRole('button', { name: 'Na koniec' })).toBeVisible();
+  await page.getByRole('button', { name: 'Na koniec' }).click();
+  await expect(page.getByText('posledná')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Na koniec' })).toBeHidden();
+});
