@@ -1,0 +1,139 @@
+import { refusal, raiseUnlessOk, request } from './http.ts';
+
+/** The outcome of posting a direct message: accepted, or refused with the server's text when it gave one. */
+export type SendOutcome = { ok: true } | { ok: false; error: string | null };
+
+/**
+ * The client of the account, friend and message endpoints. Nothing is kept between calls and nothing is
+ * caught here: callers decide how a failure shows.
+ */
+export class ApiService {
+  /** The body is decoded before the status is tested, so a non-JSON answer raises the parser's error. */
+  static async login(nick: string, password: string): Promise<Record<string, unknown>> {
+    const answer = await request('POST', '/login', { json: { nick, password } });
+    const decoded = answer.json();
+    if (!answer.ok) throw refusal(decoded, 'Chyba pri prihlásení');
+    return answer.object();
+  }
+
+  static async register(
+    username: string,
+    nick: string,
+    password: string,
+    masterKey: string,
+  ): Promise<Record<string, unknown>> {
+    const answer = await request('POST', '/register', { json: { username, nick, password, masterKey } });
+    const decoded = answer.json();
+    if (!answer.ok) throw refusal(decoded, 'Chyba pri registrácii');
+    return answer.object();
+  }
+
+  static async resetPassword(username: string, masterKey: string, newPassword: string): Promise<void> {
+    const answer = await request('POST', '/reset-password', { json: { username, masterKey, newPassword } });
+    raiseUnlessOk(answer, 'Chyba pri obnove hesla');
+  }
+
+  static async getMe(token: string | null): Promise<Record<string, unknown>> {
+    const answer = await request('GET', '/me', { bearer: token });
+    if (!answer.ok) throw new Error('Nepodarilo sa načítať údaje');
+    return answer.object();
+  }
+
+  /** Empty on any refusal; a 200 whose body is not a list raises a TypeError. */
+  static async getFriends(userId: string, token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', `/friends/${userId}`, { bearer: token });
+    return answer.ok ? answer.array() : [];
+  }
+
+  static async getPendingRequests(userId: string, token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', `/friend-pending/${userId}`, { bearer: token });
+    return answer.ok ? answer.array() : [];
+  }
+
+  static async sendFriendRequestByCode(
+    fromUserId: string,
+    toUserCode: string,
+    token: string | null,
+  ): Promise<void> {
+    const answer = await request('POST', '/friend-request', {
+      json: { fromUserId, toUserCode },
+      bearer: token,
+    });
+    raiseUnlessOk(answer, 'Chyba pri posielaní žiadosti');
+  }
+
+  static async sendFriendRequestById(
+    fromUserId: string,
+    toUserId: string,
+    token: string | null,
+  ): Promise<void> {
+    const answer = await request('POST', '/friend-request-id', {
+      json: { fromUserId, toUserId },
+      bearer: token,
+    });
+    raiseUnlessOk(answer, 'Chyba pri posielaní žiadosti');
+  }
+
+  /** A refused accept raises, so the request stays pending instead of turning into a friend only locally. */
+  static async acceptFriend(userId: string, friendId: string, token: string | null): Promise<void> {
+    const answer = await request('POST', '/friend-accept', { json: { userId, friendId }, bearer: token });
+    if (!answer.ok) throw refusal(lenientJson(answer.text()), 'Chyba pri prijímaní žiadosti');
+  }
+
+  static async rejectFriend(userId: string, friendId: string, token: string | null): Promise<void> {
+    const answer = await request('POST', '/friend-reject', { json: { userId, friendId }, bearer: token });
+    if (!answer.ok) throw refusal(lenientJson(answer.text()), 'Chyba pri odmietnutí žiadosti');
+  }
+
+  static async getMessages(userId: string, friendId: string, token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', `/messages/${userId}/${friendId}`, { bearer: token });
+    return answer.ok ? answer.array() : [];
+  }
+
+  /** True when the server accepted the message; the body is not read. */
+  static async sendMessage(receiverId: string, text: string, token: string | null): Promise<boolean> {
+    return (await ApiService.postMessage(receiverId, text, token)).ok;
+  }
+
+  /** Like sendMessage, but a refusal also carries the server's "error" text so the chat can show it. */
+  static async postMessage(receiverId: string, text: string, token: string | null): Promise<SendOutcome> {
+    const answer = await request('POST', '/message', { json: { receiverId, text }, bearer: token });
+    if (answer.ok) return { ok: true };
+    const error = refusal(lenientJson(answer.text()), '');
+    return { ok: false, error: error.message || null };
+  }
+
+  /** True on 200, so a refused change can be undone on screen. */
+  static async updateOnlineSettings(
+    userId: string,
+    showOnline: boolean,
+    token: string | null,
+  ): Promise<boolean> {
+    const answer = await request('POST', '/update-online-settings', {
+      json: { userId, showOnline },
+      bearer: token,
+    });
+    return answer.ok;
+  }
+
+  static async updatePrivacySettings(
+    userId: string,
+    isPrivate: boolean,
+    token: string | null,
+  ): Promise<boolean> {
+    const answer = await request('POST', '/update-privacy-settings', {
+      json: { userId, isPrivate },
+      bearer: token,
+    });
+    return answer.ok;
+  }
+}
+
+/** For refusals whose text is only a nicety: a body that is not JSON just means "no text". */
+function lenientJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,139 @@
+import { config } from '../config.ts';
+import { isAbsent, isJsonObject, textForm } from '../models/jsonValues.ts';
+
+/**
+ * The REST conventions of every Tarvik service: success is status 200 and nothing else; bodies are
+ * decoded by their declared charset; a request sends exactly the headers its endpoint lists; each call
+ * is one fresh request with no retries and no caching.
+ */
+
+export type Method = 'GET' | 'POST' | 'DELETE';
+
+export interface RequestOptions {
+  /** Sends `Content-Type: application/json` and this body, keys in the order written. */
+  json?: Record<string, unknown>;
+  /** Present (even as null) means `Authorization: Bearer <token>` is sent. */
+  bearer?: string | null;
+  /** A multipart or other prepared body; the client sets its own content type. */
+  body?: FormData;
+}
+
+export class HttpAnswer {
+  constructor(
+    readonly status: number,
+    readonly contentType: string | null,
+    readonly bytes: Uint8Array,
+  ) {}
+
+  get ok(): boolean {
+    return this.status === 200;
+  }
+
+  text(): string {
+    return decodeBody(this.bytes, this.contentType);
+  }
+
+  /** Raises the JSON parser's error when the body is not JSON. */
+  json(): unknown {
+    return JSON.parse(this.text());
+  }
+
+  /** The decoded body, which must be a JSON object. */
+  object(): Record<string, unknown> {
+    const value = this.json();
+    if (!isJsonObject(value)) throw new TypeError('Odpoveď servera nie je objekt');
+    return value;
+  }
+
+  /** The decoded body, which must be a JSON array. */
+  array(): unknown[] {
+    const value = this.json();
+    if (!Array.isArray(value)) throw new TypeError('Odpoveď servera nie je zoznam');
+    return value;
+  }
+}
+
+/** A refusal by the server: the message is the text form of its "error" value (texts pass unchanged). */
+export class ServerError extends Error {
+  constructor(readonly value: unknown) {
+    super(textForm(value));
+    this.name = 'ServerError';
+  }
+}
+
+export async function request(
+  method: Method,
+  path: string,
+  options: RequestOptions = {},
+): Promise<HttpAnswer> {
+  const headers: Record<string, string> = {};
+  let body: string | FormData | undefined = options.body;
+  if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  }
+  if ('bearer' in options) headers['Authorization'] = `Bearer ${options.bearer ?? ''}`;
+  const response = await fetch(config.baseUrl + path, { method, headers, body });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return new HttpAnswer(response.status, response.headers.get('content-type'), bytes);
+}
+
+/** What to raise for a refused answer whose body was decoded: its "error" value, else the fallback text. */
+export function refusal(decoded: unknown, fallback: string): Error {
+  const value = isJsonObject(decoded) ? decoded.error : undefined;
+  return isAbsent(value) ? new Error(fallback) : new ServerError(value);
+}
+
+/** Raises the refusal of a non-200 answer, decoding its body (a non-JSON body raises the parser's error). */
+export function raiseUnlessOk(answer: HttpAnswer, fallback: string): void {
+  if (!answer.ok) throw refusal(answer.json(), fallback);
+}
+
+/** The text a screen shows for anything raised by a service. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : textForm(error);
+}
+
+const LATIN_1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'cp819',
+  'ibm819',
+]);
+
+/**
+ * The declared charset when there is one; UTF-8 for JSON without one; Latin-1 for everything else,
+ * including a missing content type. Latin-1 is decoded byte for byte (the browsers' "latin1" label
+ * means windows-1252, which differs in 0x80-0x9F).
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const [mime, ...params] = (contentType ?? '').split(';');
+  const charset = params
+    .map((p) => p.trim().split('='))
+    .find(([name]) => name.trim().toLowerCase() === 'charset')?.[1]
+    ?.trim()
+    .replace(/^"(.*)"$/, '$1')
+    .toLowerCase();
+  if (charset && !LATIN_1.has(charset)) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      return latin1(bytes); // an unknown charset name
+    }
+  }
+  if (!charset && mime.trim().toLowerCase() === 'application/json')
+    return new TextDecoder('utf-8').decode(bytes);
+  return latin1(bytes);
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
