@@ -1,0 +1,129 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { bearerHook } from './auth/bearer.ts';
+import { MemoryAttemptLimiter, type AttemptLimiter } from './auth/limiter.ts';
+import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
+import type { AppContext, AttemptLimits } from './context.ts';
+import type { Db } from './db/database.ts';
+import { syncAdmins } from './db/repositories/users.ts';
+import { HttpError, texts } from './errors.ts';
+import { MemoryPresenceStore, type PresenceStore } from './realtime/presence.ts';
+import { createRealtime, type Realtime } from './realtime/realtime.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { friendRoutes } from './routes/friends.ts';
+import { messageRoutes } from './routes/messages.ts';
+import { webAppRoutes } from './routes/webApp.ts';
+import type { Settings } from './settings.ts';
+
+export interface BuildOptions {
+  settings: Settings;
+  /** Opened (and later closed) by the caller. */
+  db: Db;
+  hashing?: HashingCost;
+  limits?: Partial<AttemptLimits>;
+  limiter?: AttemptLimiter;
+  presence?: PresenceStore;
+}
+
+export interface TarvikServer {
+  app: FastifyInstance;
+  realtime: Realtime;
+}
+
+/** The packaged app loads from these origins; the web app is served by us, from our own origin. */
+export const packagedAppOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+const defaultLimits: AttemptLimits = { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 };
+
+function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  if (level === 'silent') return false;
+  return {
+    level,
+    // Bodies are never logged; headers only with the token blacked out; query strings may carry codes.
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+function clientErrorText(status: number): string {
+  if (status === 404) return texts.notFound;
+  if (status === 413) return texts.tooLarge;
+  if (status === 415) return texts.unsupportedType;
+  if (status === 401) return texts.notSignedIn;
+  if (status === 403) return texts.forbidden;
+  if (status === 429) return texts.tooManyAttempts;
+  // Schema validation and malformed bodies alike: the app never sends either.
+  return texts.badRequest;
+}
+
+export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
+  const { settings, db } = options;
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    bodyLimit: 1024 * 1024,
+    // Ids arrive as text or number: the app holds them as text, other clients may not.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  app.decorateRequest('user', null);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: clientErrorText(status) });
+    request.log.error(error);
+    return reply.code(500).send({ error: texts.serverError });
+  });
+
+  const allowedOrigins = new Set([...packagedAppOrigins, ...settings.allowedOrigins]);
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const own = `${request.protocol}://${request.host}`;
+      callback(null, {
+        origin: origin !== undefined && (allowedOrigins.has(origin) || origin === own) ? origin : false,
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      });
+    },
+  });
+
+  await syncAdmins(db, settings.admins);
+
+  const limits = { ...defaultLimits, ...options.limits };
+  const realtime = createRealtime({
+    httpServer: app.server,
+    db,
+    presence: options.presence ?? new MemoryPresenceStore(),
+    corsOrigins: [...allowedOrigins],
+    log: app.log,
+  });
+  app.addHook('preClose', async () => {
+    // Open sockets would keep the HTTP server from closing.
+    await realtime.close();
+  });
+
+  const ctx: AppContext = {
+    db,
+    settings,
+    hasher: new SecretHasher(options.hashing ?? owaspCost),
+    limiter: options.limiter ?? new MemoryAttemptLimiter(limits.windowMs),
+    limits,
+    realtime,
+    requireUser: bearerHook(db),
+  };
+
+  // The web app first, on the root (it owns the 404 handler), so it sees every API path added after it.
+  await webAppRoutes(app, settings.appDir);
+  app.get('/health', async () => ({ status: 'ok' }));
+  await app.register(async (scope) => accountRoutes(scope, ctx));
+  await app.register(async (scope) => friendRoutes(scope, ctx));
+  await app.register(async (scope) => messageRoutes(scope, ctx));
+
+  return { app, realtime };
+}

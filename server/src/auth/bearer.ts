@@ -1,0 +1,43 @@
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { Db } from '../db/database.ts';
+import { findSessionUser } from '../db/repositories/sessions.ts';
+import type { PublicUser } from '../db/repositories/users.ts';
+import { HttpError, texts } from '../errors.ts';
+import { hashToken } from './tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The token's user, set by the bearer hook on routes that require it. */
+    user: PublicUser | null;
+  }
+}
+
+export function tokenFromHeader(header: string | undefined): string | null {
+  const match = /^Bearer (\S+)$/.exec(header?.trim() ?? '');
+  return match ? match[1] : null;
+}
+
+export async function userForToken(db: Db, token: string | null | undefined): Promise<PublicUser | null> {
+  if (!token) return null;
+  return (await findSessionUser(db, hashToken(token))) ?? null;
+}
+
+/** Runs before the body is validated, so a request without a valid token always gets 401. */
+export function bearerHook(db: Db): onRequestHookHandler {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    request.user = await userForToken(db, tokenFromHeader(request.headers.authorization));
+    if (!request.user) throw new HttpError(401, texts.notSignedIn);
+  };
+}
+
+export function actingUser(request: FastifyRequest): PublicUser {
+  if (!request.user) throw new HttpError(401, texts.notSignedIn);
+  return request.user;
+}
+
+/** The acting user comes from the token; a body or path naming anyone else is refused. */
+export function requireSelf(request: FastifyRequest, named: unknown): PublicUser {
+  const user = actingUser(request);
+  if (String(named).trim() !== String(user.id)) throw new HttpError(403, texts.forbidden);
+  return user;
+}

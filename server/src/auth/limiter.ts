@@ -1,0 +1,62 @@
+/**
+ * Counts failed sign-in and recovery attempts per key (an account, an address). Several server
+ * processes would share one store, so the routes only see this interface.
+ */
+export interface AttemptLimiter {
+  /** True when any of the keys has used up its attempts. */
+  isBlocked(keys: AttemptKey[]): Promise<boolean>;
+  recordFailure(keys: AttemptKey[]): Promise<void>;
+  clear(key: AttemptKey): Promise<void>;
+}
+
+export interface AttemptKey {
+  key: string;
+  /** Failures allowed within the window. */
+  limit: number;
+}
+
+interface Window {
+  count: number;
+  startedAt: number;
+}
+
+export class MemoryAttemptLimiter implements AttemptLimiter {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private current(key: string): Window | undefined {
+    const window = this.windows.get(key);
+    if (window && this.now() - window.startedAt >= this.windowMs) {
+      this.windows.delete(key);
+      return undefined;
+    }
+    return window;
+  }
+
+  async isBlocked(keys: AttemptKey[]): Promise<boolean> {
+    return keys.some(({ key, limit }) => (this.current(key)?.count ?? 0) >= limit);
+  }
+
+  async recordFailure(keys: AttemptKey[]): Promise<void> {
+    for (const { key } of keys) {
+      const window = this.current(key);
+      if (window) window.count += 1;
+      else this.windows.set(key, { count: 1, startedAt: this.now() });
+    }
+    this.prune();
+  }
+
+  async clear({ key }: AttemptKey): Promise<void> {
+    this.windows.delete(key);
+  }
+
+  // Keeps a flood of one-off keys from growing the map without end.
+  private prune(): void {
+    if (this.windows.size < 10_000) return;
+    for (const key of [...this.windows.keys()]) this.current(key);
+  }
+}

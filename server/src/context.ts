@@ -1,0 +1,25 @@
+import type { onRequestHookHandler } from 'fastify';
+import type { AttemptLimiter } from './auth/limiter.ts';
+import type { SecretHasher } from './auth/secrets.ts';
+import type { Db } from './db/database.ts';
+import type { Realtime } from './realtime/realtime.ts';
+import type { Settings } from './settings.ts';
+
+export interface AttemptLimits {
+  /** Failed attempts allowed per account and per address within the window. */
+  perAccount: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+/** What every route plugin gets: the routes stay thin and testable against these. */
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  hasher: SecretHasher;
+  limiter: AttemptLimiter;
+  limits: AttemptLimits;
+  realtime: Realtime;
+  /** onRequest hook that sets request.user from the bearer token, or answers 401. */
+  requireUser: onRequestHookHandler;
+}

@@ -1,0 +1,43 @@
+import type { Db } from '../database.ts';
+
+export interface MessageRow {
+  id: number;
+  sender_id: number;
+  receiver_id: number;
+  text: string;
+  created_at: string;
+  sender_nick: string;
+  sender_name_color: string | null;
+}
+
+export async function insertMessage(
+  db: Db,
+  message: { sender_id: number; receiver_id: number; text: string; created_at: string },
+): Promise<number> {
+  const row = await db.insertInto('messages').values(message).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Both directions of one chat, oldest first. */
+export function chatHistory(db: Db, userId: number, otherId: number): Promise<MessageRow[]> {
+  return db
+    .selectFrom('messages')
+    .innerJoin('users', 'users.id', 'messages.sender_id')
+    .select([
+      'messages.id',
+      'messages.sender_id',
+      'messages.receiver_id',
+      'messages.text',
+      'messages.created_at',
+      'users.nick as sender_nick',
+      'users.name_color as sender_name_color',
+    ])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('messages.sender_id', '=', userId), eb('messages.receiver_id', '=', otherId)]),
+        eb.and([eb('messages.sender_id', '=', otherId), eb('messages.receiver_id', '=', userId)]),
+      ]),
+    )
+    .orderBy('messages.id')
+    .execute();
+}

@@ -1,0 +1,41 @@
+/** Every refusal text the app may show, in one place so they stay consistent. */
+export const texts = {
+  serverError: 'Chyba servera',
+  badRequest: 'Neplatná požiadavka',
+  notFound: 'Nenájdené',
+  tooLarge: 'Požiadavka je príliš veľká',
+  unsupportedType: 'Nepodporovaný typ obsahu',
+  notSignedIn: 'Nie si prihlásený',
+  forbidden: 'Na túto akciu nemáš oprávnenie',
+  tooManyAttempts: 'Príliš veľa pokusov. Skús to neskôr.',
+  nickLength: 'Nick musí mať 3 až 30 znakov',
+  nickCharacters: 'Nick obsahuje nepovolené znaky',
+  nickReserved: 'Tento nick je rezervovaný',
+  nickTaken: 'Tento nick je už obsadený',
+  nameTooLong: 'Meno môže mať najviac 60 znakov',
+  passwordLength: 'Heslo musí mať aspoň 5 znakov',
+  passwordTooLong: 'Heslo je príliš dlhé',
+  invalidMasterKey: 'Neplatný Master Key',
+  wrongLogin: 'Nesprávny nick alebo heslo',
+  wrongRecovery: 'Nesprávne meno alebo Master Key',
+  unknownCode: 'Používateľ s týmto kódom neexistuje',
+  unknownId: 'Používateľ s týmto ID neexistuje',
+  selfRequest: 'Nemôžeš pridať sám seba',
+  duplicateRequest: 'Žiadosť už bola odoslaná',
+  alreadyFriends: 'Už ste priatelia',
+  reverseRequest: 'Tento používateľ ti už poslal žiadosť. Prijmi ju v žiadostiach.',
+  noSuchRequest: 'Žiadosť o priateľstvo neexistuje',
+  notFriends: 'Správy si môžeš písať len s priateľmi',
+  emptyMessage: 'Správa nemôže byť prázdna',
+  messageTooLong: 'Správa môže mať najviac 4000 znakov',
+} as const;
+
+/** A refusal: its message is the Slovak text the client shows. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,17 @@
+/** The form nicks and names are compared in: letter case and Unicode composition do not count. */
+export function nickKey(nick: string): string {
+  return nick.trim().normalize('NFC').toLowerCase();
+}
+
+/** Length as a person counts it: an emoji or an accented letter is one character. */
+export function charCount(text: string): number {
+  return Array.from(text).length;
+}
+
+// "SYSTÉM" signs server-made messages; its look-alike without the accent is kept free too.
+const reservedNicks = new Set(['systém', 'system']);
+
+export function isReservedNick(nick: string): boolean {
+  const key = nickKey(nick);
+  return reservedNicks.has(key) || reservedNicks.has(key.normalize('NFD').replace(/\p{M}/gu, ''));
+}

@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSelf } from '../auth/bearer.ts';
+import type { AppContext } from '../context.ts';
+import {
+  acceptRequest,
+  areFriends,
+  deleteRequest,
+  hasRequest,
+  insertRequest,
+  listFriends,
+  listRequesters,
+} from '../db/repositories/friends.ts';
+import { findUserByCode, findUserById, type PublicUser } from '../db/repositories/users.ts';
+import { HttpError, texts } from '../errors.ts';
+import { userJson } from './shapes.ts';
+
+const id = { type: ['string', 'integer'] } as const;
+const ownIdParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]+$' } },
+} as const;
+
+function body(properties: Record<string, object>) {
+  return { type: 'object', required: Object.keys(properties), properties } as const;
+}
+
+/** A decimal id as the app sends it (text or number); null when it is not one. */
+export function parseId(value: unknown): number | null {
+  const textForm = String(value).trim();
+  if (!/^[0-9]{1,15}$/.test(textForm)) return null;
+  const parsed = Number(textForm);
+  return parsed > 0 ? parsed : null;
+}
+
+export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, realtime } = ctx;
+
+  const withPresence = async (users: PublicUser[]) => {
+    const online = await realtime.presence.onlineAmong(users.map((user) => user.id));
+    return users.map((user) => userJson(user, online.has(user.id)));
+  };
+
+  app.get<{ Params: { id: string } }>(
+    '/friends/:id',
+    { onRequest: ctx.requireUser, schema: { params: ownIdParams } },
+    async (request) => withPresence(await listFriends(db, requireSelf(request, request.params.id).id)),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/friend-pending/:id',
+    { onRequest: ctx.requireUser, schema: { params: ownIdParams } },
+    async (request) => withPresence(await listRequesters(db, requireSelf(request, request.params.id).id)),
+  );
+
+  const sendRequest = async (from: PublicUser, to: PublicUser | undefined, unknownText: string) => {
+    if (!to) throw new HttpError(404, unknownText);
+    if (to.id === from.id) throw new HttpError(400, texts.selfRequest);
+    if (await areFriends(db, from.id, to.id)) throw new HttpError(409, texts.alreadyFriends);
+    // The other side asked first: accepting is one tap in the requests list, and doing it there keeps
+    // the app's lists right, so a second request is refused rather than turned into a friendship.
+    if (await hasRequest(db, to.id, from.id)) throw new HttpError(409, texts.reverseRequest);
+    if (!(await insertRequest(db, from.id, to.id))) throw new HttpError(409, texts.duplicateRequest);
+    return { success: true };
+  };
+
+  app.post<{ Body: { fromUserId: string | number; toUserCode: string | number } }>(
+    '/friend-request',
+    { onRequest: ctx.requireUser, schema: { body: body({ fromUserId: id, toUserCode: id }) } },
+    async (request) => {
+      const from = requireSelf(request, request.body.fromUserId);
+      const code = String(request.body.toUserCode).trim();
+      const to = /^[0-9]{6}$/.test(code) ? await findUserByCode(db, code) : undefined;
+      return sendRequest(from, to, texts.unknownCode);
+    },
+  );
+
+  app.post<{ Body: { fromUserId: string | number; toUserId: string | number } }>(
+    '/friend-request-id',
+    { onRequest: ctx.requireUser, schema: { body: body({ fromUserId: id, toUserId: id }) } },
+    async (request) => {
+      const from = requireSelf(request, request.body.fromUserId);
+      const toId = parseId(request.body.toUserId);
+      const to = toId === null ? undefined : await findUserById(db, toId);
+      return sendRequest(from, to, texts.unknownId);
+    },
+  );
+
+  // Only the addressee answers a request: userId is the token's user, friendId the requester.
+  app.post<{ Body: { userId: string | number; friendId: string | number } }>(
+    '/friend-accept',
+    { onRequest: ctx.requireUser, schema: { body: body({ userId: id, friendId: id }) } },
+    async (request) => {
+      const user = requireSelf(request, request.body.userId);
+      const requesterId = parseId(request.body.friendId);
+      if (requesterId === null || !(await acceptRequest(db, requesterId, user.id))) {
+        throw new HttpError(404, texts.noSuchRequest);
+      }
+      await realtime.friendshipStarted(user.id, requesterId);
+      return { success: true };
+    },
+  );
+
+  app.post<{ Body: { userId: string | number; friendId: string | number } }>(
+    '/friend-reject',
+    { onRequest: ctx.requireUser, schema: { body: body({ userId: id, friendId: id }) } },
+    async (request) => {
+      const user = requireSelf(request, request.body.userId);
+      const requesterId = parseId(request.body.friendId);
+      if (requesterId === null || !(await deleteRequest(db, requesterId, user.id))) {
+        throw new HttpError(404, texts.noSuchRequest);
+      }
+      return { success: true };
+    },
+  );
+}

@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+import { actingUser, requireSelf } from '../auth/bearer.ts';
+import type { AppContext } from '../context.ts';
+import { areFriends } from '../db/repositories/friends.ts';
+import { chatHistory, insertMessage } from '../db/repositories/messages.ts';
+import { HttpError, texts } from '../errors.ts';
+import { charCount } from '../names.ts';
+import { parseId } from './friends.ts';
+import { messageJson } from './shapes.ts';
+
+const maxMessageLength = 4000;
+
+export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings, realtime } = ctx;
+
+  const requireFriend = async (userId: number, other: unknown): Promise<number> => {
+    const otherId = parseId(other);
+    if (otherId === null || !(await areFriends(db, userId, otherId)))
+      throw new HttpError(403, texts.notFriends);
+    return otherId;
+  };
+
+  app.get<{ Params: { ownId: string; friendId: string } }>(
+    '/messages/:ownId/:friendId',
+    {
+      onRequest: ctx.requireUser,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['ownId', 'friendId'],
+          properties: { ownId: { type: 'string' }, friendId: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const user = requireSelf(request, request.params.ownId);
+      const friendId = await requireFriend(user.id, request.params.friendId);
+      const rows = await chatHistory(db, user.id, friendId);
+      return rows.map((row) => messageJson(row, settings.timeZone));
+    },
+  );
+
+  app.post<{ Body: { receiverId: string | number; text: string } }>(
+    '/message',
+    {
+      onRequest: ctx.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['receiverId', 'text'],
+          properties: { receiverId: { type: ['string', 'integer'] }, text: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const sender = actingUser(request);
+      // Stored trimmed: the app trims before sending, so what it shows and what is kept agree.
+      const text = request.body.text.trim();
+      if (text === '') throw new HttpError(400, texts.emptyMessage);
+      if (charCount(text) > maxMessageLength) throw new HttpError(400, texts.messageTooLong);
+      const receiverId = await requireFriend(sender.id, request.body.receiverId);
+
+      const createdAt = new Date().toISOString();
+      // Committed before the answer: a 200 means the message survives a crash.
+      const id = await insertMessage(db, {
+        sender_id: sender.id,
+        receiver_id: receiverId,
+        text,
+        created_at: createdAt,
+      });
+      const message = messageJson(
+        {
+          id,
+          sender_id: sender.id,
+          receiver_id: receiverId,
+          text,
+          created_at: createdAt,
+          sender_nick: sender.nick,
+          sender_name_color: sender.name_color,
+        },
+        settings.timeZone,
+      );
+      realtime.deliverMessage(receiverId, message);
+      return message;
+    },
+  );
+}

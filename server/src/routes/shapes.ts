@@ -1,0 +1,76 @@
+import type { PublicUser } from '../db/repositories/users.ts';
+import type { MessageRow } from '../db/repositories/messages.ts';
+import { wallClock } from '../time.ts';
+
+// The JSON forms the app reads; flags go out as 0/1.
+
+const flag = (value: number | boolean) => (value ? 1 : 0);
+
+/** A user in friend and request lists. */
+export function userJson(user: PublicUser, online: boolean) {
+  return {
+    id: user.id,
+    username: user.username,
+    nick: user.nick,
+    profile_pic: user.profile_pic,
+    is_online: flag(online && user.show_online !== 0),
+    user_code: user.user_code,
+    is_admin: flag(user.is_admin),
+    school_id: user.school_id,
+    coins: user.coins,
+    name_color: user.name_color,
+    is_private: flag(user.is_private),
+    show_online: flag(user.show_online),
+  };
+}
+
+/** The signed-in user's own record, as /me answers it. */
+export function meJson(user: PublicUser) {
+  return {
+    id: user.id,
+    username: user.username,
+    nick: user.nick,
+    user_code: user.user_code,
+    profile_pic: user.profile_pic,
+    coins: user.coins,
+    name_color: user.name_color,
+    is_admin: flag(user.is_admin),
+    is_private: flag(user.is_private),
+    show_online: flag(user.show_online),
+    school_id: user.school_id,
+    region: user.region,
+  };
+}
+
+export function loginJson(user: PublicUser, token: string) {
+  return {
+    token,
+    id: user.id,
+    username: user.username,
+    nick: user.nick,
+    userCode: user.user_code,
+    profile_pic: user.profile_pic,
+    is_admin: flag(user.is_admin),
+    show_online: flag(user.show_online),
+    school_id: user.school_id,
+    region: user.region,
+    coins: user.coins,
+    name_color: user.name_color,
+    is_private: flag(user.is_private),
+  };
+}
+
+export type MessageJson = ReturnType<typeof messageJson>;
+
+/** One direct message, the same in the history and in "new_message". */
+export function messageJson(row: MessageRow, timeZone: string) {
+  return {
+    id: row.id,
+    user_id: row.sender_id,
+    receiver_id: row.receiver_id,
+    username: row.sender_nick,
+    name_color: row.sender_name_color,
+    text: row.text,
+    created_at: wallClock(row.created_at, timeZone),
+  };
+}

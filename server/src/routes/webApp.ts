@@ -1,0 +1,46 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { texts } from '../errors.ts';
+
+function firstSegment(path: string): string {
+  return path.split('?')[0].split('/')[1] ?? '';
+}
+
+/**
+ * Serves the built app and answers every other unknown path. A browser navigation to a path the app
+ * routes itself gets index.html; API paths and everything else get a JSON 404.
+ */
+export async function webAppRoutes(app: FastifyInstance, appDir: string): Promise<void> {
+  const hasApp = existsSync(join(appDir, 'index.html'));
+  const apiSegments = new Set(['socket.io']);
+  app.addHook('onRoute', (route) => {
+    const segment = firstSegment(route.url);
+    if (segment !== '' && segment !== '*') apiSegments.add(segment);
+  });
+
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: true,
+      setHeaders(reply, path) {
+        // Bundles carry their hash in the name; index.html must always be fetched anew.
+        if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
+        else if (path.includes(`${join(appDir, 'assets')}`)) {
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const wantsPage =
+      hasApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (request.headers.accept ?? '').includes('text/html') &&
+      !apiSegments.has(firstSegment(request.url));
+    if (wantsPage) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.code(404).send({ error: texts.notFound });
+  });
+}

@@ -1,0 +1,85 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { nickKey } from './names.ts';
+
+/** The repository root: relative paths in settings are taken from here, wherever npm started us. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  timeZone: string;
+  /** Nicks flagged as administrators, lower-cased. */
+  admins: string[];
+  /** The built app served at "/"; may not exist (tests run without a build). */
+  appDir: string;
+  /** Origins allowed besides the server's own and the packaged app's. */
+  allowedOrigins: string[];
+  logLevel: string;
+}
+
+interface SettingDef {
+  flag: string;
+  env: string;
+  fallback: string;
+}
+
+const defs = {
+  host: { flag: 'host', env: 'HOST', fallback: '0.0.0.0' },
+  port: { flag: 'port', env: 'PORT', fallback: '3000' },
+  dataDir: { flag: 'data-dir', env: 'TARVIK_DATA_DIR', fallback: './data' },
+  timeZone: { flag: 'timezone', env: 'TARVIK_TIMEZONE', fallback: 'Europe/Bratislava' },
+  admins: { flag: 'admins', env: 'TARVIK_ADMINS', fallback: '' },
+  appDir: { flag: 'app-dir', env: 'TARVIK_APP_DIR', fallback: './app/dist' },
+  allowedOrigins: { flag: 'allowed-origins', env: 'TARVIK_ALLOWED_ORIGINS', fallback: '' },
+  logLevel: { flag: 'log-level', env: 'TARVIK_LOG_LEVEL', fallback: 'info' },
+} satisfies Record<keyof Settings, SettingDef>;
+
+export class SettingsError extends Error {}
+
+function list(value: string): string[] {
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** Flags win over environment variables, which win over the defaults. */
+export function readSettings(
+  argv: string[] = process.argv.slice(2),
+  env: NodeJS.ProcessEnv = process.env,
+): Settings {
+  const options = Object.fromEntries(
+    Object.values(defs).map((def) => [def.flag, { type: 'string' as const }]),
+  );
+  const { values } = parseArgs({ args: argv, options, strict: true, allowPositionals: false });
+  const raw = (key: keyof Settings): string => {
+    const def: SettingDef = defs[key];
+    const flagValue = values[def.flag];
+    return (typeof flagValue === 'string' ? flagValue : undefined) ?? env[def.env] ?? def.fallback;
+  };
+  const path = (value: string) => (isAbsolute(value) ? value : resolve(repoRoot, value));
+
+  const port = Number(raw('port'));
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`PORT must be a port number, not "${raw('port')}"`);
+  }
+  const timeZone = raw('timeZone');
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone });
+  } catch {
+    throw new SettingsError(`TARVIK_TIMEZONE is not a known time zone: "${timeZone}"`);
+  }
+  return {
+    host: raw('host'),
+    port,
+    dataDir: path(raw('dataDir')),
+    timeZone,
+    admins: list(raw('admins')).map(nickKey),
+    appDir: path(raw('appDir')),
+    allowedOrigins: list(raw('allowedOrigins')),
+    logLevel: raw('logLevel'),
+  };
+}

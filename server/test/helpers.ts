@@ -1,0 +1,217 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io as connectClient, type Socket } from 'socket.io-client';
+import { buildApp, type BuildOptions, type TarvikServer } from '../src/app.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
+
+/** Cheap hashing for tests that are not about hashing. */
+export const fastHashing = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
+
+export interface TestServer extends TarvikServer {
+  db: Db;
+  settings: Settings;
+  dataDir: string;
+  /** Set when started with listen: true. */
+  url: string;
+  api: Api;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  options: { listen?: boolean; settings?: Partial<Settings> } & Partial<
+    Omit<BuildOptions, 'settings' | 'db'>
+  > = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-test-'));
+  const settings: Settings = {
+    ...readSettings([], {}),
+    dataDir,
+    appDir: join(dataDir, 'no-app'),
+    logLevel: 'silent',
+    ...options.settings,
+  };
+  const db = await openDatabase(dataDir);
+  const server = await buildApp({ hashing: fastHashing, ...options, settings, db });
+  let url = '';
+  if (options.listen) url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  else await server.app.ready();
+  return {
+    ...server,
+    db,
+    settings,
+    dataDir,
+    url,
+    api: new Api(server.app),
+    async close() {
+      await server.app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  contentType: string | undefined;
+  response: LightMyRequestResponse;
+}
+
+export class Api {
+  constructor(private readonly app: FastifyInstance) {}
+
+  async request(method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token !== undefined) headers.authorization = `Bearer ${token}`;
+    const response = await this.app.inject({
+      method,
+      url,
+      headers,
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const contentType = response.headers['content-type'] as string | undefined;
+    return { status: response.statusCode, body: parseJson(response.body), contentType, response };
+  }
+
+  get(url: string, token?: string) {
+    return this.request('GET', url, undefined, token);
+  }
+
+  post(url: string, body: unknown, token?: string) {
+    return this.request('POST', url, body, token);
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export interface Account {
+  id: number;
+  nick: string;
+  password: string;
+  masterKey: string;
+  userCode: string;
+  token: string;
+}
+
+let counter = 0;
+export const testKey = 'ABCD-EFGH';
+
+export async function signUp(
+  api: Api,
+  nick = `user${++counter}`,
+  extra: { username?: string; masterKey?: string; password?: string } = {},
+): Promise<Account> {
+  const password = extra.password ?? 'heslo123';
+  const masterKey = extra.masterKey ?? testKey;
+  const registered = await api.post('/register', {
+    username: extra.username ?? '',
+    nick,
+    password,
+    masterKey,
+  });
+  if (registered.status !== 200) throw new Error(`register ${nick}: ${JSON.stringify(registered.body)}`);
+  const login = await api.post('/login', { nick, password });
+  if (login.status !== 200) throw new Error(`login ${nick}: ${JSON.stringify(login.body)}`);
+  return {
+    id: login.body.id,
+    nick,
+    password,
+    masterKey,
+    userCode: login.body.userCode,
+    token: login.body.token,
+  };
+}
+
+export async function befriend(api: Api, a: Account, b: Account): Promise<void> {
+  const sent = await api.post(
+    '/friend-request-id',
+    { fromUserId: String(a.id), toUserId: String(b.id) },
+    a.token,
+  );
+  const accepted = await api.post(
+    '/friend-accept',
+    { userId: String(b.id), friendId: String(a.id) },
+    b.token,
+  );
+  if (sent.status !== 200 || accepted.status !== 200) throw new Error('befriend failed');
+}
+
+/** A socket.io client that records every event, so tests can wait for one or check what came. */
+export class LiveClient {
+  readonly events: { event: string; payload: unknown }[] = [];
+  private waiters: (() => void)[] = [];
+
+  private constructor(readonly socket: Socket) {
+    socket.onAny((event: string, payload: unknown) => {
+      this.events.push({ event, payload });
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  /** Connects with the token and, like the app, announces the user on connect. */
+  static async connect(
+    url: string,
+    token: string | undefined,
+    registerAs?: number | string,
+  ): Promise<LiveClient> {
+    const socket = connectClient(url, {
+      transports: ['websocket'],
+      auth: token === undefined ? {} : { token },
+      reconnection: false,
+      forceNew: true,
+    });
+    const client = new LiveClient(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', (error) => reject(error));
+    });
+    if (registerAs !== undefined) {
+      socket.emit('register_user', String(registerAs));
+      await client.next('initial_online_list');
+    }
+    return client;
+  }
+
+  received(event: string): unknown[] {
+    return this.events.filter((e) => e.event === event).map((e) => e.payload);
+  }
+
+  /** Resolves with the first payload of the event after the ones already seen (or the first one). */
+  async next(event: string, skip = this.received(event).length): Promise<unknown> {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const seen = this.received(event);
+      if (seen.length > skip) return seen[skip];
+      if (Date.now() > deadline) throw new Error(`no ${event} arrived`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 100);
+      });
+    }
+  }
+
+  /**
+   * Everything the server sent this socket before now has arrived once this returns: the server
+   * answers our own register_user after whatever it emitted to us earlier.
+   */
+  async settle(userId: number | string): Promise<void> {
+    const before = this.received('initial_online_list').length;
+    this.socket.emit('register_user', String(userId));
+    await this.next('initial_online_list', before);
+  }
+
+  close(): void {
+    this.socket.disconnect();
+  }
+}
