@@ -1,5 +1,160 @@
-// SKELETON: the chat helper builds the real screen.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import type { User } from '../../models/User.ts';
+import { showError } from '../../navigation/messageBar.ts';
+import { useRoute } from '../../navigation/NavigatorHost.tsx';
+import { useIsShown } from '../../navigation/useIsShown.ts';
+import { ServerError } from '../../services/http.ts';
+import { socketService } from '../../services/socket.ts';
+import { useAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
+import { pictureSrc } from '../../widgets/Avatar.tsx';
+import { ChatInputBar } from './ChatInputBar.tsx';
+import { ChatTitleBar } from './ChatTitleBar.tsx';
+import { MessageList, type MessageListHandle } from './MessageList.tsx';
+
+/** Scrolling waits this long so the list has laid out the rows that just arrived. */
+const SCROLL_DELAY_MS = 100;
+const SEND_FAILED = 'Správu sa nepodarilo odoslať.';
+
+/** The one-to-one conversation with `friend`: history, sending and live messages. */
 export function ChatScreen({ friend }: { friend: User }) {
-  return <div>ChatScreen {friend.nick}</div>;
+  const app = useAppState();
+  const route = useRoute();
+  const isShown = useIsShown();
+  const [isLoading, setIsLoading] = useState(true);
+  const [draft, setDraft] = useState('');
+  const list = useRef<MessageListHandle>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const scrollToNewestLater = useCallback(() => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      list.current?.scrollToNewest();
+    }, SCROLL_DELAY_MS);
+    timers.current.add(timer);
+  }, []);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    void app.loadMessages(friend.id).then(() => {
+      if (!isShown()) return;
+      setIsLoading(false);
+      scrollToNewestLater();
+    });
+  }, [app, friend.id, isShown, scrollToNewestLater]);
+
+  // AppState's handler keeps the slot's first call, so every message is still filed; this screen only
+  // follows its own friend's messages down. On close the taken handler goes back, unless someone else
+  // has taken the slot since (then our wrapper stays in their chain and merely passes messages on).
+  useEffect(() => {
+    const taken = socketService.onNewMessage;
+    const wrapper = (payload: Record<string, unknown>) => {
+      taken?.(payload);
+      if (String(payload.user_id) === friend.id && isShown()) scrollToNewestLater();
+    };
+    socketService.onNewMessage = wrapper;
+    return () => {
+      if (socketService.onNewMessage === wrapper) socketService.onNewMessage = taken;
+    };
+  }, [friend.id, isShown, scrollToNewestLater]);
+
+  const send = async () => {
+    const text = draft.trim();
+    if (text === '') return;
+    setDraft('');
+    // what the user typed is never lost: a refused or failed send puts it back unless they typed anew
+    const giveBack = (reason: string) => {
+      setDraft((current) => (current === '' ? text : current));
+      showError(reason);
+    };
+    try {
+      const accepted = await app.sendMessage(text, friend.id);
+      if (!isShown()) return;
+      if (!accepted) giveBack(SEND_FAILED);
+    } catch (error) {
+      if (!isShown()) return;
+      // only the server's own refusal is worth showing; a lost connection reads as the plain failure
+      giveBack(error instanceof ServerError && error.message !== '' ? error.message : SEND_FAILED);
+    }
+    scrollToNewestLater();
+  };
+
+  const messages = app.getMessagesForChat(friend.id);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <ChatTitleBar friend={friend} onBack={() => route.close()} />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          background: 'linear-gradient(to bottom right, #131A26, #1B263B, #1B2332)',
+          '&::before': {
+            content: '""',
+            position: 'absolute',
+            inset: 0,
+            backgroundImage: `url(${pictureSrc('assets/pattern.png')})`,
+            backgroundRepeat: 'repeat',
+            opacity: 0.04,
+            pointerEvents: 'none',
+          },
+          '& > *': { position: 'relative' },
+        }}
+      >
+        {isLoading ? (
+          <Centered>
+            <CircularProgress aria-label="Načítava sa" />
+          </Centered>
+        ) : messages.length === 0 ? (
+          <Centered>
+            <ChatBubbleOutlineIcon sx={{ fontSize: 64, color: colors.secondaryText, opacity: 0.6 }} />
+            <Typography sx={{ color: colors.secondaryText, fontSize: 15, mt: 1.5 }}>
+              Žiadne správy. Začni písať!
+            </Typography>
+          </Centered>
+        ) : (
+          <MessageList
+            ref={list}
+            messages={messages}
+            count={messages.length}
+            currentUser={app.currentUser}
+            friend={friend}
+          />
+        )}
+        <ChatInputBar value={draft} onChange={setDraft} onSend={() => void send()} />
+      </Box>
+    </Box>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
 }

@@ -1,0 +1,239 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Ref } from 'react';
+import type { VirtuosoHandle, VirtuosoProps } from 'react-virtuoso';
+import { Message } from '../../models/Message.ts';
+import { messageBar } from '../../navigation/messageBar.ts';
+import { nav, resetNavigatorForTests } from '../../navigation/navigator.ts';
+import { ServerError } from '../../services/http.ts';
+import { socketService } from '../../services/socket.ts';
+import type { AppState } from '../../state/AppState.ts';
+import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
+import { message, user } from './chatFixtures.ts';
+import { renderChat } from './renderChat.tsx';
+
+// The real list, with its scroll requests recorded: the test layout cannot scroll a page.
+const scrolls = vi.hoisted(() => ({ toIndex: vi.fn() }));
+vi.mock('react-virtuoso', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('react-virtuoso')>();
+  const { createElement, useImperativeHandle, useRef } = await import('react');
+  function RecordingVirtuoso({
+    ref,
+    ...props
+  }: VirtuosoProps<unknown, unknown> & { ref?: Ref<VirtuosoHandle> }) {
+    const inner = useRef<VirtuosoHandle>(null);
+    useImperativeHandle(ref, () => ({
+      ...(inner.current as VirtuosoHandle),
+      scrollToIndex: (location) => {
+        scrolls.toIndex(location);
+        inner.current?.scrollToIndex(location);
+      },
+    }));
+    return createElement(actual.Virtuoso, { ...props, ref: inner });
+  }
+  return { ...actual, Virtuoso: RecordingVirtuoso };
+});
+
+const NEWEST = { index: 'LAST', align: 'end', behavior: 'smooth' };
+const me = user('1', 'Ja', 'FF00FF00');
+let app: AppState;
+let friend = user('7', 'Eva', 'FFFF8800', true);
+
+beforeEach(() => {
+  resetAppStateForTests();
+  app = readAppState();
+  app.currentUser = me;
+  app.token = 't';
+  friend = user('7', 'Eva', 'FFFF8800', true);
+  scrolls.toIndex.mockClear();
+  socketService.onNewMessage = null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  resetNavigatorForTests();
+  messageBar.hide();
+});
+
+/** History as the server gives it: loading fills the chat's list. */
+function history(...messages: Message[]) {
+  return vi.spyOn(app, 'loadMessages').mockImplementation(async (friendId) => {
+    app.messagesByChat.set(friendId, messages);
+    app.notifyListeners();
+    return messages;
+  });
+}
+
+/** A server that accepts: the message is appended the way AppState does it. */
+function acceptingServer() {
+  return vi.spyOn(app, 'sendMessage').mockImplementation(async (text, friendId) => {
+    const list = app.messagesByChat.get(friendId) ?? [];
+    app.messagesByChat.set(friendId, list);
+    list.push(message(me.id, text, me.nick, me.nameColor));
+    app.notifyListeners();
+    return true;
+  });
+}
+
+const field = () => screen.getByRole('textbox', { name: 'Správa' });
+
+describe('ChatScreen', () => {
+  it('shows the empty state, then the first message sent as one right-aligned bubble', async () => {
+    history();
+    const send = acceptingServer();
+    renderChat(friend);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByText('Žiadne správy. Začni písať!')).toBeInTheDocument();
+
+    await userEvent.type(field(), '  Ahoj Eva  {Enter}');
+
+    expect(send).toHaveBeenCalledWith('Ahoj Eva', friend.id);
+    const [row] = await screen.findAllByTestId('message-row');
+    expect(screen.getAllByTestId('message-row')).toHaveLength(1);
+    expect(row).toHaveTextContent('Ahoj Eva');
+    expect(row).toHaveStyle({ justifyContent: 'flex-end' });
+    expect(screen.queryByText('Žiadne správy. Začni písať!')).toBeNull();
+    expect(field()).toHaveValue('');
+  });
+
+  it("puts the friend's messages on the left, the user's own on the right, oldest first", async () => {
+    history(message('7', 'Ahoj', 'Eva'), message('1', 'Čau', 'Ja'));
+    renderChat(friend);
+    const rows = await screen.findAllByTestId('message-row');
+    expect(rows.map((r) => [r.textContent, getComputedStyle(r).justifyContent])).toEqual([
+      ['EvaAhoj09:05', 'flex-start'],
+      ['JaČau09:05', 'flex-end'],
+    ]);
+  });
+
+  it('does not send spaces only and leaves them in the field', async () => {
+    history();
+    const send = acceptingServer();
+    renderChat(friend);
+    await screen.findByText('Žiadne správy. Začni písať!');
+    await userEvent.type(field(), '   ');
+    await userEvent.click(screen.getByRole('button', { name: 'Odoslať' }));
+    expect(send).not.toHaveBeenCalled();
+    expect(field()).toHaveValue('   ');
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve(false), 'Správu sa nepodarilo odoslať.'],
+    [
+      'refused with a reason',
+      () => Promise.reject(new ServerError('Nie ste priatelia.')),
+      'Nie ste priatelia.',
+    ],
+    ['lost', () => Promise.reject(new TypeError('Failed to fetch')), 'Správu sa nepodarilo odoslať.'],
+  ])('gives a %s message back to the field and says so in red', async (_, answer, shown) => {
+    history();
+    vi.spyOn(app, 'sendMessage').mockImplementation(answer);
+    renderChat(friend);
+    await screen.findByText('Žiadne správy. Začni písať!');
+    await userEvent.type(field(), 'Ahoj{Enter}');
+    await waitFor(() => expect(field()).toHaveValue('Ahoj'));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(messageBar.current?.color).toBe('red');
+    expect(screen.queryByTestId('message-row')).toBeNull();
+  });
+
+  it('keeps what was typed during a send that then fails', async () => {
+    history();
+    let refuse: (accepted: boolean) => void = () => {};
+    vi.spyOn(app, 'sendMessage').mockReturnValue(new Promise((resolve) => (refuse = resolve)));
+    renderChat(friend);
+    await screen.findByText('Žiadne správy. Začni písať!');
+    await userEvent.type(field(), 'prvá{Enter}');
+    await userEvent.type(field(), 'druhá');
+    await act(async () => refuse(false));
+    expect(field()).toHaveValue('druhá');
+    expect(screen.getByText('Správu sa nepodarilo odoslať.')).toBeInTheDocument();
+  });
+
+  it("follows this friend's live messages down, passes every message on, and hands the slot back on close", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    const appHandler = vi.fn();
+    socketService.onNewMessage = appHandler;
+    history(message('7', 'staršia'));
+    const { unmount } = renderChat(friend);
+    await act(() => vi.advanceTimersByTimeAsync(0)); // the history arrives and the list is drawn
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(scrolls.toIndex).toHaveBeenCalledWith(NEWEST); // after the history loaded
+    scrolls.toIndex.mockClear();
+
+    const fromOther = { user_id: 9, text: 'inde' };
+    act(() => socketService.onNewMessage?.(fromOther));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(appHandler).toHaveBeenCalledWith(fromOther);
+    expect(scrolls.toIndex).not.toHaveBeenCalled();
+
+    const fromFriend = { user_id: 7, text: 'nová' };
+    act(() => socketService.onNewMessage?.(fromFriend));
+    expect(appHandler).toHaveBeenLastCalledWith(fromFriend);
+    await act(() => vi.advanceTimersByTimeAsync(99));
+    expect(scrolls.toIndex).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(scrolls.toIndex).toHaveBeenCalledWith(NEWEST);
+
+    unmount();
+    expect(socketService.onNewMessage).toBe(appHandler);
+  });
+
+  it('shows the jump button only when more than 200 px above the end, and jumps to the newest', async () => {
+    history(...Array.from({ length: 40 }, (_, i) => message(i % 2 ? '1' : '7', `správa ${i}`)));
+    renderChat(friend);
+    await screen.findAllByTestId('message-row');
+    const scroller = screen.getByTestId('virtuoso-scroller');
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 2400 });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 600 });
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+    };
+
+    scrollTo(1600); // exactly 200 px above the end
+    expect(screen.queryByRole('button', { name: 'Na koniec' })).toBeNull();
+    scrollTo(1599);
+    const jump = await screen.findByRole('button', { name: 'Na koniec' });
+    scrolls.toIndex.mockClear();
+    await userEvent.click(jump);
+    expect(scrolls.toIndex).toHaveBeenCalledWith(NEWEST);
+    scrollTo(1800);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Na koniec' })).toBeNull());
+  });
+
+  it.each(['Ignorovať', 'Blokovať', 'Nahlásiť'])(
+    'announces the menu entry %s for 2 seconds only',
+    async (entry) => {
+      history();
+      renderChat(friend);
+      await userEvent.click(screen.getByRole('button', { name: 'Možnosti' }));
+      const menu = screen.getByRole('menu');
+      expect(
+        within(menu)
+          .getAllByRole('menuitem')
+          .map((i) => i.textContent),
+      ).toEqual(['Ignorovať', 'Blokovať', 'Nahlásiť']);
+      await userEvent.click(within(menu).getByRole('menuitem', { name: entry }));
+      expect(await screen.findByText(`Zvolená akcia: ${entry}`)).toBeInTheDocument();
+      expect(messageBar.current?.durationMs).toBe(2000);
+      expect(nav.routes).toHaveLength(1);
+    },
+  );
+
+  it("shows the friend's name and presence, follows presence changes, and goes back", async () => {
+    history();
+    renderChat(friend);
+    expect(screen.getByText('Eva')).toBeInTheDocument();
+    expect(screen.getByText('🟢 Online')).toBeInTheDocument();
+    act(() => {
+      friend.isOnline = false;
+      app.notifyListeners();
+    });
+    expect(screen.getByText('⚫ Offline')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Späť' }));
+    expect(nav.routes).toHaveLength(0);
+  });
+});

@@ -1,0 +1,86 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import type { User } from '../../models/User.ts';
+import { messageBar } from '../../navigation/messageBar.ts';
+import { colors } from '../../theme.ts';
+import { Avatar } from '../../widgets/Avatar.tsx';
+import { UserNameText } from '../../widgets/UserNameText.tsx';
+
+const menuEntries = [
+  { label: 'Ignorovať', color: '#fff' },
+  { label: 'Blokovať', color: '#fff' },
+  { label: 'Nahlásiť', color: '#FF5252' },
+] as const;
+
+/** The friend's picture, name and presence, with the back button and the actions menu. */
+export function ChatTitleBar({ friend, onBack }: { friend: User; onBack: () => void }) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const choose = (label: string) => {
+    setMenuAnchor(null);
+    // the actions are announced only; nothing is blocked or reported yet
+    messageBar.show(`Zvolená akcia: ${label}`, { durationMs: 2000 });
+  };
+  return (
+    <Box
+      component="header"
+      sx={{
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        bgcolor: colors.surface,
+        minHeight: 56,
+        pt: 'env(safe-area-inset-top)',
+        pl: 'max(4px, env(safe-area-inset-left))',
+        pr: 'max(4px, env(safe-area-inset-right))',
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.35)',
+        zIndex: 1,
+      }}
+    >
+      <IconButton aria-label="Späť" onClick={onBack} sx={{ color: '#fff' }}>
+        <ArrowBackIcon />
+      </IconButton>
+      <Avatar picture={friend.profilePic} size={40} fallbackIcon={false} />
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', ml: 0.5 }}>
+        <UserNameText
+          username={friend.nick}
+          nameColor={friend.nameColor}
+          maxLines={1}
+          overflow="ellipsis"
+          style={{ color: '#fff', fontWeight: 700, fontSize: 16, lineHeight: 1.3 }}
+        />
+        <Typography sx={{ fontSize: 12, lineHeight: 1.4, color: colors.secondaryText }}>
+          {friend.isOnline ? '🟢 Online' : '⚫ Offline'}
+        </Typography>
+      </Box>
+      <IconButton
+        aria-label="Možnosti"
+        aria-haspopup="menu"
+        aria-expanded={menuAnchor !== null || undefined}
+        onClick={(e) => setMenuAnchor(e.currentTarget)}
+        sx={{ color: '#fff' }}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        {menuEntries.map(({ label, color }) => (
+          <MenuItem key={label} onClick={() => choose(label)} sx={{ color }}>
+            {label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </Box>
+  );
+}

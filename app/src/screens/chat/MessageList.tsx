@@ -1,0 +1,102 @@
+import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { Message } from '../../models/Message.ts';
+import type { User } from '../../models/User.ts';
+import { colors } from '../../theme.ts';
+import { MessageBubble } from './MessageBubble.tsx';
+import { isFarFromEnd } from './scrollPosition.ts';
+
+export interface MessageListHandle {
+  /** Glides to the newest message. */
+  scrollToNewest(): void;
+}
+
+export interface MessageListProps {
+  /** May be the same array grown in place, so `count` tells the list when it changed. */
+  messages: readonly Message[];
+  count: number;
+  currentUser: User | null;
+  friend: User;
+  ref?: Ref<MessageListHandle>;
+}
+
+const Spacer = () => <Box sx={{ height: 8 }} />;
+const listComponents = { Header: Spacer, Footer: Spacer };
+
+/**
+ * The chat's bubbles, virtualised so that a long history opens at once at its newest message and only the
+ * rows near the viewport are in the page.
+ */
+export function MessageList({ messages, count, currentUser, friend, ref }: MessageListProps) {
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [showJump, setShowJump] = useState(false);
+
+  const scrollToNewest = useCallback(() => {
+    virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+  }, []);
+  useImperativeHandle(ref, () => ({ scrollToNewest }), [scrollToNewest]);
+
+  const updateJump = useCallback(() => {
+    const el = scroller.current;
+    if (el) setShowJump(isFarFromEnd(el.scrollTop, el.scrollHeight - el.clientHeight));
+  }, []);
+
+  const bindScroller = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', updateJump);
+      scroller.current = el instanceof HTMLElement ? el : null;
+      scroller.current?.addEventListener('scroll', updateJump, { passive: true });
+    },
+    [updateJump],
+  );
+
+  const ownId = currentUser?.id;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Virtuoso
+        ref={virtuoso}
+        scrollerRef={bindScroller}
+        style={{ height: '100%' }}
+        totalCount={count}
+        initialTopMostItemIndex={{ index: Math.max(0, count - 1), align: 'end' }}
+        increaseViewportBy={{ top: 300, bottom: 300 }}
+        totalListHeightChanged={updateJump}
+        components={listComponents}
+        itemContent={(index) => {
+          const message = messages[index];
+          if (!message) return <Box sx={{ height: 1 }} />;
+          return (
+            <MessageBubble
+              message={message}
+              own={ownId !== undefined && message.userId === ownId}
+              currentUser={currentUser}
+              friend={friend}
+            />
+          );
+        }}
+      />
+      {showJump && (
+        <Fab
+          size="small"
+          aria-label="Na koniec"
+          onClick={scrollToNewest}
+          sx={{
+            position: 'absolute',
+            right: 12,
+            bottom: 12,
+            bgcolor: colors.surface,
+            color: '#fff',
+            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.45)',
+            '&:hover': { bgcolor: colors.inputFill },
+          }}
+        >
+          <KeyboardArrowDownIcon />
+        </Fab>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,30 @@
+import { Message } from '../../models/Message.ts';
+import { User } from '../../models/User.ts';
+
+/** Test fixtures: a user with the fields the chat reads, the rest neutral. */
+export function user(id: string, nick: string, nameColor: string | null = null, isOnline = false): User {
+  return new User(
+    id,
+    nick.toLowerCase(),
+    nick,
+    'assets/ProfilovkaMuz.png',
+    isOnline,
+    '',
+    null,
+    false,
+    null,
+    0,
+    nameColor,
+    false,
+    true,
+  );
+}
+
+export function message(
+  userId: string,
+  text: string,
+  username = '',
+  nameColor: string | null = null,
+): Message {
+  return new Message(userId, username, nameColor, text, new Date(2025, 2, 1, 9, 5));
+}
