@@ -1,0 +1,315 @@
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Link from '@mui/material/Link';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import { nav, type RouteSpec } from '../../navigation/navigator.ts';
+import { useRoute } from '../../navigation/NavigatorHost.tsx';
+import { useIsShown } from '../../navigation/useIsShown.ts';
+import { showError, showSuccess } from '../../navigation/messageBar.ts';
+import { readAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
+import { homeRoute } from '../routes.tsx';
+import { HoldButton } from './HoldButton.tsx';
+import { generateMasterKey, pickPhrase } from './masterKey.ts';
+import { privacyPolicyRoute } from './PrivacyPolicyDialog.tsx';
+import { errorText, keyEntryMatches, phraseMatches } from './validation.ts';
+
+export const HOLD_MS = 5000;
+const TICK_MS = 50;
+
+/** Account creation in three steps. Not dismissible: a tap beside it must not throw the new key away. */
+export function registerRoute(nick: string, password: string, loginRouteKey: number): RouteSpec {
+  return {
+    kind: 'dialog',
+    name: 'RegisterDialog',
+    dismissible: false,
+    build: () => <RegisterDialog nick={nick} password={password} loginRouteKey={loginRouteKey} />,
+  };
+}
+
+interface RegisterDialogProps {
+  nick: string;
+  password: string;
+  /** The route the login screen is drawn in; it gives way to the home screen. */
+  loginRouteKey: number;
+}
+
+function RegisterDialog({ nick, password, loginRouteKey }: RegisterDialogProps) {
+  const route = useRoute();
+  const isShown = useIsShown();
+  const [step, setStep] = useState<1 | 2 | 3>(1);
+  const [masterKey, setMasterKey] = useState(() => generateMasterKey());
+  const [targetPhrase, setTargetPhrase] = useState(() => pickPhrase());
+  const [phrase, setPhrase] = useState('');
+  const [keyEntry, setKeyEntry] = useState('');
+  const [fullName, setFullName] = useState('');
+  const [ageConfirmed, setAgeConfirmed] = useState(false);
+  const [remaining, setRemaining] = useState(HOLD_MS);
+  const [creating, setCreating] = useState(false);
+  const remainingRef = useRef(HOLD_MS);
+  const holdTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const creatingRef = useRef(false);
+  const ids = useId();
+
+  useEffect(
+    () => () => {
+      if (holdTimer.current !== null) clearInterval(holdTimer.current);
+    },
+    [],
+  );
+
+  function continueStep1() {
+    if (!ageConfirmed) {
+      showError('Musíte potvrdiť, že máte viac ako 16 rokov!');
+      return;
+    }
+    if (phraseMatches(phrase, targetPhrase)) setStep(2);
+    else showError('Nesprávne opísaný text!');
+  }
+
+  function verifyStep2() {
+    if (keyEntryMatches(keyEntry, masterKey)) {
+      setStep(3);
+      return;
+    }
+    showError('Kód nesedí! Skús to znova.');
+    // The old key is void: the user starts over with a fresh one to write down.
+    setMasterKey(generateMasterKey());
+    setTargetPhrase(pickPhrase());
+    setPhrase('');
+    setKeyEntry('');
+    setStep(1);
+  }
+
+  function resetHold() {
+    remainingRef.current = HOLD_MS;
+    setRemaining(HOLD_MS);
+  }
+
+  function startHold() {
+    if (holdTimer.current !== null) return;
+    holdTimer.current = setInterval(() => {
+      remainingRef.current -= TICK_MS;
+      setRemaining(remainingRef.current);
+      if (remainingRef.current <= 0) {
+        stopTimer();
+        void finalizeRef.current();
+      }
+    }, TICK_MS);
+  }
+
+  function stopTimer() {
+    if (holdTimer.current !== null) clearInterval(holdTimer.current);
+    holdTimer.current = null;
+  }
+
+  function stopHold() {
+    stopTimer();
+    resetHold();
+  }
+
+  async function finalizeRegistration() {
+    if (creatingRef.current) return;
+    creatingRef.current = true;
+    setCreating(true);
+    const appState = readAppState();
+    try {
+      const answer = await appState.register(fullName.trim() || nick, nick, password, masterKey);
+      if (!isShown()) return;
+      await appState.login(nick, password);
+      if (!isShown()) return;
+      route.close();
+      if (appState.error !== null) {
+        // The account exists but signing in failed: holding again would only register it twice, so the
+        // user goes back to the login screen, whose fields still hold the nick and password.
+        showError(appState.error);
+        return;
+      }
+      void nav.replace(homeRoute(), loginRouteKey);
+      showSuccess(`Účet vytvorený! Tvoj kód: ${String(answer.userCode ?? '')}`);
+    } catch (e) {
+      if (!isShown()) return;
+      showError(errorText(e));
+      creatingRef.current = false;
+      setCreating(false);
+      resetHold();
+    }
+  }
+  // The hold timer's tick outlives the render that started it; it calls the latest finalizer.
+  const finalizeRef = useRef(finalizeRegistration);
+  finalizeRef.current = finalizeRegistration;
+
+  if (step === 3) {
+    return (
+      <DialogContent sx={{ textAlign: 'center', py: 4 }}>
+        <Typography sx={{ color: '#4CAF50', fontSize: 16, fontWeight: 600 }}>✅ Kód overený.</Typography>
+        <DialogTitle sx={{ p: 0, mt: 2, mb: 3, color: '#EF5350', fontSize: 16, fontWeight: 700 }}>
+          PODRŽ TLAČIDLO PRE FINÁLNE VYTVORENIE ÚČTU
+        </DialogTitle>
+        {creating ? (
+          <Box sx={{ height: 150, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Vytvára sa účet" />
+          </Box>
+        ) : (
+          <HoldButton
+            progress={((HOLD_MS - remaining) / HOLD_MS) * 100}
+            onPress={startHold}
+            onRelease={stopHold}
+          />
+        )}
+        <Typography sx={{ mt: 2, fontSize: 22, fontWeight: 700, color: '#fff' }}>
+          {Math.ceil(Math.max(remaining, 0) / 1000)}s
+        </Typography>
+      </DialogContent>
+    );
+  }
+
+  if (step === 2) {
+    return (
+      <>
+        <StepTitle onClose={() => route.close()}>Overenie</StepTitle>
+        <DialogContent>
+          <Typography>Teraz overíme, či si si kód zapísal.</Typography>
+          <Typography id={`${ids}-key`} variant="body2" sx={{ mt: 2, mb: 1 }}>
+            Zadaj tvoj Master Key:
+          </Typography>
+          <TextField
+            value={keyEntry}
+            onChange={(e) => setKeyEntry(e.target.value)}
+            hiddenLabel
+            fullWidth
+            autoFocus
+            slotProps={{ htmlInput: { ...centredInput, 'aria-labelledby': `${ids}-key` } }}
+          />
+          <Button variant="contained" fullWidth onClick={verifyStep2} sx={{ mt: 3 }}>
+            OVERIŤ
+          </Button>
+        </DialogContent>
+      </>
+    );
+  }
+
+  return (
+    <>
+      <StepTitle onClose={() => route.close()}>Zabezpečenie účtu</StepTitle>
+      <DialogContent>
+        <Typography id={`${ids}-name`} variant="body2" sx={{ mb: 1 }}>
+          Zadaj celé meno (voliteľné, ak chceš iné ako nick):
+        </Typography>
+        <TextField
+          value={fullName}
+          onChange={(e) => setFullName(e.target.value)}
+          placeholder={nick}
+          hiddenLabel
+          fullWidth
+          slotProps={{ htmlInput: { 'aria-labelledby': `${ids}-name` } }}
+        />
+        <Typography sx={{ mt: 3, color: '#EF5350', fontWeight: 700, fontSize: 15 }}>
+          ⚠️ DÔLEŽITÉ: ZÁLOHUJ SI KĽÚČ
+        </Typography>
+        <Typography sx={{ mt: 1, fontSize: 14 }}>Tvoj bezpečnostný Master Key:</Typography>
+        <Box
+          sx={{
+            mt: 1,
+            py: 1.5,
+            px: 1,
+            bgcolor: '#000',
+            border: '1px solid #616161',
+            borderRadius: '10px',
+            textAlign: 'center',
+          }}
+        >
+          <Typography
+            component="span"
+            sx={{
+              fontFamily: '"DejaVu Sans Mono", "Roboto Mono", Menlo, Consolas, monospace',
+              fontSize: 26,
+              fontWeight: 700,
+              color: '#4CE07A',
+              letterSpacing: '4px',
+              userSelect: 'all',
+              WebkitUserSelect: 'all',
+              cursor: 'text',
+            }}
+          >
+            {masterKey}
+          </Typography>
+        </Box>
+        <Typography id={`${ids}-phrase`} sx={{ mt: 3, fontSize: 14 }}>
+          Opíš presne tento text:{' '}
+          <Box component="span" sx={{ fontWeight: 700, color: '#fff' }}>
+            {targetPhrase}
+          </Box>
+        </Typography>
+        <TextField
+          value={phrase}
+          onChange={(e) => setPhrase(e.target.value)}
+          hiddenLabel
+          fullWidth
+          sx={{ mt: 1 }}
+          slotProps={{ htmlInput: { ...centredInput, 'aria-labelledby': `${ids}-phrase` } }}
+        />
+        <Box
+          sx={{
+            mt: 2.5,
+            p: 1,
+            pr: 1.5,
+            display: 'flex',
+            alignItems: 'flex-start',
+            border: '1px solid',
+            borderColor: ageConfirmed ? 'rgba(80, 162, 227, 0.5)' : 'rgba(255, 255, 255, 0.12)',
+            borderRadius: '12px',
+            transition: 'border-color 150ms',
+          }}
+        >
+          <Checkbox
+            checked={ageConfirmed}
+            onChange={(e) => setAgeConfirmed(e.target.checked)}
+            slotProps={{ input: { id: `${ids}-age` } }}
+            sx={{ p: 0.75 }}
+          />
+          <Box sx={{ pt: 0.75, ml: 0.5 }}>
+            <Typography component="label" htmlFor={`${ids}-age`} sx={{ fontSize: 14, cursor: 'pointer' }}>
+              Potvrdzujem, že mám viac ako 16 rokov.
+            </Typography>
+            <Link
+              component="button"
+              type="button"
+              underline="always"
+              onClick={() => void nav.push(privacyPolicyRoute())}
+              sx={{ display: 'block', mt: 0.5, fontSize: 13, textAlign: 'left' }}
+            >
+              Zobraziť Podmienky používania
+            </Link>
+          </Box>
+        </Box>
+        <Button variant="contained" fullWidth onClick={continueStep1} sx={{ mt: 3 }}>
+          POKRAČOVAŤ
+        </Button>
+      </DialogContent>
+    </>
+  );
+}
+
+const centredInput = { style: { textAlign: 'center' as const }, autoComplete: 'off', spellCheck: false };
+
+function StepTitle({ children, onClose }: { children: ReactNode; onClose: () => void }) {
+  return (
+    <DialogTitle sx={{ display: 'flex', alignItems: 'center', fontSize: 18, fontWeight: 700, pr: 1.5 }}>
+      <Box component="span" sx={{ flex: 1 }}>
+        {children}
+      </Box>
+      <IconButton aria-label="Zavrieť" onClick={onClose} sx={{ color: colors.secondaryText }}>
+        <CloseIcon />
+      </IconButton>
+    </DialogTitle>
+  );
+}
