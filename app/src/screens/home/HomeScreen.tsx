@@ -1,4 +1,213 @@
-// SKELETON: the home helper builds the real screen.
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import useEmblaCarousel from 'embla-carousel-react';
+import type { EmblaOptionsType } from 'embla-carousel';
+import type { User } from '../../models/User.ts';
+import { nav } from '../../navigation/navigator.ts';
+import { useIsShown } from '../../navigation/useIsShown.ts';
+import { readAppState, useAppState } from '../../state/useAppState.ts';
+import { AppBackground } from '../../widgets/AppBackground.tsx';
+import { chatRoute } from '../routes.tsx';
+import { AddSectionDialog } from './AddSectionDialog.tsx';
+import { ContactMenuDialog } from './ContactMenuDialog.tsx';
+import { computeDropPosition, computeDropTarget } from './drop.ts';
+import { buildVisualItems, filterFriends, sectionName, type VisualItem } from './grouping.ts';
+import { GroupedPage } from './GroupedPage.tsx';
+import { HomeTitleBar, PAGE_NAMES } from './HomeTitleBar.tsx';
+import { MoveConfirmDialog } from './MoveConfirmDialog.tsx';
+import { PageDots } from './PageDots.tsx';
+import { RecentPage } from './RecentPage.tsx';
+import { SectionChipBar } from './SectionChipBar.tsx';
+import { SideMenu } from './SideMenu.tsx';
+
+function PlaceholderPage({ title }: { title: string }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography sx={{ fontSize: 22, fontWeight: 700, color: 'rgba(255,255,255,0.6)' }}>{title}</Typography>
+    </Box>
+  );
+}
+
 export function HomeScreen() {
-  return <div>HomeScreen</div>;
+  const state = useAppState();
+  const isShown = useIsShown();
+  const [currentPage, setCurrentPage] = useState(0);
+  const [selectedSectionId, setSelectedSectionId] = useState<string | null>(null);
+  const [isSearching, setIsSearching] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const dndActive = useRef(false);
+
+  const emblaOptions = useMemo<EmblaOptionsType>(
+    () => ({
+      // A contact drag owns the pointer: never let the pager follow it.
+      watchDrag: (_api, event) =>
+        !dndActive.current &&
+        !(event.target instanceof Element && event.target.closest('[data-drag-handle]')),
+    }),
+    [],
+  );
+  const [emblaRef, emblaApi] = useEmblaCarousel(emblaOptions);
+
+  const endSearch = useCallback(() => {
+    setIsSearching(false);
+    setSearchText('');
+  }, []);
+
+  useEffect(() => {
+    if (!emblaApi) return;
+    const onSelect = () => {
+      const page = emblaApi.selectedScrollSnap();
+      setCurrentPage(page);
+      if (page > 1) endSearch();
+    };
+    emblaApi.on('select', onSelect);
+    return () => {
+      emblaApi.off('select', onSelect);
+    };
+  }, [emblaApi, endSearch]);
+
+  const loadStarted = useRef(false);
+  useEffect(() => {
+    if (loadStarted.current) return;
+    loadStarted.current = true;
+    // Let the first frame show before the friend list is fetched.
+    const frame = requestAnimationFrame(() => void readAppState().loadFriends());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const user = state.currentUser;
+  if (!user) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography>Not logged in</Typography>
+      </Box>
+    );
+  }
+
+  const searchQuery = searchText.toLowerCase();
+  const searching = searchQuery !== '';
+  const recent = filterFriends(state.sortedFriends, selectedSectionId, searchQuery);
+  const grouped = filterFriends(state.friends, selectedSectionId, searchQuery);
+  const rows = buildVisualItems(grouped, state.sections, selectedSectionId);
+
+  const openChat = (friend: User) => void nav.push(chatRoute(friend));
+  const openMenu = (friend: User) =>
+    void nav.push({
+      kind: 'dialog',
+      name: 'ContactMenu',
+      build: () => <ContactMenuDialog friend={friend} />,
+    });
+
+  const drop = async (dragRows: readonly VisualItem[], oldIndex: number, newIndex: number) => {
+    const target = computeDropTarget(dragRows, oldIndex, newIndex);
+    if (!target) return;
+    if (target.needsConfirmation) {
+      const name = sectionName(readAppState().sections, target.targetSectionId);
+      const confirmed = await nav.push<boolean>({
+        kind: 'dialog',
+        name: 'MoveConfirmDialog',
+        build: () => <MoveConfirmDialog username={target.user.username} sectionName={name} />,
+      });
+      // Not confirmed: the list is drawn from the unchanged state, so the row is already back.
+      if (!isShown() || confirmed !== true) return;
+    }
+    const app = readAppState();
+    const position = computeDropPosition(dragRows, target.index, target.user, app.friends);
+    app.updateSectionAndIndex(target.user.id, target.targetSectionId, position);
+  };
+
+  const onPagerKey = (e: KeyboardEvent) => {
+    if (dndActive.current || !emblaApi) return;
+    if (e.target instanceof HTMLInputElement || (e.target as Element).closest?.('[data-drag-handle]')) return;
+    if (e.key === 'ArrowRight' && e.altKey) emblaApi.scrollNext();
+    if (e.key === 'ArrowLeft' && e.altKey) emblaApi.scrollPrev();
+  };
+
+  const contactPage = currentPage <= 1;
+  const pages = [
+    <RecentPage
+      key="recent"
+      friends={recent}
+      sections={state.sections}
+      searching={searching}
+      onOpen={openChat}
+      onMenu={openMenu}
+    />,
+    <GroupedPage
+      key="grouped"
+      rows={rows}
+      empty={grouped.length === 0}
+      sections={state.sections}
+      searching={searching}
+      onOpen={openChat}
+      onMenu={openMenu}
+      onDrop={(r, o, n) => void drop(r, o, n)}
+      onDragActive={(active) => {
+        dndActive.current = active;
+      }}
+    />,
+    // The photo feed and the share panel come with later releases.
+    <PlaceholderPage key="duve" title={PAGE_NAMES[2]} />,
+    <PlaceholderPage key="share" title={PAGE_NAMES[3]} />,
+  ];
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <HomeTitleBar
+        user={user}
+        currentPage={currentPage}
+        isSearching={isSearching}
+        searchText={searchText}
+        onSearchText={setSearchText}
+        onToggleSearch={() => (isSearching ? endSearch() : setIsSearching(true))}
+        onOpenMenu={() => setMenuOpen(true)}
+      />
+      <AppBackground>
+        <PageDots count={pages.length} current={currentPage} />
+        {contactPage && (
+          <SectionChipBar
+            sections={state.sections}
+            selectedSectionId={selectedSectionId}
+            onSelect={setSelectedSectionId}
+            onAdd={() =>
+              void nav.push({ kind: 'dialog', name: 'AddSectionDialog', build: () => <AddSectionDialog /> })
+            }
+          />
+        )}
+        <Box
+          ref={emblaRef}
+          role="region"
+          aria-roledescription="carousel"
+          aria-label="Stránky"
+          onKeyDown={onPagerKey}
+          sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}
+        >
+          <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+            {pages.map((page, i) => (
+              <Box
+                key={i}
+                data-testid={'page-' + i}
+                role="group"
+                aria-roledescription="slide"
+                aria-label={PAGE_NAMES[i]}
+                aria-hidden={i !== currentPage || undefined}
+                inert={i !== currentPage || undefined}
+                sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+              >
+                {page}
+              </Box>
+            ))}
+          </Box>
+        </Box>
+      </AppBackground>
+      <SideMenu
+        open={menuOpen}
+        onOpen={() => setMenuOpen(true)}
+        onClose={() => setMenuOpen(false)}
+        isHomeShown={isShown}
+      />
+    </Box>
+  );
 }

@@ -1,0 +1,96 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import type { User } from '../../models/User.ts';
+import type { ContactSection } from '../../models/ContactSection.ts';
+import { Avatar } from '../../widgets/Avatar.tsx';
+import { UserNameText } from '../../widgets/UserNameText.tsx';
+import { colors } from '../../theme.ts';
+import { useLongPress } from './useLongPress.ts';
+
+export interface ContactCardProps {
+  friend: User;
+  sections: readonly ContactSection[];
+  onOpen: (friend: User) => void;
+  onMenu: (friend: User) => void;
+  /** The grouped page's drag handle; without one the card shows a chevron. */
+  dragHandle?: ReactNode;
+}
+
+/** A friend's row on both contact pages: tap opens the chat, a long press the contact menu. */
+export function ContactCard({ friend, sections, onOpen, onMenu, dragHandle }: ContactCardProps) {
+  const longPress = useLongPress(() => onMenu(friend));
+  const section = friend.sectionId === null ? undefined : sections.find((s) => s.id === friend.sectionId);
+  return (
+    <Box
+      data-testid="contact-card"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        mx: 1.5,
+        my: 0.75,
+        borderRadius: 4,
+        bgcolor: 'rgba(255,255,255,0.06)',
+        border: '1px solid rgba(255,255,255,0.05)',
+        overflow: 'hidden',
+      }}
+    >
+      <ButtonBase
+        onClick={() => onOpen(friend)}
+        {...longPress}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          gap: 1.5,
+          px: 1.5,
+          py: 1.25,
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+        }}
+      >
+        <Avatar picture={friend.profilePic} size={48} online={friend.isOnline} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+            <UserNameText
+              username={friend.nick || friend.username}
+              nameColor={friend.nameColor}
+              style={{ color: '#fff', fontWeight: 700, fontSize: 16 }}
+              overflow="ellipsis"
+              maxLines={1}
+            />
+            {section && (
+              <Box
+                component="span"
+                sx={{
+                  flexShrink: 0,
+                  px: 0.75,
+                  py: 0.125,
+                  borderRadius: 1,
+                  fontSize: 11,
+                  lineHeight: 1.5,
+                  color: colors.accent,
+                  bgcolor: 'rgba(80,162,227,0.18)',
+                  maxWidth: 110,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {section.name}
+              </Box>
+            )}
+          </Box>
+          <Typography sx={{ fontSize: 13, color: friend.isOnline ? colors.accent : colors.secondaryText }}>
+            {friend.isOnline ? 'Online' : 'Offline'}
+          </Typography>
+        </Box>
+        {!dragHandle && <ChevronRightIcon sx={{ color: colors.secondaryText }} />}
+      </ButtonBase>
+      {dragHandle}
+    </Box>
+  );
+}

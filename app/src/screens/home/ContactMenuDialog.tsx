@@ -1,0 +1,61 @@
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import CategoryIcon from '@mui/icons-material/Category';
+import PersonIcon from '@mui/icons-material/Person';
+import type { User } from '../../models/User.ts';
+import { nav } from '../../navigation/navigator.ts';
+import { useRoute } from '../../navigation/NavigatorHost.tsx';
+import { useAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
+import { placeholderRoute } from '../routes.tsx';
+import { SectionSelectDialog } from './SectionSelectDialog.tsx';
+
+export function sectionSelectRoute(friend: User) {
+  return {
+    kind: 'dialog' as const,
+    name: 'SectionSelectDialog',
+    build: () => <SectionSelectDialog friend={friend} />,
+  };
+}
+
+export function ContactMenuDialog({ friend }: { friend: User }) {
+  const route = useRoute();
+  const { sections } = useAppState();
+  const current =
+    friend.sectionId === null
+      ? 'Žiadna sekcia'
+      : 'Aktuálne: ' + (sections.find((s) => s.id === friend.sectionId)?.name ?? 'Neznáma sekcia');
+  return (
+    <List sx={{ py: 1 }}>
+      <ListItemButton
+        onClick={() => {
+          route.close();
+          void nav.push(sectionSelectRoute(friend));
+        }}
+      >
+        <ListItemIcon sx={{ color: colors.accent }}>
+          <CategoryIcon />
+        </ListItemIcon>
+        <ListItemText
+          primary="Sekcia"
+          secondary={current}
+          slotProps={{ secondary: { sx: { color: colors.secondaryText } } }}
+        />
+      </ListItemButton>
+      <ListItemButton
+        onClick={() => {
+          route.close();
+          // The public profile comes with a later release.
+          void nav.push(placeholderRoute('Profil'));
+        }}
+      >
+        <ListItemIcon sx={{ color: colors.accent }}>
+          <PersonIcon />
+        </ListItemIcon>
+        <ListItemText primary="Zobraziť profil" />
+      </ListItemButton>
+    </List>
+  );
+}

@@ -1,0 +1,150 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
+import { renderApp } from '../../test/renderApp.tsx';
+import { HomeScreen } from './HomeScreen.tsx';
+import { makeUser, testSections } from './homeFixtures.ts';
+
+function setUp() {
+  resetAppStateForTests();
+  const state = readAppState();
+  state.currentUser = makeUser('me', 'Ja', null, { coins: 120 });
+  state.sections = testSections();
+  state.friends = [
+    makeUser('1', 'Anna', '1', { username: 'anna.k', isOnline: true }),
+    makeUser('2', 'Boris', null, { username: 'PeterB' }),
+    makeUser('3', 'Cyril', '2'),
+  ];
+  const loadFriends = vi.spyOn(state, 'loadFriends').mockResolvedValue();
+  return { state, loadFriends };
+}
+
+const renderHome = () => renderApp({ name: 'HomeScreen', build: () => <HomeScreen /> });
+
+/** A pager page by its name; all but the current one are hidden from assistive technology. */
+const page = (name: 'Nedávne' | 'Kontakty') =>
+  within(screen.getByTestId(name === 'Nedávne' ? 'page-0' : 'page-1'));
+
+describe('HomeScreen', () => {
+  beforeEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('says so when nobody is signed in', () => {
+    resetAppStateForTests();
+    vi.spyOn(readAppState(), 'loadFriends').mockResolvedValue();
+    renderHome();
+    expect(screen.getByText('Not logged in')).toBeInTheDocument();
+  });
+
+  it('loads the friends once it is drawn and shows them on both contact pages', async () => {
+    const { loadFriends } = setUp();
+    renderHome();
+    await waitFor(() => expect(loadFriends).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole('heading', { name: 'Nedávne' })).toBeInTheDocument();
+    const cards = page('Nedávne').getAllByTestId('contact-card');
+    expect(cards).toHaveLength(3);
+    // The grouped page: headers in upper case, in the order of the sections, unfiled last.
+    const grouped = page('Kontakty');
+    expect(grouped.getAllByRole('heading', { hidden: true }).map((h) => h.textContent)).toEqual([
+      'RODINA',
+      'PRÁCA',
+      'OSTATNÉ',
+    ]);
+    expect(cards[0]).toHaveTextContent(/^AnnaRodinaOnline$/);
+    expect(cards[1]).toHaveTextContent('Offline');
+  });
+
+  it('shows the empty state on both contact pages for a section without friends', async () => {
+    setUp();
+    renderHome();
+    await userEvent.click(screen.getByRole('button', { name: 'Škola' }));
+    for (const name of ['Nedávne', 'Kontakty'] as const) {
+      expect(page(name).getByText('Zatiaľ tu nikoho nemáš')).toBeInTheDocument();
+      expect(
+        page(name).getByText('Otvor bočné menu a zvoľ "Pridať priateľa" pre pridanie nových kontaktov.'),
+      ).toBeInTheDocument();
+    }
+    expect(screen.getByRole('button', { name: 'Škola' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('searches by nickname or user name in any case, and ends the search with the close icon', async () => {
+    setUp();
+    renderHome();
+    await userEvent.click(screen.getByRole('button', { name: 'Hľadať' }));
+    const field = screen.getByRole('textbox', { name: 'Hľadať' });
+    expect(field).toHaveFocus();
+    await userEvent.type(field, 'PETER');
+    expect(
+      page('Nedávne')
+        .getAllByTestId('contact-card')
+        .map((c) => c.textContent),
+    ).toEqual(['BorisOffline']);
+    await userEvent.clear(field);
+    await userEvent.type(field, 'xyz');
+    expect(page('Nedávne').getByText('Nenašli sa žiadne výsledky')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Zavrieť hľadanie' }));
+    expect(screen.queryByRole('textbox', { name: 'Hľadať' })).not.toBeInTheDocument();
+    expect(page('Nedávne').getAllByTestId('contact-card')).toHaveLength(3);
+  });
+
+  it('files a contact through the contact menu and the section selection', async () => {
+    const { state } = setUp();
+    const update = vi.spyOn(state, 'updateContactSection').mockImplementation(() => {});
+    renderHome();
+    const anna = page('Nedávne').getByRole('button', { name: /Anna/ });
+    fireEvent.contextMenu(anna);
+    const menu = await screen.findByRole('dialog');
+    expect(within(menu).getByText('Aktuálne: Rodina')).toBeInTheDocument();
+    await userEvent.click(within(menu).getByRole('button', { name: /Sekcia/ }));
+    const select = await screen.findByRole('dialog', { name: 'Priradiť: anna.k' });
+    expect(within(select).getByRole('button', { name: 'Rodina' })).toHaveAttribute('aria-current', 'true');
+    await userEvent.click(within(select).getByRole('button', { name: 'Práca' }));
+    expect(update).toHaveBeenCalledWith('1', '2');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    fireEvent.contextMenu(page('Nedávne').getByRole('button', { name: /Boris/ }));
+    expect(await screen.findByText('Žiadna sekcia')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: /Sekcia/ }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Zrušiť sekciu' }));
+    expect(update).toHaveBeenLastCalledWith('2', null);
+  });
+
+  it('opens the contact menu on a long press, without the chat, and the chat on a tap', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      setUp();
+      renderHome();
+      const anna = page('Nedávne').getByRole('button', { name: /Anna/ });
+      fireEvent.pointerDown(anna, { pointerType: 'touch', clientX: 5, clientY: 5 });
+      act(() => vi.advanceTimersByTime(600));
+      fireEvent.pointerUp(anna);
+      fireEvent.click(anna);
+      expect(await screen.findByText('Zobraziť profil')).toBeInTheDocument();
+      expect(document.querySelector('[data-route="ChatScreen"]')).toBeNull();
+      await userEvent.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+      await userEvent.click(anna);
+      expect(document.querySelector('[data-route="ChatScreen"]')).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['  Kamaráti  ', 'Kamaráti'],
+    ['   ', null],
+  ])('adds a section named %j from the chip bar', async (typed, added) => {
+    const { state } = setUp();
+    const addSection = vi.spyOn(state, 'addSection').mockImplementation(() => {});
+    renderHome();
+    await userEvent.click(screen.getByRole('button', { name: 'Pridať sekciu' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Nová sekcia' });
+    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Názov sekcie' }), typed);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'VYTVORIŤ' }));
+    if (added === null) expect(addSection).not.toHaveBeenCalled();
+    else expect(addSection).toHaveBeenCalledWith(added);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+});

@@ -1,0 +1,95 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
+import SearchIcon from '@mui/icons-material/Search';
+import type { User } from '../../models/User.ts';
+import { Avatar } from '../../widgets/Avatar.tsx';
+import { colors } from '../../theme.ts';
+
+export const PAGE_NAMES = ['Nedávne', 'Kontakty', 'Duve', 'Poblížne Zdieľanie'] as const;
+
+export interface HomeTitleBarProps {
+  user: User;
+  currentPage: number;
+  isSearching: boolean;
+  searchText: string;
+  onSearchText: (text: string) => void;
+  onToggleSearch: () => void;
+  onOpenMenu: () => void;
+}
+
+export function HomeTitleBar(props: HomeTitleBarProps) {
+  const { user, currentPage, isSearching, searchText, onSearchText, onToggleSearch, onOpenMenu } = props;
+  const contactPage = currentPage <= 1;
+  const showField = isSearching && contactPage;
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ gap: 1, px: { xs: 1.5 } }}>
+        <ButtonBase
+          aria-label="Menu"
+          onClick={onOpenMenu}
+          sx={{ borderRadius: 6, pr: 1, gap: 0.75, flexShrink: 0 }}
+        >
+          <Avatar picture={user.profilePic} size={36} />
+          <MonetizationOnIcon sx={{ color: '#FFC107', fontSize: 20 }} />
+          <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{user.coins}</Typography>
+        </ButtonBase>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'grid', alignItems: 'center' }}>
+          {showField ? (
+            <InputBase
+              autoFocus
+              value={searchText}
+              onChange={(e) => onSearchText(e.target.value)}
+              placeholder="Hľadať..."
+              inputProps={{ 'aria-label': 'Hľadať' }}
+              sx={{
+                fontSize: 17,
+                color: '#fff',
+                '& input::placeholder': { color: colors.secondaryText, opacity: 1 },
+              }}
+            />
+          ) : (
+            // All names share one grid cell so the change cross-fades instead of jumping.
+            PAGE_NAMES.map((name, i) => (
+              <Typography
+                key={name}
+                component={i === currentPage ? 'h1' : 'span'}
+                aria-hidden={i !== currentPage || undefined}
+                sx={{
+                  gridArea: '1 / 1',
+                  fontSize: 19,
+                  fontWeight: 700,
+                  textAlign: 'center',
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  opacity: i === currentPage ? 1 : 0,
+                  transition: 'opacity 200ms',
+                }}
+              >
+                {name}
+              </Typography>
+            ))
+          )}
+        </Box>
+        <Box sx={{ width: 40, flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}>
+          {contactPage && (
+            <IconButton
+              aria-label={isSearching ? 'Zavrieť hľadanie' : 'Hľadať'}
+              onClick={onToggleSearch}
+              sx={{ color: '#fff' }}
+            >
+              {isSearching ? <CloseIcon /> : <SearchIcon />}
+            </IconButton>
+          )}
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+}
