@@ -26,6 +26,8 @@ export interface FakeServer {
   io: SocketServer;
   /** Replace the answer for "METHOD /path" (exact) or a handler for everything else. */
   route(key: string, reply: Reply | Handler): void;
+  /** Forget the routes and the recorded requests. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -76,6 +78,10 @@ export async function startFakeServer(fallback?: Handler): Promise<FakeServer> {
     requests,
     io,
     route: (key, reply) => void routes.set(key, reply),
+    reset: () => {
+      routes.clear();
+      requests.splice(0);
+    },
     close: async () => {
       io.disconnectSockets(true);
       await new Promise<void>((resolve) => {
