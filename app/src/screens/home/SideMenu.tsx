@@ -109,7 +109,13 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
       onOpen={onOpen}
       onClose={onClose}
       disableDiscovery
-      slotProps={{ paper: { sx: { width: 300, maxWidth: '85vw', bgcolor: colors.surface } } }}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': 'Bočné menu',
+          sx: { width: 300, maxWidth: '85vw', bgcolor: colors.surface },
+        },
+      }}
     >
       {user && (
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
