@@ -1,0 +1,146 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config.ts';
+import { socketService } from '../services/socket.ts';
+import { startFakeServer, type FakeServer } from '../services/testing/fakeServer.ts';
+import { countedState, freshDevice, signIn } from './testing.ts';
+
+let server: FakeServer;
+
+beforeAll(async () => {
+  server = await startFakeServer();
+});
+beforeEach(() => {
+  server.reset();
+  config.setBaseUrl(server.url);
+  freshDevice();
+});
+afterEach(() => socketService.disconnect());
+afterAll(() => server.close());
+
+const friends = [
+  { id: 3, username: 'cyril', is_online: 1 },
+  { id: 7, username: 'zuzana' },
+  { id: 42, username: 'tiez42' },
+];
+const message = (userId: number, text: string, created_at: string) => ({
+  id: 1,
+  user_id: userId,
+  username: 'x',
+  text,
+  created_at,
+});
+
+/** Signs in and waits until the server sees the app's socket, so live events can be pushed to it. */
+async function signedInLive() {
+  const counted = countedState();
+  await signIn(server, counted.state, { answer: { id: 1 }, friends });
+  await vi.waitFor(() => expect(server.io.sockets.sockets.size).toBe(1));
+  const push = async (event: string, payload: unknown) => {
+    const before = counted.state.version;
+    server.io.emit(event, payload);
+    await vi.waitFor(() => expect(counted.state.version).toBeGreaterThan(before));
+  };
+  return { ...counted, push };
+}
+
+describe('history and sending', () => {
+  it('loadMessages replaces the chat list with the history, dropping earlier live messages', async () => {
+    const { state, push } = await signedInLive();
+    await push('new_message', message(7, 'naživo', '2026-12-20T15:00:00'));
+    server.route('GET /messages/1/7', {
+      body: [message(7, 'prvá', '2026-12-20T14:05:00'), message(1, 'druhá', '2026-12-20T14:06:00')],
+    });
+    const loaded = await state.loadMessages('7');
+    expect(loaded.map((m) => m.text)).toEqual(['prvá', 'druhá']);
+    expect(state.getMessagesForChat('7')).toEqual(loaded);
+  });
+
+  it('a failing load returns an empty list and leaves the chat alone', async () => {
+    const { state } = await signedInLive();
+    server.route('GET /messages/1/7', { body: [message(7, 'prvá', '2026-12-20T14:05:00')] });
+    await state.loadMessages('7');
+    server.route('GET /messages/1/7', { body: ['not a message'] });
+    expect(await state.loadMessages('7')).toEqual([]);
+    expect(state.getMessagesForChat('7').map((m) => m.text)).toEqual(['prvá']);
+  });
+
+  it('an accepted message is appended under the own nick; a refused one adds nothing', async () => {
+    const { state } = await signedInLive();
+    server.route('POST /message', { body: {} });
+    expect(await state.sendMessage('Ahoj', '7')).toBe(true);
+    expect(state.getMessagesForChat('7')).toMatchObject([
+      { userId: '1', username: 'jana', nameColor: '#33ff33', text: 'Ahoj' },
+    ]);
+
+    server.route('POST /message', { status: 403, body: { error: 'Nie ste priatelia' } });
+    expect(await state.sendMessage('Ešte raz', '7')).toBe(false);
+    expect(state.lastSendError).toBe('Nie ste priatelia');
+    expect(state.getMessagesForChat('7')).toHaveLength(1);
+  });
+
+  it('signed out, sending does nothing', async () => {
+    const { state } = countedState();
+    expect(await state.sendMessage('Ahoj', '7')).toBe(false);
+    expect(await state.loadMessages('7')).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('getMessagesForChat for an unknown chat creates nothing', async () => {
+    const { state } = await signedInLive();
+    expect(state.getMessagesForChat('7')).toEqual([]);
+    expect(state.messagesByChat.has('7')).toBe(false);
+    expect(state.getLastMessageTime('7')).toBeNull();
+  });
+});
+
+describe('live events', () => {
+  it('a live message for a never-opened chat creates its list and moves the friend to the top', async () => {
+    const { state, push } = await signedInLive();
+    server.route('GET /messages/1/3', { body: [message(3, 'stará', '2026-12-20T09:00:00')] });
+    await state.loadMessages('3');
+    expect(state.sortedFriends.map((f) => f.id)).toEqual(['3', '42', '7']);
+
+    await push('new_message', {
+      user_id: 7,
+      receiver_id: 1,
+      username: 'zuzana',
+      text: 'Ahoj!',
+      created_at: '2026-12-20T14:05:00',
+    });
+    expect(state.getMessagesForChat('7')).toMatchObject([{ userId: '7', text: 'Ahoj!' }]);
+    expect(state.sortedFriends.map((f) => f.id)).toEqual(['7', '3', '42']);
+    expect(state.friends.map((f) => f.id)).toEqual(['3', '7', '42']);
+  });
+
+  it("the user's own message reported back is filed under the receiver", async () => {
+    const { state, push } = await signedInLive();
+    await push('new_message', { user_id: 1, receiver_id: 7, username: 'jana', text: 'moja' });
+    expect(state.getMessagesForChat('7').map((m) => m.text)).toEqual(['moja']);
+    expect(state.messagesByChat.has('1')).toBe(false);
+  });
+
+  it.each([
+    [{ userId: 42, status: 'online', hidden: false }, true],
+    [{ userId: '42', status: 'online' }, true],
+    [{ userId: 42, status: 'away' }, false],
+    [{ userId: 42, status: 'online', hidden: true }, false],
+  ])('presence %o sets friend 42 online = %s', async (payload, online) => {
+    const { state, push } = await signedInLive();
+    const target = state.friends.find((f) => f.id === '42')!;
+    target.isOnline = !online;
+    await push('user_status_change', payload);
+    expect(target.isOnline).toBe(online);
+    expect(state.friends.filter((f) => f.id !== '42').map((f) => f.isOnline)).toEqual([true, false]);
+  });
+
+  it('an online list that arrives before the friends load changes nothing', async () => {
+    const { state } = countedState();
+    state._applySession({ token: 't', id: 1, username: 'jana' });
+    state._setupSocketCallbacks();
+    const before = state.version;
+    socketService.onStatusChange!(7, 'online', false);
+    expect(state.version).toBe(before);
+    expect(state.friends).toEqual([]);
+  });
+});
