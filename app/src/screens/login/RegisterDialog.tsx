@@ -1,26 +1,23 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
 import { nav, type RouteSpec } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
 import { readAppState } from '../../state/useAppState.ts';
-import { colors } from '../../theme.ts';
 import { homeRoute } from '../routes.tsx';
 import { HoldButton } from './HoldButton.tsx';
+import { AgeConfirmRow, MasterKeyBox, StepTitle } from './RegisterParts.tsx';
 import { generateMasterKey, pickPhrase } from './masterKey.ts';
 import { privacyPolicyRoute } from './PrivacyPolicyDialog.tsx';
-import { errorText, keyEntryMatches, phraseMatches } from './validation.ts';
+import { errorText } from '../../services/http.ts';
+import { keyEntryMatches, phraseMatches } from './validation.ts';
 
 export const HOLD_MS = 5000;
 const TICK_MS = 50;
@@ -151,6 +148,7 @@ function RegisterDialog({ nick, password, loginRouteKey }: RegisterDialogProps) 
     return (
       <DialogContent sx={{ textAlign: 'center', py: 4 }}>
         <Typography sx={{ color: '#4CAF50', fontSize: 16, fontWeight: 600 }}>✅ Kód overený.</Typography>
+        {/* no title is shown on this step: the instruction itself names the dialog */}
         <DialogTitle sx={{ p: 0, mt: 2, mb: 3, color: '#EF5350', fontSize: 16, fontWeight: 700 }}>
           PODRŽ TLAČIDLO PRE FINÁLNE VYTVORENIE ÚČTU
         </DialogTitle>
@@ -216,33 +214,7 @@ function RegisterDialog({ nick, password, loginRouteKey }: RegisterDialogProps) 
           ⚠️ DÔLEŽITÉ: ZÁLOHUJ SI KĽÚČ
         </Typography>
         <Typography sx={{ mt: 1, fontSize: 14 }}>Tvoj bezpečnostný Master Key:</Typography>
-        <Box
-          sx={{
-            mt: 1,
-            py: 1.5,
-            px: 1,
-            bgcolor: '#000',
-            border: '1px solid #616161',
-            borderRadius: '10px',
-            textAlign: 'center',
-          }}
-        >
-          <Typography
-            component="span"
-            sx={{
-              fontFamily: '"DejaVu Sans Mono", "Roboto Mono", Menlo, Consolas, monospace',
-              fontSize: 26,
-              fontWeight: 700,
-              color: '#4CE07A',
-              letterSpacing: '4px',
-              userSelect: 'all',
-              WebkitUserSelect: 'all',
-              cursor: 'text',
-            }}
-          >
-            {masterKey}
-          </Typography>
-        </Box>
+        <MasterKeyBox masterKey={masterKey} />
         <Typography id={`${ids}-phrase`} sx={{ mt: 3, fontSize: 14 }}>
           Opíš presne tento text:{' '}
           <Box component="span" sx={{ fontWeight: 700, color: '#fff' }}>
@@ -257,40 +229,11 @@ function RegisterDialog({ nick, password, loginRouteKey }: RegisterDialogProps) 
           sx={{ mt: 1 }}
           slotProps={{ htmlInput: { ...centredInput, 'aria-labelledby': `${ids}-phrase` } }}
         />
-        <Box
-          sx={{
-            mt: 2.5,
-            p: 1,
-            pr: 1.5,
-            display: 'flex',
-            alignItems: 'flex-start',
-            border: '1px solid',
-            borderColor: ageConfirmed ? 'rgba(80, 162, 227, 0.5)' : 'rgba(255, 255, 255, 0.12)',
-            borderRadius: '12px',
-            transition: 'border-color 150ms',
-          }}
-        >
-          <Checkbox
-            checked={ageConfirmed}
-            onChange={(e) => setAgeConfirmed(e.target.checked)}
-            slotProps={{ input: { id: `${ids}-age` } }}
-            sx={{ p: 0.75 }}
-          />
-          <Box sx={{ pt: 0.75, ml: 0.5 }}>
-            <Typography component="label" htmlFor={`${ids}-age`} sx={{ fontSize: 14, cursor: 'pointer' }}>
-              Potvrdzujem, že mám viac ako 16 rokov.
-            </Typography>
-            <Link
-              component="button"
-              type="button"
-              underline="always"
-              onClick={() => void nav.push(privacyPolicyRoute())}
-              sx={{ display: 'block', mt: 0.5, fontSize: 13, textAlign: 'left' }}
-            >
-              Zobraziť Podmienky používania
-            </Link>
-          </Box>
-        </Box>
+        <AgeConfirmRow
+          checked={ageConfirmed}
+          onChange={setAgeConfirmed}
+          onShowTerms={() => void nav.push(privacyPolicyRoute())}
+        />
         <Button variant="contained" fullWidth onClick={continueStep1} sx={{ mt: 3 }}>
           POKRAČOVAŤ
         </Button>
@@ -300,16 +243,3 @@ function RegisterDialog({ nick, password, loginRouteKey }: RegisterDialogProps) 
 }
 
 const centredInput = { style: { textAlign: 'center' as const }, autoComplete: 'off', spellCheck: false };
-
-function StepTitle({ children, onClose }: { children: ReactNode; onClose: () => void }) {
-  return (
-    <DialogTitle sx={{ display: 'flex', alignItems: 'center', fontSize: 18, fontWeight: 700, pr: 1.5 }}>
-      <Box component="span" sx={{ flex: 1 }}>
-        {children}
-      </Box>
-      <IconButton aria-label="Zavrieť" onClick={onClose} sx={{ color: colors.secondaryText }}>
-        <CloseIcon />
-      </IconButton>
-    </DialogTitle>
-  );
-}

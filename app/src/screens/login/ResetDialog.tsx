@@ -10,7 +10,8 @@ import { useIsShown } from '../../navigation/useIsShown.ts';
 import { showError } from '../../navigation/messageBar.ts';
 import type { RouteSpec } from '../../navigation/navigator.ts';
 import { ApiService } from '../../services/api.ts';
-import { checkReset, errorText } from './validation.ts';
+import { errorText } from '../../services/http.ts';
+import { checkReset } from './validation.ts';
 
 /**
  * Account recovery with the recovery key. `onPasswordChanged` runs after a successful change even when the

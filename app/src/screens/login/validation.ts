@@ -49,8 +49,3 @@ export function phraseMatches(typed: string, target: string): boolean {
 export function keyEntryMatches(typed: string, masterKey: string): boolean {
   return typed.trim().toUpperCase() === masterKey;
 }
-
-/** The text a caught failure shows: services raise Errors whose message is meant for the user. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
