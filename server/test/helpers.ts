@@ -20,11 +20,14 @@ export interface TestServer extends TarvikServer {
   close(): Promise<void>;
 }
 
-export async function startServer(
-  options: { listen?: boolean; settings?: Partial<Settings> } & Partial<
-    Omit<BuildOptions, 'settings' | 'db'>
-  > = {},
-): Promise<TestServer> {
+export interface StartOptions extends Partial<Omit<BuildOptions, 'settings' | 'db'>> {
+  listen?: boolean;
+  settings?: Partial<Settings>;
+  /** Adds routes of the test's own before the app is sealed. */
+  extend?: (app: FastifyInstance) => void;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-test-'));
   const settings: Settings = {
     ...readSettings([], {}),
@@ -34,9 +37,11 @@ export async function startServer(
     ...options.settings,
   };
   const db = await openDatabase(dataDir);
-  const server = await buildApp({ hashing: fastHashing, ...options, settings, db });
+  const { listen, extend, ...build } = options;
+  const server = await buildApp({ hashing: fastHashing, ...build, settings, db });
+  extend?.(server.app);
   let url = '';
-  if (options.listen) url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  if (listen) url = await server.app.listen({ port: 0, host: '127.0.0.1' });
   else await server.app.ready();
   return {
     ...server,
@@ -187,12 +192,12 @@ export class LiveClient {
     return this.events.filter((e) => e.event === event).map((e) => e.payload);
   }
 
-  /** Resolves with the first payload of the event after the ones already seen (or the first one). */
-  async next(event: string, skip = this.received(event).length): Promise<unknown> {
+  /** Resolves with the event's payload number `index` (0: the first), waiting for it to arrive. */
+  async next(event: string, index = 0): Promise<unknown> {
     const deadline = Date.now() + 5000;
     for (;;) {
       const seen = this.received(event);
-      if (seen.length > skip) return seen[skip];
+      if (seen.length > index) return seen[index];
       if (Date.now() > deadline) throw new Error(`no ${event} arrived`);
       await new Promise<void>((resolve) => {
         this.waiters.push(resolve);
@@ -213,5 +218,14 @@ export class LiveClient {
 
   close(): void {
     this.socket.disconnect();
+  }
+}
+
+/** Polls a condition on the server's side (e.g. that a socket's disconnect was processed). */
+export async function until(condition: () => Promise<boolean> | boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }

@@ -1,0 +1,113 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './helpers.ts';
+
+const json = 'application/json; charset=utf-8';
+
+describe('answers', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['an unknown path', 'GET', '/nothing-here', undefined, 404, 'Nenájdené'],
+    ['a missing body key', 'POST', '/login', '{"nick":"x"}', 400, 'Neplatná požiadavka'],
+    ['a body that is not JSON', 'POST', '/login', '{"nick":', 400, 'Neplatná požiadavka'],
+    ['an empty JSON body', 'POST', '/register', '', 400, 'Neplatná požiadavka'],
+  ])('answers %s with a Slovak JSON error', async (_case, method, url, payload, status, error) => {
+    const response = await server.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload,
+      headers: payload === undefined ? {} : { 'content-type': 'application/json' },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toBe(json);
+    expect(response.json()).toEqual({ error });
+  });
+
+  it('answers a failure inside with a bare 500 that tells nothing', async () => {
+    const other = await startServer({
+      extend: (app) =>
+        app.get('/boom', async () => {
+          throw new Error('SQLITE_CORRUPT at /secret/path');
+        }),
+    });
+    const response = await other.app.inject({ method: 'GET', url: '/boom' });
+    expect(response.statusCode).toBe(500);
+    expect(response.headers['content-type']).toBe(json);
+    expect(response.body).toBe('{"error":"Chyba servera"}');
+    await other.close();
+  });
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['http://localhost:5173', false],
+    ['https://evil.example', false],
+  ])('lets the origin %s call with the token: %s', async (origin, allowed) => {
+    const response = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/me',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(response.headers['access-control-allow-headers']).toBe('Authorization, Content-Type');
+  });
+
+  it("allows the server's own origin", async () => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/health',
+      headers: { origin: 'http://tarvik.test:3000', host: 'tarvik.test:3000' },
+    });
+    expect(response.headers['access-control-allow-origin']).toBe('http://tarvik.test:3000');
+  });
+});
+
+describe('the built app', () => {
+  let appDir: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'tarvik-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tarvik</title>');
+    writeFileSync(join(appDir, 'assets', 'main-abc.js'), 'console.log(1)');
+    server = await startServer({ settings: { appDir } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, accept: string) => server.app.inject({ method: 'GET', url, headers: { accept } });
+
+  it.each([
+    ['/', 'text/html', 'text/html', 'Tarvik'],
+    ['/chat/42', 'text/html,application/xhtml+xml', 'text/html', 'Tarvik'],
+    ['/assets/main-abc.js', '*/*', 'javascript', 'console.log'],
+  ])('serves %s', async (url, accept, type, body) => {
+    const response = await get(url, accept);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+    expect(response.body).toContain(body);
+  });
+
+  it.each([
+    ['an API path, even from a browser', '/friends/abc/def', 'text/html'],
+    ['a missing asset', '/assets/missing.js', '*/*'],
+    ['an unknown path asked for by fetch', '/chat/42', '*/*'],
+  ])('answers %s with a JSON 404', async (_case, url, accept) => {
+    const response = await get(url, accept);
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toBe(json);
+  });
+});

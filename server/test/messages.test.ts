@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { befriend, LiveClient, signUp, startServer, type Account, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+let ada: Account;
+let ben: Account;
+let stranger: Account;
+
+beforeAll(async () => {
+  server = await startServer({ listen: true });
+  ada = await signUp(server.api, 'ada');
+  ben = await signUp(server.api, 'ben');
+  stranger = await signUp(server.api, 'stranger');
+  await befriend(server.api, ada, ben);
+});
+afterAll(() => server.close());
+
+const send = (from: Account, to: Account | string, text: string) =>
+  server.api.post('/message', { receiverId: typeof to === 'string' ? to : String(to.id), text }, from.token);
+const history = (user: Account, other: Account) =>
+  server.api.get(`/messages/${user.id}/${other.id}`, user.token);
+
+describe('direct messages', () => {
+  it('keeps the history of both directions oldest first, with wall-clock times', async () => {
+    await send(ada, ben, 'prvá');
+    await send(ben, ada, '  druhá  ');
+    await send(ada, ben, 'tretia 🙂');
+    const answer = await history(ben, ada);
+    expect(answer.status).toBe(200);
+    expect(answer.body.map((m: { text: string }) => m.text)).toEqual(['prvá', 'druhá', 'tretia 🙂']);
+    expect(answer.body[1]).toEqual({
+      id: expect.any(Number),
+      user_id: ben.id,
+      receiver_id: ada.id,
+      username: 'ben',
+      name_color: null,
+      text: 'druhá',
+      created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/),
+    });
+    expect((await history(ada, ben)).body).toEqual(answer.body);
+  });
+
+  it.each([
+    ['spaces only', '   ', 'Správa nemôže byť prázdna'],
+    ['4001 characters', 'x'.repeat(4001), 'Správa môže mať najviac 4000 znakov'],
+  ])('refuses a text of %s', async (_case, text, error) => {
+    expect((await send(ada, ben, text)).body).toEqual({ error });
+  });
+
+  it('takes 4000 characters, counting an emoji as one', async () => {
+    expect((await send(ada, ben, '🙂'.repeat(4000))).status).toBe(200);
+  });
+
+  it('refuses strangers, unknown receivers and oneself', async () => {
+    const refused = { error: 'Správy si môžeš písať len s priateľmi' };
+    for (const answer of [
+      await send(ada, stranger, 'ahoj'),
+      await send(stranger, ada, 'ahoj'),
+      await send(ada, '999999', 'ahoj'),
+      await send(ada, ada, 'ahoj'),
+      await history(stranger, ada),
+      await history(ada, stranger),
+    ]) {
+      expect([answer.status, answer.body]).toEqual([403, refused]);
+    }
+    expect((await history(ada, stranger)).body).toEqual(refused);
+  });
+
+  it('pushes new_message to every socket of the receiver and never back to the sender', async () => {
+    const adaLive = await LiveClient.connect(server.url, ada.token, ada.id);
+    const benPhone = await LiveClient.connect(server.url, ben.token, ben.id);
+    const benBrowser = await LiveClient.connect(server.url, ben.token, ben.id);
+    try {
+      const sent = await send(ada, ben, 'živá správa');
+      expect(sent.status).toBe(200);
+      const [phone, browser] = await Promise.all([
+        benPhone.next('new_message'),
+        benBrowser.next('new_message'),
+      ]);
+      expect(phone).toEqual({
+        id: sent.body.id,
+        user_id: ada.id,
+        receiver_id: ben.id,
+        username: 'ada',
+        name_color: null,
+        text: 'živá správa',
+        created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/),
+      });
+      expect(browser).toEqual(phone);
+
+      // Ben's answer reaches Ada after anything the server might have echoed of her own message.
+      await send(ben, ada, 'odpoveď');
+      await adaLive.next('new_message');
+      expect(adaLive.received('new_message').map((m) => (m as { text: string }).text)).toEqual(['odpoveď']);
+    } finally {
+      for (const client of [adaLive, benPhone, benBrowser]) client.close();
+    }
+  });
+});
