@@ -23,6 +23,8 @@ export interface BuildOptions {
   limits?: Partial<AttemptLimits>;
   limiter?: AttemptLimiter;
   presence?: PresenceStore;
+  /** Where log lines go (standard output unless given). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface TarvikServer {
@@ -35,10 +37,11 @@ export const packagedAppOrigins = ['capacitor://localhost', 'http://localhost', 
 
 const defaultLimits: AttemptLimits = { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 };
 
-function loggerOptions(level: string): FastifyServerOptions['logger'] {
+function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
   return {
     level,
+    ...(stream ? { stream } : {}),
     // Bodies are never logged; headers only with the token blacked out; query strings may carry codes.
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
     serializers: {
@@ -65,7 +68,7 @@ function clientErrorText(status: number): string {
 export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   const { settings, db } = options;
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: 1024 * 1024,
     // Ids arrive as text or number: the app holds them as text, other clients may not.
     ajv: { customOptions: { allowUnionTypes: true } },

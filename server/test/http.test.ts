@@ -1,8 +1,9 @@
+import { Writable } from 'node:stream';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.ts';
+import { signUp, startServer, type TestServer } from './helpers.ts';
 
 const json = 'application/json; charset=utf-8';
 
@@ -109,5 +110,39 @@ describe('the built app', () => {
     const response = await get(url, accept);
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toBe(json);
+  });
+});
+
+describe('the log', () => {
+  it('carries requests but no password, recovery key, token or query string', async () => {
+    let log = '';
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const server = await startServer({ settings: { logLevel: 'trace' }, logStream });
+    const account = await signUp(server.api, 'logged', { password: 'pass-SECRET-1', masterKey: 'KKKK-MMMM' });
+    await server.api.get('/me', account.token);
+    await server.api.get('/me?code=QUERY-SECRET', 'forged-TOKEN-SECRET');
+    await server.api.post('/reset-password', {
+      username: 'logged',
+      masterKey: 'KKKK-MMMM',
+      newPassword: 'new-SECRET',
+    });
+    await server.close();
+
+    expect(log).toContain('incoming request');
+    for (const secret of [
+      'pass-SECRET-1',
+      'KKKK-MMMM',
+      account.token,
+      'QUERY-SECRET',
+      'TOKEN-SECRET',
+      'new-SECRET',
+    ]) {
+      expect(log).not.toContain(secret);
+    }
   });
 });
