@@ -71,6 +71,7 @@ describe('registration and sign-in', () => {
   it.each([
     ['a nick of two characters after trimming', { nick: '  ab  ' }, 'Nick musí mať 3 až 30 znakov'],
     ['a nick of 31 characters', { nick: 'x'.repeat(31) }, 'Nick musí mať 3 až 30 znakov'],
+    ['a nick with a line break', { nick: 'ab\ncd' }, 'Nick obsahuje nepovolené znaky'],
     ['the reserved nick', { nick: 'SYSTÉM' }, 'Tento nick je rezervovaný'],
     ['the reserved nick in lower case', { nick: 'systém' }, 'Tento nick je rezervovaný'],
     ['a taken nick in another letter case', { nick: ' tAKEN ' }, 'Tento nick je už obsadený'],
@@ -90,8 +91,8 @@ describe('registration and sign-in', () => {
     expect(answer.body).toEqual({ error });
   });
 
-  it('accepts 3 and 30 characters', async () => {
-    for (const nick of ['abc', 'y'.repeat(30)]) {
+  it('accepts 3 and 30 characters, an emoji counting as one', async () => {
+    for (const nick of ['abc', 'y'.repeat(30), '🙂'.repeat(30), 'ab👩‍💻']) {
       expect(
         (await server.api.post('/register', { username: '', nick, password: '12345', masterKey: testKey }))
           .status,

@@ -59,7 +59,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const { password } = request.body;
       const nick = request.body.nick.trim().normalize('NFC');
       if (charCount(nick) < 3 || charCount(nick) > 30) throw new HttpError(400, texts.nickLength);
-      if (/\p{C}/u.test(nick)) throw new HttpError(400, texts.nickCharacters);
+      if (/[\p{Cc}\p{Zl}\p{Zp}]/u.test(nick)) throw new HttpError(400, texts.nickCharacters);
       if (isReservedNick(nick)) throw new HttpError(400, texts.nickReserved);
       checkPassword(password);
       const masterKey = normalizeMasterKey(request.body.masterKey);

@@ -4,6 +4,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { texts } from '../errors.ts';
 
+const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
 function firstSegment(path: string): string {
   return path.split('?')[0].split('/')[1] ?? '';
 }
@@ -25,11 +27,9 @@ export async function webAppRoutes(app: FastifyInstance, appDir: string): Promis
       root: appDir,
       wildcard: true,
       setHeaders(reply, path) {
-        // Bundles carry their hash in the name; index.html must always be fetched anew.
+        // Built bundles carry a content hash in their name and never change; index.html always may.
         if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
-        else if (path.includes(`${join(appDir, 'assets')}`)) {
-          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        }
+        else if (hashedName.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       },
     });
   }
