@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav, resetNavigatorForTests } from '../../navigation/navigator.ts';
+import type { AppState } from '../../state/AppState.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { LoginScreen } from './LoginScreen.tsx';
@@ -22,8 +23,8 @@ const bar = () => ({ text: messageBar.current?.text, color: messageBar.current?.
 const routeNames = () => nav.routes.map((r) => r.name);
 const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-let register: ReturnType<typeof vi.spyOn<ReturnType<typeof readAppState>, 'register'>>;
-let login: ReturnType<typeof vi.spyOn<ReturnType<typeof readAppState>, 'login'>>;
+let register: MockInstance<AppState['register']>;
+let login: MockInstance<AppState['login']>;
 
 beforeEach(() => {
   resetAppStateForTests();
