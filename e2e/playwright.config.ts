@@ -40,7 +40,7 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx src/main.ts',
     cwd: join(import.meta.dirname, '..', 'server'),
-    url: `${process.env.E2E_BASE_URL}/`,
+    url: `${process.env.E2E_BASE_URL}/health`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {

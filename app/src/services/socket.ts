@@ -1,6 +1,13 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { config } from '../config.ts';
 import { isAbsent, isInteger, isJsonObject, parseDecimalInt, textForm } from '../models/jsonValues.ts';
+
+// The Socket.IO client is loaded when the first connection opens, so the first screen loads without it.
+let ioModule: Promise<typeof import('socket.io-client')> | null = null;
+function loadIo(): Promise<typeof import('socket.io-client')> {
+  ioModule ??= import('socket.io-client');
+  return ioModule;
+}
 
 export type Payload = Record<string, unknown>;
 export type PayloadHandler = (payload: Payload) => void;
@@ -19,6 +26,8 @@ export class SocketService {
   onMinigameStateUpdate: PayloadHandler | null = null;
   onMinigameOver: PayloadHandler | null = null;
   onMinigameOpponentLeft: (() => void) | null = null;
+  /** Moves on every release, so a client module that arrives late opens nothing. */
+  private generation = 0;
 
   /**
    * Opens the connection for the signed-in user; does nothing while connected. The token travels in the
@@ -29,6 +38,13 @@ export class SocketService {
     if (this.socket?.connected) return;
     // A socket still trying to reconnect would deliver every event twice next to the new one.
     this.release();
+    const generation = this.generation;
+    void loadIo().then(({ io }) => {
+      if (generation === this.generation) this.open(io, userId, token);
+    });
+  }
+
+  private open(io: (typeof import('socket.io-client'))['io'], userId: string, token?: string | null): void {
     const socket = io(config.baseUrl, {
       transports: ['websocket', 'polling'],
       autoConnect: false,
@@ -104,6 +120,7 @@ export class SocketService {
   }
 
   private release(): void {
+    this.generation++;
     const socket = this.socket;
     this.socket = null;
     if (!socket) return;
