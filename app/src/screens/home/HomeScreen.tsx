@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaOptionsType } from 'embla-carousel';
@@ -68,10 +69,7 @@ export function HomeScreen() {
     };
   }, [emblaApi, endSearch]);
 
-  const loadStarted = useRef(false);
   useEffect(() => {
-    if (loadStarted.current) return;
-    loadStarted.current = true;
     // Let the first frame show before the friend list is fetched.
     const frame = requestAnimationFrame(() => void readAppState().loadFriends());
     return () => cancelAnimationFrame(frame);
@@ -118,11 +116,12 @@ export function HomeScreen() {
     app.updateSectionAndIndex(target.user.id, target.targetSectionId, position);
   };
 
+  // Left and right arrows turn the page for keyboard users; a handle's arrows belong to its drag.
   const onPagerKey = (e: KeyboardEvent) => {
-    if (dndActive.current || !emblaApi) return;
+    if (dndActive.current || !emblaApi || e.altKey || e.ctrlKey || e.metaKey) return;
     if (e.target instanceof HTMLInputElement || (e.target as Element).closest?.('[data-drag-handle]')) return;
-    if (e.key === 'ArrowRight' && e.altKey) emblaApi.scrollNext();
-    if (e.key === 'ArrowLeft' && e.altKey) emblaApi.scrollPrev();
+    if (e.key === 'ArrowRight') emblaApi.scrollNext();
+    if (e.key === 'ArrowLeft') emblaApi.scrollPrev();
   };
 
   const contactPage = currentPage <= 1;
@@ -155,6 +154,8 @@ export function HomeScreen() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* A swipe from the left edge opens the side menu, not the browser's history. */}
+      <GlobalStyles styles={{ 'html, body': { overscrollBehaviorX: 'none' } }} />
       <HomeTitleBar
         user={user}
         currentPage={currentPage}

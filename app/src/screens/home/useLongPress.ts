@@ -4,8 +4,26 @@ const HOLD_MS = 500;
 const MOVE_TOLERANCE = 10;
 
 /**
+ * Whatever opens on a long press (a dialog's backdrop) lies under the finger when it lifts: the click
+ * that follows the release must not reach it.
+ */
+function swallowClickAfterRelease(): void {
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  const stop = () => window.removeEventListener('click', swallow, true);
+  window.addEventListener('click', swallow, true);
+  const release = () => setTimeout(stop, 400);
+  window.addEventListener('pointerup', release, { capture: true, once: true });
+  window.addEventListener('pointercancel', release, { capture: true, once: true });
+  // The next press is a new gesture whose click counts, however soon it comes.
+  window.addEventListener('pointerdown', stop, { capture: true, once: true });
+}
+
+/**
  * Press-and-hold handlers for a tappable element. The context-menu event (right click, the keyboard's
- * menu key, a long press on some phones) counts too; the click that ends a long press is swallowed.
+ * menu key, a long press on some phones) counts too.
  */
 export function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -19,9 +37,10 @@ export function useLongPress(onLongPress: () => void) {
   };
   useEffect(() => cancel, []);
 
-  const fire = () => {
+  const fireDuringPress = () => {
     cancel();
     fired.current = true;
+    swallowClickAfterRelease();
     onLongPress();
   };
 
@@ -31,7 +50,7 @@ export function useLongPress(onLongPress: () => void) {
       cancel();
       fired.current = false;
       start.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(fire, HOLD_MS);
+      timer.current = setTimeout(fireDuringPress, HOLD_MS);
     },
     onPointerMove: (e: PointerEvent) => {
       const s = start.current;
@@ -39,21 +58,12 @@ export function useLongPress(onLongPress: () => void) {
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,
-    onPointerLeave: cancel,
     onContextMenu: (e: MouseEvent) => {
       e.preventDefault();
+      // The browser's own long-press menu and the timer must not both open it.
       if (fired.current) return;
-      // During a press the timer and the browser's own long-press menu must not both open it.
-      const pressing = start.current !== null;
-      cancel();
-      if (pressing) fired.current = true;
-      onLongPress();
-    },
-    onClickCapture: (e: MouseEvent) => {
-      if (!fired.current) return;
-      fired.current = false;
-      e.preventDefault();
-      e.stopPropagation();
+      if (start.current !== null) fireDuringPress();
+      else onLongPress();
     },
   };
 }
