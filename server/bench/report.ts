@@ -1,0 +1,129 @@
+import { availableParallelism, cpus, totalmem } from 'node:os';
+import type { ChatFigures } from './chat.ts';
+import type { SaturationFigures, SteadyFigures } from './loadgen.ts';
+import { ms, rate, verdict } from './stats.ts';
+
+export interface BenchResults {
+  settings: {
+    clients: number;
+    loadProcesses: number;
+    saturationMs: number;
+    saturationWarmupMs: number;
+    ratePerClient: number;
+    steadyMs: number;
+    steadyWarmupMs: number;
+    chatMessages: number;
+  };
+  setupSeconds?: number;
+  baseline?: SaturationFigures[];
+  tarvik?: SaturationFigures[];
+  steady?: SteadyFigures;
+  chat?: ChatFigures;
+  errors: string[];
+}
+
+const targets = { ratio: 0.6, p99Ms: 50, rows: 60 };
+
+const cores = (value: number | undefined) =>
+  value !== undefined && Number.isFinite(value) ? `${value.toFixed(2)} cores` : 'n/a';
+const best = (series: SaturationFigures[] | undefined) =>
+  series?.length ? Math.max(...series.map((s) => s.perSecond)) : NaN;
+const pad = (text: string, width: number) => text.padStart(width);
+
+function saturationTable(results: BenchResults): string[] {
+  const { baseline, tarvik, settings } = results;
+  const levels = [...new Set([...(tarvik ?? []), ...(baseline ?? [])].map((s) => s.concurrency))];
+  const lines = [
+    `Saturation: messages delivered to receivers per second, closed loop (each sender waits for its 200),`,
+    `${settings.saturationMs / 1000} s measured after ${settings.saturationWarmupMs / 1000} s warm-up, ${settings.clients} sockets connected`,
+    `  ${pad('senders', 7)}  ${pad('Tarvik', 9)}  ${pad('baseline', 9)}  ${pad('Tarvik CPU', 11)}  ${pad('baseline CPU', 12)}  ${pad('load CPU (T/b)', 23)}`,
+  ];
+  for (const level of levels) {
+    const t = tarvik?.find((s) => s.concurrency === level);
+    const b = baseline?.find((s) => s.concurrency === level);
+    lines.push(
+      `  ${pad(String(level), 7)}  ${pad(rate(t?.perSecond ?? NaN), 9)}  ${pad(rate(b?.perSecond ?? NaN), 9)}  ` +
+        `${pad(cores(t?.serverCores), 11)}  ${pad(cores(b?.serverCores), 12)}  ` +
+        `${pad(`${cores(t?.loadCores)} / ${cores(b?.loadCores)}`, 23)}`,
+    );
+    for (const [name, s] of [
+      ['Tarvik', t],
+      ['baseline', b],
+    ] as const) {
+      if (s && s.failed > 0)
+        lines.push(`           ${name}: ${s.failed} refused or failed, e.g. ${s.firstFailure}`);
+    }
+  }
+  const ratio = best(tarvik) / best(baseline);
+  const known = Number.isFinite(ratio);
+  lines.push(
+    `  best: Tarvik ${rate(best(tarvik))}, baseline ${rate(best(baseline))}; ` +
+      `ratio Tarvik/baseline ${known ? ratio.toFixed(2) : 'n/a'} (target ≥ ${targets.ratio})  ` +
+      verdict(known ? ratio >= targets.ratio : undefined),
+  );
+  return lines;
+}
+
+function steadySection(results: BenchResults): string[] {
+  const s = results.steady;
+  const { settings } = results;
+  const lines = [
+    `Latency: ${settings.clients} clients each sending ${settings.ratePerClient} messages a second on a fixed schedule`,
+    `(open loop), ${settings.steadyMs / 1000} s measured after ${settings.steadyWarmupMs / 1000} s warm-up; send-to-receive time from the`,
+    `scheduled send to "new_message" on the receiver's socket`,
+  ];
+  if (!s) return [...lines, '  not measured (see errors below)'];
+  const complete = s.lost === 0 && s.unanswered === 0 && s.failed === 0;
+  const p99ok = Number.isFinite(s.p99) && complete && s.p99 <= targets.p99Ms;
+  lines.push(
+    `  rate: target ${rate(s.targetRate)}, sent ${rate(s.sentRate)}, delivered ${rate(s.deliveredRate)}`,
+    `  p50 ${ms(s.p50)}   p90 ${ms(s.p90)}   p99 ${ms(s.p99)}   max ${ms(s.max)}`,
+    `  p99 target ≤ ${targets.p99Ms} ms  ${verdict(p99ok)}`,
+    `  lost (200 but never delivered): ${s.lost}; unanswered: ${s.unanswered}; refused or failed: ${s.failed}` +
+      (s.firstFailure ? `, e.g. ${s.firstFailure}` : ''),
+    `  server CPU ${cores(s.serverCores)}, load CPU ${cores(s.loadCores)}; ` +
+      `load timers late by p99 ${ms(s.lagP99)}, max ${ms(s.lagMax)}`,
+  );
+  return lines;
+}
+
+function chatSection(results: BenchResults): string[] {
+  const c = results.chat;
+  const lines = [
+    `Chat of ${results.settings.chatMessages.toLocaleString('en-US')} messages in Chromium (Pixel 7 viewport)`,
+  ];
+  if (results.settings.chatMessages === 0) return [...lines, '  skipped (BENCH_CHAT_MESSAGES=0)'];
+  if (!c) return [...lines, '  not measured (see errors below)'];
+  const rows = Math.max(c.rowsAtOpen, c.rowsAfterScroll);
+  lines.push(
+    `  seeded through POST /message in ${c.seedSeconds.toFixed(1)} s`,
+    `  GET /messages of the whole chat from Node: ${ms(c.historyMs, 0)} (${(c.historyBytes / 2 ** 20).toFixed(1)} MiB)`,
+    `  click on the contact → first message row painted: ${ms(c.firstRowPaintMs, 0)}`,
+    `  click on the contact → newest message visible: ${ms(c.newestVisibleMs, 0)}`,
+    `  message rows in the page: ${c.rowsAtOpen} at open, ${c.rowsAfterScroll} after scrolling back ` +
+      `(target ≤ ${targets.rows})  ${verdict(rows <= targets.rows)}`,
+  );
+  return lines;
+}
+
+export function printReport(results: BenchResults): void {
+  const cpu = cpus();
+  const lines = [
+    '',
+    'Tarvik benchmark',
+    `  machine: ${availableParallelism()} cores (${cpu[0]?.model.trim() ?? 'unknown CPU'}), ` +
+      `${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}`,
+    `  load generator: ${results.settings.loadProcesses} processes apart from the servers; all traffic on 127.0.0.1`,
+    results.setupSeconds !== undefined
+      ? `  setup: ${results.settings.clients} accounts, sign-ins and friendships through the API in ${results.setupSeconds.toFixed(1)} s`
+      : '',
+    '',
+    ...saturationTable(results),
+    '',
+    ...steadySection(results),
+    '',
+    ...chatSection(results),
+  ].filter((line, i, all) => line !== '' || all[i - 1] !== '');
+  if (results.errors.length > 0) lines.push('', 'Errors:', ...results.errors.map((e) => `  ${e}`));
+  process.stdout.write(`${lines.join('\n')}\n`);
+}

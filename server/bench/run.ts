@@ -1,0 +1,209 @@
+/**
+ * `npm run bench`: direct-message delivery through the Tarvik server against a bare Fastify + Socket.IO
+ * route, latency under a steady 5,000 messages a second, and a 10,000-message chat opened in Chromium.
+ * Everything runs on 127.0.0.1 in child processes and temp dirs that are removed however the run ends.
+ *
+ * Knobs for trying things out (the defaults are the measured configuration): BENCH_CLIENTS,
+ * BENCH_LOAD_PROCESSES, BENCH_CONCURRENCY (e.g. "64,128,256"), BENCH_SATURATION_SECONDS,
+ * BENCH_STEADY_SECONDS, BENCH_CHAT_MESSAGES (0 skips the browser part), and BENCH_SERVER_NODE_ARGS for
+ * the Tarvik server's node (e.g. "--cpu-prof --cpu-prof-dir=/tmp/tarvik-prof" to see where its time goes).
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createAccount, befriend, eachLimited, type Account } from './api.ts';
+import { measureChat, seedChat } from './chat.ts';
+import { LoadGenerator, type ClientPair, type SaturationFigures } from './loadgen.ts';
+import { cleanup, startServer, type ServerProcess } from './processes.ts';
+import { printReport, type BenchResults } from './report.ts';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const repoRoot = join(serverDir, '..');
+const appDist = join(repoRoot, 'app', 'dist');
+
+const numberSetting = (name: string, fallback: number) => {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number`);
+  return value;
+};
+
+const settings = {
+  clients: numberSetting('BENCH_CLIENTS', 1000),
+  loadProcesses: numberSetting('BENCH_LOAD_PROCESSES', 4),
+  concurrency: (process.env.BENCH_CONCURRENCY ?? '64,128,256').split(',').map(Number),
+  saturationMs: numberSetting('BENCH_SATURATION_SECONDS', 10) * 1000,
+  saturationWarmupMs: 2_000,
+  ratePerClient: 5,
+  steadyMs: numberSetting('BENCH_STEADY_SECONDS', 20) * 1000,
+  steadyWarmupMs: 3_000,
+  chatMessages: numberSetting('BENCH_CHAT_MESSAGES', 10_000),
+  /** The whole run, whatever happens. */
+  deadlineMs: 20 * 60_000,
+};
+
+const log = (line: string) => process.stderr.write(`[bench] ${line}\n`);
+
+/** Pairs of friends: client 2k and 2k+1 send to each other. */
+function pairUp<T extends { id: number }>(users: T[], token: (user: T) => string): ClientPair[] {
+  const pairs: ClientPair[] = [];
+  for (let i = 0; i + 1 < users.length; i += 2) {
+    const [a, b] = [users[i], users[i + 1]];
+    pairs.push({
+      a: { id: a.id, token: token(a), peerId: b.id },
+      b: { id: b.id, token: token(b), peerId: a.id },
+    });
+  }
+  return pairs;
+}
+
+async function saturationSeries(load: LoadGenerator, label: string): Promise<SaturationFigures[]> {
+  const series: SaturationFigures[] = [];
+  for (const concurrency of settings.concurrency) {
+    log(`${label}: saturation with ${concurrency} senders`);
+    series.push(await load.saturate(concurrency, settings.saturationWarmupMs, settings.saturationMs));
+  }
+  return series;
+}
+
+async function benchBaseline(tmp: string, results: BenchResults): Promise<void> {
+  log('baseline: starting');
+  const server = await startServer({
+    name: 'baseline',
+    entry: 'bench/baseline.ts',
+    cwd: serverDir,
+    env: {},
+    logDir: tmp,
+  });
+  try {
+    const users = Array.from({ length: settings.clients }, (_, i) => ({ id: i + 1 }));
+    const load = await LoadGenerator.connect(
+      server.baseUrl,
+      server.child,
+      pairUp(users, () => ''),
+      settings.loadProcesses,
+    );
+    try {
+      results.baseline = await saturationSeries(load, 'baseline');
+    } finally {
+      await load.close();
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+async function createAccounts(baseUrl: string, count: number): Promise<Account[]> {
+  const accounts: Account[] = new Array(count);
+  // Each sign-up and sign-in hashes with argon2 on the server's thread pool: a few at a time is enough.
+  await eachLimited(count, 32, async (i) => {
+    accounts[i] = await createAccount(baseUrl, `bench${i}`);
+  });
+  await eachLimited(Math.floor(count / 2), 32, (k) =>
+    befriend(baseUrl, accounts[2 * k], accounts[2 * k + 1]),
+  );
+  return accounts;
+}
+
+async function benchChat(server: ServerProcess, results: BenchResults): Promise<void> {
+  if (settings.chatMessages === 0) return;
+  try {
+    log(`chat: seeding ${settings.chatMessages} messages`);
+    const seeded = await seedChat(server.baseUrl, settings.chatMessages);
+    log('chat: opening it in Chromium');
+    results.chat = await measureChat(server.baseUrl, seeded, settings.chatMessages, seeded.seconds);
+  } catch (error) {
+    results.errors.push(`Chat in Chromium: ${describe(error)}`);
+  }
+}
+
+async function benchTarvik(tmp: string, results: BenchResults): Promise<void> {
+  log('tarvik: starting the server');
+  const server: ServerProcess = await startServer({
+    name: 'tarvik',
+    entry: 'src/main.ts',
+    cwd: serverDir,
+    env: { TARVIK_DATA_DIR: join(tmp, 'tarvik-data'), TARVIK_APP_DIR: appDist },
+    nodeArgs: process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean),
+    logDir: tmp,
+  });
+  let chatTried = false;
+  try {
+    try {
+      const started = performance.now();
+      log(`tarvik: creating ${settings.clients} accounts and ${settings.clients / 2} friendships`);
+      const accounts = await createAccounts(server.baseUrl, settings.clients);
+      results.setupSeconds = (performance.now() - started) / 1000;
+      const pairs = pairUp(accounts, (account) => account.token);
+      const load = await LoadGenerator.connect(server.baseUrl, server.child, pairs, settings.loadProcesses);
+      try {
+        results.tarvik = await saturationSeries(load, 'tarvik');
+        // Before the steady load: a server that cannot keep up with it is left with a long queue.
+        chatTried = true;
+        await benchChat(server, results);
+        log(`tarvik: ${load.clientCount} clients × ${settings.ratePerClient} messages a second`);
+        results.steady = await load.steady(
+          settings.ratePerClient,
+          settings.steadyWarmupMs,
+          settings.steadyMs,
+        );
+      } finally {
+        await load.close();
+      }
+    } catch (error) {
+      results.errors.push(`Tarvik delivery: ${describe(error)}\n${server.tail()}`);
+    }
+    if (!chatTried) await benchChat(server, results);
+  } finally {
+    await server.stop();
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function ensureAppBuilt(): void {
+  if (existsSync(join(appDist, 'index.html'))) return;
+  log('app/dist is missing: building the app');
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: ['ignore', 2, 2] });
+}
+
+async function main(): Promise<void> {
+  const watchdog = setTimeout(() => {
+    log(`still running after ${settings.deadlineMs / 60_000} minutes: giving up`);
+    cleanup.all();
+    process.exit(2);
+  }, settings.deadlineMs);
+  watchdog.unref();
+
+  const tmp = cleanup.tempDir('tarvik-bench-');
+  const results: BenchResults = { settings, errors: [] };
+  if (settings.chatMessages > 0) ensureAppBuilt();
+  try {
+    await benchBaseline(tmp, results);
+  } catch (error) {
+    results.errors.push(`Baseline: ${describe(error)}`);
+  }
+  try {
+    await benchTarvik(tmp, results);
+  } catch (error) {
+    results.errors.push(`Tarvik server: ${describe(error)}`);
+  }
+  printReport(results);
+  process.exitCode = results.errors.length > 0 ? 1 : 0;
+}
+
+// However the run ends, no server, load process or temp dir outlives it.
+process.on('exit', () => cleanup.all());
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    log(`${signal}: stopping`);
+    process.exit(130);
+  });
+}
+
+main().catch((error: unknown) => {
+  log(describe(error));
+  process.exitCode = 1;
+});
