@@ -67,18 +67,18 @@ test('filing contacts into sections survives a reload and a new sign-in', async 
   await page.getByRole('button', { name: 'Zavrieť hľadanie' }).click();
 
   await page.reload();
-  await page.getByRole('button', { name: 'Rodina' }).click();
+  await page.getByRole('button', { name: 'Rodina', exact: true }).click();
   await expect(page.getByText(a.nick).first()).toBeVisible();
   await expect(page.getByText(b.nick)).toHaveCount(0);
 
   await signOut(page);
   await signIn(page, me.nick, me.password);
-  await page.getByRole('button', { name: 'Rodina' }).click();
+  await page.getByRole('button', { name: 'Rodina', exact: true }).click();
   await expect(page.getByText(a.nick).first()).toBeVisible();
 
   // another user on the same browser sees only the built-in sections and none of the filing
   await signOut(page);
   await signIn(page, a.nick, a.password);
-  await expect(page.getByRole('button', { name: 'Všetko' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Škola' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Všetko', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Škola', exact: true })).toBeVisible();
 });
