@@ -53,7 +53,17 @@ export function ChatTitleBar({ friend, onBack }: { friend: User; onBack: () => v
           nameColor={friend.nameColor}
           maxLines={1}
           overflow="ellipsis"
-          style={{ color: '#fff', fontWeight: 700, fontSize: 16, lineHeight: 1.3 }}
+          // room inside the clipped line, so the glow fades out instead of ending at a box edge
+          style={{
+            color: '#fff',
+            fontWeight: 700,
+            fontSize: 16,
+            lineHeight: 1.3,
+            px: 1,
+            mx: -1,
+            py: 0.75,
+            my: -0.75,
+          }}
         />
         <Typography sx={{ fontSize: 12, lineHeight: 1.4, color: colors.secondaryText }}>
           {friend.isOnline ? '🟢 Online' : '⚫ Offline'}

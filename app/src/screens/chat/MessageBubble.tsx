@@ -42,12 +42,17 @@ export function MessageBubble({ message, own, currentUser, friend }: MessageBubb
         }}
       >
         <Box sx={{ textAlign: own ? 'right' : 'left' }}>
+          {/* not clipped to one line: a clipped box would cut the name's glow into a rectangle */}
           <UserNameText
             username={name}
             nameColor={nameColor}
-            maxLines={1}
-            overflow="ellipsis"
-            style={{ color: colors.accent, fontWeight: 700, fontSize: 13, lineHeight: 1.4 }}
+            style={{
+              color: colors.accent,
+              fontWeight: 700,
+              fontSize: 13,
+              lineHeight: 1.4,
+              overflowWrap: 'anywhere',
+            }}
           />
         </Box>
         <Typography

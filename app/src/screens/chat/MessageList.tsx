@@ -1,13 +1,13 @@
-import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useImperativeHandle, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso } from 'react-virtuoso';
 import type { Message } from '../../models/Message.ts';
 import type { User } from '../../models/User.ts';
 import { colors } from '../../theme.ts';
 import { MessageBubble } from './MessageBubble.tsx';
-import { isFarFromEnd } from './scrollPosition.ts';
+import { useChatScroll } from './useChatScroll.ts';
 
 export interface MessageListHandle {
   /** Glides to the newest message. */
@@ -31,40 +31,22 @@ const listComponents = { Header: Spacer, Footer: Spacer };
  * rows near the viewport are in the page.
  */
 export function MessageList({ messages, count, currentUser, friend, ref }: MessageListProps) {
-  const virtuoso = useRef<VirtuosoHandle>(null);
-  const scroller = useRef<HTMLElement | null>(null);
-  const [showJump, setShowJump] = useState(false);
-
-  const scrollToNewest = useCallback(() => {
-    virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
-  }, []);
+  const scroll = useChatScroll(count);
+  const { scrollToNewest } = scroll;
   useImperativeHandle(ref, () => ({ scrollToNewest }), [scrollToNewest]);
-
-  const updateJump = useCallback(() => {
-    const el = scroller.current;
-    if (el) setShowJump(isFarFromEnd(el.scrollTop, el.scrollHeight - el.clientHeight));
-  }, []);
-
-  const bindScroller = useCallback(
-    (el: HTMLElement | Window | null) => {
-      scroller.current?.removeEventListener('scroll', updateJump);
-      scroller.current = el instanceof HTMLElement ? el : null;
-      scroller.current?.addEventListener('scroll', updateJump, { passive: true });
-    },
-    [updateJump],
-  );
 
   const ownId = currentUser?.id;
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
       <Virtuoso
-        ref={virtuoso}
-        scrollerRef={bindScroller}
+        ref={scroll.virtuoso}
+        scrollerRef={scroll.bindScroller}
         style={{ height: '100%' }}
         totalCount={count}
         initialTopMostItemIndex={{ index: Math.max(0, count - 1), align: 'end' }}
         increaseViewportBy={{ top: 300, bottom: 300 }}
-        totalListHeightChanged={updateJump}
+        totalListHeightChanged={scroll.onHeightChange}
+        isScrolling={scroll.onScrollingChange}
         components={listComponents}
         itemContent={(index) => {
           const message = messages[index];
@@ -79,7 +61,7 @@ export function MessageList({ messages, count, currentUser, friend, ref }: Messa
           );
         }}
       />
-      {showJump && (
+      {scroll.showJump && (
         <Fab
           size="small"
           aria-label="Na koniec"
