@@ -54,8 +54,8 @@ export function ChatScreen({ friend }: { friend: User }) {
     });
   }, [app, friend.id, isShown, scrollToNewestLater]);
 
-  // AppState's handler keeps the slot's first call, so every message is still filed; this screen only
-  // follows its own friend's messages down. On close the taken handler goes back, unless someone else
+  // The handler taken from the slot (AppState's) runs first, so every message is still filed; this screen
+  // only follows its own friend's messages down. On close the taken handler goes back, unless someone else
   // has taken the slot since (then our wrapper stays in their chain and merely passes messages on).
   useEffect(() => {
     const taken = socketService.onNewMessage;
