@@ -123,9 +123,13 @@ describe('ChatScreen', () => {
     ['refused', () => Promise.resolve(false), 'Správu sa nepodarilo odoslať.'],
     [
       'refused with a reason',
-      () => Promise.reject(new ServerError('Nie ste priatelia.')),
-      'Nie ste priatelia.',
+      () => {
+        app.lastSendError = 'Správy si môžeš písať len s priateľmi';
+        return Promise.resolve(false);
+      },
+      'Správy si môžeš písať len s priateľmi',
     ],
+    ['raised by the server', () => Promise.reject(new ServerError('Chyba servera')), 'Chyba servera'],
     ['lost', () => Promise.reject(new TypeError('Failed to fetch')), 'Správu sa nepodarilo odoslať.'],
   ])('gives a %s message back to the field and says so in red', async (_, answer, shown) => {
     history();

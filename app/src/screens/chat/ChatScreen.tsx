@@ -81,7 +81,7 @@ export function ChatScreen({ friend }: { friend: User }) {
     try {
       const accepted = await app.sendMessage(text, friend.id);
       if (!isShown()) return;
-      if (!accepted) giveBack(SEND_FAILED);
+      if (!accepted) giveBack(app.lastSendError || SEND_FAILED);
     } catch (error) {
       if (!isShown()) return;
       // only the server's own refusal is worth showing; a lost connection reads as the plain failure
