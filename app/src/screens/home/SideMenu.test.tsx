@@ -19,6 +19,8 @@ function setUp(me: Parameters<typeof makeUser>[3] = {}) {
 
 async function openMenu({ render = true } = {}) {
   if (render) renderApp({ name: 'HomeScreen', build: () => <HomeScreen /> });
+  // A menu closed a moment ago may still be sliding out, hiding the screen beneath it.
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Bočné menu' })).not.toBeInTheDocument());
   await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
   return screen.findByRole('dialog', { name: 'Bočné menu' });
 }
