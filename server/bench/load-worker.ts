@@ -147,7 +147,8 @@ async function saturate(senders: number[], warmupMs: number, durationMs: number)
 
 /**
  * Open loop: every client sends at a fixed rate on its own schedule, whatever the server does. Latency
- * is counted from the scheduled moment, so a server that falls behind shows as latency, not a lower rate.
+ * runs from just before the POST to the receiver's "new_message". The schedule never waits for answers, so a
+ * server that falls behind shows as latency (and a queue), not as a lower rate.
  */
 async function steady(
   ratePerClient: number,
@@ -160,7 +161,7 @@ async function steady(
   const start = performance.now() + 50;
   const windowStart = start + warmupMs;
   const end = windowStart + durationMs;
-  const pending = new Map<number, { scheduled: number; measured: boolean; answered: boolean }>();
+  const pending = new Map<number, { sentAt: number; measured: boolean; answered: boolean }>();
   const latencies: number[] = [];
   const lags: number[] = [];
   let scheduledCount = 0;
@@ -173,7 +174,7 @@ async function steady(
     const entry = pending.get(n);
     if (!entry) return;
     pending.delete(n);
-    if (entry.measured) latencies.push(performance.now() - entry.scheduled);
+    if (entry.measured) latencies.push(performance.now() - entry.sentAt);
   };
 
   let allScheduled!: () => void;
@@ -191,7 +192,7 @@ async function steady(
         lags.push(now - scheduled);
       }
       const n = seq++;
-      const entry = { scheduled, measured, answered: false };
+      const entry = { sentAt: performance.now(), measured, answered: false };
       pending.set(n, entry);
       inFlight += 1;
       void postMessage(client, `bench ${n}`).then((result) => {

@@ -66,7 +66,7 @@ export interface ServerProcess {
   baseUrl: string;
   port: number;
   logFile: string;
-  /** The last lines the server wrote, for error messages. */
+  /** The last warnings and errors the server wrote, for error messages. */
   tail(lines?: number): string;
   stop(): Promise<void>;
 }
@@ -101,9 +101,14 @@ export async function startServer(options: StartOptions): Promise<ServerProcess>
   );
   closeSync(fd);
   const baseUrl = `http://127.0.0.1:${port}`;
+  // Warnings, errors and plain lines only: a request log at info level would bury them.
   const tail = (lines = 15) => {
     try {
-      return readFileSync(logFile, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
+      const important = readFileSync(logFile, 'utf8')
+        .trimEnd()
+        .split('\n')
+        .filter((line) => !/^\{"level":(10|20|30),/.test(line));
+      return important.slice(-lines).join('\n');
     } catch {
       return '';
     }

@@ -69,8 +69,8 @@ function steadySection(results: BenchResults): string[] {
   const { settings } = results;
   const lines = [
     `Latency: ${settings.clients} clients each sending ${settings.ratePerClient} messages a second on a fixed schedule`,
-    `(open loop), ${settings.steadyMs / 1000} s measured after ${settings.steadyWarmupMs / 1000} s warm-up; send-to-receive time from the`,
-    `scheduled send to "new_message" on the receiver's socket`,
+    `(open loop), ${settings.steadyMs / 1000} s measured after ${settings.steadyWarmupMs / 1000} s warm-up; send-to-receive time from just`,
+    `before the POST to "new_message" on the receiver's socket`,
   ];
   if (!s) return [...lines, '  not measured (see errors below)'];
   const complete = s.lost === 0 && s.unanswered === 0 && s.failed === 0;

@@ -42,6 +42,14 @@ const settings = {
   deadlineMs: 20 * 60_000,
 };
 
+for (const concurrency of settings.concurrency) {
+  if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > settings.clients / 2) {
+    throw new Error(
+      `BENCH_CONCURRENCY ${concurrency}: each sender needs a pair of its own (BENCH_CLIENTS / 2 at most)`,
+    );
+  }
+}
+
 const log = (line: string) => process.stderr.write(`[bench] ${line}\n`);
 
 /** Pairs of friends: client 2k and 2k+1 send to each other. */
