@@ -1,0 +1,102 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { befriend, createAccount } from '../support/api.ts';
+import { signIn } from '../support/ui.ts';
+
+async function center(locator: Locator) {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Swipes the pager one page to the left, to the grouped contacts. */
+async function toContactsPage(page: Page) {
+  const pager = page.getByRole('region', { name: 'Stránky' });
+  const { x, y } = await center(pager);
+  await page.mouse.move(x + 120, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + 120 - i * 25, y);
+  await page.mouse.up();
+  await expect(page.getByText('Kontakty', { exact: true })).toBeVisible();
+  await page.waitForTimeout(700); // let the snap settle before the next drag
+}
+
+async function mouseDrag(page: Page, from: Locator, to: { x: number; y: number }) {
+  const start = await center(from);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(start.x + ((to.x - start.x) * i) / steps, start.y + ((to.y - start.y) * i) / steps);
+  }
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+}
+
+/** A long press and a drag with a finger, through Chromium's touch emulation. */
+async function touchDrag(page: Page, from: Locator, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const start = await center(from);
+  const touch = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(start.x, start.y) });
+  await page.waitForTimeout(450);
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    const x = start.x + ((to.x - start.x) * i) / steps;
+    const y = start.y + ((to.y - start.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(x, y) });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(150);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('dragging a contact into another section asks first, and the filing survives a reload', async ({
+  page,
+  request,
+}) => {
+  const me = await createAccount(request, 'drag');
+  const [anna, boris] = await Promise.all([createAccount(request, 'anna'), createAccount(request, 'boris')]);
+  await befriend(request, anna, me);
+  await befriend(request, boris, me);
+  await signIn(page, me.nick, me.password);
+
+  // File Anna under "Rodina" through the contact menu so that the section shows as a group.
+  await page
+    .getByRole('button', { name: new RegExp(anna.nick) })
+    .first()
+    .click({ button: 'right' });
+  await page.getByText('Sekcia', { exact: true }).click();
+  await page.getByRole('dialog').getByText('Rodina').click();
+  await toContactsPage(page);
+
+  const grouped = page.getByRole('group', { name: 'Kontakty' });
+  const borisHandle = grouped.getByRole('button', { name: `Presunúť ${boris.nick}` });
+  const annaCard = grouped.getByRole('button', { name: new RegExp(anna.nick) }).first();
+  const aboveAnna = await center(annaCard);
+  aboveAnna.y -= 20;
+
+  // With the mouse: answer "ZRUŠIŤ" and nothing moves.
+  await mouseDrag(page, borisHandle, aboveAnna);
+  const confirm = page.getByRole('dialog');
+  await expect(confirm.getByText('Zmeniť sekciu?')).toBeVisible();
+  await expect(confirm.getByText(`Chcete presunúť kontakt ${boris.nick} do sekcie Rodina?`)).toBeVisible();
+  await confirm.getByRole('button', { name: 'ZRUŠIŤ' }).click();
+  const handles = grouped.getByRole('button', { name: /^Presunúť / });
+  const order = () => handles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  const unchanged = [`Presunúť ${anna.nick}`, `Presunúť ${boris.nick}`];
+  await expect.poll(order).toEqual(unchanged);
+
+  // With a finger: long press, drag, "PRESUNÚŤ".
+  await touchDrag(page, borisHandle, aboveAnna);
+  await expect(page.getByRole('dialog').getByText('Zmeniť sekciu?')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'PRESUNÚŤ' }).click();
+  const moved = [`Presunúť ${boris.nick}`, `Presunúť ${anna.nick}`];
+  await expect.poll(order).toEqual(moved);
+
+  // Boris now stands above Anna in "Rodina", and stays there after a reload.
+  await page.reload();
+  await page.getByRole('button', { name: 'Rodina', exact: true }).click();
+  await expect(page.getByText(boris.nick).first()).toBeVisible();
+  await expect(page.getByText(anna.nick).first()).toBeVisible();
+  await toContactsPage(page);
+  await expect.poll(order).toEqual(moved);
+});
