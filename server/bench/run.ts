@@ -30,7 +30,7 @@ const numberSetting = (name: string, fallback: number) => {
 
 const settings = {
   clients: numberSetting('BENCH_CLIENTS', 1000),
-  loadProcesses: numberSetting('BENCH_LOAD_PROCESSES', 4),
+  loadProcesses: Math.max(1, numberSetting('BENCH_LOAD_PROCESSES', 4)),
   concurrency: (process.env.BENCH_CONCURRENCY ?? '64,128,256').split(',').map(Number),
   saturationMs: numberSetting('BENCH_SATURATION_SECONDS', 10) * 1000,
   saturationWarmupMs: 2_000,
