@@ -1,5 +1,10 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { bearerHook } from './auth/bearer.ts';
 import { MemoryAttemptLimiter, type AttemptLimiter } from './auth/limiter.ts';
 import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
@@ -35,6 +40,9 @@ export interface TarvikServer {
 /** The packaged app loads from these origins; the web app is served by us, from our own origin. */
 export const packagedAppOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
+/** Levels at which every request is logged; warnings, errors and the start-up line come at any level. */
+const requestLevels = new Set(['debug', 'trace']);
+
 const defaultLimits: AttemptLimits = { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 };
 
 function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -69,6 +77,8 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   const { settings, db } = options;
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    // Two lines per request cost a busy server about a sixth of its time: they are for debugging only.
+    logController: new LogController({ disableRequestLogging: !requestLevels.has(settings.logLevel) }),
     bodyLimit: 1024 * 1024,
     // Ids arrive as text or number: the app holds them as text, other clients may not.
     ajv: { customOptions: { allowUnionTypes: true } },
