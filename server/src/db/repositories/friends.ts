@@ -1,14 +1,19 @@
+import { compiledOnce } from '../compiled.ts';
 import type { Db } from '../database.ts';
 import { publicUserColumns, type PublicUser } from './users.ts';
 
-export async function areFriends(db: Db, userId: number, otherId: number): Promise<boolean> {
-  const row = await db
+// Checked before every message.
+const friendship = compiledOnce(['userId', 'otherId'], (db, slots: { userId: number; otherId: number }) =>
+  db
     .selectFrom('friendships')
     .select('user_id')
-    .where('user_id', '=', userId)
-    .where('friend_id', '=', otherId)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('user_id', '=', slots.userId)
+    .where('friend_id', '=', slots.otherId),
+);
+
+export async function areFriends(db: Db, userId: number, otherId: number): Promise<boolean> {
+  const rows = await friendship(db, { userId, otherId });
+  return rows.length > 0;
 }
 
 export async function hasRequest(db: Db, fromId: number, toId: number): Promise<boolean> {

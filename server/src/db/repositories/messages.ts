@@ -1,3 +1,4 @@
+import { compiledOnce } from '../compiled.ts';
 import type { Db } from '../database.ts';
 
 export interface MessageRow {
@@ -10,11 +11,21 @@ export interface MessageRow {
   sender_name_color: string | null;
 }
 
-export async function insertMessage(
-  db: Db,
-  message: { sender_id: number; receiver_id: number; text: string; created_at: string },
-): Promise<number> {
-  const row = await db.insertInto('messages').values(message).returning('id').executeTakeFirstOrThrow();
+export interface NewMessage {
+  sender_id: number;
+  receiver_id: number;
+  text: string;
+  created_at: string;
+}
+
+const messageInsert = compiledOnce(
+  ['sender_id', 'receiver_id', 'text', 'created_at'],
+  (db, slots: NewMessage) => db.insertInto('messages').values(slots).returning('id'),
+);
+
+export async function insertMessage(db: Db, message: NewMessage): Promise<number> {
+  const [row] = await messageInsert(db, message);
+  if (!row) throw new Error('the message was not stored');
   return row.id;
 }
 

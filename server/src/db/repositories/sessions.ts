@@ -1,3 +1,4 @@
+import { compiledOnce } from '../compiled.ts';
 import type { Db } from '../database.ts';
 import { publicUserColumns, type PublicUser } from './users.ts';
 
@@ -8,13 +9,18 @@ export async function insertSession(db: Db, tokenHash: string, userId: number): 
     .execute();
 }
 
-export function findSessionUser(db: Db, tokenHash: string): Promise<PublicUser | undefined> {
-  return db
+// Runs on every authenticated request.
+const sessionUser = compiledOnce(['tokenHash'], (db, slots: { tokenHash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(publicUserColumns)
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', slots.tokenHash),
+);
+
+export async function findSessionUser(db: Db, tokenHash: string): Promise<PublicUser | undefined> {
+  const [user] = await sessionUser(db, { tokenHash });
+  return user;
 }
 
 export async function deleteUserSessions(db: Db, userId: number): Promise<void> {
