@@ -8,6 +8,12 @@ import Fastify, {
 import { bearerHook } from './auth/bearer.ts';
 import { MemoryAttemptLimiter, type AttemptLimiter } from './auth/limiter.ts';
 import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
+import {
+  MemoryFriendshipCache,
+  MemorySessionCache,
+  type FriendshipCache,
+  type SessionCache,
+} from './caches.ts';
 import type { AppContext, AttemptLimits } from './context.ts';
 import type { Db } from './db/database.ts';
 import { syncAdmins } from './db/repositories/users.ts';
@@ -28,6 +34,8 @@ export interface BuildOptions {
   limits?: Partial<AttemptLimits>;
   limiter?: AttemptLimiter;
   presence?: PresenceStore;
+  sessions?: SessionCache;
+  friendships?: FriendshipCache;
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream;
 }
@@ -109,9 +117,11 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await syncAdmins(db, settings.admins);
 
   const limits = { ...defaultLimits, ...options.limits };
+  const sessions = options.sessions ?? new MemorySessionCache();
   const realtime = createRealtime({
     httpServer: app.server,
     db,
+    sessions,
     presence: options.presence ?? new MemoryPresenceStore(),
     corsOrigins: [...allowedOrigins],
     log: app.log,
@@ -128,7 +138,9 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     limiter: options.limiter ?? new MemoryAttemptLimiter(limits.windowMs),
     limits,
     realtime,
-    requireUser: bearerHook(db),
+    sessions,
+    friendships: options.friendships ?? new MemoryFriendshipCache(),
+    requireUser: bearerHook(db, sessions),
   };
 
   // The web app first, on the root (it owns the 404 handler), so it sees every API path added after it.

@@ -1,6 +1,7 @@
 import type { onRequestHookHandler } from 'fastify';
 import type { AttemptLimiter } from './auth/limiter.ts';
 import type { SecretHasher } from './auth/secrets.ts';
+import type { FriendshipCache, SessionCache } from './caches.ts';
 import type { Db } from './db/database.ts';
 import type { Realtime } from './realtime/realtime.ts';
 import type { Settings } from './settings.ts';
@@ -20,6 +21,9 @@ export interface AppContext {
   limiter: AttemptLimiter;
   limits: AttemptLimits;
   realtime: Realtime;
+  /** Forget what changes: see the interfaces. */
+  sessions: SessionCache;
+  friendships: FriendshipCache;
   /** onRequest hook that sets request.user from the bearer token, or answers 401. */
   requireUser: onRequestHookHandler;
 }

@@ -113,6 +113,8 @@ describe('registration and sign-in', () => {
 describe('account recovery', () => {
   it('finds the account by its full name with a lower-case key, and revokes the old sessions', async () => {
     const account = await signUp(server.api, 'janko', { username: 'Ján Hraško', masterKey: 'QRST-UVWX' });
+    // Signed in and used before the reset, so a remembered session must be forgotten too.
+    expect((await server.api.get('/me', account.token)).status).toBe(200);
     const reset = await server.api.post('/reset-password', {
       username: 'ján hraško',
       masterKey: 'qrst-uvwx',
@@ -177,6 +179,10 @@ describe('account recovery', () => {
 describe('own record and settings', () => {
   it('answers /me and changes presence and privacy for the token user, by id as text or number', async () => {
     const account = await signUp(server.api, 'settings');
+    expect((await server.api.get('/me', account.token)).body).toMatchObject({
+      is_private: 0,
+      show_online: 1,
+    });
     const online = await server.api.post(
       '/update-online-settings',
       { userId: String(account.id), showOnline: false },

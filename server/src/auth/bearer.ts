@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { SessionCache } from '../caches.ts';
 import type { Db } from '../db/database.ts';
 import { findSessionUser } from '../db/repositories/sessions.ts';
 import type { PublicUser } from '../db/repositories/users.ts';
@@ -17,15 +18,20 @@ export function tokenFromHeader(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
-export async function userForToken(db: Db, token: string | null | undefined): Promise<PublicUser | null> {
+export async function userForToken(
+  db: Db,
+  sessions: SessionCache,
+  token: string | null | undefined,
+): Promise<PublicUser | null> {
   if (!token) return null;
-  return (await findSessionUser(db, hashToken(token))) ?? null;
+  const tokenHash = hashToken(token);
+  return (await sessions.user(tokenHash, () => findSessionUser(db, tokenHash))) ?? null;
 }
 
 /** Runs before the body is validated, so a request without a valid token always gets 401. */
-export function bearerHook(db: Db): onRequestHookHandler {
+export function bearerHook(db: Db, sessions: SessionCache): onRequestHookHandler {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
-    request.user = await userForToken(db, tokenFromHeader(request.headers.authorization));
+    request.user = await userForToken(db, sessions, tokenFromHeader(request.headers.authorization));
     if (!request.user) throw new HttpError(401, texts.notSignedIn);
   };
 }

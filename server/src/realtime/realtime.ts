@@ -2,6 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import { userForToken } from '../auth/bearer.ts';
+import type { SessionCache } from '../caches.ts';
 import type { Db } from '../db/database.ts';
 import { friendIds, friendsVisibility } from '../db/repositories/friends.ts';
 import { findUserById } from '../db/repositories/users.ts';
@@ -51,12 +52,14 @@ export interface Realtime {
 export interface RealtimeOptions {
   httpServer: HttpServer;
   db: Db;
+  sessions: SessionCache;
   presence: PresenceStore;
   corsOrigins: string[];
   log: FastifyBaseLogger;
 }
 
-export function createRealtime({ httpServer, db, presence, corsOrigins, log }: RealtimeOptions): Realtime {
+export function createRealtime(options: RealtimeOptions): Realtime {
+  const { httpServer, db, sessions, presence, corsOrigins, log } = options;
   const io: TarvikIo = new Server(httpServer, {
     cors: { origin: corsOrigins, allowedHeaders: ['Authorization', 'Content-Type'] },
     serveClient: false,
@@ -71,7 +74,7 @@ export function createRealtime({ httpServer, db, presence, corsOrigins, log }: R
   io.use(async (socket, next) => {
     try {
       const auth = socket.handshake.auth as { token?: unknown } | undefined;
-      const user = await userForToken(db, typeof auth?.token === 'string' ? auth.token : null);
+      const user = await userForToken(db, sessions, typeof auth?.token === 'string' ? auth.token : null);
       if (!user) return next(new Error('unauthorized'));
       socket.data.userId = user.id;
       next();

@@ -153,6 +153,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       await setPasswordHash(db, userId, await hasher.hash(newPassword));
       // Whoever held the lost password loses the sessions it opened.
       await deleteUserSessions(db, userId);
+      ctx.sessions.forgetUser(userId);
       ctx.realtime.disconnectUser(userId);
       return { success: true };
     },
@@ -169,6 +170,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request) => {
       const user = requireSelf(request, request.body.userId);
       await setShowOnline(db, user.id, request.body.showOnline);
+      ctx.sessions.forgetUser(user.id);
       await ctx.realtime.visibilityChanged(user.id, request.body.showOnline);
       return { success: true };
     },
@@ -183,6 +185,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request) => {
       const user = requireSelf(request, request.body.userId);
       await setPrivate(db, user.id, request.body.isPrivate);
+      ctx.sessions.forgetUser(user.id);
       return { success: true };
     },
   );

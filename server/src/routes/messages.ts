@@ -11,12 +11,14 @@ import { messageJson } from './shapes.ts';
 const maxMessageLength = 4000;
 
 export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings, realtime } = ctx;
+  const { db, settings, realtime, friendships } = ctx;
 
   const requireFriend = async (userId: number, other: unknown): Promise<number> => {
     const otherId = parseId(other);
-    if (otherId === null || !(await areFriends(db, userId, otherId)))
-      throw new HttpError(403, texts.notFriends);
+    const friends =
+      otherId !== null &&
+      (await friendships.areFriends(userId, otherId, () => areFriends(db, userId, otherId)));
+    if (!friends) throw new HttpError(403, texts.notFriends);
     return otherId;
   };
 

@@ -1,0 +1,83 @@
+import type { PublicUser } from './db/repositories/users.ts';
+
+/*
+ * Answers to the checks every message makes, kept in this process. Several server processes would need a
+ * shared store or invalidation messages between them (Redis and its pub/sub), hence the interfaces.
+ */
+
+/** Session token hash → its user. */
+export interface SessionCache {
+  /** The cached user, or what `load` reads from the database (and is then kept). */
+  user(tokenHash: string, load: () => Promise<PublicUser | undefined>): Promise<PublicUser | undefined>;
+  /**
+   * Drops every session of the user. Call it after revoking the user's sessions and after any change to
+   * a field of PublicUser, once the change is written.
+   */
+  forgetUser(userId: number): void;
+}
+
+/** Pairs known to be friends; strangers are always asked of the database. */
+export interface FriendshipCache {
+  areFriends(userId: number, otherId: number, load: () => Promise<boolean>): Promise<boolean>;
+  /** Call it once a friendship has ended, in both directions. */
+  forget(userId: number, otherId: number): void;
+}
+
+// Both read through, bounded (oldest out first). A read already on its way when something is forgotten
+// may predate the change: its answer is returned but not kept (the epoch moved on).
+
+export class MemorySessionCache implements SessionCache {
+  private readonly entries = new Map<string, { user: PublicUser; until: number }>();
+  private epoch = 0;
+
+  /** The lifetime is a backstop only: every change is forgotten explicitly. */
+  constructor(
+    private readonly lifetimeMs = 60_000,
+    private readonly limit = 100_000,
+  ) {}
+
+  async user(tokenHash: string, load: () => Promise<PublicUser | undefined>) {
+    const entry = this.entries.get(tokenHash);
+    if (entry && entry.until > performance.now()) return entry.user;
+    const epoch = this.epoch;
+    const user = await load();
+    this.entries.delete(tokenHash);
+    if (user && epoch === this.epoch) {
+      this.entries.set(tokenHash, { user, until: performance.now() + this.lifetimeMs });
+      if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string);
+    }
+    return user;
+  }
+
+  forgetUser(userId: number): void {
+    this.epoch++;
+    for (const [tokenHash, entry] of this.entries) {
+      if (entry.user.id === userId) this.entries.delete(tokenHash);
+    }
+  }
+}
+
+export class MemoryFriendshipCache implements FriendshipCache {
+  private readonly pairs = new Set<string>();
+  private epoch = 0;
+
+  constructor(private readonly limit = 200_000) {}
+
+  async areFriends(userId: number, otherId: number, load: () => Promise<boolean>) {
+    const key = `${userId}:${otherId}`;
+    if (this.pairs.has(key)) return true;
+    const epoch = this.epoch;
+    const friends = await load();
+    if (friends && epoch === this.epoch) {
+      this.pairs.add(key);
+      if (this.pairs.size > this.limit) this.pairs.delete(this.pairs.values().next().value as string);
+    }
+    return friends;
+  }
+
+  forget(userId: number, otherId: number): void {
+    this.epoch++;
+    this.pairs.delete(`${userId}:${otherId}`);
+    this.pairs.delete(`${otherId}:${userId}`);
+  }
+}
