@@ -15,7 +15,8 @@ export function compiledOnce<P extends object, R>(
   names: readonly (keyof P & string)[],
   build: (db: Db, slots: Slots<P>) => Compilable<R>,
 ): (db: Db, values: P) => Promise<R[]> {
-  const compiled = new WeakMap<Db, { sql: string; fill: (values: P) => unknown[] }>();
+  // By adapter, which a database shares with its transactions: the text is the same in both.
+  const compiled = new WeakMap<object, { sql: string; fill: (values: P) => unknown[] }>();
 
   const compile = (db: Db) => {
     const slots = Object.fromEntries(names.map((name) => [name, slotPrefix + name])) as Slots<P>;
@@ -30,12 +31,12 @@ export function compiledOnce<P extends object, R>(
     if (unused.length > 0) throw new Error(`query slots not used as values: ${unused.join(', ')}`);
     const fill = (values: P) => places.map((place) => ('slot' in place ? values[place.slot] : place.value));
     const entry = { sql: query.sql, fill };
-    compiled.set(db, entry);
+    compiled.set(db.getExecutor().adapter, entry);
     return entry;
   };
 
   return async (db, values) => {
-    const { sql, fill } = compiled.get(db) ?? compile(db);
+    const { sql, fill } = compiled.get(db.getExecutor().adapter) ?? compile(db);
     const result = await db.executeQuery(CompiledQuery.raw(sql, fill(values)) as CompiledQuery<R>);
     return result.rows;
   };

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { actingUser, requireSelf } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { areFriends } from '../db/repositories/friends.ts';
-import { chatHistory, insertMessage } from '../db/repositories/messages.ts';
+import { TurnBatcher } from '../batching.ts';
+import { chatHistory, insertMessages, type NewMessage } from '../db/repositories/messages.ts';
 import { HttpError, texts } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { parseId } from './friends.ts';
@@ -12,6 +13,7 @@ const maxMessageLength = 4000;
 
 export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, realtime, friendships } = ctx;
+  const messageStore = new TurnBatcher((messages: NewMessage[]) => insertMessages(db, messages));
 
   const requireFriend = async (userId: number, other: unknown): Promise<number> => {
     const otherId = parseId(other);
@@ -64,7 +66,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
       const createdAt = new Date().toISOString();
       // Committed before the answer: a 200 means the message survives a crash.
-      const id = await insertMessage(db, {
+      const id = await messageStore.add({
         sender_id: sender.id,
         receiver_id: receiverId,
         text,

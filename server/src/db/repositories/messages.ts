@@ -29,6 +29,16 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<number
   return row.id;
 }
 
+/** All or none, with one commit for all of them; their ids in the same order. */
+export async function insertMessages(db: Db, messages: NewMessage[]): Promise<number[]> {
+  if (messages.length === 1) return [await insertMessage(db, messages[0])];
+  return db.transaction().execute(async (trx) => {
+    const ids: number[] = [];
+    for (const message of messages) ids.push(await insertMessage(trx, message));
+    return ids;
+  });
+}
+
 /** Both directions of one chat, oldest first. */
 export function chatHistory(db: Db, userId: number, otherId: number): Promise<MessageRow[]> {
   return db

@@ -1,0 +1,33 @@
+/**
+ * Gathers what arrives within one turn of the event loop and hands it on as one batch, so that the
+ * messages of many requests share one database commit. Each caller still gets its own answer, in order,
+ * only once its batch is done.
+ */
+export class TurnBatcher<T, R> {
+  private pending: { item: T; resolve: (result: R) => void; reject: (error: unknown) => void }[] = [];
+
+  /** `run` answers one result per item, in the items' order. */
+  constructor(private readonly run: (items: T[]) => Promise<R[]>) {}
+
+  add(item: T): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      // After the I/O callbacks of this turn: every request read in it has had its say.
+      if (this.pending.length === 0) setImmediate(() => void this.flush());
+      this.pending.push({ item, resolve, reject });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    try {
+      const results = await this.run(batch.map((entry) => entry.item));
+      batch.forEach((entry, index) => entry.resolve(results[index]));
+    } catch (error) {
+      if (batch.length === 1) return batch[0].reject(error);
+      // One bad item must not sink the others: each is tried again on its own.
+      for (const entry of batch)
+        this.run([entry.item]).then(([result]) => entry.resolve(result), entry.reject);
+    }
+  }
+}
