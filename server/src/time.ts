@@ -18,13 +18,40 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+const hourMs = 3_600_000;
+
+/** How far the zone's wall clock is ahead of UTC at a whole second, in milliseconds. */
+function offsetAt(timeZone: string, ms: number): number {
+  const part: Record<string, number> = {};
+  for (const { type, value } of formatterFor(timeZone).formatToParts(ms)) part[type] = Number(value);
+  return Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second) - ms;
+}
+
+// Formatting through Intl costs more than the rest of a message's JSON, so the offset is looked up once
+// per zone and hour; an hour in which the offset changes (same at both ends or not) is never cached.
+const offsets = new Map<string, number | null>();
+const cachedHours = 10_000;
+
+function hourOffset(timeZone: string, hour: number): number | null {
+  const key = `${timeZone} ${hour}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const start = offsetAt(timeZone, hour * hourMs);
+    offset = start === offsetAt(timeZone, (hour + 1) * hourMs - 1000) ? start : null;
+    if (offsets.size >= cachedHours) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
 /**
  * The app shows chat times as written, without converting them, so they go out as the wall-clock time
  * of the server's zone with no zone designator: "2026-12-20T14:05:00".
  */
 export function wallClock(instant: string | Date, timeZone: string): string {
-  const date = typeof instant === 'string' ? new Date(instant) : instant;
-  const part: Record<string, string> = {};
-  for (const { type, value } of formatterFor(timeZone).formatToParts(date)) part[type] = value;
-  return `${part.year}-${part.month}-${part.day}T${part.hour}:${part.minute}:${part.second}`;
+  const ms = (typeof instant === 'string' ? new Date(instant) : instant).getTime();
+  const second = Math.floor(ms / 1000) * 1000;
+  const offset = hourOffset(timeZone, Math.floor(ms / hourMs)) ?? offsetAt(timeZone, second);
+  // The wall clock read as if it were UTC; the milliseconds are dropped, not rounded.
+  return new Date(second + offset).toISOString().slice(0, 19);
 }

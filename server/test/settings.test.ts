@@ -54,4 +54,22 @@ describe('wall-clock times', () => {
   ])('writes %s in %s as %s', (instant, zone, expected) => {
     expect(wallClock(instant, zone)).toBe(expected);
   });
+
+  it.each([
+    ['Europe/Bratislava', '2026-03-28T12:00:00Z'],
+    ['Europe/Bratislava', '2026-10-24T12:00:00Z'],
+    ['Australia/Lord_Howe', '2026-04-04T00:00:00Z'],
+    ['Asia/Kathmandu', '2026-06-01T00:00:00Z'],
+    ['Europe/Amsterdam', '1935-06-01T00:00:00Z'],
+  ])('agrees with Intl in %s for a day and a half from %s', (zone, from) => {
+    const intl = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: zone,
+      ...{ year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' },
+      ...{ second: '2-digit', hourCycle: 'h23' },
+    } as const);
+    const start = Date.parse(from);
+    for (let ms = start; ms < start + 36 * 3_600_000; ms += 433_777) {
+      expect(wallClock(new Date(ms), zone)).toBe(intl.format(ms).replace(' ', 'T'));
+    }
+  });
 });
