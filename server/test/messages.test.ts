@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatHistory, insertMessages } from '../src/db/repositories/messages.ts';
 import { befriend, LiveClient, signUp, startServer, type Account, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -95,5 +96,29 @@ describe('direct messages', () => {
     } finally {
       for (const client of [adaLive, benPhone, benBrowser]) client.close();
     }
+  });
+  it('answers messages sent together each with its own id, stored in the order they came', async () => {
+    const texts = Array.from({ length: 30 }, (_, i) => `spolu ${i}`);
+    const answers = await Promise.all(texts.map((text) => send(ada, ben, text)));
+    const stored = (await history(ada, ben)).body as { id: number; text: string }[];
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(stored.find((m) => m.id === answer.body.id)?.text).toBe(answer.body.text);
+    }
+    expect(stored.map((m) => m.id)).toEqual(stored.map((m) => m.id).sort((a, b) => a - b));
+  });
+
+  it.each([1, 3, 250])('stores %i messages at once with their ids in the given order', async (count) => {
+    const batch = Array.from({ length: count }, (_, i) => ({
+      sender_id: ben.id,
+      receiver_id: stranger.id,
+      text: `dávka ${count} ${i}`,
+      created_at: new Date().toISOString(),
+    }));
+    const ids = await insertMessages(server.db, batch);
+    const stored = (await chatHistory(server.db, ben.id, stranger.id)).filter((m) =>
+      m.text.startsWith(`dávka ${count} `),
+    );
+    expect(stored.map((m) => [m.id, m.text])).toEqual(batch.map((m, i) => [ids[i], m.text]));
   });
 });

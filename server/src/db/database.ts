@@ -39,11 +39,10 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
       return sqlite.inTransaction;
     },
     prepare(sql) {
-      const cached = statements.get(sql);
-      // A statement still being iterated cannot start again: that caller gets one of its own.
-      if (cached && !cached.busy) return cached;
-      const statement = sqlite.prepare(sql);
-      if (!cached) {
+      // No statement can run while another is being iterated (better-sqlite3 refuses), so one each will do.
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
         if (statements.size >= cachedStatements) statements.delete(statements.keys().next().value!);
         statements.set(sql, statement);
       }

@@ -18,23 +18,60 @@ export interface NewMessage {
   created_at: string;
 }
 
-const messageInsert = compiledOnce(
-  ['sender_id', 'receiver_id', 'text', 'created_at'],
-  (db, slots: NewMessage) => db.insertInto('messages').values(slots).returning('id'),
-);
+const columns = ['sender_id', 'receiver_id', 'text', 'created_at'] as const;
+/** Rows per INSERT: few enough to stay far below any database's limit on parameters. */
+const maxRowsPerInsert = 100;
 
-export async function insertMessage(db: Db, message: NewMessage): Promise<number> {
-  const [row] = await messageInsert(db, message);
-  if (!row) throw new Error('the message was not stored');
-  return row.id;
+type MultiInsert = (db: Db, values: Record<string, unknown>) => Promise<{ id: number }[]>;
+const insertsByCount = new Map<number, MultiInsert>();
+
+/** One INSERT of `count` rows, compiled once per count; its slots are the columns numbered by row. */
+function multiInsert(count: number): MultiInsert {
+  let insert = insertsByCount.get(count);
+  if (!insert) {
+    const rows = Array.from({ length: count }, (_, row) => row);
+    insert = compiledOnce(
+      rows.flatMap((row) => columns.map((column) => `${column}${row}`)),
+      (db, slots: Record<string, unknown>) =>
+        db
+          .insertInto('messages')
+          .values(
+            rows.map((row) => ({
+              sender_id: slots[`sender_id${row}`] as number,
+              receiver_id: slots[`receiver_id${row}`] as number,
+              text: slots[`text${row}`] as string,
+              created_at: slots[`created_at${row}`] as string,
+            })),
+          )
+          .returning('id'),
+    );
+    insertsByCount.set(count, insert);
+  }
+  return insert;
 }
 
-/** All or none, with one commit for all of them; their ids in the same order. */
+async function insertRows(db: Db, messages: NewMessage[]): Promise<number[]> {
+  const values: Record<string, unknown> = {};
+  messages.forEach((message, row) => {
+    for (const column of columns) values[`${column}${row}`] = message[column];
+  });
+  const inserted = await multiInsert(messages.length)(db, values);
+  if (inserted.length !== messages.length) throw new Error('not every message was stored');
+  // RETURNING may list the rows in any order, but one statement numbers its rows in the order given.
+  return inserted.map((row) => row.id).sort((a, b) => a - b);
+}
+
+/**
+ * All or none, with one commit (and, up to a hundred, one statement) for all of them; their ids in the
+ * same order.
+ */
 export async function insertMessages(db: Db, messages: NewMessage[]): Promise<number[]> {
-  if (messages.length === 1) return [await insertMessage(db, messages[0])];
+  if (messages.length <= maxRowsPerInsert) return insertRows(db, messages);
   return db.transaction().execute(async (trx) => {
     const ids: number[] = [];
-    for (const message of messages) ids.push(await insertMessage(trx, message));
+    for (let start = 0; start < messages.length; start += maxRowsPerInsert) {
+      ids.push(...(await insertRows(trx, messages.slice(start, start + maxRowsPerInsert))));
+    }
     return ids;
   });
 }
