@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -15,6 +14,7 @@ import {
   type SessionCache,
 } from './caches.ts';
 import type { AppContext, AttemptLimits } from './context.ts';
+import { allowOrigins } from './cors.ts';
 import type { Db } from './db/database.ts';
 import { syncAdmins } from './db/repositories/users.ts';
 import { HttpError, texts } from './errors.ts';
@@ -102,17 +102,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   });
 
   const allowedOrigins = new Set([...packagedAppOrigins, ...settings.allowedOrigins]);
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const own = `${request.protocol}://${request.host}`;
-      callback(null, {
-        origin: origin !== undefined && (allowedOrigins.has(origin) || origin === own) ? origin : false,
-        allowedHeaders: ['Authorization', 'Content-Type'],
-        methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      });
-    },
-  });
+  allowOrigins(app, allowedOrigins);
 
   await syncAdmins(db, settings.admins);
 
