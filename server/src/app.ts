@@ -85,7 +85,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   const { settings, db } = options;
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
-    // Two lines per request cost a busy server about a sixth of its time: they are for debugging only.
+    // Two lines for every request are too dear on a busy server: they are for debugging.
     logController: new LogController({ disableRequestLogging: !requestLevels.has(settings.logLevel) }),
     bodyLimit: 1024 * 1024,
     // Ids arrive as text or number: the app holds them as text, other clients may not.

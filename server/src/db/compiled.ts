@@ -4,22 +4,20 @@ import type { Db } from './database.ts';
 /** Stands in for a value while the query is built; unique, so it cannot be mistaken for a real one. */
 const slotPrefix = '\u0000slot:';
 
-export type Slots<P> = { [K in keyof P]: P[K] };
-
 /**
  * A query Kysely builds and compiles once, for queries on every request: building and compiling cost
- * more than running them. `build` gets stand-ins for the named values (use each as the value it names); each
- * run only puts the values in their places. Still compiled by the database's own dialect.
+ * more than running them. `build` gets stand-ins for the named values (use each as the value it names);
+ * each run only puts the values in their places. Still compiled by the database's own dialect.
  */
 export function compiledOnce<P extends object, R>(
   names: readonly (keyof P & string)[],
-  build: (db: Db, slots: Slots<P>) => Compilable<R>,
+  build: (db: Db, slots: P) => Compilable<R>,
 ): (db: Db, values: P) => Promise<R[]> {
   // By adapter, which a database shares with its transactions: the text is the same in both.
   const compiled = new WeakMap<object, { sql: string; fill: (values: P) => unknown[] }>();
 
   const compile = (db: Db) => {
-    const slots = Object.fromEntries(names.map((name) => [name, slotPrefix + name])) as Slots<P>;
+    const slots = Object.fromEntries(names.map((name) => [name, slotPrefix + name])) as P;
     const query = build(db, slots).compile();
     // Each parameter is either a slot, filled in on every run, or a constant of the query itself.
     const places = query.parameters.map((parameter): { slot: keyof P } | { value: unknown } =>

@@ -65,7 +65,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const receiverId = await requireFriend(sender.id, request.body.receiverId);
 
       const createdAt = new Date().toISOString();
-      // Committed before the answer: a 200 means the message survives a crash.
+      // Committed (with the other messages of this turn) before the answer: a 200 survives a crash.
       const id = await messageStore.add({
         sender_id: sender.id,
         receiver_id: receiverId,
