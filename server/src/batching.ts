@@ -5,6 +5,8 @@
  */
 export class TurnBatcher<T, R> {
   private pending: { item: T; resolve: (result: R) => void; reject: (error: unknown) => void }[] = [];
+  /** Batches are stored one after another, so a retried item never lands after a later batch. */
+  private tail: Promise<void> = Promise.resolve();
 
   /** `run` answers one result per item, in the items' order. */
   constructor(private readonly run: (items: T[]) => Promise<R[]>) {}
@@ -12,7 +14,11 @@ export class TurnBatcher<T, R> {
   add(item: T): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       // After the I/O callbacks of this turn: every request read in it has had its say.
-      if (this.pending.length === 0) setImmediate(() => void this.flush());
+      if (this.pending.length === 0) {
+        setImmediate(() => {
+          this.tail = this.tail.then(() => this.flush());
+        });
+      }
       this.pending.push({ item, resolve, reject });
     });
   }
@@ -25,9 +31,15 @@ export class TurnBatcher<T, R> {
       batch.forEach((entry, index) => entry.resolve(results[index]));
     } catch (error) {
       if (batch.length === 1) return batch[0].reject(error);
-      // One bad item must not sink the others: each is tried again on its own.
-      for (const entry of batch)
-        this.run([entry.item]).then(([result]) => entry.resolve(result), entry.reject);
+      // One bad item must not sink the others: each is tried again on its own, in order.
+      for (const entry of batch) {
+        try {
+          const [result] = await this.run([entry.item]);
+          entry.resolve(result);
+        } catch (itemError) {
+          entry.reject(itemError);
+        }
+      }
     }
   }
 }

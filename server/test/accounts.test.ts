@@ -230,6 +230,17 @@ describe('attempt limits', () => {
     expect((await limited.api.post('/login', { nick: 'bystander', password: 'heslo123' })).status).toBe(429);
   });
 
+  it('counts sign-ins sent in parallel before checking them, so none slips past the limit', async () => {
+    const other = await startServer({ limits: { perAccount: 3, perAddress: 100 } });
+    await signUp(other.api, 'burst');
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => other.api.post('/login', { nick: 'burst', password: 'wrong' })),
+    );
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(3);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(9);
+    await other.close();
+  });
+
   it('limits recovery attempts per name', async () => {
     const other = await startServer({ limits: { perAccount: 2, perAddress: 100 } });
     await signUp(other.api, 'target', { username: 'Cieľ' });

@@ -22,4 +22,25 @@ describe('a turn batcher', () => {
     const answers = await Promise.allSettled([1, 2, 3].map((item) => batcher.add(item)));
     expect(answers.map((answer) => answer.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
   });
+
+  it("stores a failed batch's retries before the next batch", async () => {
+    const stored: number[] = [];
+    let release: () => void = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const batcher = new TurnBatcher(async (items: number[]) => {
+      if (items.length > 1) {
+        await slow;
+        throw new Error('batch refused');
+      }
+      stored.push(...items);
+      return items;
+    });
+    const firstTurn = [1, 2].map((item) => batcher.add(item));
+    await new Promise((resolve) => setImmediate(resolve));
+    const nextTurn = batcher.add(3);
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await Promise.all([...firstTurn, nextTurn]);
+    expect(stored).toEqual([1, 2, 3]);
+  });
 });

@@ -95,6 +95,15 @@ describe('presence', () => {
 
       await outsiderLive.settle(outsider.id);
       expect(outsiderLive.received('user_status_change')).toEqual([]);
+
+      // A request makes no friend yet: the requester, online as they are, is listed offline.
+      await server.api.post(
+        '/friend-request-id',
+        { fromUserId: String(outsider.id), toUserId: String(filip.id) },
+        outsider.token,
+      );
+      const pending = (await server.api.get(`/friend-pending/${filip.id}`, filip.token)).body;
+      expect(pending).toEqual([expect.objectContaining({ id: outsider.id, is_online: 0 })]);
     } finally {
       filipLive.close();
       outsiderLive.close();

@@ -3,9 +3,13 @@
  * processes would share one store, so the routes only see this interface.
  */
 export interface AttemptLimiter {
-  /** True when any of the keys has used up its attempts. */
-  isBlocked(keys: AttemptKey[]): Promise<boolean>;
-  recordFailure(keys: AttemptKey[]): Promise<void>;
+  /**
+   * Counts one attempt against every key before the slow check runs, so requests sent in parallel
+   * cannot all slip past the limit; false, counting nothing, when any key has used up its attempts.
+   */
+  attempt(keys: AttemptKey[]): Promise<boolean>;
+  /** The attempt succeeded: it no longer counts against these keys. */
+  forgive(keys: AttemptKey[]): Promise<void>;
   clear(key: AttemptKey): Promise<void>;
 }
 
@@ -37,17 +41,22 @@ export class MemoryAttemptLimiter implements AttemptLimiter {
     return window;
   }
 
-  async isBlocked(keys: AttemptKey[]): Promise<boolean> {
-    return keys.some(({ key, limit }) => (this.current(key)?.count ?? 0) >= limit);
-  }
-
-  async recordFailure(keys: AttemptKey[]): Promise<void> {
+  async attempt(keys: AttemptKey[]): Promise<boolean> {
+    if (keys.some(({ key, limit }) => (this.current(key)?.count ?? 0) >= limit)) return false;
     for (const { key } of keys) {
       const window = this.current(key);
       if (window) window.count += 1;
       else this.windows.set(key, { count: 1, startedAt: this.now() });
     }
     this.prune();
+    return true;
+  }
+
+  async forgive(keys: AttemptKey[]): Promise<void> {
+    for (const { key } of keys) {
+      const window = this.current(key);
+      if (window && window.count > 0) window.count -= 1;
+    }
   }
 
   async clear({ key }: AttemptKey): Promise<void> {

@@ -47,10 +47,17 @@ async function freeUserCode(ctx: AppContext): Promise<string> {
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, hasher, limiter, limits } = ctx;
+  // The tight limit is per account and address, so a stranger cannot lock someone out of an account;
+  // a ten times wider one per account alone still stops guessing spread over many addresses.
   const attemptKeys = (request: FastifyRequest, kind: string, account: string): AttemptKey[] => [
-    { key: `${kind}:account:${account}`, limit: limits.perAccount },
+    { key: `${kind}:account:${account}:${request.ip}`, limit: limits.perAccount },
+    { key: `${kind}:account:${account}`, limit: limits.perAccount * 10 },
     { key: `${kind}:address:${request.ip}`, limit: limits.perAddress },
   ];
+  const succeeded = async (keys: AttemptKey[]) => {
+    await limiter.forgive(keys);
+    await limiter.clear(keys[0]);
+  };
 
   app.post<{ Body: { username: string; nick: string; password: string; masterKey: string } }>(
     '/register',
@@ -107,16 +114,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request) => {
       const key = nickKey(request.body.nick);
       const keys = attemptKeys(request, 'login', key);
-      if (await limiter.isBlocked(keys)) throw new HttpError(429, texts.tooManyAttempts);
+      if (!(await limiter.attempt(keys))) throw new HttpError(429, texts.tooManyAttempts);
       const user = await findLoginByNick(db, key);
       const ok = user
         ? await hasher.verify(user.password_hash, request.body.password)
         : await hasher.verifyNothing(request.body.password);
-      if (!user || !ok) {
-        await limiter.recordFailure(keys);
-        throw new HttpError(401, texts.wrongLogin);
-      }
-      await limiter.clear(keys[0]);
+      if (!user || !ok) throw new HttpError(401, texts.wrongLogin);
+      await succeeded(keys);
       const token = newSessionToken();
       await insertSession(db, hashToken(token), user.id);
       return loginJson(user, token);
@@ -133,7 +137,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (!masterKey) throw new HttpError(400, texts.invalidMasterKey);
       const nameKey = nickKey(request.body.username);
       const keys = attemptKeys(request, 'reset', nameKey);
-      if (await limiter.isBlocked(keys)) throw new HttpError(429, texts.tooManyAttempts);
+      if (!(await limiter.attempt(keys))) throw new HttpError(429, texts.tooManyAttempts);
 
       // Names repeat: try each account that carries it. No account costs the same one check.
       const candidates = nameKey ? await findRecoveryCandidates(db, nameKey) : [];
@@ -145,11 +149,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         }
       }
       if (candidates.length === 0) await hasher.verifyNothing(masterKey);
-      if (userId === undefined) {
-        await limiter.recordFailure(keys);
-        throw new HttpError(400, texts.wrongRecovery);
-      }
-      await limiter.clear(keys[0]);
+      if (userId === undefined) throw new HttpError(400, texts.wrongRecovery);
+      await succeeded(keys);
       await setPasswordHash(db, userId, await hasher.hash(newPassword));
       // Whoever held the lost password loses the sessions it opened.
       await deleteUserSessions(db, userId);

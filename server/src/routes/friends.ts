@@ -50,7 +50,11 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.get<{ Params: { id: string } }>(
     '/friend-pending/:id',
     { onRequest: ctx.requireUser, schema: { params: ownIdParams } },
-    async (request) => withPresence(await listRequesters(db, requireSelf(request, request.params.id).id)),
+    // Presence is for friends only: a requester's stays hidden until the request is accepted.
+    async (request) =>
+      (await listRequesters(db, requireSelf(request, request.params.id).id)).map((user) =>
+        userJson(user, false),
+      ),
   );
 
   const sendRequest = async (from: PublicUser, to: PublicUser | undefined, unknownText: string) => {
