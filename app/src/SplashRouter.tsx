@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -15,25 +15,28 @@ export function SplashRouter() {
   const isShown = useIsShown();
   const route = useRoute();
 
+  // StrictMode runs effects twice in development; the stored session is examined once.
+  const started = useRef(false);
   useEffect(() => {
-    let cancelled = false;
+    if (started.current) return;
+    started.current = true;
     const checkSession = async () => {
       let restored: boolean;
       try {
         restored = await readAppState().tryAutoLogin();
       } catch {
-        // An unreadable stored session means signed out, not a start-up screen that spins forever.
+        // An unreadable stored session means signed out, not a start-up screen that spins forever;
+        // whatever the restore had started (the live connection) is closed again.
         restored = false;
+        await readAppState()
+          .logout()
+          .catch(() => undefined);
       }
-      if (cancelled || !isShown()) return;
+      if (!isShown()) return;
       setIsChecking(false);
       if (restored) void nav.replace(homeRoute(), route.key);
     };
     void checkSession();
-    return () => {
-      cancelled = true;
-    };
-    // runs once when the router is created
   }, []);
 
   if (!isChecking) return <LoginScreen />;

@@ -44,6 +44,18 @@ describe('SocketService', () => {
     expect(registered.map(({ id, token }) => [id, token])).toEqual([['42', 'tok']]);
   });
 
+  it('opens a new connection when another user signs in over a live one', async () => {
+    service = new SocketService();
+    service.connect('42', 'tok');
+    await connected();
+    service.connect('43', 'other');
+    await connected(2);
+    expect(registered.map(({ id, token }) => [id, token])).toEqual([
+      ['42', 'tok'],
+      ['43', 'other'],
+    ]);
+  });
+
   it('converts presence payloads and skips what has the wrong shape', async () => {
     service = new SocketService();
     const calls: unknown[][] = [];

@@ -28,6 +28,7 @@ export class SocketService {
   onMinigameOpponentLeft: (() => void) | null = null;
   /** Moves on every release, so a client module that arrives late opens nothing. */
   private generation = 0;
+  private socketUserId: string | null = null;
 
   /**
    * Opens the connection for the signed-in user; does nothing while connected. The token travels in the
@@ -35,7 +36,9 @@ export class SocketService {
    * connect so the server always knows whose socket this is.
    */
   connect(userId: string, token?: string | null): void {
-    if (this.socket?.connected) return;
+    // A live socket of another sign-in would keep delivering that user's events.
+    if (this.socket?.connected && this.socketUserId === userId) return;
+    this.socketUserId = userId;
     // A socket still trying to reconnect would deliver every event twice next to the new one.
     this.release();
     const generation = this.generation;

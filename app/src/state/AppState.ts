@@ -201,7 +201,7 @@ export class AppState extends ChangeNotifier {
     const user = this.currentUser;
     if (!user) return;
     const stored = await keyValueStore().getString(sectionsKey(user.id));
-    if (stored === null) return;
+    if (stored === null || this.currentUser !== user) return; // nothing stored, or signed out meanwhile
     try {
       const decoded: unknown = JSON.parse(stored);
       if (!Array.isArray(decoded)) return;
@@ -337,7 +337,8 @@ export class AppState extends ChangeNotifier {
     if (!me || !this.token) return false;
     const outcome = await ApiService.postMessage(friendId, text, this.token);
     this.lastSendError = outcome.ok ? null : outcome.error;
-    if (outcome.ok) {
+    // Signed out (or in as someone else) meanwhile: the message belongs to no chat shown now.
+    if (outcome.ok && this.currentUser === me) {
       this._appendMessage(friendId, new Message(me.id, me.nick, me.nameColor, text, new Date()));
       this.notifyListeners();
     }
