@@ -57,11 +57,21 @@ function buildTheme(): Theme {
             border: '1px solid transparent',
             '&:hover': { backgroundColor: colors.inputFill },
             '&.Mui-focused': { backgroundColor: colors.inputFill, borderColor: colors.accent },
+            // A field with a floating label leaves room above the text for the label.
+            'label + &': { '& .MuiFilledInput-input': { padding: '23px 15px 6px' } },
           },
           input: { padding: '14px 15px' },
         },
       },
-      MuiInputLabel: { styleOverrides: { root: { color: colors.secondaryText } } },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { color: colors.secondaryText },
+          filled: {
+            transform: 'translate(15px, 15px) scale(1)',
+            '&.MuiInputLabel-shrink': { transform: 'translate(15px, 6px) scale(0.75)' },
+          },
+        },
+      },
       MuiDialog: {
         styleOverrides: {
           paper: { backgroundColor: colors.surface, backgroundImage: 'none', borderRadius: 16 },

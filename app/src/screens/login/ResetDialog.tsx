@@ -25,13 +25,6 @@ export function resetRoute(onPasswordChanged: () => void): RouteSpec {
   };
 }
 
-// The theme's field padding suits hint-only fields; a floating label needs room above the text.
-const labelledField = {
-  '& .MuiFilledInput-input': { padding: '23px 15px 6px' },
-  '& .MuiInputLabel-filled': { transform: 'translate(15px, 15px) scale(1)' },
-  '& .MuiInputLabel-filled.MuiInputLabel-shrink': { transform: 'translate(15px, 6px) scale(0.75)' },
-};
-
 function ResetDialog({ onPasswordChanged }: { onPasswordChanged: () => void }) {
   const route = useRoute();
   const isShown = useIsShown();
@@ -67,14 +60,12 @@ function ResetDialog({ onPasswordChanged }: { onPasswordChanged: () => void }) {
           value={name}
           onChange={(e) => setName(e.target.value)}
           fullWidth
-          sx={labelledField}
         />
         <TextField
           label="Master Key (napr. ABCD-EFGH)"
           value={key}
           onChange={(e) => setKey(e.target.value)}
           fullWidth
-          sx={labelledField}
           slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false } }}
         />
         <TextField
@@ -83,7 +74,6 @@ function ResetDialog({ onPasswordChanged }: { onPasswordChanged: () => void }) {
           value={newPassword}
           onChange={(e) => setNewPassword(e.target.value)}
           fullWidth
-          sx={labelledField}
           slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
         />
         <Box sx={{ mt: 1, minHeight: 52, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
