@@ -121,8 +121,10 @@ describe('deleting the account', () => {
   });
 
   it('wipes everything of the user, ends the live connections, then answers 200', async () => {
+    const friendLive = await LiveClient.connect(server.url, friend.token, friend.id);
     const live = await LiveClient.connect(server.url, leaving.token, leaving.id);
     try {
+      await friendLive.next('user_status_change');
       // Typed as the user may: lower case, with blanks.
       const answer = await deleteAccount(leaving, ' klmn-pqrs ');
       expect(answer.status).toBe(200);
@@ -130,8 +132,15 @@ describe('deleting the account', () => {
       const sockets = [...server.realtime.io.of('/').sockets.values()];
       expect(sockets.filter((socket) => socket.data.userId === leaving.id)).toEqual([]);
       await until(() => !live.socket.connected);
+      // The friend's list shows the account offline, not online for ever.
+      expect(await friendLive.next('user_status_change', 1)).toEqual({
+        userId: leaving.id,
+        status: 'offline',
+        hidden: false,
+      });
     } finally {
       live.close();
+      friendLive.close();
     }
     expect(await traces(leaving.id)).toEqual(Object.fromEntries(Object.keys(everything).map((k) => [k, 0])));
     expect(existsSync(join(server.uploads.root, picture.replace('/uploads/', '')))).toBe(false);
