@@ -209,11 +209,6 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (key !== nickKey(user.nick) && (await nickTaken(db, key))) throw new HttpError(409, texts.nickTaken);
 
       const now = Date.now();
-      const tooSoon = async () => {
-        const last = (await lastNickChange(db, user.id))?.nick_changed_at;
-        const nextAt = last ? Date.parse(last) + nickChangeIntervalMs : now;
-        return new HttpError(429, nickChangeTooSoon(Math.max(1, Math.ceil((nextAt - now) / dayMs))));
-      };
       let changed: boolean;
       try {
         changed = await changeNick(db, user.id, {
@@ -228,7 +223,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         if (isUniqueViolation(error)) throw new HttpError(409, texts.nickTaken);
         throw error;
       }
-      if (!changed) throw await tooSoon();
+      if (!changed) {
+        const last = (await lastNickChange(db, user.id))?.nick_changed_at;
+        const waitMs = last ? Date.parse(last) + nickChangeIntervalMs - now : 0;
+        throw new HttpError(429, nickChangeTooSoon(Math.max(1, Math.ceil(waitMs / dayMs))));
+      }
       ctx.sessions.forgetUser(user.id);
       return { success: true, nickname: nick };
     },
