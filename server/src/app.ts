@@ -7,7 +7,7 @@ import Fastify, {
 import { bearerHook } from './auth/bearer.ts';
 import { MemoryAttemptLimiter, type AttemptLimiter } from './auth/limiter.ts';
 import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
-import { sessionTimes } from './auth/sessionLife.ts';
+import { sweepExpiredSessions } from './auth/sessionLife.ts';
 import {
   MemoryFriendshipCache,
   MemorySessionCache,
@@ -17,7 +17,6 @@ import {
 import type { AppContext, AttemptLimits } from './context.ts';
 import { allowOrigins } from './cors.ts';
 import type { Db } from './db/database.ts';
-import { deleteExpiredSessions } from './db/repositories/sessions.ts';
 import { syncAdmins } from './db/repositories/users.ts';
 import { HttpError, texts } from './errors.ts';
 import { MemoryPresenceStore, type PresenceStore } from './realtime/presence.ts';
@@ -141,13 +140,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     requireUser: bearerHook(db, sessions),
   };
 
-  // Expired sessions would be refused anyway; sweeping them also closes their live connections.
-  const sweepSessions = async () => {
-    for (const session of await deleteExpiredSessions(db, sessionTimes().usedSince)) {
-      sessions.forgetUser(session.user_id);
-      realtime.disconnectSession(session.token_hash);
-    }
-  };
+  const sweepSessions = () => sweepExpiredSessions(db, sessions, realtime);
   await sweepSessions();
   const sweeper = setInterval(
     () => sweepSessions().catch((error: unknown) => app.log.error(error)),
