@@ -7,6 +7,7 @@ import type { EmblaOptionsType } from 'embla-carousel';
 import type { User } from '../../models/User.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLayer } from '../../navigation/useLayer.ts';
 import { readAppState, useAppState } from '../../state/useAppState.ts';
 import { AppBackground } from '../../widgets/AppBackground.tsx';
 import { chatRoute } from '../routes.tsx';
@@ -37,7 +38,7 @@ export function HomeScreen() {
   const [selectedSectionId, setSelectedSectionId] = useState<string | null>(null);
   const [isSearching, setIsSearching] = useState(false);
   const [searchText, setSearchText] = useState('');
-  const [menuOpen, setMenuOpen] = useState(false);
+  const menu = useLayer('SideMenu');
   const dndActive = useRef(false);
 
   const emblaOptions = useMemo<EmblaOptionsType>(
@@ -163,7 +164,7 @@ export function HomeScreen() {
         searchText={searchText}
         onSearchText={setSearchText}
         onToggleSearch={() => (isSearching ? endSearch() : setIsSearching(true))}
-        onOpenMenu={() => setMenuOpen(true)}
+        onOpenMenu={menu.show}
       />
       <AppBackground>
         <PageDots count={pages.length} current={currentPage} />
@@ -203,12 +204,7 @@ export function HomeScreen() {
           </Box>
         </Box>
       </AppBackground>
-      <SideMenu
-        open={menuOpen}
-        onOpen={() => setMenuOpen(true)}
-        onClose={() => setMenuOpen(false)}
-        isHomeShown={isShown}
-      />
+      <SideMenu open={menu.open} onOpen={menu.show} onClose={menu.hide} isHomeShown={isShown} />
     </Box>
   );
 }
