@@ -88,7 +88,10 @@ test('the home pager from the keyboard: arrows keep the focus in the shown page,
   await expectVisibleFocus(card);
 
   const inPage = (i: number) =>
-    page.evaluate((n) => document.querySelector(`[data-testid="page-${n}"]`)!.contains(document.activeElement), i);
+    page.evaluate(
+      (n) => document.querySelector(`[data-testid="page-${n}"]`)!.contains(document.activeElement),
+      i,
+    );
   for (const [key, heading, index] of [
     ['ArrowRight', 'Kontakty', 1],
     ['ArrowRight', 'Duve', 2],
