@@ -27,6 +27,9 @@ export function builtInSections(): ContactSection[] {
   ];
 }
 
+/** How long the server's end of a sign-out may take before the app stops waiting for its answer. */
+const LOGOUT_GIVE_UP_MS = 5000;
+
 const friendsMetaKey = (userId: string) => 'friends_meta_' + userId;
 const sectionsKey = (userId: string) => 'sections_' + userId;
 
@@ -94,7 +97,15 @@ export class AppState extends ChangeNotifier {
     return ApiService.register(username, nick, password, masterKey);
   }
 
+  /**
+   * Signs out on the device at once; the server is told to end the session too, but its answer (or
+   * silence) never holds the sign-out up.
+   */
   async logout(): Promise<void> {
+    const token = this.token;
+    if (token) {
+      void ApiService.logout(token, AbortSignal.timeout(LOGOUT_GIVE_UP_MS)).catch(() => undefined);
+    }
     socketService.disconnect();
     await AuthService.clearSession();
     this._resetSignedOut();
