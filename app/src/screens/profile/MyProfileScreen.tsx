@@ -229,7 +229,8 @@ export function MyProfileScreen() {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          px: 2.5,
+          // A phone-wide column, centred on wide screens.
+          px: 'max(20px, calc((100% - 480px) / 2))',
           pt: 2,
           pb: 4,
         }}

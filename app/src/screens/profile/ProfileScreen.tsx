@@ -69,7 +69,8 @@ function ProfileBody({ user, highlights, story }: Loaded) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        px: 2.5,
+        // A phone-wide column, centred on wide screens.
+        px: 'max(20px, calc((100% - 480px) / 2))',
         pt: 3,
         pb: 4,
       }}

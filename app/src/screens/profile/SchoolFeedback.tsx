@@ -145,12 +145,14 @@ function SchoolFeedbackForm({
         <TextField
           fullWidth
           multiline
+          minRows={2}
           maxRows={4}
           value={description}
           onChange={(e) => setDescription(e.target.value)}
           placeholder="Popíš, akú funkciu by si chcel/a pridať alebo nahlás chybu"
           slotProps={{ htmlInput: { 'aria-label': 'Popis' } }}
-          sx={{ mb: 1.5 }}
+          // A filled multi-line field pads its root for a label; this one has none, so only the text pads.
+          sx={{ mb: 1.5, '& .MuiFilledInput-root': { p: 0 } }}
         />
         <TextField
           fullWidth
