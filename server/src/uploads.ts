@@ -37,7 +37,7 @@ export const uploadRules = {
 const acceptedFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'heif']);
 
 export const uploadsPrefix = '/uploads/';
-const ownPath = /^\/uploads\/([a-z0-9-]+)\/([A-Za-z0-9_-]{22}\.(?:jpg|png))$/;
+const ownPath = /^\/uploads\/([a-z0-9-]+)\/([0-9a-f]{32}\.(?:jpg|png))$/;
 
 export class UploadStore {
   /** The folder that holds every stored picture: `<data dir>/uploads`. */
@@ -62,7 +62,7 @@ export class UploadStore {
     const { data, extension } = await reencode(bytes, rule);
     const folder = join(this.root, rule.folder);
     await mkdir(folder, { recursive: true });
-    const name = `${randomBytes(16).toString('base64url')}.${extension}`;
+    const name = `${randomBytes(16).toString('hex')}.${extension}`;
     await writeFile(join(folder, name), data, { flag: 'wx' });
     return `${uploadsPrefix}${rule.folder}/${name}`;
   }

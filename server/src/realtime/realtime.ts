@@ -49,6 +49,11 @@ export interface Realtime {
   friendshipStarted(userId: number, friendId: number): Promise<void>;
   /** Ends the live connections of a user whose sessions were revoked. */
   disconnectUser(userId: number): void;
+  /**
+   * The account is gone: former friends who saw it online see it go offline (the user's own rows can no
+   * longer say who they were), then its live connections end.
+   */
+  accountDeleted(userId: number, formerFriendIds: number[], wasVisible: boolean): Promise<void>;
   /** Ends the live connections opened with one session (signed out or expired). */
   disconnectSession(tokenHash: string): void;
   close(): Promise<void>;
@@ -167,6 +172,16 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       for (const socket of io.of('/').sockets.values()) {
         if (socket.data.userId === userId) socket.disconnect(true);
       }
+    },
+    async accountDeleted(userId, formerFriendIds, wasVisible) {
+      if (wasVisible && formerFriendIds.length > 0 && (await presence.isOnline(userId))) {
+        io.to(formerFriendIds.map(userRoom)).emit('user_status_change', {
+          userId,
+          status: 'offline',
+          hidden: false,
+        });
+      }
+      this.disconnectUser(userId);
     },
     disconnectSession(tokenHash) {
       for (const socket of io.of('/').sockets.values()) {

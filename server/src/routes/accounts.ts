@@ -266,7 +266,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const { friendIds, pictures } = await deleteAccount(db, user.id);
       ctx.sessions.forgetUser(user.id);
       for (const friendId of friendIds) ctx.friendships.forget(user.id, friendId);
-      ctx.realtime.disconnectUser(user.id);
+      await ctx.realtime.accountDeleted(user.id, friendIds, user.show_online !== 0);
       await Promise.all(
         pictures.map((path) =>
           ctx.uploads
