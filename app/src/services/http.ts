@@ -81,6 +81,17 @@ export class ServerError extends Error {
   }
 }
 
+type RejectedTokenListener = (token: string) => void;
+let onTokenRejected: RejectedTokenListener | null = null;
+
+/**
+ * Who hears of a 401 answer to a request that carried a token: the session behind it has ended (revoked
+ * on another device, signed out, expired). One listener, installed by assignment; null removes it.
+ */
+export function setRejectedTokenListener(listener: RejectedTokenListener | null): void {
+  onTokenRejected = listener;
+}
+
 export async function request(
   method: Method,
   path: string,
@@ -101,6 +112,7 @@ export async function request(
   } catch (error) {
     throw new ConnectionError(error);
   }
+  if (response.status === 401 && options.bearer) onTokenRejected?.(options.bearer);
   return new HttpAnswer(response.status, response.headers.get('content-type'), bytes);
 }
 

@@ -53,6 +53,8 @@ export interface MessagesTable {
   receiver_id: number;
   text: string;
   created_at: string;
+  /** The sender app's own id for the message; one sender never has two messages with the same. */
+  client_message_id: string | null;
 }
 
 /** One of the five slots of a profile. */

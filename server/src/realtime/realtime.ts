@@ -6,8 +6,8 @@ import { hashToken } from '../auth/tokens.ts';
 import type { SessionCache } from '../caches.ts';
 import type { Db } from '../db/database.ts';
 import { friendIds, friendsVisibility } from '../db/repositories/friends.ts';
-import { findUserById } from '../db/repositories/users.ts';
-import type { MessageJson } from '../routes/shapes.ts';
+import { findUserById, type PublicUser } from '../db/repositories/users.ts';
+import { userJson, type MessageJson, type UserJson } from '../routes/shapes.ts';
 import type { PresenceStore } from './presence.ts';
 
 export interface StatusChange {
@@ -20,6 +20,8 @@ export interface ServerToClientEvents {
   new_message: (message: MessageJson) => void;
   user_status_change: (change: StatusChange) => void;
   initial_online_list: (online: { id: number; hidden: boolean }[]) => void;
+  friend_request: (request: { from: UserJson }) => void;
+  friend_accepted: (accepted: { friend: UserJson }) => void;
 }
 
 export interface ClientToServerEvents {
@@ -41,11 +43,16 @@ export const userRoom = (userId: number) => `user:${userId}`;
 export interface Realtime {
   io: TarvikIo;
   presence: PresenceStore;
-  /** "new_message" to the receiver's sockets only: the sender already shows what it sent. */
-  deliverMessage(receiverId: number, message: MessageJson): void;
+  /**
+   * "new_message" to the receiver's sockets and to the sender's, so the sender's other devices show it
+   * too; the sending app knows its own by the "clientMessageId" it chose.
+   */
+  deliverMessage(senderId: number, receiverId: number, message: MessageJson): void;
+  /** A friend request was made: the addressee's lists show it at once. */
+  friendRequested(toUserId: number, from: PublicUser): void;
   /** The user turned presence on or off: tell friends while the user is connected. */
   visibilityChanged(userId: number, showOnline: boolean): Promise<void>;
-  /** Two users just became friends: each learns whether the other is online. */
+  /** Two users just became friends: each gets the other, with whether the other is online. */
   friendshipStarted(userId: number, friendId: number): Promise<void>;
   /** Ends the live connections of a user whose sessions were revoked. */
   disconnectUser(userId: number): void;
@@ -70,6 +77,8 @@ export interface RealtimeOptions {
 
 export function createRealtime(options: RealtimeOptions): Realtime {
   const { httpServer, db, sessions, presence, corsOrigins, log } = options;
+  // While the server shuts down its users are not leaving: nobody is told they went offline.
+  let closing = false;
   const io: TarvikIo = new Server(httpServer, {
     cors: { origin: corsOrigins, allowedHeaders: ['Authorization', 'Content-Type'] },
     serveClient: false,
@@ -126,7 +135,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     socket.on(
       'disconnect',
       safely(async () => {
-        if (!(await presence.remove(userId))) return;
+        if (closing || !(await presence.remove(userId))) return;
         const user = await findUserById(db, userId);
         if (user && user.show_online !== 0) {
           await tellFriends(userId, { userId, status: 'offline', hidden: false });
@@ -146,8 +155,13 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   return {
     io,
     presence,
-    deliverMessage(receiverId, message) {
-      io.to(userRoom(receiverId)).emit('new_message', message);
+    deliverMessage(senderId, receiverId, message) {
+      // One emit to both rooms: a socket in both hears it once.
+      io.to([userRoom(receiverId), userRoom(senderId)]).emit('new_message', message);
+    },
+    friendRequested(toUserId, from) {
+      // Presence is for friends only: a requester's stays hidden until the request is accepted.
+      io.to(userRoom(toUserId)).emit('friend_request', { from: userJson(from, false) });
     },
     async visibilityChanged(userId, showOnline) {
       if (!(await presence.isOnline(userId))) return;
@@ -163,9 +177,10 @@ export function createRealtime(options: RealtimeOptions): Realtime {
         [friendId, userId],
       ]) {
         const user = await findUserById(db, who);
-        if (user && user.show_online !== 0 && (await presence.isOnline(who))) {
-          io.to(userRoom(other)).emit('user_status_change', { userId: who, status: 'online', hidden: false });
-        }
+        if (!user) continue;
+        io.to(userRoom(other)).emit('friend_accepted', {
+          friend: userJson(user, await presence.isOnline(who)),
+        });
       }
     },
     disconnectUser(userId) {
@@ -189,7 +204,10 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       }
     },
     async close() {
-      io.disconnectSockets(true);
+      closing = true;
+      // Closing the connections underneath, not disconnecting the sockets: a client that the server
+      // disconnects ("io server disconnect") takes it as final and never comes back, while a closed
+      // transport makes it reconnect, here after the restart.
       io.engine.close();
     },
   };
