@@ -8,6 +8,12 @@ import { LoginScreen } from './login/LoginScreen.tsx';
 // Every screen family but the login screen is its own chunk, loaded when first opened.
 const HomeScreen = lazy(() => import('./home/HomeScreen.tsx').then((m) => ({ default: m.HomeScreen })));
 const ChatScreen = lazy(() => import('./chat/ChatScreen.tsx').then((m) => ({ default: m.ChatScreen })));
+const MyProfileScreen = lazy(() =>
+  import('./profile/MyProfileScreen.tsx').then((m) => ({ default: m.MyProfileScreen })),
+);
+const ProfileScreen = lazy(() =>
+  import('./profile/ProfileScreen.tsx').then((m) => ({ default: m.ProfileScreen })),
+);
 
 function Loading() {
   return (
@@ -31,6 +37,15 @@ export function homeRoute(): RouteSpec {
 
 export function chatRoute(friend: User): RouteSpec {
   return { name: 'ChatScreen', build: () => suspended(<ChatScreen friend={friend} />) };
+}
+
+export function myProfileRoute(): RouteSpec {
+  return { name: 'MyProfileScreen', build: () => suspended(<MyProfileScreen />) };
+}
+
+/** Another user's public profile, looked up by nick. */
+export function profileRoute(nick: string): RouteSpec {
+  return { name: 'ProfileScreen', build: () => suspended(<ProfileScreen nick={nick} />) };
 }
 
 /** A plain page that names a screen still to come. */
