@@ -100,3 +100,45 @@ test('dragging a contact into another section asks first, and the filing survive
   await toContactsPage(page);
   await expect.poll(order).toEqual(moved);
 });
+
+test('a keyboard drag is announced in Slovak with the names of the contact and the sections', async ({
+  page,
+  request,
+}) => {
+  const me = await createAccount(request, 'hlas');
+  const [anna, boris] = await Promise.all([createAccount(request, 'anna'), createAccount(request, 'boris')]);
+  await befriend(request, anna, me);
+  await befriend(request, boris, me);
+  await signIn(page, me.nick, me.password);
+  await page
+    .getByRole('button', { name: new RegExp(anna.nick) })
+    .first()
+    .click({ button: 'right' });
+  await page.getByText('Sekcia', { exact: true }).click();
+  await page.getByRole('dialog').getByText('Rodina').click();
+  await toContactsPage(page);
+
+  // Rows: RODINA, Anna, OSTATNÉ, Boris.
+  const handle = page
+    .getByRole('group', { name: 'Kontakty' })
+    .getByRole('button', { name: `Presunúť ${boris.nick}` });
+  await expect(handle).toHaveAttribute('aria-roledescription', 'presúvateľný kontakt');
+  const instructions = await handle.evaluate(
+    (el) => document.getElementById(el.getAttribute('aria-describedby')!)?.textContent,
+  );
+  expect(instructions).toContain('Šípkami hore a dole ho presúvate');
+  const liveRegion = page.locator('[id^="DndLiveRegion"]');
+
+  await handle.focus();
+  await page.keyboard.press('Space');
+  await expect(liveRegion).toHaveText(`Kontakt ${boris.nick} je zdvihnutý zo sekcie Ostatné.`);
+  await page.keyboard.press('ArrowUp');
+  await expect(liveRegion).toHaveText(`Kontakt ${boris.nick} je v sekcii Ostatné.`);
+  await page.keyboard.press('ArrowUp');
+  await expect(liveRegion).toHaveText(`Kontakt ${boris.nick} je pri kontakte ${anna.nick} v sekcii Rodina.`);
+  await page.keyboard.press('Space');
+  await expect(liveRegion).toHaveText(`Kontakt ${boris.nick} bol položený v sekcii Rodina.`);
+  await expect(
+    page.getByRole('dialog').getByText(`Chcete presunúť kontakt ${boris.nick} do sekcie Rodina?`),
+  ).toBeVisible();
+});

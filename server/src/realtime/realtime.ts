@@ -2,6 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import { userForToken } from '../auth/bearer.ts';
+import { hashToken } from '../auth/tokens.ts';
 import type { SessionCache } from '../caches.ts';
 import type { Db } from '../db/database.ts';
 import { friendIds, friendsVisibility } from '../db/repositories/friends.ts';
@@ -29,6 +30,8 @@ export interface ClientToServerEvents {
 
 export interface SocketData {
   userId: number;
+  /** The session the socket was opened with: signing out of it closes the socket. */
+  tokenHash: string;
 }
 
 export type TarvikIo = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
@@ -53,6 +56,8 @@ export interface Realtime {
   friendshipStarted(userId: number, friendId: number): Promise<void>;
   /** Ends the live connections of a user whose sessions were revoked. */
   disconnectUser(userId: number): void;
+  /** Ends the live connections opened with one session (signed out or expired). */
+  disconnectSession(tokenHash: string): void;
   close(): Promise<void>;
 }
 
@@ -83,9 +88,11 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   io.use(async (socket, next) => {
     try {
       const auth = socket.handshake.auth as { token?: unknown } | undefined;
-      const user = await userForToken(db, sessions, typeof auth?.token === 'string' ? auth.token : null);
-      if (!user) return next(new Error('unauthorized'));
+      const token = typeof auth?.token === 'string' ? auth.token : null;
+      const user = await userForToken(db, sessions, token);
+      if (!user || !token) return next(new Error('unauthorized'));
       socket.data.userId = user.id;
+      socket.data.tokenHash = hashToken(token);
       next();
     } catch (error) {
       log.error(error);
@@ -174,6 +181,11 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     disconnectUser(userId) {
       for (const socket of io.of('/').sockets.values()) {
         if (socket.data.userId === userId) socket.disconnect(true);
+      }
+    },
+    disconnectSession(tokenHash) {
+      for (const socket of io.of('/').sockets.values()) {
+        if (socket.data.tokenHash === tokenHash) socket.disconnect(true);
       }
     },
     async close() {

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -29,6 +30,7 @@ export function HomeTitleBar(props: HomeTitleBarProps) {
   const { user, currentPage, isSearching, searchText, onSearchText, onToggleSearch, onOpenMenu } = props;
   const contactPage = currentPage <= 1;
   const showField = isSearching && contactPage;
+  const searchButton = useRef<HTMLButtonElement>(null);
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ gap: 1, px: { xs: 1.5 } }}>
@@ -47,6 +49,14 @@ export function HomeTitleBar(props: HomeTitleBarProps) {
               autoFocus
               value={searchText}
               onChange={(e) => onSearchText(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Escape') {
+                  e.preventDefault();
+                  onToggleSearch();
+                  // Back to the control that opened the search, so the keyboard is not lost.
+                  searchButton.current?.focus();
+                }
+              }}
               placeholder="Hľadať..."
               inputProps={{ 'aria-label': 'Hľadať' }}
               sx={{
@@ -92,6 +102,7 @@ export function HomeTitleBar(props: HomeTitleBarProps) {
         <Box sx={{ width: 40, flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}>
           {contactPage && (
             <IconButton
+              ref={searchButton}
               aria-label={isSearching ? 'Zavrieť hľadanie' : 'Hľadať'}
               onClick={onToggleSearch}
               sx={{ color: '#fff' }}
