@@ -7,6 +7,7 @@ import Fastify, {
 import { bearerHook } from './auth/bearer.ts';
 import { MemoryAttemptLimiter, type AttemptLimiter } from './auth/limiter.ts';
 import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
+import { sessionTimes } from './auth/sessionLife.ts';
 import {
   MemoryFriendshipCache,
   MemorySessionCache,
@@ -16,15 +17,19 @@ import {
 import type { AppContext, AttemptLimits } from './context.ts';
 import { allowOrigins } from './cors.ts';
 import type { Db } from './db/database.ts';
+import { deleteExpiredSessions } from './db/repositories/sessions.ts';
 import { syncAdmins } from './db/repositories/users.ts';
 import { HttpError, texts } from './errors.ts';
 import { MemoryPresenceStore, type PresenceStore } from './realtime/presence.ts';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
 import { friendRoutes } from './routes/friends.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { profileRoutes } from './routes/profiles.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import type { Settings } from './settings.ts';
+import { uploadRoutes, UploadStore } from './uploads.ts';
 
 export interface BuildOptions {
   settings: Settings;
@@ -36,6 +41,7 @@ export interface BuildOptions {
   presence?: PresenceStore;
   sessions?: SessionCache;
   friendships?: FriendshipCache;
+  uploads?: UploadStore;
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream;
 }
@@ -43,6 +49,7 @@ export interface BuildOptions {
 export interface TarvikServer {
   app: FastifyInstance;
   realtime: Realtime;
+  uploads: UploadStore;
 }
 
 /** The packaged app loads from these origins; the web app is served by us, from our own origin. */
@@ -130,8 +137,24 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     realtime,
     sessions,
     friendships: options.friendships ?? new MemoryFriendshipCache(),
+    uploads: options.uploads ?? new UploadStore(settings.dataDir),
     requireUser: bearerHook(db, sessions),
   };
+
+  // Expired sessions would be refused anyway; sweeping them also closes their live connections.
+  const sweepSessions = async () => {
+    for (const session of await deleteExpiredSessions(db, sessionTimes().usedSince)) {
+      sessions.forgetUser(session.user_id);
+      realtime.disconnectSession(session.token_hash);
+    }
+  };
+  await sweepSessions();
+  const sweeper = setInterval(
+    () => sweepSessions().catch((error: unknown) => app.log.error(error)),
+    3_600_000,
+  );
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   // The web app first, on the root (it owns the 404 handler), so it sees every API path added after it.
   await webAppRoutes(app, settings.appDir);
@@ -139,6 +162,9 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => accountRoutes(scope, ctx));
   await app.register(async (scope) => friendRoutes(scope, ctx));
   await app.register(async (scope) => messageRoutes(scope, ctx));
+  await app.register(async (scope) => profileRoutes(scope, ctx));
+  await app.register(async (scope) => feedbackRoutes(scope, ctx));
+  await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
 
-  return { app, realtime };
+  return { app, realtime, uploads: ctx.uploads };
 }

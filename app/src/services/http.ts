@@ -61,6 +61,17 @@ export class ServerError extends Error {
   }
 }
 
+type RejectedTokenListener = (token: string) => void;
+let onTokenRejected: RejectedTokenListener | null = null;
+
+/**
+ * Who hears of a 401 answer to a request that carried a token: the session behind it has ended (revoked
+ * on another device, signed out, expired). One listener, installed by assignment; null removes it.
+ */
+export function setRejectedTokenListener(listener: RejectedTokenListener | null): void {
+  onTokenRejected = listener;
+}
+
 export async function request(
   method: Method,
   path: string,
@@ -75,6 +86,7 @@ export async function request(
   if ('bearer' in options) headers['Authorization'] = `Bearer ${options.bearer ?? ''}`;
   const response = await fetch(config.baseUrl + path, { method, headers, body });
   const bytes = new Uint8Array(await response.arrayBuffer());
+  if (response.status === 401 && options.bearer) onTokenRejected?.(options.bearer);
   return new HttpAnswer(response.status, response.headers.get('content-type'), bytes);
 }
 

@@ -11,6 +11,7 @@ import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import SearchIcon from '@mui/icons-material/Search';
 import type { User } from '../../models/User.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
+import { ConnectionNotice } from '../../widgets/ConnectionNotice.tsx';
 import { colors } from '../../theme.ts';
 
 export const PAGE_NAMES = ['Nedávne', 'Kontakty', 'Duve', 'Poblížne Zdieľanie'] as const;
@@ -42,7 +43,7 @@ export function HomeTitleBar(props: HomeTitleBarProps) {
           <MonetizationOnIcon sx={{ color: '#FFC107', fontSize: 20 }} />
           <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{user.coins}</Typography>
         </ButtonBase>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'grid', alignItems: 'center' }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'grid', alignItems: 'center', justifyItems: 'stretch' }}>
           {showField ? (
             <InputBase
               autoFocus
@@ -87,6 +88,16 @@ export function HomeTitleBar(props: HomeTitleBarProps) {
               </Typography>
             ))
           )}
+          <Box
+            sx={{
+              gridArea: '2 / 1',
+              display: 'flex',
+              justifyContent: 'center',
+              '&:empty': { display: 'none' },
+            }}
+          >
+            <ConnectionNotice />
+          </Box>
         </Box>
         <Box sx={{ width: 40, flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}>
           {contactPage && (

@@ -1,0 +1,19 @@
+import type { SessionTimes } from '../db/repositories/sessions.ts';
+
+const dayMs = 24 * 3_600_000;
+
+/** A session unused for this long is over. */
+export const sessionLifetimeMs = 60 * dayMs;
+
+/**
+ * How stale the recorded last use may get. The session cache reads a token from the database about once
+ * a minute at most, and only then is the last use written, so an active session costs one write an hour.
+ */
+const touchAfterMs = 3_600_000;
+
+export function sessionTimes(now = Date.now()): SessionTimes {
+  return {
+    usedSince: new Date(now - sessionLifetimeMs).toISOString(),
+    touchBefore: new Date(now - touchAfterMs).toISOString(),
+  };
+}
