@@ -9,10 +9,11 @@ export default defineConfig({
   plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'] })],
   server: {
     proxy: {
-      '^/(login|register|reset-password|me|friends|friend-|messages|message|update-|socket.io)': {
-        target: 'http://localhost:3000',
-        ws: true,
-      },
+      '^/(login|logout|register|reset-password|me|friends|friend-|messages|message|update-|profiles|account|verify-school-code|submit-feedback|socket.io)':
+        {
+          target: 'http://localhost:3000',
+          ws: true,
+        },
     },
   },
   build: {

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../models/jsonValues.ts';
+import { isAbsent, isJsonObject } from '../models/jsonValues.ts';
 import { refusal, raiseUnlessOk, request } from './http.ts';
 
 /**
@@ -152,6 +152,85 @@ export class ApiService {
       bearer: token,
     });
     return answer.ok;
+  }
+
+  /** Ends this session on the server; the answer is not read. Raises only when the server is unreachable. */
+  static async logout(token: string, signal?: AbortSignal): Promise<void> {
+    await request('POST', '/logout', { bearer: token, signal });
+  }
+
+  // own profile
+
+  /** The user's highlights; empty on any refusal. The bearer lets the server honour a private profile. */
+  static async getHighlights(userId: string, token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', `/profiles/highlights/${userId}`, { bearer: token });
+    return answer.ok ? answer.array() : [];
+  }
+
+  /** The user's active story, or null (no story, or any refusal). */
+  static async getStory(userId: string, token: string | null): Promise<Record<string, unknown> | null> {
+    const answer = await request('GET', `/profiles/story/${userId}`, { bearer: token });
+    if (!answer.ok) return null;
+    const story = answer.object().story;
+    return isJsonObject(story) ? story : null;
+  }
+
+  static async deleteHighlight(slot: number, token: string | null): Promise<void> {
+    const answer = await request('DELETE', `/profiles/highlights/${slot}`, { bearer: token });
+    raiseUnlessOk(answer, 'Chyba pri mazaní highlightu');
+  }
+
+  /** Succeeds only on 200 without an "error" (or with a null one); the body is decoded first. */
+  static async changeNickname(nickname: string, token: string | null): Promise<Record<string, unknown>> {
+    const answer = await request('POST', '/profiles/change-nick', { json: { nickname }, bearer: token });
+    const decoded = answer.json();
+    if (!answer.ok || (isJsonObject(decoded) && !isAbsent(decoded.error)))
+      throw refusal(decoded, 'Chyba pri zmene nicku');
+    return answer.object();
+  }
+
+  static async updateAvatar(userId: string, profilePic: string, token: string | null): Promise<void> {
+    const answer = await request('POST', '/update-avatar', { json: { userId, profilePic }, bearer: token });
+    raiseUnlessOk(answer, 'Chyba pri zmene profilovky');
+  }
+
+  /** A DELETE that carries a JSON body with the recovery key. */
+  static async deleteAccount(masterKey: string, token: string | null): Promise<void> {
+    const answer = await request('DELETE', '/account', { json: { masterKey }, bearer: token });
+    raiseUnlessOk(answer, 'Chyba pri mazaní účtu');
+  }
+
+  // public profile
+
+  /** The nick travels as one percent-encoded path segment; the body is decoded before the status test. */
+  static async getProfileByNick(nick: string, token: string | null): Promise<Record<string, unknown>> {
+    const answer = await request('GET', `/profiles/by-nick/${encodeURIComponent(nick)}`, { bearer: token });
+    const decoded = answer.json();
+    if (!answer.ok) throw refusal(decoded, 'Profil nenájdený');
+    return answer.object();
+  }
+
+  // school feedback
+
+  static async verifySchoolCode(code: string, token: string | null): Promise<Record<string, unknown>> {
+    const answer = await request('POST', '/verify-school-code', { json: { code }, bearer: token });
+    const decoded = answer.json();
+    if (!answer.ok) throw refusal(decoded, 'Neplatný kód školy!');
+    return answer.object();
+  }
+
+  static async submitFeedback(
+    code: string,
+    description: string,
+    contactInfo: string,
+    helpInterest: boolean,
+    token: string | null,
+  ): Promise<void> {
+    const answer = await request('POST', '/submit-feedback', {
+      json: { code, description, contact_info: contactInfo, help_interest: helpInterest },
+      bearer: token,
+    });
+    raiseUnlessOk(answer, 'Chyba pri odosielaní hlásenia');
   }
 }
 

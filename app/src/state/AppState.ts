@@ -27,6 +27,9 @@ export function builtInSections(): ContactSection[] {
   ];
 }
 
+/** How long the server's end of a sign-out may take before the app stops waiting for its answer. */
+const LOGOUT_GIVE_UP_MS = 5000;
+
 /** Shown on the login screen when the session ended without the user signing out here. */
 export const SESSION_ENDED_TEXT = 'Relácia vypršala. Prihlás sa znova.';
 
@@ -112,11 +115,19 @@ export class AppState extends ChangeNotifier {
     return ApiService.register(username, nick, password, masterKey);
   }
 
+  /**
+   * Signs out on the device at once; the server is told to end the session too, but its answer (or
+   * silence) never holds the sign-out up.
+   */
   async logout(): Promise<void> {
+    const token = this.token;
     socketService.disconnect();
     await AuthService.clearSession();
     this._resetSignedOut();
     this.notifyListeners();
+    // Sent once the token is forgotten here, so the 401 of a session that is already gone (a deleted
+    // account) reads as stale rather than as a session that expired under the user.
+    if (token) void ApiService.logout(token, AbortSignal.timeout(LOGOUT_GIVE_UP_MS)).catch(() => undefined);
   }
 
   /**
