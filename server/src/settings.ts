@@ -18,6 +18,8 @@ export interface Settings {
   /** Origins allowed besides the server's own and the packaged app's. */
   allowedOrigins: string[];
   logLevel: string;
+  /** Every rate and connection limit times this (1 in use; load tests from one address raise it). */
+  limitScale: number;
 }
 
 interface SettingDef {
@@ -35,6 +37,7 @@ const defs = {
   appDir: { flag: 'app-dir', env: 'TARVIK_APP_DIR', fallback: './app/dist' },
   allowedOrigins: { flag: 'allowed-origins', env: 'TARVIK_ALLOWED_ORIGINS', fallback: '' },
   logLevel: { flag: 'log-level', env: 'TARVIK_LOG_LEVEL', fallback: 'info' },
+  limitScale: { flag: 'limit-scale', env: 'TARVIK_LIMIT_SCALE', fallback: '1' },
 } satisfies Record<keyof Settings, SettingDef>;
 
 export class SettingsError extends Error {}
@@ -72,6 +75,10 @@ export function readSettings(
   } catch {
     throw new SettingsError(`TARVIK_TIMEZONE is not a known time zone: "${timeZone}"`);
   }
+  const limitScale = Number(raw('limitScale'));
+  if (!Number.isFinite(limitScale) || limitScale < 1) {
+    throw new SettingsError(`TARVIK_LIMIT_SCALE must be a number of at least 1, not "${raw('limitScale')}"`);
+  }
   return {
     host: raw('host'),
     port,
@@ -81,5 +88,6 @@ export function readSettings(
     appDir: path(raw('appDir')),
     allowedOrigins: list(raw('allowedOrigins')),
     logLevel: raw('logLevel'),
+    limitScale,
   };
 }

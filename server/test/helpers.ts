@@ -34,6 +34,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     dataDir,
     appDir: join(dataDir, 'no-app'),
     logLevel: 'silent',
+    // Tests sign up many accounts from one address; the tests about limits set them as in use.
+    limitScale: 1000,
     ...options.settings,
   };
   const db = await openDatabase(dataDir);
@@ -66,17 +68,33 @@ export interface Answer {
   response: LightMyRequestResponse;
 }
 
+/** Where a request comes from: an address, and the cookie header a browser would send. */
+export interface Origin {
+  address?: string;
+  cookie?: string;
+}
+
 export class Api {
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly origin: Origin = {},
+  ) {}
+
+  /** The same server, asked from another address or device. */
+  from(origin: Origin): Api {
+    return new Api(this.app, origin);
+  }
 
   async request(method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<Answer> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token !== undefined) headers.authorization = `Bearer ${token}`;
+    if (this.origin.cookie) headers.cookie = this.origin.cookie;
     const response = await this.app.inject({
       method,
       url,
       headers,
+      remoteAddress: this.origin.address,
       payload: body === undefined ? undefined : JSON.stringify(body),
     });
     const contentType = response.headers['content-type'] as string | undefined;
@@ -208,12 +226,10 @@ export class LiveClient {
 
   /**
    * Everything the server sent this socket before now has arrived once this returns: the server
-   * answers our own register_user after whatever it emitted to us earlier.
+   * acknowledges our own register_user after whatever it emitted to us earlier.
    */
   async settle(userId: number | string): Promise<void> {
-    const before = this.received('initial_online_list').length;
-    this.socket.emit('register_user', String(userId));
-    await this.next('initial_online_list', before);
+    await this.socket.timeout(5000).emitWithAck('register_user', String(userId));
   }
 
   close(): void {

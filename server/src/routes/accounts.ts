@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { actingUser, requireSelf } from '../auth/bearer.ts';
-import type { AttemptKey } from '../auth/limiter.ts';
 import { normalizeMasterKey } from '../auth/secrets.ts';
 import { newSessionToken, hashToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
@@ -9,8 +8,8 @@ import { isUniqueViolation } from '../db/database.ts';
 import { deleteUserSessions, insertSession } from '../db/repositories/sessions.ts';
 import {
   codeTaken,
+  findByFullName,
   findLoginByNick,
-  findRecoveryCandidates,
   insertUser,
   nickTaken,
   setPasswordHash,
@@ -18,15 +17,30 @@ import {
   setShowOnline,
 } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
-import { charCount, isReservedNick, nickKey } from '../names.ts';
+import {
+  charCount,
+  checkFullName,
+  checkNick,
+  legacyNickKey,
+  maxNameLength,
+  maxNickLength,
+  nickKey,
+  normalizeName,
+} from '../names.ts';
 import { loginJson, meJson } from './shapes.ts';
 
 const defaultProfilePic = 'ProfilovkaMuz.png';
 const maxPasswordLength = 1024;
-const maxNameLength = 60;
 
-const text = { type: 'string' } as const;
+// Generous bounds before any normalising: the real rules come after, in characters as people count them.
+const name = { type: 'string', maxLength: 1000 } as const;
+const secret = { type: 'string', maxLength: 4 * maxPasswordLength } as const;
 const id = { type: ['string', 'integer'] } as const;
+
+/** Whether a typed nick could name an account at all (in either lookup form). */
+function couldBeNick(typed: string): boolean {
+  return charCount(nickKey(typed)) <= maxNickLength || charCount(legacyNickKey(typed)) <= maxNickLength;
+}
 
 function strictBody(properties: Record<string, object>) {
   return { type: 'object', required: Object.keys(properties), properties } as const;
@@ -46,36 +60,28 @@ async function freeUserCode(ctx: AppContext): Promise<string> {
 }
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, hasher, limiter, limits } = ctx;
-  // The tight limit is per account and address, so a stranger cannot lock someone out of an account;
-  // a ten times wider one per account alone still stops guessing spread over many addresses.
-  const attemptKeys = (request: FastifyRequest, kind: string, account: string): AttemptKey[] => [
-    { key: `${kind}:account:${account}:${request.ip}`, limit: limits.perAccount },
-    { key: `${kind}:account:${account}`, limit: limits.perAccount * 10 },
-    { key: `${kind}:address:${request.ip}`, limit: limits.perAddress },
-  ];
-  const succeeded = async (keys: AttemptKey[]) => {
-    await limiter.forgive(keys);
-    await limiter.clear(keys[0]);
-  };
+  const { db, hasher, guard } = ctx;
+  const { limits } = guard;
 
   app.post<{ Body: { username: string; nick: string; password: string; masterKey: string } }>(
     '/register',
-    { schema: { body: strictBody({ username: text, nick: text, password: text, masterKey: text }) } },
-    async (request) => {
+    {
+      schema: {
+        body: strictBody({ username: name, nick: name, password: secret, masterKey: name }),
+      },
+    },
+    async (request, reply) => {
       const { password } = request.body;
-      const nick = request.body.nick.trim().normalize('NFC');
-      if (charCount(nick) < 3 || charCount(nick) > 30) throw new HttpError(400, texts.nickLength);
-      if (/[\p{Cc}\p{Zl}\p{Zp}]/u.test(nick)) throw new HttpError(400, texts.nickCharacters);
-      if (isReservedNick(nick)) throw new HttpError(400, texts.nickReserved);
+      const { nick, key, skeleton } = checkNick(request.body.nick);
       checkPassword(password);
       const masterKey = normalizeMasterKey(request.body.masterKey);
       if (!masterKey) throw new HttpError(400, texts.invalidMasterKey);
-      const username = request.body.username.trim().normalize('NFC') || nick;
-      if (charCount(username) > maxNameLength) throw new HttpError(400, texts.nameTooLong);
-      const key = nickKey(nick);
-      if (await nickTaken(db, key)) throw new HttpError(409, texts.nickTaken);
+      const username = checkFullName(request.body.username) || nick;
+      if (await nickTaken(db, skeleton)) throw new HttpError(409, texts.nickTaken);
 
+      // Two slow hashes a registration: an address may register a class, not flood the hashing.
+      await guard.action('register', request.ip, limits.registrationsPerAddress);
+      await guard.hashes(request, 2);
       const [passwordHash, masterKeyHash] = await Promise.all([
         hasher.hash(password),
         hasher.hash(masterKey),
@@ -88,6 +94,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
             username_key: nickKey(username),
             nick,
             nick_key: key,
+            nick_skeleton: skeleton,
             password_hash: passwordHash,
             master_key_hash: masterKeyHash,
             user_code: userCode,
@@ -98,10 +105,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
             name_color: null,
             created_at: new Date().toISOString(),
           });
+          await guard.remember(request, reply, id);
           return { id, userCode };
         } catch (error) {
           if (!isUniqueViolation(error)) throw error;
-          if (await nickTaken(db, key)) throw new HttpError(409, texts.nickTaken);
+          if (await nickTaken(db, skeleton)) throw new HttpError(409, texts.nickTaken);
           // otherwise the code was taken meanwhile: draw another
         }
       }
@@ -110,52 +118,66 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post<{ Body: { nick: string; password: string } }>(
     '/login',
-    { schema: { body: strictBody({ nick: text, password: text }) } },
-    async (request) => {
-      const key = nickKey(request.body.nick);
-      const keys = attemptKeys(request, 'login', key);
-      if (!(await limiter.attempt(keys))) throw new HttpError(429, texts.tooManyAttempts);
-      const user = await findLoginByNick(db, key);
+    { schema: { body: strictBody({ nick: name, password: secret }) } },
+    async (request, reply) => {
+      const { nick, password } = request.body;
+      // No account has a longer nick: refused before anything is counted or looked up.
+      if (!couldBeNick(nick)) throw new HttpError(401, texts.wrongLogin);
+      const user = await findLoginByNick(db, nick);
+      const attempt = await guard.signIn(request, 'login', user?.id ?? `nick:${nickKey(nick)}`);
       const ok = user
-        ? await hasher.verify(user.password_hash, request.body.password)
-        : await hasher.verifyNothing(request.body.password);
+        ? await hasher.verify(user.password_hash, password)
+        : await hasher.verifyNothing(password);
       if (!user || !ok) throw new HttpError(401, texts.wrongLogin);
-      await succeeded(keys);
+      await attempt.succeeded(reply);
       const token = newSessionToken();
       await insertSession(db, hashToken(token), user.id);
       return loginJson(user, token);
     },
   );
 
+  /**
+   * The account a recovery names: by nick, or by a full name that only one account carries. A name
+   * several accounts share must be given as the nick instead: trying each of them with a slow hash let
+   * squatters on a name keep its owner out.
+   */
+  const recoveryAccount = async (typed: string) => {
+    if (couldBeNick(typed)) {
+      const byNick = await findLoginByNick(db, typed);
+      if (byNick) return byNick;
+    }
+    if (charCount(normalizeName(typed)) > maxNameLength) return undefined;
+    const byName = await findByFullName(db, typed, 2);
+    if (byName.length > 1) throw new HttpError(400, texts.recoveryNeedsNick);
+    return byName[0];
+  };
+
   app.post<{ Body: { username: string; masterKey: string; newPassword: string } }>(
     '/reset-password',
-    { schema: { body: strictBody({ username: text, masterKey: text, newPassword: text }) } },
-    async (request) => {
+    { schema: { body: strictBody({ username: name, masterKey: name, newPassword: secret }) } },
+    async (request, reply) => {
       const { newPassword } = request.body;
       checkPassword(newPassword);
       const masterKey = normalizeMasterKey(request.body.masterKey);
       if (!masterKey) throw new HttpError(400, texts.invalidMasterKey);
-      const nameKey = nickKey(request.body.username);
-      const keys = attemptKeys(request, 'reset', nameKey);
-      if (!(await limiter.attempt(keys))) throw new HttpError(429, texts.tooManyAttempts);
-
-      // Names repeat: try each account that carries it. No account costs the same one check.
-      const candidates = nameKey ? await findRecoveryCandidates(db, nameKey) : [];
-      let userId: number | undefined;
-      for (const candidate of candidates) {
-        if (await hasher.verify(candidate.master_key_hash, masterKey)) {
-          userId = candidate.id;
-          break;
-        }
-      }
-      if (candidates.length === 0) await hasher.verifyNothing(masterKey);
-      if (userId === undefined) throw new HttpError(400, texts.wrongRecovery);
-      await succeeded(keys);
-      await setPasswordHash(db, userId, await hasher.hash(newPassword));
+      const user = await recoveryAccount(request.body.username);
+      // The check, then the new password's hash.
+      const attempt = await guard.signIn(
+        request,
+        'recovery',
+        user?.id ?? `name:${nickKey(request.body.username)}`,
+        2,
+      );
+      const ok = user
+        ? await hasher.verify(user.master_key_hash, masterKey)
+        : await hasher.verifyNothing(masterKey);
+      if (!user || !ok) throw new HttpError(400, texts.wrongRecovery);
+      await attempt.succeeded(reply);
+      await setPasswordHash(db, user.id, await hasher.hash(newPassword));
       // Whoever held the lost password loses the sessions it opened.
-      await deleteUserSessions(db, userId);
-      ctx.sessions.forgetUser(userId);
-      ctx.realtime.disconnectUser(userId);
+      await deleteUserSessions(db, user.id);
+      ctx.sessions.forgetUser(user.id);
+      ctx.realtime.disconnectUser(user.id);
       return { success: true };
     },
   );

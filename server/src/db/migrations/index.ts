@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_accounts.ts';
 import * as m002 from './002_friends.ts';
 import * as m003 from './003_messages.ts';
+import * as m005 from './005_name_skeletons.ts';
 
 // Applied in the order of their names; never edit one that has shipped, add the next number.
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_friends': m002,
   '003_messages': m003,
+  '005_name_skeletons': m005,
 };

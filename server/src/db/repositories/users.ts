@@ -1,8 +1,12 @@
 import type { Db } from '../database.ts';
+import { legacyNickKey, nickKey } from '../../names.ts';
 import type { NewUser, UserRow } from '../schema.ts';
 
 /** A user without the secrets: what the routes and the live layer work with. */
-export type PublicUser = Omit<UserRow, 'password_hash' | 'master_key_hash' | 'username_key' | 'nick_key'>;
+export type PublicUser = Omit<
+  UserRow,
+  'password_hash' | 'master_key_hash' | 'username_key' | 'nick_key' | 'nick_skeleton'
+>;
 
 export const publicUserColumns = [
   'users.id',
@@ -33,8 +37,13 @@ export function findUserByCode(db: Db, code: string): Promise<PublicUser | undef
   return db.selectFrom('users').select(publicUserColumns).where('user_code', '=', code).executeTakeFirst();
 }
 
-export async function nickTaken(db: Db, nickKey: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('nick_key', '=', nickKey).executeTakeFirst();
+/** Whether a nick that looks like this one (the same skeleton) is someone's already. */
+export async function nickTaken(db: Db, skeleton: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('nick_skeleton', '=', skeleton)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -43,22 +52,28 @@ export async function codeTaken(db: Db, code: string): Promise<boolean> {
   return row !== undefined;
 }
 
-export function findLoginByNick(db: Db, nickKey: string) {
-  return db
+/**
+ * The account a typed nick names: its lookup form, or the one of accounts older than it (see the
+ * 005 migration), which wins as the closer match.
+ */
+export async function findLoginByNick(db: Db, nick: string) {
+  const keys = [...new Set([legacyNickKey(nick), nickKey(nick)])];
+  const rows = await db
     .selectFrom('users')
-    .select([...publicUserColumns, 'users.password_hash'])
-    .where('nick_key', '=', nickKey)
-    .executeTakeFirst();
+    .select([...publicUserColumns, 'users.password_hash', 'users.master_key_hash', 'users.nick_key'])
+    .where('nick_key', 'in', keys)
+    .execute();
+  return rows.find((row) => row.nick_key === keys[0]) ?? rows[0];
 }
 
-/** Accounts whose registered name or nick is the given name: names need not be unique. */
-export function findRecoveryCandidates(db: Db, nameKey: string) {
+/** Up to `limit` accounts registered under this full name (names need not be unique). */
+export function findByFullName(db: Db, name: string, limit: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'master_key_hash'])
-    .where((eb) => eb.or([eb('username_key', '=', nameKey), eb('nick_key', '=', nameKey)]))
+    .select([...publicUserColumns, 'users.password_hash', 'users.master_key_hash'])
+    .where('username_key', '=', nickKey(name))
     .orderBy('id')
-    .limit(20)
+    .limit(limit)
     .execute();
 }
 
