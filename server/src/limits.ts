@@ -41,7 +41,7 @@ export const defaultLimits: Limits = {
   signInPerAccount: { limit: 10, windowMs: hour },
   signInPerKnownSource: { limit: 10, windowMs: 15 * minute },
   knownSourceMs: 90 * 24 * hour,
-  hashesPerAddress: { limit: 30, windowMs: 10_000 },
+  hashesPerAddress: { limit: 100, windowMs: 10_000 },
   registrationsPerAddress: [
     { limit: 10, windowMs: 10 * minute },
     { limit: 30, windowMs: 24 * hour },
