@@ -169,9 +169,10 @@ export class Guard {
     if (!device) {
       device = randomBytes(24).toString('base64url');
       // Only a hint for the limits, never a credential: the browser app sends it back by itself.
+      const secure = request.protocol === 'https' ? '; Secure' : '';
       reply.header(
         'Set-Cookie',
-        `${deviceCookie}=${device}; Path=/; Max-Age=${Math.floor(this.limits.knownSourceMs / 1000)}; HttpOnly; SameSite=Strict`,
+        `${deviceCookie}=${device}; Path=/; Max-Age=${Math.floor(this.limits.knownSourceMs / 1000)}; HttpOnly; SameSite=Strict${secure}`,
       );
     }
     await this.members.add(accountKey, `device:${limitKey(device)}`, this.limits.knownSourceMs);
