@@ -126,7 +126,7 @@ async function registerUserFlood() {
     auth: { token: a.token },
     reconnection: false,
   });
-  await new Promise((resolve) => socket.once('connect', resolve));
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   let lists = 0;
   socket.on('initial_online_list', () => lists++);
   const disconnected = new Promise<string>((resolve) => socket.once('disconnect', resolve));
