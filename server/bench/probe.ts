@@ -184,6 +184,7 @@ async function slowBodies() {
         });
         s.on('error', () => (closed = true));
         s.on('close', () => (closed = true));
+        s.resume();
         s.on('connect', () => {
           s.write(
             'POST /login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"ni',
@@ -225,9 +226,16 @@ async function hugeNicks() {
   const before = memoryMb();
   const statuses: number[] = [];
   const nick = 'n'.repeat(1_000_000);
-  for (let i = 0; i < 100; i++)
+  for (let i = 0; i < 100; i++) {
     statuses.push((await call('POST', '/login', { nick: nick + i, password: 'x' })).status);
-  report('4 100 logins with 1 MB nicks', `${tally(statuses)}; server memory ${before} → ${memoryMb()} MB`);
+  }
+  const after = memoryMb();
+  // What the parsed bodies took is garbage by now; anything kept would stay.
+  await new Promise((r) => setTimeout(r, 5000));
+  report(
+    '4 100 logins with 1 MB nicks',
+    `${tally(statuses)}; server memory ${before} → ${after} MB, ${memoryMb()} MB 5 s later`,
+  );
 }
 
 async function registrationsAndRequests() {
@@ -397,7 +405,9 @@ const deadline = setTimeout(() => {
   console.error('probe: out of time');
   process.exit(1);
 }, 5 * 60_000);
-for (const check of checks) {
+// PROBE_ONLY=slowBodies,headers runs only those.
+const only = process.env.PROBE_ONLY?.split(',');
+for (const check of checks.filter((c) => !only || only.includes(c.name))) {
   try {
     await check();
   } catch (error) {
