@@ -123,13 +123,16 @@ export class Guard {
     await this.take(countersOf(kind, who, windows), text);
   }
 
-  hashCost(request: FastifyRequest, cost: number): Counter {
+  private hashCost(request: FastifyRequest, cost: number): Counter {
     return { key: limitKey('hashes', request.ip), ...this.limits.hashesPerAddress, cost };
   }
 
-  /** Counts the slow hashes a request is about to cause, on its address. */
-  async hashes(request: FastifyRequest, cost: number): Promise<void> {
-    await this.take([this.hashCost(request, cost)], texts.tooManyRequests);
+  /** One registration from the request's address, and its two slow hashes. */
+  async registration(request: FastifyRequest): Promise<void> {
+    await this.take([
+      ...countersOf('register', request.ip, this.limits.registrationsPerAddress),
+      this.hashCost(request, 2),
+    ]);
   }
 
   /**

@@ -61,7 +61,6 @@ async function freeUserCode(ctx: AppContext): Promise<string> {
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, hasher, guard } = ctx;
-  const { limits } = guard;
 
   app.post<{ Body: { username: string; nick: string; password: string; masterKey: string } }>(
     '/register',
@@ -72,24 +71,25 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
     async (request, reply) => {
       const { password } = request.body;
-      const { nick, key, skeleton } = checkNick(request.body.nick);
+      const checked = checkNick(request.body.nick);
+      const { nick, key, skeleton } = checked;
       checkPassword(password);
       const masterKey = normalizeMasterKey(request.body.masterKey);
       if (!masterKey) throw new HttpError(400, texts.invalidMasterKey);
       const username = checkFullName(request.body.username) || nick;
-      if (await nickTaken(db, skeleton)) throw new HttpError(409, texts.nickTaken);
+      if (await nickTaken(db, checked)) throw new HttpError(409, texts.nickTaken);
 
-      // Two slow hashes a registration: an address may register a class, not flood the hashing.
-      await guard.action('register', request.ip, limits.registrationsPerAddress);
-      await guard.hashes(request, 2);
+      await guard.registration(request);
       const [passwordHash, masterKeyHash] = await Promise.all([
         hasher.hash(password),
         hasher.hash(masterKey),
       ]);
-      for (;;) {
-        const userCode = await freeUserCode(ctx);
+      let id: number | undefined;
+      let userCode = '';
+      while (id === undefined) {
+        userCode = await freeUserCode(ctx);
         try {
-          const id = await insertUser(db, {
+          id = await insertUser(db, {
             username,
             username_key: nickKey(username),
             nick,
@@ -105,14 +105,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
             name_color: null,
             created_at: new Date().toISOString(),
           });
-          await guard.remember(request, reply, id);
-          return { id, userCode };
         } catch (error) {
           if (!isUniqueViolation(error)) throw error;
-          if (await nickTaken(db, skeleton)) throw new HttpError(409, texts.nickTaken);
+          if (await nickTaken(db, checked)) throw new HttpError(409, texts.nickTaken);
           // otherwise the code was taken meanwhile: draw another
         }
       }
+      await guard.remember(request, reply, id);
+      return { id, userCode };
     },
   );
 

@@ -37,12 +37,12 @@ export function findUserByCode(db: Db, code: string): Promise<PublicUser | undef
   return db.selectFrom('users').select(publicUserColumns).where('user_code', '=', code).executeTakeFirst();
 }
 
-/** Whether a nick that looks like this one (the same skeleton) is someone's already. */
-export async function nickTaken(db: Db, skeleton: string): Promise<boolean> {
+/** Whether a nick that looks like this one (the same skeleton), or has its lookup key, is someone's. */
+export async function nickTaken(db: Db, nick: { skeleton: string; key: string }): Promise<boolean> {
   const row = await db
     .selectFrom('users')
     .select('id')
-    .where('nick_skeleton', '=', skeleton)
+    .where((eb) => eb.or([eb('nick_skeleton', '=', nick.skeleton), eb('nick_key', '=', nick.key)]))
     .executeTakeFirst();
   return row !== undefined;
 }
