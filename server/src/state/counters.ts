@@ -85,11 +85,13 @@ export class MemoryCounterStore implements CounterStore {
     this.windows.delete(key);
   }
 
+  // Down to nine tenths at once, so that the sweep over every key is paid once per many new keys.
   private prune(): void {
     if (this.windows.size <= this.capacity) return;
     for (const key of [...this.windows.keys()]) this.current(key);
+    const keep = Math.floor(this.capacity * 0.9);
     for (const key of this.windows.keys()) {
-      if (this.windows.size <= this.capacity) break;
+      if (this.windows.size <= keep) break;
       this.windows.delete(key);
     }
   }
