@@ -5,6 +5,7 @@ import type { Db } from './db/database.ts';
 import type { Guard } from './limits.ts';
 import type { Realtime } from './realtime/realtime.ts';
 import type { Settings } from './settings.ts';
+import type { UploadStore } from './uploads.ts';
 
 /** What every route plugin gets: the routes stay thin and testable against these. */
 export interface AppContext {
@@ -17,6 +18,8 @@ export interface AppContext {
   /** Forget what changes: see the interfaces. */
   sessions: SessionCache;
   friendships: FriendshipCache;
+  /** Where pictures are checked, stored and served from. */
+  uploads: UploadStore;
   /** onRequest hook that sets request.user from the bearer token, or answers 401. */
   requireUser: onRequestHookHandler;
 }

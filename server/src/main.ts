@@ -1,11 +1,18 @@
 import { buildApp } from './app.ts';
+import { SecretHasher } from './auth/secrets.ts';
+import { describeDemoLoad, loadDemoWorld } from './demo.ts';
 import { openDatabase } from './db/database.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const db = await openDatabase(settings.dataDir);
-  const { app } = await buildApp({ settings, db });
+  const { app, uploads } = await buildApp({ settings, db });
+  if (settings.demo) {
+    const demo = await loadDemoWorld({ db, hasher: new SecretHasher(), uploads, settings });
+    // Printed this once only: the passwords stay in demo-accounts.txt.
+    if (demo) console.log(describeDemoLoad(demo));
+  }
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -20,6 +20,8 @@ export interface Settings {
   logLevel: string;
   /** Every rate and connection limit times this (1 in use; load tests from one address raise it). */
   limitScale: number;
+  /** Whether a fresh database gets the demo world. */
+  demo: boolean;
 }
 
 interface SettingDef {
@@ -38,6 +40,7 @@ const defs = {
   allowedOrigins: { flag: 'allowed-origins', env: 'TARVIK_ALLOWED_ORIGINS', fallback: '' },
   logLevel: { flag: 'log-level', env: 'TARVIK_LOG_LEVEL', fallback: 'info' },
   limitScale: { flag: 'limit-scale', env: 'TARVIK_LIMIT_SCALE', fallback: '1' },
+  demo: { flag: 'demo', env: 'TARVIK_DEMO', fallback: '1' },
 } satisfies Record<keyof Settings, SettingDef>;
 
 export class SettingsError extends Error {}
@@ -49,15 +52,33 @@ function list(value: string): string[] {
     .filter((item) => item !== '');
 }
 
+function onOff(name: string, value: string): boolean {
+  if (['1', 'true', 'on', 'yes'].includes(value.toLowerCase())) return true;
+  if (['0', 'false', 'off', 'no'].includes(value.toLowerCase())) return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${value}"`);
+}
+
 /** Flags win over environment variables, which win over the defaults. */
 export function readSettings(
   argv: string[] = process.argv.slice(2),
   env: NodeJS.ProcessEnv = process.env,
 ): Settings {
-  const options = Object.fromEntries(
-    Object.values(defs).map((def) => [def.flag, { type: 'string' as const }]),
-  );
-  const { values } = parseArgs({ args: argv, options, strict: true, allowPositionals: false });
+  return readCommandLine(argv, env, false).settings;
+}
+
+/** The settings and, for commands such as the admin tool, the words that are not settings. */
+export function readCommandLine(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  allowPositionals = true,
+): { settings: Settings; positionals: string[] } {
+  const options: Record<string, { type: 'string' | 'boolean' }> = {
+    ...Object.fromEntries(Object.values(defs).map((def) => [def.flag, { type: 'string' as const }])),
+    'no-demo': { type: 'boolean' },
+  };
+  const parsed = parseArgs({ args: argv, options, strict: true, allowPositionals });
+  const values = parsed.values as Record<string, string | boolean | undefined>;
+  const { positionals } = parsed;
   const raw = (key: keyof Settings): string => {
     const def: SettingDef = defs[key];
     const flagValue = values[def.flag];
@@ -79,7 +100,7 @@ export function readSettings(
   if (!Number.isFinite(limitScale) || limitScale < 1) {
     throw new SettingsError(`TARVIK_LIMIT_SCALE must be a number of at least 1, not "${raw('limitScale')}"`);
   }
-  return {
+  const settings: Settings = {
     host: raw('host'),
     port,
     dataDir: path(raw('dataDir')),
@@ -89,5 +110,7 @@ export function readSettings(
     allowedOrigins: list(raw('allowedOrigins')),
     logLevel: raw('logLevel'),
     limitScale,
+    demo: values['no-demo'] === true ? false : onOff('TARVIK_DEMO', raw('demo')),
   };
+  return { settings, positionals };
 }

@@ -14,10 +14,10 @@ import {
   type TestServer,
 } from './helpers.ts';
 
-// Each test starts its own server with the limits it is about, at their face value.
+// Each test starts its own server with the limits it is about, at their face value (the rest generous).
 let server: TestServer | undefined;
 const start = async (limits: Partial<Limits>, options: StartOptions = {}) => {
-  server = await startServer({ ...options, limits, settings: { limitScale: 1 } });
+  server = await startServer({ ...options, limits });
   return server;
 };
 afterEach(async () => {
@@ -72,6 +72,7 @@ describe('messages', () => {
       receiver_id: b.id,
       text,
       created_at: new Date().toISOString(),
+      client_message_id: null,
     });
     const history = async () =>
       (await s.api.get(`/messages/${b.id}/${a.id}`, b.token)).body as { id: number; text: string }[];

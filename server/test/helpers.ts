@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { buildApp, type BuildOptions, type TarvikServer } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
+import { defaultLimits, scaledLimits } from '../src/limits.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 
 /** Cheap hashing for tests that are not about hashing. */
@@ -34,13 +35,13 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     dataDir,
     appDir: join(dataDir, 'no-app'),
     logLevel: 'silent',
-    // Tests sign up many accounts from one address; the tests about limits set them as in use.
-    limitScale: 1000,
     ...options.settings,
   };
   const db = await openDatabase(dataDir);
   const { listen, extend, ...build } = options;
-  const server = await buildApp({ hashing: fastHashing, ...build, settings, db });
+  // Tests sign up many accounts from one address: every limit a test does not name is generous.
+  const limits = { ...scaledLimits(defaultLimits, 1000), ...options.limits };
+  const server = await buildApp({ hashing: fastHashing, ...build, limits, settings, db });
   extend?.(server.app);
   let url = '';
   if (listen) url = await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -85,7 +86,12 @@ export class Api {
     return new Api(this.app, origin);
   }
 
-  async request(method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<Answer> {
+  async request(
+    method: 'GET' | 'POST' | 'DELETE',
+    url: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<Answer> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token !== undefined) headers.authorization = `Bearer ${token}`;
@@ -107,6 +113,10 @@ export class Api {
 
   post(url: string, body: unknown, token?: string) {
     return this.request('POST', url, body, token);
+  }
+
+  delete(url: string, body?: unknown, token?: string) {
+    return this.request('DELETE', url, body, token);
   }
 }
 

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { io as connectClient } from 'socket.io-client';
 import { afterAll, describe, expect, it } from 'vitest';
 
 // The real server process, killed without warning while messages are on their way.
@@ -117,5 +118,49 @@ describe('a killed server', () => {
       expect(kept.length - lane.length).toBeLessThanOrEqual(1);
     }
     server.kill('SIGTERM');
+  });
+});
+
+describe('a server stopped with SIGTERM', () => {
+  it('lets its live clients reconnect once it is back', async () => {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    let server = await startServerProcess(port);
+    const nick = `restart${Date.now() % 100000}`;
+    const json = { 'Content-Type': 'application/json' };
+    await fetch(`${base}/register`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ username: '', nick, password: 'heslo123', masterKey: 'ABCD-EFGH' }),
+    });
+    const login = (await (
+      await fetch(`${base}/login`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ nick, password: 'heslo123' }),
+      })
+    ).json()) as { token: string };
+
+    const socket = connectClient(base, {
+      transports: ['websocket'],
+      auth: { token: login.token },
+      reconnectionDelay: 100,
+      reconnectionDelayMax: 200,
+      forceNew: true,
+    });
+    try {
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      const lost = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+      server.kill('SIGTERM');
+      // "io server disconnect" would be final for the client; a closed transport is not.
+      expect(await lost).toBe('transport close');
+      await new Promise((resolve) => server.once('exit', resolve));
+      server = await startServerProcess(port);
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      expect(socket.connected).toBe(true);
+    } finally {
+      socket.disconnect();
+      server.kill('SIGTERM');
+    }
   });
 });

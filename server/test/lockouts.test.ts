@@ -4,7 +4,7 @@ import { signUp, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer | undefined;
 const start = async (limits: Partial<Limits>) => {
-  server = await startServer({ limits, settings: { limitScale: 1 } });
+  server = await startServer({ limits });
   return server;
 };
 afterEach(async () => {
@@ -38,7 +38,7 @@ describe('sign-in limits', () => {
   });
 
   it('lets a device that signed in before in from a new address, by its cookie', async () => {
-    const s = await start({ signInPerAccount: perHour(2) });
+    const s = await start({ signInPerAccount: perHour(2), signInPerKnownSource: perHour(10) });
     await signUp(s.api.from({ address: '10.1.0.1' }), 'tomas');
     const first = await s.api
       .from({ address: '10.1.0.2' })

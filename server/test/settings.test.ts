@@ -15,7 +15,16 @@ describe('settings', () => {
       allowedOrigins: [],
       logLevel: 'info',
       limitScale: 1,
+      demo: true,
     });
+  });
+
+  it.each([
+    [['--no-demo'], {}],
+    [[], { TARVIK_DEMO: '0' }],
+    [['--demo', 'off'], { TARVIK_DEMO: '1' }],
+  ])('leaves the demo world out with %o and %o', (argv, env) => {
+    expect(readSettings(argv, env).demo).toBe(false);
   });
 
   it('takes environment variables, and flags over them', () => {
@@ -40,6 +49,7 @@ describe('settings', () => {
   it.each([
     [{ PORT: 'abc' }, 'PORT'],
     [{ TARVIK_TIMEZONE: 'Mars/Olympus' }, 'TARVIK_TIMEZONE'],
+    [{ TARVIK_DEMO: 'maybe' }, 'TARVIK_DEMO'],
   ])('refuses %o', (env, name) => {
     expect(() => readSettings([], env)).toThrow(name);
   });

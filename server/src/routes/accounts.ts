@@ -1,22 +1,27 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { actingUser, requireSelf } from '../auth/bearer.ts';
+import { actingUser, requireSelf, tokenFromHeader } from '../auth/bearer.ts';
 import { normalizeMasterKey } from '../auth/secrets.ts';
 import { newSessionToken, hashToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { deleteUserSessions, insertSession } from '../db/repositories/sessions.ts';
+import { deleteAccount } from '../db/repositories/profiles.ts';
+import { deleteSession, deleteUserSessions, insertSession } from '../db/repositories/sessions.ts';
 import {
+  changeNick,
   codeTaken,
   findByFullName,
   findLoginByNick,
+  findMasterKeyHash,
   insertUser,
+  lastNickChange,
   nickTaken,
   setPasswordHash,
   setPrivate,
+  setProfilePic,
   setShowOnline,
 } from '../db/repositories/users.ts';
-import { HttpError, texts } from '../errors.ts';
+import { HttpError, nickChangeTooSoon, texts } from '../errors.ts';
 import {
   charCount,
   checkFullName,
@@ -25,11 +30,16 @@ import {
   maxNameLength,
   maxNickLength,
   nickKey,
+  nickSkeleton,
   normalizeName,
 } from '../names.ts';
 import { loginJson, meJson } from './shapes.ts';
 
 const defaultProfilePic = 'ProfilovkaMuz.png';
+/** The app's two built-in avatars, stored by their bare file names. */
+export const builtInAvatars = ['ProfilovkaMuz.png', 'ProfilovkaZena.png'];
+const dayMs = 24 * 3_600_000;
+const nickChangeIntervalMs = 133 * dayMs;
 const maxPasswordLength = 1024;
 
 // Generous bounds before any normalising: the real rules come after, in characters as people count them.
@@ -212,4 +222,99 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       return { success: true };
     },
   );
+
+  app.post<{ Body: { nickname: string } }>(
+    '/profiles/change-nick',
+    { onRequest: ctx.requireUser, schema: { body: strictBody({ nickname: name }) } },
+    async (request) => {
+      const user = actingUser(request);
+      const checked = checkNick(request.body.nickname);
+      const { nick, key, skeleton } = checked;
+      if (nick === user.nick) throw new HttpError(400, texts.nickUnchanged);
+      // A nick that only looks like the user's own (another letter case, say) is theirs to take.
+      if (skeleton !== nickSkeleton(user.nick) && (await nickTaken(db, checked))) {
+        throw new HttpError(409, texts.nickTaken);
+      }
+
+      const now = Date.now();
+      let changed: boolean;
+      try {
+        changed = await changeNick(db, user.id, {
+          nick,
+          nickKey: key,
+          nickSkeleton: skeleton,
+          // Administrators are exactly the configured nicks, whoever holds them.
+          isAdmin: ctx.settings.admins.includes(key),
+          now: new Date(now).toISOString(),
+          changedSince: new Date(now - nickChangeIntervalMs).toISOString(),
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new HttpError(409, texts.nickTaken);
+        throw error;
+      }
+      if (!changed) {
+        const last = (await lastNickChange(db, user.id))?.nick_changed_at;
+        const waitMs = last ? Date.parse(last) + nickChangeIntervalMs - now : 0;
+        throw new HttpError(429, nickChangeTooSoon(Math.max(1, Math.ceil(waitMs / dayMs))));
+      }
+      ctx.sessions.forgetUser(user.id);
+      return { success: true, nickname: nick };
+    },
+  );
+
+  app.post<{ Body: { userId: string | number; profilePic: string } }>(
+    '/update-avatar',
+    { onRequest: ctx.requireUser, schema: { body: strictBody({ userId: id, profilePic: name }) } },
+    async (request) => {
+      const user = requireSelf(request, request.body.userId);
+      const profilePic = request.body.profilePic.trim();
+      if (!builtInAvatars.includes(profilePic)) throw new HttpError(400, texts.invalidAvatar);
+      await setProfilePic(db, user.id, profilePic);
+      ctx.sessions.forgetUser(user.id);
+      return { success: true, profile_pic: profilePic };
+    },
+  );
+
+  app.delete<{ Body: { masterKey: string } }>(
+    '/account',
+    { onRequest: ctx.requireUser, schema: { body: strictBody({ masterKey: name }) } },
+    async (request, reply) => {
+      const user = actingUser(request);
+      // Limited like sign-in: a stolen session must not become a way to guess the recovery key.
+      const attempt = await guard.signIn(request, 'delete', user.id);
+      const masterKey = normalizeMasterKey(request.body.masterKey);
+      const stored = await findMasterKeyHash(db, user.id);
+      const ok =
+        masterKey !== null &&
+        stored !== undefined &&
+        (await hasher.verify(stored.master_key_hash, masterKey));
+      if (!ok) throw new HttpError(403, texts.wrongMasterKey);
+      await attempt.succeeded(reply);
+
+      const { friendIds, pictures } = await deleteAccount(db, user.id);
+      ctx.sessions.forgetUser(user.id);
+      for (const friendId of friendIds) ctx.friendships.forget(user.id, friendId);
+      await ctx.realtime.accountDeleted(user.id, friendIds, user.show_online !== 0);
+      await Promise.all(
+        pictures.map((path) =>
+          ctx.uploads
+            .remove(path)
+            .catch((error: unknown) => request.log.warn({ err: error, path }, 'picture left behind')),
+        ),
+      );
+      return { success: true };
+    },
+  );
+
+  app.post('/logout', { onRequest: ctx.requireUser }, async (request) => {
+    const user = actingUser(request);
+    const token = tokenFromHeader(request.headers.authorization);
+    if (token) {
+      const tokenHash = hashToken(token);
+      await deleteSession(db, tokenHash);
+      ctx.realtime.disconnectSession(tokenHash);
+    }
+    ctx.sessions.forgetUser(user.id);
+    return { success: true };
+  });
 }

@@ -3,13 +3,29 @@ import { actingUser, requireSelf } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { areFriends } from '../db/repositories/friends.ts';
 import { TurnBatcher } from '../batching.ts';
-import { insertMessages, newestMessages, type NewMessage } from '../db/repositories/messages.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import {
+  findByClientId,
+  insertMessages,
+  newestMessages,
+  type NewMessage,
+} from '../db/repositories/messages.ts';
 import { HttpError, texts } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { parseId } from './friends.ts';
 import { messageJson } from './shapes.ts';
 
 const maxMessageLength = 4000;
+const maxClientMessageIdLength = 64;
+
+/** The sender's own id for a message: optional text of at most 64 characters. */
+function clientMessageIdOf(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || charCount(value) > maxClientMessageIdLength) {
+    throw new HttpError(400, texts.badRequest);
+  }
+  return value;
+}
 
 /**
  * No history answer is unbounded: the newest messages up to this many, and up to this much text, still
@@ -63,7 +79,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.post<{ Body: { receiverId: string | number; text: string } }>(
+  app.post<{ Body: { receiverId: string | number; text: string; clientMessageId?: unknown } }>(
     '/message',
     {
       onRequest: ctx.requireUser,
@@ -71,7 +87,12 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
         body: {
           type: 'object',
           required: ['receiverId', 'text'],
-          properties: { receiverId: { type: ['string', 'integer'] }, text: { type: 'string' } },
+          properties: {
+            receiverId: { type: ['string', 'integer'] },
+            text: { type: 'string' },
+            // Checked below: the schema would turn a number into text.
+            clientMessageId: {},
+          },
         },
       },
     },
@@ -84,15 +105,29 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (text === '') throw new HttpError(400, texts.emptyMessage);
       if (charCount(text) > maxMessageLength) throw new HttpError(400, texts.messageTooLong);
       const receiverId = await requireFriend(sender.id, request.body.receiverId);
+      const clientMessageId = clientMessageIdOf(request.body.clientMessageId);
 
       const createdAt = new Date().toISOString();
-      // Committed (with the other messages of this turn) before the answer: a 200 survives a crash.
-      const id = await messageStore.add({
-        sender_id: sender.id,
-        receiver_id: receiverId,
-        text,
-        created_at: createdAt,
-      });
+      let id: number;
+      try {
+        // Committed (with the other messages of this turn) before the answer: a 200 survives a crash.
+        id = await messageStore.add({
+          sender_id: sender.id,
+          receiver_id: receiverId,
+          text,
+          created_at: createdAt,
+          client_message_id: clientMessageId,
+        });
+      } catch (error) {
+        // A retried send (its answer was lost on the way): answer the message stored the first time,
+        // and deliver nothing again.
+        const stored =
+          clientMessageId !== null && isUniqueViolation(error)
+            ? await findByClientId(db, sender.id, clientMessageId)
+            : undefined;
+        if (!stored) throw error;
+        return messageJson(stored, settings.timeZone);
+      }
       const message = messageJson(
         {
           id,
@@ -102,10 +137,11 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
           created_at: createdAt,
           sender_nick: sender.nick,
           sender_name_color: sender.name_color,
+          client_message_id: clientMessageId,
         },
         settings.timeZone,
       );
-      realtime.deliverMessage(receiverId, message);
+      realtime.deliverMessage(sender.id, receiverId, message);
       return message;
     },
   );

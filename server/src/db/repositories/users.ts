@@ -5,7 +5,7 @@ import type { NewUser, UserRow } from '../schema.ts';
 /** A user without the secrets: what the routes and the live layer work with. */
 export type PublicUser = Omit<
   UserRow,
-  'password_hash' | 'master_key_hash' | 'username_key' | 'nick_key' | 'nick_skeleton'
+  'password_hash' | 'master_key_hash' | 'username_key' | 'nick_key' | 'nick_skeleton' | 'nick_changed_at'
 >;
 
 export const publicUserColumns = [
@@ -52,12 +52,17 @@ export async function codeTaken(db: Db, code: string): Promise<boolean> {
   return row !== undefined;
 }
 
+/** The keys a typed nick is looked up by, the closer match (see findLoginByNick) first. */
+export function nickLookupKeys(nick: string): string[] {
+  return [...new Set([legacyNickKey(nick), nickKey(nick)])];
+}
+
 /**
  * The account a typed nick names: its lookup form, or the one of accounts older than it (see the
  * 005 migration), which wins as the closer match.
  */
 export async function findLoginByNick(db: Db, nick: string) {
-  const keys = [...new Set([legacyNickKey(nick), nickKey(nick)])];
+  const keys = nickLookupKeys(nick);
   const rows = await db
     .selectFrom('users')
     .select([...publicUserColumns, 'users.password_hash', 'users.master_key_hash', 'users.nick_key'])
@@ -105,4 +110,49 @@ export async function syncAdmins(db: Db, adminNickKeys: string[]): Promise<void>
       await trx.updateTable('users').set({ is_admin: 1 }).where('nick_key', 'in', adminNickKeys).execute();
     }
   });
+}
+
+export function findMasterKeyHash(db: Db, userId: number) {
+  return db.selectFrom('users').select('master_key_hash').where('id', '=', userId).executeTakeFirst();
+}
+
+export function lastNickChange(db: Db, userId: number) {
+  return db.selectFrom('users').select('nick_changed_at').where('id', '=', userId).executeTakeFirst();
+}
+
+/**
+ * Renames the user unless the nick was changed after `changedSince` (the update itself checks, so two
+ * changes sent at once cannot both pass). False when it was. A taken nick raises the unique violation.
+ */
+export async function changeNick(
+  db: Db,
+  userId: number,
+  change: {
+    nick: string;
+    nickKey: string;
+    nickSkeleton: string;
+    isAdmin: boolean;
+    now: string;
+    changedSince: string;
+  },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({
+      nick: change.nick,
+      nick_key: change.nickKey,
+      nick_skeleton: change.nickSkeleton,
+      is_admin: change.isAdmin ? 1 : 0,
+      nick_changed_at: change.now,
+    })
+    .where('id', '=', userId)
+    .where((eb) =>
+      eb.or([eb('nick_changed_at', 'is', null), eb('nick_changed_at', '<=', change.changedSince)]),
+    )
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function setProfilePic(db: Db, userId: number, profilePic: string): Promise<void> {
+  await db.updateTable('users').set({ profile_pic: profilePic }).where('id', '=', userId).execute();
 }
