@@ -96,14 +96,17 @@ function clientErrorText(status: number): string {
 
 export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   const { settings, db } = options;
+  const limits = scaledLimits({ ...defaultLimits, ...options.limits }, settings.limitScale);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     // Two lines for every request are too dear on a busy server: they are for debugging.
     logController: new LogController({ disableRequestLogging: !requestLevels.has(settings.logLevel) }),
     bodyLimit: 1024 * 1024,
     ...validatorOptions(),
+    requestTimeout: limits.requestTimeoutMs,
+    // Node looks for connections past their time this often (30 s unless told).
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 2000 },
   });
-  const limits = scaledLimits({ ...defaultLimits, ...options.limits }, settings.limitScale);
   await applyDefaults(app, limits);
   app.decorateRequest('user', null);
 

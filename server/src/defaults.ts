@@ -71,8 +71,6 @@ export async function applyDefaults(app: FastifyInstance, limits: Limits): Promi
 
   bodyTimeouts(app, limits);
   connectionCap(app, limits.connectionsPerAddress);
-  app.server.requestTimeout = limits.requestTimeoutMs;
-  app.server.headersTimeout = limits.headersTimeoutMs;
 
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {

@@ -129,6 +129,14 @@ describe('connections', () => {
     expect((await fetch(`${s.url}/health`)).status).toBe(200);
   });
 
+  it('closes a connection whose headers never end', async () => {
+    const s = await start({ headersTimeoutMs: 300, requestTimeoutMs: 600 }, { listen: true });
+    const conn = await rawConnection(s.url);
+    conn.socket.write('POST /login HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    await conn.closed;
+    expect(conn.received()).toMatch(/^HTTP\/1\.1 408/);
+  });
+
   it('keeps at most the allowed number of connections open per address', async () => {
     const s = await start({ connectionsPerAddress: 3 }, { listen: true });
     const conns = await Promise.all(Array.from({ length: 5 }, () => rawConnection(s.url)));
