@@ -240,9 +240,14 @@ export function MyProfileScreen() {
           <UserNameText
             username={user.nick || user.username}
             nameColor={user.nameColor}
-            style={{ color: '#fff', fontSize: 28, fontWeight: 700, textAlign: 'center' }}
-            overflow="ellipsis"
-            maxLines={1}
+            // Wrapped rather than cut off: a clipped line would clip its glow into a visible box.
+            style={{
+              color: '#fff',
+              fontSize: 28,
+              fontWeight: 700,
+              textAlign: 'center',
+              overflowWrap: 'anywhere',
+            }}
           />
         </Box>
         <Typography sx={{ color: colors.secondaryText, fontSize: 15, mt: 0.5 }}>
