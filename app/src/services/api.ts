@@ -280,7 +280,8 @@ export class ApiService {
     const form = new FormData();
     form.append('challengeId', String(challengeId));
     form.append('className', className);
-    form.append('photo', new Blob([photo.blob], { type: 'application/octet-stream' }), photo.name);
+    const file = new File([photo.blob], photo.name, { type: 'application/octet-stream' });
+    form.append('photo', file, photo.name);
     const answer = await request('POST', '/korvanda/upload', { body: form, bearer: token });
     if (!answer.ok) throw refusal(lenientJson(answer.text()), 'Chyba nahrávania fotky');
   }
