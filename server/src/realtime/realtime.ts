@@ -180,7 +180,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     socket.on(
       'disconnect',
       safely(async () => {
-        if (closing || !(await presence.remove(userId))) return;
+        // Counted out even while closing, so a shared presence store keeps no sockets that are gone.
+        if (!(await presence.remove(userId)) || closing) return;
         const user = await findUserById(db, userId);
         if (user && user.show_online !== 0) {
           await tellFriends(userId, { userId, status: 'offline', hidden: false });
