@@ -56,7 +56,7 @@ export const defaultLimits: Limits = {
   ],
   requestsPerUser: { limit: 600, windowMs: minute },
   socketEvents: { limit: 50, windowMs: 10_000 },
-  connectionsPerAddress: 256,
+  connectionsPerAddress: 512,
   bodyTimeoutMs: 10_000,
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 10_000,
