@@ -21,7 +21,7 @@ export const texts = {
   invalidMasterKey: 'Neplatný Master Key',
   wrongLogin: 'Nesprávny nick alebo heslo',
   wrongRecovery: 'Nesprávne meno alebo Master Key',
-  recoveryNeedsNick: 'Toto meno má viac účtov. Zadaj namiesto neho svoj nick.',
+  recoveryNeedsNick: 'Toto meno patrí viacerým účtom. Zadaj namiesto neho svoj nick.',
   requestNotPossible: 'Žiadosť sa nedá odoslať',
   selfRequest: 'Nemôžeš pridať sám seba',
   duplicateRequest: 'Žiadosť už bola odoslaná',
