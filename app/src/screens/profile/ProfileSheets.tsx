@@ -188,7 +188,8 @@ export type HighlightChoice = 'delete' | 'replace';
 function HighlightSheet() {
   const route = useRoute();
   return (
-    <Box role="dialog" aria-label="Príbeh" sx={{ py: 1 }}>
+    <Box role="dialog" aria-label="Príbeh" sx={{ pb: 1 }}>
+      <SheetHandle />
       <List>
         <Choice
           icon={<DeleteIcon sx={{ color: colors.secondaryText }} />}
