@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { befriend, createAccount } from '../support/api.ts';
 import { signIn } from '../support/ui.ts';
 
@@ -49,11 +49,9 @@ async function touchDrag(page: Page, from: Locator, to: { x: number; y: number }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-test('dragging a contact into another section asks first, and the filing survives a reload', async ({
-  page,
-  request,
-}) => {
-  const me = await createAccount(request, 'drag');
+/** Signs in a user with two friends, Anna filed under "Rodina" and Boris unfiled, on the grouped page. */
+async function annaInRodinaBorisUnfiled(page: Page, request: APIRequestContext, prefix: string) {
+  const me = await createAccount(request, prefix);
   const [anna, boris] = await Promise.all([createAccount(request, 'anna'), createAccount(request, 'boris')]);
   await befriend(request, anna, me);
   await befriend(request, boris, me);
@@ -67,6 +65,14 @@ test('dragging a contact into another section asks first, and the filing survive
   await page.getByText('Sekcia', { exact: true }).click();
   await page.getByRole('dialog').getByText('Rodina').click();
   await toContactsPage(page);
+  return { me, anna, boris };
+}
+
+test('dragging a contact into another section asks first, and the filing survives a reload', async ({
+  page,
+  request,
+}) => {
+  const { anna, boris } = await annaInRodinaBorisUnfiled(page, request, 'drag');
 
   const grouped = page.getByRole('group', { name: 'Kontakty' });
   const borisHandle = grouped.getByRole('button', { name: `Presunúť ${boris.nick}` });
@@ -105,18 +111,7 @@ test('a keyboard drag is announced in Slovak with the names of the contact and t
   page,
   request,
 }) => {
-  const me = await createAccount(request, 'hlas');
-  const [anna, boris] = await Promise.all([createAccount(request, 'anna'), createAccount(request, 'boris')]);
-  await befriend(request, anna, me);
-  await befriend(request, boris, me);
-  await signIn(page, me.nick, me.password);
-  await page
-    .getByRole('button', { name: new RegExp(anna.nick) })
-    .first()
-    .click({ button: 'right' });
-  await page.getByText('Sekcia', { exact: true }).click();
-  await page.getByRole('dialog').getByText('Rodina').click();
-  await toContactsPage(page);
+  const { anna, boris } = await annaInRodinaBorisUnfiled(page, request, 'hlas');
 
   // Rows: RODINA, Anna, OSTATNÉ, Boris.
   const handle = page

@@ -8,9 +8,10 @@ import { insertSchool, insertSchoolCode } from './db/repositories/schools.ts';
 import { codeTaken, insertUser } from './db/repositories/users.ts';
 import { drawScene } from './demo/art.ts';
 import * as world from './demo/world.ts';
-import { nickKey } from './names.ts';
+import { nickKey, nickSkeleton } from './names.ts';
 import { newSchoolCode } from './schoolCodes.ts';
 import type { Settings } from './settings.ts';
+import { wallClock } from './time.ts';
 import { uploadRules, type UploadStore } from './uploads.ts';
 
 /*
@@ -97,6 +98,7 @@ const studentsPart: DemoPart = async (ctx, state) => {
         username_key: nickKey(student.username),
         nick: student.nick,
         nick_key: key,
+        nick_skeleton: nickSkeleton(student.nick),
         password_hash: passwordHash,
         master_key_hash: masterKeyHash,
         user_code: userCode,
@@ -141,10 +143,20 @@ const friendsPart: DemoPart = async (_ctx, state) => async (trx) => {
   }
 };
 
-const chatsPart: DemoPart = async (_ctx, state) => async (trx) => {
+/** The instant at which the zone's clock shows `at` ("HH:MM"), `daysAgo` days before `now`. */
+function wallTimeAgo(now: number, daysAgo: number, at: string, timeZone: string): number {
+  const today = wallClock(new Date(now), timeZone).slice(0, 10);
+  const asIfUtc = Date.parse(`${today}T${at}:00Z`) - daysAgo * 24 * hourMs;
+  const offset = Date.parse(`${wallClock(new Date(asIfUtc), timeZone)}Z`) - asIfUtc;
+  return asIfUtc - offset;
+}
+
+const chatsPart: DemoPart = async (ctx, state) => async (trx) => {
   // Written oldest first across all chats, so ids follow time as they do for real messages.
   const rows = world.chats.flatMap((chat) => {
-    let at = state.now - chat.startedHoursAgo * hourMs;
+    let at = wallTimeAgo(state.now, chat.started.daysAgo, chat.started.at, ctx.settings.timeZone);
+    // Today's chat that would start later than now started yesterday instead.
+    if (at > state.now) at -= 24 * hourMs;
     return chat.lines.map(([who, minutesLater, text]) => {
       at += minutesLater * 60_000;
       const sender = chat.between[who];

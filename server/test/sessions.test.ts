@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sweepExpiredSessions } from '../src/auth/sessionLife.ts';
 import { hashToken } from '../src/auth/tokens.ts';
+import { MemorySessionCache } from '../src/caches.ts';
 import { LiveClient, signUp, startServer, until, type Account, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -91,5 +93,20 @@ describe('session expiry', () => {
       .execute();
     expect((await server.api.get('/me', fresh)).status).toBe(200);
     expect(await lastUsed(fresh)).toBe(recent);
+  });
+
+  it('closes a live connection whose session expires while it is open', async () => {
+    const account = await signUp(server.api, 'dlhoonline');
+    const kept = await secondSession(account);
+    const live = await LiveClient.connect(server.url, account.token, account.id);
+    try {
+      await setLastUsed(account.token, 61);
+      await sweepExpiredSessions(server.db, new MemorySessionCache(), server.realtime);
+      await until(() => !live.socket.connected);
+      expect(await lastUsed(account.token)).toBeUndefined();
+      expect(await lastUsed(kept)).toBeDefined();
+    } finally {
+      live.close();
+    }
   });
 });

@@ -7,7 +7,17 @@ import { LoginScreen } from './login/LoginScreen.tsx';
 
 // Every screen family but the login screen is its own chunk, loaded when first opened.
 const HomeScreen = lazy(() => import('./home/HomeScreen.tsx').then((m) => ({ default: m.HomeScreen })));
-const ChatScreen = lazy(() => import('./chat/ChatScreen.tsx').then((m) => ({ default: m.ChatScreen })));
+const loadChat = () => import('./chat/ChatScreen.tsx');
+const ChatScreen = lazy(() => loadChat().then((m) => ({ default: m.ChatScreen })));
+
+/**
+ * Fetches the chat's code ahead of its first opening: a chat opened while the server is unreachable (a
+ * restart, a dead spot) would otherwise have no code to run and leave the app blank.
+ */
+export function prefetchChat(): void {
+  loadChat().catch(() => undefined);
+}
+
 const MyProfileScreen = lazy(() =>
   import('./profile/MyProfileScreen.tsx').then((m) => ({ default: m.MyProfileScreen })),
 );

@@ -1,4 +1,7 @@
-import type { SessionTimes } from '../db/repositories/sessions.ts';
+import type { SessionCache } from '../caches.ts';
+import type { Db } from '../db/database.ts';
+import { deleteExpiredSessions, type SessionTimes } from '../db/repositories/sessions.ts';
+import type { Realtime } from '../realtime/realtime.ts';
 
 const dayMs = 24 * 3_600_000;
 
@@ -16,4 +19,20 @@ export function sessionTimes(now = Date.now()): SessionTimes {
     usedSince: new Date(now - sessionLifetimeMs).toISOString(),
     touchBefore: new Date(now - touchAfterMs).toISOString(),
   };
+}
+
+/**
+ * Removes the expired sessions. They would be refused anyway; sweeping them also closes the live
+ * connections still open with them.
+ */
+export async function sweepExpiredSessions(
+  db: Db,
+  sessions: SessionCache,
+  realtime: Realtime,
+  now = Date.now(),
+): Promise<void> {
+  for (const session of await deleteExpiredSessions(db, sessionTimes(now).usedSince)) {
+    sessions.forgetUser(session.user_id);
+    realtime.disconnectSession(session.token_hash);
+  }
 }

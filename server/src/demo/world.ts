@@ -119,8 +119,8 @@ export const requests: [string, string][] = [
 
 export interface DemoChat {
   between: [string, string];
-  /** When the first line was written. */
-  startedHoursAgo: number;
+  /** When the first line was written: that many days back, at that time of day in the server's zone. */
+  started: { daysAgo: number; at: string };
   /** [which of the two (0 or 1), minutes after the previous line, text] */
   lines: [0 | 1, number, string][];
 }
@@ -128,7 +128,7 @@ export interface DemoChat {
 export const chats: DemoChat[] = [
   {
     between: ['majka.k', 'tomas_h'],
-    startedHoursAgo: 52,
+    started: { daysAgo: 3, at: '19:40' },
     lines: [
       [0, 0, 'Ahoj Tomi, máš už hotovú tú matiku na zajtra?'],
       [1, 3, 'Čauko, mám len prvé tri príklady 😅'],
@@ -143,20 +143,20 @@ export const chats: DemoChat[] = [
   },
   {
     between: ['majka.k', 'lucia.v'],
-    startedHoursAgo: 27,
+    started: { daysAgo: 2, at: '16:15' },
     lines: [
       [1, 0, 'Idete v sobotu do kina?'],
       [0, 9, 'Hej, ja a Zuzka určite. Na čo by si šla?'],
       [1, 2, 'Na tú novú animovanú, vraj je super'],
       [0, 1, 'Beriem! O siedmej?'],
       [1, 5, 'Dobre, kúpim lístky online 🎬'],
-      [0, 600, 'Lístky máš? Zuzka sa pýta koľko stoja'],
+      [0, 180, 'Lístky máš? Zuzka sa pýta koľko stoja'],
       [1, 20, '7 € študentský'],
     ],
   },
   {
     between: ['tomas_h', 'peto_b'],
-    startedHoursAgo: 30,
+    started: { daysAgo: 2, at: '13:05' },
     lines: [
       [1, 0, 'Tréning je dnes o 16:30, nie o 16:00'],
       [0, 2, 'Ok, vďaka za info ⚽'],
@@ -167,7 +167,7 @@ export const chats: DemoChat[] = [
   },
   {
     between: ['lucia.v', 'ema_p'],
-    startedHoursAgo: 9,
+    started: { daysAgo: 1, at: '20:30' },
     lines: [
       [0, 0, 'Ema, kedy spravíme ten projekt z biológie?'],
       [1, 14, 'Môžeme zajtra po škole v knižnici'],
@@ -178,7 +178,7 @@ export const chats: DemoChat[] = [
   },
   {
     between: ['adam.n', 'samo'],
-    startedHoursAgo: 4,
+    started: { daysAgo: 0, at: '10:10' },
     lines: [
       [0, 0, 'Dáme pexeso? Dlžíš mi odvetu 😎'],
       [1, 5, 'Teraz nemôžem, som na angličtine'],
@@ -188,7 +188,7 @@ export const chats: DemoChat[] = [
   },
   {
     between: ['zuzka', 'ema_p'],
-    startedHoursAgo: 2,
+    started: { daysAgo: 0, at: '07:45' },
     lines: [
       [0, 0, 'Ďakujem za poznámky z dejepisu ❤️'],
       [1, 7, 'Nemáš za čo, aj tak ich mám nafotené'],

@@ -11,7 +11,7 @@ import { useLayer } from '../../navigation/useLayer.ts';
 import { readAppState, useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { AppBackground } from '../../widgets/AppBackground.tsx';
-import { chatRoute } from '../routes.tsx';
+import { chatRoute, prefetchChat } from '../routes.tsx';
 import { AddSectionDialog } from './AddSectionDialog.tsx';
 import { ContactMenuDialog } from './ContactMenuDialog.tsx';
 import { computeDropPosition, computeDropTarget } from './drop.ts';
@@ -82,8 +82,11 @@ export function HomeScreen() {
   }, [emblaApi, endSearch]);
 
   useEffect(() => {
-    // Let the first frame show before the friend list is fetched.
-    const frame = requestAnimationFrame(() => void readAppState().loadFriends());
+    // Let the first frame show before the friend list (and the chat's code) is fetched.
+    const frame = requestAnimationFrame(() => {
+      void readAppState().loadFriends();
+      prefetchChat();
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
 
