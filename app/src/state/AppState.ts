@@ -521,8 +521,10 @@ export class AppState extends ChangeNotifier {
     ]);
   }
 
-  /** Each append makes a new list, so a chat that keeps the previous list sees the change. False when
-   * the chat already shows this message (its live echo and the send's answer both bring it). */
+  /**
+   * Each append makes a new list, so a chat that keeps the previous list sees the change. False when the
+   * chat already shows this message (its live echo and the send's answer both bring it).
+   */
   private _appendMessage(chatKey: string, message: Message): boolean {
     const list = this.messagesByChat.get(chatKey) ?? [];
     if (list.some((m) => m.isSameAs(message))) return false;
@@ -568,6 +570,7 @@ function userOrNull(value: unknown): User | null {
   }
 }
 
+/** The stored message of a send's answer; null when the answer did not carry one. */
 function messageOrNull(value: Record<string, unknown> | null): Message | null {
   try {
     return value && !isAbsent(value.created_at) ? Message.fromJson(value) : null;
