@@ -131,7 +131,14 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
     // Sent once the token is forgotten here, so the 401 of a session that is already gone (a deleted
     // account) reads as stale rather than as a session that expired under the user.
-    if (token) void ApiService.logout(token, AbortSignal.timeout(LOGOUT_GIVE_UP_MS)).catch(() => undefined);
+    if (token) {
+      // A controller and a timer rather than AbortSignal.timeout, which older Android web views lack.
+      const giveUp = new AbortController();
+      const timer = setTimeout(() => giveUp.abort(), LOGOUT_GIVE_UP_MS);
+      void ApiService.logout(token, giveUp.signal)
+        .catch(() => undefined)
+        .finally(() => clearTimeout(timer));
+    }
   }
 
   /**
