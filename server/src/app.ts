@@ -5,26 +5,22 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { bearerHook } from './auth/bearer.ts';
-import { MemoryAttemptLimiter, type AttemptLimiter } from './auth/limiter.ts';
+import type { AttemptLimiter } from './auth/limiter.ts';
 import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
-import {
-  MemoryFriendshipCache,
-  MemorySessionCache,
-  type FriendshipCache,
-  type SessionCache,
-} from './caches.ts';
+import type { FriendshipCache, SessionCache } from './caches.ts';
 import type { AppContext, AttemptLimits } from './context.ts';
 import { allowOrigins } from './cors.ts';
-import type { Db } from './db/database.ts';
+import { isUnavailable, type Db } from './db/database.ts';
 import { syncAdmins } from './db/repositories/users.ts';
 import { HttpError, texts } from './errors.ts';
-import { MemoryPresenceStore, type PresenceStore } from './realtime/presence.ts';
+import type { PresenceStore } from './realtime/presence.ts';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { friendRoutes } from './routes/friends.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import type { Settings } from './settings.ts';
+import { openSharedState } from './shared.ts';
 
 export interface BuildOptions {
   settings: Settings;
@@ -36,6 +32,8 @@ export interface BuildOptions {
   presence?: PresenceStore;
   sessions?: SessionCache;
   friendships?: FriendshipCache;
+  /** Before every Redis key and channel (when settings.redisUrl is set). */
+  redisPrefix?: string;
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream;
 }
@@ -55,9 +53,12 @@ const defaultLimits: AttemptLimits = { perAccount: 10, perAddress: 50, windowMs:
 
 function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
+  // Readable lines for a person at a terminal; JSON for whatever reads a pipe or a service's journal.
+  const pretty = !stream && process.stdout.isTTY;
   return {
     level,
     ...(stream ? { stream } : {}),
+    ...(pretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss' } } } : {}),
     // Bodies are never logged; headers only with the token blacked out; query strings may carry codes.
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
     serializers: {
@@ -97,6 +98,11 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: clientErrorText(status) });
+    if (isUnavailable(error)) {
+      // The database is away for now: the client may try again, and the server recovers by itself.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).send({ error: texts.serverError });
+    }
     request.log.error(error);
     return reply.code(500).send({ error: texts.serverError });
   });
@@ -107,12 +113,19 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await syncAdmins(db, settings.admins);
 
   const limits = { ...defaultLimits, ...options.limits };
-  const sessions = options.sessions ?? new MemorySessionCache();
+  const shared = await openSharedState({
+    redisUrl: settings.redisUrl,
+    redisPrefix: options.redisPrefix,
+    windowMs: limits.windowMs,
+    log: app.log,
+  });
+  const sessions = options.sessions ?? shared.sessions;
   const realtime = createRealtime({
     httpServer: app.server,
     db,
     sessions,
-    presence: options.presence ?? new MemoryPresenceStore(),
+    presence: options.presence ?? shared.presence,
+    adapter: shared.adapter,
     corsOrigins: [...allowedOrigins],
     log: app.log,
   });
@@ -120,16 +133,19 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     // Open sockets would keep the HTTP server from closing.
     await realtime.close();
   });
+  app.addHook('onClose', async () => {
+    await shared.close();
+  });
 
   const ctx: AppContext = {
     db,
     settings,
     hasher: new SecretHasher(options.hashing ?? owaspCost),
-    limiter: options.limiter ?? new MemoryAttemptLimiter(limits.windowMs),
+    limiter: options.limiter ?? shared.limiter,
     limits,
     realtime,
     sessions,
-    friendships: options.friendships ?? new MemoryFriendshipCache(),
+    friendships: options.friendships ?? shared.friendships,
     requireUser: bearerHook(db, sessions),
   };
 

@@ -18,6 +18,12 @@ export interface Settings {
   /** Origins allowed besides the server's own and the packaged app's. */
   allowedOrigins: string[];
   logLevel: string;
+  /** PostgreSQL instead of the SQLite file in dataDir when set (postgres://…). */
+  databaseUrl: string | null;
+  /** Redis for the live state shared by several processes when set (redis://…). */
+  redisUrl: string | null;
+  /** Server processes on the one port. */
+  workers: number;
 }
 
 interface SettingDef {
@@ -35,6 +41,9 @@ const defs = {
   appDir: { flag: 'app-dir', env: 'TARVIK_APP_DIR', fallback: './app/dist' },
   allowedOrigins: { flag: 'allowed-origins', env: 'TARVIK_ALLOWED_ORIGINS', fallback: '' },
   logLevel: { flag: 'log-level', env: 'TARVIK_LOG_LEVEL', fallback: 'info' },
+  databaseUrl: { flag: 'database-url', env: 'TARVIK_DATABASE_URL', fallback: '' },
+  redisUrl: { flag: 'redis-url', env: 'TARVIK_REDIS_URL', fallback: '' },
+  workers: { flag: 'workers', env: 'TARVIK_WORKERS', fallback: '1' },
 } satisfies Record<keyof Settings, SettingDef>;
 
 export class SettingsError extends Error {}
@@ -72,6 +81,23 @@ export function readSettings(
   } catch {
     throw new SettingsError(`TARVIK_TIMEZONE is not a known time zone: "${timeZone}"`);
   }
+  const databaseUrl = raw('databaseUrl').trim();
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('TARVIK_DATABASE_URL must be a postgres:// URL');
+  }
+  const redisUrl = raw('redisUrl').trim();
+  if (redisUrl !== '' && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new SettingsError('TARVIK_REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  const workers = Number(raw('workers'));
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256) {
+    throw new SettingsError(`TARVIK_WORKERS must be a whole number from 1, not "${raw('workers')}"`);
+  }
+  if (workers > 1 && redisUrl === '') {
+    throw new SettingsError(
+      'TARVIK_WORKERS above 1 needs TARVIK_REDIS_URL: the processes share their live state through Redis',
+    );
+  }
   return {
     host: raw('host'),
     port,
@@ -81,5 +107,8 @@ export function readSettings(
     appDir: path(raw('appDir')),
     allowedOrigins: list(raw('allowedOrigins')),
     logLevel: raw('logLevel'),
+    databaseUrl: databaseUrl || null,
+    redisUrl: redisUrl || null,
+    workers,
   };
 }

@@ -6,6 +6,7 @@ import { io as connectClient, type Socket } from 'socket.io-client';
 import { buildApp, type BuildOptions, type TarvikServer } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
+import { freshPostgresSchema, onPostgres, redisPrefix, testRedisUrl, withRedis } from './stores.ts';
 
 /** Cheap hashing for tests that are not about hashing. */
 export const fastHashing = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
@@ -14,6 +15,8 @@ export interface TestServer extends TarvikServer {
   db: Db;
   settings: Settings;
   dataDir: string;
+  /** The Redis key prefix, when the live state is in Redis. */
+  redisPrefix?: string;
   /** Set when started with listen: true. */
   url: string;
   api: Api;
@@ -22,23 +25,33 @@ export interface TestServer extends TarvikServer {
 
 export interface StartOptions extends Partial<Omit<BuildOptions, 'settings' | 'db'>> {
   listen?: boolean;
+  /** Another server process of the same deployment: the same database and the same Redis state. */
+  peer?: TestServer;
   settings?: Partial<Settings>;
   /** Adds routes of the test's own before the app is sealed. */
   extend?: (app: FastifyInstance) => void;
 }
 
+/**
+ * A server on the suite's database (a fresh one, or its peer's) and live state; `close` removes what it
+ * made. Several with the same peer stand for several processes of one deployment.
+ */
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-test-'));
+  const { listen, extend, peer, ...build } = options;
+  const dataDir = peer?.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvik-test-'));
+  const schema = peer || !onPostgres ? undefined : await freshPostgresSchema();
+  const prefix = peer ? peer.redisPrefix : withRedis ? redisPrefix() : undefined;
   const settings: Settings = {
     ...readSettings([], {}),
     dataDir,
     appDir: join(dataDir, 'no-app'),
     logLevel: 'silent',
+    databaseUrl: peer ? peer.settings.databaseUrl : (schema?.url ?? null),
+    redisUrl: prefix ? testRedisUrl : null,
     ...options.settings,
   };
-  const db = await openDatabase(dataDir);
-  const { listen, extend, ...build } = options;
-  const server = await buildApp({ hashing: fastHashing, ...build, settings, db });
+  const db = await openDatabase(dataDir, { url: settings.databaseUrl, poolSize: 4 });
+  const server = await buildApp({ hashing: fastHashing, ...build, redisPrefix: prefix, settings, db });
   extend?.(server.app);
   let url = '';
   if (listen) url = await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -48,11 +61,14 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     db,
     settings,
     dataDir,
+    redisPrefix: prefix,
     url,
     api: new Api(server.app),
     async close() {
       await server.app.close();
       await db.destroy();
+      if (peer) return;
+      await schema?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

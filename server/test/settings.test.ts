@@ -14,6 +14,9 @@ describe('settings', () => {
       appDir: join(repoRoot, 'app', 'dist'),
       allowedOrigins: [],
       logLevel: 'info',
+      databaseUrl: null,
+      redisUrl: null,
+      workers: 1,
     });
   });
 
@@ -39,6 +42,10 @@ describe('settings', () => {
   it.each([
     [{ PORT: 'abc' }, 'PORT'],
     [{ TARVIK_TIMEZONE: 'Mars/Olympus' }, 'TARVIK_TIMEZONE'],
+    [{ TARVIK_DATABASE_URL: 'mysql://db/tarvik' }, 'TARVIK_DATABASE_URL'],
+    [{ TARVIK_REDIS_URL: 'localhost:6379' }, 'TARVIK_REDIS_URL'],
+    [{ TARVIK_WORKERS: '0' }, 'TARVIK_WORKERS'],
+    [{ TARVIK_WORKERS: '4' }, 'TARVIK_REDIS_URL'],
   ])('refuses %o', (env, name) => {
     expect(() => readSettings([], env)).toThrow(name);
   });

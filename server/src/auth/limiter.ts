@@ -1,6 +1,9 @@
+import type { Redis } from 'ioredis';
+import { HttpError, texts } from '../errors.ts';
+
 /**
- * Counts failed sign-in and recovery attempts per key (an account, an address). Several server
- * processes would share one store, so the routes only see this interface.
+ * Counts failed sign-in and recovery attempts per key (an account, an address): in memory for one
+ * process, in Redis for several, so the routes only see this interface.
  */
 export interface AttemptLimiter {
   /**
@@ -67,5 +70,59 @@ export class MemoryAttemptLimiter implements AttemptLimiter {
   private prune(): void {
     if (this.windows.size < 10_000) return;
     for (const key of [...this.windows.keys()]) this.current(key);
+  }
+}
+
+// Checks every key and counts them all in one step, so two processes cannot both slip in the last attempt.
+const attemptScript = `
+for i, key in ipairs(KEYS) do
+  if tonumber(redis.call('GET', key) or '0') >= tonumber(ARGV[i + 1]) then return 0 end
+end
+for _, key in ipairs(KEYS) do
+  if redis.call('INCR', key) == 1 then redis.call('PEXPIRE', key, ARGV[1]) end
+end
+return 1`;
+
+const forgiveScript = `
+for _, key in ipairs(KEYS) do
+  if tonumber(redis.call('GET', key) or '0') > 0 then redis.call('DECR', key) end
+end
+return 0`;
+
+/**
+ * The same counts kept in Redis for every server process. While Redis is away the limiter cannot count,
+ * so attempts are refused (503) rather than let through unlimited.
+ */
+export class RedisAttemptLimiter implements AttemptLimiter {
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+    private readonly windowMs: number,
+  ) {}
+
+  private async run<T>(command: () => Promise<T>): Promise<T> {
+    try {
+      return await command();
+    } catch {
+      throw new HttpError(503, texts.serverError);
+    }
+  }
+
+  async attempt(keys: AttemptKey[]): Promise<boolean> {
+    const names = keys.map(({ key }) => this.prefix + key);
+    const limits = keys.map(({ limit }) => String(limit));
+    const allowed = await this.run(() =>
+      this.redis.eval(attemptScript, names.length, ...names, String(this.windowMs), ...limits),
+    );
+    return allowed === 1;
+  }
+
+  async forgive(keys: AttemptKey[]): Promise<void> {
+    const names = keys.map(({ key }) => this.prefix + key);
+    await this.run(() => this.redis.eval(forgiveScript, names.length, ...names));
+  }
+
+  async clear({ key }: AttemptKey): Promise<void> {
+    await this.run(() => this.redis.del(this.prefix + key));
   }
 }

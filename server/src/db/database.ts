@@ -1,27 +1,78 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
+import { migrationSchema } from './dialect.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
 export type { Database } from './schema.ts';
+export { isUnavailable, isUniqueViolation } from './dialect.ts';
 export type Db = Kysely<Database>;
 
+export interface DatabaseOptions {
+  /** PostgreSQL (postgres://…) instead of the SQLite file in the data directory. */
+  url?: string | null;
+  /** Connections one process keeps to PostgreSQL. */
+  poolSize?: number;
+  /** Off in processes whose primary has already migrated. */
+  migrate?: boolean;
+}
+
+/** Opens the database (SQLite in dataDir unless a PostgreSQL URL is given) and brings its tables up to date. */
+export async function openDatabase(dataDir: string, options: DatabaseOptions = {}): Promise<Db> {
+  const db = options.url ? openPostgres(options.url, options.poolSize ?? 10) : openSqlite(dataDir);
+  if (options.migrate !== false) {
+    try {
+      await migrate(db);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+  }
+  return db;
+}
+
+/** int8 (counts, sums) as numbers, as SQLite gives them: ours stay far below 2^53. */
+const postgresTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
 /**
- * The only place that knows the database is SQLite. WAL with synchronous=NORMAL keeps every committed
- * transaction through a crash of the process (not of the machine), which is what an answered 200 needs.
+ * No wait is endless: a connection is given up after 5 s, a query after 15 s, so a database that has gone
+ * away turns into a quick 503, and the pool reconnects by itself when it is back.
  */
-export async function openDatabase(dataDir: string): Promise<Db> {
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: 5_000,
+    query_timeout: 15_000,
+    idleTimeoutMillis: 30_000,
+    keepAlive: true,
+    types: postgresTypes,
+  });
+  // An idle connection that breaks is dropped from the pool; without a listener it would end the process.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * WAL with synchronous=NORMAL keeps every committed transaction through a crash of the process (not of
+ * the machine), which is what an answered 200 needs.
+ */
+function openSqlite(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, 'tarvik.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  await migrate(db);
-  return db;
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
 }
 
 const cachedStatements = 1000;
@@ -52,16 +103,14 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema: await migrationSchema(db),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
-}
-
-/** Whether a write failed on a unique key, in the words of each database we may run on. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

@@ -1,6 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { userForToken } from '../auth/bearer.ts';
 import type { SessionCache } from '../caches.ts';
 import type { Db } from '../db/database.ts';
@@ -34,6 +34,8 @@ type TarvikSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<st
 
 /** Every socket of one user shares this room once it has announced itself. */
 export const userRoom = (userId: number) => `user:${userId}`;
+/** Every socket of one user, announced or not, on any process: for ending them all. */
+const socketsRoom = (userId: number) => `sockets:${userId}`;
 
 export interface Realtime {
   io: TarvikIo;
@@ -51,6 +53,8 @@ export interface Realtime {
 
 export interface RealtimeOptions {
   httpServer: HttpServer;
+  /** Carries events to the sockets of other server processes; none when this process is alone. */
+  adapter?: ServerOptions['adapter'];
   db: Db;
   sessions: SessionCache;
   presence: PresenceStore;
@@ -63,6 +67,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   const io: TarvikIo = new Server(httpServer, {
     cors: { origin: corsOrigins, allowedHeaders: ['Authorization', 'Content-Type'] },
     serveClient: false,
+    ...(options.adapter ? { adapter: options.adapter } : {}),
   });
 
   const tellFriends = async (userId: number, change: StatusChange) => {
@@ -122,6 +127,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       }),
     );
 
+    await socket.join(socketsRoom(userId));
     if (!(await presence.add(userId))) return;
     const user = await findUserById(db, userId);
     // A user who hides presence stays silent: not even the moment of connecting is shown.
@@ -157,13 +163,13 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       }
     },
     disconnectUser(userId) {
-      for (const socket of io.of('/').sockets.values()) {
-        if (socket.data.userId === userId) socket.disconnect(true);
-      }
+      io.in(socketsRoom(userId)).disconnectSockets(true);
     },
     async close() {
-      io.disconnectSockets(true);
+      // This process's sockets only: the other processes go on serving theirs.
+      io.local.disconnectSockets(true);
       io.engine.close();
+      await io.of('/').adapter.close();
     },
   };
 }

@@ -1,0 +1,47 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+/*
+ * Which database and live state a test server uses. The config runs the suite once on SQLite with the
+ * state in memory and once on PostgreSQL with the state in Redis (see vitest.config.ts); each server gets
+ * a schema and a key prefix of its own, so test files can run side by side.
+ */
+
+export const testPostgresUrl =
+  process.env.TARVIK_TEST_POSTGRES_URL ?? 'postgres://tarvik:tarvik@127.0.0.1:5432/tarvik_test';
+export const testRedisUrl = process.env.TARVIK_TEST_REDIS_URL ?? 'redis://127.0.0.1:6379';
+
+export const onPostgres = process.env.TARVIK_TEST_DATABASE === 'postgres';
+export const withRedis = process.env.TARVIK_TEST_REDIS === '1';
+
+const uniqueName = (kind: string) => `t_${kind}_${randomBytes(6).toString('hex')}`;
+
+export function redisPrefix(): string {
+  return `${uniqueName('r')}:`;
+}
+
+/** A PostgreSQL URL whose tables land in a fresh schema; `drop` removes it. */
+export async function freshPostgresSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = uniqueName('s');
+  const admin = new pg.Client({ connectionString: testPostgresUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(testPostgresUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: testPostgresUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP SCHEMA ${schema} CASCADE`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
