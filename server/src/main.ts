@@ -1,39 +1,152 @@
+import { setupMaster, setupWorker } from '@socket.io/sticky';
+import cluster, { type Worker } from 'node:cluster';
+import http from 'node:http';
+import { pino } from 'pino';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { RedisUnreachable, safeUrl } from './redis.ts';
+import { readSettings, SettingsError, type Settings } from './settings.ts';
 
-async function main(): Promise<void> {
-  const settings = readSettings();
-  const db = await openDatabase(settings.dataDir);
-  const { app } = await buildApp({ settings, db });
+/** What a worker tells the primary once it can take connections. */
+const readyMessage = 'tarvik:ready';
 
+function dataPlace(settings: Settings): string {
+  return settings.databaseUrl ? `PostgreSQL at ${safeUrl(settings.databaseUrl)}` : settings.dataDir;
+}
+
+/** Ends the process on SIGTERM or SIGINT once `close` has run, or after 10 s whatever it is doing. */
+function onShutdown(close: () => Promise<void>, log: (signal: string) => void): void {
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    log(signal);
     // A stuck connection must not keep the process alive for ever.
     setTimeout(() => process.exit(1), 10_000).unref();
     try {
-      await app.close();
-      await db.destroy();
+      await close();
       process.exit(0);
     } catch (error) {
-      app.log.error(error);
+      console.error(error);
       process.exit(1);
     }
   };
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
+}
+
+/** One process serving everything: what `npm start` runs. */
+async function single(settings: Settings): Promise<void> {
+  const db = await openDatabase(settings.dataDir, { url: settings.databaseUrl });
+  const { app } = await buildApp({ settings, db });
+  onShutdown(
+    async () => {
+      await app.close();
+      await db.destroy();
+    },
+    (signal) => app.log.info({ signal }, 'shutting down'),
+  );
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   // One plain line for people and scripts, whatever the log level.
-  console.log(`Tarvik server listening on http://localhost:${port} (data in ${settings.dataDir})`);
+  console.log(`Tarvik server listening on http://localhost:${port} (data in ${dataPlace(settings)})`);
+}
+
+/** A worker: connections come from the primary, which keeps each Socket.IO session on one worker. */
+async function worker(settings: Settings): Promise<void> {
+  // The primary has brought the tables up to date.
+  const db = await openDatabase(settings.dataDir, { url: settings.databaseUrl, migrate: false });
+  const { app, realtime } = await buildApp({ settings, db });
+  await app.ready();
+  setupWorker(realtime.io);
+  onShutdown(
+    async () => {
+      await app.close();
+      await db.destroy();
+    },
+    () => undefined,
+  );
+  process.send?.({ type: readyMessage });
+}
+
+/**
+ * The primary owns the port and hands each connection to a worker; a worker that dies is replaced. It
+ * serves no request itself.
+ */
+async function primary(settings: Settings): Promise<void> {
+  const log = pino({
+    level: settings.logLevel,
+    ...(process.stdout.isTTY ? { transport: { target: 'pino-pretty' } } : {}),
+  });
+  const migrated = await openDatabase(settings.dataDir, { url: settings.databaseUrl });
+  await migrated.destroy();
+
+  // Structured clones rather than JSON: the primary passes request bytes to the workers.
+  cluster.setupPrimary({ serialization: 'advanced' });
+  const httpServer = http.createServer();
+  setupMaster(httpServer, { loadBalancingMethod: 'least-connection' });
+
+  let closing = false;
+  const ready = new Set<Worker>();
+  let allReady: () => void;
+  const started = new Promise<void>((resolve) => (allReady = resolve));
+
+  const fork = () => {
+    const child = cluster.fork();
+    child.on('message', (message: { type?: string }) => {
+      if (message?.type !== readyMessage) return;
+      ready.add(child);
+      log.info({ worker: child.process.pid }, 'worker started');
+      if (ready.size === settings.workers) allReady();
+    });
+  };
+  cluster.on('exit', (child, code, signal) => {
+    ready.delete(child);
+    if (closing) return;
+    log.warn({ worker: child.process.pid, code, signal }, 'worker ended; starting another');
+    fork();
+  });
+  for (let i = 0; i < settings.workers; i++) fork();
+
+  onShutdown(
+    async () => {
+      const exits = Object.values(cluster.workers ?? {}).map(
+        (child) => new Promise((resolve) => child?.once('exit', resolve)),
+      );
+      for (const child of Object.values(cluster.workers ?? {})) child?.process.kill('SIGTERM');
+      httpServer.close();
+      await Promise.all(exits);
+    },
+    (signal) => {
+      closing = true;
+      log.info({ signal }, 'shutting down');
+    },
+  );
+
+  await started;
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', reject);
+    httpServer.listen(settings.port, settings.host, resolve);
+  });
+  const address = httpServer.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  console.log(
+    `Tarvik server listening on http://localhost:${port} ` +
+      `(${settings.workers} processes, data in ${dataPlace(settings)})`,
+  );
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (settings.workers === 1) return single(settings);
+  return cluster.isPrimary ? primary(settings) : worker(settings);
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error);
+  // A setting or service to fix is told in one line; anything else with its stack.
+  const plain = error instanceof SettingsError || error instanceof RedisUnreachable;
+  console.error(plain ? error.message : error);
   process.exit(1);
 });
