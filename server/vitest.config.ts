@@ -40,6 +40,7 @@ if (!postgres || !redis) {
 
 const common = {
   include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+  env: redis ? { TARVIK_TEST_REDIS_REACHABLE: '1' } : {},
   testTimeout: 30000,
   hookTimeout: 30000,
 };
@@ -54,7 +55,7 @@ export default defineConfig({
               test: {
                 ...common,
                 name: 'postgres+redis',
-                env: { TARVIK_TEST_DATABASE: 'postgres', TARVIK_TEST_REDIS: '1' },
+                env: { ...common.env, TARVIK_TEST_DATABASE: 'postgres', TARVIK_TEST_REDIS: '1' },
               },
             },
           ]

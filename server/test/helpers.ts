@@ -27,6 +27,8 @@ export interface StartOptions extends Partial<Omit<BuildOptions, 'settings' | 'd
   listen?: boolean;
   /** Another server process of the same deployment: the same database and the same Redis state. */
   peer?: TestServer;
+  /** The live state in Redis whatever the suite's run (tests of the state itself). */
+  redis?: boolean;
   settings?: Partial<Settings>;
   /** Adds routes of the test's own before the app is sealed. */
   extend?: (app: FastifyInstance) => void;
@@ -37,10 +39,10 @@ export interface StartOptions extends Partial<Omit<BuildOptions, 'settings' | 'd
  * made. Several with the same peer stand for several processes of one deployment.
  */
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
-  const { listen, extend, peer, ...build } = options;
+  const { listen, extend, peer, redis, ...build } = options;
   const dataDir = peer?.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvik-test-'));
   const schema = peer || !onPostgres ? undefined : await freshPostgresSchema();
-  const prefix = peer ? peer.redisPrefix : withRedis ? redisPrefix() : undefined;
+  const prefix = peer ? peer.redisPrefix : (redis ?? withRedis) ? redisPrefix() : undefined;
   const settings: Settings = {
     ...readSettings([], {}),
     dataDir,

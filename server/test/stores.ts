@@ -13,6 +13,8 @@ export const testRedisUrl = process.env.TARVIK_TEST_REDIS_URL ?? 'redis://127.0.
 
 export const onPostgres = process.env.TARVIK_TEST_DATABASE === 'postgres';
 export const withRedis = process.env.TARVIK_TEST_REDIS === '1';
+/** Whether tests of the shared state itself can run: they start their own servers on Redis. */
+export const redisReachable = process.env.TARVIK_TEST_REDIS_REACHABLE === '1';
 
 const uniqueName = (kind: string) => `t_${kind}_${randomBytes(6).toString('hex')}`;
 
