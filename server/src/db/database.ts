@@ -56,8 +56,10 @@ function openPostgres(url: string, poolSize: number): Db {
     keepAlive: true,
     types: postgresTypes,
   });
-  // An idle connection that breaks is dropped from the pool; without a listener it would end the process.
+  // A connection that breaks is dropped from the pool, and its query (if any) fails with the error; a
+  // connection's error event without a listener would end the process, idle in the pool or in use.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
