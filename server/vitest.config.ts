@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import pg from 'pg';
 import { defineConfig } from 'vitest/config';
@@ -38,6 +39,9 @@ if (!postgres || !redis) {
   console.warn(`${text}: the server tests run on SQLite with the live state in memory only`);
 }
 
+// Names this run's PostgreSQL schemas, which its global set-up drops at the end.
+process.env.TARVIK_TEST_RUN = randomBytes(4).toString('hex');
+
 const common = {
   include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
   env: redis ? { TARVIK_TEST_REDIS_REACHABLE: '1' } : {},
@@ -55,6 +59,7 @@ export default defineConfig({
               test: {
                 ...common,
                 name: 'postgres+redis',
+                globalSetup: ['test/postgresRun.ts'],
                 env: { ...common.env, TARVIK_TEST_DATABASE: 'postgres', TARVIK_TEST_REDIS: '1' },
               },
             },

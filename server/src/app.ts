@@ -32,8 +32,6 @@ export interface BuildOptions {
   presence?: PresenceStore;
   sessions?: SessionCache;
   friendships?: FriendshipCache;
-  /** Before every Redis key and channel (when settings.redisUrl is set). */
-  redisPrefix?: string;
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream;
 }
@@ -115,7 +113,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   const limits = { ...defaultLimits, ...options.limits };
   const shared = await openSharedState({
     redisUrl: settings.redisUrl,
-    redisPrefix: options.redisPrefix,
+    redisPrefix: settings.redisPrefix,
     windowMs: limits.windowMs,
     log: app.log,
   });

@@ -1,14 +1,11 @@
-import { setupMaster, setupWorker } from '@socket.io/sticky';
 import cluster, { type Worker } from 'node:cluster';
-import http from 'node:http';
+import { createServer } from 'node:net';
 import { pino } from 'pino';
 import { buildApp } from './app.ts';
+import { readyMessage, routeToWorkers, takeConnections } from './cluster.ts';
 import { openDatabase } from './db/database.ts';
 import { RedisUnreachable, safeUrl } from './redis.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
-
-/** What a worker tells the primary once it can take connections. */
-const readyMessage = 'tarvik:ready';
 
 function dataPlace(settings: Settings): string {
   return settings.databaseUrl ? `PostgreSQL at ${safeUrl(settings.databaseUrl)}` : settings.dataDir;
@@ -60,7 +57,7 @@ async function worker(settings: Settings): Promise<void> {
   const db = await openDatabase(settings.dataDir, { url: settings.databaseUrl, migrate: false });
   const { app, realtime } = await buildApp({ settings, db });
   await app.ready();
-  setupWorker(realtime.io);
+  takeConnections(app.server, realtime.io);
   onShutdown(
     async () => {
       await app.close();
@@ -76,39 +73,42 @@ async function worker(settings: Settings): Promise<void> {
  * serves no request itself.
  */
 async function primary(settings: Settings): Promise<void> {
-  const log = pino({
-    level: settings.logLevel,
-    ...(process.stdout.isTTY ? { transport: { target: 'pino-pretty' } } : {}),
-  });
+  // Few lines, written at once, so they come before the start-up line.
+  const log = process.stdout.isTTY
+    ? pino({ level: settings.logLevel, transport: { target: 'pino-pretty' } })
+    : pino({ level: settings.logLevel }, pino.destination({ dest: 1, sync: true }));
   const migrated = await openDatabase(settings.dataDir, { url: settings.databaseUrl });
   await migrated.destroy();
 
-  // Structured clones rather than JSON: the primary passes request bytes to the workers.
+  // Structured clones rather than JSON: the first bytes of each connection go with it.
   cluster.setupPrimary({ serialization: 'advanced' });
-  const httpServer = http.createServer();
-  setupMaster(httpServer, { loadBalancingMethod: 'least-connection' });
+  const httpServer = createServer();
+  let starting = settings.workers;
+  let allReady: () => void;
+  let failed: (error: Error) => void;
+  const started = new Promise<void>((resolve, reject) => ((allReady = resolve), (failed = reject)));
+  const readyOnce = new WeakSet<Worker>();
+  routeToWorkers(httpServer, (child) => {
+    readyOnce.add(child);
+    log.info({ worker: child.process.pid }, 'worker started');
+    if (--starting === 0) allReady();
+  });
 
   let closing = false;
-  const ready = new Set<Worker>();
-  let allReady: () => void;
-  const started = new Promise<void>((resolve) => (allReady = resolve));
-
-  const fork = () => {
-    const child = cluster.fork();
-    child.on('message', (message: { type?: string }) => {
-      if (message?.type !== readyMessage) return;
-      ready.add(child);
-      log.info({ worker: child.process.pid }, 'worker started');
-      if (ready.size === settings.workers) allReady();
-    });
-  };
   cluster.on('exit', (child, code, signal) => {
-    ready.delete(child);
     if (closing) return;
+    // A worker that cannot start (its error is on standard error) would only fail again.
+    if (starting > 0 && !readyOnce.has(child)) {
+      closing = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      failed(new SettingsError('a server process could not start'));
+      return;
+    }
     log.warn({ worker: child.process.pid, code, signal }, 'worker ended; starting another');
-    fork();
+    // A moment's pause, so a worker that keeps failing does not spin the machine.
+    setTimeout(() => cluster.fork(), 500);
   });
-  for (let i = 0; i < settings.workers; i++) fork();
+  for (let i = 0; i < settings.workers; i++) cluster.fork();
 
   onShutdown(
     async () => {

@@ -22,6 +22,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** Redis for the live state shared by several processes when set (redis://…). */
   redisUrl: string | null;
+  /** Before every Redis key and channel, so several deployments can share one Redis. */
+  redisPrefix: string;
   /** Server processes on the one port. */
   workers: number;
 }
@@ -43,6 +45,7 @@ const defs = {
   logLevel: { flag: 'log-level', env: 'TARVIK_LOG_LEVEL', fallback: 'info' },
   databaseUrl: { flag: 'database-url', env: 'TARVIK_DATABASE_URL', fallback: '' },
   redisUrl: { flag: 'redis-url', env: 'TARVIK_REDIS_URL', fallback: '' },
+  redisPrefix: { flag: 'redis-prefix', env: 'TARVIK_REDIS_PREFIX', fallback: 'tarvik:' },
   workers: { flag: 'workers', env: 'TARVIK_WORKERS', fallback: '1' },
 } satisfies Record<keyof Settings, SettingDef>;
 
@@ -109,6 +112,7 @@ export function readSettings(
     logLevel: raw('logLevel'),
     databaseUrl: databaseUrl || null,
     redisUrl: redisUrl || null,
+    redisPrefix: raw('redisPrefix'),
     workers,
   };
 }

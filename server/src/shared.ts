@@ -31,7 +31,7 @@ export interface SharedState {
 export interface SharedStateOptions {
   redisUrl: string | null;
   /** Before every Redis key and channel. */
-  redisPrefix?: string;
+  redisPrefix: string;
   windowMs: number;
   log: FastifyBaseLogger;
 }
@@ -46,7 +46,7 @@ export async function openSharedState(options: SharedStateOptions): Promise<Shar
       close: async () => undefined,
     };
   }
-  const prefix = options.redisPrefix ?? 'tarvik:';
+  const prefix = options.redisPrefix;
   const redis = await connectRedis(options.redisUrl, prefix, options.log);
   const bus = new InvalidationBus(redis.commands, redis.subscriber, `${prefix}forget`);
   await bus.subscribe();

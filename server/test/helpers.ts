@@ -50,10 +50,11 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     logLevel: 'silent',
     databaseUrl: peer ? peer.settings.databaseUrl : (schema?.url ?? null),
     redisUrl: prefix ? testRedisUrl : null,
+    redisPrefix: prefix ?? 'tarvik:',
     ...options.settings,
   };
   const db = await openDatabase(dataDir, { url: settings.databaseUrl, poolSize: 4 });
-  const server = await buildApp({ hashing: fastHashing, ...build, redisPrefix: prefix, settings, db });
+  const server = await buildApp({ hashing: fastHashing, ...build, settings, db });
   extend?.(server.app);
   let url = '';
   if (listen) url = await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -70,7 +71,6 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       await server.app.close();
       await db.destroy();
       if (peer) return;
-      await schema?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

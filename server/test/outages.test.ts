@@ -174,7 +174,6 @@ describe.runIf(onPostgres)('PostgreSQL briefly unreachable', () => {
     await gate.open();
     cleanups.push(() => gate.shut());
     const schema = await freshPostgresSchema();
-    cleanups.push(() => schema.drop());
     const url = new URL(schema.url);
     url.host = `127.0.0.1:${gate.port}`;
     const server = await startServer({ settings: { databaseUrl: url.toString() } });

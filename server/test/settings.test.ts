@@ -16,6 +16,7 @@ describe('settings', () => {
       logLevel: 'info',
       databaseUrl: null,
       redisUrl: null,
+      redisPrefix: 'tarvik:',
       workers: 1,
     });
   });

@@ -22,9 +22,17 @@ export function redisPrefix(): string {
   return `${uniqueName('r')}:`;
 }
 
-/** A PostgreSQL URL whose tables land in a fresh schema; `drop` removes it. */
-export async function freshPostgresSchema(): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = uniqueName('s');
+/** This run's schemas start with it; they are dropped together when the run ends (see dropSchemas). */
+const run = process.env.TARVIK_TEST_RUN ?? 'local';
+const schemaPrefix = `t_s_${run}_`;
+
+/**
+ * A PostgreSQL URL whose tables land in a fresh schema. Schemas are dropped only once the run is over:
+ * a schema dropped while other tests migrate theirs can fail their migration (Kysely looks at every
+ * schema's tables).
+ */
+export async function freshPostgresSchema(): Promise<{ url: string }> {
+  const schema = schemaPrefix + randomBytes(6).toString('hex');
   const admin = new pg.Client({ connectionString: testPostgresUrl });
   await admin.connect();
   try {
@@ -34,16 +42,20 @@ export async function freshPostgresSchema(): Promise<{ url: string; drop(): Prom
   }
   const url = new URL(testPostgresUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: testPostgresUrl });
-      await client.connect();
-      try {
-        await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
+  return { url: url.toString() };
+}
+
+/** Drops this run's schemas. */
+export async function dropSchemas(): Promise<void> {
+  const admin = new pg.Client({ connectionString: testPostgresUrl });
+  await admin.connect();
+  try {
+    const { rows } = await admin.query<{ name: string }>(
+      'SELECT nspname AS name FROM pg_namespace WHERE starts_with(nspname, $1)',
+      [schemaPrefix],
+    );
+    for (const { name } of rows) await admin.query(`DROP SCHEMA ${name} CASCADE`);
+  } finally {
+    await admin.end();
+  }
 }
