@@ -5,6 +5,23 @@ import { AppTheme } from './theme.ts';
 import { NavigatorHost } from './navigation/NavigatorHost.tsx';
 import { MessageBarHost } from './navigation/MessageBarHost.tsx';
 import { SplashRouter } from './SplashRouter.tsx';
+import { messageBar } from './navigation/messageBar.ts';
+import { nav } from './navigation/navigator.ts';
+import { loginRoute } from './screens/routes.tsx';
+import { readAppState } from './state/useAppState.ts';
+
+/** A session that ends on its own (refused by the server, signed out in another tab) returns to login. */
+function SessionGuard() {
+  useEffect(
+    () =>
+      readAppState().onSessionEnded((text) => {
+        void nav.pushAndRemoveAll(loginRoute());
+        messageBar.show(text, { color: 'red', durationMs: 6000 });
+      }),
+    [],
+  );
+  return null;
+}
 
 /** The root view: theme, the route stack with the start-up router at its base, the message bar. */
 export function TarvikApp() {
@@ -16,6 +33,7 @@ export function TarvikApp() {
       <CssBaseline />
       <NavigatorHost initial={() => ({ name: 'SplashRouter', build: () => <SplashRouter /> })} />
       <MessageBarHost />
+      <SessionGuard />
     </ThemeProvider>
   );
 }

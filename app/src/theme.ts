@@ -33,6 +33,12 @@ function buildTheme(): Theme {
     transitions: { duration: { standard: 200 } },
     components: {
       MuiCssBaseline: { styleOverrides: { body: { backgroundColor: colors.background } } },
+      // Every control shows where the keyboard is, whatever its own look (plain icon boxes included).
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${colors.accent}`, outlineOffset: 2 } },
+        },
+      },
       MuiButton: {
         styleOverrides: {
           root: { textTransform: 'none', borderRadius: 12 },

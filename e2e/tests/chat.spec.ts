@@ -65,3 +65,36 @@ test('a long history opens at the newest message and scrolls back', async ({ pag
   await expect(page.getByText('posledná')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Na koniec' })).toBeHidden();
 });
+
+test('on the phone a message bar stands above the input bar, not over it', async ({ page, request }) => {
+  const [ivo, jana] = await Promise.all([createAccount(request, 'ivo'), createAccount(request, 'jana')]);
+  await befriend(request, ivo, jana);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, ivo.nick, ivo.password);
+  await page.getByText(jana.nick).first().click();
+
+  await page.route('**/message', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"error":"Správu sa nepodarilo odoslať"}',
+        })
+      : route.fallback(),
+  );
+  const field = page.getByPlaceholder('Správa...');
+  await field.fill('Skúška');
+  await field.press('Enter');
+  const bar = page.getByRole('status').filter({ hasText: 'Správu sa nepodarilo odoslať' });
+  await expect(bar).toBeVisible();
+
+  const barBox = (await bar.boundingBox())!;
+  for (const control of [field, page.getByRole('button', { name: 'Odoslať' })]) {
+    const box = (await control.boundingBox())!;
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(box.y);
+  }
+  // The send button still works while the bar shows, and the text came back to be sent again.
+  await expect(field).toHaveValue('Skúška');
+  await page.getByRole('button', { name: 'Odoslať' }).click();
+  await expect(field).toHaveValue('Skúška');
+});

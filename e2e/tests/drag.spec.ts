@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { befriend, createAccount } from '../support/api.ts';
 import { signIn } from '../support/ui.ts';
 
@@ -49,11 +49,9 @@ async function touchDrag(page: Page, from: Locator, to: { x: number; y: number }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-test('dragging a contact into another section asks first, and the filing survives a reload', async ({
-  page,
-  request,
-}) => {
-  const me = await createAccount(request, 'drag');
+/** Signs in a user with two friends, Anna filed under "Rodina" and Boris unfiled, on the grouped page. */
+async function annaInRodinaBorisUnfiled(page: Page, request: APIRequestContext, prefix: string) {
+  const me = await createAccount(request, prefix);
   const [anna, boris] = await Promise.all([createAccount(request, 'anna'), createAccount(request, 'boris')]);
   await befriend(request, anna, me);
   await befriend(request, boris, me);
@@ -67,6 +65,14 @@ test('dragging a contact into another section asks first, and the filing survive
   await page.getByText('Sekcia', { exact: true }).click();
   await page.getByRole('dialog').getByText('Rodina').click();
   await toContactsPage(page);
+  return { me, anna, boris };
+}
+
+test('dragging a contact into another section asks first, and the filing survives a reload', async ({
+  page,
+  request,
+}) => {
+  const { anna, boris } = await annaInRodinaBorisUnfiled(page, request, 'drag');
 
   const grouped = page.getByRole('group', { name: 'Kontakty' });
   const borisHandle = grouped.getByRole('button', { name: `Presunúť ${boris.nick}` });
@@ -99,4 +105,35 @@ test('dragging a contact into another section asks first, and the filing survive
   await expect(page.getByText(anna.nick).first()).toBeVisible();
   await toContactsPage(page);
   await expect.poll(order).toEqual(moved);
+});
+
+test('a keyboard drag is announced in Slovak with the names of the contact and the sections', async ({
+  page,
+  request,
+}) => {
+  const { anna, boris } = await annaInRodinaBorisUnfiled(page, request, 'hlas');
+
+  // Rows: RODINA, Anna, OSTATNÉ, Boris.
+  const handle = page
+    .getByRole('group', { name: 'Kontakty' })
+    .getByRole('button', { name: `Presunúť ${boris.nick}` });
+  await expect(handle).toHaveAttribute('aria-roledescription', 'presúvateľný kontakt');
+  const instructions = await handle.evaluate(
+    (el) => document.getElementById(el.getAttribute('aria-describedby')!)?.textContent,
+  );
+  expect(instructions).toContain('Šípkami hore a dole ho presúvate');
+  const liveRegion = page.locator('[id^="DndLiveRegion"]');
+
+  await handle.focus();
+  await page.keyboard.press('Space');
+  await expect(liveRegion).toHaveText(`Kontakt ${boris.nick} je zdvihnutý zo sekcie Ostatné.`);
+  await page.keyboard.press('ArrowUp');
+  await expect(liveRegion).toHaveText(`Kontakt ${boris.nick} je v sekcii Ostatné.`);
+  await page.keyboard.press('ArrowUp');
+  await expect(liveRegion).toHaveText(`Kontakt ${boris.nick} je pri kontakte ${anna.nick} v sekcii Rodina.`);
+  await page.keyboard.press('Space');
+  await expect(liveRegion).toHaveText(`Kontakt ${boris.nick} bol položený v sekcii Rodina.`);
+  await expect(
+    page.getByRole('dialog').getByText(`Chcete presunúť kontakt ${boris.nick} do sekcie Rodina?`),
+  ).toBeVisible();
 });

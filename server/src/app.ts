@@ -7,6 +7,7 @@ import Fastify, {
 import { bearerHook } from './auth/bearer.ts';
 import type { AttemptLimiter } from './auth/limiter.ts';
 import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
+import { sweepExpiredSessions } from './auth/sessionLife.ts';
 import type { FriendshipCache, SessionCache } from './caches.ts';
 import type { AppContext, AttemptLimits } from './context.ts';
 import { allowOrigins } from './cors.ts';
@@ -16,11 +17,14 @@ import { HttpError, texts } from './errors.ts';
 import type { PresenceStore } from './realtime/presence.ts';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
 import { friendRoutes } from './routes/friends.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { profileRoutes } from './routes/profiles.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import type { Settings } from './settings.ts';
 import { openSharedState } from './shared.ts';
+import { uploadRoutes, UploadStore } from './uploads.ts';
 
 export interface BuildOptions {
   settings: Settings;
@@ -32,6 +36,7 @@ export interface BuildOptions {
   presence?: PresenceStore;
   sessions?: SessionCache;
   friendships?: FriendshipCache;
+  uploads?: UploadStore;
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream;
 }
@@ -39,6 +44,7 @@ export interface BuildOptions {
 export interface TarvikServer {
   app: FastifyInstance;
   realtime: Realtime;
+  uploads: UploadStore;
 }
 
 /** The packaged app loads from these origins; the web app is served by us, from our own origin. */
@@ -144,8 +150,18 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     realtime,
     sessions,
     friendships: options.friendships ?? shared.friendships,
+    uploads: options.uploads ?? new UploadStore(settings.dataDir),
     requireUser: bearerHook(db, sessions),
   };
+
+  const sweepSessions = () => sweepExpiredSessions(db, sessions, realtime);
+  await sweepSessions();
+  const sweeper = setInterval(
+    () => sweepSessions().catch((error: unknown) => app.log.error(error)),
+    3_600_000,
+  );
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   // The web app first, on the root (it owns the 404 handler), so it sees every API path added after it.
   await webAppRoutes(app, settings.appDir);
@@ -153,6 +169,9 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => accountRoutes(scope, ctx));
   await app.register(async (scope) => friendRoutes(scope, ctx));
   await app.register(async (scope) => messageRoutes(scope, ctx));
+  await app.register(async (scope) => profileRoutes(scope, ctx));
+  await app.register(async (scope) => feedbackRoutes(scope, ctx));
+  await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
 
-  return { app, realtime };
+  return { app, realtime, uploads: ctx.uploads };
 }

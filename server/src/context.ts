@@ -5,6 +5,7 @@ import type { FriendshipCache, SessionCache } from './caches.ts';
 import type { Db } from './db/database.ts';
 import type { Realtime } from './realtime/realtime.ts';
 import type { Settings } from './settings.ts';
+import type { UploadStore } from './uploads.ts';
 
 export interface AttemptLimits {
   /** Failed attempts allowed per account and per address within the window. */
@@ -24,6 +25,8 @@ export interface AppContext {
   /** Forget what changes: see the interfaces. */
   sessions: SessionCache;
   friendships: FriendshipCache;
+  /** Where pictures are checked, stored and served from. */
+  uploads: UploadStore;
   /** onRequest hook that sets request.user from the bearer token, or answers 401. */
   requireUser: onRequestHookHandler;
 }

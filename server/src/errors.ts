@@ -28,7 +28,31 @@ export const texts = {
   notFriends: 'Správy si môžeš písať len s priateľmi',
   emptyMessage: 'Správa nemôže byť prázdna',
   messageTooLong: 'Správa môže mať najviac 4000 znakov',
+  nickUnchanged: 'Toto je už tvoj nick',
+  invalidAvatar: 'Neplatná profilovka',
+  wrongMasterKey: 'Nesprávny Master Key',
+  invalidSlot: 'Slot musí byť číslo od 1 do 5',
+  noSuchHighlight: 'Tento highlight neexistuje',
+  noSuchUser: 'Používateľ neexistuje',
+  profileNotFound: 'Profil nenájdený',
+  invalidSchoolCode: 'Neplatný kód školy!',
+  feedbackMissing: 'Vyplň popis aj kontakt!',
+  descriptionTooLong: 'Popis môže mať najviac 2000 znakov',
+  contactTooLong: 'Kontakt môže mať najviac 200 znakov',
+  notAnImage: 'Súbor nie je podporovaný obrázok',
+  imageTooLarge: 'Obrázok je príliš veľký',
 } as const;
+
+/** "o 1 deň", "o 3 dni", "o 40 dní": Slovak counts its days three ways. */
+function inDays(days: number): string {
+  if (days === 1) return 'o 1 deň';
+  if (days >= 2 && days <= 4) return `o ${days} dni`;
+  return `o ${days} dní`;
+}
+
+export function nickChangeTooSoon(days: number): string {
+  return `Nick môžeš zmeniť len raz za 133 dní. Ďalšia zmena bude možná ${inDays(days)}.`;
+}
 
 /** A refusal: its message is the Slovak text the client shows. */
 export class HttpError extends Error {

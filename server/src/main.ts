@@ -2,13 +2,24 @@ import cluster, { type Worker } from 'node:cluster';
 import { createServer } from 'node:net';
 import { pino } from 'pino';
 import { buildApp } from './app.ts';
+import { SecretHasher } from './auth/secrets.ts';
 import { readyMessage, routeToWorkers, takeConnections } from './cluster.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { describeDemoLoad, loadDemoWorld } from './demo.ts';
 import { RedisUnreachable, safeUrl } from './redis.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
+import { UploadStore } from './uploads.ts';
 
 function dataPlace(settings: Settings): string {
   return settings.databaseUrl ? `PostgreSQL at ${safeUrl(settings.databaseUrl)}` : settings.dataDir;
+}
+
+/** A fresh database gets the demo world, unless turned off. */
+async function loadDemo(settings: Settings, db: Db, uploads: UploadStore): Promise<void> {
+  if (!settings.demo) return;
+  const demo = await loadDemoWorld({ db, hasher: new SecretHasher(), uploads, settings });
+  // Printed this once only: the passwords stay in demo-accounts.txt.
+  if (demo) console.log(describeDemoLoad(demo));
 }
 
 /** Ends the process on SIGTERM or SIGINT once `close` has run, or after 10 s whatever it is doing. */
@@ -35,7 +46,8 @@ function onShutdown(close: () => Promise<void>, log: (signal: string) => void): 
 /** One process serving everything: what `npm start` runs. */
 async function single(settings: Settings): Promise<void> {
   const db = await openDatabase(settings.dataDir, { url: settings.databaseUrl });
-  const { app } = await buildApp({ settings, db });
+  const { app, uploads } = await buildApp({ settings, db });
+  await loadDemo(settings, db, uploads);
   onShutdown(
     async () => {
       await app.close();
@@ -77,8 +89,13 @@ async function primary(settings: Settings): Promise<void> {
   const log = process.stdout.isTTY
     ? pino({ level: settings.logLevel, transport: { target: 'pino-pretty' } })
     : pino({ level: settings.logLevel }, pino.destination({ dest: 1, sync: true }));
-  const migrated = await openDatabase(settings.dataDir, { url: settings.databaseUrl });
-  await migrated.destroy();
+  // The tables and the demo world are made once, here, before any worker opens the database.
+  const db = await openDatabase(settings.dataDir, { url: settings.databaseUrl });
+  try {
+    await loadDemo(settings, db, new UploadStore(settings.dataDir));
+  } finally {
+    await db.destroy();
+  }
 
   // Structured clones rather than JSON: the first bytes of each connection go with it.
   cluster.setupPrimary({ serialization: 'advanced' });

@@ -1,3 +1,5 @@
+import { HttpError, texts } from './errors.ts';
+
 /** The form nicks and names are compared in: letter case and Unicode composition do not count. */
 export function nickKey(nick: string): string {
   return nick.trim().normalize('NFC').toLowerCase();
@@ -14,4 +16,13 @@ const reservedNicks = new Set(['systém', 'system']);
 export function isReservedNick(nick: string): boolean {
   const key = nickKey(nick);
   return reservedNicks.has(key) || reservedNicks.has(key.normalize('NFD').replace(/\p{M}/gu, ''));
+}
+
+/** The nick as it is stored, or the refusal of registration and of a nick change alike. */
+export function checkNick(raw: string): string {
+  const nick = raw.trim().normalize('NFC');
+  if (charCount(nick) < 3 || charCount(nick) > 30) throw new HttpError(400, texts.nickLength);
+  if (/[\p{Cc}\p{Zl}\p{Zp}]/u.test(nick)) throw new HttpError(400, texts.nickCharacters);
+  if (isReservedNick(nick)) throw new HttpError(400, texts.nickReserved);
+  return nick;
 }

@@ -18,6 +18,8 @@ export interface Settings {
   /** Origins allowed besides the server's own and the packaged app's. */
   allowedOrigins: string[];
   logLevel: string;
+  /** Whether a fresh database gets the demo world. */
+  demo: boolean;
   /** PostgreSQL instead of the SQLite file in dataDir when set (postgres://…). */
   databaseUrl: string | null;
   /** Redis for the live state shared by several processes when set (redis://…). */
@@ -43,6 +45,7 @@ const defs = {
   appDir: { flag: 'app-dir', env: 'TARVIK_APP_DIR', fallback: './app/dist' },
   allowedOrigins: { flag: 'allowed-origins', env: 'TARVIK_ALLOWED_ORIGINS', fallback: '' },
   logLevel: { flag: 'log-level', env: 'TARVIK_LOG_LEVEL', fallback: 'info' },
+  demo: { flag: 'demo', env: 'TARVIK_DEMO', fallback: '1' },
   databaseUrl: { flag: 'database-url', env: 'TARVIK_DATABASE_URL', fallback: '' },
   redisUrl: { flag: 'redis-url', env: 'TARVIK_REDIS_URL', fallback: '' },
   redisPrefix: { flag: 'redis-prefix', env: 'TARVIK_REDIS_PREFIX', fallback: 'tarvik:' },
@@ -58,15 +61,33 @@ function list(value: string): string[] {
     .filter((item) => item !== '');
 }
 
+function onOff(name: string, value: string): boolean {
+  if (['1', 'true', 'on', 'yes'].includes(value.toLowerCase())) return true;
+  if (['0', 'false', 'off', 'no'].includes(value.toLowerCase())) return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${value}"`);
+}
+
 /** Flags win over environment variables, which win over the defaults. */
 export function readSettings(
   argv: string[] = process.argv.slice(2),
   env: NodeJS.ProcessEnv = process.env,
 ): Settings {
-  const options = Object.fromEntries(
-    Object.values(defs).map((def) => [def.flag, { type: 'string' as const }]),
-  );
-  const { values } = parseArgs({ args: argv, options, strict: true, allowPositionals: false });
+  return readCommandLine(argv, env, false).settings;
+}
+
+/** The settings and, for commands such as the admin tool, the words that are not settings. */
+export function readCommandLine(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  allowPositionals = true,
+): { settings: Settings; positionals: string[] } {
+  const options: Record<string, { type: 'string' | 'boolean' }> = {
+    ...Object.fromEntries(Object.values(defs).map((def) => [def.flag, { type: 'string' as const }])),
+    'no-demo': { type: 'boolean' },
+  };
+  const parsed = parseArgs({ args: argv, options, strict: true, allowPositionals });
+  const values = parsed.values as Record<string, string | boolean | undefined>;
+  const { positionals } = parsed;
   const raw = (key: keyof Settings): string => {
     const def: SettingDef = defs[key];
     const flagValue = values[def.flag];
@@ -101,7 +122,7 @@ export function readSettings(
       'TARVIK_WORKERS above 1 needs TARVIK_REDIS_URL: the processes share their live state through Redis',
     );
   }
-  return {
+  const settings: Settings = {
     host: raw('host'),
     port,
     dataDir: path(raw('dataDir')),
@@ -110,9 +131,11 @@ export function readSettings(
     appDir: path(raw('appDir')),
     allowedOrigins: list(raw('allowedOrigins')),
     logLevel: raw('logLevel'),
+    demo: values['no-demo'] === true ? false : onOff('TARVIK_DEMO', raw('demo')),
     databaseUrl: databaseUrl || null,
     redisUrl: redisUrl || null,
     redisPrefix: raw('redisPrefix'),
     workers,
   };
+  return { settings, positionals };
 }

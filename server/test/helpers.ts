@@ -87,7 +87,12 @@ export interface Answer {
 export class Api {
   constructor(private readonly app: FastifyInstance) {}
 
-  async request(method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<Answer> {
+  async request(
+    method: 'GET' | 'POST' | 'DELETE',
+    url: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<Answer> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token !== undefined) headers.authorization = `Bearer ${token}`;
@@ -107,6 +112,10 @@ export class Api {
 
   post(url: string, body: unknown, token?: string) {
     return this.request('POST', url, body, token);
+  }
+
+  delete(url: string, body?: unknown, token?: string) {
+    return this.request('DELETE', url, body, token);
   }
 }
 

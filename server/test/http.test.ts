@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -110,6 +111,68 @@ describe('the built app', () => {
     const response = await get(url, accept);
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toBe(json);
+  });
+});
+
+describe('the built app, compressed', () => {
+  const script = 'console.log("Tarvik");\n'.repeat(200);
+  const page = '<!doctype html><title>Tarvik</title><link rel="icon" href="/favicon.ico">';
+  const icon = Buffer.from([0, 0, 1, 0, 1, 0]);
+  const year = 'public, max-age=31536000, immutable';
+  let appDir: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    // As `vite build` leaves it: each text file with its brotli and gzip copy beside it.
+    appDir = mkdtempSync(join(tmpdir(), 'tarvik-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    const withCopies = (path: string, text: string) => {
+      writeFileSync(join(appDir, path), text);
+      writeFileSync(join(appDir, path + '.br'), brotliCompressSync(text));
+      writeFileSync(join(appDir, path + '.gz'), gzipSync(text));
+    };
+    withCopies('index.html', page);
+    withCopies('assets/index-Bx7_a9Qz.js', script);
+    writeFileSync(join(appDir, 'favicon.ico'), icon);
+    server = await startServer({ settings: { appDir } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
+
+  it.each([
+    ['/assets/index-Bx7_a9Qz.js', 'gzip, deflate, br', 'br', script, year],
+    ['/assets/index-Bx7_a9Qz.js', 'gzip', 'gzip', script, year],
+    ['/assets/index-Bx7_a9Qz.js', 'br;q=0.5, gzip;q=1', 'gzip', script, year],
+    ['/assets/index-Bx7_a9Qz.js', '', 'none', script, year],
+    ['/', 'br', 'br', page, 'no-cache'],
+    ['/', '', 'none', page, 'no-cache'],
+    ['/chat/42', 'gzip', 'gzip', page, 'no-cache'],
+  ])('serves %s for Accept-Encoding %j as %s', async (url, acceptEncoding, encoding, text, cache) => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { accept: 'text/html,*/*', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(response.headers['content-type']).toContain(url.endsWith('.js') ? 'javascript' : 'text/html');
+    expect(response.headers['cache-control']).toBe(cache);
+    expect(response.headers.vary).toContain('accept-encoding');
+    expect(decode[encoding](response.rawPayload).toString()).toBe(text);
+  });
+
+  it('ships the icon at /favicon.ico', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/icon/);
+    expect(response.rawPayload).toEqual(icon);
   });
 });
 

@@ -9,6 +9,8 @@ import { until } from './helpers.ts';
 import { freshPostgresSchema, onPostgres, redisPrefix, redisReachable, testRedisUrl } from './stores.ts';
 
 // The real server process (or one of its workers), killed without warning while messages are on their way.
+// Each test starts real processes: on a busy machine that alone can take a while.
+const slow = { timeout: 90_000 };
 
 const serverDir = join(import.meta.dirname, '..');
 const running = new Set<ChildProcess>();
@@ -42,7 +44,14 @@ interface ServerProcess {
 async function startServerProcess(port: number, env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', TARVIK_LOG_LEVEL: 'info' },
+    env: {
+      ...process.env,
+      TARVIK_DEMO: '0',
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TARVIK_LOG_LEVEL: 'info',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -133,7 +142,7 @@ async function stream(
 }
 
 describe('a killed server', () => {
-  it('keeps every message it had answered 200, once and in order', async () => {
+  it('keeps every message it had answered 200, once and in order', slow, async () => {
     const env = await deployment();
     const port = await freePort();
     const api = client(`http://127.0.0.1:${port}`);
@@ -163,7 +172,7 @@ describe('a killed server', () => {
 });
 
 describe.runIf(redisReachable)('a killed worker', () => {
-  it('loses no answered message, and its clients reconnect to the workers left', async () => {
+  it('loses no answered message, and its clients reconnect to the workers left', slow, async () => {
     const env = {
       ...(await deployment()),
       TARVIK_WORKERS: '2',
@@ -219,5 +228,50 @@ describe.runIf(redisReachable)('a killed worker', () => {
     expect(last.status).toBe(200);
     await until(() => received.every((texts) => texts.includes('po páde')));
     server.child.kill('SIGTERM');
+  });
+});
+
+describe('a server stopped with SIGTERM', () => {
+  it('lets its live clients reconnect once it is back', slow, async () => {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const env = await deployment();
+    let server = (await startServerProcess(port, env)).child;
+    const nick = `restart${Date.now() % 100000}`;
+    const json = { 'Content-Type': 'application/json' };
+    await fetch(`${base}/register`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ username: '', nick, password: 'heslo123', masterKey: 'ABCD-EFGH' }),
+    });
+    const login = (await (
+      await fetch(`${base}/login`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ nick, password: 'heslo123' }),
+      })
+    ).json()) as { token: string };
+
+    const socket = connectClient(base, {
+      transports: ['websocket'],
+      auth: { token: login.token },
+      reconnectionDelay: 100,
+      reconnectionDelayMax: 200,
+      forceNew: true,
+    });
+    try {
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      const lost = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+      server.kill('SIGTERM');
+      // "io server disconnect" would be final for the client; a closed transport is not.
+      expect(await lost).toBe('transport close');
+      await new Promise((resolve) => server.once('exit', resolve));
+      server = (await startServerProcess(port, env)).child;
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      expect(socket.connected).toBe(true);
+    } finally {
+      socket.disconnect();
+      server.kill('SIGTERM');
+    }
   });
 });

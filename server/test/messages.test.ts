@@ -67,18 +67,20 @@ describe('direct messages', () => {
     expect((await history(ada, stranger)).body).toEqual(refused);
   });
 
-  it('pushes new_message to every socket of the receiver and never back to the sender', async () => {
-    const adaLive = await LiveClient.connect(server.url, ada.token, ada.id);
+  it("pushes new_message to every socket of the receiver and of the sender, with the sender's own id", async () => {
+    const adaPhone = await LiveClient.connect(server.url, ada.token, ada.id);
+    const adaBrowser = await LiveClient.connect(server.url, ada.token, ada.id);
     const benPhone = await LiveClient.connect(server.url, ben.token, ben.id);
     const benBrowser = await LiveClient.connect(server.url, ben.token, ben.id);
+    const all = [adaPhone, adaBrowser, benPhone, benBrowser];
     try {
-      const sent = await send(ada, ben, 'živá správa');
+      const sent = await server.api.post(
+        '/message',
+        { receiverId: String(ben.id), text: 'živá správa', clientMessageId: 'ada-1' },
+        ada.token,
+      );
       expect(sent.status).toBe(200);
-      const [phone, browser] = await Promise.all([
-        benPhone.next('new_message'),
-        benBrowser.next('new_message'),
-      ]);
-      expect(phone).toEqual({
+      const expected = {
         id: sent.body.id,
         user_id: ada.id,
         receiver_id: ben.id,
@@ -86,17 +88,81 @@ describe('direct messages', () => {
         name_color: null,
         text: 'živá správa',
         created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/),
-      });
-      expect(browser).toEqual(phone);
+        clientMessageId: 'ada-1',
+      };
+      // The answer is the stored message itself, so the sender shows the server's time.
+      expect(sent.body).toEqual(expected);
+      for (const client of all) expect(await client.next('new_message')).toEqual(sent.body);
 
-      // Ben's answer reaches Ada after anything the server might have echoed of her own message.
+      // A message without an id of the sender's carries none; each socket hears each message once.
       await send(ben, ada, 'odpoveď');
-      await adaLive.next('new_message');
-      expect(adaLive.received('new_message').map((m) => (m as { text: string }).text)).toEqual(['odpoveď']);
+      await Promise.all([adaPhone.settle(ada.id), benBrowser.settle(ben.id)]);
+      for (const client of all) {
+        const received = client.received('new_message') as { text: string; clientMessageId?: string }[];
+        expect(received.map((m) => m.text)).toEqual(['živá správa', 'odpoveď']);
+        expect(received[1]).not.toHaveProperty('clientMessageId');
+      }
     } finally {
-      for (const client of [adaLive, benPhone, benBrowser]) client.close();
+      for (const client of all) client.close();
     }
   });
+
+  it('stores a message sent again with the same clientMessageId once and answers the first', async () => {
+    const live = await LiveClient.connect(server.url, ben.token, ben.id);
+    try {
+      const post = (text: string, clientMessageId: unknown) =>
+        server.api.post('/message', { receiverId: String(ben.id), text, clientMessageId }, ada.token);
+      const first = await post('jedenkrát', 'retry-1');
+      // Retried twice at once and once later, even with another text: nothing new is kept or delivered.
+      const again = await Promise.all([post('jedenkrát', 'retry-1'), post('jedenkrát', 'retry-1')]);
+      const later = await post('iný text', 'retry-1');
+      for (const answer of [...again, later]) expect([answer.status, answer.body]).toEqual([200, first.body]);
+      // The same id of another sender is another message.
+      const bens = await server.api.post(
+        '/message',
+        { receiverId: String(ada.id), text: 'od Bena', clientMessageId: 'retry-1' },
+        ben.token,
+      );
+      expect(bens.status).toBe(200);
+      expect(bens.body.id).not.toBe(first.body.id);
+
+      const stored = ((await history(ada, ben)).body as { text: string }[]).map((m) => m.text);
+      expect(stored.filter((text) => text === 'jedenkrát')).toHaveLength(1);
+      expect(stored).not.toContain('iný text');
+      await live.settle(ben.id);
+      expect(live.received('new_message').map((m) => (m as { text: string }).text)).toEqual([
+        'jedenkrát',
+        'od Bena',
+      ]);
+    } finally {
+      live.close();
+    }
+  });
+
+  it.each([
+    ['a number', 42],
+    ['an object', { id: 'x' }],
+    ['65 characters', 'x'.repeat(65)],
+  ])('refuses a clientMessageId that is %s', async (_case, clientMessageId) => {
+    const answer = await server.api.post(
+      '/message',
+      { receiverId: String(ben.id), text: 'zlé id', clientMessageId },
+      ada.token,
+    );
+    expect(answer.status).toBe(400);
+    expect((await history(ada, ben)).body.map((m: { text: string }) => m.text)).not.toContain('zlé id');
+  });
+
+  it('takes a clientMessageId of 64 characters', async () => {
+    const clientMessageId = 'y'.repeat(64);
+    const answer = await server.api.post(
+      '/message',
+      { receiverId: String(ben.id), text: 'dlhé id', clientMessageId },
+      ada.token,
+    );
+    expect([answer.status, answer.body.clientMessageId]).toEqual([200, clientMessageId]);
+  });
+
   it('answers messages sent together each with its own id, stored in the order they came', async () => {
     const texts = Array.from({ length: 30 }, (_, i) => `spolu ${i}`);
     const answers = await Promise.all(texts.map((text) => send(ada, ben, text)));
@@ -114,6 +180,7 @@ describe('direct messages', () => {
       receiver_id: stranger.id,
       text: `dávka ${count} ${i}`,
       created_at: new Date().toISOString(),
+      client_message_id: null,
     }));
     const ids = await insertMessages(server.db, batch);
     const stored = (await chatHistory(server.db, ben.id, stranger.id)).filter((m) =>

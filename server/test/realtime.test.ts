@@ -154,26 +154,48 @@ describe('presence', () => {
     }
   });
 
-  it('tells new friends about each other at once', async () => {
+  it('tells the addressee of a request at once, and both sides of an accept with presence', async () => {
     const ivan = await signUp(server.api, 'ivan');
     const jana = await signUp(server.api, 'jana');
+    const kamil = await signUp(server.api, 'kamil');
+    await hide(kamil, true);
     const ivanLive = await LiveClient.connect(server.url, ivan.token, ivan.id);
     const janaLive = await LiveClient.connect(server.url, jana.token, jana.id);
+    const kamilLive = await LiveClient.connect(server.url, kamil.token, kamil.id);
     try {
-      await befriend(server.api, ivan, jana);
-      expect(await ivanLive.next('user_status_change')).toEqual({
-        userId: jana.id,
-        status: 'online',
-        hidden: false,
+      await server.api.post(
+        '/friend-request-id',
+        { fromUserId: String(ivan.id), toUserId: String(jana.id) },
+        ivan.token,
+      );
+      // A requester's presence stays hidden until the request is accepted.
+      expect(await janaLive.next('friend_request')).toEqual({
+        from: expect.objectContaining({ id: ivan.id, nick: 'ivan', is_online: 0 }),
       });
-      expect(await janaLive.next('user_status_change')).toEqual({
-        userId: ivan.id,
-        status: 'online',
-        hidden: false,
+      const accepted = await server.api.post(
+        '/friend-accept',
+        { userId: String(jana.id), friendId: String(ivan.id) },
+        jana.token,
+      );
+      expect(accepted.body.friend).toMatchObject({ id: ivan.id, is_online: 1 });
+      expect(await ivanLive.next('friend_accepted')).toEqual({
+        friend: expect.objectContaining({ id: jana.id, nick: 'jana', is_online: 1 }),
+      });
+      expect(await janaLive.next('friend_accepted')).toEqual({
+        friend: expect.objectContaining({ id: ivan.id, nick: 'ivan', is_online: 1 }),
+      });
+      expect(ivanLive.received('friend_request')).toEqual([]);
+
+      // Someone who hides presence is a new friend shown offline.
+      await befriend(server.api, kamil, ivan);
+      expect(await ivanLive.next('friend_accepted', 1)).toEqual({
+        friend: expect.objectContaining({ id: kamil.id, is_online: 0 }),
+      });
+      expect(await kamilLive.next('friend_accepted')).toEqual({
+        friend: expect.objectContaining({ id: ivan.id, is_online: 1 }),
       });
     } finally {
-      ivanLive.close();
-      janaLive.close();
+      for (const client of [ivanLive, janaLive, kamilLive]) client.close();
     }
   });
 });

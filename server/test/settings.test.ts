@@ -14,11 +14,20 @@ describe('settings', () => {
       appDir: join(repoRoot, 'app', 'dist'),
       allowedOrigins: [],
       logLevel: 'info',
+      demo: true,
       databaseUrl: null,
       redisUrl: null,
       redisPrefix: 'tarvik:',
       workers: 1,
     });
+  });
+
+  it.each([
+    [['--no-demo'], {}],
+    [[], { TARVIK_DEMO: '0' }],
+    [['--demo', 'off'], { TARVIK_DEMO: '1' }],
+  ])('leaves the demo world out with %o and %o', (argv, env) => {
+    expect(readSettings(argv, env).demo).toBe(false);
   });
 
   it('takes environment variables, and flags over them', () => {
@@ -43,6 +52,7 @@ describe('settings', () => {
   it.each([
     [{ PORT: 'abc' }, 'PORT'],
     [{ TARVIK_TIMEZONE: 'Mars/Olympus' }, 'TARVIK_TIMEZONE'],
+    [{ TARVIK_DEMO: 'maybe' }, 'TARVIK_DEMO'],
     [{ TARVIK_DATABASE_URL: 'mysql://db/tarvik' }, 'TARVIK_DATABASE_URL'],
     [{ TARVIK_REDIS_URL: 'localhost:6379' }, 'TARVIK_REDIS_URL'],
     [{ TARVIK_WORKERS: '0' }, 'TARVIK_WORKERS'],

@@ -52,16 +52,18 @@ describe.runIf(redisReachable)('two processes sharing Redis', () => {
   });
 
   it('shows a user connected to one process as online on the other, and offline once gone', async () => {
+    await until(async () => !(await onlineOn(one, ema, filip))); // the last test's socket is gone
     const watcher = await LiveClient.connect(one.url, ema.token, ema.id);
+    const statuses = () =>
+      (watcher.received('user_status_change') as { userId: number; status: string }[])
+        .filter((change) => change.userId === filip.id)
+        .map((change) => change.status);
     const live = await LiveClient.connect(two.url, filip.token, filip.id);
     try {
-      expect(await watcher.next('user_status_change')).toMatchObject({ userId: filip.id, status: 'online' });
+      await until(() => statuses().includes('online'));
       expect(await onlineOn(one, ema, filip)).toBe(true);
       live.close();
-      expect(await watcher.next('user_status_change', 1)).toMatchObject({
-        userId: filip.id,
-        status: 'offline',
-      });
+      await until(() => statuses().slice(statuses().indexOf('online')).includes('offline'));
       expect(await onlineOn(one, ema, filip)).toBe(false);
     } finally {
       watcher.close();

@@ -9,9 +9,13 @@ export class Message {
     public nameColor: string | null,
     public text: string,
     public createdAt: Date,
+    /** The server's id, so the same message is never shown twice; null when the server gave none. */
+    public id: string | null = null,
+    /** The sending app's own id for it: how the sender knows its own message when it comes back live. */
+    public clientMessageId: string | null = null,
   ) {}
 
-  /** A message from the history or a live payload; the server's message "id" is not kept. */
+  /** A message from the history, a live payload or the answer to a send. */
   static fromJson(json: Record<string, unknown>): Message {
     return new Message(
       textOrEmpty(json.user_id),
@@ -19,6 +23,22 @@ export class Message {
       optionalText(json.name_color),
       textOrEmpty(json.text),
       createdAtOf(json.created_at),
+      optionalText(json.id),
+      optionalText(json.clientMessageId),
+    );
+  }
+
+  /** A fresh random id for a message about to be sent (no secure context needed, unlike randomUUID). */
+  static newClientMessageId(): string {
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+
+  /** Whether `other` is this same message: by the server's id or by the sender app's id. */
+  isSameAs(other: Message): boolean {
+    return (
+      (this.id !== null && this.id === other.id) ||
+      (this.clientMessageId !== null && this.clientMessageId === other.clientMessageId)
     );
   }
 }

@@ -66,16 +66,24 @@ describe('User.fromSession', () => {
 });
 
 describe('Message.fromJson', () => {
-  it('keeps text forms and drops the server id', () => {
+  it("keeps text forms, and the server's and the sender's ids to know the message again", () => {
     const m = Message.fromJson({
       id: 9,
       user_id: 3,
       username: 'jana',
       text: 12,
       created_at: '2026-12-20T14:05:00',
+      clientMessageId: 'c-1',
     });
-    expect(m).toMatchObject({ userId: '3', username: 'jana', nameColor: null, text: '12' });
-    expect(m).not.toHaveProperty('id');
+    expect(m).toMatchObject({ userId: '3', username: 'jana', nameColor: null, text: '12', id: '9' });
+    const again = (json: Record<string, unknown>) => m.isSameAs(Message.fromJson(json));
+    expect([again({ id: 9 }), again({ clientMessageId: 'c-1' }), again({ id: 10 }), again({})]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(Message.fromJson({ text: 'bez id' }).isSameAs(Message.fromJson({ text: 'bez id' }))).toBe(false);
   });
 
   it.each([

@@ -32,6 +32,7 @@ function handleFor(route: Route): RouteHandle {
 
 function RouteView({ route, hidden }: { route: Route; hidden: boolean }) {
   const handle = handleFor(route);
+  if (route.kind === 'layer') return null;
   let content: ReactNode = route.build();
   const onDismiss = route.dismissible ? () => handle.close() : undefined;
   if (route.kind === 'dialog') {

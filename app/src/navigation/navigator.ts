@@ -3,8 +3,11 @@ import type { ReactNode } from 'react';
 /**
  * One stack of routes: pages, dialogs and bottom sheets alike. Whatever is on top is what "back" and
  * `pop()` close. The browser's back button (and later Android's) pops the top route.
+ *
+ * A layer is drawn by the screen that opened it (the side menu); its route only holds its place in the
+ * stack, so that back closes it like a dialog. See `useLayer`.
  */
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'layer';
 
 export interface RouteSpec {
   kind?: RouteKind;

@@ -72,3 +72,19 @@ export function keyValueStore(): KeyValueStore {
 export function setKeyValueStoreForTests(store?: KeyValueStore): void {
   active = store ?? typedStore(preferencesBackend);
 }
+
+/** Where Capacitor Preferences keeps a key in the browser's localStorage. */
+const browserStorageKey = (key: string) => 'CapacitorStorage.' + key;
+
+/**
+ * Calls `listener` when another tab of the app removes `key` (or clears the store). Only the browser
+ * runs the app more than once at a time; elsewhere this never fires. Returns the function that stops it.
+ */
+export function onRemovedElsewhere(key: string, listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const onStorage = (event: StorageEvent) => {
+    if ((event.key === null || event.key === browserStorageKey(key)) && event.newValue === null) listener();
+  };
+  window.addEventListener('storage', onStorage);
+  return () => window.removeEventListener('storage', onStorage);
+}

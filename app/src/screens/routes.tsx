@@ -7,7 +7,23 @@ import { LoginScreen } from './login/LoginScreen.tsx';
 
 // Every screen family but the login screen is its own chunk, loaded when first opened.
 const HomeScreen = lazy(() => import('./home/HomeScreen.tsx').then((m) => ({ default: m.HomeScreen })));
-const ChatScreen = lazy(() => import('./chat/ChatScreen.tsx').then((m) => ({ default: m.ChatScreen })));
+const loadChat = () => import('./chat/ChatScreen.tsx');
+const ChatScreen = lazy(() => loadChat().then((m) => ({ default: m.ChatScreen })));
+
+/**
+ * Fetches the chat's code ahead of its first opening: a chat opened while the server is unreachable (a
+ * restart, a dead spot) would otherwise have no code to run and leave the app blank.
+ */
+export function prefetchChat(): void {
+  loadChat().catch(() => undefined);
+}
+
+const MyProfileScreen = lazy(() =>
+  import('./profile/MyProfileScreen.tsx').then((m) => ({ default: m.MyProfileScreen })),
+);
+const ProfileScreen = lazy(() =>
+  import('./profile/ProfileScreen.tsx').then((m) => ({ default: m.ProfileScreen })),
+);
 
 function Loading() {
   return (
@@ -31,6 +47,15 @@ export function homeRoute(): RouteSpec {
 
 export function chatRoute(friend: User): RouteSpec {
   return { name: 'ChatScreen', build: () => suspended(<ChatScreen friend={friend} />) };
+}
+
+export function myProfileRoute(): RouteSpec {
+  return { name: 'MyProfileScreen', build: () => suspended(<MyProfileScreen />) };
+}
+
+/** Another user's public profile, looked up by nick. */
+export function profileRoute(nick: string): RouteSpec {
+  return { name: 'ProfileScreen', build: () => suspended(<ProfileScreen nick={nick} />) };
 }
 
 /** A plain page that names a screen still to come. */

@@ -178,13 +178,15 @@ describe('status 200 only is success', () => {
 });
 
 describe('refusals', () => {
-  it('login answered 500 with an HTML page raises the JSON parser error', async () => {
+  it('login answered 500 with an HTML page raises the connection text, not the parser English', async () => {
     server.route('POST /login', {
       status: 500,
       body: '<html><body>Internal</body></html>',
       contentType: 'text/html',
     });
-    await expect(ApiService.login('a', 'b')).rejects.toThrow(SyntaxError);
+    await expect(ApiService.login('a', 'b')).rejects.toThrow(
+      'Nepodarilo sa spojiť so serverom. Skontroluj pripojenie.',
+    );
   });
 
   it.each([

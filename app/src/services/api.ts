@@ -1,7 +1,12 @@
+import { isAbsent, isJsonObject } from '../models/jsonValues.ts';
 import { refusal, raiseUnlessOk, request } from './http.ts';
 
-/** The outcome of posting a direct message: accepted, or refused with the server's text when it gave one. */
-export type SendOutcome = { ok: true } | { ok: false; error: string | null };
+/**
+ * The outcome of posting a direct message: accepted, with the stored message as the server answered it
+ * (null when its answer was not a JSON object), or refused with the server's text when it gave one.
+ */
+export type SendOutcome =
+  { ok: true; message: Record<string, unknown> | null } | { ok: false; error: string | null };
 
 /**
  * The client of the account, friend and message endpoints. Nothing is kept between calls and nothing is
@@ -74,10 +79,19 @@ export class ApiService {
     raiseUnlessOk(answer, 'Chyba pri posielaní žiadosti');
   }
 
-  /** A refused accept raises, so the request stays pending instead of turning into a friend only locally. */
-  static async acceptFriend(userId: string, friendId: string, token: string | null): Promise<void> {
+  /**
+   * A refused accept raises, so the request stays pending instead of turning into a friend only locally.
+   * Returns the new friend as the server sees it ("friend", with presence), or null when it sent none.
+   */
+  static async acceptFriend(
+    userId: string,
+    friendId: string,
+    token: string | null,
+  ): Promise<Record<string, unknown> | null> {
     const answer = await request('POST', '/friend-accept', { json: { userId, friendId }, bearer: token });
-    if (!answer.ok) throw refusal(lenientJson(answer.text()), 'Chyba pri prijímaní žiadosti');
+    const decoded = lenientJson(answer.text());
+    if (!answer.ok) throw refusal(decoded, 'Chyba pri prijímaní žiadosti');
+    return isJsonObject(decoded) && isJsonObject(decoded.friend) ? decoded.friend : null;
   }
 
   static async rejectFriend(userId: string, friendId: string, token: string | null): Promise<void> {
@@ -95,10 +109,22 @@ export class ApiService {
     return (await ApiService.postMessage(receiverId, text, token)).ok;
   }
 
-  /** Like sendMessage, but a refusal also carries the server's "error" text so the chat can show it. */
-  static async postMessage(receiverId: string, text: string, token: string | null): Promise<SendOutcome> {
-    const answer = await request('POST', '/message', { json: { receiverId, text }, bearer: token });
-    if (answer.ok) return { ok: true };
+  /**
+   * Like sendMessage, but reads the answer: the stored message on success, the server's "error" text on
+   * a refusal. With a `clientMessageId`, a send repeated after a lost answer is stored only once.
+   */
+  static async postMessage(
+    receiverId: string,
+    text: string,
+    token: string | null,
+    clientMessageId?: string,
+  ): Promise<SendOutcome> {
+    const json = clientMessageId === undefined ? { receiverId, text } : { receiverId, text, clientMessageId };
+    const answer = await request('POST', '/message', { json, bearer: token });
+    if (answer.ok) {
+      const decoded = lenientJson(answer.text());
+      return { ok: true, message: isJsonObject(decoded) ? decoded : null };
+    }
     const error = refusal(lenientJson(answer.text()), '');
     return { ok: false, error: error.message || null };
   }
@@ -126,6 +152,85 @@ export class ApiService {
       bearer: token,
     });
     return answer.ok;
+  }
+
+  /** Ends this session on the server; the answer is not read. Raises only when the server is unreachable. */
+  static async logout(token: string, signal?: AbortSignal): Promise<void> {
+    await request('POST', '/logout', { bearer: token, signal });
+  }
+
+  // own profile
+
+  /** The user's highlights; empty on any refusal. The bearer lets the server honour a private profile. */
+  static async getHighlights(userId: string, token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', `/profiles/highlights/${userId}`, { bearer: token });
+    return answer.ok ? answer.array() : [];
+  }
+
+  /** The user's active story, or null (no story, or any refusal). */
+  static async getStory(userId: string, token: string | null): Promise<Record<string, unknown> | null> {
+    const answer = await request('GET', `/profiles/story/${userId}`, { bearer: token });
+    if (!answer.ok) return null;
+    const story = answer.object().story;
+    return isJsonObject(story) ? story : null;
+  }
+
+  static async deleteHighlight(slot: number, token: string | null): Promise<void> {
+    const answer = await request('DELETE', `/profiles/highlights/${slot}`, { bearer: token });
+    raiseUnlessOk(answer, 'Chyba pri mazaní highlightu');
+  }
+
+  /** Succeeds only on 200 without an "error" (or with a null one); the body is decoded first. */
+  static async changeNickname(nickname: string, token: string | null): Promise<Record<string, unknown>> {
+    const answer = await request('POST', '/profiles/change-nick', { json: { nickname }, bearer: token });
+    const decoded = answer.json();
+    if (!answer.ok || (isJsonObject(decoded) && !isAbsent(decoded.error)))
+      throw refusal(decoded, 'Chyba pri zmene nicku');
+    return answer.object();
+  }
+
+  static async updateAvatar(userId: string, profilePic: string, token: string | null): Promise<void> {
+    const answer = await request('POST', '/update-avatar', { json: { userId, profilePic }, bearer: token });
+    raiseUnlessOk(answer, 'Chyba pri zmene profilovky');
+  }
+
+  /** A DELETE that carries a JSON body with the recovery key. */
+  static async deleteAccount(masterKey: string, token: string | null): Promise<void> {
+    const answer = await request('DELETE', '/account', { json: { masterKey }, bearer: token });
+    raiseUnlessOk(answer, 'Chyba pri mazaní účtu');
+  }
+
+  // public profile
+
+  /** The nick travels as one percent-encoded path segment; the body is decoded before the status test. */
+  static async getProfileByNick(nick: string, token: string | null): Promise<Record<string, unknown>> {
+    const answer = await request('GET', `/profiles/by-nick/${encodeURIComponent(nick)}`, { bearer: token });
+    const decoded = answer.json();
+    if (!answer.ok) throw refusal(decoded, 'Profil nenájdený');
+    return answer.object();
+  }
+
+  // school feedback
+
+  static async verifySchoolCode(code: string, token: string | null): Promise<Record<string, unknown>> {
+    const answer = await request('POST', '/verify-school-code', { json: { code }, bearer: token });
+    const decoded = answer.json();
+    if (!answer.ok) throw refusal(decoded, 'Neplatný kód školy!');
+    return answer.object();
+  }
+
+  static async submitFeedback(
+    code: string,
+    description: string,
+    contactInfo: string,
+    helpInterest: boolean,
+    token: string | null,
+  ): Promise<void> {
+    const answer = await request('POST', '/submit-feedback', {
+      json: { code, description, contact_info: contactInfo, help_interest: helpInterest },
+      bearer: token,
+    });
+    raiseUnlessOk(answer, 'Chyba pri odosielaní hlásenia');
   }
 }
 

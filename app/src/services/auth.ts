@@ -1,5 +1,5 @@
 import { isAbsent, isFlagSet, isInteger, requireText, textOrEmpty } from '../models/jsonValues.ts';
-import { keyValueStore } from '../platform/keyValueStore.ts';
+import { keyValueStore, onRemovedElsewhere } from '../platform/keyValueStore.ts';
 import { secureStore } from '../platform/secureStore.ts';
 import { resolveProfilePic } from './profilePic.ts';
 
@@ -78,6 +78,11 @@ export class AuthService {
     for (const key of SESSION_KEYS) {
       await (key === TOKEN_KEY ? secureStore().remove(key) : kv.remove(key));
     }
+  }
+
+  /** Calls `listener` when another tab of the app signs out (removes the stored session). */
+  static watchSessionClearedElsewhere(listener: () => void): () => void {
+    return onRemovedElsewhere('user_id', listener);
   }
 
   static async updateSchool(schoolId: number, region: string): Promise<void> {

@@ -16,6 +16,8 @@ export interface RequestOptions {
   bearer?: string | null;
   /** A multipart or other prepared body; the client sets its own content type. */
   body?: FormData;
+  /** Gives up on the request when it fires (the call then raises a `ConnectionError`). */
+  signal?: AbortSignal;
 }
 
 export class HttpAnswer {
@@ -33,9 +35,13 @@ export class HttpAnswer {
     return decodeBody(this.bytes, this.contentType);
   }
 
-  /** Raises the JSON parser's error when the body is not JSON. */
+  /** A body that is not JSON raises a `ConnectionError`: whatever answered, it was not our server. */
   json(): unknown {
-    return JSON.parse(this.text());
+    try {
+      return JSON.parse(this.text());
+    } catch (error) {
+      throw new ConnectionError(error);
+    }
   }
 
   /** The decoded body, which must be a JSON object. */
@@ -53,12 +59,37 @@ export class HttpAnswer {
   }
 }
 
+/** What every screen shows when a request never reached the server or the answer was not JSON. */
+export const CONNECTION_FAILED_TEXT = 'Nepodarilo sa spojiť so serverom. Skontroluj pripojenie.';
+
+/**
+ * The request did not reach the server, or what answered did not speak JSON (a proxy's error page, a
+ * captive portal). The client's or the parser's own English text stays in `cause` for debugging.
+ */
+export class ConnectionError extends Error {
+  constructor(cause?: unknown) {
+    super(CONNECTION_FAILED_TEXT, { cause });
+    this.name = 'ConnectionError';
+  }
+}
+
 /** A refusal by the server: the message is the text form of its "error" value (texts pass unchanged). */
 export class ServerError extends Error {
   constructor(readonly value: unknown) {
     super(textForm(value));
     this.name = 'ServerError';
   }
+}
+
+type RejectedTokenListener = (token: string) => void;
+let onTokenRejected: RejectedTokenListener | null = null;
+
+/**
+ * Who hears of a 401 answer to a request that carried a token: the session behind it has ended (revoked
+ * on another device, signed out, expired). One listener, installed by assignment; null removes it.
+ */
+export function setRejectedTokenListener(listener: RejectedTokenListener | null): void {
+  onTokenRejected = listener;
 }
 
 export async function request(
@@ -73,8 +104,15 @@ export async function request(
     body = JSON.stringify(options.json);
   }
   if ('bearer' in options) headers['Authorization'] = `Bearer ${options.bearer ?? ''}`;
-  const response = await fetch(config.baseUrl + path, { method, headers, body });
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  let response: Response;
+  let bytes: Uint8Array;
+  try {
+    response = await fetch(config.baseUrl + path, { method, headers, body, signal: options.signal });
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new ConnectionError(error);
+  }
+  if (response.status === 401 && options.bearer) onTokenRejected?.(options.bearer);
   return new HttpAnswer(response.status, response.headers.get('content-type'), bytes);
 }
 
@@ -84,7 +122,7 @@ export function refusal(decoded: unknown, fallback: string): Error {
   return isAbsent(value) ? new Error(fallback) : new ServerError(value);
 }
 
-/** Raises the refusal of a non-200 answer, decoding its body (a non-JSON body raises the parser's error). */
+/** Raises the refusal of a non-200 answer, decoding its body (a non-JSON body raises a ConnectionError). */
 export function raiseUnlessOk(answer: HttpAnswer, fallback: string): void {
   if (!answer.ok) throw refusal(answer.json(), fallback);
 }

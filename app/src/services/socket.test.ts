@@ -100,17 +100,37 @@ describe('SocketService', () => {
     await vi.waitFor(() => expect(seen).toEqual([{ channel_id: 5, text: 'ahoj' }, 'left']));
   });
 
-  it('registers again after the connection was lost and came back', async () => {
+  it('comes back and registers again after a lost transport and after a disconnect by the server', async () => {
     service = new SocketService();
+    const changes: boolean[] = [];
+    service.onConnectionChange = (live) => changes.push(live);
     service.connect('42', 'tok');
     const first = await connected();
-    first.conn.close();
-    await connected(2);
+    first.conn.close(); // a server restart: the client retries by itself
+    const second = await connected(2);
+    second.disconnect(true); // the client would take this as final
+    await connected(3);
     expect(registered.map(({ id, token }) => [id, token])).toEqual([
       ['42', 'tok'],
       ['42', 'tok'],
+      ['42', 'tok'],
     ]);
-  }, 10_000);
+    await vi.waitFor(() => expect(changes).toEqual([true, false, true, false, true]));
+  }, 15_000);
+
+  it('reports a handshake refused for its token, and then does not retry', async () => {
+    server.io.use((socket, next) => {
+      next(socket.handshake.auth.token === 'revoked' ? new Error('unauthorized') : undefined);
+    });
+    service = new SocketService();
+    const refused = vi.fn();
+    service.onRefused = refused;
+    service.connect('42', 'revoked');
+    await vi.waitFor(() => expect(refused).toHaveBeenCalledWith('revoked'));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(registered).toEqual([]);
+  });
 
   it('sends the four game commands while connected', async () => {
     service = new SocketService();

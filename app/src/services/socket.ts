@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { config } from '../config.ts';
 import { isAbsent, isInteger, isJsonObject, parseDecimalInt, textForm } from '../models/jsonValues.ts';
+import { onPageResumed } from '../platform/pageLifecycle.ts';
 
 // The Socket.IO client is loaded when the first connection opens, so the first screen loads without it.
 let ioModule: Promise<typeof import('socket.io-client')> | null = null;
@@ -12,6 +13,12 @@ function loadIo(): Promise<typeof import('socket.io-client')> {
 export type Payload = Record<string, unknown>;
 export type PayloadHandler = (payload: Payload) => void;
 export type StatusHandler = (userId: number, status: string, hidden: boolean) => void;
+
+/** What the server says when the handshake's token is no (longer a) valid session. */
+const REFUSED = 'unauthorized';
+/** Our own retries, for the losses after which the client does not retry by itself. */
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 30_000;
 
 /**
  * The app's one live connection. It only converts payloads and hands them to the handler slots; each
@@ -26,9 +33,20 @@ export class SocketService {
   onMinigameStateUpdate: PayloadHandler | null = null;
   onMinigameOver: PayloadHandler | null = null;
   onMinigameOpponentLeft: (() => void) | null = null;
+  /** "friend_request" payloads: someone asked the signed-in user. */
+  onFriendRequest: PayloadHandler | null = null;
+  /** "friend_accepted" payloads: a request of either side became a friendship. */
+  onFriendAccepted: PayloadHandler | null = null;
+  /** True on every connect, false on every loss; the app shows when it is not live. */
+  onConnectionChange: ((connected: boolean) => void) | null = null;
+  /** The server refused the handshake's token: the session has ended elsewhere. */
+  onRefused: ((token: string) => void) | null = null;
   /** Moves on every release, so a client module that arrives late opens nothing. */
   private generation = 0;
   private socketUserId: string | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelay = RETRY_FIRST_MS;
+  private stopWatchingPage: (() => void) | null = null;
 
   /**
    * Opens the connection for the signed-in user; does nothing while connected. The token travels in the
@@ -52,20 +70,45 @@ export class SocketService {
       transports: ['websocket', 'polling'],
       autoConnect: false,
       reconnection: true,
-      reconnectionAttempts: 10,
+      // Never given up while the app runs: a server restart can take longer than a few attempts.
+      reconnectionAttempts: Infinity,
       reconnectionDelay: 2000,
       auth: { token: token ?? '' },
     });
     this.socket = socket;
 
     socket.on('connect', () => {
+      this.retryDelay = RETRY_FIRST_MS;
       socket.emit('register_user', userId);
+      this.onConnectionChange?.(true);
+    });
+    socket.on('disconnect', (reason) => {
+      this.onConnectionChange?.(false);
+      // Only our own disconnect is final. After the server's, the client waits for us to reconnect.
+      if (reason !== 'io client disconnect' && !socket.active) this.retryLater(socket);
+    });
+    socket.on('connect_error', (error) => {
+      this.onConnectionChange?.(false);
+      if (error.message === REFUSED) {
+        this.onRefused?.(token ?? '');
+        return;
+      }
+      // A refusal for another reason (the server busy or failing) ends the client's own retries.
+      if (!socket.active) this.retryLater(socket);
+    });
+    // Timers sleep in a hidden page: coming back (or back online), try at once instead of waiting.
+    this.stopWatchingPage = onPageResumed(() => {
+      if (this.socket !== socket || socket.connected) return;
+      this.clearRetry();
+      socket.disconnect().connect();
     });
     this.forward(socket, 'new_message', () => this.onNewMessage);
     this.forward(socket, 'new_school_message', () => this.onSchoolMessage);
     this.forward(socket, 'minigame_match_found', () => this.onMinigameMatchFound);
     this.forward(socket, 'minigame_state_update', () => this.onMinigameStateUpdate);
     this.forward(socket, 'minigame_over', () => this.onMinigameOver);
+    this.forward(socket, 'friend_request', () => this.onFriendRequest);
+    this.forward(socket, 'friend_accepted', () => this.onFriendAccepted);
     socket.on('minigame_opponent_left', () => this.onMinigameOpponentLeft?.());
     socket.on('user_status_change', (payload: unknown) => {
       const handler = this.onStatusChange;
@@ -96,6 +139,10 @@ export class SocketService {
     this.onMinigameStateUpdate = null;
     this.onMinigameOver = null;
     this.onMinigameOpponentLeft = null;
+    this.onFriendRequest = null;
+    this.onFriendAccepted = null;
+    this.onConnectionChange = null;
+    this.onRefused = null;
   }
 
   joinMinigameQueue(gameType: string): void {
@@ -122,8 +169,27 @@ export class SocketService {
     });
   }
 
+  private retryLater(socket: Socket): void {
+    this.clearRetry();
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.socket === socket && !socket.active) socket.connect();
+    }, delay);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
   private release(): void {
     this.generation++;
+    this.clearRetry();
+    this.retryDelay = RETRY_FIRST_MS;
+    this.stopWatchingPage?.();
+    this.stopWatchingPage = null;
     const socket = this.socket;
     this.socket = null;
     if (!socket) return;

@@ -63,18 +63,13 @@ describe('login', () => {
     expect(secure.values.size).toBe(0);
   });
 
-  it('with the server down, error holds the HTTP client error text', async () => {
+  it('with the server down, error holds the connection text, not the client English', async () => {
     const down = await startFakeServer();
     await down.close();
     config.setBaseUrl(down.url);
-    const clientText = await fetch(down.url + '/login').then(
-      () => '',
-      (e: Error) => e.message,
-    );
     const { state } = countedState();
     await state.login('jana', 'heslo');
-    expect(clientText).not.toBe('');
-    expect(state.error).toBe(clientText);
+    expect(state.error).toBe('Nepodarilo sa spojiť so serverom. Skontroluj pripojenie.');
   });
 
   it('a failure after the session was saved clears it, so it never restores', async () => {
@@ -107,6 +102,21 @@ describe('logout', () => {
 
     await signIn(server, state, { answer: { id: 43, nick: 'marek' } });
     expect(state.sections).toEqual(builtInSections());
+  });
+
+  it('ends the session on the server without waiting for its answer', async () => {
+    const { state } = countedState();
+    await signIn(server, state);
+    server.route('POST /logout', () => new Promise(() => undefined)); // never answers
+    await state.logout();
+    expect(state.currentUser).toBeNull();
+    expect(await AuthService.getSession()).toBeNull();
+    await vi.waitFor(() =>
+      expect(server.requests.map((r) => r.method + ' ' + r.url)).toContain('POST /logout'),
+    );
+    const sent = server.requests.find((r) => r.url === '/logout')!;
+    expect(sent.headers.authorization).toBe('Bearer tok-42');
+    expect(sent.body).toBe('');
   });
 });
 

@@ -14,7 +14,7 @@ import {
 import { keyValueStore } from '../platform/keyValueStore.ts';
 import { ApiService } from '../services/api.ts';
 import { AuthService } from '../services/auth.ts';
-import { errorText } from '../services/http.ts';
+import { errorText, setRejectedTokenListener } from '../services/http.ts';
 import { resolveProfilePic } from '../services/profilePic.ts';
 import { socketService, type Payload } from '../services/socket.ts';
 import { applyFriendsMeta, compareForRecent, friendsMetaJson, moveFriend } from './friendsOrder.ts';
@@ -26,6 +26,12 @@ export function builtInSections(): ContactSection[] {
     new ContactSection('3', 'Škola', 'school'),
   ];
 }
+
+/** How long the server's end of a sign-out may take before the app stops waiting for its answer. */
+const LOGOUT_GIVE_UP_MS = 5000;
+
+/** Shown on the login screen when the session ended without the user signing out here. */
+export const SESSION_ENDED_TEXT = 'Relácia vypršala. Prihlás sa znova.';
 
 const friendsMetaKey = (userId: string) => 'friends_meta_' + userId;
 const sectionsKey = (userId: string) => 'sections_' + userId;
@@ -41,6 +47,18 @@ export class AppState extends ChangeNotifier {
   messagesByChat = new Map<string, Message[]>();
   /** The server's text for the last refused `sendMessage`, or null when it gave none. */
   lastSendError: string | null = null;
+  /** Whether the live connection is up; while it is not, screens say they are reconnecting. */
+  liveConnected = false;
+  /** Whether this session's live connection was ever up, so the next connect is a reconnect. */
+  private wasLive = false;
+  /** Chats on screen, by friend id (a chat may be open twice), reloaded after every reconnect. */
+  private readonly watchedChats = new Map<string, number>();
+  /** Presence heard while a friend list is being loaded, laid over the list when it arrives. */
+  private readonly presenceDuringLoads = new Set<Map<string, boolean>>();
+  private readonly sessionEndListeners = new Set<(text: string) => void>();
+  private stopWatchingStore: (() => void) | null = null;
+  /** A session removal still being written, which the next sign-in waits for. */
+  private clearing: Promise<void> = Promise.resolve();
 
   // session
 
@@ -54,6 +72,8 @@ export class AppState extends ChangeNotifier {
     await this._loadSectionsLocal();
     await this.loadFriends();
     await this.loadPendingRequests();
+    // The session may have been refused meanwhile (a 401): then the start is a signed-out one.
+    if (this.currentUser === null) return false;
     // The stored session has no coins, colour or privacy flag: fetch them, but don't hold up start-up.
     void this.refreshMe();
     return true;
@@ -66,6 +86,7 @@ export class AppState extends ChangeNotifier {
     let sessionWritten = false;
     try {
       const response = await ApiService.login(nick, password);
+      await this.clearing;
       sessionWritten = true;
       await AuthService.saveSession(response);
       this._applySession(response);
@@ -94,11 +115,39 @@ export class AppState extends ChangeNotifier {
     return ApiService.register(username, nick, password, masterKey);
   }
 
+  /**
+   * Signs out on the device at once; the server is told to end the session too, but its answer (or
+   * silence) never holds the sign-out up.
+   */
   async logout(): Promise<void> {
+    const token = this.token;
     socketService.disconnect();
     await AuthService.clearSession();
     this._resetSignedOut();
     this.notifyListeners();
+    // Sent once the token is forgotten here, so the 401 of a session that is already gone (a deleted
+    // account) reads as stale rather than as a session that expired under the user.
+    if (token) void ApiService.logout(token, AbortSignal.timeout(LOGOUT_GIVE_UP_MS)).catch(() => undefined);
+  }
+
+  /**
+   * Calls `listener` with the text to show when the session ends without the user signing out here: a
+   * request or the live connection refused for the token, or a sign-out in another tab.
+   */
+  onSessionEnded(listener: (text: string) => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
+  }
+
+  /** Ends the local session whose token the server refused; a stale refusal of an older token is ignored. */
+  _endRejectedSession(token: string): void {
+    if (this.token === null || token !== this.token) return;
+    // Everything local goes at once, so no late answer fills the signed-out state again.
+    socketService.disconnect();
+    this.clearing = AuthService.clearSession().catch(() => undefined);
+    this._resetSignedOut();
+    this.notifyListeners();
+    for (const listener of [...this.sessionEndListeners]) listener(SESSION_ENDED_TEXT);
   }
 
   /** Reloads the own record from the server; never raises, and notifies only on success. */
@@ -175,15 +224,21 @@ export class AppState extends ChangeNotifier {
   async loadFriends(): Promise<void> {
     const user = this.currentUser;
     if (!user) return;
+    // The server may have answered before a presence change that reached us first: the change wins.
+    const heard = new Map<string, boolean>();
+    this.presenceDuringLoads.add(heard);
     try {
       const list = await ApiService.getFriends(user.id, this.token);
       const friends = list.map((json) => User.fromJson(asObject(json)));
       const meta = await keyValueStore().getString(friendsMetaKey(user.id));
       if (this.currentUser !== user) return; // signed out meanwhile
+      for (const friend of friends) friend.isOnline = heard.get(friend.id) ?? friend.isOnline;
       this.friends = meta === null ? friends : applyFriendsMeta(friends, meta);
       this.notifyListeners();
     } catch {
       // keep the last good list
+    } finally {
+      this.presenceDuringLoads.delete(heard);
     }
   }
 
@@ -273,10 +328,10 @@ export class AppState extends ChangeNotifier {
     const me = this.currentUser;
     const token = this.token;
     if (!me || !token) return;
-    await ApiService.acceptFriend(me.id, user.id, token);
+    const answered = await ApiService.acceptFriend(me.id, user.id, token);
     if (this.currentUser !== me) return;
-    this.pendingRequests = this.pendingRequests.filter((r) => r !== user);
-    this.friends = [...this.friends, user];
+    // The server's view of the new friend carries presence; the request's copy never does.
+    this._addFriend(userOrNull(answered) ?? user);
     this.notifyListeners();
   }
 
@@ -286,7 +341,7 @@ export class AppState extends ChangeNotifier {
     if (!me) return;
     await ApiService.rejectFriend(me.id, user.id, this.token);
     if (this.currentUser !== me) return;
-    this.pendingRequests = this.pendingRequests.filter((r) => r !== user);
+    this.pendingRequests = this.pendingRequests.filter((r) => r.id !== user.id);
     this.notifyListeners();
   }
 
@@ -319,10 +374,16 @@ export class AppState extends ChangeNotifier {
   async loadMessages(friendId: string): Promise<Message[]> {
     const me = this.currentUser;
     if (!me || !this.token) return [];
+    const before = new Set(this.messagesByChat.get(friendId) ?? []);
     try {
       const list = await ApiService.getMessages(me.id, friendId, this.token);
-      const messages = list.map((json) => Message.fromJson(asObject(json)));
+      const history = list.map((json) => Message.fromJson(asObject(json)));
       if (this.currentUser !== me) return [];
+      // What arrived while the history was on its way may be missing from it: it stays, once.
+      const arrived = (this.messagesByChat.get(friendId) ?? []).filter(
+        (m) => !before.has(m) && !history.some((h) => h.isSameAs(m)),
+      );
+      const messages = [...history, ...arrived];
       this.messagesByChat.set(friendId, messages);
       this.notifyListeners();
       return messages;
@@ -335,12 +396,17 @@ export class AppState extends ChangeNotifier {
   async sendMessage(text: string, friendId: string): Promise<boolean> {
     const me = this.currentUser;
     if (!me || !this.token) return false;
-    const outcome = await ApiService.postMessage(friendId, text, this.token);
+    const clientMessageId = Message.newClientMessageId();
+    const outcome = await ApiService.postMessage(friendId, text, this.token, clientMessageId);
     this.lastSendError = outcome.ok ? null : outcome.error;
     // Signed out (or in as someone else) meanwhile: the message belongs to no chat shown now.
     if (outcome.ok && this.currentUser === me) {
-      this._appendMessage(friendId, new Message(me.id, me.nick, me.nameColor, text, new Date()));
-      this.notifyListeners();
+      // The stored message as answered, so its time is the server's clock like every other bubble's.
+      const sent =
+        messageOrNull(outcome.message) ?? new Message(me.id, me.nick, me.nameColor, text, new Date());
+      sent.clientMessageId = clientMessageId;
+      // Its live echo may have come first; then it is shown already.
+      if (this._appendMessage(friendId, sent)) this.notifyListeners();
     }
     return outcome.ok;
   }
@@ -350,34 +416,109 @@ export class AppState extends ChangeNotifier {
     return this.messagesByChat.get(friendId) ?? [];
   }
 
+  /** Keeps the chat with `friendId` up to date across reconnects while it is shown; returns the undo. */
+  watchChat(friendId: string): () => void {
+    this.watchedChats.set(friendId, (this.watchedChats.get(friendId) ?? 0) + 1);
+    let watching = true;
+    return () => {
+      if (!watching) return;
+      watching = false;
+      const count = (this.watchedChats.get(friendId) ?? 1) - 1;
+      if (count > 0) this.watchedChats.set(friendId, count);
+      else this.watchedChats.delete(friendId);
+    };
+  }
+
   _setupSocketCallbacks(): void {
     socketService.onNewMessage = (payload) => this._onNewMessage(payload);
     socketService.onStatusChange = (userId, status, hidden) => this._onStatusChange(userId, status, hidden);
+    socketService.onFriendRequest = (payload) => this._onFriendRequest(payload);
+    socketService.onFriendAccepted = (payload) => this._onFriendAccepted(payload);
+    socketService.onConnectionChange = (connected) => this._onConnectionChange(connected);
+    socketService.onRefused = (token) => this._endRejectedSession(token);
   }
 
   private _onNewMessage(payload: Payload): void {
     const senderId = textOrEmpty(payload.user_id);
     const ownId = this.currentUser?.id ?? '';
-    // The server may report the user's own message back; it belongs to the chat with its receiver.
+    // The server reports the user's own messages back (for the other devices); they belong to the chat
+    // with their receiver, and the device that sent one knows it by its clientMessageId.
     const chatKey = senderId === ownId ? textOrEmpty(payload.receiver_id) : senderId;
-    this._appendMessage(chatKey, Message.fromJson(payload));
-    this.notifyListeners();
+    if (this._appendMessage(chatKey, Message.fromJson(payload))) this.notifyListeners();
   }
 
   private _onStatusChange(userId: number, status: string, hidden: boolean): void {
+    const online = status === 'online' && !hidden;
+    for (const heard of this.presenceDuringLoads) heard.set(String(userId), online);
     const friend = this.friends.find((f) => f.id === String(userId));
     if (!friend) return;
-    friend.isOnline = status === 'online' && !hidden;
+    friend.isOnline = online;
     this.notifyListeners();
   }
 
-  // Each append makes a new list, so a chat that keeps the previous list sees the change.
-  private _appendMessage(chatKey: string, message: Message): void {
-    this.messagesByChat.set(chatKey, [...(this.messagesByChat.get(chatKey) ?? []), message]);
+  private _onFriendRequest(payload: Payload): void {
+    const from = userOrNull(payload.from);
+    if (!from || this.friends.some((f) => f.id === from.id)) return;
+    if (this.pendingRequests.some((r) => r.id === from.id)) return;
+    this.pendingRequests = [...this.pendingRequests, from];
+    this.notifyListeners();
+  }
+
+  private _onFriendAccepted(payload: Payload): void {
+    const friend = userOrNull(payload.friend);
+    if (!friend) return;
+    this._addFriend(friend);
+    this.notifyListeners();
+  }
+
+  /** A new friend, unfiled at the end; one already listed (the answer and the event both tell) keeps its place. */
+  private _addFriend(friend: User): void {
+    this.pendingRequests = this.pendingRequests.filter((r) => r.id !== friend.id);
+    const listed = this.friends.find((f) => f.id === friend.id);
+    if (listed) listed.isOnline = friend.isOnline;
+    else this.friends = [...this.friends, friend];
+  }
+
+  private _onConnectionChange(connected: boolean): void {
+    if (connected === this.liveConnected) return;
+    this.liveConnected = connected;
+    if (connected) {
+      // Whatever happened while the connection was down never arrives live: fetch it.
+      if (this.wasLive) void this._reloadAfterReconnect();
+      this.wasLive = true;
+    } else {
+      // Nobody's presence is known while we are not live.
+      for (const friend of this.friends) friend.isOnline = false;
+    }
+    this.notifyListeners();
+  }
+
+  private async _reloadAfterReconnect(): Promise<void> {
+    await Promise.all([
+      this.loadFriends(),
+      this.loadPendingRequests(),
+      ...[...this.watchedChats.keys()].map((friendId) => this.loadMessages(friendId)),
+    ]);
+  }
+
+  /** Each append makes a new list, so a chat that keeps the previous list sees the change. False when
+   * the chat already shows this message (its live echo and the send's answer both bring it). */
+  private _appendMessage(chatKey: string, message: Message): boolean {
+    const list = this.messagesByChat.get(chatKey) ?? [];
+    if (list.some((m) => m.isSameAs(message))) return false;
+    this.messagesByChat.set(chatKey, [...list, message]);
+    return true;
   }
 
   private _startLive(): void {
-    socketService.connect(this.currentUser!.id, this.token);
+    const token = this.token;
+    setRejectedTokenListener((rejected) => this._endRejectedSession(rejected));
+    this.stopWatchingStore?.();
+    // Signed out in another tab: this one is signed out too.
+    this.stopWatchingStore = AuthService.watchSessionClearedElsewhere(() => {
+      if (token !== null) this._endRejectedSession(token);
+    });
+    socketService.connect(this.currentUser!.id, token);
     this._setupSocketCallbacks();
   }
 
@@ -389,6 +530,27 @@ export class AppState extends ChangeNotifier {
     this.messagesByChat.clear();
     this.sections = builtInSections();
     this.lastSendError = null;
+    this.liveConnected = false;
+    this.wasLive = false;
+    this.stopWatchingStore?.();
+    this.stopWatchingStore = null;
+  }
+}
+
+/** A user object of a live event or an answer; null when it is missing or malformed. */
+function userOrNull(value: unknown): User | null {
+  try {
+    return isJsonObject(value) ? User.fromJson(value) : null;
+  } catch {
+    return null;
+  }
+}
+
+function messageOrNull(value: Record<string, unknown> | null): Message | null {
+  try {
+    return value && !isAbsent(value.created_at) ? Message.fromJson(value) : null;
+  } catch {
+    return null;
   }
 }
 

@@ -58,4 +58,14 @@ export async function signIn(
   server.route(`GET /friend-pending/${id}`, { body: pending });
   await state.login('jana', 'heslo');
   if (state.error !== null) throw new Error('sign-in failed: ' + state.error);
+  await liveConnection(state);
+}
+
+/** Waits for the live connection to come up, so its notification is behind the test's own counting. */
+export async function liveConnection(state: AppState, connected = true): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (state.liveConnected !== connected) {
+    if (Date.now() > deadline) throw new Error(`the live connection never became ${connected}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import { findSessionUser } from '../db/repositories/sessions.ts';
 import type { PublicUser } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
+import { sessionTimes } from './sessionLife.ts';
 import { hashToken } from './tokens.ts';
 
 declare module 'fastify' {
@@ -25,7 +26,7 @@ export async function userForToken(
 ): Promise<PublicUser | null> {
   if (!token) return null;
   const tokenHash = hashToken(token);
-  return (await sessions.user(tokenHash, () => findSessionUser(db, tokenHash))) ?? null;
+  return (await sessions.user(tokenHash, () => findSessionUser(db, tokenHash, sessionTimes()))) ?? null;
 }
 
 /** Runs before the body is validated, so a request without a valid token always gets 401. */

@@ -21,6 +21,8 @@ export interface UsersTable {
   coins: Generated<number>;
   name_color: string | null;
   created_at: string;
+  /** When the nick was last changed; null until the first change. */
+  nick_changed_at: string | null;
 }
 
 export interface SessionsTable {
@@ -28,6 +30,8 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** Brought forward at most once a day or so, not on every request. Null only for rows older than it. */
+  last_used_at: string | null;
 }
 
 export interface FriendRequestsTable {
@@ -49,6 +53,57 @@ export interface MessagesTable {
   receiver_id: number;
   text: string;
   created_at: string;
+  /** The sender app's own id for the message; one sender never has two messages with the same. */
+  client_message_id: string | null;
+}
+
+/** One of the five slots of a profile. */
+export interface HighlightsTable {
+  user_id: number;
+  slot_number: number;
+  /** Server path of the image, e.g. "/uploads/highlights/….jpg". */
+  image_url: string;
+  created_at: string;
+}
+
+/** A story is shown for 24 hours after created_at; older rows are simply no longer read. */
+export interface StoriesTable {
+  id: Generated<number>;
+  user_id: number;
+  image_url: string;
+  created_at: string;
+}
+
+export interface SchoolsTable {
+  id: Generated<number>;
+  name: string;
+  created_at: string;
+}
+
+/** Codes a school hands its students for the feedback report. */
+export interface SchoolCodesTable {
+  code: string;
+  school_id: number;
+  created_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  school_id: number;
+  /** The code as it was used, kept even if the code is withdrawn later. */
+  school_code: string;
+  ip_address: string;
+  description: string;
+  contact_info: string;
+  help_interest: number;
+  created_at: string;
+}
+
+/** Facts the server remembers about its own database (e.g. that the demo world was loaded). */
+export interface MetaTable {
+  key: string;
+  value: string;
 }
 
 export interface Database {
@@ -57,6 +112,12 @@ export interface Database {
   friend_requests: FriendRequestsTable;
   friendships: FriendshipsTable;
   messages: MessagesTable;
+  highlights: HighlightsTable;
+  stories: StoriesTable;
+  schools: SchoolsTable;
+  school_codes: SchoolCodesTable;
+  feedback: FeedbackTable;
+  meta: MetaTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

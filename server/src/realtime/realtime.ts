@@ -2,11 +2,12 @@ import type { Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { userForToken } from '../auth/bearer.ts';
+import { hashToken } from '../auth/tokens.ts';
 import type { SessionCache } from '../caches.ts';
 import type { Db } from '../db/database.ts';
 import { friendIds, friendsVisibility } from '../db/repositories/friends.ts';
-import { findUserById } from '../db/repositories/users.ts';
-import type { MessageJson } from '../routes/shapes.ts';
+import { findUserById, type PublicUser } from '../db/repositories/users.ts';
+import { userJson, type MessageJson, type UserJson } from '../routes/shapes.ts';
 import type { PresenceStore } from './presence.ts';
 
 export interface StatusChange {
@@ -19,6 +20,8 @@ export interface ServerToClientEvents {
   new_message: (message: MessageJson) => void;
   user_status_change: (change: StatusChange) => void;
   initial_online_list: (online: { id: number; hidden: boolean }[]) => void;
+  friend_request: (request: { from: UserJson }) => void;
+  friend_accepted: (accepted: { friend: UserJson }) => void;
 }
 
 export interface ClientToServerEvents {
@@ -27,6 +30,8 @@ export interface ClientToServerEvents {
 
 export interface SocketData {
   userId: number;
+  /** The session the socket was opened with: signing out of it closes the socket. */
+  tokenHash: string;
 }
 
 export type TarvikIo = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
@@ -36,18 +41,32 @@ type TarvikSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<st
 export const userRoom = (userId: number) => `user:${userId}`;
 /** Every socket of one user, announced or not, on any process: for ending them all. */
 const socketsRoom = (userId: number) => `sockets:${userId}`;
+/** The sockets opened with one session, on any process. */
+const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 
 export interface Realtime {
   io: TarvikIo;
   presence: PresenceStore;
-  /** "new_message" to the receiver's sockets only: the sender already shows what it sent. */
-  deliverMessage(receiverId: number, message: MessageJson): void;
+  /**
+   * "new_message" to the receiver's sockets and to the sender's, so the sender's other devices show it
+   * too; the sending app knows its own by the "clientMessageId" it chose.
+   */
+  deliverMessage(senderId: number, receiverId: number, message: MessageJson): void;
+  /** A friend request was made: the addressee's lists show it at once. */
+  friendRequested(toUserId: number, from: PublicUser): void;
   /** The user turned presence on or off: tell friends while the user is connected. */
   visibilityChanged(userId: number, showOnline: boolean): Promise<void>;
-  /** Two users just became friends: each learns whether the other is online. */
+  /** Two users just became friends: each gets the other, with whether the other is online. */
   friendshipStarted(userId: number, friendId: number): Promise<void>;
   /** Ends the live connections of a user whose sessions were revoked. */
   disconnectUser(userId: number): void;
+  /**
+   * The account is gone: former friends who saw it online see it go offline (the user's own rows can no
+   * longer say who they were), then its live connections end.
+   */
+  accountDeleted(userId: number, formerFriendIds: number[], wasVisible: boolean): Promise<void>;
+  /** Ends the live connections opened with one session (signed out or expired). */
+  disconnectSession(tokenHash: string): void;
   close(): Promise<void>;
 }
 
@@ -64,6 +83,8 @@ export interface RealtimeOptions {
 
 export function createRealtime(options: RealtimeOptions): Realtime {
   const { httpServer, db, sessions, presence, corsOrigins, log } = options;
+  // While the server shuts down its users are not leaving: nobody is told they went offline.
+  let closing = false;
   const io: TarvikIo = new Server(httpServer, {
     cors: { origin: corsOrigins, allowedHeaders: ['Authorization', 'Content-Type'] },
     serveClient: false,
@@ -79,9 +100,11 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   io.use(async (socket, next) => {
     try {
       const auth = socket.handshake.auth as { token?: unknown } | undefined;
-      const user = await userForToken(db, sessions, typeof auth?.token === 'string' ? auth.token : null);
-      if (!user) return next(new Error('unauthorized'));
+      const token = typeof auth?.token === 'string' ? auth.token : null;
+      const user = await userForToken(db, sessions, token);
+      if (!user || !token) return next(new Error('unauthorized'));
       socket.data.userId = user.id;
+      socket.data.tokenHash = hashToken(token);
       next();
     } catch (error) {
       log.error(error);
@@ -119,7 +142,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     socket.on(
       'disconnect',
       safely(async () => {
-        if (!(await presence.remove(userId))) return;
+        if (closing || !(await presence.remove(userId))) return;
         const user = await findUserById(db, userId);
         if (user && user.show_online !== 0) {
           await tellFriends(userId, { userId, status: 'offline', hidden: false });
@@ -127,7 +150,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       }),
     );
 
-    await socket.join(socketsRoom(userId));
+    await socket.join([socketsRoom(userId), sessionRoom(socket.data.tokenHash)]);
     if (!(await presence.add(userId))) return;
     const user = await findUserById(db, userId);
     // A user who hides presence stays silent: not even the moment of connecting is shown.
@@ -137,11 +160,22 @@ export function createRealtime(options: RealtimeOptions): Realtime {
 
   io.on('connection', safely(onConnection));
 
+  /** This process's sockets in the room at once, before the answer goes out; the other processes' next. */
+  const endEverywhere = (room: string) => {
+    io.local.in(room).disconnectSockets(true);
+    io.in(room).disconnectSockets(true);
+  };
+
   return {
     io,
     presence,
-    deliverMessage(receiverId, message) {
-      io.to(userRoom(receiverId)).emit('new_message', message);
+    deliverMessage(senderId, receiverId, message) {
+      // One emit to both rooms: a socket in both hears it once.
+      io.to([userRoom(receiverId), userRoom(senderId)]).emit('new_message', message);
+    },
+    friendRequested(toUserId, from) {
+      // Presence is for friends only: a requester's stays hidden until the request is accepted.
+      io.to(userRoom(toUserId)).emit('friend_request', { from: userJson(from, false) });
     },
     async visibilityChanged(userId, showOnline) {
       if (!(await presence.isOnline(userId))) return;
@@ -157,17 +191,34 @@ export function createRealtime(options: RealtimeOptions): Realtime {
         [friendId, userId],
       ]) {
         const user = await findUserById(db, who);
-        if (user && user.show_online !== 0 && (await presence.isOnline(who))) {
-          io.to(userRoom(other)).emit('user_status_change', { userId: who, status: 'online', hidden: false });
-        }
+        if (!user) continue;
+        io.to(userRoom(other)).emit('friend_accepted', {
+          friend: userJson(user, await presence.isOnline(who)),
+        });
       }
     },
     disconnectUser(userId) {
-      io.in(socketsRoom(userId)).disconnectSockets(true);
+      endEverywhere(socketsRoom(userId));
+    },
+    async accountDeleted(userId, formerFriendIds, wasVisible) {
+      if (wasVisible && formerFriendIds.length > 0 && (await presence.isOnline(userId))) {
+        io.to(formerFriendIds.map(userRoom)).emit('user_status_change', {
+          userId,
+          status: 'offline',
+          hidden: false,
+        });
+      }
+      this.disconnectUser(userId);
+    },
+    disconnectSession(tokenHash) {
+      endEverywhere(sessionRoom(tokenHash));
     },
     async close() {
-      // This process's sockets only: the other processes go on serving theirs.
-      io.local.disconnectSockets(true);
+      closing = true;
+      // Closing the connections underneath, not disconnecting the sockets: a client that the server
+      // disconnects ("io server disconnect") takes it as final and never comes back, while a closed
+      // transport makes it reconnect, here after the restart (or to another process). Only this
+      // process's connections: the others go on serving theirs.
       io.engine.close();
       await io.of('/').adapter.close();
     },

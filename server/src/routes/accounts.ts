@@ -1,27 +1,36 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { actingUser, requireSelf } from '../auth/bearer.ts';
+import { actingUser, requireSelf, tokenFromHeader } from '../auth/bearer.ts';
 import type { AttemptKey } from '../auth/limiter.ts';
 import { normalizeMasterKey } from '../auth/secrets.ts';
 import { newSessionToken, hashToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { deleteUserSessions, insertSession } from '../db/repositories/sessions.ts';
+import { deleteAccount } from '../db/repositories/profiles.ts';
+import { deleteSession, deleteUserSessions, insertSession } from '../db/repositories/sessions.ts';
 import {
+  changeNick,
   codeTaken,
   findLoginByNick,
+  findMasterKeyHash,
   findRecoveryCandidates,
   insertUser,
+  lastNickChange,
   nickTaken,
   setPasswordHash,
   setPrivate,
+  setProfilePic,
   setShowOnline,
 } from '../db/repositories/users.ts';
-import { HttpError, texts } from '../errors.ts';
-import { charCount, isReservedNick, nickKey } from '../names.ts';
+import { HttpError, nickChangeTooSoon, texts } from '../errors.ts';
+import { charCount, checkNick, nickKey } from '../names.ts';
 import { loginJson, meJson } from './shapes.ts';
 
 const defaultProfilePic = 'ProfilovkaMuz.png';
+/** The app's two built-in avatars, stored by their bare file names. */
+export const builtInAvatars = ['ProfilovkaMuz.png', 'ProfilovkaZena.png'];
+const dayMs = 24 * 3_600_000;
+const nickChangeIntervalMs = 133 * dayMs;
 const maxPasswordLength = 1024;
 const maxNameLength = 60;
 
@@ -64,10 +73,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     { schema: { body: strictBody({ username: text, nick: text, password: text, masterKey: text }) } },
     async (request) => {
       const { password } = request.body;
-      const nick = request.body.nick.trim().normalize('NFC');
-      if (charCount(nick) < 3 || charCount(nick) > 30) throw new HttpError(400, texts.nickLength);
-      if (/[\p{Cc}\p{Zl}\p{Zp}]/u.test(nick)) throw new HttpError(400, texts.nickCharacters);
-      if (isReservedNick(nick)) throw new HttpError(400, texts.nickReserved);
+      const nick = checkNick(request.body.nick);
       checkPassword(password);
       const masterKey = normalizeMasterKey(request.body.masterKey);
       if (!masterKey) throw new HttpError(400, texts.invalidMasterKey);
@@ -190,4 +196,96 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       return { success: true };
     },
   );
+
+  app.post<{ Body: { nickname: string } }>(
+    '/profiles/change-nick',
+    { onRequest: ctx.requireUser, schema: { body: strictBody({ nickname: text }) } },
+    async (request) => {
+      const user = actingUser(request);
+      const nick = checkNick(request.body.nickname);
+      if (nick === user.nick) throw new HttpError(400, texts.nickUnchanged);
+      const key = nickKey(nick);
+      // The user's own nick in another letter case is theirs to take.
+      if (key !== nickKey(user.nick) && (await nickTaken(db, key))) throw new HttpError(409, texts.nickTaken);
+
+      const now = Date.now();
+      let changed: boolean;
+      try {
+        changed = await changeNick(db, user.id, {
+          nick,
+          nickKey: key,
+          // Administrators are exactly the configured nicks, whoever holds them.
+          isAdmin: ctx.settings.admins.includes(key),
+          now: new Date(now).toISOString(),
+          changedSince: new Date(now - nickChangeIntervalMs).toISOString(),
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new HttpError(409, texts.nickTaken);
+        throw error;
+      }
+      if (!changed) {
+        const last = (await lastNickChange(db, user.id))?.nick_changed_at;
+        const waitMs = last ? Date.parse(last) + nickChangeIntervalMs - now : 0;
+        throw new HttpError(429, nickChangeTooSoon(Math.max(1, Math.ceil(waitMs / dayMs))));
+      }
+      ctx.sessions.forgetUser(user.id);
+      return { success: true, nickname: nick };
+    },
+  );
+
+  app.post<{ Body: { userId: string | number; profilePic: string } }>(
+    '/update-avatar',
+    { onRequest: ctx.requireUser, schema: { body: strictBody({ userId: id, profilePic: text }) } },
+    async (request) => {
+      const user = requireSelf(request, request.body.userId);
+      const profilePic = request.body.profilePic.trim();
+      if (!builtInAvatars.includes(profilePic)) throw new HttpError(400, texts.invalidAvatar);
+      await setProfilePic(db, user.id, profilePic);
+      ctx.sessions.forgetUser(user.id);
+      return { success: true, profile_pic: profilePic };
+    },
+  );
+
+  app.delete<{ Body: { masterKey: string } }>(
+    '/account',
+    { onRequest: ctx.requireUser, schema: { body: strictBody({ masterKey: text }) } },
+    async (request) => {
+      const user = actingUser(request);
+      const keys = attemptKeys(request, 'delete', String(user.id));
+      if (!(await limiter.attempt(keys))) throw new HttpError(429, texts.tooManyAttempts);
+      const masterKey = normalizeMasterKey(request.body.masterKey);
+      const stored = await findMasterKeyHash(db, user.id);
+      const ok =
+        masterKey !== null &&
+        stored !== undefined &&
+        (await hasher.verify(stored.master_key_hash, masterKey));
+      if (!ok) throw new HttpError(403, texts.wrongMasterKey);
+      await succeeded(keys);
+
+      const { friendIds, pictures } = await deleteAccount(db, user.id);
+      ctx.sessions.forgetUser(user.id);
+      for (const friendId of friendIds) ctx.friendships.forget(user.id, friendId);
+      await ctx.realtime.accountDeleted(user.id, friendIds, user.show_online !== 0);
+      await Promise.all(
+        pictures.map((path) =>
+          ctx.uploads
+            .remove(path)
+            .catch((error: unknown) => request.log.warn({ err: error, path }, 'picture left behind')),
+        ),
+      );
+      return { success: true };
+    },
+  );
+
+  app.post('/logout', { onRequest: ctx.requireUser }, async (request) => {
+    const user = actingUser(request);
+    const token = tokenFromHeader(request.headers.authorization);
+    if (token) {
+      const tokenHash = hashToken(token);
+      await deleteSession(db, tokenHash);
+      ctx.realtime.disconnectSession(tokenHash);
+    }
+    ctx.sessions.forgetUser(user.id);
+    return { success: true };
+  });
 }

@@ -65,6 +65,7 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
     // the app's lists right, so a second request is refused rather than turned into a friendship.
     if (await hasRequest(db, to.id, from.id)) throw new HttpError(409, texts.reverseRequest);
     if (!(await insertRequest(db, from.id, to.id))) throw new HttpError(409, texts.duplicateRequest);
+    realtime.friendRequested(to.id, from);
     return { success: true };
   };
 
@@ -101,7 +102,11 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
         throw new HttpError(404, texts.noSuchRequest);
       }
       await realtime.friendshipStarted(user.id, requesterId);
-      return { success: true };
+      // The new friend as the friend list shows it, presence included, so it is right from the start.
+      const requester = await findUserById(db, requesterId);
+      if (!requester) return { success: true };
+      const [friend] = await withPresence([requester]);
+      return { success: true, friend };
     },
   );
 

@@ -3,13 +3,24 @@ import { actingUser, requireSelf } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { areFriends } from '../db/repositories/friends.ts';
 import { TurnBatcher } from '../batching.ts';
-import { chatHistory, insertMessages, type NewMessage } from '../db/repositories/messages.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import { chatHistory, findByClientId, insertMessages, type NewMessage } from '../db/repositories/messages.ts';
 import { HttpError, texts } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { parseId } from './friends.ts';
 import { messageJson } from './shapes.ts';
 
 const maxMessageLength = 4000;
+const maxClientMessageIdLength = 64;
+
+/** The sender's own id for a message: optional text of at most 64 characters. */
+function clientMessageIdOf(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || charCount(value) > maxClientMessageIdLength) {
+    throw new HttpError(400, texts.badRequest);
+  }
+  return value;
+}
 
 export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, realtime, friendships } = ctx;
@@ -44,7 +55,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.post<{ Body: { receiverId: string | number; text: string } }>(
+  app.post<{ Body: { receiverId: string | number; text: string; clientMessageId?: unknown } }>(
     '/message',
     {
       onRequest: ctx.requireUser,
@@ -52,7 +63,12 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
         body: {
           type: 'object',
           required: ['receiverId', 'text'],
-          properties: { receiverId: { type: ['string', 'integer'] }, text: { type: 'string' } },
+          properties: {
+            receiverId: { type: ['string', 'integer'] },
+            text: { type: 'string' },
+            // Checked below: the schema would turn a number into text.
+            clientMessageId: {},
+          },
         },
       },
     },
@@ -63,15 +79,29 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (text === '') throw new HttpError(400, texts.emptyMessage);
       if (charCount(text) > maxMessageLength) throw new HttpError(400, texts.messageTooLong);
       const receiverId = await requireFriend(sender.id, request.body.receiverId);
+      const clientMessageId = clientMessageIdOf(request.body.clientMessageId);
 
       const createdAt = new Date().toISOString();
-      // Committed (with the other messages of this turn) before the answer: a 200 survives a crash.
-      const id = await messageStore.add({
-        sender_id: sender.id,
-        receiver_id: receiverId,
-        text,
-        created_at: createdAt,
-      });
+      let id: number;
+      try {
+        // Committed (with the other messages of this turn) before the answer: a 200 survives a crash.
+        id = await messageStore.add({
+          sender_id: sender.id,
+          receiver_id: receiverId,
+          text,
+          created_at: createdAt,
+          client_message_id: clientMessageId,
+        });
+      } catch (error) {
+        // A retried send (its answer was lost on the way): answer the message stored the first time,
+        // and deliver nothing again.
+        const stored =
+          clientMessageId !== null && isUniqueViolation(error)
+            ? await findByClientId(db, sender.id, clientMessageId)
+            : undefined;
+        if (!stored) throw error;
+        return messageJson(stored, settings.timeZone);
+      }
       const message = messageJson(
         {
           id,
@@ -81,10 +111,11 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
           created_at: createdAt,
           sender_nick: sender.nick,
           sender_name_color: sender.name_color,
+          client_message_id: clientMessageId,
         },
         settings.timeZone,
       );
-      realtime.deliverMessage(receiverId, message);
+      realtime.deliverMessage(sender.id, receiverId, message);
       return message;
     },
   );

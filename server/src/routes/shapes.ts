@@ -6,6 +6,8 @@ import { wallClock } from '../time.ts';
 
 const flag = (value: number | boolean) => (value ? 1 : 0);
 
+export type UserJson = ReturnType<typeof userJson>;
+
 /** A user in friend and request lists. */
 export function userJson(user: PublicUser, online: boolean) {
   return {
@@ -72,5 +74,7 @@ export function messageJson(row: MessageRow, timeZone: string) {
     name_color: row.sender_name_color,
     text: row.text,
     created_at: wallClock(row.created_at, timeZone),
+    // Lets the sending app know its own message when it comes back live.
+    ...(row.client_message_id ? { clientMessageId: row.client_message_id } : {}),
   };
 }

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { texts } from '../errors.ts';
 
 const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+// The build writes a brotli and a gzip copy beside each file; the header rules go by the original's name.
+const compressedSuffix = /\.(br|gz)$/;
 
 function firstSegment(path: string): string {
   return path.split('?')[0].split('/')[1] ?? '';
@@ -26,7 +28,10 @@ export async function webAppRoutes(app: FastifyInstance, appDir: string): Promis
     await app.register(fastifyStatic, {
       root: appDir,
       wildcard: true,
-      setHeaders(reply, path) {
+      // The copy the request's Accept-Encoding prefers, else the plain file.
+      preCompressed: true,
+      setHeaders(reply, sentPath) {
+        const path = sentPath.replace(compressedSuffix, '');
         // Built bundles carry a content hash in their name and never change; index.html always may.
         if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
         else if (hashedName.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');

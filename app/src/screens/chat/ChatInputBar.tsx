@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import EmojiEmotionsOutlinedIcon from '@mui/icons-material/EmojiEmotionsOutlined';
 import SendIcon from '@mui/icons-material/Send';
+import { useBottomBar } from '../../navigation/useBottomBar.ts';
 import { colors } from '../../theme.ts';
 
 export interface ChatInputBarProps {
@@ -13,8 +14,10 @@ export interface ChatInputBarProps {
 
 /** The emoji button, the one-line message field and the round send button, clear of the system insets. */
 export function ChatInputBar({ value, onChange, onSend }: ChatInputBarProps) {
+  const bottomBar = useBottomBar();
   return (
     <Box
+      ref={bottomBar}
       sx={{
         flexShrink: 0,
         display: 'flex',

@@ -7,7 +7,6 @@ import { Message } from '../../models/Message.ts';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav, resetNavigatorForTests } from '../../navigation/navigator.ts';
 import { ServerError } from '../../services/http.ts';
-import { socketService } from '../../services/socket.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
 import { message, user } from './chatFixtures.ts';
@@ -47,7 +46,6 @@ beforeEach(() => {
   app.token = 't';
   friend = user('7', 'Eva', 'FFFF8800', true);
   scrolls.toIndex.mockClear();
-  socketService.onNewMessage = null;
 });
 
 afterEach(() => {
@@ -156,33 +154,46 @@ describe('ChatScreen', () => {
     expect(screen.getByText('Správu sa nepodarilo odoslať.')).toBeInTheDocument();
   });
 
-  it("follows this friend's live messages down, passes every message on, and hands the slot back on close", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: false });
-    const appHandler = vi.fn();
-    socketService.onNewMessage = appHandler;
-    history(message('7', 'staršia'));
-    const { unmount } = renderChat(friend);
-    await act(() => vi.advanceTimersByTimeAsync(0)); // the history arrives and the list is drawn
-    await act(() => vi.advanceTimersByTimeAsync(100));
-    expect(scrolls.toIndex).toHaveBeenCalledWith(NEWEST); // after the history loaded
+  it('follows new messages down only for a reader within 200 px of the end, else counts them', async () => {
+    history(...Array.from({ length: 40 }, (_, i) => message(i % 2 ? '1' : '7', `správa ${i}`)));
+    renderChat(friend);
+    await screen.findAllByTestId('message-row');
+    const scroller = screen.getByTestId('virtuoso-scroller');
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 6000 });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 600 });
+    const scrollTo = (top: number) => {
+      fireEvent.wheel(scroller); // the reader's own hand: it ends any glide still under way
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+    };
+    // Filed the way AppState files a live message: a new list with one more at the end.
+    const arrives = (from: string, text: string) =>
+      act(() => {
+        app.messagesByChat.set(friend.id, [...app.getMessagesForChat(friend.id), message(from, text)]);
+        app.notifyListeners();
+      });
+    await waitFor(() => expect(scrolls.toIndex).toHaveBeenCalledWith(NEWEST)); // after the history loaded
+
+    scrollTo(5200); // exactly 200 px above the end: still following
     scrolls.toIndex.mockClear();
+    arrives('7', 'blízko konca');
+    await waitFor(() => expect(scrolls.toIndex).toHaveBeenCalledWith(NEWEST));
 
-    const fromOther = { user_id: 9, text: 'inde' };
-    act(() => socketService.onNewMessage?.(fromOther));
-    await act(() => vi.advanceTimersByTimeAsync(500));
-    expect(appHandler).toHaveBeenCalledWith(fromOther);
+    scrollTo(2400); // reading history, 3,000 px up
+    scrolls.toIndex.mockClear();
+    arrives('7', 'prvá nová');
+    arrives('1', 'moja z iného zariadenia');
+    arrives('7', 'druhá nová');
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(scrolls.toIndex).not.toHaveBeenCalled();
+    expect(scroller.scrollTop).toBe(2400);
+    const jump = screen.getByRole('button', { name: 'Na koniec' });
+    expect(within(jump).getByTestId('unseen-count')).toHaveTextContent('2');
 
-    const fromFriend = { user_id: 7, text: 'nová' };
-    act(() => socketService.onNewMessage?.(fromFriend));
-    expect(appHandler).toHaveBeenLastCalledWith(fromFriend);
-    await act(() => vi.advanceTimersByTimeAsync(99));
-    expect(scrolls.toIndex).not.toHaveBeenCalled();
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await userEvent.click(jump);
     expect(scrolls.toIndex).toHaveBeenCalledWith(NEWEST);
-
-    unmount();
-    expect(socketService.onNewMessage).toBe(appHandler);
+    scrollTo(5400);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Na koniec' })).toBeNull());
   });
 
   it('shows the jump button only when more than 200 px above the end, and jumps to the newest', async () => {

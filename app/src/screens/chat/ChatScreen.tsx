@@ -8,7 +8,6 @@ import { showError } from '../../navigation/messageBar.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { ServerError } from '../../services/http.ts';
-import { socketService } from '../../services/socket.ts';
 import { useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { pictureSrc } from '../../widgets/Avatar.tsx';
@@ -54,20 +53,8 @@ export function ChatScreen({ friend }: { friend: User }) {
     });
   }, [app, friend.id, isShown, scrollToNewestLater]);
 
-  // The handler taken from the slot (AppState's) runs first, so every message is still filed; this screen
-  // only follows its own friend's messages down. On close the taken handler goes back, unless someone else
-  // has taken the slot since (then our wrapper stays in their chain and merely passes messages on).
-  useEffect(() => {
-    const taken = socketService.onNewMessage;
-    const wrapper = (payload: Record<string, unknown>) => {
-      taken?.(payload);
-      if (String(payload.user_id) === friend.id && isShown()) scrollToNewestLater();
-    };
-    socketService.onNewMessage = wrapper;
-    return () => {
-      if (socketService.onNewMessage === wrapper) socketService.onNewMessage = taken;
-    };
-  }, [friend.id, isShown, scrollToNewestLater]);
+  // Reloaded after every reconnect while shown: what was sent meanwhile never arrived live.
+  useEffect(() => app.watchChat(friend.id), [app, friend.id]);
 
   const send = async () => {
     const text = draft.trim();
@@ -91,9 +78,11 @@ export function ChatScreen({ friend }: { friend: User }) {
   };
 
   const messages = app.getMessagesForChat(friend.id);
+  // A reloaded friend list holds new objects: the title shows the friend's presence as known now.
+  const shownFriend = app.friends.find((f) => f.id === friend.id) ?? friend;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <ChatTitleBar friend={friend} onBack={() => route.close()} />
+      <ChatTitleBar friend={shownFriend} onBack={() => route.close()} />
       <Box
         sx={{
           flex: 1,
@@ -131,7 +120,7 @@ export function ChatScreen({ friend }: { friend: User }) {
             messages={messages}
             count={messages.length}
             currentUser={app.currentUser}
-            friend={friend}
+            friend={shownFriend}
           />
         )}
         <ChatInputBar value={draft} onChange={setDraft} onSend={() => void send()} />

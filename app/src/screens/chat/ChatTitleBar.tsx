@@ -10,6 +10,7 @@ import type { User } from '../../models/User.ts';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { colors } from '../../theme.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
+import { ConnectionNotice } from '../../widgets/ConnectionNotice.tsx';
 import { UserNameText } from '../../widgets/UserNameText.tsx';
 
 const menuEntries = [
@@ -65,9 +66,12 @@ export function ChatTitleBar({ friend, onBack }: { friend: User; onBack: () => v
             my: -0.75,
           }}
         />
-        <Typography sx={{ fontSize: 12, lineHeight: 1.4, color: colors.secondaryText }}>
-          {friend.isOnline ? '🟢 Online' : '⚫ Offline'}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 12, lineHeight: 1.4, color: colors.secondaryText, flexShrink: 0 }}>
+            {friend.isOnline ? '🟢 Online' : '⚫ Offline'}
+          </Typography>
+          <ConnectionNotice />
+        </Box>
       </Box>
       <IconButton
         aria-label="Možnosti"

@@ -1,4 +1,5 @@
-import { useImperativeHandle, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
@@ -32,10 +33,19 @@ const listComponents = { Header: Spacer, Footer: Spacer };
  */
 export function MessageList({ messages, count, currentUser, friend, ref }: MessageListProps) {
   const scroll = useChatScroll(count);
-  const { scrollToNewest } = scroll;
+  const { scrollToNewest, onNewMessages } = scroll;
   useImperativeHandle(ref, () => ({ scrollToNewest }), [scrollToNewest]);
 
   const ownId = currentUser?.id;
+  // Live messages, echoes of the user's other devices and what a reconnect brings all grow the list.
+  const previousCount = useRef(count);
+  useEffect(() => {
+    const added = count - previousCount.current;
+    previousCount.current = count;
+    if (added <= 0) return;
+    onNewMessages(messages.slice(count - added, count).filter((m) => m.userId !== ownId).length);
+  }, [count, messages, ownId, onNewMessages]);
+
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
       <Virtuoso
@@ -76,7 +86,15 @@ export function MessageList({ messages, count, currentUser, friend, ref }: Messa
             '&:hover': { bgcolor: colors.inputFill },
           }}
         >
-          <KeyboardArrowDownIcon />
+          <Badge
+            badgeContent={scroll.unseen}
+            color="error"
+            max={99}
+            slotProps={{ badge: { 'data-testid': 'unseen-count' } as object }}
+            sx={{ '& .MuiBadge-badge': { top: -10, right: -10 } }}
+          >
+            <KeyboardArrowDownIcon />
+          </Badge>
         </Fab>
       )}
     </Box>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { message, user } from './chatFixtures.ts';
 import { formatTime } from './formatTime.ts';
 import { messageName } from './messageName.ts';
-import { isFarFromEnd } from './scrollPosition.ts';
+import { followsNewMessages, isFarFromEnd } from './scrollPosition.ts';
 
 describe('formatTime', () => {
   it.each([
@@ -74,5 +74,16 @@ describe('isFarFromEnd', () => {
     [0, 0, false],
   ])('position %i of %i: %s', (position, max, far) => {
     expect(isFarFromEnd(position, max)).toBe(far);
+  });
+});
+
+describe('followsNewMessages', () => {
+  it.each([
+    [0, true],
+    [200, true],
+    [201, false],
+    [3000, false],
+  ])('%i px above the end follows: %s', (distance, follows) => {
+    expect(followsNewMessages(distance)).toBe(follows);
   });
 });

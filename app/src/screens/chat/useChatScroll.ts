@@ -1,6 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
-import { isFarFromEnd } from './scrollPosition.ts';
+import { followsNewMessages, isFarFromEnd } from './scrollPosition.ts';
 
 const NEWEST = { index: 'LAST', align: 'end', behavior: 'smooth' } as const;
 const KEEP_END = { index: 'LAST', align: 'end' } as const;
@@ -9,15 +9,23 @@ const AT_END_SLACK = 4;
 const MAX_CHASES = 4;
 const CHASE_MS = 3000;
 const userInput = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+/** Scrolling to a new message waits this long so the list has laid out its row. */
+const FOLLOW_DELAY_MS = 100;
 
 /**
- * The chat list's scrolling: the jump button's visibility, gliding to the newest message, and keeping the
- * end in view while rows change height under it.
+ * The chat list's scrolling: the jump button's visibility and its count of new messages, gliding to the
+ * newest message, following new messages only for a reader at the end, and keeping the end in view while
+ * rows change height under it.
  */
 export function useChatScroll(count: number) {
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const [showJump, setShowJump] = useState(false);
+  /** New messages of others that arrived while the reader was further up. */
+  const [unseen, setUnseen] = useState(0);
+  // Where the reader left the list, measured at scroll time: rows that arrive later do not move it.
+  const lastDistance = useRef(0);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // Read at scroll time, before a scroll's new rows are measured, so it says where the user left the list.
   const restsAtEnd = useRef(true);
   const countAtLastResize = useRef(count);
@@ -38,15 +46,43 @@ export function useChatScroll(count: number) {
   };
 
   const onScroll = useCallback(() => {
-    restsAtEnd.current = distanceToEnd() <= AT_END_SLACK;
+    const distance = distanceToEnd();
+    lastDistance.current = distance;
+    restsAtEnd.current = distance <= AT_END_SLACK;
+    if (followsNewMessages(distance)) setUnseen(0);
     updateJump();
   }, []);
 
   const scrollToNewest = useCallback(() => {
     chasesLeft.current = MAX_CHASES;
     chaseUntil.current = Date.now() + CHASE_MS;
+    setUnseen(0);
     virtuoso.current?.scrollToIndex(NEWEST);
   }, []);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  /** New rows at the end, `fromOthers` of them not the user's own: follow them, or count them. */
+  const onNewMessages = useCallback(
+    (fromOthers: number) => {
+      if (followsNewMessages(lastDistance.current)) {
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          scrollToNewest();
+        }, FOLLOW_DELAY_MS);
+        timers.current.add(timer);
+      } else if (fromOthers > 0) {
+        setUnseen((n) => n + fromOthers);
+      }
+    },
+    [scrollToNewest],
+  );
 
   const onScrollingChange = useCallback((scrolling: boolean) => {
     if (scrolling || chasesLeft.current === 0 || Date.now() > chaseUntil.current) return;
@@ -92,5 +128,14 @@ export function useChatScroll(count: number) {
     [onScroll, stopChase],
   );
 
-  return { virtuoso, bindScroller, showJump, scrollToNewest, onScrollingChange, onHeightChange };
+  return {
+    virtuoso,
+    bindScroller,
+    showJump,
+    unseen,
+    scrollToNewest,
+    onNewMessages,
+    onScrollingChange,
+    onHeightChange,
+  };
 }

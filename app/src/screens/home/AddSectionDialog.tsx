@@ -25,7 +25,11 @@ export function AddSectionDialog() {
           value={name}
           onChange={(e) => setName(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') create();
+            // Without preventDefault the same Enter would press the add button that gets the focus back.
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              create();
+            }
           }}
           placeholder="Názov sekcie"
           slotProps={{ htmlInput: { 'aria-label': 'Názov sekcie' } }}

@@ -9,7 +9,7 @@ import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
-import { placeholderRoute } from '../routes.tsx';
+import { profileRoute } from '../routes.tsx';
 import { SectionSelectDialog } from './SectionSelectDialog.tsx';
 
 export function sectionSelectRoute(friend: User) {
@@ -47,8 +47,7 @@ export function ContactMenuDialog({ friend }: { friend: User }) {
       <ListItemButton
         onClick={() => {
           route.close();
-          // The public profile comes with a later release.
-          void nav.push(placeholderRoute('Profil'));
+          void nav.push(profileRoute(friend.nick || friend.username));
         }}
       >
         <ListItemIcon sx={{ color: colors.accent }}>

@@ -27,6 +27,7 @@ import { ContactCard } from './ContactCard.tsx';
 import { ContactsEmpty } from './ContactsEmpty.tsx';
 import type { VisualItem } from './grouping.ts';
 import { SectionIcon } from './sectionIcons.tsx';
+import { dragAnnouncements, dragInstructions, dropIndices, rowId } from './dragAnnouncements.ts';
 
 export interface GroupedPageProps {
   rows: readonly VisualItem[];
@@ -40,9 +41,6 @@ export interface GroupedPageProps {
   onDrop: (rows: readonly VisualItem[], oldIndex: number, newIndex: number) => void;
   onDragActive: (active: boolean) => void;
 }
-
-const rowId = (row: VisualItem): string =>
-  row.isHeader ? 'h:' + (row.sectionId ?? '') : 'c:' + (row.user?.id ?? '');
 
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
@@ -74,9 +72,7 @@ function ContactRow(
   const { row, id, sections, onOpen, onMenu } = props;
   const friend = row.user!;
   const { setNodeRef, setActivatorNodeRef, attributes, listeners, transform, transition, isDragging } =
-    useSortable({
-      id,
-    });
+    useSortable({ id, attributes: { roleDescription: 'presúvateľný kontakt' } });
   const handle = (
     <Box
       ref={setActivatorNodeRef}
@@ -122,6 +118,15 @@ function ContactRow(
 export function GroupedPage(props: GroupedPageProps) {
   const { rows, empty, sections, searching, onOpen, onMenu, onDrop, onDragActive } = props;
   const dragRows = useRef<readonly VisualItem[]>(rows);
+  // Read by the announcements while a drag runs: the rows it began with, and the sections' names.
+  const latest = useRef({ rows, sections });
+  latest.current = { rows, sections };
+  const announcements = useRef(
+    dragAnnouncements(
+      () => latest.current.rows,
+      () => latest.current.sections,
+    ),
+  );
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
     // A long press picks a contact up, so a quick swipe over the handle still scrolls the list.
@@ -135,13 +140,8 @@ export function GroupedPage(props: GroupedPageProps) {
     onDragActive(false);
     const started = dragRows.current;
     if (!over) return;
-    const startedIds = started.map(rowId);
-    const oldIndex = startedIds.indexOf(String(active.id));
-    const overIndex = startedIds.indexOf(String(over.id));
-    if (oldIndex < 0 || overIndex < 0) return;
-    // The sortable list reports the row the dragged one took the place of; moving down, that is the gap
-    // after it.
-    onDrop(started, oldIndex, overIndex > oldIndex ? overIndex + 1 : overIndex);
+    const indices = dropIndices(started, String(active.id), String(over.id));
+    if (indices) onDrop(started, indices.oldIndex, indices.newIndex);
   };
 
   return (
@@ -149,6 +149,7 @@ export function GroupedPage(props: GroupedPageProps) {
       sensors={sensors}
       collisionDetection={closestCenter}
       modifiers={[verticalOnly]}
+      accessibility={{ announcements: announcements.current, screenReaderInstructions: dragInstructions }}
       onDragStart={() => {
         dragRows.current = rows;
         onDragActive(true);

@@ -89,6 +89,29 @@ describe('HomeScreen', () => {
     expect(page('Nedávne').getAllByTestId('contact-card')).toHaveLength(3);
   });
 
+  it('Escape ends the search and gives the focus back to the search button', async () => {
+    setUp();
+    renderHome();
+    await userEvent.click(screen.getByRole('button', { name: 'Hľadať' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Hľadať' }), 'anna{Escape}');
+    expect(screen.queryByRole('textbox', { name: 'Hľadať' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Hľadať' })).toHaveFocus();
+    expect(page('Nedávne').getAllByTestId('contact-card')).toHaveLength(3);
+  });
+
+  it('names each page dot after its page and marks the current one', () => {
+    setUp();
+    renderHome();
+    const dots = within(screen.getByRole('group', { name: 'Stránky' })).getAllByRole('button');
+    expect(dots.map((d) => d.getAttribute('aria-label'))).toEqual([
+      'Nedávne',
+      'Kontakty',
+      'Duve',
+      'Poblížne Zdieľanie',
+    ]);
+    expect(dots.map((d) => d.getAttribute('aria-current'))).toEqual(['page', null, null, null]);
+  });
+
   it('files a contact through the contact menu and the section selection', async () => {
     const { state } = setUp();
     const update = vi.spyOn(state, 'updateContactSection').mockImplementation(() => {});
@@ -133,16 +156,19 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    ['  Kamaráti  ', 'Kamaráti'],
-    ['   ', null],
-  ])('adds a section named %j from the chip bar', async (typed, added) => {
+    ['  Kamaráti  ', 'Kamaráti', 'click'],
+    ['   ', null, 'click'],
+    ['Tréning', 'Tréning', 'Enter'],
+  ])('adds a section named %j from the chip bar (%s, by %s)', async (typed, added, submit) => {
     const { state } = setUp();
     const addSection = vi.spyOn(state, 'addSection').mockImplementation(() => {});
     renderHome();
     await userEvent.click(screen.getByRole('button', { name: 'Pridať sekciu' }));
     const dialog = await screen.findByRole('dialog', { name: 'Nová sekcia' });
-    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Názov sekcie' }), typed);
-    await userEvent.click(within(dialog).getByRole('button', { name: 'VYTVORIŤ' }));
+    const field = within(dialog).getByRole('textbox', { name: 'Názov sekcie' });
+    await userEvent.type(field, typed);
+    if (submit === 'Enter') await userEvent.type(field, '{Enter}');
+    else await userEvent.click(within(dialog).getByRole('button', { name: 'VYTVORIŤ' }));
     if (added === null) expect(addSection).not.toHaveBeenCalled();
     else expect(addSection).toHaveBeenCalledWith(added);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());

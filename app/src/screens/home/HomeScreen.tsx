@@ -7,9 +7,11 @@ import type { EmblaOptionsType } from 'embla-carousel';
 import type { User } from '../../models/User.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLayer } from '../../navigation/useLayer.ts';
 import { readAppState, useAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
 import { AppBackground } from '../../widgets/AppBackground.tsx';
-import { chatRoute } from '../routes.tsx';
+import { chatRoute, prefetchChat } from '../routes.tsx';
 import { AddSectionDialog } from './AddSectionDialog.tsx';
 import { ContactMenuDialog } from './ContactMenuDialog.tsx';
 import { computeDropPosition, computeDropTarget } from './drop.ts';
@@ -37,7 +39,7 @@ export function HomeScreen() {
   const [selectedSectionId, setSelectedSectionId] = useState<string | null>(null);
   const [isSearching, setIsSearching] = useState(false);
   const [searchText, setSearchText] = useState('');
-  const [menuOpen, setMenuOpen] = useState(false);
+  const menu = useLayer('SideMenu');
   const dndActive = useRef(false);
 
   const emblaOptions = useMemo<EmblaOptionsType>(
@@ -56,10 +58,20 @@ export function HomeScreen() {
     setSearchText('');
   }, []);
 
+  // The pages out of view are inert: focus inside the pager follows it to the page it turns to.
+  const pageRefs = useRef<(HTMLElement | null)[]>([]);
+  const focusPage = useRef<number | null>(null);
+  useEffect(() => {
+    if (focusPage.current !== currentPage) return;
+    focusPage.current = null;
+    pageRefs.current[currentPage]?.focus({ preventScroll: true });
+  }, [currentPage]);
+
   useEffect(() => {
     if (!emblaApi) return;
     const onSelect = () => {
       const page = emblaApi.selectedScrollSnap();
+      if (emblaApi.rootNode().contains(document.activeElement)) focusPage.current = page;
       setCurrentPage(page);
       if (page > 1) endSearch();
     };
@@ -70,8 +82,11 @@ export function HomeScreen() {
   }, [emblaApi, endSearch]);
 
   useEffect(() => {
-    // Let the first frame show before the friend list is fetched.
-    const frame = requestAnimationFrame(() => void readAppState().loadFriends());
+    // Let the first frame show before the friend list (and the chat's code) is fetched.
+    const frame = requestAnimationFrame(() => {
+      void readAppState().loadFriends();
+      prefetchChat();
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
 
@@ -163,10 +178,10 @@ export function HomeScreen() {
         searchText={searchText}
         onSearchText={setSearchText}
         onToggleSearch={() => (isSearching ? endSearch() : setIsSearching(true))}
-        onOpenMenu={() => setMenuOpen(true)}
+        onOpenMenu={menu.show}
       />
       <AppBackground>
-        <PageDots count={pages.length} current={currentPage} />
+        <PageDots names={PAGE_NAMES} current={currentPage} onSelect={(page) => emblaApi?.scrollTo(page)} />
         {contactPage && (
           <SectionChipBar
             sections={state.sections}
@@ -189,13 +204,23 @@ export function HomeScreen() {
             {pages.map((page, i) => (
               <Box
                 key={i}
+                ref={(node: HTMLElement | null) => {
+                  pageRefs.current[i] = node;
+                }}
+                tabIndex={-1}
                 data-testid={'page-' + i}
                 role="group"
                 aria-roledescription="slide"
                 aria-label={PAGE_NAMES[i]}
                 aria-hidden={i !== currentPage || undefined}
                 inert={i !== currentPage || undefined}
-                sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+                sx={{
+                  flex: '0 0 100%',
+                  minWidth: 0,
+                  height: '100%',
+                  outline: 'none',
+                  '&:focus-visible': { outline: `2px solid ${colors.accent}`, outlineOffset: -2 },
+                }}
               >
                 {page}
               </Box>
@@ -203,12 +228,7 @@ export function HomeScreen() {
           </Box>
         </Box>
       </AppBackground>
-      <SideMenu
-        open={menuOpen}
-        onOpen={() => setMenuOpen(true)}
-        onClose={() => setMenuOpen(false)}
-        isHomeShown={isShown}
-      />
+      <SideMenu open={menu.open} onOpen={menu.show} onClose={menu.hide} isHomeShown={isShown} />
     </Box>
   );
 }

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -10,6 +11,7 @@ import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import SearchIcon from '@mui/icons-material/Search';
 import type { User } from '../../models/User.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
+import { ConnectionNotice } from '../../widgets/ConnectionNotice.tsx';
 import { colors } from '../../theme.ts';
 
 export const PAGE_NAMES = ['Nedávne', 'Kontakty', 'Duve', 'Poblížne Zdieľanie'] as const;
@@ -28,6 +30,7 @@ export function HomeTitleBar(props: HomeTitleBarProps) {
   const { user, currentPage, isSearching, searchText, onSearchText, onToggleSearch, onOpenMenu } = props;
   const contactPage = currentPage <= 1;
   const showField = isSearching && contactPage;
+  const searchButton = useRef<HTMLButtonElement>(null);
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ gap: 1, px: { xs: 1.5 } }}>
@@ -40,12 +43,20 @@ export function HomeTitleBar(props: HomeTitleBarProps) {
           <MonetizationOnIcon sx={{ color: '#FFC107', fontSize: 20 }} />
           <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{user.coins}</Typography>
         </ButtonBase>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'grid', alignItems: 'center' }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'grid', alignItems: 'center', justifyItems: 'stretch' }}>
           {showField ? (
             <InputBase
               autoFocus
               value={searchText}
               onChange={(e) => onSearchText(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Escape') {
+                  e.preventDefault();
+                  onToggleSearch();
+                  // Back to the control that opened the search, so the keyboard is not lost.
+                  searchButton.current?.focus();
+                }
+              }}
               placeholder="Hľadať..."
               inputProps={{ 'aria-label': 'Hľadať' }}
               sx={{
@@ -77,10 +88,21 @@ export function HomeTitleBar(props: HomeTitleBarProps) {
               </Typography>
             ))
           )}
+          <Box
+            sx={{
+              gridArea: '2 / 1',
+              display: 'flex',
+              justifyContent: 'center',
+              '&:empty': { display: 'none' },
+            }}
+          >
+            <ConnectionNotice />
+          </Box>
         </Box>
         <Box sx={{ width: 40, flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}>
           {contactPage && (
             <IconButton
+              ref={searchButton}
               aria-label={isSearching ? 'Zavrieť hľadanie' : 'Hľadať'}
               onClick={onToggleSearch}
               sx={{ color: '#fff' }}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,7 +13,7 @@ import type { ReactNode } from 'react';
 import type { User } from '../../models/User.ts';
 import { showError } from '../../navigation/messageBar.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
-import { readAppState } from '../../state/useAppState.ts';
+import { readAppState, useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
 import { UserNameText } from '../../widgets/UserNameText.tsx';
@@ -42,8 +42,11 @@ function ActionButton(props: {
 
 export function RequestsDialog({ isHomeShown }: { isHomeShown: () => boolean }) {
   const route = useRoute();
-  // The list as it was when the dialog opened: answering closes the dialog anyway.
-  const [requests] = useState(() => [...readAppState().pendingRequests]);
+  // What is known shows at once; the server's list (always fetched on opening) replaces it when it comes.
+  const requests = useAppState().pendingRequests;
+  useEffect(() => {
+    void readAppState().loadPendingRequests();
+  }, []);
 
   const answer = (user: User, accept: boolean) => {
     const app = readAppState();

@@ -135,6 +135,28 @@ describe('side menu', () => {
     await waitFor(() => expect(nav.routes.at(-1)?.name).toBe('Moja Škola'));
   });
 
+  it.each([
+    ['the browser', () => window.dispatchEvent(new PopStateEvent('popstate', { state: { tarvik: 0 } }))],
+    ['the phone', () => nav.pop()],
+  ])('back from %s closes the open menu and stays on home', async (_case, back) => {
+    setUp();
+    await openMenu();
+    await waitFor(() => expect(window.history.state).toEqual({ tarvik: 1 }));
+    act(back);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Bočné menu' })).not.toBeInTheDocument());
+    expect(nav.routes.map((r) => r.name)).toEqual(['HomeScreen']);
+    expect(screen.getByRole('heading', { name: 'Nedávne' })).toBeInTheDocument();
+  });
+
+  it('an entry closes the menu and back then closes what it opened, not home', async () => {
+    setUp();
+    await openMenu();
+    await userEvent.click(screen.getByRole('button', { name: 'Minihry' }));
+    await waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['HomeScreen', 'Minihry']));
+    act(() => nav.pop());
+    expect(nav.routes.map((r) => r.name)).toEqual(['HomeScreen']);
+  });
+
   it('signs out to the login screen alone', async () => {
     const state = setUp();
     let finish!: () => void;
@@ -142,7 +164,8 @@ describe('side menu', () => {
     await openMenu();
     await userEvent.click(screen.getByRole('button', { name: 'Odhlásiť sa' }));
     expect(logout).toHaveBeenCalled();
-    expect(nav.routes.map((r) => r.name)).toEqual(['HomeScreen']);
+    // The menu stays open while signing out.
+    expect(nav.routes.map((r) => r.name)).toEqual(['HomeScreen', 'SideMenu']);
     await act(async () => finish());
     expect(nav.routes.map((r) => r.name)).toEqual(['LoginScreen']);
   });

@@ -23,7 +23,7 @@ import { readAppState, useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
 import { UserNameText } from '../../widgets/UserNameText.tsx';
-import { loginRoute, placeholderRoute } from '../routes.tsx';
+import { loginRoute, myProfileRoute, placeholderRoute } from '../routes.tsx';
 import { AddFriendDialog } from './AddFriendDialog.tsx';
 import { RequestsDialog } from './RequestsDialog.tsx';
 import { SchoolZoneDialog } from './SchoolZoneDialog.tsx';
@@ -94,6 +94,7 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
     action();
   };
   const page = (title: string) => then(() => void nav.push(placeholderRoute(title)));
+  const openProfile = then(() => void nav.push(myProfileRoute()));
   const dialog = (name: string, build: RouteSpec['build']) =>
     then(() => void nav.push({ kind: 'dialog', name, build }));
 
@@ -131,7 +132,7 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
             }}
           >
             <ButtonBase
-              onClick={page('Môj profil')}
+              onClick={openProfile}
               sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.5, borderRadius: 2, p: 0.5 }}
             >
               <Avatar picture={user.profilePic} size={48} online={user.isOnline} />
@@ -148,7 +149,7 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
                 </Typography>
               </Box>
             </ButtonBase>
-            <IconButton aria-label="QR kód" onClick={page('Môj profil')} sx={iconSx}>
+            <IconButton aria-label="QR kód" onClick={openProfile} sx={iconSx}>
               <QrCodeIcon />
             </IconButton>
           </Box>

@@ -8,6 +8,8 @@ const friends = [
   makeUser('3', 'Cyril', '2', { username: 'cyril' }),
   makeUser('4', 'Dana', '9', { username: 'dana' }), // filed under a section since deleted
   makeUser('5', '', null, { username: 'Eva' }),
+  makeUser('6', 'zuzka', null, { username: 'Zuzana Kováčová' }),
+  makeUser('7', 'Ľubo', null, { username: 'lubos' }),
 ];
 
 /** Rows as short text: headers as "#NAME", contacts by nickname (or user name). */
@@ -24,7 +26,7 @@ describe('grouping the contacts', () => {
       'no chip: filled sections, then OSTATNÉ; a deleted section shows nowhere',
       null,
       '',
-      ['#RODINA', 'Anna', '#PRÁCA', 'Cyril', '#OSTATNÉ', 'Boris', 'Eva'],
+      ['#RODINA', 'Anna', '#PRÁCA', 'Cyril', '#OSTATNÉ', 'Boris', 'Eva', 'zuzka', 'Ľubo'],
     ],
     ['a chip: only its section, never OSTATNÉ', '1', '', ['#RODINA', 'Anna']],
     ['a selected empty section keeps its header alone', '3', '', ['#ŠKOLA']],
@@ -38,6 +40,10 @@ describe('grouping the contacts', () => {
     ['user name when the nickname does not match', 'peter', ['Boris']],
     ['user name in another letter case', 'eva', ['']],
     ['part of a user name', '.k', ['Anna']],
+    ['user name without its diacritics', 'kovac', ['zuzka']],
+    ['user name with its diacritics in upper case', 'KOVÁČ', ['zuzka']],
+    ['nickname typed with diacritics it lacks', 'zúzk', ['zuzka']],
+    ['nickname with a soft letter, typed plainly', 'lubo', ['Ľubo']],
     ['nothing', 'zzz', []],
   ])('search finds by %s', (_case, query, nicks) => {
     expect(filterFriends(friends, null, query).map((f) => f.nick)).toEqual(nicks);

@@ -19,16 +19,22 @@ export function sectionName(sections: readonly ContactSection[], sectionId: stri
   return sections.find((s) => s.id === sectionId)?.name ?? 'Neznáma sekcia';
 }
 
+/** Text as search compares it: no letter case and no diacritics, so "kovac" finds "Kováčová". */
+export function searchFold(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
 /** Keeps the friends of the chosen section whose nickname, or failing that user name, contains the query. */
 export function filterFriends(
   friends: readonly User[],
   selectedSectionId: string | null,
   searchQuery: string,
 ): User[] {
+  const query = searchFold(searchQuery);
   return friends.filter((f) => {
     if (selectedSectionId !== null && f.sectionId !== selectedSectionId) return false;
-    if (searchQuery === '') return true;
-    return f.nick.toLowerCase().includes(searchQuery) || f.username.toLowerCase().includes(searchQuery);
+    if (query === '') return true;
+    return searchFold(f.nick).includes(query) || searchFold(f.username).includes(query);
   });
 }
 

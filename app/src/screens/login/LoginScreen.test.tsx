@@ -93,6 +93,17 @@ describe('signing in', () => {
   });
 });
 
+it('starts in the nick field; Enter there moves to the password, Enter there signs in', async () => {
+  const login = stubLogin();
+  const user = await showLogin();
+  expect(nickField()).toHaveFocus();
+  await user.keyboard('jano{Enter}');
+  expect(passwordField()).toHaveFocus();
+  expect(login).not.toHaveBeenCalled();
+  await user.keyboard('heslo1{Enter}');
+  expect(login).toHaveBeenCalledExactlyOnceWith('jano', 'heslo1');
+});
+
 describe('opening registration', () => {
   it.each([
     ['ab', '12345', 'Nick musí mať 3 až 30 znakov!'],

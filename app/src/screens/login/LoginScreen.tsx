@@ -29,6 +29,7 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(false);
   // The state flag redraws; the ref answers at once, so a second Enter or click cannot start a second sign-in.
   const signingIn = useRef(false);
+  const passwordField = useRef<HTMLInputElement>(null);
   const isShown = useIsShown();
   // The route this screen is drawn in: its own, or the start-up router's when shown in its place.
   const route = useRoute();
@@ -127,6 +128,13 @@ export function LoginScreen() {
           <TextField
             value={nick}
             onChange={(e) => setNick(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                passwordField.current?.focus();
+              }
+            }}
+            autoFocus
             placeholder="Nick (max 30 znakov)"
             hiddenLabel
             fullWidth
@@ -138,6 +146,7 @@ export function LoginScreen() {
                 autoComplete: 'username',
                 autoCapitalize: 'none',
                 spellCheck: false,
+                enterKeyHint: 'next',
               },
               input: {
                 startAdornment: (
@@ -159,6 +168,7 @@ export function LoginScreen() {
               }
             }}
             type="password"
+            inputRef={passwordField}
             placeholder="Heslo (min 5 znakov)"
             hiddenLabel
             fullWidth

@@ -80,6 +80,30 @@ describe('steps 1 and 2', () => {
     expect(screen.getByRole('dialog', { name: 'Zabezpečenie účtu' })).toBeInTheDocument();
   });
 
+  it.each([
+    ['61 characters', 'a'.repeat(61), 'Meno môže mať najviac 60 znakov'],
+    ['only invisible characters', '\u200b\u0301', 'Meno obsahuje nepovolené znaky'],
+  ])('a full name of %s is refused at step 1, before anything is sent', async (_case, name, message) => {
+    const user = await openRegistration();
+    fireEvent.change(textboxes()[0], { target: { value: name } });
+    await user.type(textboxes()[1], shownPhrase());
+    await user.click(within(dialog()).getByRole('checkbox'));
+    await user.click(screen.getByRole('button', { name: 'POKRAČOVAŤ' }));
+    expect(bar()).toEqual({ text: message, color: 'red' });
+    expect(screen.getByRole('dialog', { name: 'Zabezpečenie účtu' })).toBeInTheDocument();
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it('Enter in the key field verifies it', async () => {
+    const user = await openRegistration();
+    const key = shownKey();
+    await user.type(textboxes()[1], shownPhrase());
+    await user.click(within(dialog()).getByRole('checkbox'));
+    await user.click(screen.getByRole('button', { name: 'POKRAČOVAŤ' }));
+    await user.type(within(dialog()).getByRole('textbox'), `${key}{Enter}`);
+    expect(screen.getByText('✅ Kód overený.')).toBeInTheDocument();
+  });
+
   it('a wrong key goes back to step 1 with a new key and phrase, keeping the name and the box', async () => {
     const user = await openRegistration();
     await user.type(textboxes()[0], 'Ján');
@@ -140,6 +164,7 @@ describe('step 3, the hold', () => {
   it.each([
     ['', 'jano', { userCode: '123456' }, 'Účet vytvorený! Tvoj kód: 123456'],
     [' Ján Novák ', 'Ján Novák', {}, 'Účet vytvorený! Tvoj kód: '],
+    ['Ｊáｎ', 'Ján', {}, 'Účet vytvorený! Tvoj kód: '],
   ])(
     'full name %j registers as %j; the answer %j lands on home with a green %j',
     async (fullName, username, answer, message) => {

@@ -17,7 +17,7 @@ import { AgeConfirmRow, MasterKeyBox, StepTitle } from './RegisterParts.tsx';
 import { generateMasterKey, pickPhrase } from './masterKey.ts';
 import { privacyPolicyRoute } from './PrivacyPolicyDialog.tsx';
 import { errorText } from '../../services/http.ts';
-import { keyEntryMatches, phraseMatches } from './validation.ts';
+import { checkFullName, keyEntryMatches, phraseMatches } from './validation.ts';
 
 export const HOLD_MS = 5000;
 const TICK_MS = 50;
@@ -68,8 +68,17 @@ function RegisterDialog({ nick, password, loginRouteKey }: RegisterDialogProps) 
       showError('Musíte potvrdiť, že máte viac ako 16 rokov!');
       return;
     }
-    if (phraseMatches(phrase, targetPhrase)) setStep(2);
-    else showError('Nesprávne opísaný text!');
+    if (!phraseMatches(phrase, targetPhrase)) {
+      showError('Nesprávne opísaný text!');
+      return;
+    }
+    // Every rule the server applies to the name is checked here, not after the five-second hold.
+    const name = checkFullName(fullName);
+    if (!name.ok) {
+      showError(name.error);
+      return;
+    }
+    setStep(2);
   }
 
   function verifyStep2() {
@@ -119,7 +128,9 @@ function RegisterDialog({ nick, password, loginRouteKey }: RegisterDialogProps) 
     setCreating(true);
     const appState = readAppState();
     try {
-      const answer = await appState.register(fullName.trim() || nick, nick, password, masterKey);
+      const name = checkFullName(fullName);
+      const displayName = (name.ok && name.value) || nick;
+      const answer = await appState.register(displayName, nick, password, masterKey);
       if (!isShown()) return;
       await appState.login(nick, password);
       if (!isShown()) return;
@@ -182,10 +193,18 @@ function RegisterDialog({ nick, password, loginRouteKey }: RegisterDialogProps) 
           <TextField
             value={keyEntry}
             onChange={(e) => setKeyEntry(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                verifyStep2();
+              }
+            }}
             hiddenLabel
             fullWidth
             autoFocus
-            slotProps={{ htmlInput: { ...centredInput, 'aria-labelledby': `${ids}-key` } }}
+            slotProps={{
+              htmlInput: { ...centredInput, 'aria-labelledby': `${ids}-key`, enterKeyHint: 'done' },
+            }}
           />
           <Button variant="contained" fullWidth onClick={verifyStep2} sx={{ mt: 3 }}>
             OVERIŤ

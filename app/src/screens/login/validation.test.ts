@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { checkRegistration, checkReset, checkSignIn, keyEntryMatches, phraseMatches } from './validation.ts';
+import {
+  checkFullName,
+  checkRegistration,
+  checkReset,
+  checkSignIn,
+  keyEntryMatches,
+  phraseMatches,
+} from './validation.ts';
 
 describe('the login screen entry checks', () => {
   it.each([
@@ -17,10 +24,29 @@ describe('the login screen entry checks', () => {
 
   const nickRule = { ok: false, error: 'Nick musí mať 3 až 30 znakov!' };
   const passwordRule = { ok: false, error: 'Heslo musí mať aspoň 5 znakov!' };
+  const nickCharacters = { ok: false, error: 'Nick obsahuje nepovolené znaky' };
   it.each([
     ['a 2-character nick', 'ab', '12345', nickRule],
     ['a nick that is 2 characters once trimmed', '  ab  ', '12345', nickRule],
     ['a 31-character nick', 'a'.repeat(31), '12345', nickRule],
+    ['a nick that NFKC widens past 30', 'ﬁ'.repeat(16), '12345', nickRule],
+    ['a nick of zero-width spaces', '\u200b\u200b\u200b', '12345', nickCharacters],
+    ['a nick of combining marks only', '\u0301\u0302\u0303', '12345', nickCharacters],
+    ['a nick with a bidi override', 'ab\u202ecd', '12345', nickCharacters],
+    ['a nick with a line separator', 'ab\u2028cd', '12345', nickCharacters],
+    ['a nick with a private-use character', 'ab\ue000', '12345', nickCharacters],
+    [
+      '30 emoji, counted as characters',
+      '😀'.repeat(30),
+      '12345',
+      { ok: true, value: { nick: '😀'.repeat(30), password: '12345' } },
+    ],
+    [
+      'a full-width nick, normalised',
+      ' Ｊａｎｏ ',
+      '12345',
+      { ok: true, value: { nick: 'Jano', password: '12345' } },
+    ],
     ['a 4-character password', 'abc', '1234', passwordRule],
     ['3 and 5 characters', ' abc ', '12345', { ok: true, value: { nick: 'abc', password: '12345' } }],
     [
@@ -53,6 +79,27 @@ describe('the login screen entry checks', () => {
 });
 
 describe('the registration checks', () => {
+  const tooLong = { ok: false, error: 'Meno môže mať najviac 60 znakov' };
+  const badCharacters = { ok: false, error: 'Meno obsahuje nepovolené znaky' };
+  it.each([
+    ['empty, so the nick is used', '   ', { ok: true, value: '' }],
+    ['60 characters, trimmed', ` ${'á'.repeat(60)} `, { ok: true, value: 'á'.repeat(60) }],
+    [
+      '60 letters with a decomposed accent, composed by NFKC',
+      'a\u0301'.repeat(60),
+      { ok: true, value: 'á'.repeat(60) },
+    ],
+    ['61 characters', 'a'.repeat(61), tooLong],
+    ['30 ligatures that NFKC turns into 90 letters', 'ﬃ'.repeat(30), tooLong],
+    ['zero-width characters only', '\u200b\u200d', badCharacters],
+    ['combining marks only', '\u0301\u0308', badCharacters],
+    ['a control character inside', 'Ján\u0007Novák', badCharacters],
+    ['a lone surrogate', 'Ján \ud800', badCharacters],
+    ['an unassigned code point', 'Ján \u{50000}', badCharacters],
+  ])('a full name of %s', (_case, field, expected) => {
+    expect(checkFullName(field)).toEqual(expected);
+  });
+
   it.each([
     ['AnO', 'AnO', true],
     ['ano', 'AnO', false],

@@ -39,6 +39,15 @@ export async function startFakeServer(fallback?: Handler): Promise<FakeServer> {
   const routes = new Map<string, Reply | Handler>();
   const requests: Recorded[] = [];
   const http = createServer((req, res) => {
+    // Component tests run in a DOM whose fetch enforces CORS: allow it, and answer preflights unrecorded.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {

@@ -9,6 +9,8 @@ export interface MessageRow {
   created_at: string;
   sender_nick: string;
   sender_name_color: string | null;
+  /** Only where the sender's own id for the message matters: its answer and the live event. */
+  client_message_id?: string | null;
 }
 
 export interface NewMessage {
@@ -16,9 +18,10 @@ export interface NewMessage {
   receiver_id: number;
   text: string;
   created_at: string;
+  client_message_id: string | null;
 }
 
-const columns = ['sender_id', 'receiver_id', 'text', 'created_at'] as const;
+const columns = ['sender_id', 'receiver_id', 'text', 'created_at', 'client_message_id'] as const;
 /** Rows per INSERT: few enough to stay far below any database's limit on parameters. */
 const maxRowsPerInsert = 100;
 
@@ -41,6 +44,7 @@ function multiInsert(count: number): MultiInsert {
               receiver_id: slots[`receiver_id${row}`] as number,
               text: slots[`text${row}`] as string,
               created_at: slots[`created_at${row}`] as string,
+              client_message_id: slots[`client_message_id${row}`] as string | null,
             })),
           )
           .returning('id'),
@@ -98,4 +102,34 @@ export function chatHistory(db: Db, userId: number, otherId: number): Promise<Me
     )
     .orderBy('messages.id')
     .execute();
+}
+
+const byClientId = compiledOnce(
+  ['senderId', 'clientMessageId'],
+  (db, slots: { senderId: number; clientMessageId: string }) =>
+    db
+      .selectFrom('messages')
+      .innerJoin('users', 'users.id', 'messages.sender_id')
+      .select([
+        'messages.id',
+        'messages.sender_id',
+        'messages.receiver_id',
+        'messages.text',
+        'messages.created_at',
+        'messages.client_message_id',
+        'users.nick as sender_nick',
+        'users.name_color as sender_name_color',
+      ])
+      .where('messages.sender_id', '=', slots.senderId)
+      .where('messages.client_message_id', '=', slots.clientMessageId),
+);
+
+/** The message this sender already stored under its own id, if any. */
+export async function findByClientId(
+  db: Db,
+  senderId: number,
+  clientMessageId: string,
+): Promise<MessageRow | undefined> {
+  const [row] = await byClientId(db, { senderId, clientMessageId });
+  return row;
 }

@@ -2,7 +2,10 @@ import type { Db } from '../database.ts';
 import type { NewUser, UserRow } from '../schema.ts';
 
 /** A user without the secrets: what the routes and the live layer work with. */
-export type PublicUser = Omit<UserRow, 'password_hash' | 'master_key_hash' | 'username_key' | 'nick_key'>;
+export type PublicUser = Omit<
+  UserRow,
+  'password_hash' | 'master_key_hash' | 'username_key' | 'nick_key' | 'nick_changed_at'
+>;
 
 export const publicUserColumns = [
   'users.id',
@@ -90,4 +93,41 @@ export async function syncAdmins(db: Db, adminNickKeys: string[]): Promise<void>
       await trx.updateTable('users').set({ is_admin: 1 }).where('nick_key', 'in', adminNickKeys).execute();
     }
   });
+}
+
+export function findMasterKeyHash(db: Db, userId: number) {
+  return db.selectFrom('users').select('master_key_hash').where('id', '=', userId).executeTakeFirst();
+}
+
+export function lastNickChange(db: Db, userId: number) {
+  return db.selectFrom('users').select('nick_changed_at').where('id', '=', userId).executeTakeFirst();
+}
+
+/**
+ * Renames the user unless the nick was changed after `changedSince` (the update itself checks, so two
+ * changes sent at once cannot both pass). False when it was. A taken nick raises the unique violation.
+ */
+export async function changeNick(
+  db: Db,
+  userId: number,
+  change: { nick: string; nickKey: string; isAdmin: boolean; now: string; changedSince: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({
+      nick: change.nick,
+      nick_key: change.nickKey,
+      is_admin: change.isAdmin ? 1 : 0,
+      nick_changed_at: change.now,
+    })
+    .where('id', '=', userId)
+    .where((eb) =>
+      eb.or([eb('nick_changed_at', 'is', null), eb('nick_changed_at', '<=', change.changedSince)]),
+    )
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function setProfilePic(db: Db, userId: number, profilePic: string): Promise<void> {
+  await db.updateTable('users').set({ profile_pic: profilePic }).where('id', '=', userId).execute();
 }

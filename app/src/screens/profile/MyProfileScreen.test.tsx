@@ -1,0 +1,211 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { messageBar } from '../../navigation/messageBar.ts';
+import { nav } from '../../navigation/navigator.ts';
+import { setClipboardForTests } from '../../platform/clipboard.ts';
+import { readAppState } from '../../state/useAppState.ts';
+import { renderApp } from '../../test/renderApp.tsx';
+import { MyProfileScreen } from './MyProfileScreen.tsx';
+import { sent, signedIn, useFakeServer } from './profileFixtures.tsx';
+
+const server = useFakeServer();
+
+afterEach(() => setClipboardForTests());
+
+function open({ highlights = [] as unknown[], story = null as unknown } = {}) {
+  server().route('GET /profiles/highlights/42', { body: highlights });
+  server().route('GET /profiles/story/42', { body: { story } });
+  renderApp({ name: 'MyProfileScreen', build: () => <MyProfileScreen /> });
+}
+
+async function loaded() {
+  await waitFor(() => expect(screen.queryByLabelText('Načítava sa')).not.toBeInTheDocument());
+}
+
+async function settings(entry: string) {
+  await userEvent.click(screen.getByRole('button', { name: 'Nastavenia profilu' }));
+  const sheet = await screen.findByRole('dialog', { name: 'Nastavenia profilu' });
+  await userEvent.click(within(sheet).getByRole('button', { name: entry }));
+}
+
+const slot = (n: number) => screen.getByRole('button', { name: `Príbeh ${n}` });
+const hasPlus = (n: number) => within(slot(n)).queryByTestId('AddIcon') !== null;
+
+describe('own profile', () => {
+  it('shows the user, fills slots by their number and leaves the story out when there is none', async () => {
+    signedIn();
+    open({
+      highlights: [
+        { slot_number: 5, image_url: '/uploads/h5.jpg' },
+        { slot_number: 2, image_url: '/uploads/h2.jpg' },
+        { slot_number: 7, image_url: '/uploads/h7.jpg' },
+      ],
+    });
+    await loaded();
+    expect(screen.getByText('jana')).toBeInTheDocument();
+    expect(screen.getByText('@Jana Nováková')).toBeInTheDocument();
+    expect(screen.getByTestId('coins')).toHaveTextContent('30');
+    expect([1, 2, 3, 4, 5].map(hasPlus)).toEqual([true, false, true, true, false]);
+    expect(within(slot(2)).getByRole('presentation')).toHaveAttribute(
+      'src',
+      server().url + '/uploads/h2.jpg',
+    );
+    expect(document.querySelector('img[src$="h7.jpg"]')).toBeNull();
+    expect(screen.getByText('Príbehy')).toBeInTheDocument();
+    expect(screen.queryByText('Aktívna Story (24h)')).not.toBeInTheDocument();
+    expect(server().requests.every((r) => r.headers.authorization === 'Bearer tok-42')).toBe(true);
+  });
+
+  it('shows the active story', async () => {
+    signedIn();
+    open({ story: { image_url: '/uploads/story.jpg' } });
+    expect(await screen.findByText('Aktívna Story (24h)')).toBeInTheDocument();
+    expect(screen.getByAltText('Aktívna story')).toHaveAttribute('src', server().url + '/uploads/story.jpg');
+  });
+
+  it('copies exactly the user code from the ID card', async () => {
+    signedIn({ userCode: '007311' });
+    const writeText = vi.fn(async () => undefined);
+    setClipboardForTests({ writeText });
+    open();
+    await loaded();
+    await userEvent.click(screen.getByRole('button', { name: /Tvoje Tarvik ID/ }));
+    expect(writeText).toHaveBeenCalledWith('007311');
+    expect(await screen.findByText('ID skopírované!')).toBeInTheDocument();
+    expect(messageBar.current?.color).toBe('default');
+  });
+
+  it('deletes a filled slot and reloads; an empty slot only announces what is to come', async () => {
+    signedIn();
+    open({ highlights: [{ slot_number: 3, image_url: '/uploads/h3.jpg' }] });
+    server().route('DELETE /profiles/highlights/3', { body: {} });
+    await loaded();
+    await userEvent.click(slot(1));
+    expect(messageBar.current).toMatchObject({
+      text: 'Táto funkcia bude ešte len implementovaná.',
+      color: 'blue',
+    });
+    await userEvent.click(slot(3));
+    await userEvent.click(await screen.findByRole('button', { name: 'Vymazať' }));
+    expect(await screen.findByText('Highlight zmazaný!')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(sent(server()).filter((r) => r === 'GET /profiles/highlights/42')).toHaveLength(2),
+    );
+    expect(sent(server())).toContain('DELETE /profiles/highlights/3');
+  });
+
+  it.each([
+    ['Zmeniť nick', 'Zrušiť', 'jana2', 'Nový nick'],
+    ['Zmeniť nick', 'Uložiť', '   ', 'Nový nick'],
+    ['Zmazať účet', 'Zrušiť', 'ABCD-EFGH', 'Master Key'],
+    ['Zmazať účet', 'ZMAZAŤ', '  ', 'Master Key'],
+  ])('%s: %s with %j sends nothing', async (entry, action, typed, field) => {
+    signedIn();
+    open();
+    await loaded();
+    await settings(entry);
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.type(within(dialog).getByLabelText(field), typed);
+    await userEvent.click(within(dialog).getByRole('button', { name: action }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(sent(server())).toEqual(['GET /profiles/highlights/42', 'GET /profiles/story/42']);
+  });
+
+  it('changes the nick and reloads the own record', async () => {
+    signedIn();
+    open();
+    server().route('POST /profiles/change-nick', { body: { success: true } });
+    server().route('GET /me', { body: { coins: 30, nick: 'janka', name_color: null } });
+    await loaded();
+    await settings('Zmeniť nick');
+    await userEvent.type(screen.getByLabelText('Nový nick'), '  janka ');
+    await userEvent.click(screen.getByRole('button', { name: 'Uložiť' }));
+    expect(await screen.findByText('Nick úspešne zmenený!')).toBeInTheDocument();
+    expect(server().requests.find((r) => r.url === '/profiles/change-nick')?.body).toBe(
+      '{"nickname":"janka"}',
+    );
+    expect(await screen.findByText('janka')).toBeInTheDocument();
+  });
+
+  it('shows the server refusal of a nick change as it stands', async () => {
+    signedIn();
+    open();
+    server().route('POST /profiles/change-nick', {
+      status: 429,
+      body: { error: 'Nick môžeš meniť raz za 133 dní' },
+    });
+    await loaded();
+    await settings('Zmeniť nick');
+    await userEvent.type(screen.getByLabelText('Nový nick'), 'janka{Enter}');
+    expect(await screen.findByText('Nick môžeš meniť raz za 133 dní')).toBeInTheDocument();
+    expect(readAppState().currentUser?.nick).toBe('jana');
+  });
+
+  it.each([
+    [200, 'Profilovka zmenená!', 'assets/ProfilovkaMuz.png'],
+    [400, 'Chyba: Chyba pri zmene profilovky', 'assets/ProfilovkaZena.png'],
+  ])('an avatar change answered %i shows %j', async (status, text, picture) => {
+    signedIn();
+    open();
+    server().route('POST /update-avatar', { status, body: {} });
+    server().route('GET /me', { body: { coins: 30, profile_pic: 'ProfilovkaMuz.png' } });
+    await loaded();
+    await settings('Zmeniť profilovku');
+    const picker = await screen.findByRole('dialog', { name: 'Vyber si profilovku:' });
+    await userEvent.click(within(picker).getByRole('button', { name: 'Muž' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(server().requests.find((r) => r.url === '/update-avatar')?.body).toBe(
+      '{"userId":"42","profilePic":"ProfilovkaMuz.png"}',
+    );
+    expect(readAppState().currentUser?.profilePic).toBe(picture);
+  });
+
+  it('switches the private profile and the online status at once', async () => {
+    signedIn();
+    open();
+    server().route('POST /update-privacy-settings', { body: {} });
+    server().route('POST /update-online-settings', { body: {} });
+    await loaded();
+    await userEvent.click(screen.getByRole('button', { name: 'Nastavenia profilu' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Nastavenia profilu' });
+    const privacy = within(sheet).getByRole('switch', { name: 'Súkromný profil' });
+    const online = within(sheet).getByRole('switch', { name: 'Verejný online status' });
+    expect([privacy, online].map((s) => (s as HTMLInputElement).checked)).toEqual([false, true]);
+    await userEvent.click(privacy);
+    await userEvent.click(online);
+    expect(privacy).toBeChecked();
+    expect(online).not.toBeChecked();
+    expect(readAppState().currentUser).toMatchObject({ isPrivate: true, showOnline: false });
+    await waitFor(() =>
+      expect(sent(server())).toEqual(
+        expect.arrayContaining(['POST /update-privacy-settings', 'POST /update-online-settings']),
+      ),
+    );
+  });
+
+  it('deletes the account with the key as typed and starts over at the login screen, signed out', async () => {
+    signedIn();
+    open();
+    server().route('DELETE /account', (req) =>
+      req.body === '{"masterKey":"abcd-EFGH"}'
+        ? { body: { success: true } }
+        : { status: 403, body: { error: 'Nesprávny Master Key' } },
+    );
+    server().route('POST /logout', { body: {} });
+    await loaded();
+    await settings('Zmazať účet');
+    await userEvent.type(screen.getByLabelText('Master Key'), 'WRONG-KEY1');
+    await userEvent.click(screen.getByRole('button', { name: 'ZMAZAŤ' }));
+    expect(await screen.findByText('Nesprávny Master Key')).toBeInTheDocument();
+    expect(readAppState().currentUser).not.toBeNull();
+
+    await settings('Zmazať účet');
+    await userEvent.type(screen.getByLabelText('Master Key'), ' abcd-EFGH ');
+    await userEvent.click(screen.getByRole('button', { name: 'ZMAZAŤ' }));
+    expect(await screen.findByText('Účet bol úspešne vymazaný.')).toBeInTheDocument();
+    await waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['LoginScreen']));
+    await waitFor(() => expect(readAppState().currentUser).toBeNull());
+    await waitFor(() => expect(sent(server())).toContain('POST /logout'));
+  });
+});

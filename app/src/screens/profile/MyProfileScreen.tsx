@@ -1,0 +1,298 @@
+import { useCallback, useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { messageBar } from '../../navigation/messageBar.ts';
+import { nav } from '../../navigation/navigator.ts';
+import { useIsShown } from '../../navigation/useIsShown.ts';
+import { clipboard } from '../../platform/clipboard.ts';
+import { ApiService } from '../../services/api.ts';
+import { errorText } from '../../services/http.ts';
+import { readAppState, useAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
+import { UserNameText } from '../../widgets/UserNameText.tsx';
+import { loginRoute } from '../routes.tsx';
+import { HighlightStrip } from './HighlightStrip.tsx';
+import { changeNickRoute, deleteAccountRoute } from './ProfileDialogs.tsx';
+import { ProfileAvatar, SectionHeading, StoryBlock } from './profileParts.tsx';
+import {
+  avatarPickerRoute,
+  highlightSheetRoute,
+  settingsSheetRoute,
+  type HighlightChoice,
+  type SettingsChoice,
+} from './ProfileSheets.tsx';
+import { schoolFeedbackCodeRoute } from './SchoolFeedback.tsx';
+
+/** The dark page with three large blurred colour discs, darkened so the content stays readable. */
+function ProfileDecor() {
+  const disc = (color: string, size: number, position: object) => (
+    <Box
+      sx={{
+        position: 'absolute',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        bgcolor: color,
+        filter: 'blur(90px)',
+        ...position,
+      }}
+    />
+  );
+  return (
+    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#030014' }}>
+      {disc('#6B21A8', 320, { top: -80, left: -100 })}
+      {disc('#1E3A8A', 300, { top: '35%', right: -120 })}
+      {disc('#9D174D', 280, { bottom: -90, left: -40 })}
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.4)' }} />
+    </Box>
+  );
+}
+
+const showNotice = (text: string) => messageBar.show(text);
+
+export function MyProfileScreen() {
+  const state = useAppState();
+  const user = state.currentUser;
+  const isShown = useIsShown();
+  const [loading, setLoading] = useState(false);
+  const [highlights, setHighlights] = useState<unknown[]>([]);
+  const [story, setStory] = useState<Record<string, unknown> | null>(null);
+
+  const loadData = useCallback(async () => {
+    const app = readAppState();
+    const me = app.currentUser;
+    if (!me) return;
+    setLoading(true);
+    try {
+      const loaded = await ApiService.getHighlights(me.id, app.token);
+      const active = await ApiService.getStory(me.id, app.token);
+      if (!isShown()) return;
+      setHighlights(loaded);
+      setStory(active);
+    } catch {
+      // A failed load keeps what was shown, silently.
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  }, [isShown]);
+
+  useEffect(() => {
+    void loadData();
+  }, [loadData]);
+
+  if (!user) return <Box sx={{ flex: 1 }} />;
+
+  const uploadHighlight = () => {
+    messageBar.show('Táto funkcia bude ešte len implementovaná.', { color: 'blue' });
+  };
+
+  const deleteHighlight = async (slot: number) => {
+    const token = readAppState().token;
+    if (!token) return;
+    setLoading(true);
+    try {
+      await ApiService.deleteHighlight(slot, token);
+      if (isShown()) showNotice('Highlight zmazaný!');
+      void loadData(); // clears the loading flag when it ends
+    } catch (e) {
+      if (isShown()) {
+        showNotice(errorText(e));
+        setLoading(false);
+      }
+    }
+  };
+
+  const openHighlight = async (slot: number) => {
+    const choice = await nav.push<HighlightChoice>(highlightSheetRoute());
+    if (choice === 'delete') void deleteHighlight(slot);
+    else if (choice === 'replace') uploadHighlight();
+  };
+
+  const copyId = async () => {
+    try {
+      await clipboard().writeText(user.userCode);
+      if (isShown()) showNotice('ID skopírované!');
+    } catch (e) {
+      if (isShown()) showNotice(errorText(e));
+    }
+  };
+
+  const showAvatarPicker = async () => {
+    const file = await nav.push<string>(avatarPickerRoute());
+    const app = readAppState();
+    const me = app.currentUser;
+    if (file === undefined || !isShown() || !me || !app.token) return;
+    setLoading(true);
+    try {
+      await ApiService.updateAvatar(me.id, file, app.token);
+      if (isShown()) {
+        app.updateProfilePic(file);
+        await app.refreshMe();
+        if (isShown()) showNotice('Profilovka zmenená!');
+      }
+    } catch (e) {
+      if (isShown()) showNotice('Chyba: ' + errorText(e));
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  };
+
+  const changeNick = async () => {
+    const nick = await nav.push<string>(changeNickRoute());
+    const app = readAppState();
+    if (nick === undefined || !isShown() || !app.token) return;
+    setLoading(true);
+    try {
+      await ApiService.changeNickname(nick, app.token);
+      if (isShown()) {
+        void app.refreshMe();
+        showNotice('Nick úspešne zmenený!');
+      }
+    } catch (e) {
+      if (isShown()) showNotice(errorText(e));
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  };
+
+  const deleteAccount = async () => {
+    const masterKey = await nav.push<string>(deleteAccountRoute());
+    const app = readAppState();
+    if (masterKey === undefined || !isShown() || !app.token) return;
+    setLoading(true);
+    try {
+      await ApiService.deleteAccount(masterKey, app.token);
+      if (isShown()) {
+        showNotice('Účet bol úspešne vymazaný.');
+        void app.logout();
+        // Nothing of the deleted account may stay beneath: the app starts over at the login screen.
+        void nav.pushAndRemoveAll(loginRoute());
+      }
+    } catch (e) {
+      if (isShown()) showNotice(errorText(e));
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  };
+
+  const showSettingsSheet = async () => {
+    const choice = await nav.push<SettingsChoice>(settingsSheetRoute());
+    if (!isShown()) return;
+    if (choice === 'avatar') void showAvatarPicker();
+    else if (choice === 'nick') void changeNick();
+    else if (choice === 'story') uploadHighlight();
+    else if (choice === 'feedback') void nav.push(schoolFeedbackCodeRoute(isShown));
+    else if (choice === 'delete') void deleteAccount();
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <ProfileDecor />
+      <AppBar position="relative" elevation={0} sx={{ bgcolor: 'transparent' }}>
+        <Toolbar sx={{ px: { xs: 1 }, display: 'grid', gridTemplateColumns: '1fr auto 1fr' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <IconButton aria-label="Späť" onClick={() => nav.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+            <MonetizationOnIcon sx={{ color: '#FFC107', fontSize: 20 }} />
+            <Typography data-testid="coins" sx={{ fontWeight: 700, fontSize: 15 }}>
+              {user.coins}
+            </Typography>
+          </Box>
+          <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700, whiteSpace: 'nowrap' }}>
+            Môj Profil
+          </Typography>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <Tooltip title="Nastavenia profilu">
+              <IconButton aria-label="Nastavenia profilu" onClick={() => void showSettingsSheet()}>
+                <SettingsIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          // A phone-wide column, centred on wide screens.
+          px: 'max(20px, calc((100% - 480px) / 2))',
+          pt: 2,
+          pb: 4,
+        }}
+      >
+        <ProfileAvatar picture={user.profilePic} nameColor={user.nameColor} />
+        <Box sx={{ mt: 2, maxWidth: '100%' }}>
+          <UserNameText
+            username={user.nick || user.username}
+            nameColor={user.nameColor}
+            style={{ color: '#fff', fontSize: 28, fontWeight: 700, textAlign: 'center' }}
+            overflow="ellipsis"
+            maxLines={1}
+          />
+        </Box>
+        <Typography sx={{ color: colors.secondaryText, fontSize: 15, mt: 0.5 }}>
+          {'@' + user.username}
+        </Typography>
+        <ButtonBase
+          onClick={() => void copyId()}
+          sx={{
+            mt: 3,
+            alignSelf: 'stretch',
+            flexDirection: 'column',
+            py: 2,
+            px: 2,
+            borderRadius: 4,
+            bgcolor: 'rgba(255,255,255,0.07)',
+            border: '1px solid rgba(255,255,255,0.12)',
+          }}
+        >
+          <Typography sx={{ color: colors.secondaryText, fontSize: 13 }}>Tvoje Tarvik ID</Typography>
+          <Typography
+            data-testid="user-code"
+            sx={{ color: colors.accent, fontSize: 30, fontWeight: 700, letterSpacing: 3, my: 0.5 }}
+          >
+            {user.userCode}
+          </Typography>
+          <Typography sx={{ color: colors.secondaryText, fontSize: 12 }}>Klikni pre skopírovanie</Typography>
+        </ButtonBase>
+        {story && <StoryBlock story={story} />}
+        <SectionHeading>Príbehy</SectionHeading>
+        <HighlightStrip
+          highlights={highlights}
+          onFilled={(slot) => void openHighlight(slot)}
+          onEmpty={uploadHighlight}
+        />
+      </Box>
+      {loading && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 10,
+            bgcolor: 'rgba(0,0,0,0.54)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress sx={{ color: colors.accent }} aria-label="Načítava sa" />
+        </Box>
+      )}
+    </Box>
+  );
+}

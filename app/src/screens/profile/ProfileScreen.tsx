@@ -1,0 +1,189 @@
+import { useCallback, useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import { isAbsent, isJsonObject, optionalText, textForm, textOrEmpty } from '../../models/jsonValues.ts';
+import { nav } from '../../navigation/navigator.ts';
+import { useIsShown } from '../../navigation/useIsShown.ts';
+import { ApiService } from '../../services/api.ts';
+import { errorText } from '../../services/http.ts';
+import { readAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
+import { UserNameText } from '../../widgets/UserNameText.tsx';
+import { HighlightImage, ProfileAvatar, SectionHeading, StoryBlock } from './profileParts.tsx';
+
+interface Loaded {
+  user: Record<string, unknown>;
+  highlights: unknown;
+  story: unknown;
+}
+
+function TopBar({ title }: { title: string }) {
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ px: { xs: 1 } }}>
+        <IconButton aria-label="Späť" onClick={() => nav.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 19, fontWeight: 700, ml: 1, overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A figure in large bold white over its label in small grey. */
+function Stat({ label, value }: { label: string; value: unknown }) {
+  return (
+    <Box sx={{ textAlign: 'center', minWidth: 110 }}>
+      <Typography sx={{ fontSize: 22, fontWeight: 700, color: '#fff' }}>
+        {isAbsent(value) ? '0' : textForm(value)}
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{label}</Typography>
+    </Box>
+  );
+}
+
+function ProfileBody({ user, highlights, story }: Loaded) {
+  const nickname = textOrEmpty(user.nickname);
+  const nameColor = optionalText(user.name_color);
+  // Used as the server sends it: "assets/…" is one of ours, "http…" comes from the network.
+  const picture = isAbsent(user.profile_pic) ? 'assets/ProfilovkaMuz.png' : textForm(user.profile_pic);
+  const strip = Array.isArray(highlights) ? highlights.filter(isJsonObject) : [];
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        // A phone-wide column, centred on wide screens.
+        px: 'max(20px, calc((100% - 480px) / 2))',
+        pt: 3,
+        pb: 4,
+      }}
+    >
+      <ProfileAvatar picture={picture} nameColor={nameColor} />
+      <Box sx={{ mt: 2, maxWidth: '100%' }}>
+        <UserNameText
+          username={nickname}
+          nameColor={nameColor}
+          style={{ color: '#fff', fontSize: 28, fontWeight: 700, textAlign: 'center' }}
+          overflow="ellipsis"
+          maxLines={1}
+        />
+      </Box>
+      <Typography sx={{ color: colors.secondaryText, fontSize: 15, mt: 0.5 }}>
+        {'@' + textOrEmpty(user.username)}
+      </Typography>
+      {!isAbsent(user.region) && (
+        <Box data-testid="region" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
+          <LocationOnIcon sx={{ color: colors.secondaryText, fontSize: 18 }} />
+          <Typography sx={{ color: colors.secondaryText, fontSize: 14 }}>{textForm(user.region)}</Typography>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 4, mt: 3 }}>
+        <Stat label="Priatelia" value={user.friends_count} />
+        <Stat label="Sledované Kanály" value={user.following_channels} />
+      </Box>
+      {isJsonObject(story) && <StoryBlock story={story} />}
+      {strip.length > 0 && (
+        <>
+          <SectionHeading>Highlights</SectionHeading>
+          <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', alignSelf: 'stretch', pb: 1 }}>
+            {strip.map((h, i) => (
+              <Box
+                key={i}
+                data-testid="highlight"
+                sx={{ flexShrink: 0, border: `2px solid ${colors.accent}`, borderRadius: '50%', p: '2px' }}
+              >
+                <HighlightImage image={h} size={60} />
+              </Box>
+            ))}
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** Another user's profile, looked up by nick; it only reads, and a failed load can be retried. */
+export function ProfileScreen({ nick }: { nick: string }) {
+  const isShown = useIsShown();
+  const [loading, setLoading] = useState(true);
+  const [errorTextShown, setErrorTextShown] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  const loadProfile = useCallback(async () => {
+    try {
+      const answer = await ApiService.getProfileByNick(nick, readAppState().token);
+      if (!isShown()) return;
+      if (!isJsonObject(answer.user)) throw new TypeError('Profil nenájdený');
+      setLoaded({ user: answer.user, highlights: answer.highlights, story: answer.story });
+      setErrorTextShown(null);
+      setLoading(false);
+    } catch (e) {
+      if (!isShown()) return;
+      setErrorTextShown(errorText(e));
+      setLoading(false);
+    }
+  }, [nick, isShown]);
+
+  useEffect(() => {
+    void loadProfile();
+  }, [loadProfile]);
+
+  if (loading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+        <TopBar title={nick} />
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: colors.accent }} aria-label="Načítava sa" />
+        </Box>
+      </Box>
+    );
+  }
+  if (errorTextShown !== null || loaded === null) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+        <TopBar title={nick} />
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            p: 3,
+          }}
+        >
+          <Typography role="alert" sx={{ color: '#F44336', textAlign: 'center' }}>
+            {'Chyba: ' + (errorTextShown ?? '')}
+          </Typography>
+          <Button variant="contained" onClick={() => void loadProfile()} sx={{ py: 1, px: 3 }}>
+            Skúsiť znova
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+      <TopBar title={textOrEmpty(loaded.user.nickname)} />
+      <ProfileBody {...loaded} />
+    </Box>
+  );
+}

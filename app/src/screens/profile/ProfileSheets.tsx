@@ -1,0 +1,203 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import ReportIcon from '@mui/icons-material/Report';
+import type { RouteSpec } from '../../navigation/navigator.ts';
+import { useRoute } from '../../navigation/NavigatorHost.tsx';
+import { useAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
+import { Avatar } from '../../widgets/Avatar.tsx';
+
+const DANGER_RED = '#F44336';
+const REPORT_YELLOW = '#FFCC00';
+
+/** What the user picked in the settings sheet; the switches act inside the sheet and close nothing. */
+export type SettingsChoice = 'avatar' | 'nick' | 'story' | 'feedback' | 'delete';
+
+function SheetHandle() {
+  return (
+    <Box
+      sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', mx: 'auto', mt: 1.5 }}
+    />
+  );
+}
+
+function SheetTitle({ children }: { children: string }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, textAlign: 'center', mt: 2, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function Choice(props: {
+  icon: ReactNode;
+  label: string;
+  color?: string;
+  bold?: boolean;
+  onClick: () => void;
+}) {
+  const { icon, label, color = '#fff', bold = false, onClick } = props;
+  return (
+    <ListItemButton onClick={onClick}>
+      <ListItemIcon sx={{ minWidth: 44 }}>{icon}</ListItemIcon>
+      <ListItemText
+        primary={label}
+        slotProps={{ primary: { sx: { color, fontWeight: bold ? 700 : 400, fontSize: 15 } } }}
+      />
+    </ListItemButton>
+  );
+}
+
+function SettingSwitch(props: {
+  label: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  const { label, subtitle, checked, onChange } = props;
+  return (
+    <ListItem
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={checked}
+          onChange={(e) => onChange(e.target.checked)}
+          slotProps={{ input: { 'aria-label': label } }}
+        />
+      }
+    >
+      <ListItemText
+        primary={label}
+        secondary={subtitle}
+        slotProps={{ secondary: { sx: { color: colors.secondaryText, fontSize: 13 } } }}
+      />
+    </ListItem>
+  );
+}
+
+function ProfileSettingsSheet() {
+  const route = useRoute();
+  const state = useAppState();
+  const user = state.currentUser;
+  const pick = (choice: SettingsChoice) => () => route.close(choice);
+  const iconSx = { color: colors.secondaryText };
+  return (
+    <Box role="dialog" aria-label="Nastavenia profilu" sx={{ pb: 2 }}>
+      <SheetHandle />
+      <SheetTitle>Nastavenia profilu</SheetTitle>
+      <List>
+        <Choice icon={<CameraAltIcon sx={iconSx} />} label="Zmeniť profilovku" onClick={pick('avatar')} />
+        <Choice icon={<EditIcon sx={iconSx} />} label="Zmeniť nick" onClick={pick('nick')} />
+        <Choice icon={<AddPhotoAlternateIcon sx={iconSx} />} label="Pridať Story" onClick={pick('story')} />
+        <Divider sx={{ my: 0.5 }} />
+        <SettingSwitch
+          label="Súkromný profil"
+          subtitle="Zamedzí ostatným vidieť tvoje detaily"
+          checked={user?.isPrivate ?? false}
+          onChange={(value) => state.updatePrivacyStatus(value)}
+        />
+        <SettingSwitch
+          label="Verejný online status"
+          subtitle="Ostatní uvidia, keď budeš online"
+          checked={user?.showOnline ?? false}
+          onChange={(value) => state.updateOnlineStatus(value)}
+        />
+        <Divider sx={{ my: 0.5 }} />
+        <Choice
+          icon={<ReportIcon sx={{ color: REPORT_YELLOW }} />}
+          label="Nahlásiť chybu (Kód školy)"
+          onClick={pick('feedback')}
+        />
+        <Divider sx={{ my: 0.5 }} />
+        <Choice
+          icon={<DeleteIcon sx={{ color: DANGER_RED }} />}
+          label="Zmazať účet"
+          color={DANGER_RED}
+          bold
+          onClick={pick('delete')}
+        />
+      </List>
+    </Box>
+  );
+}
+
+export function settingsSheetRoute(): RouteSpec {
+  return { kind: 'sheet', name: 'ProfileSettingsSheet', build: () => <ProfileSettingsSheet /> };
+}
+
+/** The two pictures that ship with the app; the server is told the bare file name. */
+export const BUILT_IN_AVATARS = [
+  { file: 'ProfilovkaMuz.png', label: 'Muž' },
+  { file: 'ProfilovkaZena.png', label: 'Žena' },
+] as const;
+
+function AvatarOption({ file, label }: { file: string; label: string }) {
+  const route = useRoute();
+  return (
+    <ButtonBase
+      onClick={() => route.close(file)}
+      sx={{ flexDirection: 'column', gap: 1, borderRadius: 3, p: 1.5 }}
+    >
+      <Avatar picture={'assets/' + file} size={88} />
+      <Typography sx={{ fontSize: 15 }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+function AvatarPickerSheet() {
+  return (
+    <Box role="dialog" aria-label="Vyber si profilovku:" sx={{ pb: 3 }}>
+      <SheetHandle />
+      <SheetTitle>Vyber si profilovku:</SheetTitle>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 4, mt: 1 }}>
+        {BUILT_IN_AVATARS.map((a) => (
+          <AvatarOption key={a.file} file={a.file} label={a.label} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** Settles with the chosen file name, or undefined when dismissed. */
+export function avatarPickerRoute(): RouteSpec {
+  return { kind: 'sheet', name: 'AvatarPickerSheet', build: () => <AvatarPickerSheet /> };
+}
+
+export type HighlightChoice = 'delete' | 'replace';
+
+function HighlightSheet() {
+  const route = useRoute();
+  return (
+    <Box role="dialog" aria-label="Príbeh" sx={{ py: 1 }}>
+      <List>
+        <Choice
+          icon={<DeleteIcon sx={{ color: colors.secondaryText }} />}
+          label="Vymazať"
+          onClick={() => route.close('delete' satisfies HighlightChoice)}
+        />
+        <Choice
+          icon={<EditIcon sx={{ color: colors.secondaryText }} />}
+          label="Nahradiť"
+          onClick={() => route.close('replace' satisfies HighlightChoice)}
+        />
+      </List>
+    </Box>
+  );
+}
+
+export function highlightSheetRoute(): RouteSpec {
+  return { kind: 'sheet', name: 'HighlightSheet', build: () => <HighlightSheet /> };
+}

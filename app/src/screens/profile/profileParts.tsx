@@ -1,0 +1,81 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { config } from '../../config.ts';
+import { textOrEmpty } from '../../models/jsonValues.ts';
+import { colors } from '../../theme.ts';
+import { Avatar } from '../../widgets/Avatar.tsx';
+import { argbToCss, parseColor } from '../../widgets/parseColor.ts';
+
+/** Story and highlight pictures live on the server under a path that the base URL is put in front of. */
+export function serverImageUrl(image: Record<string, unknown>): string {
+  return config.baseUrl + textOrEmpty(image.image_url);
+}
+
+/** The large round avatar, glowing in the user's name colour when there is one. */
+export function ProfileAvatar({
+  picture,
+  nameColor,
+  size = 120,
+}: {
+  picture: string;
+  nameColor: string | null;
+  size?: number;
+}) {
+  const glow =
+    nameColor !== null && nameColor !== ''
+      ? `0 0 24px ${argbToCss(parseColor(nameColor), 0.7)}, 0 0 48px ${argbToCss(parseColor(nameColor), 0.35)}`
+      : 'none';
+  return (
+    <Box
+      data-testid="profile-avatar"
+      sx={{ borderRadius: '50%', boxShadow: glow, border: '3px solid rgba(255,255,255,0.12)' }}
+    >
+      <Avatar picture={picture} size={size} alt="Profilová fotka" />
+    </Box>
+  );
+}
+
+export function SectionHeading({ children }: { children: string }) {
+  return (
+    <Typography
+      component="h2"
+      sx={{ alignSelf: 'flex-start', fontSize: 16, fontWeight: 700, color: '#fff', mt: 3, mb: 1.25 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** The active story: heading and a 100 × 150 picture at the left. */
+export function StoryBlock({ story }: { story: Record<string, unknown> }) {
+  return (
+    <>
+      <SectionHeading>Aktívna Story (24h)</SectionHeading>
+      <Box
+        component="img"
+        src={serverImageUrl(story)}
+        alt="Aktívna story"
+        sx={{
+          alignSelf: 'flex-start',
+          width: 100,
+          height: 150,
+          objectFit: 'cover',
+          borderRadius: 3,
+          bgcolor: colors.inputFill,
+        }}
+      />
+    </>
+  );
+}
+
+/** A round highlight picture. */
+export function HighlightImage({ image, size }: { image: Record<string, unknown>; size: number }) {
+  return (
+    <Box
+      component="img"
+      src={serverImageUrl(image)}
+      alt=""
+      sx={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', display: 'block' }}
+    />
+  );
+}

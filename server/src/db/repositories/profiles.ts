@@ -1,0 +1,135 @@
+import type { Db } from '../database.ts';
+import { publicUserColumns } from './users.ts';
+
+/** How long a story is shown. */
+export const storyLifetimeMs = 24 * 3_600_000;
+
+export function findProfileByNick(db: Db, nickKey: string) {
+  return db.selectFrom('users').select(publicUserColumns).where('nick_key', '=', nickKey).executeTakeFirst();
+}
+
+export function listHighlights(db: Db, userId: number) {
+  return db
+    .selectFrom('highlights')
+    .select(['slot_number', 'image_url'])
+    .where('user_id', '=', userId)
+    .orderBy('slot_number')
+    .execute();
+}
+
+/** Puts a picture in a slot; answers the picture it replaced, whose file is then the caller's to remove. */
+export async function setHighlight(
+  db: Db,
+  userId: number,
+  slot: number,
+  imageUrl: string,
+): Promise<string | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const old = await trx
+      .deleteFrom('highlights')
+      .where('user_id', '=', userId)
+      .where('slot_number', '=', slot)
+      .returning('image_url')
+      .executeTakeFirst();
+    await trx
+      .insertInto('highlights')
+      .values({
+        user_id: userId,
+        slot_number: slot,
+        image_url: imageUrl,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    return old?.image_url;
+  });
+}
+
+/** Answers the removed picture's path, or undefined when the slot was empty. */
+export async function deleteHighlight(db: Db, userId: number, slot: number): Promise<string | undefined> {
+  const row = await db
+    .deleteFrom('highlights')
+    .where('user_id', '=', userId)
+    .where('slot_number', '=', slot)
+    .returning('image_url')
+    .executeTakeFirst();
+  return row?.image_url;
+}
+
+export async function addStory(
+  db: Db,
+  userId: number,
+  imageUrl: string,
+  createdAt = new Date(),
+): Promise<void> {
+  await db
+    .insertInto('stories')
+    .values({ user_id: userId, image_url: imageUrl, created_at: createdAt.toISOString() })
+    .execute();
+}
+
+/** The newest story of the last 24 hours. */
+export function activeStory(db: Db, userId: number, now = Date.now()) {
+  return db
+    .selectFrom('stories')
+    .select('image_url')
+    .where('user_id', '=', userId)
+    .where('created_at', '>', new Date(now - storyLifetimeMs).toISOString())
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function countFriends(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('friendships')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  // PostgreSQL answers a count as text.
+  return Number(row.count);
+}
+
+/**
+ * Deletes the account and everything that is the user's: messages both ways, friendships, requests,
+ * highlights, stories, feedback, sessions. Answers the former friends and the stored pictures, whose
+ * files the caller removes once this has committed.
+ */
+export function deleteAccount(db: Db, userId: number) {
+  return db.transaction().execute(async (trx) => {
+    const friends = await trx
+      .selectFrom('friendships')
+      .select('friend_id')
+      .where('user_id', '=', userId)
+      .execute();
+    const highlights = await trx
+      .deleteFrom('highlights')
+      .where('user_id', '=', userId)
+      .returning('image_url')
+      .execute();
+    const stories = await trx
+      .deleteFrom('stories')
+      .where('user_id', '=', userId)
+      .returning('image_url')
+      .execute();
+    await trx
+      .deleteFrom('messages')
+      .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
+      .execute();
+    await trx
+      .deleteFrom('friendships')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
+      .execute();
+    await trx
+      .deleteFrom('friend_requests')
+      .where((eb) => eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)]))
+      .execute();
+    await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return {
+      friendIds: friends.map((row) => row.friend_id),
+      pictures: [...highlights, ...stories].map((row) => row.image_url),
+    };
+  });
+}

@@ -1,0 +1,284 @@
+import { randomInt } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { SecretHasher } from './auth/secrets.ts';
+import type { Db } from './db/database.ts';
+import { claimMeta, hasUsers, metaValue } from './db/repositories/meta.ts';
+import { insertSchool, insertSchoolCode } from './db/repositories/schools.ts';
+import { codeTaken, insertUser } from './db/repositories/users.ts';
+import { drawScene } from './demo/art.ts';
+import * as world from './demo/world.ts';
+import { nickKey } from './names.ts';
+import { newSchoolCode } from './schoolCodes.ts';
+import type { Settings } from './settings.ts';
+import { wallClock } from './time.ts';
+import { uploadRules, type UploadStore } from './uploads.ts';
+
+/*
+ * The demo world: a fresh database gets a dozen students with friends, requests, chats, stories and
+ * highlights, so a newcomer's first start shows a living app. It loads once per database, ever: the
+ * database remembers that it did, even after its users are deleted.
+ */
+
+export interface DemoContext {
+  db: Db;
+  hasher: SecretHasher;
+  uploads: UploadStore;
+  settings: Settings;
+  /** The moment the world is built around (tests pin it). */
+  now?: number;
+}
+
+export interface DemoAccount {
+  nick: string;
+  password: string;
+  masterKey: string;
+}
+
+export interface DemoLoad {
+  accounts: DemoAccount[];
+  schoolCodes: { school: string; code: string }[];
+  /** Where the accounts were written. */
+  accountsFile: string;
+}
+
+interface DemoState {
+  now: number;
+  /** nick → user id, once the students are written. */
+  ids: Map<string, number>;
+  load: DemoLoad;
+  /** Pictures stored while preparing; removed again if the world is not written after all. */
+  pictures: string[];
+}
+
+/**
+ * One part of the world: its slow work (hashing, drawing) happens first, outside the transaction; the
+ * writer it answers runs inside it. Each feature adds its part to `demoParts`.
+ */
+type DemoPart = (ctx: DemoContext, state: DemoState) => Promise<(trx: Db) => Promise<void>>;
+
+export const demoFlag = 'demo_world';
+const hourMs = 3_600_000;
+const passwordAlphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+const keyAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+const pick = (alphabet: string, length: number) =>
+  Array.from({ length }, () => alphabet[randomInt(alphabet.length)]).join('');
+const ago = (state: DemoState, ms: number) => new Date(state.now - ms).toISOString();
+
+function idOf(state: DemoState, nick: string): number {
+  const id = state.ids.get(nick);
+  if (id === undefined) throw new Error(`demo world: no student ${nick}`);
+  return id;
+}
+
+const studentsPart: DemoPart = async (ctx, state) => {
+  const prepared = await Promise.all(
+    world.students.map(async (student) => {
+      const account = {
+        nick: student.nick,
+        password: pick(passwordAlphabet, 10),
+        masterKey: `${pick(keyAlphabet, 4)}-${pick(keyAlphabet, 4)}`,
+      };
+      const [passwordHash, masterKeyHash] = await Promise.all([
+        ctx.hasher.hash(account.password),
+        ctx.hasher.hash(account.masterKey),
+      ]);
+      return { student, account, passwordHash, masterKeyHash };
+    }),
+  );
+  return async (trx) => {
+    for (const [index, { student, account, passwordHash, masterKeyHash }] of prepared.entries()) {
+      let userCode: string;
+      do userCode = String(randomInt(100_000, 1_000_000));
+      while (await codeTaken(trx, userCode));
+      const key = nickKey(student.nick);
+      const id = await insertUser(trx, {
+        username: student.username,
+        username_key: nickKey(student.username),
+        nick: student.nick,
+        nick_key: key,
+        password_hash: passwordHash,
+        master_key_hash: masterKeyHash,
+        user_code: userCode,
+        profile_pic: student.avatar,
+        is_admin: ctx.settings.admins.includes(key) ? 1 : 0,
+        show_online: student.hidesOnline ? 0 : 1,
+        is_private: student.isPrivate ? 1 : 0,
+        school_id: null,
+        region: student.region ?? null,
+        coins: student.coins,
+        name_color: student.nameColor ?? null,
+        // Joined over the past weeks, in list order.
+        created_at: ago(state, (world.students.length - index) * 24 * hourMs * 3),
+      });
+      state.ids.set(student.nick, id);
+      state.load.accounts.push(account);
+    }
+  };
+};
+
+const friendsPart: DemoPart = async (_ctx, state) => async (trx) => {
+  for (const [index, [a, b]] of world.friendships.entries()) {
+    const createdAt = ago(state, (world.friendships.length - index) * 20 * hourMs);
+    const [aId, bId] = [idOf(state, a), idOf(state, b)];
+    await trx
+      .insertInto('friendships')
+      .values([
+        { user_id: aId, friend_id: bId, created_at: createdAt },
+        { user_id: bId, friend_id: aId, created_at: createdAt },
+      ])
+      .execute();
+  }
+  for (const [index, [from, to]] of world.requests.entries()) {
+    await trx
+      .insertInto('friend_requests')
+      .values({
+        from_user_id: idOf(state, from),
+        to_user_id: idOf(state, to),
+        created_at: ago(state, (index + 1) * 5 * hourMs),
+      })
+      .execute();
+  }
+};
+
+/** The instant at which the zone's clock shows `at` ("HH:MM"), `daysAgo` days before `now`. */
+function wallTimeAgo(now: number, daysAgo: number, at: string, timeZone: string): number {
+  const today = wallClock(new Date(now), timeZone).slice(0, 10);
+  const asIfUtc = Date.parse(`${today}T${at}:00Z`) - daysAgo * 24 * hourMs;
+  const offset = Date.parse(`${wallClock(new Date(asIfUtc), timeZone)}Z`) - asIfUtc;
+  return asIfUtc - offset;
+}
+
+const chatsPart: DemoPart = async (ctx, state) => async (trx) => {
+  // Written oldest first across all chats, so ids follow time as they do for real messages.
+  const rows = world.chats.flatMap((chat) => {
+    let at = wallTimeAgo(state.now, chat.started.daysAgo, chat.started.at, ctx.settings.timeZone);
+    // Today's chat that would start later than now started yesterday instead.
+    if (at > state.now) at -= 24 * hourMs;
+    return chat.lines.map(([who, minutesLater, text]) => {
+      at += minutesLater * 60_000;
+      const sender = chat.between[who];
+      const receiver = chat.between[who === 0 ? 1 : 0];
+      return {
+        sender_id: idOf(state, sender),
+        receiver_id: idOf(state, receiver),
+        text,
+        created_at: new Date(Math.min(at, state.now - 60_000)).toISOString(),
+      };
+    });
+  });
+  rows.sort((a, b) => a.created_at.localeCompare(b.created_at));
+  if (rows.length > 0) await trx.insertInto('messages').values(rows).execute();
+};
+
+const picturesPart: DemoPart = async (ctx, state) => {
+  const store = async (
+    picture: world.DemoPicture,
+    rule: typeof uploadRules.story,
+    width: number,
+    height: number,
+  ) => {
+    const path = await ctx.uploads.store(await drawScene(picture.scene, width, height, picture.seed), rule);
+    state.pictures.push(path);
+    return path;
+  };
+  const stories = await Promise.all(
+    world.stories.map(async (story) => ({ story, path: await store(story, uploadRules.story, 540, 960) })),
+  );
+  const highlights = await Promise.all(
+    world.highlights.map(async (highlight) => ({
+      highlight,
+      path: await store(highlight, uploadRules.highlight, 512, 512),
+    })),
+  );
+  return async (trx) => {
+    for (const { story, path } of stories) {
+      await trx
+        .insertInto('stories')
+        .values({
+          user_id: idOf(state, story.nick),
+          image_url: path,
+          created_at: ago(state, story.hoursAgo * hourMs),
+        })
+        .execute();
+    }
+    for (const { highlight, path } of highlights) {
+      await trx
+        .insertInto('highlights')
+        .values({
+          user_id: idOf(state, highlight.nick),
+          slot_number: highlight.slot,
+          image_url: path,
+          created_at: ago(state, 3 * 24 * hourMs),
+        })
+        .execute();
+    }
+  };
+};
+
+const schoolsPart: DemoPart = async (_ctx, state) => async (trx) => {
+  for (const school of world.feedbackSchools) {
+    const schoolId = await insertSchool(trx, school);
+    let code: string;
+    do code = newSchoolCode();
+    while (!(await insertSchoolCode(trx, code, schoolId)));
+    state.load.schoolCodes.push({ school, code });
+  }
+};
+
+export const demoParts: DemoPart[] = [studentsPart, friendsPart, chatsPart, picturesPart, schoolsPart];
+
+/**
+ * Loads the world into a database that has never had it and has no users yet (a database in use is
+ * never filled with strangers). Answers what to tell the newcomer, or null when nothing was loaded.
+ */
+export async function loadDemoWorld(
+  ctx: DemoContext,
+  parts: DemoPart[] = demoParts,
+): Promise<DemoLoad | null> {
+  const { db } = ctx;
+  if ((await metaValue(db, demoFlag)) !== undefined) return null;
+  if (await hasUsers(db)) {
+    await claimMeta(db, demoFlag, 'not loaded: the database already had users');
+    return null;
+  }
+
+  const state: DemoState = {
+    now: ctx.now ?? Date.now(),
+    ids: new Map(),
+    load: { accounts: [], schoolCodes: [], accountsFile: join(ctx.settings.dataDir, 'demo-accounts.txt') },
+    pictures: [],
+  };
+  let loaded = false;
+  try {
+    const writers: ((trx: Db) => Promise<void>)[] = [];
+    for (const part of parts) writers.push(await part(ctx, state));
+    loaded = await db.transaction().execute(async (trx) => {
+      // Claimed in the same transaction as the rows: loaded completely, once, or not at all.
+      if (!(await claimMeta(trx, demoFlag, new Date(state.now).toISOString()))) return false;
+      for (const write of writers) await write(trx);
+      return true;
+    });
+  } finally {
+    if (!loaded) await Promise.all(state.pictures.map((path) => ctx.uploads.remove(path)));
+  }
+  if (!loaded) return null;
+
+  // Demo passwords only: readable by the owner of the data directory alone.
+  const lines = state.load.accounts.map((a) => `${a.nick} ${a.password} ${a.masterKey}\n`);
+  await writeFile(state.load.accountsFile, lines.join(''), { mode: 0o600 });
+  return state.load;
+}
+
+/** What the first start prints about the world it loaded. */
+export function describeDemoLoad(load: DemoLoad): string {
+  const width = Math.max(...load.accounts.map((a) => a.nick.length));
+  return [
+    `Demo world loaded: ${load.accounts.length} students with friends, chats, stories and highlights.`,
+    `Sign in as any of them (nick, password, Master Key; also in ${load.accountsFile}):`,
+    ...load.accounts.map((a) => `  ${a.nick.padEnd(width)}  ${a.password}  ${a.masterKey}`),
+    ...load.schoolCodes.map((s) => `School code for the feedback report: ${s.code} (${s.school})`),
+    'A real deployment starts without it: --no-demo or TARVIK_DEMO=0.',
+  ].join('\n');
+}

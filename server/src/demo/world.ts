@@ -1,0 +1,230 @@
+import type { Scene } from './art.ts';
+
+/*
+ * Who lives in the demo world and what they have done. Plain data: each feature adds its own list here
+ * (channels, posts, challenges) and a part in demo.ts that writes it.
+ */
+
+export interface DemoStudent {
+  nick: string;
+  username: string;
+  avatar: 'ProfilovkaMuz.png' | 'ProfilovkaZena.png';
+  nameColor?: string;
+  region?: string;
+  coins: number;
+  isPrivate?: boolean;
+  hidesOnline?: boolean;
+}
+
+export const students: DemoStudent[] = [
+  {
+    nick: 'majka.k',
+    username: 'Mária Kováčová',
+    avatar: 'ProfilovkaZena.png',
+    nameColor: '#ff33ff',
+    region: 'Nitriansky_kraj',
+    coins: 34,
+  },
+  {
+    nick: 'tomas_h',
+    username: 'Tomáš Horváth',
+    avatar: 'ProfilovkaMuz.png',
+    region: 'Nitriansky_kraj',
+    coins: 12,
+  },
+  {
+    nick: 'lucia.v',
+    username: 'Lucia Vargová',
+    avatar: 'ProfilovkaZena.png',
+    nameColor: '#ffff33',
+    region: 'Žilinský_kraj',
+    coins: 21,
+  },
+  {
+    nick: 'peto_b',
+    username: 'Peter Baláž',
+    avatar: 'ProfilovkaMuz.png',
+    nameColor: '#3333ff',
+    region: 'Žilinský_kraj',
+    coins: 8,
+  },
+  {
+    nick: 'zuzka',
+    username: 'Zuzana Tóthová',
+    avatar: 'ProfilovkaZena.png',
+    region: 'Nitriansky_kraj',
+    coins: 5,
+  },
+  { nick: 'adam.n', username: 'Adam Novák', avatar: 'ProfilovkaMuz.png', nameColor: '#33ff33', coins: 47 },
+  {
+    nick: 'nina_s',
+    username: 'Nina Szabóová',
+    avatar: 'ProfilovkaZena.png',
+    region: 'Nitriansky_kraj',
+    coins: 3,
+    isPrivate: true,
+  },
+  {
+    nick: 'jakub.m',
+    username: 'Jakub Molnár',
+    avatar: 'ProfilovkaMuz.png',
+    region: 'Žilinský_kraj',
+    coins: 15,
+  },
+  { nick: 'ema_p', username: 'Ema Poláková', avatar: 'ProfilovkaZena.png', nameColor: '#ff3333', coins: 26 },
+  {
+    nick: 'samo',
+    username: 'Samuel Kučera',
+    avatar: 'ProfilovkaMuz.png',
+    region: 'Žilinský_kraj',
+    coins: 0,
+    hidesOnline: true,
+  },
+  { nick: 'kika.l', username: 'Kristína Lukáčová', avatar: 'ProfilovkaZena.png', coins: 11 },
+  {
+    nick: 'matus_r',
+    username: 'Matúš Rusnák',
+    avatar: 'ProfilovkaMuz.png',
+    region: 'Nitriansky_kraj',
+    coins: 2,
+  },
+];
+
+export const friendships: [string, string][] = [
+  ['majka.k', 'tomas_h'],
+  ['majka.k', 'lucia.v'],
+  ['majka.k', 'zuzka'],
+  ['majka.k', 'adam.n'],
+  ['majka.k', 'kika.l'],
+  ['tomas_h', 'peto_b'],
+  ['tomas_h', 'adam.n'],
+  ['lucia.v', 'nina_s'],
+  ['lucia.v', 'ema_p'],
+  ['peto_b', 'jakub.m'],
+  ['zuzka', 'ema_p'],
+  ['adam.n', 'samo'],
+  ['nina_s', 'kika.l'],
+  ['jakub.m', 'matus_r'],
+  ['ema_p', 'kika.l'],
+  ['samo', 'matus_r'],
+];
+
+/** Pending requests: [from, to]. */
+export const requests: [string, string][] = [
+  ['matus_r', 'majka.k'],
+  ['jakub.m', 'lucia.v'],
+  ['samo', 'zuzka'],
+  ['peto_b', 'ema_p'],
+];
+
+export interface DemoChat {
+  between: [string, string];
+  /** When the first line was written: that many days back, at that time of day in the server's zone. */
+  started: { daysAgo: number; at: string };
+  /** [which of the two (0 or 1), minutes after the previous line, text] */
+  lines: [0 | 1, number, string][];
+}
+
+export const chats: DemoChat[] = [
+  {
+    between: ['majka.k', 'tomas_h'],
+    started: { daysAgo: 3, at: '19:40' },
+    lines: [
+      [0, 0, 'Ahoj Tomi, máš už hotovú tú matiku na zajtra?'],
+      [1, 3, 'Čauko, mám len prvé tri príklady 😅'],
+      [0, 1, 'Ten štvrtý s logaritmami je hrozný'],
+      [1, 6, 'Skús si tam dať substitúciu, mne to potom vyšlo'],
+      [0, 12, 'Jéj, už to mám! Ďakujem 🙏'],
+      [1, 1, 'V pohode. Zajtra v bufete?'],
+      [0, 2, 'Jasné, cez veľkú prestávku 👍'],
+      [1, 1440, 'Písomka bola v pohode, nie?'],
+      [0, 4, 'Dúfam, že aspoň za dva 😄'],
+    ],
+  },
+  {
+    between: ['majka.k', 'lucia.v'],
+    started: { daysAgo: 2, at: '16:15' },
+    lines: [
+      [1, 0, 'Idete v sobotu do kina?'],
+      [0, 9, 'Hej, ja a Zuzka určite. Na čo by si šla?'],
+      [1, 2, 'Na tú novú animovanú, vraj je super'],
+      [0, 1, 'Beriem! O siedmej?'],
+      [1, 5, 'Dobre, kúpim lístky online 🎬'],
+      [0, 180, 'Lístky máš? Zuzka sa pýta koľko stoja'],
+      [1, 20, '7 € študentský'],
+    ],
+  },
+  {
+    between: ['tomas_h', 'peto_b'],
+    started: { daysAgo: 2, at: '13:05' },
+    lines: [
+      [1, 0, 'Tréning je dnes o 16:30, nie o 16:00'],
+      [0, 2, 'Ok, vďaka za info ⚽'],
+      [1, 1, 'Zober aj loptu, tréner tú svoju zabudol'],
+      [0, 90, 'Kopačky mám v skrinke, lopta je u mňa doma'],
+      [1, 3, 'Tak ju prines zajtra'],
+    ],
+  },
+  {
+    between: ['lucia.v', 'ema_p'],
+    started: { daysAgo: 1, at: '20:30' },
+    lines: [
+      [0, 0, 'Ema, kedy spravíme ten projekt z biológie?'],
+      [1, 14, 'Môžeme zajtra po škole v knižnici'],
+      [0, 1, 'Super. Ja urobím prezentáciu, ty plagát?'],
+      [1, 3, 'Dohodnuté 🌱 Téma je fotosyntéza, však?'],
+      [0, 1, 'Áno, a musíme to mať do piatku'],
+    ],
+  },
+  {
+    between: ['adam.n', 'samo'],
+    started: { daysAgo: 0, at: '10:10' },
+    lines: [
+      [0, 0, 'Dáme pexeso? Dlžíš mi odvetu 😎'],
+      [1, 5, 'Teraz nemôžem, som na angličtine'],
+      [0, 1, 'Tak večer o ôsmej'],
+      [1, 2, 'Platí. Tentokrát ťa zdolám'],
+    ],
+  },
+  {
+    between: ['zuzka', 'ema_p'],
+    started: { daysAgo: 0, at: '07:45' },
+    lines: [
+      [0, 0, 'Ďakujem za poznámky z dejepisu ❤️'],
+      [1, 7, 'Nemáš za čo, aj tak ich mám nafotené'],
+    ],
+  },
+];
+
+export interface DemoPicture {
+  nick: string;
+  scene: Scene;
+  seed: number;
+}
+
+export const stories: (DemoPicture & { hoursAgo: number })[] = [
+  { nick: 'majka.k', scene: 'sunset', seed: 2, hoursAgo: 3 },
+  { nick: 'lucia.v', scene: 'mountains', seed: 1, hoursAgo: 7 },
+  { nick: 'adam.n', scene: 'city', seed: 5, hoursAgo: 15 },
+  { nick: 'nina_s', scene: 'night', seed: 3, hoursAgo: 5 },
+  // Older than a day: no longer shown.
+  { nick: 'tomas_h', scene: 'sea', seed: 4, hoursAgo: 30 },
+];
+
+export const highlights: (DemoPicture & { slot: number })[] = [
+  { nick: 'majka.k', slot: 1, scene: 'confetti', seed: 0 },
+  { nick: 'majka.k', slot: 2, scene: 'sea', seed: 1 },
+  { nick: 'majka.k', slot: 4, scene: 'forest', seed: 2 },
+  { nick: 'tomas_h', slot: 1, scene: 'mountains', seed: 3 },
+  { nick: 'tomas_h', slot: 2, scene: 'night', seed: 0 },
+  { nick: 'lucia.v', slot: 1, scene: 'bubbles', seed: 2 },
+  { nick: 'lucia.v', slot: 3, scene: 'sunset', seed: 0 },
+  { nick: 'lucia.v', slot: 5, scene: 'city', seed: 1 },
+  { nick: 'adam.n', slot: 1, scene: 'forest', seed: 3 },
+  { nick: 'nina_s', slot: 1, scene: 'sea', seed: 2 },
+  { nick: 'ema_p', slot: 2, scene: 'confetti', seed: 3 },
+  { nick: 'kika.l', slot: 1, scene: 'bubbles', seed: 1 },
+];
+
+/** Schools given a feedback code, so the report can be tried at once. */
+export const feedbackSchools = ['Gymnázium Pod Lipami'];

@@ -1,0 +1,122 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { actingUser } from '../auth/bearer.ts';
+import type { AppContext } from '../context.ts';
+import { areFriends } from '../db/repositories/friends.ts';
+import {
+  activeStory,
+  countFriends,
+  deleteHighlight,
+  findProfileByNick,
+  listHighlights,
+} from '../db/repositories/profiles.ts';
+import { findUserById, type PublicUser } from '../db/repositories/users.ts';
+import { HttpError, texts } from '../errors.ts';
+import { nickKey } from '../names.ts';
+
+const userIdParams = {
+  type: 'object',
+  required: ['userId'],
+  properties: { userId: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+
+/**
+ * The picture as the public profile draws it, unresolved: a built-in asset as "assets/…", an upload
+ * as an absolute URL on this server, a URL unchanged.
+ */
+export function drawablePicture(profilePic: string | null, request: FastifyRequest): string {
+  const pic = profilePic?.trim() || 'ProfilovkaMuz.png';
+  if (pic.startsWith('http') || pic.startsWith('assets/')) return pic;
+  if (pic.startsWith('/')) return `${request.protocol}://${request.host}${pic}`;
+  return `assets/${pic}`;
+}
+
+export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, friendships } = ctx;
+
+  /** A private profile shows its details only to its owner and the owner's friends. */
+  const seesDetails = async (viewer: PublicUser, owner: PublicUser): Promise<boolean> => {
+    if (owner.is_private === 0 || viewer.id === owner.id) return true;
+    return friendships.areFriends(viewer.id, owner.id, () => areFriends(db, viewer.id, owner.id));
+  };
+
+  const ownerById = async (raw: string): Promise<PublicUser> => {
+    const owner = await findUserById(db, Number(raw));
+    if (!owner) throw new HttpError(404, texts.noSuchUser);
+    return owner;
+  };
+
+  app.get<{ Params: { userId: string } }>(
+    '/profiles/highlights/:userId',
+    { onRequest: ctx.requireUser, schema: { params: userIdParams } },
+    async (request) => {
+      const owner = await ownerById(request.params.userId);
+      if (!(await seesDetails(actingUser(request), owner))) return [];
+      return listHighlights(db, owner.id);
+    },
+  );
+
+  app.get<{ Params: { userId: string } }>(
+    '/profiles/story/:userId',
+    { onRequest: ctx.requireUser, schema: { params: userIdParams } },
+    async (request) => {
+      const owner = await ownerById(request.params.userId);
+      if (!(await seesDetails(actingUser(request), owner))) return { story: null };
+      return { story: (await activeStory(db, owner.id)) ?? null };
+    },
+  );
+
+  app.delete<{ Params: { slot: string } }>(
+    '/profiles/highlights/:slot',
+    {
+      onRequest: ctx.requireUser,
+      schema: { params: { type: 'object', required: ['slot'], properties: { slot: { type: 'string' } } } },
+    },
+    async (request) => {
+      const user = actingUser(request);
+      const slot = /^[1-5]$/.test(request.params.slot) ? Number(request.params.slot) : null;
+      if (slot === null) throw new HttpError(400, texts.invalidSlot);
+      const picture = await deleteHighlight(db, user.id, slot);
+      if (picture === undefined) throw new HttpError(404, texts.noSuchHighlight);
+      await ctx.uploads.remove(picture);
+      return { success: true };
+    },
+  );
+
+  app.get<{ Params: { nick: string } }>(
+    '/profiles/by-nick/:nick',
+    {
+      onRequest: ctx.requireUser,
+      schema: { params: { type: 'object', required: ['nick'], properties: { nick: { type: 'string' } } } },
+    },
+    async (request) => {
+      const owner = await findProfileByNick(db, nickKey(request.params.nick));
+      if (!owner) throw new HttpError(404, texts.profileNotFound);
+      const basics = {
+        nickname: owner.nick,
+        username: owner.username,
+        profile_pic: drawablePicture(owner.profile_pic, request),
+      };
+      if (!(await seesDetails(actingUser(request), owner))) {
+        return { user: basics, highlights: [], story: null };
+      }
+      const [friendsCount, highlights, story] = await Promise.all([
+        countFriends(db, owner.id),
+        listHighlights(db, owner.id),
+        activeStory(db, owner.id),
+      ]);
+      return {
+        user: {
+          ...basics,
+          name_color: owner.name_color,
+          // Stored as the region's key ("Nitriansky_kraj"); shown as its name.
+          ...(owner.region ? { region: owner.region.replaceAll('_', ' ') } : {}),
+          friends_count: friendsCount,
+          // Channels come later; until then nobody follows one.
+          following_channels: 0,
+        },
+        highlights: highlights.map(({ image_url }) => ({ image_url })),
+        story: story ?? null,
+      };
+    },
+  );
+}

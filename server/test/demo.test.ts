@@ -1,0 +1,94 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SecretHasher } from '../src/auth/secrets.ts';
+import { loadDemoWorld } from '../src/demo.ts';
+import { fastHashing, signUp, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const load = (s: TestServer) =>
+  loadDemoWorld({
+    db: s.db,
+    hasher: new SecretHasher(fastHashing),
+    uploads: s.uploads,
+    settings: s.settings,
+  });
+const count = async (
+  s: TestServer,
+  table: 'users' | 'messages' | 'friend_requests' | 'highlights' | 'stories',
+) => (await s.db.selectFrom(table).selectAll().execute()).length;
+
+describe('the demo world', () => {
+  it('fills a fresh database with students one can sign in as, with a living profile', async () => {
+    server = await startServer();
+    const loaded = await load(server);
+    expect(loaded?.accounts).toHaveLength(12);
+
+    const file = readFileSync(loaded!.accountsFile, 'utf8');
+    expect(statSync(loaded!.accountsFile).mode & 0o077).toBe(0);
+    const lines = file.trim().split('\n');
+    expect(lines).toHaveLength(12);
+    const [nick, password, masterKey] = lines[0].split(' ');
+    expect(masterKey).toMatch(/^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/);
+    const login = await server.api.post('/login', { nick, password });
+    expect(login.status).toBe(200);
+    const token = login.body.token as string;
+
+    const friends = (await server.api.get(`/friends/${login.body.id}`, token)).body;
+    expect(friends.length).toBeGreaterThan(2);
+    expect((await server.api.get(`/friend-pending/${login.body.id}`, token)).body.length).toBeGreaterThan(0);
+    const chatTimes = (await server.db.selectFrom('messages').select('created_at').execute()).map((m) =>
+      Date.parse(m.created_at),
+    );
+    expect(Math.max(...chatTimes)).toBeLessThan(Date.now());
+    expect(Math.max(...chatTimes) - Math.min(...chatTimes)).toBeGreaterThan(2 * 86_400_000);
+
+    const profile = (await server.api.get(`/profiles/by-nick/${encodeURIComponent(nick)}`, token)).body;
+    expect(profile.highlights.length).toBeGreaterThan(0);
+    const picture = await server.app.inject({ method: 'GET', url: profile.story.image_url });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toMatch(/^image\/(png|jpeg)$/);
+    expect(loaded!.schoolCodes).toHaveLength(1);
+    const verified = await server.api.post(
+      '/verify-school-code',
+      { code: loaded!.schoolCodes[0].code },
+      token,
+    );
+    expect(verified.body.valid).toBe(true);
+  });
+
+  it('loads once and never again, even after its students are gone', async () => {
+    server = await startServer();
+    await load(server);
+    const stories = await count(server, 'stories');
+    await server.db.deleteFrom('users').execute();
+    expect(await load(server)).toBeNull();
+    expect(await count(server, 'users')).toBe(0);
+    expect(await count(server, 'stories')).toBe(0);
+    expect(stories).toBeGreaterThan(0);
+  });
+
+  it('leaves a database that already has users alone, for good', async () => {
+    server = await startServer();
+    await signUp(server.api, 'skutocny');
+    expect(await load(server)).toBeNull();
+    await server.db.deleteFrom('users').execute();
+    expect(await load(server)).toBeNull();
+    expect(await count(server, 'users')).toBe(0);
+  });
+
+  it('loads once when two starts race for it', async () => {
+    server = await startServer();
+    const results = await Promise.all([load(server), load(server)]);
+    expect(results.filter((r) => r !== null)).toHaveLength(1);
+    expect(await count(server, 'users')).toBe(12);
+    // The loser's pictures were removed again: one file per stored row.
+    const rows = (await count(server, 'highlights')) + (await count(server, 'stories'));
+    const files = ['highlights', 'stories'].flatMap((f) => readdirSync(`${server!.uploads.root}/${f}`));
+    expect(files).toHaveLength(rows);
+  });
+});

@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addStory, setHighlight } from '../src/db/repositories/profiles.ts';
+import { befriend, signUp, startServer, type Account, type TestServer } from './helpers.ts';
+
+const json = 'application/json; charset=utf-8';
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ settings: { admins: ['velitel'] } });
+});
+afterAll(() => server.close());
+
+const changeNick = (account: Account, nickname: unknown) =>
+  server.api.post('/profiles/change-nick', { nickname }, account.token);
+
+describe('changing the nick', () => {
+  let user: Account;
+  beforeAll(async () => {
+    await signUp(server.api, 'zabraty');
+    user = await signUp(server.api, 'menic');
+  });
+
+  it.each([
+    ['two characters', '  ab ', 'Nick musí mať 3 až 30 znakov'],
+    ['31 characters', 'x'.repeat(31), 'Nick musí mať 3 až 30 znakov'],
+    ['a line break', 'ab\ncd', 'Nick obsahuje nepovolené znaky'],
+    ['the reserved nick', 'SYSTÉM', 'Tento nick je rezervovaný'],
+    ['the reserved nick without its accent', 'System', 'Tento nick je rezervovaný'],
+    ["someone else's nick in another case", 'ZABRATY', 'Tento nick je už obsadený'],
+    ['the same nick', 'menic', 'Toto je už tvoj nick'],
+  ])('refuses %s, in JSON, changing nothing', async (_case, nickname, error) => {
+    const answer = await changeNick(user, nickname);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.contentType).toBe(json);
+    expect(answer.body).toEqual({ error });
+    expect((await server.api.get('/me', user.token)).body.nick).toBe('menic');
+  });
+
+  it('refuses without a token and with a body that is not the app’s, in JSON', async () => {
+    const user = await signUp(server.api, 'bezhlavy');
+    for (const answer of [
+      await server.api.post('/profiles/change-nick', { nickname: 'novy' }),
+      await server.api.post('/profiles/change-nick', { nick: 'novy' }, user.token),
+    ]) {
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.contentType).toBe(json);
+      expect(typeof answer.body.error).toBe('string');
+    }
+  });
+
+  it('renames once, frees the old nick, and refuses a second change within 133 days', async () => {
+    const user = await signUp(server.api, 'stary');
+    const changed = await changeNick(user, '  Nový Nick  ');
+    expect(changed.status).toBe(200);
+    expect(changed.body.error ?? null).toBeNull();
+    expect((await server.api.get('/me', user.token)).body.nick).toBe('Nový Nick');
+    expect((await server.api.post('/login', { nick: 'nový nick', password: user.password })).status).toBe(
+      200,
+    );
+    await signUp(server.api, 'stary');
+
+    const again = await changeNick(user, 'tretí');
+    expect(again.status).toBe(429);
+    expect(again.body.error).toBe('Nick môžeš zmeniť len raz za 133 dní. Ďalšia zmena bude možná o 133 dní.');
+
+    // 132 days later still refused; 134 days later allowed.
+    const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+    const setLastChange = (at: string) =>
+      server.db.updateTable('users').set({ nick_changed_at: at }).where('id', '=', user.id).execute();
+    await setLastChange(daysAgo(132));
+    expect((await changeNick(user, 'tretí')).body.error).toMatch(/o 1 deň\.$/);
+    await setLastChange(daysAgo(134));
+    expect((await changeNick(user, 'tretí')).status).toBe(200);
+  });
+
+  it('lets only one of two changes sent at once through', async () => {
+    const user = await signUp(server.api, 'dvojity');
+    const answers = await Promise.all([changeNick(user, 'prvy-nick'), changeNick(user, 'druhy-nick')]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 429]);
+  });
+
+  it('makes the holder of a configured admin nick the admin', async () => {
+    const user = await signUp(server.api, 'obycajny');
+    await changeNick(user, 'Velitel');
+    expect((await server.api.get('/me', user.token)).body.is_admin).toBe(1);
+  });
+});
+
+describe('the avatar', () => {
+  it.each([
+    ['ProfilovkaMuz.png', 200],
+    ['ProfilovkaZena.png', 200],
+    ['assets/ProfilovkaZena.png', 400],
+    ['/uploads/x.png', 400],
+    ['http://example.org/a.png', 400],
+    ['', 400],
+  ])('%s answers %i', async (profilePic, status) => {
+    const user = await signUp(server.api);
+    const answer = await server.api.post(
+      '/update-avatar',
+      { userId: String(user.id), profilePic },
+      user.token,
+    );
+    expect(answer.status).toBe(status);
+    const me = (await server.api.get('/me', user.token)).body;
+    expect(me.profile_pic).toBe(status === 200 ? profilePic : 'ProfilovkaMuz.png');
+  });
+
+  it("refuses to change someone else's", async () => {
+    const [user, other] = [await signUp(server.api), await signUp(server.api)];
+    const answer = await server.api.post(
+      '/update-avatar',
+      { userId: String(other.id), profilePic: 'ProfilovkaZena.png' },
+      user.token,
+    );
+    expect(answer.status).toBe(403);
+    expect((await server.api.get('/me', other.token)).body.profile_pic).toBe('ProfilovkaMuz.png');
+  });
+});
+
+describe('profiles, stories and highlights', () => {
+  let owner: Account;
+  let friend: Account;
+  let stranger: Account;
+
+  beforeAll(async () => {
+    owner = await signUp(server.api, 'Súkromná');
+    friend = await signUp(server.api, 'kamoska');
+    stranger = await signUp(server.api, 'cudzinec');
+    await befriend(server.api, owner, friend);
+    await server.db
+      .updateTable('users')
+      .set({ region: 'Žilinský_kraj', name_color: '#ff33ff', is_private: 1 })
+      .where('id', '=', owner.id)
+      .execute();
+    await setHighlight(server.db, owner.id, 5, '/uploads/highlights/e.jpg');
+    await setHighlight(server.db, owner.id, 2, '/uploads/highlights/b.jpg');
+    await addStory(server.db, owner.id, '/uploads/stories/old.jpg', new Date(Date.now() - 25 * 3_600_000));
+    await addStory(server.db, owner.id, '/uploads/stories/new.jpg', new Date(Date.now() - 23 * 3_600_000));
+  });
+
+  const full = {
+    user: {
+      nickname: 'Súkromná',
+      username: 'Súkromná',
+      profile_pic: 'assets/ProfilovkaMuz.png',
+      name_color: '#ff33ff',
+      region: 'Žilinský kraj',
+      friends_count: 1,
+      following_channels: 0,
+    },
+    highlights: [{ image_url: '/uploads/highlights/b.jpg' }, { image_url: '/uploads/highlights/e.jpg' }],
+    story: { image_url: '/uploads/stories/new.jpg' },
+  };
+
+  it.each([
+    ['the owner', () => owner, full],
+    ['a friend', () => friend, full],
+    [
+      'a stranger',
+      () => stranger,
+      {
+        user: { nickname: 'Súkromná', username: 'Súkromná', profile_pic: 'assets/ProfilovkaMuz.png' },
+        highlights: [],
+        story: null,
+      },
+    ],
+  ])('a private profile shows %s what it may', async (_who, viewer, expected) => {
+    const token = viewer().token;
+    const byNick = await server.api.get(`/profiles/by-nick/${encodeURIComponent('SÚKROMNÁ')}`, token);
+    expect(byNick.status).toBe(200);
+    expect(byNick.body).toEqual(expected);
+    const highlights = await server.api.get(`/profiles/highlights/${owner.id}`, token);
+    expect(highlights.body).toEqual(
+      expected.story
+        ? [
+            { slot_number: 2, ...full.highlights[0] },
+            { slot_number: 5, ...full.highlights[1] },
+          ]
+        : [],
+    );
+    expect((await server.api.get(`/profiles/story/${owner.id}`, token)).body).toEqual({
+      story: expected.story,
+    });
+  });
+
+  it('shows a public profile to anyone, with an absolute URL for an uploaded picture', async () => {
+    const open = await signUp(server.api, 'otvoreny');
+    await server.db
+      .updateTable('users')
+      .set({ profile_pic: '/uploads/avatars/a.jpg' })
+      .where('id', '=', open.id)
+      .execute();
+    const answer = await server.api.get('/profiles/by-nick/otvoreny', stranger.token);
+    expect(answer.body.user).toEqual({
+      nickname: 'otvoreny',
+      username: 'otvoreny',
+      profile_pic: 'http://localhost:80/uploads/avatars/a.jpg',
+      name_color: null,
+      friends_count: 0,
+      following_channels: 0,
+    });
+    expect(answer.body).toMatchObject({ highlights: [], story: null });
+  });
+
+  it.each([
+    ['an unknown nick', '/profiles/by-nick/nikto', 'Profil nenájdený'],
+    ['a nick with a slash, encoded', `/profiles/by-nick/${encodeURIComponent('a/b')}`, 'Profil nenájdený'],
+  ])('answers %s with a JSON refusal', async (_case, url, error) => {
+    const answer = await server.api.get(url, stranger.token);
+    expect(answer.status).toBe(404);
+    expect(answer.contentType).toBe(json);
+    expect(answer.body).toEqual({ error });
+  });
+
+  it('refuses the profile reads without a token', async () => {
+    for (const url of [
+      '/profiles/by-nick/kamoska',
+      `/profiles/story/${owner.id}`,
+      `/profiles/highlights/${owner.id}`,
+    ]) {
+      expect((await server.api.get(url)).status).toBe(401);
+    }
+  });
+
+  it("deletes the token's own highlight only", async () => {
+    const user = await signUp(server.api);
+    await setHighlight(server.db, user.id, 3, '/uploads/highlights/mine.jpg');
+    await setHighlight(server.db, stranger.id, 3, '/uploads/highlights/theirs.jpg');
+    expect((await server.api.delete('/profiles/highlights/3', undefined, user.token)).status).toBe(200);
+    expect((await server.api.get(`/profiles/highlights/${user.id}`, user.token)).body).toEqual([]);
+    const again = await server.api.delete('/profiles/highlights/3', undefined, user.token);
+    expect(again.status).toBe(404);
+    expect(again.body.error).toBe('Tento highlight neexistuje');
+    expect((await server.api.delete('/profiles/highlights/6', undefined, user.token)).body.error).toBe(
+      'Slot musí byť číslo od 1 do 5',
+    );
+    expect((await server.api.get(`/profiles/highlights/${stranger.id}`, stranger.token)).body).toHaveLength(
+      1,
+    );
+  });
+});

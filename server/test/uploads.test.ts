@@ -1,0 +1,95 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UploadRule } from '../src/uploads.ts';
+import { startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const rule: UploadRule = { folder: 'tests', maxBytes: 200_000, maxInputPixels: 4_000_000, maxSide: 500 };
+
+const solid = (width: number, height: number, channels: 3 | 4 = 3) =>
+  sharp({ create: { width, height, channels, background: { r: 200, g: 30, b: 90, alpha: 0.5 } } });
+
+/** A photo as phones write it: EXIF with a position and the camera, turned by its orientation tag. */
+const phonePhoto = () =>
+  solid(40, 20)
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExifMerge({
+      IFD0: { Make: 'Fotak', Model: 'X1' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '48/1 8/1 0/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '17/1 6/1 0/1',
+      },
+    })
+    .toBuffer();
+
+describe('the picture store', () => {
+  it.each([
+    ['text', async () => Buffer.from('hello, I am not a picture')],
+    ['an HTML page named like a picture', async () => Buffer.from('<html><script>alert(1)</script></html>')],
+    [
+      'an SVG drawing',
+      async () =>
+        Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
+        ),
+    ],
+    ['a cut-off JPEG', async () => (await solid(64, 64).jpeg().toBuffer()).subarray(0, 200)],
+    ['nothing', async () => Buffer.alloc(0)],
+  ])('refuses %s', async (_case, bytes) => {
+    await expect(server.uploads.store(await bytes(), rule)).rejects.toMatchObject({
+      statusCode: 400,
+      message: 'Súbor nie je podporovaný obrázok',
+    });
+  });
+
+  it.each([
+    ['more bytes than allowed', () => solid(300, 300).png({ compressionLevel: 0 }).toBuffer()],
+    ['more pixels than allowed', () => solid(2100, 2000).png().toBuffer()],
+  ])('refuses %s as too large', async (_case, bytes) => {
+    await expect(server.uploads.store(await bytes(), rule)).rejects.toMatchObject({
+      statusCode: 413,
+      message: 'Obrázok je príliš veľký',
+    });
+  });
+
+  it('drops every piece of metadata, keeps the picture upright and scales it down', async () => {
+    const original = await phonePhoto();
+    expect(await sharp(original).metadata()).toMatchObject({ orientation: 6, exif: expect.any(Buffer) });
+    expect(original.includes(Buffer.from('Fotak'))).toBe(true);
+    const path = await server.uploads.store(original, rule);
+    expect(path).toMatch(/^\/uploads\/tests\/[0-9a-f]{32}\.jpg$/);
+    const stored = readFileSync(join(server.uploads.root, 'tests', path.split('/').pop()!));
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect(stored.includes(Buffer.from('Fotak'))).toBe(false);
+
+    const big = await server.uploads.store(await solid(1500, 300).jpeg().toBuffer(), rule);
+    const scaled = await sharp(join(server.uploads.root, 'tests', big.split('/').pop()!)).metadata();
+    expect([scaled.width, scaled.height]).toEqual([500, 100]);
+  });
+
+  it('serves what it stored with the type of its bytes, to anyone, and keeps transparency', async () => {
+    const path = await server.uploads.store(await solid(10, 10, 4).png().toBuffer(), rule);
+    expect(path).toMatch(/\.png$/);
+    const answer = await server.app.inject({ method: 'GET', url: path });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/png');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect((await sharp(answer.rawPayload).metadata()).hasAlpha).toBe(true);
+
+    await server.uploads.remove(path);
+    expect((await server.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+  });
+});
