@@ -6,7 +6,14 @@ import { io as connectClient, type Socket } from 'socket.io-client';
 import { buildApp, type BuildOptions, type TarvikServer } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
-import { freshPostgresSchema, onPostgres, redisPrefix, testRedisUrl, withRedis } from './stores.ts';
+import {
+  dropRedisKeys,
+  freshPostgresSchema,
+  onPostgres,
+  redisPrefix,
+  testRedisUrl,
+  withRedis,
+} from './stores.ts';
 
 /** Cheap hashing for tests that are not about hashing. */
 export const fastHashing = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
@@ -71,6 +78,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       await server.app.close();
       await db.destroy();
       if (peer) return;
+      if (prefix) await dropRedisKeys(prefix, settings.redisUrl ?? undefined);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

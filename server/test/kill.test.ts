@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, describe, expect, it } from 'vitest';
 import { until } from './helpers.ts';
-import { freshPostgresSchema, onPostgres, redisPrefix, redisReachable, testRedisUrl } from './stores.ts';
+import {
+  dropRedisKeys,
+  freshPostgresSchema,
+  onPostgres,
+  redisPrefix,
+  redisReachable,
+  testRedisUrl,
+} from './stores.ts';
 
 // The real server process (or one of its workers), killed without warning while messages are on their way.
 // Each test starts real processes: on a busy machine that alone can take a while.
@@ -179,6 +186,7 @@ describe.runIf(redisReachable)('a killed worker', () => {
       TARVIK_REDIS_URL: testRedisUrl,
       TARVIK_REDIS_PREFIX: redisPrefix(),
     };
+    cleanups.push(() => dropRedisKeys(env.TARVIK_REDIS_PREFIX));
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
     const api = client(base);

@@ -10,7 +10,7 @@ import {
   type Account,
   type TestServer,
 } from './helpers.ts';
-import { redisPrefix, redisReachable, testRedisUrl } from './stores.ts';
+import { dropRedisKeys, redisPrefix, redisReachable, testRedisUrl } from './stores.ts';
 
 // Two server processes of one deployment: one database, one Redis, each with its own memory.
 
@@ -117,6 +117,7 @@ describe.runIf(redisReachable)('presence in Redis', () => {
       await alive.close();
       await dead.close();
       staying.disconnect();
+      await dropRedisKeys(prefix);
     }
   });
 });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { Redis } from 'ioredis';
 import pg from 'pg';
 
 /*
@@ -57,5 +58,22 @@ export async function dropSchemas(): Promise<void> {
     for (const { name } of rows) await admin.query(`DROP SCHEMA ${name} CASCADE`);
   } finally {
     await admin.end();
+  }
+}
+
+/** Removes what a test deployment left in Redis (its live-event stream has no expiry). */
+export async function dropRedisKeys(prefix: string, url = testRedisUrl): Promise<void> {
+  const redis = new Redis(url, { lazyConnect: true, retryStrategy: () => null });
+  redis.on('error', () => undefined);
+  try {
+    await redis.connect();
+    const keys: string[] = [];
+    const scan = redis.scanStream({ match: `${prefix}*`, count: 500 });
+    for await (const batch of scan) keys.push(...(batch as string[]));
+    if (keys.length > 0) await redis.del(...keys);
+  } catch {
+    // a Redis that is gone (the restart test's own) holds nothing any more
+  } finally {
+    redis.disconnect();
   }
 }
