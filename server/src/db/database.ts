@@ -73,8 +73,39 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  // Waiting for another process's write lock happens below, without blocking the event loop.
+  sqlite.pragma('busy_timeout = 0');
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: reusingStatements(sqlite),
+      onCreateConnection: async (connection) => {
+        const execute = connection.executeQuery.bind(connection);
+        connection.executeQuery = (query) => whileBusy(() => execute(query));
+      },
+    }),
+  });
+}
+
+const busyWaitMs = 5_000;
+
+/**
+ * Runs a statement again while another process holds SQLite's write lock (several workers on one file).
+ * SQLite's own busy timeout would wait the same way, but asleep, stopping every request and socket of
+ * this process meanwhile; here they go on. Gives up (SQLITE_BUSY, a 503) after five seconds.
+ */
+async function whileBusy<T>(run: () => Promise<T>): Promise<T> {
+  const deadline = performance.now() + busyWaitMs;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      const busy = (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+      if (!busy || performance.now() > deadline) throw error;
+      await (attempt < 20
+        ? new Promise((resolve) => setImmediate(resolve))
+        : new Promise((resolve) => setTimeout(resolve, Math.min(attempt - 19, 5))));
+    }
+  }
 }
 
 const cachedStatements = 1000;

@@ -37,6 +37,7 @@ const unavailableCodes = new Set([
   'ENOTFOUND',
   'EAI_AGAIN',
   'SQLITE_BUSY',
+  'SQLITE_BUSY_SNAPSHOT',
   '57P01', // admin_shutdown
   '57P02', // crash_shutdown
   '57P03', // cannot_connect_now
