@@ -5,15 +5,16 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { bearerHook } from './auth/bearer.ts';
-import type { AttemptLimiter } from './auth/limiter.ts';
 import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
 import { sweepExpiredSessions } from './auth/sessionLife.ts';
 import type { FriendshipCache, SessionCache } from './caches.ts';
-import type { AppContext, AttemptLimits } from './context.ts';
+import type { AppContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
+import { applyDefaults, validatorOptions } from './defaults.ts';
 import { isUnavailable, type Db } from './db/database.ts';
 import { syncAdmins } from './db/repositories/users.ts';
 import { HttpError, texts } from './errors.ts';
+import { defaultLimits, Guard, scaledLimits, type Limits } from './limits.ts';
 import type { PresenceStore } from './realtime/presence.ts';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -24,6 +25,7 @@ import { profileRoutes } from './routes/profiles.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import type { Settings } from './settings.ts';
 import { openSharedState } from './shared.ts';
+import type { CounterStore, MemberStore } from './state/counters.ts';
 import { uploadRoutes, UploadStore } from './uploads.ts';
 
 export interface BuildOptions {
@@ -31,8 +33,10 @@ export interface BuildOptions {
   /** Opened (and later closed) by the caller. */
   db: Db;
   hashing?: HashingCost;
-  limits?: Partial<AttemptLimits>;
-  limiter?: AttemptLimiter;
+  /** Changes to the default limits (before the limit-scale setting multiplies them). */
+  limits?: Partial<Limits>;
+  counters?: CounterStore;
+  members?: MemberStore;
   presence?: PresenceStore;
   sessions?: SessionCache;
   friendships?: FriendshipCache;
@@ -52,8 +56,6 @@ export const packagedAppOrigins = ['capacitor://localhost', 'http://localhost', 
 
 /** Levels at which every request is logged; warnings, errors and the start-up line come at any level. */
 const requestLevels = new Set(['debug', 'trace']);
-
-const defaultLimits: AttemptLimits = { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 };
 
 function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
@@ -88,14 +90,18 @@ function clientErrorText(status: number): string {
 
 export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   const { settings, db } = options;
+  const limits = scaledLimits({ ...defaultLimits, ...options.limits }, settings.limitScale);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     // Two lines for every request are too dear on a busy server: they are for debugging.
     logController: new LogController({ disableRequestLogging: !requestLevels.has(settings.logLevel) }),
     bodyLimit: 1024 * 1024,
-    // Ids arrive as text or number: the app holds them as text, other clients may not.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ...validatorOptions(),
+    requestTimeout: limits.requestTimeoutMs,
+    // Node looks for connections past their time this often (30 s unless told).
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 2000 },
   });
+  await applyDefaults(app, limits);
   app.decorateRequest('user', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -116,13 +122,18 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
 
   await syncAdmins(db, settings.admins);
 
-  const limits = { ...defaultLimits, ...options.limits };
   const shared = await openSharedState({
     redisUrl: settings.redisUrl,
     redisPrefix: settings.redisPrefix,
-    windowMs: limits.windowMs,
     log: app.log,
   });
+  const guard = new Guard(options.counters ?? shared.counters, options.members ?? shared.members, limits);
+  // Whatever the route, one signed-in user's requests are bounded (the bearer hook ran before this).
+  app.addHook('preHandler', async (request) => {
+    if (request.user)
+      await guard.action('requests', request.user.id, [limits.requestsPerUser], texts.tooManyRequests);
+  });
+
   const sessions = options.sessions ?? shared.sessions;
   const realtime = createRealtime({
     httpServer: app.server,
@@ -132,6 +143,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     adapter: shared.adapter,
     corsOrigins: [...allowedOrigins],
     log: app.log,
+    socketEvents: limits.socketEvents,
   });
   app.addHook('preClose', async () => {
     // Open sockets would keep the HTTP server from closing.
@@ -145,8 +157,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     db,
     settings,
     hasher: new SecretHasher(options.hashing ?? owaspCost),
-    limiter: options.limiter ?? shared.limiter,
-    limits,
+    guard,
     realtime,
     sessions,
     friendships: options.friendships ?? shared.friendships,

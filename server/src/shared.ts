@@ -1,6 +1,5 @@
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { FastifyBaseLogger } from 'fastify';
-import { MemoryAttemptLimiter, RedisAttemptLimiter, type AttemptLimiter } from './auth/limiter.ts';
 import {
   MemoryFriendshipCache,
   MemorySessionCache,
@@ -10,6 +9,14 @@ import {
 import { InvalidationBus, SharedFriendshipCache, SharedSessionCache } from './invalidation.ts';
 import { MemoryPresenceStore, RedisPresenceStore, type PresenceStore } from './realtime/presence.ts';
 import { connectRedis } from './redis.ts';
+import {
+  MemoryCounterStore,
+  MemoryMemberStore,
+  RedisCounterStore,
+  RedisMemberStore,
+  type CounterStore,
+  type MemberStore,
+} from './state/counters.ts';
 
 type AdapterFactory = ReturnType<typeof createAdapter>;
 
@@ -19,7 +26,9 @@ type AdapterFactory = ReturnType<typeof createAdapter>;
  * interface and both implementations.
  */
 export interface SharedState {
-  limiter: AttemptLimiter;
+  /** The rate limits' counts, and the places each account signed in from. */
+  counters: CounterStore;
+  members: MemberStore;
   presence: PresenceStore;
   sessions: SessionCache;
   friendships: FriendshipCache;
@@ -32,14 +41,14 @@ export interface SharedStateOptions {
   redisUrl: string | null;
   /** Before every Redis key and channel. */
   redisPrefix: string;
-  windowMs: number;
   log: FastifyBaseLogger;
 }
 
 export async function openSharedState(options: SharedStateOptions): Promise<SharedState> {
   if (!options.redisUrl) {
     return {
-      limiter: new MemoryAttemptLimiter(options.windowMs),
+      counters: new MemoryCounterStore(),
+      members: new MemoryMemberStore(),
       presence: new MemoryPresenceStore(),
       sessions: new MemorySessionCache(),
       friendships: new MemoryFriendshipCache(),
@@ -53,7 +62,8 @@ export async function openSharedState(options: SharedStateOptions): Promise<Shar
   const presence = new RedisPresenceStore(redis.commands, prefix);
   await presence.publish();
   return {
-    limiter: new RedisAttemptLimiter(redis.commands, `${prefix}attempts:`, options.windowMs),
+    counters: new RedisCounterStore(redis.commands, `${prefix}counters:`),
+    members: new RedisMemberStore(redis.commands, `${prefix}members:`),
     presence,
     sessions: new SharedSessionCache(bus),
     friendships: new SharedFriendshipCache(bus),

@@ -54,6 +54,7 @@ async function startServerProcess(port: number, env: Record<string, string>): Pr
     env: {
       ...process.env,
       TARVIK_DEMO: '0',
+      TARVIK_LIMIT_SCALE: '1000',
       ...env,
       PORT: String(port),
       HOST: '127.0.0.1',

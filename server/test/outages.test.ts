@@ -108,9 +108,8 @@ describe.runIf(redisReachable && hasRedisServer)('Redis restarted while the serv
       const during = await send('pocas');
       expect(during.status).toBe(200);
       expect((await two.api.get(`/friends/${filip.id}`, filip.token)).status).toBe(200);
-      // The limiter cannot count without Redis: sign-ins are refused, not let through uncounted.
-      const login = await one.api.post('/login', { nick: 'ema', password: ema.password });
-      expect(login).toMatchObject({ status: 503, body: { error: texts.serverError } });
+      // Without Redis each process counts sign-in attempts on its own.
+      expect((await one.api.post('/login', { nick: 'ema', password: ema.password })).status).toBe(200);
 
       await redis.start();
       await until(() => onlineOn(one, ema, filip));

@@ -1,6 +1,7 @@
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RedisPresenceStore } from '../src/realtime/presence.ts';
+import { RedisCounterStore, RedisMemberStore } from '../src/state/counters.ts';
 import {
   befriend,
   LiveClient,
@@ -21,8 +22,12 @@ describe.runIf(redisReachable)('two processes sharing Redis', () => {
   let filip: Account;
 
   beforeAll(async () => {
-    one = await startServer({ listen: true, redis: true, limits: { perAccount: 3, perAddress: 100 } });
-    two = await startServer({ listen: true, peer: one, limits: { perAccount: 3, perAddress: 100 } });
+    const limits = {
+      signInPerAccount: { limit: 3, windowMs: 3_600_000 },
+      signInPerKnownSource: { limit: 3, windowMs: 3_600_000 },
+    };
+    one = await startServer({ listen: true, redis: true, limits });
+    two = await startServer({ listen: true, peer: one, limits });
     ema = await signUp(one.api, 'ema');
     filip = await signUp(two.api, 'filip');
     await befriend(one.api, ema, filip);
@@ -87,12 +92,13 @@ describe.runIf(redisReachable)('two processes sharing Redis', () => {
 
   it('counts the sign-in attempts made on both processes against one limit', async () => {
     const jana = await signUp(one.api, 'jana');
-    const wrong = (server: TestServer) => server.api.post('/login', { nick: 'jana', password: 'zle-heslo' });
+    const stranger = (server: TestServer) => server.api.from({ address: '10.9.0.1' });
+    const wrong = (server: TestServer) => stranger(server).post('/login', { nick: 'jana', password: 'zle' });
     expect((await wrong(one)).status).toBe(401);
     expect((await wrong(two)).status).toBe(401);
     expect((await wrong(one)).status).toBe(401);
     expect((await wrong(two)).status).toBe(429);
-    const right = await one.api.post('/login', { nick: 'jana', password: jana.password });
+    const right = await stranger(one).post('/login', { nick: 'jana', password: jana.password });
     expect(right.status).toBe(429);
   });
 });
@@ -117,6 +123,46 @@ describe.runIf(redisReachable)('presence in Redis', () => {
       await alive.close();
       await dead.close();
       staying.disconnect();
+      await dropRedisKeys(prefix);
+    }
+  });
+});
+
+describe.runIf(redisReachable)('counters in Redis', () => {
+  it('takes all or none up to each limit, starts afresh after the window, and counts alone without Redis', async () => {
+    const prefix = redisPrefix();
+    const redis = new Redis(testRedisUrl, { enableOfflineQueue: false });
+    await new Promise((resolve) => redis.once('ready', resolve));
+    const store = new RedisCounterStore(redis, prefix);
+    const members = new RedisMemberStore(redis, prefix);
+    try {
+      const tight = { key: 'a', limit: 2, windowMs: 300 };
+      const loose = { key: 'b', limit: 10, windowMs: 60_000 };
+      expect(await store.take([tight, loose])).toBe(true);
+      expect(await store.take([tight, loose])).toBe(true);
+      expect(await store.take([tight, loose])).toBe(false);
+      expect([await store.count('a'), await store.count('b')]).toEqual([2, 2]);
+      await store.giveBack([{ ...loose, cost: 5 }]);
+      expect(await store.count('b')).toBe(0);
+      await until(async () => (await store.count('a')) === 0);
+      expect(await store.take([tight, { ...loose, cost: 10 }])).toBe(true);
+      expect(await store.take([{ ...loose, cost: 1 }])).toBe(false);
+      await store.reset('b');
+      expect(await store.count('b')).toBe(0);
+
+      await members.add('account', 'home', 300);
+      expect([await members.has('account', 'home'), await members.has('account', 'away')]).toEqual([
+        true,
+        false,
+      ]);
+      await until(async () => !(await members.has('account', 'home')));
+
+      redis.disconnect();
+      expect(await store.take([tight])).toBe(true);
+      expect(await store.take([tight])).toBe(true);
+      expect(await store.take([tight])).toBe(false);
+    } finally {
+      redis.disconnect();
       await dropRedisKeys(prefix);
     }
   });

@@ -136,9 +136,11 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 export async function migrate(db: Db): Promise<void> {
+  // Numbers were handed out to work done side by side: a database may have run a later one first.
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
     migrationTableSchema: await migrationSchema(db),
   });
   const { error, results } = await migrator.migrateToLatest();
