@@ -244,6 +244,8 @@ async function benchScaled(tmp: string, database: 'sqlite' | 'postgres'): Promis
         TARVIK_DATA_DIR: join(tmp, `tarvik-${database}-workers`),
         TARVIK_APP_DIR: appDist,
         TARVIK_DEMO: '0',
+        // One address sends for a thousand users: the limits are for real clients.
+        TARVIK_LIMIT_SCALE: '1000000',
         TARVIK_WORKERS: String(settings.workers),
         TARVIK_REDIS_URL: redis.url,
         ...(postgres ? { TARVIK_DATABASE_URL: postgres.url } : {}),
