@@ -22,6 +22,7 @@ import { HttpError, texts } from './errors.ts';
 import { MemoryPresenceStore, type PresenceStore } from './realtime/presence.ts';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { channelRoutes } from './routes/channels.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { friendRoutes } from './routes/friends.ts';
 import { messageRoutes } from './routes/messages.ts';
@@ -57,7 +58,12 @@ export const packagedAppOrigins = ['capacitor://localhost', 'http://localhost', 
 /** Levels at which every request is logged; warnings, errors and the start-up line come at any level. */
 const requestLevels = new Set(['debug', 'trace']);
 
-const defaultLimits: AttemptLimits = { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 };
+const defaultLimits: AttemptLimits = {
+  perAccount: 10,
+  perAddress: 50,
+  windowMs: 15 * 60_000,
+  questionsPerUser: 20,
+};
 
 function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
@@ -157,6 +163,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => messageRoutes(scope, ctx));
   await app.register(async (scope) => profileRoutes(scope, ctx));
   await app.register(async (scope) => feedbackRoutes(scope, ctx));
+  await app.register(async (scope) => channelRoutes(scope, ctx));
   await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
 
   return { app, realtime, uploads: ctx.uploads };

@@ -12,6 +12,8 @@ export interface AttemptLimits {
   perAccount: number;
   perAddress: number;
   windowMs: number;
+  /** Anonymous questions one user may send within the window, to all channels together. */
+  questionsPerUser: number;
 }
 
 /** What every route plugin gets: the routes stay thin and testable against these. */

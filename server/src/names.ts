@@ -26,3 +26,26 @@ export function checkNick(raw: string): string {
   if (isReservedNick(nick)) throw new HttpError(400, texts.nickReserved);
   return nick;
 }
+
+// Control, format (zero-width, bidi overrides), private use, unassigned and lone surrogate characters,
+// line and paragraph separators.
+const forbiddenInNames = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/u;
+const invisibleInNames = /[\p{Z}\s\p{M}]/gu;
+
+export const maxChannelNameLength = 20;
+
+/** The lookup form of a channel name: letter case and Unicode forms do not count. */
+export function channelKey(name: string): string {
+  return name.normalize('NFKC').trim().toLowerCase();
+}
+
+/** A channel name as stored: trimmed, 1 to 20 characters, nothing invisible or controlling. */
+export function checkChannelName(raw: string): string {
+  const name = raw.normalize('NFKC').trim();
+  const length = charCount(name);
+  if (length < 1 || length > maxChannelNameLength) throw new HttpError(400, texts.channelNameLength);
+  if (forbiddenInNames.test(name) || name.replace(invisibleInNames, '') === '') {
+    throw new HttpError(400, texts.channelNameCharacters);
+  }
+  return name;
+}
