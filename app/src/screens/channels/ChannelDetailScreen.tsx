@@ -90,12 +90,20 @@ export function ChannelDetailScreen({ name }: { name: string }) {
     <AppBackground>
       <Box
         component="header"
-        sx={{ bgcolor: colors.surface, display: 'flex', alignItems: 'center', gap: 1.5, px: 1, py: 1.25 }}
+        sx={{
+          bgcolor: colors.surface,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          pl: 0.5,
+          pr: 1.5,
+          py: 1.25,
+        }}
       >
         <IconButton aria-label="Späť" onClick={() => nav.pop()}>
           <ArrowBackIcon />
         </IconButton>
-        <Avatar picture="assets/ProfilovkaSKvlajka.png" size={44} alt="" />
+        <Avatar picture="assets/ProfilovkaSKvlajka.png" size={40} alt="" />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h1" noWrap sx={{ color: '#fff', fontWeight: 700, fontSize: 18 }}>
             {shownName}
@@ -109,11 +117,11 @@ export function ChannelDetailScreen({ name }: { name: string }) {
             onClick={() => void toggleFollow()}
             sx={{
               flexShrink: 0,
-              px: 2,
+              px: 1.5,
               py: 0.75,
               borderRadius: '18px',
               fontWeight: 700,
-              fontSize: 13,
+              fontSize: 12,
               color: '#fff',
               bgcolor: state.following ? '#424242' : colors.accent,
               '&:hover': { bgcolor: state.following ? '#505050' : '#3f8fcf' },
@@ -130,11 +138,13 @@ export function ChannelDetailScreen({ name }: { name: string }) {
             display: 'flex',
             alignItems: 'center',
             gap: 1,
-            px: 2,
+            px: 1.5,
             py: 1.25,
           }}
         >
-          <Typography sx={{ color: '#fff', fontWeight: 700, flex: 1 }}>Anonymné správy</Typography>
+          <Typography noWrap sx={{ color: '#fff', fontWeight: 700, fontSize: 15, flex: 1, minWidth: 0 }}>
+            Anonymné správy
+          </Typography>
           <Button
             onClick={openNgl}
             startIcon={state.owner ? <InboxIcon /> : <LockIcon />}
@@ -142,9 +152,11 @@ export function ChannelDetailScreen({ name }: { name: string }) {
               bgcolor: NGL_COLOR,
               color: '#fff',
               fontWeight: 700,
-              fontSize: 13,
+              fontSize: 12,
+              '& .MuiButton-startIcon': { mr: 0.5 },
               borderRadius: '18px',
-              px: 2,
+              flexShrink: 0,
+              px: 1.5,
               py: 0.75,
               '&:hover': { bgcolor: '#e0465a' },
             }}

@@ -103,6 +103,7 @@ export function NglSendScreen({ channelId, ownerName }: { channelId: string; own
                     p: 0,
                     color: '#000',
                     '&:hover, &.Mui-focused': { bgcolor: 'transparent', border: 'none' },
+                    '& textarea': { p: 0 },
                     '& textarea::placeholder': { color: '#777', opacity: 1 },
                   },
                 },
