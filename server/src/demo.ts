@@ -9,7 +9,7 @@ import { insertSchool, insertSchoolCode } from './db/repositories/schools.ts';
 import { codeTaken, insertUser } from './db/repositories/users.ts';
 import { drawScene } from './demo/art.ts';
 import * as world from './demo/world.ts';
-import { channelKey, nickKey } from './names.ts';
+import { channelKey, nickKey, nickSkeleton } from './names.ts';
 import { anonymousChannelType, answerPostText } from './routes/channels.ts';
 import { newSchoolCode } from './schoolCodes.ts';
 import type { Settings } from './settings.ts';
@@ -100,6 +100,7 @@ const studentsPart: DemoPart = async (ctx, state) => {
         username_key: nickKey(student.username),
         nick: student.nick,
         nick_key: key,
+        nick_skeleton: nickSkeleton(student.nick),
         password_hash: passwordHash,
         master_key_hash: masterKeyHash,
         user_code: userCode,

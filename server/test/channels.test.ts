@@ -5,7 +5,7 @@ import { signUp, startServer, type Account, type TestServer } from './helpers.ts
 const json = 'application/json; charset=utf-8';
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ limits: { questionsPerUser: 3 } });
+  server = await startServer({ limits: { questionsPerUser: [{ limit: 3, windowMs: 600_000 }] } });
 });
 afterAll(() => server.close());
 

@@ -89,6 +89,27 @@ describe('the live connection', () => {
     expect(fetched()).toBe(before);
   });
 
+  it('presence heard while the friend list loads wins over the older list', async () => {
+    const { state, push } = await signedInLive();
+    let answer: () => void = () => {};
+    server.route(
+      'GET /friends/1',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ body: friends });
+        }),
+    );
+    const loading = state.loadFriends();
+    await vi.waitFor(() => expect(server.requests.filter((r) => r.url === '/friends/1')).toHaveLength(2));
+    await push('user_status_change', { userId: 7, status: 'offline' });
+    answer();
+    await loading;
+    expect(state.friends.map((f) => [f.id, f.isOnline])).toEqual([
+      ['3', true],
+      ['7', false],
+    ]);
+  });
+
   it('a message that arrives while the history loads stays, once', async () => {
     const { state, push } = await signedInLive();
     let answer: () => void = () => {};

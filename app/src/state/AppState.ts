@@ -57,6 +57,8 @@ export class AppState extends ChangeNotifier {
   private readonly presenceDuringLoads = new Set<Map<string, boolean>>();
   private readonly sessionEndListeners = new Set<(text: string) => void>();
   private stopWatchingStore: (() => void) | null = null;
+  /** The last message whose send has not been answered with success, with the id it went out with. */
+  private unsentMessage: { friendId: string; text: string; clientMessageId: string } | null = null;
   /** A session removal still being written, which the next sign-in waits for. */
   private clearing: Promise<void> = Promise.resolve();
 
@@ -127,7 +129,14 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
     // Sent once the token is forgotten here, so the 401 of a session that is already gone (a deleted
     // account) reads as stale rather than as a session that expired under the user.
-    if (token) void ApiService.logout(token, AbortSignal.timeout(LOGOUT_GIVE_UP_MS)).catch(() => undefined);
+    if (token) {
+      // A controller and a timer rather than AbortSignal.timeout, which older Android web views lack.
+      const giveUp = new AbortController();
+      const timer = setTimeout(() => giveUp.abort(), LOGOUT_GIVE_UP_MS);
+      void ApiService.logout(token, giveUp.signal)
+        .catch(() => undefined)
+        .finally(() => clearTimeout(timer));
+    }
   }
 
   /**
@@ -396,8 +405,16 @@ export class AppState extends ChangeNotifier {
   async sendMessage(text: string, friendId: string): Promise<boolean> {
     const me = this.currentUser;
     if (!me || !this.token) return false;
-    const clientMessageId = Message.newClientMessageId();
+    // The same text sent again after a failure keeps its id: had the first try been stored after all
+    // (only its answer lost), the server answers that one instead of storing it twice.
+    const unsent = this.unsentMessage;
+    const clientMessageId =
+      unsent?.friendId === friendId && unsent.text === text
+        ? unsent.clientMessageId
+        : Message.newClientMessageId();
+    this.unsentMessage = { friendId, text, clientMessageId };
     const outcome = await ApiService.postMessage(friendId, text, this.token, clientMessageId);
+    if (outcome.ok && this.unsentMessage?.clientMessageId === clientMessageId) this.unsentMessage = null;
     this.lastSendError = outcome.ok ? null : outcome.error;
     // Signed out (or in as someone else) meanwhile: the message belongs to no chat shown now.
     if (outcome.ok && this.currentUser === me) {
@@ -532,6 +549,7 @@ export class AppState extends ChangeNotifier {
     this.lastSendError = null;
     this.liveConnected = false;
     this.wasLive = false;
+    this.unsentMessage = null;
     this.stopWatchingStore?.();
     this.stopWatchingStore = null;
   }

@@ -203,10 +203,7 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (question === '') throw new HttpError(400, texts.emptyQuestion);
       if (charCount(question) > maxQuestionLength) throw new HttpError(400, texts.questionTooLong);
       if (!wellFormedText(question)) throw new HttpError(400, texts.badRequest);
-      const counted = await ctx.limiter.attempt([
-        { key: `ngl-ask:${user.id}`, limit: ctx.limits.questionsPerUser },
-      ]);
-      if (!counted) throw new HttpError(429, texts.tooManyQuestions);
+      await ctx.guard.action('ngl-ask', user.id, ctx.guard.limits.questionsPerUser, texts.tooManyQuestions);
       await insertQuestion(db, channel.id, question);
       return { success: true };
     },
