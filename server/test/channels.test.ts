@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertPost } from '../src/db/repositories/channels.ts';
 import { signUp, startServer, type Account, type TestServer } from './helpers.ts';
@@ -251,6 +252,30 @@ describe('anonymous questions', () => {
     );
     expect(again.status).toBe(404);
     expect(again.contentType).toBe(json);
+  });
+});
+
+describe('the server’s log', () => {
+  it('has no line about an asked question, even when every request is logged', async () => {
+    const lines: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n')));
+    const logged = await startServer({ settings: { logLevel: 'debug' }, logStream });
+    try {
+      const owner = await signUp(logged.api, 'pisar');
+      const asker = await signUp(logged.api, 'skryty');
+      await logged.api.post('/channels', { name: 'Denník' }, owner.token);
+      const id = (await logged.api.get(`/channels/${encodeURIComponent('Denník')}`)).body.channel.id;
+      expect((await logged.api.post(`/ngl/${id}/ask`, { question: 'Kto som?' }, asker.token)).status).toBe(
+        200,
+      );
+      await logged.api.get('/channels');
+      // Request lines are written (the list was logged), but none for the question.
+      expect(lines.some((line) => line.includes('"/channels"'))).toBe(true);
+      expect(lines.filter((line) => line.includes('/ask') || line.includes('skryty'))).toEqual([]);
+    } finally {
+      await logged.close();
+    }
   });
 });
 
