@@ -164,6 +164,14 @@ describe('side menu', () => {
     expect(screen.getByRole('heading', { name: 'Nedávne' })).toBeInTheDocument();
   });
 
+  it('opens the channel list from its entry', async () => {
+    setUp();
+    await openMenu();
+    await userEvent.click(screen.getByRole('button', { name: 'Kanály' }));
+    await waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['HomeScreen', 'ChannelsListScreen']));
+    expect(await screen.findByRole('tab', { name: 'Sledované' })).toBeInTheDocument();
+  });
+
   it('an entry closes the menu and back then closes what it opened, not home', async () => {
     setUp();
     await openMenu();
