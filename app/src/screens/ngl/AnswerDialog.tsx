@@ -28,6 +28,8 @@ export function AnswerDialog({ question }: { question: string }) {
           onChange={(e) => setAnswer(e.target.value)}
           placeholder="Tvoja odpoveď..."
           slotProps={{ htmlInput: { 'aria-label': 'Tvoja odpoveď' } }}
+          // A filled multi-line field pads its root for a label; this one has none, so only the text pads.
+          sx={{ '& .MuiFilledInput-root': { p: 0 } }}
         />
       </DialogContent>
       <DialogActions>
