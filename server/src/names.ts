@@ -69,10 +69,9 @@ export interface CheckedNick {
 export function checkNick(raw: string): CheckedNick {
   const nick = normalizeName(raw);
   const length = charCount(nick);
-  if (!allowedCharacters(nick)) {
-    throw new HttpError(400, length === 0 ? texts.nickLength : texts.nickCharacters);
-  }
+  // Length first, then characters: the app's registration checks in the same order.
   if (length < 3 || length > maxNickLength) throw new HttpError(400, texts.nickLength);
+  if (!allowedCharacters(nick)) throw new HttpError(400, texts.nickCharacters);
   if (isReservedNick(nick)) throw new HttpError(400, texts.nickReserved);
   return { nick, key: nickKey(nick), skeleton: nickSkeleton(nick) };
 }
