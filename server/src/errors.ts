@@ -44,6 +44,22 @@ export const texts = {
   contactTooLong: 'Kontakt môže mať najviac 200 znakov',
   notAnImage: 'Súbor nie je podporovaný obrázok',
   imageTooLarge: 'Obrázok je príliš veľký',
+  channelNameLength: 'Názov musí mať 1–20 znakov',
+  channelNameCharacters: 'Názov kanála obsahuje nepovolené znaky',
+  channelNameTaken: 'Kanál s týmto názvom už existuje',
+  noSuchChannel: 'Kanál neexistuje',
+  ownChannelFollow: 'Vlastný kanál nemôžeš sledovať',
+  noSuchPost: 'Príspevok neexistuje',
+  invalidReaction: 'Neplatná reakcia',
+  noAnonymousQuestions: 'Tento kanál neprijíma anonymné otázky',
+  ownChannelQuestion: 'Vlastnému kanálu sa nemôžeš pýtať',
+  emptyQuestion: 'Zadaj otázku!',
+  questionTooLong: 'Otázka môže mať najviac 300 znakov',
+  tooManyQuestions: 'Poslal si priveľa otázok. Skús to neskôr.',
+  emptyAnswer: 'Odpoveď nemôže byť prázdna',
+  answerTooLong: 'Odpoveď môže mať najviac 1000 znakov',
+  noSuchQuestion: 'Správa neexistuje',
+  alreadyAnswered: 'Na túto otázku si už odpovedal',
 } as const;
 
 /** "o 1 deň", "o 3 dni", "o 40 dní": Slovak counts its days three ways. */
