@@ -26,6 +26,7 @@ import { UserNameText } from '../../widgets/UserNameText.tsx';
 import {
   adminFeedbackReportsRoute,
   adminReportsRoute,
+  channelsRoute,
   loginRoute,
   myProfileRoute,
   placeholderRoute,
@@ -175,7 +176,11 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
                 <AddFriendDialog isHomeShown={isHomeShown} />
               ))}
             />
-            <Entry label="Kanály" icon={<CellTowerIcon sx={iconSx} />} onClick={page('Kanály')} />
+            <Entry
+              label="Kanály"
+              icon={<CellTowerIcon sx={iconSx} />}
+              onClick={then(() => void nav.push(channelsRoute()))}
+            />
             <Entry
               label="Školy"
               icon={<SchoolIcon sx={iconSx} />}

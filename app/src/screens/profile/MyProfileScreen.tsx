@@ -250,7 +250,7 @@ export function MyProfileScreen() {
             flexDirection: 'column',
             py: 2,
             px: 2,
-            borderRadius: 4,
+            borderRadius: '16px',
             bgcolor: 'rgba(255,255,255,0.07)',
             border: '1px solid rgba(255,255,255,0.12)',
           }}

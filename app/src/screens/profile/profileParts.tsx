@@ -91,7 +91,7 @@ export function StoryBlock({ story }: { story: Record<string, unknown> }) {
           width: 100,
           height: 150,
           objectFit: 'cover',
-          borderRadius: 3,
+          borderRadius: '12px',
           bgcolor: colors.inputFill,
         }}
       />
