@@ -159,7 +159,11 @@ export function NearbySendTextScreen() {
           }}
         />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button variant="outlined" sx={{ flex: 1, minHeight: 52, fontSize: 15, fontWeight: 600 }} onClick={() => void pickTxtFile()}>
+          <Button
+            variant="outlined"
+            sx={{ flex: 1, minHeight: 52, fontSize: 15, fontWeight: 600 }}
+            onClick={() => void pickTxtFile()}
+          >
             Nahrať .txt
           </Button>
           <Button
