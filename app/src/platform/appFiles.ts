@@ -18,19 +18,28 @@ export interface AppFiles {
  * on first use, so that saving works while the server that served the app is out of reach.
  */
 export function capacitorFiles(fs: FilesystemPlugin): AppFiles {
+  const externalStorageDirectory = async () => {
+    const { uri } = await fs.getUri({ directory: Directory.External, path: '' });
+    return uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
+  };
+  // A path inside the storage directory is given relative to it: the browser's store creates missing
+  // folders only that way.
+  const locate = async (path: string): Promise<{ path: string; directory?: Directory }> => {
+    const root = (await externalStorageDirectory()) + '/';
+    return path.startsWith(root)
+      ? { path: path.slice(root.length), directory: Directory.External }
+      : { path };
+  };
   return {
-    async externalStorageDirectory() {
-      const { uri } = await fs.getUri({ directory: Directory.External, path: '' });
-      return uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
-    },
+    externalStorageDirectory,
     async writeText(path, text) {
-      await fs.writeFile({ path, data: text, encoding: Encoding.UTF8, recursive: true });
+      await fs.writeFile({ ...(await locate(path)), data: text, encoding: Encoding.UTF8, recursive: true });
     },
     async writeBlob(path, blob) {
-      await fs.writeFile({ path, data: blob, recursive: true });
+      await fs.writeFile({ ...(await locate(path)), data: blob, recursive: true });
     },
     async readText(path) {
-      const { data } = await fs.readFile({ path, encoding: Encoding.UTF8 });
+      const { data } = await fs.readFile({ ...(await locate(path)), encoding: Encoding.UTF8 });
       return typeof data === 'string' ? data : await data.text();
     },
   };
