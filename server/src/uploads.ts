@@ -53,12 +53,8 @@ export class UploadStore {
    * Refuses with the Slovak text the app shows.
    */
   async store(bytes: Buffer, rule: UploadRule): Promise<string> {
-    if (bytes.length === 0 || bytes.length > rule.maxBytes) {
-      throw new HttpError(
-        bytes.length === 0 ? 400 : 413,
-        bytes.length === 0 ? texts.notAnImage : texts.imageTooLarge,
-      );
-    }
+    if (bytes.length === 0) throw new HttpError(400, texts.notAnImage);
+    if (bytes.length > rule.maxBytes) throw new HttpError(413, texts.imageTooLarge);
     const { data, extension } = await reencode(bytes, rule);
     const folder = join(this.root, rule.folder);
     await mkdir(folder, { recursive: true });
