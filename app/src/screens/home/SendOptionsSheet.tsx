@@ -49,7 +49,11 @@ function OptionTile(props: { icon: ReactNode; title: string; description: string
 function SendOptionsSheet() {
   const route = useRoute();
   return (
-    <Box role="dialog" aria-label="Čo chcete poslať?" sx={{ px: 2, pb: 3 }}>
+    <Box
+      role="dialog"
+      aria-label="Čo chcete poslať?"
+      sx={{ px: 2, pb: 3, width: '100%', maxWidth: 640, mx: 'auto' }}
+    >
       <Box
         sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', mx: 'auto', mt: 1.5 }}
       />

@@ -16,7 +16,15 @@ function ReceiverSheet({ model, onPick }: { model: SendModel; onPick: (endpointI
     <Box
       role="dialog"
       aria-label="Vyberte príjemcu"
-      sx={{ height: 400, display: 'flex', flexDirection: 'column', p: 2.5 }}
+      sx={{
+        height: 400,
+        width: '100%',
+        maxWidth: 640,
+        mx: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        p: 2.5,
+      }}
     >
       <Typography component="h2" sx={{ fontSize: 19, fontWeight: 700 }}>
         Vyberte príjemcu
