@@ -170,7 +170,12 @@ export function NearbySendTextScreen() {
             variant="contained"
             sx={{ flex: 2, minHeight: 52 }}
             disabled={sending}
-            onClick={() => void startDiscoveryProcess()}
+            onClick={() =>
+              // A platform that fails to ask for the permissions cannot search either.
+              void startDiscoveryProcess().catch(() => {
+                if (isShown()) model.setStatus('Nepodarilo sa spustiť vyhľadávanie.');
+              })
+            }
           >
             Vyhľadať a Poslať
           </Button>
