@@ -326,9 +326,13 @@ export class BroadcastNearbyConnections implements NearbyConnections {
   }
 
   private receive(frame: Frame): void {
+    if (typeof frame !== 'object' || frame === null) return;
     if (frame.to !== undefined && frame.to !== this.endpointId) return;
-    const handler = this.handlers[frame.t] as (frame: Frame) => void;
-    handler(frame);
+    // Another version of the app in another tab may speak frames this one does not know.
+    const handler = Object.hasOwn(this.handlers, frame.t)
+      ? (this.handlers[frame.t] as (f: Frame) => void)
+      : null;
+    handler?.(frame);
   }
 
   private readonly handlers: { [T in Frame['t']]: (frame: FrameOf<T>) => void } = {
