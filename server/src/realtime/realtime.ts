@@ -159,6 +159,9 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     const { userId } = socket.data;
     socket.data.registered = false;
     screen(socket);
+    // Settled once this socket is counted in presence (below): what depends on it waits for it.
+    let countedIn!: () => void;
+    const counted = new Promise<void>((resolve) => (countedIn = resolve));
 
     socket.on(
       'register_user',
@@ -172,6 +175,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
         if (socket.data.registered) return acknowledge();
         socket.data.registered = true;
         await socket.join(userRoom(userId));
+        // Whoever announces after this answer already finds this user online.
+        await counted;
         const friends = await friendsVisibility(db, userId);
         const online = await presence.onlineAmong(
           friends.filter((f) => f.show_online !== 0).map((f) => f.id),
@@ -187,7 +192,9 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     socket.on(
       'disconnect',
       safely(async () => {
-        // Counted out even while closing, so a shared presence store keeps no sockets that are gone.
+        // Counted out even while closing, so a shared presence store keeps no sockets that are gone;
+        // never before it was counted in.
+        await counted;
         if (!(await presence.remove(userId)) || closing) return;
         const user = await findUserById(db, userId);
         if (user && user.show_online !== 0) {
@@ -197,9 +204,15 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     );
 
     // After the listeners are in place: an event that came while this awaited would have been lost.
-    await recordLastAddress(db, userId, socket.handshake.address);
-    await socket.join([socketsRoom(userId), sessionRoom(socket.data.tokenHash)]);
-    if (!(await presence.add(userId))) return;
+    let first: boolean;
+    try {
+      await recordLastAddress(db, userId, socket.handshake.address);
+      await socket.join([socketsRoom(userId), sessionRoom(socket.data.tokenHash)]);
+      first = await presence.add(userId);
+    } finally {
+      countedIn();
+    }
+    if (!first) return;
     const user = await findUserById(db, userId);
     // A user who hides presence stays silent: not even the moment of connecting is shown.
     if (user && user.show_online !== 0)
