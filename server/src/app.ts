@@ -26,6 +26,9 @@ import { feedbackRoutes } from './routes/feedback.ts';
 import { friendRoutes } from './routes/friends.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { profileRoutes } from './routes/profiles.ts';
+import { competitionRoutes } from './routes/competitions.ts';
+import { schoolRoutes } from './routes/schools.ts';
+import { syncShippedRegistry } from './schools/registry.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import type { Settings } from './settings.ts';
 import { uploadRoutes, UploadStore } from './uploads.ts';
@@ -111,6 +114,8 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   allowOrigins(app, allowedOrigins);
 
   await syncAdmins(db, settings.admins);
+  // New schools of the shipped registry arrive with an update; what members wrote stays.
+  await syncShippedRegistry(db);
 
   const limits = { ...defaultLimits, ...options.limits };
   const sessions = options.sessions ?? new MemorySessionCache();
@@ -157,6 +162,8 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => messageRoutes(scope, ctx));
   await app.register(async (scope) => profileRoutes(scope, ctx));
   await app.register(async (scope) => feedbackRoutes(scope, ctx));
+  await app.register(async (scope) => schoolRoutes(scope, ctx));
+  await app.register(async (scope) => competitionRoutes(scope, ctx));
   await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
 
   return { app, realtime, uploads: ctx.uploads };

@@ -59,6 +59,23 @@ describe('the demo world', () => {
       token,
     );
     expect(verified.body.valid).toBe(true);
+
+    // The first student (majka.k) is at school, with chat in its channels and a running competition.
+    const structure = await server.api.get('/school-structure', token);
+    expect(structure.status).toBe(200);
+    const channelText = async (name: string) => {
+      const id = structure.body.main.find((c: { name: string }) => c.name === name).id;
+      return (await server.api.get(`/school-messages/${id}`, token)).body.map(
+        (m: { text: string }) => m.text,
+      );
+    };
+    expect((await channelText('Oznamy')).length).toBeGreaterThan(0);
+    expect((await channelText('Všeobecné')).length).toBeGreaterThan(3);
+    const [announcement] = await channelText('Súťaže');
+    const running = JSON.parse(announcement.slice('SÚŤAŽ_ŠTART:'.length));
+    expect(Date.parse(running.expiresAt)).toBeGreaterThan(Date.now());
+    const ranking = await server.api.get('/competition/results?region=All&type=All', token);
+    expect(ranking.body.length).toBe(1);
   });
 
   it('loads once and never again, even after its students are gone', async () => {

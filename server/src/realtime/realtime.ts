@@ -7,7 +7,7 @@ import type { SessionCache } from '../caches.ts';
 import type { Db } from '../db/database.ts';
 import { friendIds, friendsVisibility } from '../db/repositories/friends.ts';
 import { findUserById, type PublicUser } from '../db/repositories/users.ts';
-import { userJson, type MessageJson, type UserJson } from '../routes/shapes.ts';
+import { userJson, type MessageJson, type SchoolMessageJson, type UserJson } from '../routes/shapes.ts';
 import type { PresenceStore } from './presence.ts';
 
 export interface StatusChange {
@@ -22,6 +22,7 @@ export interface ServerToClientEvents {
   initial_online_list: (online: { id: number; hidden: boolean }[]) => void;
   friend_request: (request: { from: UserJson }) => void;
   friend_accepted: (accepted: { friend: UserJson }) => void;
+  new_school_message: (message: SchoolMessageJson) => void;
 }
 
 export interface ClientToServerEvents {
@@ -32,6 +33,8 @@ export interface SocketData {
   userId: number;
   /** The session the socket was opened with: signing out of it closes the socket. */
   tokenHash: string;
+  /** The user's school when the socket opened; its room is joined at once. */
+  schoolId: number | null;
 }
 
 export type TarvikIo = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
@@ -39,6 +42,8 @@ type TarvikSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<st
 
 /** Every socket of one user shares this room once it has announced itself. */
 export const userRoom = (userId: number) => `user:${userId}`;
+/** Every socket of a school's members: through rooms, school messages reach members on any process. */
+export const schoolRoom = (schoolId: number) => `school:${schoolId}`;
 
 export interface Realtime {
   io: TarvikIo;
@@ -54,6 +59,10 @@ export interface Realtime {
   visibilityChanged(userId: number, showOnline: boolean): Promise<void>;
   /** Two users just became friends: each gets the other, with whether the other is online. */
   friendshipStarted(userId: number, friendId: number): Promise<void>;
+  /** "new_school_message" to the school's members, but not to the sender's own sockets. */
+  deliverSchoolMessage(schoolId: number, senderId: number | null, message: SchoolMessageJson): void;
+  /** The user's sockets move to the new school's room. */
+  joinedSchool(userId: number, previousSchoolId: number | null, schoolId: number): void;
   /** Ends the live connections of a user whose sessions were revoked. */
   disconnectUser(userId: number): void;
   /**
@@ -98,6 +107,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       if (!user || !token) return next(new Error('unauthorized'));
       socket.data.userId = user.id;
       socket.data.tokenHash = hashToken(token);
+      socket.data.schoolId = user.school_id;
       next();
     } catch (error) {
       log.error(error);
@@ -113,7 +123,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     };
 
   const onConnection = async (socket: TarvikSocket) => {
-    const { userId } = socket.data;
+    const { userId, schoolId } = socket.data;
+    if (schoolId) await socket.join(schoolRoom(schoolId));
 
     socket.on(
       'register_user',
@@ -158,6 +169,16 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     deliverMessage(senderId, receiverId, message) {
       // One emit to both rooms: a socket in both hears it once.
       io.to([userRoom(receiverId), userRoom(senderId)]).emit('new_message', message);
+    },
+    deliverSchoolMessage(schoolId, senderId, message) {
+      const room = io.to(schoolRoom(schoolId));
+      (senderId === null ? room : room.except(userRoom(senderId))).emit('new_school_message', message);
+    },
+    joinedSchool(userId, previousSchoolId, schoolId) {
+      const sockets = io.in(userRoom(userId));
+      if (previousSchoolId && previousSchoolId !== schoolId)
+        sockets.socketsLeave(schoolRoom(previousSchoolId));
+      sockets.socketsJoin(schoolRoom(schoolId));
     },
     friendRequested(toUserId, from) {
       // Presence is for friends only: a requester's stays hidden until the request is accepted.

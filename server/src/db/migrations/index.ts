@@ -4,6 +4,7 @@ import * as m002 from './002_friends.ts';
 import * as m003 from './003_messages.ts';
 import * as m004 from './004_profiles.ts';
 import * as m006 from './006_client_message_ids.ts';
+import * as m008 from './008_schools.ts';
 
 // Applied in the order of their names; never edit one that has shipped, add the next number.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_messages': m003,
   '004_profiles': m004,
   '006_client_message_ids': m006,
+  '008_schools': m008,
 };
