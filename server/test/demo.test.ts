@@ -61,7 +61,8 @@ describe('the demo world', () => {
     expect(verified.body.valid).toBe(true);
 
     // The first student (majka.k) is at school, with chat in its channels and a running competition.
-    const structure = await server.api.get('/school-structure', token);
+    const { api } = server;
+    const structure = await api.get('/school-structure', token);
     expect(structure.status).toBe(200);
     const channelText = async (name: string) => {
       const id = structure.body.main.find((c: { name: string }) => c.name === name).id;
@@ -74,7 +75,7 @@ describe('the demo world', () => {
     const [announcement] = await channelText('Súťaže');
     const running = JSON.parse(announcement.slice('SÚŤAŽ_ŠTART:'.length));
     expect(Date.parse(running.expiresAt)).toBeGreaterThan(Date.now());
-    const ranking = await server.api.get('/competition/results?region=All&type=All', token);
+    const ranking = await api.get('/competition/results?region=All&type=All', token);
     expect(ranking.body.length).toBe(1);
   });
 

@@ -25,6 +25,16 @@ const ProfileScreen = lazy(() =>
   import('./profile/ProfileScreen.tsx').then((m) => ({ default: m.ProfileScreen })),
 );
 
+const loadSchools = () => import('./schools/schoolScreens.ts');
+const SchoolDetailScreen = lazy(() => loadSchools().then((m) => ({ default: m.SchoolDetailScreen })));
+const JoinSchoolScreen = lazy(() => loadSchools().then((m) => ({ default: m.JoinSchoolScreen })));
+const SchoolChannelChatScreen = lazy(() =>
+  loadSchools().then((m) => ({ default: m.SchoolChannelChatScreen })),
+);
+const SchoolLeaderboardScreen = lazy(() =>
+  loadSchools().then((m) => ({ default: m.SchoolLeaderboardScreen })),
+);
+
 function Loading() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -66,3 +76,35 @@ export function placeholderRoute(title: string): RouteSpec {
 const PlaceholderScreen: ComponentType<{ title: string }> = lazy(() =>
   import('./PlaceholderScreen.tsx').then((m) => ({ default: m.PlaceholderScreen })),
 );
+
+export function schoolDetailRoute(): RouteSpec {
+  return { name: 'SchoolDetailScreen', build: () => suspended(<SchoolDetailScreen />) };
+}
+
+/** Closes with true once the user has joined a school. */
+export function joinSchoolRoute(): RouteSpec {
+  return { name: 'JoinSchoolScreen', build: () => suspended(<JoinSchoolScreen />) };
+}
+
+export function schoolChannelChatRoute(
+  channelId: string,
+  channelName: string,
+  isReadOnly: boolean,
+): RouteSpec {
+  return {
+    name: 'SchoolChannelChatScreen',
+    build: () =>
+      suspended(
+        <SchoolChannelChatScreen channelId={channelId} channelName={channelName} isReadOnly={isReadOnly} />,
+      ),
+  };
+}
+
+export function schoolLeaderboardRoute(): RouteSpec {
+  return { name: 'SchoolLeaderboardScreen', build: () => suspended(<SchoolLeaderboardScreen />) };
+}
+
+/** The class challenge comes with a later release. */
+export function korvandaRoute(): RouteSpec {
+  return placeholderRoute('Korvanda');
+}
