@@ -66,9 +66,7 @@ describe('the demo world', () => {
     expect(structure.status).toBe(200);
     const channelText = async (name: string) => {
       const id = structure.body.main.find((c: { name: string }) => c.name === name).id;
-      return (await server.api.get(`/school-messages/${id}`, token)).body.map(
-        (m: { text: string }) => m.text,
-      );
+      return (await api.get(`/school-messages/${id}`, token)).body.map((m: { text: string }) => m.text);
     };
     expect((await channelText('Oznamy')).length).toBeGreaterThan(0);
     expect((await channelText('Všeobecné')).length).toBeGreaterThan(3);
