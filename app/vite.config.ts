@@ -23,5 +23,7 @@ export default defineConfig({
     environment: 'happy-dom',
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    // Screen tests type and click like a user; on a busy machine that outlasts the 5 s default.
+    testTimeout: 20_000,
   },
 });

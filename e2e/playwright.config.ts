@@ -47,6 +47,8 @@ export default defineConfig({
       PORT: String(port),
       TARVIK_DATA_DIR: process.env.E2E_DATA_DIR,
       TARVIK_ADMINS: 'e2eadmin',
+      // Every journey signs up from this one address; the server tests cover the limits as in use.
+      TARVIK_LIMIT_SCALE: '100',
     },
   },
 });

@@ -1,5 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { befriend, createAccount } from '../support/api.ts';
+import { demoAccount } from '../support/demo.ts';
 import { openMenu, signIn } from '../support/ui.ts';
 
 const CONNECTION_TEXT = 'Nepodarilo sa spojiť so serverom. Skontroluj pripojenie.';
@@ -151,6 +154,75 @@ test('signing out ends the session on the server too', async ({ page, request })
   expect((await ended).status()).toBe(200);
   const me2 = await request.get('/me', { headers: { Authorization: `Bearer ${token}` } });
   expect(me2.status()).toBe(401);
+});
+
+/** A feedback code made by the server's admin tool, on this run's data. */
+function newSchoolCode(school: string): string {
+  const output = execFileSync(
+    'npm',
+    ['run', '--silent', 'admin', '-w', 'server', '--', 'school-code', 'add', school],
+    {
+      cwd: join(import.meta.dirname, '..', '..'),
+      env: { ...process.env, TARVIK_DATA_DIR: process.env.E2E_DATA_DIR },
+      encoding: 'utf8',
+    },
+  );
+  return output.trim().split('\n').at(-1)!.trim();
+}
+
+test('a school feedback report goes through with a code from the admin tool', async ({ page, request }) => {
+  const code = newSchoolCode('Gymnázium Journey ' + Date.now().toString(36));
+  const me = await createAccount(request, 'hlas');
+  await signIn(page, me.nick, me.password);
+  await openOwnProfile(page, me.nick);
+
+  await openSettings(page, 'Nahlásiť chybu (Kód školy)');
+  const codeDialog = page.getByRole('dialog', { name: 'Kód školy' });
+  await codeDialog.getByRole('textbox', { name: 'Kód školy' }).fill('NEPLATNY');
+  await codeDialog.getByRole('button', { name: 'OVERIŤ KÓD' }).click();
+  await expect(page.getByText('Neplatný kód školy!')).toBeVisible();
+  // The server refuses an unknown code with its own text, so the dialog stays open for another try.
+  await expect(codeDialog).toBeVisible();
+  await codeDialog.getByRole('textbox', { name: 'Kód školy' }).fill(` ${code} `);
+  await codeDialog.getByRole('button', { name: 'OVERIŤ KÓD' }).click();
+  const form = page.getByRole('dialog', { name: 'Hlásenie a Návrhy' });
+  await expect(form.getByText(/^Overené: Gymnázium Journey/)).toBeVisible();
+  await form.getByRole('textbox', { name: 'Popis' }).fill('Chcel by som tmavší režim v chate.');
+  await form.getByRole('button', { name: 'ODOSLAŤ HLÁSENIE' }).click();
+  await expect(page.getByText('Vyplň popis aj kontakt!')).toBeVisible();
+  await form.getByRole('textbox', { name: 'Kontakt' }).fill('@hlasatel');
+  await form.getByRole('checkbox', { name: 'Mám záujem pomáhať pri podpore tohto projektu' }).check();
+  await form.getByRole('button', { name: 'ODOSLAŤ HLÁSENIE' }).click();
+  await expect(page.getByText('Hlásenie bolo úspešne odoslané. Ďakujeme!')).toBeVisible();
+  await expect(form).toHaveCount(0);
+});
+
+// Reads only, so the demo world stays as loaded for the other journeys.
+test("a demo student sees her story and highlights, and a friend's public profile", async ({ page }) => {
+  const lucia = demoAccount('lucia.v');
+  await signIn(page, lucia.nick, lucia.password);
+  await openOwnProfile(page, lucia.nick);
+  const profile = page.locator('[data-route="MyProfileScreen"]');
+  await expect(profile.getByText('Aktívna Story (24h)')).toBeVisible();
+  for (const [slot, filled] of [
+    [1, true],
+    [2, false],
+    [3, true],
+    [4, false],
+    [5, true],
+  ] as const) {
+    const button = profile.getByRole('button', { name: `Príbeh ${slot}` });
+    await expect(button.locator('img')).toHaveCount(filled ? 1 : 0);
+  }
+
+  await page.getByRole('button', { name: 'Späť' }).click();
+  await openFriendProfile(page, 'majka.k');
+  const friend = page.locator('[data-route="ProfileScreen"]');
+  await expect(friend.getByText('Nitriansky kraj')).toBeVisible();
+  await expect(friend.getByText('@Mária Kováčová')).toBeVisible();
+  await expect(friend.getByText('Highlights')).toBeVisible();
+  await expect(friend.getByTestId('highlight')).toHaveCount(3);
+  await expect(friend.getByAltText('Aktívna story')).toBeVisible();
 });
 
 test.describe('an unreachable server', () => {

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { chromium, devices, type Page } from 'playwright-core';
+import { historyLimits } from '../src/routes/messages.ts';
 import { createAccount, befriend, eachLimited, request, sendMessage, type Account } from './api.ts';
 
 export interface ChatFigures {
@@ -116,7 +117,9 @@ export async function measureChat(
   const historyMs = performance.now() - started;
   if (history.status !== 200) throw new Error(`history: ${history.status} ${history.text.slice(0, 300)}`);
   const length = Array.isArray(history.body) ? history.body.length : -1;
-  if (length !== count) throw new Error(`the history holds ${length} messages, not ${count}`);
+  // One answer carries the newest messages up to the server's cap.
+  const expected = Math.min(count, historyLimits.messages);
+  if (length !== expected) throw new Error(`the history holds ${length} messages, not ${expected}`);
 
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {

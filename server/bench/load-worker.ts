@@ -87,7 +87,10 @@ async function connect(baseUrl: string, list: BenchClient[]): Promise<void> {
         clearTimeout(timer);
         reject(new Error(`client ${client.id}: ${error.message}`));
       });
-      socket.on('new_message', (message: unknown) => onDelivery(seqOf(message)));
+      // Senders hear their own messages too (for their other devices): only a receiver's copy counts.
+      socket.on('new_message', (message: unknown) => {
+        if ((message as { user_id?: unknown } | null)?.user_id !== client.id) onDelivery(seqOf(message));
+      });
     });
   // In waves, so the handshakes do not all land at once.
   const connected: Connected[] = [];

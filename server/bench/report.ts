@@ -97,7 +97,7 @@ function chatSection(results: BenchResults): string[] {
   const rows = Math.max(c.rowsAtOpen, c.rowsAfterScroll);
   lines.push(
     `  seeded through POST /message in ${c.seedSeconds.toFixed(1)} s`,
-    `  GET /messages of the whole chat from Node: ${ms(c.historyMs, 0)} (${(c.historyBytes / 2 ** 20).toFixed(1)} MiB)`,
+    `  GET /messages (the newest, up to the cap) from Node: ${ms(c.historyMs, 0)} (${(c.historyBytes / 2 ** 20).toFixed(1)} MiB)`,
     `  click on the contact → first message row painted: ${ms(c.firstRowPaintMs, 0)}`,
     `  click on the contact → newest message visible: ${ms(c.newestVisibleMs, 0)}`,
     `  message rows in the page: ${c.rowsAtOpen} at open, ${c.rowsAfterScroll} after scrolling back ` +

@@ -131,7 +131,12 @@ async function benchTarvik(tmp: string, results: BenchResults): Promise<void> {
     name: 'tarvik',
     entry: 'src/main.ts',
     cwd: serverDir,
-    env: { TARVIK_DATA_DIR: join(tmp, 'tarvik-data'), TARVIK_APP_DIR: appDist },
+    // A thousand clients from one address: the limits are for abuse, not for this measured load.
+    env: {
+      TARVIK_DATA_DIR: join(tmp, 'tarvik-data'),
+      TARVIK_APP_DIR: appDist,
+      TARVIK_LIMIT_SCALE: '1000000',
+    },
     nodeArgs: process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean),
     logDir: tmp,
   });

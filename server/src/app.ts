@@ -5,7 +5,6 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { bearerHook } from './auth/bearer.ts';
-import { MemoryAttemptLimiter, type AttemptLimiter } from './auth/limiter.ts';
 import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
 import { sweepExpiredSessions } from './auth/sessionLife.ts';
 import {
@@ -14,11 +13,13 @@ import {
   type FriendshipCache,
   type SessionCache,
 } from './caches.ts';
-import type { AppContext, AttemptLimits } from './context.ts';
+import type { AppContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
+import { applyDefaults, validatorOptions } from './defaults.ts';
 import type { Db } from './db/database.ts';
 import { syncAdmins } from './db/repositories/users.ts';
 import { HttpError, texts } from './errors.ts';
+import { defaultLimits, Guard, scaledLimits, type Limits } from './limits.ts';
 import { MemoryPresenceStore, type PresenceStore } from './realtime/presence.ts';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -31,6 +32,12 @@ import { schoolRoutes } from './routes/schools.ts';
 import { syncShippedRegistry } from './schools/registry.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import type { Settings } from './settings.ts';
+import {
+  MemoryCounterStore,
+  MemoryMemberStore,
+  type CounterStore,
+  type MemberStore,
+} from './state/counters.ts';
 import { uploadRoutes, UploadStore } from './uploads.ts';
 
 export interface BuildOptions {
@@ -38,8 +45,10 @@ export interface BuildOptions {
   /** Opened (and later closed) by the caller. */
   db: Db;
   hashing?: HashingCost;
-  limits?: Partial<AttemptLimits>;
-  limiter?: AttemptLimiter;
+  /** Changes to the default limits (before the limit-scale setting multiplies them). */
+  limits?: Partial<Limits>;
+  counters?: CounterStore;
+  members?: MemberStore;
   presence?: PresenceStore;
   sessions?: SessionCache;
   friendships?: FriendshipCache;
@@ -59,8 +68,6 @@ export const packagedAppOrigins = ['capacitor://localhost', 'http://localhost', 
 
 /** Levels at which every request is logged; warnings, errors and the start-up line come at any level. */
 const requestLevels = new Set(['debug', 'trace']);
-
-const defaultLimits: AttemptLimits = { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 };
 
 function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
@@ -92,14 +99,18 @@ function clientErrorText(status: number): string {
 
 export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   const { settings, db } = options;
+  const limits = scaledLimits({ ...defaultLimits, ...options.limits }, settings.limitScale);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     // Two lines for every request are too dear on a busy server: they are for debugging.
     logController: new LogController({ disableRequestLogging: !requestLevels.has(settings.logLevel) }),
     bodyLimit: 1024 * 1024,
-    // Ids arrive as text or number: the app holds them as text, other clients may not.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ...validatorOptions(),
+    requestTimeout: limits.requestTimeoutMs,
+    // Node looks for connections past their time this often (30 s unless told).
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 2000 },
   });
+  await applyDefaults(app, limits);
   app.decorateRequest('user', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -117,7 +128,17 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   // New schools of the shipped registry arrive with an update; what members wrote stays.
   await syncShippedRegistry(db);
 
-  const limits = { ...defaultLimits, ...options.limits };
+  const guard = new Guard(
+    options.counters ?? new MemoryCounterStore(),
+    options.members ?? new MemoryMemberStore(),
+    limits,
+  );
+  // Whatever the route, one signed-in user's requests are bounded (the bearer hook ran before this).
+  app.addHook('preHandler', async (request) => {
+    if (request.user)
+      await guard.action('requests', request.user.id, [limits.requestsPerUser], texts.tooManyRequests);
+  });
+
   const sessions = options.sessions ?? new MemorySessionCache();
   const realtime = createRealtime({
     httpServer: app.server,
@@ -126,6 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     presence: options.presence ?? new MemoryPresenceStore(),
     corsOrigins: [...allowedOrigins],
     log: app.log,
+    socketEvents: limits.socketEvents,
   });
   app.addHook('preClose', async () => {
     // Open sockets would keep the HTTP server from closing.
@@ -136,8 +158,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     db,
     settings,
     hasher: new SecretHasher(options.hashing ?? owaspCost),
-    limiter: options.limiter ?? new MemoryAttemptLimiter(limits.windowMs),
-    limits,
+    guard,
     realtime,
     sessions,
     friendships: options.friendships ?? new MemoryFriendshipCache(),

@@ -1,26 +1,19 @@
 import type { onRequestHookHandler } from 'fastify';
-import type { AttemptLimiter } from './auth/limiter.ts';
 import type { SecretHasher } from './auth/secrets.ts';
 import type { FriendshipCache, SessionCache } from './caches.ts';
 import type { Db } from './db/database.ts';
+import type { Guard } from './limits.ts';
 import type { Realtime } from './realtime/realtime.ts';
 import type { Settings } from './settings.ts';
 import type { UploadStore } from './uploads.ts';
-
-export interface AttemptLimits {
-  /** Failed attempts allowed per account and per address within the window. */
-  perAccount: number;
-  perAddress: number;
-  windowMs: number;
-}
 
 /** What every route plugin gets: the routes stay thin and testable against these. */
 export interface AppContext {
   db: Db;
   settings: Settings;
   hasher: SecretHasher;
-  limiter: AttemptLimiter;
-  limits: AttemptLimits;
+  /** Rate limits and sign-in allowances (see limits.ts). */
+  guard: Guard;
   realtime: Realtime;
   /** Forget what changes: see the interfaces. */
   sessions: SessionCache;

@@ -21,7 +21,7 @@ import { competitionPrefix } from './routes/schools.ts';
 import { codeTaken, insertUser } from './db/repositories/users.ts';
 import { drawScene } from './demo/art.ts';
 import * as world from './demo/world.ts';
-import { nickKey } from './names.ts';
+import { nickKey, nickSkeleton } from './names.ts';
 import { newSchoolCode } from './schoolCodes.ts';
 import type { Settings } from './settings.ts';
 import { wallClock } from './time.ts';
@@ -111,6 +111,7 @@ const studentsPart: DemoPart = async (ctx, state) => {
         username_key: nickKey(student.username),
         nick: student.nick,
         nick_key: key,
+        nick_skeleton: nickSkeleton(student.nick),
         password_hash: passwordHash,
         master_key_hash: masterKeyHash,
         user_code: userCode,

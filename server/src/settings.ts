@@ -18,6 +18,8 @@ export interface Settings {
   /** Origins allowed besides the server's own and the packaged app's. */
   allowedOrigins: string[];
   logLevel: string;
+  /** Every rate and connection limit times this (1 in use; load tests from one address raise it). */
+  limitScale: number;
   /** Whether a fresh database gets the demo world. */
   demo: boolean;
 }
@@ -37,6 +39,7 @@ const defs = {
   appDir: { flag: 'app-dir', env: 'TARVIK_APP_DIR', fallback: './app/dist' },
   allowedOrigins: { flag: 'allowed-origins', env: 'TARVIK_ALLOWED_ORIGINS', fallback: '' },
   logLevel: { flag: 'log-level', env: 'TARVIK_LOG_LEVEL', fallback: 'info' },
+  limitScale: { flag: 'limit-scale', env: 'TARVIK_LIMIT_SCALE', fallback: '1' },
   demo: { flag: 'demo', env: 'TARVIK_DEMO', fallback: '1' },
 } satisfies Record<keyof Settings, SettingDef>;
 
@@ -93,6 +96,10 @@ export function readCommandLine(
   } catch {
     throw new SettingsError(`TARVIK_TIMEZONE is not a known time zone: "${timeZone}"`);
   }
+  const limitScale = Number(raw('limitScale'));
+  if (!Number.isFinite(limitScale) || limitScale < 1) {
+    throw new SettingsError(`TARVIK_LIMIT_SCALE must be a number of at least 1, not "${raw('limitScale')}"`);
+  }
   const settings: Settings = {
     host: raw('host'),
     port,
@@ -102,6 +109,7 @@ export function readCommandLine(
     appDir: path(raw('appDir')),
     allowedOrigins: list(raw('allowedOrigins')),
     logLevel: raw('logLevel'),
+    limitScale,
     demo: values['no-demo'] === true ? false : onOff('TARVIK_DEMO', raw('demo')),
   };
   return { settings, positionals };

@@ -17,7 +17,11 @@ import {
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ listen: true, limits: { perAccount: 3 } });
+  const threePerHour = { limit: 3, windowMs: 3_600_000 };
+  server = await startServer({
+    listen: true,
+    limits: { signInPerAccount: threePerHour, signInPerKnownSource: threePerHour },
+  });
 });
 afterAll(() => server.close());
 

@@ -78,9 +78,10 @@ describe('friend requests', () => {
     await accept(eva, gabo);
 
     const cases: [string, () => ReturnType<typeof request>, string][] = [
-      ['unknown code', () => request(eva, { code: '000000' }), 'Používateľ s týmto kódom neexistuje'],
-      ['code that is no code', () => request(eva, { code: 'abc' }), 'Používateľ s týmto kódom neexistuje'],
-      ['unknown id', () => request(eva, { id: 999999 }), 'Používateľ s týmto ID neexistuje'],
+      // Unknown codes and ids get the neutral answer: it tells nobody which accounts exist.
+      ['unknown code', () => request(eva, { code: '000000' }), 'Žiadosť sa nedá odoslať'],
+      ['code that is no code', () => request(eva, { code: 'abc' }), 'Žiadosť sa nedá odoslať'],
+      ['unknown id', () => request(eva, { id: 999999 }), 'Žiadosť sa nedá odoslať'],
       ['self by code', () => request(eva, { code: eva.userCode }), 'Nemôžeš pridať sám seba'],
       ['self by id', () => request(eva, { id: eva.id }), 'Nemôžeš pridať sám seba'],
       ['duplicate', () => request(eva, { code: fero.userCode }), 'Žiadosť už bola odoslaná'],

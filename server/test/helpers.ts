@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { buildApp, type BuildOptions, type TarvikServer } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
+import { defaultLimits, scaledLimits } from '../src/limits.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 
 /** Cheap hashing for tests that are not about hashing. */
@@ -38,7 +39,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   };
   const db = await openDatabase(dataDir);
   const { listen, extend, ...build } = options;
-  const server = await buildApp({ hashing: fastHashing, ...build, settings, db });
+  // Tests sign up many accounts from one address: every limit a test does not name is generous.
+  const limits = { ...scaledLimits(defaultLimits, 1000), ...options.limits };
+  const server = await buildApp({ hashing: fastHashing, ...build, limits, settings, db });
   extend?.(server.app);
   let url = '';
   if (listen) url = await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -66,8 +69,22 @@ export interface Answer {
   response: LightMyRequestResponse;
 }
 
+/** Where a request comes from: an address, and the cookie header a browser would send. */
+export interface Origin {
+  address?: string;
+  cookie?: string;
+}
+
 export class Api {
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly origin: Origin = {},
+  ) {}
+
+  /** The same server, asked from another address or device. */
+  from(origin: Origin): Api {
+    return new Api(this.app, origin);
+  }
 
   async request(
     method: 'GET' | 'POST' | 'DELETE',
@@ -78,10 +95,12 @@ export class Api {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token !== undefined) headers.authorization = `Bearer ${token}`;
+    if (this.origin.cookie) headers.cookie = this.origin.cookie;
     const response = await this.app.inject({
       method,
       url,
       headers,
+      remoteAddress: this.origin.address,
       payload: body === undefined ? undefined : JSON.stringify(body),
     });
     const contentType = response.headers['content-type'] as string | undefined;
@@ -217,12 +236,10 @@ export class LiveClient {
 
   /**
    * Everything the server sent this socket before now has arrived once this returns: the server
-   * answers our own register_user after whatever it emitted to us earlier.
+   * acknowledges our own register_user after whatever it emitted to us earlier.
    */
   async settle(userId: number | string): Promise<void> {
-    const before = this.received('initial_online_list').length;
-    this.socket.emit('register_user', String(userId));
-    await this.next('initial_online_list', before);
+    await this.socket.timeout(5000).emitWithAck('register_user', String(userId));
   }
 
   close(): void {

@@ -112,6 +112,30 @@ describe('the built app', () => {
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toBe(json);
   });
+
+  it.each([
+    ['the app', '/', 'text/html'],
+    ['an API answer', '/health', '*/*'],
+    ['a refusal', '/nothing-here', '*/*'],
+  ])('sends the protective headers with %s', async (_case, url, accept) => {
+    const headers = (await get(url, accept)).headers;
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['x-frame-options']).toBe('DENY');
+    const policy = Object.fromEntries(
+      String(headers['content-security-policy'])
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(' ')]),
+    );
+    expect(policy).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'connect-src': "'self'",
+      'img-src': "'self' data: blob:",
+      'frame-ancestors': "'none'",
+    });
+  });
 });
 
 describe('the built app, compressed', () => {

@@ -25,6 +25,7 @@ async function startServerProcess(port: number): Promise<ChildProcess> {
     cwd: serverDir,
     env: {
       ...process.env,
+      TARVIK_LIMIT_SCALE: '1000',
       PORT: String(port),
       HOST: '127.0.0.1',
       TARVIK_DATA_DIR: dataDir,

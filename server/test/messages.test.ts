@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatHistory, insertMessages } from '../src/db/repositories/messages.ts';
+import { newestMessages, insertMessages } from '../src/db/repositories/messages.ts';
 import { befriend, LiveClient, signUp, startServer, type Account, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -183,9 +183,9 @@ describe('direct messages', () => {
       client_message_id: null,
     }));
     const ids = await insertMessages(server.db, batch);
-    const stored = (await chatHistory(server.db, ben.id, stranger.id)).filter((m) =>
-      m.text.startsWith(`dávka ${count} `),
-    );
+    const stored = (await newestMessages(server.db, ben.id, stranger.id, 1000))
+      .reverse()
+      .filter((m) => m.text.startsWith(`dávka ${count} `));
     expect(stored.map((m) => [m.id, m.text])).toEqual(batch.map((m, i) => [ids[i], m.text]));
   });
 });

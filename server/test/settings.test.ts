@@ -14,6 +14,7 @@ describe('settings', () => {
       appDir: join(repoRoot, 'app', 'dist'),
       allowedOrigins: [],
       logLevel: 'info',
+      limitScale: 1,
       demo: true,
     });
   });

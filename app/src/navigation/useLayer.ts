@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { nav } from './navigator.ts';
 
 export interface Layer {
@@ -13,22 +13,32 @@ export interface Layer {
  * the screen beneath it.
  */
 export function useLayer(name: string): Layer {
-  const key = useRef<number | null>(null);
-  const open = useSyncExternalStore(nav.subscribe, () => key.current !== null && nav.isInStack(key.current));
+  // The ref answers at once (show twice in a row opens one layer); the state redraws.
+  const keyRef = useRef<number | null>(null);
+  const [key, setKey] = useState<number | null>(null);
+  const routes = useSyncExternalStore(nav.subscribe, () => nav.routes);
+  const open = key !== null && routes.some((r) => r.key === key);
 
   const show = useCallback(() => {
-    if (key.current !== null && nav.isInStack(key.current)) return;
+    if (keyRef.current !== null && nav.isInStack(keyRef.current)) return;
     void nav.push({ kind: 'layer', name, build: () => null });
-    key.current = nav.routes[nav.routes.length - 1].key;
+    keyRef.current = nav.routes[nav.routes.length - 1].key;
+    setKey(keyRef.current);
   }, [name]);
 
   const hide = useCallback(() => {
-    if (key.current !== null) nav.remove(key.current);
-    key.current = null;
+    if (keyRef.current !== null) nav.remove(keyRef.current);
+    keyRef.current = null;
+    setKey(null);
   }, []);
 
   // A screen that goes away takes its layer with it.
-  useEffect(() => hide, [hide]);
+  useEffect(
+    () => () => {
+      if (keyRef.current !== null) nav.remove(keyRef.current);
+    },
+    [],
+  );
 
   return { open, show, hide };
 }

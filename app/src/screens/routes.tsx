@@ -4,11 +4,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { RouteSpec } from '../navigation/navigator.ts';
 import type { User } from '../models/User.ts';
 import { LoginScreen } from './login/LoginScreen.tsx';
+import { retryingLoad } from './retryingLoad.ts';
 
-// Every screen family but the login screen is its own chunk, loaded when first opened.
-const HomeScreen = lazy(() => import('./home/HomeScreen.tsx').then((m) => ({ default: m.HomeScreen })));
+// Every screen family but the login screen is its own chunk, loaded when first opened (and fetched
+// again while the server is out of reach).
+const HomeScreen = lazy(
+  retryingLoad(() => import('./home/HomeScreen.tsx').then((m) => ({ default: m.HomeScreen }))),
+);
 const loadChat = () => import('./chat/ChatScreen.tsx');
-const ChatScreen = lazy(() => loadChat().then((m) => ({ default: m.ChatScreen })));
+const ChatScreen = lazy(retryingLoad(() => loadChat().then((m) => ({ default: m.ChatScreen }))));
 
 /**
  * Fetches the chat's code ahead of its first opening: a chat opened while the server is unreachable (a
@@ -18,11 +22,11 @@ export function prefetchChat(): void {
   loadChat().catch(() => undefined);
 }
 
-const MyProfileScreen = lazy(() =>
-  import('./profile/MyProfileScreen.tsx').then((m) => ({ default: m.MyProfileScreen })),
+const MyProfileScreen = lazy(
+  retryingLoad(() => import('./profile/MyProfileScreen.tsx').then((m) => ({ default: m.MyProfileScreen }))),
 );
-const ProfileScreen = lazy(() =>
-  import('./profile/ProfileScreen.tsx').then((m) => ({ default: m.ProfileScreen })),
+const ProfileScreen = lazy(
+  retryingLoad(() => import('./profile/ProfileScreen.tsx').then((m) => ({ default: m.ProfileScreen }))),
 );
 
 const loadSchools = () => import('./schools/schoolScreens.ts');
@@ -73,8 +77,8 @@ export function placeholderRoute(title: string): RouteSpec {
   return { name: title, build: () => suspended(<PlaceholderScreen title={title} />) };
 }
 
-const PlaceholderScreen: ComponentType<{ title: string }> = lazy(() =>
-  import('./PlaceholderScreen.tsx').then((m) => ({ default: m.PlaceholderScreen })),
+const PlaceholderScreen: ComponentType<{ title: string }> = lazy(
+  retryingLoad(() => import('./PlaceholderScreen.tsx').then((m) => ({ default: m.PlaceholderScreen }))),
 );
 
 export function schoolDetailRoute(): RouteSpec {

@@ -1,19 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { config } from '../config.ts';
 import { ApiService } from './api.ts';
 import { CONNECTION_FAILED_TEXT } from './http.ts';
-import { startFakeServer, type FakeServer } from './testing/fakeServer.ts';
+import { startFakeServer } from './testing/fakeServer.ts';
+import { useFakeServer } from '../state/testing.ts';
 
-let server: FakeServer;
-beforeAll(async () => {
-  server = await startFakeServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  config.setBaseUrl(server.url);
-});
+const server = useFakeServer();
 
 const ours = (headers: Record<string, unknown>) => ({
   type: headers['content-type'],
@@ -77,9 +70,9 @@ describe('profile requests on the wire', () => {
     ],
     ['logout', () => ApiService.logout('tok'), 'POST /logout', BEARER, ''],
   ])('%s', async (_name, call, route, headers, body) => {
-    server.route(route, { body: route.startsWith('GET /profiles/highlights') ? [] : {} });
+    server().route(route, { body: route.startsWith('GET /profiles/highlights') ? [] : {} });
     await call();
-    const [req] = server.requests;
+    const [req] = server().requests;
     expect(`${req.method} ${req.url}`).toBe(route);
     expect(ours(req.headers)).toEqual(headers);
     expect(req.body).toBe(body);
@@ -91,7 +84,7 @@ describe('profile answers', () => {
     ['getHighlights is empty', 'GET /profiles/highlights/1', () => ApiService.getHighlights('1', 't'), []],
     ['getStory is none', 'GET /profiles/story/1', () => ApiService.getStory('1', 't'), null],
   ])('a refusal: %s', async (_name, route, call, expected) => {
-    server.route(route, { status: 403, body: { error: 'Súkromný profil' } });
+    server().route(route, { status: 403, body: { error: 'Súkromný profil' } });
     expect(await call()).toEqual(expected);
   });
 
@@ -134,21 +127,21 @@ describe('profile answers', () => {
       'Chyba pri odosielaní hlásenia',
     ],
   ])('%s answered 400 without "error" raises its fallback', async (_name, route, call, text) => {
-    server.route(route, { status: 400, body: {} });
+    server().route(route, { status: 400, body: {} });
     await expect(call()).rejects.toThrow(text);
   });
 
   it('changeNickname fails on a 200 that carries an error, and passes a null one', async () => {
-    server.route('POST /profiles/change-nick', { body: { error: 'Nick môžeš zmeniť raz za 133 dní' } });
+    server().route('POST /profiles/change-nick', { body: { error: 'Nick môžeš zmeniť raz za 133 dní' } });
     await expect(ApiService.changeNickname('x', 't')).rejects.toThrow('Nick môžeš zmeniť raz za 133 dní');
-    server.route('POST /profiles/change-nick', { body: { error: null, success: true } });
+    server().route('POST /profiles/change-nick', { body: { error: null, success: true } });
     await expect(ApiService.changeNickname('x', 't')).resolves.toEqual({ error: null, success: true });
   });
 
   it('getStory gives the story object or none', async () => {
-    server.route('GET /profiles/story/1', { body: { story: { image_url: '/uploads/s.jpg' } } });
+    server().route('GET /profiles/story/1', { body: { story: { image_url: '/uploads/s.jpg' } } });
     expect(await ApiService.getStory('1', 't')).toEqual({ image_url: '/uploads/s.jpg' });
-    server.route('GET /profiles/story/1', { body: { story: null } });
+    server().route('GET /profiles/story/1', { body: { story: null } });
     expect(await ApiService.getStory('1', 't')).toBeNull();
   });
 });
@@ -165,7 +158,7 @@ describe('the connection text', () => {
     ['an HTML error page', 502, '<html>Bad Gateway</html>', 'text/html'],
     ['an empty 200', 200, '', null],
   ])('replaces the parser error of %s', async (_name, status, body, contentType) => {
-    server.route('POST /verify-school-code', { status, body, contentType });
+    server().route('POST /verify-school-code', { status, body, contentType });
     await expect(ApiService.verifySchoolCode('x', 't')).rejects.toThrow(CONNECTION_FAILED_TEXT);
   });
 });

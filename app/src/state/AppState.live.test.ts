@@ -11,6 +11,10 @@ let device: ReturnType<typeof freshDevice>;
 
 beforeAll(async () => {
   server = await startFakeServer();
+  // Like the Tarvik server: register_user is answered with the online list once the socket is in its room.
+  server.io.on('connection', (socket) => {
+    socket.on('register_user', () => socket.emit('initial_online_list', []));
+  });
 });
 beforeEach(() => {
   server.reset();
@@ -87,6 +91,27 @@ describe('the live connection', () => {
     await liveConnection(state, true);
     await vi.waitFor(() => expect(server.requests.filter((r) => r.url === '/friends/1').length).toBe(3));
     expect(fetched()).toBe(before);
+  });
+
+  it('presence heard while the friend list loads wins over the older list', async () => {
+    const { state, push } = await signedInLive();
+    let answer: () => void = () => {};
+    server.route(
+      'GET /friends/1',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ body: friends });
+        }),
+    );
+    const loading = state.loadFriends();
+    await vi.waitFor(() => expect(server.requests.filter((r) => r.url === '/friends/1')).toHaveLength(2));
+    await push('user_status_change', { userId: 7, status: 'offline' });
+    answer();
+    await loading;
+    expect(state.friends.map((f) => [f.id, f.isOnline])).toEqual([
+      ['3', true],
+      ['7', false],
+    ]);
   });
 
   it('a message that arrives while the history loads stays, once', async () => {

@@ -51,12 +51,16 @@ export class AppState extends ChangeNotifier {
   liveConnected = false;
   /** Whether this session's live connection was ever up, so the next connect is a reconnect. */
   private wasLive = false;
+  /** A reconnect whose reload waits until the server has put the socket in the user's room. */
+  private reloadWhenRegistered = false;
   /** Chats on screen, by friend id (a chat may be open twice), reloaded after every reconnect. */
   private readonly watchedChats = new Map<string, number>();
   /** Presence heard while a friend list is being loaded, laid over the list when it arrives. */
   private readonly presenceDuringLoads = new Set<Map<string, boolean>>();
   private readonly sessionEndListeners = new Set<(text: string) => void>();
   private stopWatchingStore: (() => void) | null = null;
+  /** The last message whose send has not been answered with success, with the id it went out with. */
+  private unsentMessage: { friendId: string; text: string; clientMessageId: string } | null = null;
   /** A session removal still being written, which the next sign-in waits for. */
   private clearing: Promise<void> = Promise.resolve();
 
@@ -127,7 +131,14 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
     // Sent once the token is forgotten here, so the 401 of a session that is already gone (a deleted
     // account) reads as stale rather than as a session that expired under the user.
-    if (token) void ApiService.logout(token, AbortSignal.timeout(LOGOUT_GIVE_UP_MS)).catch(() => undefined);
+    if (token) {
+      // A controller and a timer rather than AbortSignal.timeout, which older Android web views lack.
+      const giveUp = new AbortController();
+      const timer = setTimeout(() => giveUp.abort(), LOGOUT_GIVE_UP_MS);
+      void ApiService.logout(token, giveUp.signal)
+        .catch(() => undefined)
+        .finally(() => clearTimeout(timer));
+    }
   }
 
   /**
@@ -396,8 +407,16 @@ export class AppState extends ChangeNotifier {
   async sendMessage(text: string, friendId: string): Promise<boolean> {
     const me = this.currentUser;
     if (!me || !this.token) return false;
-    const clientMessageId = Message.newClientMessageId();
+    // The same text sent again after a failure keeps its id: had the first try been stored after all
+    // (only its answer lost), the server answers that one instead of storing it twice.
+    const unsent = this.unsentMessage;
+    const clientMessageId =
+      unsent?.friendId === friendId && unsent.text === text
+        ? unsent.clientMessageId
+        : Message.newClientMessageId();
+    this.unsentMessage = { friendId, text, clientMessageId };
     const outcome = await ApiService.postMessage(friendId, text, this.token, clientMessageId);
+    if (outcome.ok && this.unsentMessage?.clientMessageId === clientMessageId) this.unsentMessage = null;
     this.lastSendError = outcome.ok ? null : outcome.error;
     // Signed out (or in as someone else) meanwhile: the message belongs to no chat shown now.
     if (outcome.ok && this.currentUser === me) {
@@ -435,6 +454,7 @@ export class AppState extends ChangeNotifier {
     socketService.onFriendRequest = (payload) => this._onFriendRequest(payload);
     socketService.onFriendAccepted = (payload) => this._onFriendAccepted(payload);
     socketService.onConnectionChange = (connected) => this._onConnectionChange(connected);
+    socketService.onRegistered = () => this._onRegistered();
     socketService.onRefused = (token) => this._endRejectedSession(token);
   }
 
@@ -483,14 +503,21 @@ export class AppState extends ChangeNotifier {
     if (connected === this.liveConnected) return;
     this.liveConnected = connected;
     if (connected) {
-      // Whatever happened while the connection was down never arrives live: fetch it.
-      if (this.wasLive) void this._reloadAfterReconnect();
+      this.reloadWhenRegistered = this.wasLive;
       this.wasLive = true;
     } else {
       // Nobody's presence is known while we are not live.
       for (const friend of this.friends) friend.isOnline = false;
     }
     this.notifyListeners();
+  }
+
+  private _onRegistered(): void {
+    if (!this.reloadWhenRegistered) return;
+    this.reloadWhenRegistered = false;
+    // Whatever happened while the connection was down never arrives live: fetch it, now that anything
+    // newer is sure to.
+    void this._reloadAfterReconnect();
   }
 
   private async _reloadAfterReconnect(): Promise<void> {
@@ -501,8 +528,10 @@ export class AppState extends ChangeNotifier {
     ]);
   }
 
-  /** Each append makes a new list, so a chat that keeps the previous list sees the change. False when
-   * the chat already shows this message (its live echo and the send's answer both bring it). */
+  /**
+   * Each append makes a new list, so a chat that keeps the previous list sees the change. False when the
+   * chat already shows this message (its live echo and the send's answer both bring it).
+   */
   private _appendMessage(chatKey: string, message: Message): boolean {
     const list = this.messagesByChat.get(chatKey) ?? [];
     if (list.some((m) => m.isSameAs(message))) return false;
@@ -532,6 +561,8 @@ export class AppState extends ChangeNotifier {
     this.lastSendError = null;
     this.liveConnected = false;
     this.wasLive = false;
+    this.reloadWhenRegistered = false;
+    this.unsentMessage = null;
     this.stopWatchingStore?.();
     this.stopWatchingStore = null;
   }
@@ -546,6 +577,7 @@ function userOrNull(value: unknown): User | null {
   }
 }
 
+/** The stored message of a send's answer; null when the answer did not carry one. */
 function messageOrNull(value: Record<string, unknown> | null): Message | null {
   try {
     return value && !isAbsent(value.created_at) ? Message.fromJson(value) : null;

@@ -5,7 +5,9 @@ import {
   type KeyValueStore,
 } from '../platform/keyValueStore.ts';
 import { MemorySecureStore, setSecureStoreForTests } from '../platform/secureStore.ts';
-import type { FakeServer } from '../services/testing/fakeServer.ts';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { config } from '../config.ts';
+import { startFakeServer, type FakeServer } from '../services/testing/fakeServer.ts';
 import { AppState } from './AppState.ts';
 
 /** The login answer of the test user, with the keys the server sends. */
@@ -68,4 +70,19 @@ export async function liveConnection(state: AppState, connected = true): Promise
     if (Date.now() > deadline) throw new Error(`the live connection never became ${connected}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** A real local server for the test's requests, fresh routes and a fresh device for each test. */
+export function useFakeServer(): () => FakeServer {
+  let server: FakeServer;
+  beforeAll(async () => {
+    server = await startFakeServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.reset();
+    config.setBaseUrl(server.url);
+    freshDevice();
+  });
+  return () => server;
 }

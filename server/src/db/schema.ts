@@ -8,7 +8,10 @@ export interface UsersTable {
   username: string;
   username_key: string;
   nick: string;
+  /** The login lookup form (see names.ts). */
   nick_key: string;
+  /** What the nick looks like, look-alikes folded: unique, so no two nicks can pass for each other. */
+  nick_skeleton: string;
   password_hash: string;
   master_key_hash: string;
   user_code: string;

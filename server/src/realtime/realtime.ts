@@ -7,6 +7,8 @@ import type { SessionCache } from '../caches.ts';
 import type { Db } from '../db/database.ts';
 import { friendIds, friendsVisibility } from '../db/repositories/friends.ts';
 import { findUserById, type PublicUser } from '../db/repositories/users.ts';
+import { hasLoneSurrogate } from '../defaults.ts';
+import type { Window } from '../limits.ts';
 import { userJson, type MessageJson, type SchoolMessageJson, type UserJson } from '../routes/shapes.ts';
 import type { PresenceStore } from './presence.ts';
 
@@ -26,11 +28,17 @@ export interface ServerToClientEvents {
 }
 
 export interface ClientToServerEvents {
-  register_user: (userId: unknown) => void;
+  /** The optional acknowledgement answers once the socket is announced (tests wait on it). */
+  register_user: (userId: unknown, announced?: unknown) => void;
 }
 
 export interface SocketData {
   userId: number;
+  /** The socket has joined its user's room and had its online list. */
+  registered: boolean;
+  /** Events in the current window, and when that window ends. */
+  events: number;
+  eventsUntil: number;
   /** The session the socket was opened with: signing out of it closes the socket. */
   tokenHash: string;
   /** The user's school when the socket opened; its room is joined at once. */
@@ -82,10 +90,12 @@ export interface RealtimeOptions {
   presence: PresenceStore;
   corsOrigins: string[];
   log: FastifyBaseLogger;
+  /** Events one socket may send per window; one that keeps going at twice that is disconnected. */
+  socketEvents: Window;
 }
 
 export function createRealtime(options: RealtimeOptions): Realtime {
-  const { httpServer, db, sessions, presence, corsOrigins, log } = options;
+  const { httpServer, db, sessions, presence, corsOrigins, log, socketEvents } = options;
   // While the server shuts down its users are not leaving: nobody is told they went offline.
   let closing = false;
   const io: TarvikIo = new Server(httpServer, {
@@ -122,15 +132,48 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       handler(...args).catch((error: unknown) => log.error(error));
     };
 
+  /**
+   * Every event of every socket passes here first. The count is the socket's own (it lives in this
+   * process): past the limit events are dropped, and a socket that goes on flooding is closed, so no
+   * single socket can keep the server busy. Text that is not well-formed Unicode is dropped too.
+   */
+  const screen = (socket: TarvikSocket) => {
+    socket.data.events = 0;
+    socket.data.eventsUntil = 0;
+    socket.use((packet, next) => {
+      const now = Date.now();
+      if (now >= socket.data.eventsUntil) {
+        socket.data.events = 0;
+        socket.data.eventsUntil = now + socketEvents.windowMs;
+      }
+      socket.data.events += 1;
+      if (socket.data.events > 2 * socketEvents.limit) {
+        log.warn({ userId: socket.data.userId }, 'socket flooding with events, disconnected');
+        socket.disconnect(true);
+        return;
+      }
+      if (socket.data.events > socketEvents.limit) return;
+      if (hasLoneSurrogate(packet)) return;
+      next();
+    });
+  };
+
   const onConnection = async (socket: TarvikSocket) => {
     const { userId, schoolId } = socket.data;
-    if (schoolId) await socket.join(schoolRoom(schoolId));
+    socket.data.registered = false;
+    screen(socket);
 
     socket.on(
       'register_user',
-      safely(async (claimed: unknown) => {
+      safely(async (claimed: unknown, announced?: unknown) => {
+        const acknowledge = () => {
+          if (typeof announced === 'function') (announced as () => void)();
+        };
         // Only the token's own id is honoured: nobody can listen in on another user's room.
         if (String(claimed) !== String(userId)) return;
+        // Announced once is enough: a repeat would only join, query and send the same again.
+        if (socket.data.registered) return acknowledge();
+        socket.data.registered = true;
         await socket.join(userRoom(userId));
         const friends = await friendsVisibility(db, userId);
         const online = await presence.onlineAmong(
@@ -140,13 +183,15 @@ export function createRealtime(options: RealtimeOptions): Realtime {
           'initial_online_list',
           [...online].map((id) => ({ id, hidden: false })),
         );
+        acknowledge();
       }),
     );
 
     socket.on(
       'disconnect',
       safely(async () => {
-        if (closing || !(await presence.remove(userId))) return;
+        // Counted out even while closing, so a shared presence store keeps no sockets that are gone.
+        if (!(await presence.remove(userId)) || closing) return;
         const user = await findUserById(db, userId);
         if (user && user.show_online !== 0) {
           await tellFriends(userId, { userId, status: 'offline', hidden: false });
@@ -154,6 +199,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       }),
     );
 
+    // After the listeners, so that an early register_user is not missed.
+    if (schoolId) await socket.join(schoolRoom(schoolId));
     if (!(await presence.add(userId))) return;
     const user = await findUserById(db, userId);
     // A user who hides presence stays silent: not even the moment of connecting is shown.

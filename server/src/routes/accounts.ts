@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { actingUser, requireSelf, tokenFromHeader } from '../auth/bearer.ts';
-import type { AttemptKey } from '../auth/limiter.ts';
 import { normalizeMasterKey } from '../auth/secrets.ts';
 import { newSessionToken, hashToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
@@ -11,9 +10,9 @@ import { deleteSession, deleteUserSessions, insertSession } from '../db/reposito
 import {
   changeNick,
   codeTaken,
+  findByFullName,
   findLoginByNick,
   findMasterKeyHash,
-  findRecoveryCandidates,
   insertUser,
   lastNickChange,
   nickTaken,
@@ -23,7 +22,17 @@ import {
   setShowOnline,
 } from '../db/repositories/users.ts';
 import { HttpError, nickChangeTooSoon, texts } from '../errors.ts';
-import { charCount, checkNick, nickKey } from '../names.ts';
+import {
+  charCount,
+  checkFullName,
+  checkNick,
+  legacyNickKey,
+  maxNameLength,
+  maxNickLength,
+  nickKey,
+  nickSkeleton,
+  normalizeName,
+} from '../names.ts';
 import { loginJson, meJson } from './shapes.ts';
 
 const defaultProfilePic = 'ProfilovkaMuz.png';
@@ -32,10 +41,16 @@ export const builtInAvatars = ['ProfilovkaMuz.png', 'ProfilovkaZena.png'];
 const dayMs = 24 * 3_600_000;
 const nickChangeIntervalMs = 133 * dayMs;
 const maxPasswordLength = 1024;
-const maxNameLength = 60;
 
-const text = { type: 'string' } as const;
+// Generous bounds before any normalising: the real rules come after, in characters as people count them.
+const name = { type: 'string', maxLength: 1000 } as const;
+const secret = { type: 'string', maxLength: 4 * maxPasswordLength } as const;
 const id = { type: ['string', 'integer'] } as const;
+
+/** Whether a typed nick could name an account at all (in either lookup form). */
+function couldBeNick(typed: string): boolean {
+  return charCount(nickKey(typed)) <= maxNickLength || charCount(legacyNickKey(typed)) <= maxNickLength;
+}
 
 function strictBody(properties: Record<string, object>) {
   return { type: 'object', required: Object.keys(properties), properties } as const;
@@ -55,45 +70,41 @@ async function freeUserCode(ctx: AppContext): Promise<string> {
 }
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, hasher, limiter, limits } = ctx;
-  // The tight limit is per account and address, so a stranger cannot lock someone out of an account;
-  // a ten times wider one per account alone still stops guessing spread over many addresses.
-  const attemptKeys = (request: FastifyRequest, kind: string, account: string): AttemptKey[] => [
-    { key: `${kind}:account:${account}:${request.ip}`, limit: limits.perAccount },
-    { key: `${kind}:account:${account}`, limit: limits.perAccount * 10 },
-    { key: `${kind}:address:${request.ip}`, limit: limits.perAddress },
-  ];
-  const succeeded = async (keys: AttemptKey[]) => {
-    await limiter.forgive(keys);
-    await limiter.clear(keys[0]);
-  };
+  const { db, hasher, guard } = ctx;
 
   app.post<{ Body: { username: string; nick: string; password: string; masterKey: string } }>(
     '/register',
-    { schema: { body: strictBody({ username: text, nick: text, password: text, masterKey: text }) } },
-    async (request) => {
+    {
+      schema: {
+        body: strictBody({ username: name, nick: name, password: secret, masterKey: name }),
+      },
+    },
+    async (request, reply) => {
       const { password } = request.body;
-      const nick = checkNick(request.body.nick);
+      const checked = checkNick(request.body.nick);
+      const { nick, key, skeleton } = checked;
       checkPassword(password);
       const masterKey = normalizeMasterKey(request.body.masterKey);
       if (!masterKey) throw new HttpError(400, texts.invalidMasterKey);
-      const username = request.body.username.trim().normalize('NFC') || nick;
-      if (charCount(username) > maxNameLength) throw new HttpError(400, texts.nameTooLong);
-      const key = nickKey(nick);
-      if (await nickTaken(db, key)) throw new HttpError(409, texts.nickTaken);
+      const username = checkFullName(request.body.username) || nick;
+      if (await nickTaken(db, checked)) throw new HttpError(409, texts.nickTaken);
 
+      await guard.registration(request);
       const [passwordHash, masterKeyHash] = await Promise.all([
         hasher.hash(password),
         hasher.hash(masterKey),
       ]);
-      for (;;) {
-        const userCode = await freeUserCode(ctx);
+      let id: number | undefined;
+      let userCode = '';
+      while (id === undefined) {
+        userCode = await freeUserCode(ctx);
         try {
-          const id = await insertUser(db, {
+          id = await insertUser(db, {
             username,
             username_key: nickKey(username),
             nick,
             nick_key: key,
+            nick_skeleton: skeleton,
             password_hash: passwordHash,
             master_key_hash: masterKeyHash,
             user_code: userCode,
@@ -104,64 +115,79 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
             name_color: null,
             created_at: new Date().toISOString(),
           });
-          return { id, userCode };
         } catch (error) {
           if (!isUniqueViolation(error)) throw error;
-          if (await nickTaken(db, key)) throw new HttpError(409, texts.nickTaken);
+          if (await nickTaken(db, checked)) throw new HttpError(409, texts.nickTaken);
           // otherwise the code was taken meanwhile: draw another
         }
       }
+      await guard.remember(request, reply, id);
+      return { id, userCode };
     },
   );
 
   app.post<{ Body: { nick: string; password: string } }>(
     '/login',
-    { schema: { body: strictBody({ nick: text, password: text }) } },
-    async (request) => {
-      const key = nickKey(request.body.nick);
-      const keys = attemptKeys(request, 'login', key);
-      if (!(await limiter.attempt(keys))) throw new HttpError(429, texts.tooManyAttempts);
-      const user = await findLoginByNick(db, key);
+    { schema: { body: strictBody({ nick: name, password: secret }) } },
+    async (request, reply) => {
+      const { nick, password } = request.body;
+      // No account has a longer nick: refused before anything is counted or looked up.
+      if (!couldBeNick(nick)) throw new HttpError(401, texts.wrongLogin);
+      const user = await findLoginByNick(db, nick);
+      const attempt = await guard.signIn(request, 'login', user?.id ?? `nick:${nickKey(nick)}`);
       const ok = user
-        ? await hasher.verify(user.password_hash, request.body.password)
-        : await hasher.verifyNothing(request.body.password);
+        ? await hasher.verify(user.password_hash, password)
+        : await hasher.verifyNothing(password);
       if (!user || !ok) throw new HttpError(401, texts.wrongLogin);
-      await succeeded(keys);
+      await attempt.succeeded(reply);
       const token = newSessionToken();
       await insertSession(db, hashToken(token), user.id);
       return loginJson(user, token);
     },
   );
 
+  /**
+   * The account a recovery names: by nick, or by a full name that only one account carries. A name
+   * several accounts share must be given as the nick instead: trying each of them with a slow hash let
+   * squatters on a name keep its owner out.
+   */
+  const recoveryAccount = async (typed: string) => {
+    if (couldBeNick(typed)) {
+      const byNick = await findLoginByNick(db, typed);
+      if (byNick) return byNick;
+    }
+    if (charCount(normalizeName(typed)) > maxNameLength) return undefined;
+    const byName = await findByFullName(db, typed, 2);
+    if (byName.length > 1) throw new HttpError(400, texts.recoveryNeedsNick);
+    return byName[0];
+  };
+
   app.post<{ Body: { username: string; masterKey: string; newPassword: string } }>(
     '/reset-password',
-    { schema: { body: strictBody({ username: text, masterKey: text, newPassword: text }) } },
-    async (request) => {
+    { schema: { body: strictBody({ username: name, masterKey: name, newPassword: secret }) } },
+    async (request, reply) => {
       const { newPassword } = request.body;
       checkPassword(newPassword);
       const masterKey = normalizeMasterKey(request.body.masterKey);
       if (!masterKey) throw new HttpError(400, texts.invalidMasterKey);
-      const nameKey = nickKey(request.body.username);
-      const keys = attemptKeys(request, 'reset', nameKey);
-      if (!(await limiter.attempt(keys))) throw new HttpError(429, texts.tooManyAttempts);
-
-      // Names repeat: try each account that carries it. No account costs the same one check.
-      const candidates = nameKey ? await findRecoveryCandidates(db, nameKey) : [];
-      let userId: number | undefined;
-      for (const candidate of candidates) {
-        if (await hasher.verify(candidate.master_key_hash, masterKey)) {
-          userId = candidate.id;
-          break;
-        }
-      }
-      if (candidates.length === 0) await hasher.verifyNothing(masterKey);
-      if (userId === undefined) throw new HttpError(400, texts.wrongRecovery);
-      await succeeded(keys);
-      await setPasswordHash(db, userId, await hasher.hash(newPassword));
+      const user = await recoveryAccount(request.body.username);
+      // The check, then the new password's hash.
+      const attempt = await guard.signIn(
+        request,
+        'recovery',
+        user?.id ?? `name:${nickKey(request.body.username)}`,
+        2,
+      );
+      const ok = user
+        ? await hasher.verify(user.master_key_hash, masterKey)
+        : await hasher.verifyNothing(masterKey);
+      if (!user || !ok) throw new HttpError(400, texts.wrongRecovery);
+      await attempt.succeeded(reply);
+      await setPasswordHash(db, user.id, await hasher.hash(newPassword));
       // Whoever held the lost password loses the sessions it opened.
-      await deleteUserSessions(db, userId);
-      ctx.sessions.forgetUser(userId);
-      ctx.realtime.disconnectUser(userId);
+      await deleteUserSessions(db, user.id);
+      ctx.sessions.forgetUser(user.id);
+      ctx.realtime.disconnectUser(user.id);
       return { success: true };
     },
   );
@@ -199,14 +225,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post<{ Body: { nickname: string } }>(
     '/profiles/change-nick',
-    { onRequest: ctx.requireUser, schema: { body: strictBody({ nickname: text }) } },
+    { onRequest: ctx.requireUser, schema: { body: strictBody({ nickname: name }) } },
     async (request) => {
       const user = actingUser(request);
-      const nick = checkNick(request.body.nickname);
+      const checked = checkNick(request.body.nickname);
+      const { nick, key, skeleton } = checked;
       if (nick === user.nick) throw new HttpError(400, texts.nickUnchanged);
-      const key = nickKey(nick);
-      // The user's own nick in another letter case is theirs to take.
-      if (key !== nickKey(user.nick) && (await nickTaken(db, key))) throw new HttpError(409, texts.nickTaken);
+      // A nick that only looks like the user's own (another letter case, say) is theirs to take.
+      if (skeleton !== nickSkeleton(user.nick) && (await nickTaken(db, checked))) {
+        throw new HttpError(409, texts.nickTaken);
+      }
 
       const now = Date.now();
       let changed: boolean;
@@ -214,6 +242,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         changed = await changeNick(db, user.id, {
           nick,
           nickKey: key,
+          nickSkeleton: skeleton,
           // Administrators are exactly the configured nicks, whoever holds them.
           isAdmin: ctx.settings.admins.includes(key),
           now: new Date(now).toISOString(),
@@ -235,7 +264,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post<{ Body: { userId: string | number; profilePic: string } }>(
     '/update-avatar',
-    { onRequest: ctx.requireUser, schema: { body: strictBody({ userId: id, profilePic: text }) } },
+    { onRequest: ctx.requireUser, schema: { body: strictBody({ userId: id, profilePic: name }) } },
     async (request) => {
       const user = requireSelf(request, request.body.userId);
       const profilePic = request.body.profilePic.trim();
@@ -248,11 +277,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.delete<{ Body: { masterKey: string } }>(
     '/account',
-    { onRequest: ctx.requireUser, schema: { body: strictBody({ masterKey: text }) } },
-    async (request) => {
+    { onRequest: ctx.requireUser, schema: { body: strictBody({ masterKey: name }) } },
+    async (request, reply) => {
       const user = actingUser(request);
-      const keys = attemptKeys(request, 'delete', String(user.id));
-      if (!(await limiter.attempt(keys))) throw new HttpError(429, texts.tooManyAttempts);
+      // Limited like sign-in: a stolen session must not become a way to guess the recovery key.
+      const attempt = await guard.signIn(request, 'delete', user.id);
       const masterKey = normalizeMasterKey(request.body.masterKey);
       const stored = await findMasterKeyHash(db, user.id);
       const ok =
@@ -260,7 +289,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         stored !== undefined &&
         (await hasher.verify(stored.master_key_hash, masterKey));
       if (!ok) throw new HttpError(403, texts.wrongMasterKey);
-      await succeeded(keys);
+      await attempt.succeeded(reply);
 
       const { friendIds, pictures } = await deleteAccount(db, user.id);
       ctx.sessions.forgetUser(user.id);

@@ -34,7 +34,7 @@ export function parseId(value: unknown): number | null {
 }
 
 export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, realtime } = ctx;
+  const { db, realtime, guard } = ctx;
 
   const withPresence = async (users: PublicUser[]) => {
     const online = await realtime.presence.onlineAmong(users.map((user) => user.id));
@@ -57,8 +57,14 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
       ),
   );
 
-  const sendRequest = async (from: PublicUser, to: PublicUser | undefined, unknownText: string) => {
-    if (!to) throw new HttpError(404, unknownText);
+  // Every request counts, before the addressee is looked up: nobody can walk through codes or ids.
+  const countRequest = (from: PublicUser) =>
+    guard.action('friend-request', from.id, guard.limits.friendRequestsPerUser, texts.tooManyRequests);
+
+  const sendRequest = async (from: PublicUser, to: PublicUser | undefined) => {
+    // An unknown code or id is answered like a request that cannot be sent: the answer says nothing
+    // about which accounts exist.
+    if (!to) throw new HttpError(400, texts.requestNotPossible);
     if (to.id === from.id) throw new HttpError(400, texts.selfRequest);
     if (await areFriends(db, from.id, to.id)) throw new HttpError(409, texts.alreadyFriends);
     // The other side asked first: accepting is one tap in the requests list, and doing it there keeps
@@ -74,9 +80,10 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
     { onRequest: ctx.requireUser, schema: { body: body({ fromUserId: id, toUserCode: id }) } },
     async (request) => {
       const from = requireSelf(request, request.body.fromUserId);
+      await countRequest(from);
       const code = String(request.body.toUserCode).trim();
       const to = /^[0-9]{6}$/.test(code) ? await findUserByCode(db, code) : undefined;
-      return sendRequest(from, to, texts.unknownCode);
+      return sendRequest(from, to);
     },
   );
 
@@ -85,9 +92,10 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
     { onRequest: ctx.requireUser, schema: { body: body({ fromUserId: id, toUserId: id }) } },
     async (request) => {
       const from = requireSelf(request, request.body.fromUserId);
+      await countRequest(from);
       const toId = parseId(request.body.toUserId);
       const to = toId === null ? undefined : await findUserById(db, toId);
-      return sendRequest(from, to, texts.unknownId);
+      return sendRequest(from, to);
     },
   );
 

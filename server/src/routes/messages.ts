@@ -4,7 +4,12 @@ import type { AppContext } from '../context.ts';
 import { areFriends } from '../db/repositories/friends.ts';
 import { TurnBatcher } from '../batching.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { chatHistory, findByClientId, insertMessages, type NewMessage } from '../db/repositories/messages.ts';
+import {
+  findByClientId,
+  insertMessages,
+  newestMessages,
+  type NewMessage,
+} from '../db/repositories/messages.ts';
 import { HttpError, texts } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { parseId } from './friends.ts';
@@ -22,8 +27,27 @@ function clientMessageIdOf(value: unknown): string | null {
   return value;
 }
 
+/**
+ * No history answer is unbounded: the newest messages up to this many, and up to this much text, still
+ * sent oldest first. A phone shows that much at once without trouble; scripted floods cannot make one
+ * answer (or ten at once) weigh tens of megabytes.
+ */
+export const historyLimits = { messages: 5000, textBytes: 2 * 1024 * 1024 };
+
+/** The newest rows (given newest first) whose texts fit the budget, oldest first. */
+export function withinBudget<T extends { text: string }>(newestFirst: T[]): T[] {
+  let bytes = 0;
+  let kept = 0;
+  for (const row of newestFirst) {
+    bytes += Buffer.byteLength(row.text);
+    if (bytes > historyLimits.textBytes) break;
+    kept += 1;
+  }
+  return newestFirst.slice(0, kept).reverse();
+}
+
 export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings, realtime, friendships } = ctx;
+  const { db, settings, realtime, friendships, guard } = ctx;
   const messageStore = new TurnBatcher((messages: NewMessage[]) => insertMessages(db, messages));
 
   const requireFriend = async (userId: number, other: unknown): Promise<number> => {
@@ -50,7 +74,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request) => {
       const user = requireSelf(request, request.params.ownId);
       const friendId = await requireFriend(user.id, request.params.friendId);
-      const rows = await chatHistory(db, user.id, friendId);
+      const rows = withinBudget(await newestMessages(db, user.id, friendId, historyLimits.messages));
       return rows.map((row) => messageJson(row, settings.timeZone));
     },
   );
@@ -74,6 +98,8 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
     async (request) => {
       const sender = actingUser(request);
+      // Plenty for a person typing, a bound for a script.
+      await guard.action('message', sender.id, guard.limits.messagesPerUser, texts.tooManyRequests);
       // Stored trimmed: the app trims before sending, so what it shows and what is kept agree.
       const text = request.body.text.trim();
       if (text === '') throw new HttpError(400, texts.emptyMessage);

@@ -11,7 +11,6 @@ import {
 } from '../db/repositories/profiles.ts';
 import { findUserById, type PublicUser } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
-import { nickKey } from '../names.ts';
 
 const userIdParams = {
   type: 'object',
@@ -89,7 +88,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       schema: { params: { type: 'object', required: ['nick'], properties: { nick: { type: 'string' } } } },
     },
     async (request) => {
-      const owner = await findProfileByNick(db, nickKey(request.params.nick));
+      const owner = await findProfileByNick(db, request.params.nick);
       if (!owner) throw new HttpError(404, texts.profileNotFound);
       const basics = {
         nickname: owner.nick,

@@ -3,12 +3,12 @@ import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import type { PublicUser } from '../db/repositories/users.ts';
 import {
-  channelHistory,
   findChannel,
   findRegistrySchool,
   findSchool,
   insertSchoolMessage,
   listedSchoolsOfRegion,
+  newestSchoolMessages,
   schoolChannels,
   schoolClasses,
   setMembership,
@@ -17,12 +17,11 @@ import { HttpError, texts, tooFarFromSchool } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { distanceM } from '../schools/distance.ts';
 import { parseId } from './friends.ts';
+import { historyLimits, withinBudget } from './messages.ts';
 import { schoolMessageJson } from './shapes.ts';
 
 /** How close to the school's registered point a student must stand to join it. */
 export const joinRadiusM = 155;
-/** A channel's history is its latest messages, as many as a chat screen can sensibly show. */
-export const schoolHistoryLimit = 500;
 const maxMessageLength = 4000;
 /** Competitions are announced with this prefix; only the server may write it. */
 export const competitionPrefix = 'SÚŤAŽ_ŠTART:';
@@ -35,7 +34,7 @@ const typeRank = (type: string) => {
 };
 
 export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings, realtime } = ctx;
+  const { db, settings, realtime, guard } = ctx;
 
   /** The channel, if it belongs to the user's school; refused otherwise. */
   const memberChannel = async (user: PublicUser, rawId: unknown) => {
@@ -141,7 +140,8 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (request) => {
       const channel = await memberChannel(actingUser(request), request.params.channelId);
-      const rows = await channelHistory(db, channel.id, schoolHistoryLimit);
+      // Bounded like a direct chat's history: the newest messages within the same budget.
+      const rows = withinBudget(await newestSchoolMessages(db, channel.id, historyLimits.messages));
       return rows.map((row) => schoolMessageJson(row, settings.timeZone));
     },
   );
@@ -160,6 +160,7 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (request) => {
       const sender = actingUser(request);
+      await guard.action('school-message', sender.id, guard.limits.messagesPerUser, texts.tooManyRequests);
       const channel = await memberChannel(sender, request.body.channelId);
       if (channel.is_readonly) throw new HttpError(403, texts.readOnlyChannel);
       const text = request.body.text.trim();

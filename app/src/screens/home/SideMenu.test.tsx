@@ -98,6 +98,22 @@ describe('side menu', () => {
     expect(await screen.findByText('Rado')).toBeInTheDocument();
   });
 
+  it('reloads the requests each time the list opens and shows what the server has', async () => {
+    const state = setUp();
+    const load = vi.spyOn(state, 'loadPendingRequests').mockImplementation(async () => {
+      state.pendingRequests = [makeUser('7', 'Rado')];
+      state.notifyListeners();
+    });
+    await openMenu();
+    await userEvent.click(screen.getByRole('button', { name: /Žiadosti/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Žiadosti o priateľstvo' });
+    expect(await within(dialog).findByText('Rado')).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'ZAVRIEŤ' }));
+    await openMenu({ render: false });
+    await userEvent.click(screen.getByRole('button', { name: /Žiadosti/ }));
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+  });
+
   it('says when there are no requests', async () => {
     setUp();
     await openMenu();

@@ -18,11 +18,10 @@ import { ApiService } from '../../services/api.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState, useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
-import { UserNameText } from '../../widgets/UserNameText.tsx';
 import { loginRoute } from '../routes.tsx';
 import { HighlightStrip } from './HighlightStrip.tsx';
 import { changeNickRoute, deleteAccountRoute } from './ProfileDialogs.tsx';
-import { ProfileAvatar, SectionHeading, StoryBlock } from './profileParts.tsx';
+import { ProfileIdentity, SectionHeading, StoryBlock } from './profileParts.tsx';
 import {
   avatarPickerRoute,
   highlightSheetRoute,
@@ -126,62 +125,64 @@ export function MyProfileScreen() {
     }
   };
 
+  /** One request under the overlay: `done` runs if the screen is still shown; a failure shows its text. */
+  const underOverlay = async (request: () => Promise<unknown>, done: () => unknown, errorPrefix = '') => {
+    setLoading(true);
+    try {
+      await request();
+      if (isShown()) await done();
+    } catch (e) {
+      if (isShown()) showNotice(errorPrefix + errorText(e));
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  };
+
   const showAvatarPicker = async () => {
     const file = await nav.push<string>(avatarPickerRoute());
     const app = readAppState();
     const me = app.currentUser;
-    if (file === undefined || !isShown() || !me || !app.token) return;
-    setLoading(true);
-    try {
-      await ApiService.updateAvatar(me.id, file, app.token);
-      if (isShown()) {
+    const token = app.token;
+    if (file === undefined || !isShown() || !me || !token) return;
+    await underOverlay(
+      () => ApiService.updateAvatar(me.id, file, token),
+      async () => {
         app.updateProfilePic(file);
         await app.refreshMe();
         if (isShown()) showNotice('Profilovka zmenená!');
-      }
-    } catch (e) {
-      if (isShown()) showNotice('Chyba: ' + errorText(e));
-    } finally {
-      if (isShown()) setLoading(false);
-    }
+      },
+      'Chyba: ',
+    );
   };
 
   const changeNick = async () => {
     const nick = await nav.push<string>(changeNickRoute());
     const app = readAppState();
-    if (nick === undefined || !isShown() || !app.token) return;
-    setLoading(true);
-    try {
-      await ApiService.changeNickname(nick, app.token);
-      if (isShown()) {
+    const token = app.token;
+    if (nick === undefined || !isShown() || !token) return;
+    await underOverlay(
+      () => ApiService.changeNickname(nick, token),
+      () => {
         void app.refreshMe();
         showNotice('Nick úspešne zmenený!');
-      }
-    } catch (e) {
-      if (isShown()) showNotice(errorText(e));
-    } finally {
-      if (isShown()) setLoading(false);
-    }
+      },
+    );
   };
 
   const deleteAccount = async () => {
     const masterKey = await nav.push<string>(deleteAccountRoute());
     const app = readAppState();
-    if (masterKey === undefined || !isShown() || !app.token) return;
-    setLoading(true);
-    try {
-      await ApiService.deleteAccount(masterKey, app.token);
-      if (isShown()) {
+    const token = app.token;
+    if (masterKey === undefined || !isShown() || !token) return;
+    await underOverlay(
+      () => ApiService.deleteAccount(masterKey, token),
+      () => {
         showNotice('Účet bol úspešne vymazaný.');
         void app.logout();
         // Nothing of the deleted account may stay beneath: the app starts over at the login screen.
         void nav.pushAndRemoveAll(loginRoute());
-      }
-    } catch (e) {
-      if (isShown()) showNotice(errorText(e));
-    } finally {
-      if (isShown()) setLoading(false);
-    }
+      },
+    );
   };
 
   const showSettingsSheet = async () => {
@@ -235,19 +236,12 @@ export function MyProfileScreen() {
           pb: 4,
         }}
       >
-        <ProfileAvatar picture={user.profilePic} nameColor={user.nameColor} />
-        <Box sx={{ mt: 2, maxWidth: '100%' }}>
-          <UserNameText
-            username={user.nick || user.username}
-            nameColor={user.nameColor}
-            style={{ color: '#fff', fontSize: 28, fontWeight: 700, textAlign: 'center' }}
-            overflow="ellipsis"
-            maxLines={1}
-          />
-        </Box>
-        <Typography sx={{ color: colors.secondaryText, fontSize: 15, mt: 0.5 }}>
-          {'@' + user.username}
-        </Typography>
+        <ProfileIdentity
+          picture={user.profilePic}
+          nameColor={user.nameColor}
+          nick={user.nick || user.username}
+          username={user.username}
+        />
         <ButtonBase
           onClick={() => void copyId()}
           sx={{
@@ -256,7 +250,7 @@ export function MyProfileScreen() {
             flexDirection: 'column',
             py: 2,
             px: 2,
-            borderRadius: 4,
+            borderRadius: '16px',
             bgcolor: 'rgba(255,255,255,0.07)',
             border: '1px solid rgba(255,255,255,0.12)',
           }}

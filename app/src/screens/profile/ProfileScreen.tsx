@@ -15,8 +15,7 @@ import { ApiService } from '../../services/api.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
-import { UserNameText } from '../../widgets/UserNameText.tsx';
-import { HighlightImage, ProfileAvatar, SectionHeading, StoryBlock } from './profileParts.tsx';
+import { HighlightImage, ProfileIdentity, SectionHeading, StoryBlock } from './profileParts.tsx';
 
 interface Loaded {
   user: Record<string, unknown>;
@@ -55,7 +54,6 @@ function Stat({ label, value }: { label: string; value: unknown }) {
 }
 
 function ProfileBody({ user, highlights, story }: Loaded) {
-  const nickname = textOrEmpty(user.nickname);
   const nameColor = optionalText(user.name_color);
   // Used as the server sends it: "assets/…" is one of ours, "http…" comes from the network.
   const picture = isAbsent(user.profile_pic) ? 'assets/ProfilovkaMuz.png' : textForm(user.profile_pic);
@@ -75,19 +73,12 @@ function ProfileBody({ user, highlights, story }: Loaded) {
         pb: 4,
       }}
     >
-      <ProfileAvatar picture={picture} nameColor={nameColor} />
-      <Box sx={{ mt: 2, maxWidth: '100%' }}>
-        <UserNameText
-          username={nickname}
-          nameColor={nameColor}
-          style={{ color: '#fff', fontSize: 28, fontWeight: 700, textAlign: 'center' }}
-          overflow="ellipsis"
-          maxLines={1}
-        />
-      </Box>
-      <Typography sx={{ color: colors.secondaryText, fontSize: 15, mt: 0.5 }}>
-        {'@' + textOrEmpty(user.username)}
-      </Typography>
+      <ProfileIdentity
+        picture={picture}
+        nameColor={nameColor}
+        nick={textOrEmpty(user.nickname)}
+        username={textOrEmpty(user.username)}
+      />
       {!isAbsent(user.region) && (
         <Box data-testid="region" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
           <LocationOnIcon sx={{ color: colors.secondaryText, fontSize: 18 }} />

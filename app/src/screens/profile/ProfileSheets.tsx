@@ -29,7 +29,14 @@ export type SettingsChoice = 'avatar' | 'nick' | 'story' | 'feedback' | 'delete'
 function SheetHandle() {
   return (
     <Box
-      sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', mx: 'auto', mt: 1.5 }}
+      sx={{
+        width: 40,
+        height: 4,
+        borderRadius: '2px',
+        bgcolor: 'rgba(255,255,255,0.25)',
+        mx: 'auto',
+        mt: 1.5,
+      }}
     />
   );
 }
@@ -149,7 +156,7 @@ function AvatarOption({ file, label }: { file: string; label: string }) {
   return (
     <ButtonBase
       onClick={() => route.close(file)}
-      sx={{ flexDirection: 'column', gap: 1, borderRadius: 3, p: 1.5 }}
+      sx={{ flexDirection: 'column', gap: 1, borderRadius: '16px', p: 1.5 }}
     >
       <Avatar picture={'assets/' + file} size={88} />
       <Typography sx={{ fontSize: 15 }}>{label}</Typography>
@@ -181,7 +188,8 @@ export type HighlightChoice = 'delete' | 'replace';
 function HighlightSheet() {
   const route = useRoute();
   return (
-    <Box role="dialog" aria-label="Príbeh" sx={{ py: 1 }}>
+    <Box role="dialog" aria-label="Príbeh" sx={{ pb: 1 }}>
+      <SheetHandle />
       <List>
         <Choice
           icon={<DeleteIcon sx={{ color: colors.secondaryText }} />}

@@ -23,6 +23,31 @@ interface FeedbackProps {
   isProfileShown: () => boolean;
 }
 
+/** "ZRUŠIŤ", disabled while busy, and the action, which a small spinner replaces while busy. */
+function BusyActions(props: {
+  busy: boolean;
+  busyLabel: string;
+  label: string;
+  onCancel: () => void;
+  onAction: () => void;
+}) {
+  const { busy, busyLabel, label, onCancel, onAction } = props;
+  return (
+    <DialogActions sx={{ px: 3, pb: 2 }}>
+      <Button disabled={busy} onClick={onCancel}>
+        ZRUŠIŤ
+      </Button>
+      {busy ? (
+        <Box sx={{ px: 2, display: 'flex' }}>
+          <CircularProgress size={24} aria-label={busyLabel} />
+        </Box>
+      ) : (
+        <Button onClick={onAction}>{label}</Button>
+      )}
+    </DialogActions>
+  );
+}
+
 function SchoolFeedbackCodeDialog({ isProfileShown }: FeedbackProps) {
   const route = useRoute();
   const [code, setCode] = useState('');
@@ -76,18 +101,13 @@ function SchoolFeedbackCodeDialog({ isProfileShown }: FeedbackProps) {
           slotProps={{ htmlInput: { 'aria-label': 'Kód školy', autoCapitalize: 'characters' } }}
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button disabled={verifying} onClick={() => route.close()}>
-          ZRUŠIŤ
-        </Button>
-        {verifying ? (
-          <Box sx={{ px: 2, display: 'flex' }}>
-            <CircularProgress size={24} aria-label="Overuje sa" />
-          </Box>
-        ) : (
-          <Button onClick={() => void verify()}>OVERIŤ KÓD</Button>
-        )}
-      </DialogActions>
+      <BusyActions
+        busy={verifying}
+        busyLabel="Overuje sa"
+        label="OVERIŤ KÓD"
+        onCancel={() => route.close()}
+        onAction={() => void verify()}
+      />
     </>
   );
 }
@@ -167,18 +187,13 @@ function SchoolFeedbackForm({
           label={<Typography sx={{ fontSize: 14 }}>Mám záujem pomáhať pri podpore tohto projektu</Typography>}
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button disabled={sending} onClick={() => route.close()}>
-          ZRUŠIŤ
-        </Button>
-        {sending ? (
-          <Box sx={{ px: 2, display: 'flex' }}>
-            <CircularProgress size={24} aria-label="Odosiela sa" />
-          </Box>
-        ) : (
-          <Button onClick={() => void send()}>ODOSLAŤ HLÁSENIE</Button>
-        )}
-      </DialogActions>
+      <BusyActions
+        busy={sending}
+        busyLabel="Odosiela sa"
+        label="ODOSLAŤ HLÁSENIE"
+        onCancel={() => route.close()}
+        onAction={() => void send()}
+      />
     </>
   );
 }

@@ -1,24 +1,7 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { config } from '../../config.ts';
+export { useFakeServer } from '../../state/testing.ts';
 import { User } from '../../models/User.ts';
-import { startFakeServer, type FakeServer } from '../../services/testing/fakeServer.ts';
-import { freshDevice } from '../../state/testing.ts';
+import type { FakeServer } from '../../services/testing/fakeServer.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
-
-/** A real local server for the screen's requests, fresh routes and a fresh device for each test. */
-export function useFakeServer(): () => FakeServer {
-  let server: FakeServer;
-  beforeAll(async () => {
-    server = await startFakeServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.reset();
-    config.setBaseUrl(server.url);
-    freshDevice();
-  });
-  return () => server;
-}
 
 /** Signs the test user in on a fresh AppState, without a live connection. */
 export function signedIn(extra: Partial<User> = {}): User {

@@ -4,6 +4,7 @@ import { config } from '../../config.ts';
 import { textOrEmpty } from '../../models/jsonValues.ts';
 import { colors } from '../../theme.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
+import { UserNameText } from '../../widgets/UserNameText.tsx';
 import { argbToCss, parseColor } from '../../widgets/parseColor.ts';
 
 /** Story and highlight pictures live on the server under a path that the base URL is put in front of. */
@@ -35,6 +36,36 @@ export function ProfileAvatar({
   );
 }
 
+/** The head of both profiles: the glowing avatar, the nick in its colour, "@" and the name. */
+export function ProfileIdentity(props: {
+  picture: string;
+  nameColor: string | null;
+  nick: string;
+  username: string;
+}) {
+  const { picture, nameColor, nick, username } = props;
+  return (
+    <>
+      <ProfileAvatar picture={picture} nameColor={nameColor} />
+      <Box sx={{ mt: 2, maxWidth: '100%' }}>
+        <UserNameText
+          username={nick}
+          nameColor={nameColor}
+          // Wrapped rather than cut off: a clipped line would clip its glow into a visible box.
+          style={{
+            color: '#fff',
+            fontSize: 28,
+            fontWeight: 700,
+            textAlign: 'center',
+            overflowWrap: 'anywhere',
+          }}
+        />
+      </Box>
+      <Typography sx={{ color: colors.secondaryText, fontSize: 15, mt: 0.5 }}>{'@' + username}</Typography>
+    </>
+  );
+}
+
 export function SectionHeading({ children }: { children: string }) {
   return (
     <Typography
@@ -60,7 +91,7 @@ export function StoryBlock({ story }: { story: Record<string, unknown> }) {
           width: 100,
           height: 150,
           objectFit: 'cover',
-          borderRadius: 3,
+          borderRadius: '12px',
           bgcolor: colors.inputFill,
         }}
       />

@@ -3,6 +3,7 @@ import * as m001 from './001_accounts.ts';
 import * as m002 from './002_friends.ts';
 import * as m003 from './003_messages.ts';
 import * as m004 from './004_profiles.ts';
+import * as m005 from './005_name_skeletons.ts';
 import * as m006 from './006_client_message_ids.ts';
 import * as m008 from './008_schools.ts';
 
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '002_friends': m002,
   '003_messages': m003,
   '004_profiles': m004,
+  '005_name_skeletons': m005,
   '006_client_message_ids': m006,
   '008_schools': m008,
 };

@@ -80,8 +80,13 @@ export async function insertMessages(db: Db, messages: NewMessage[]): Promise<nu
   });
 }
 
-/** Both directions of one chat, oldest first. */
-export function chatHistory(db: Db, userId: number, otherId: number): Promise<MessageRow[]> {
+/** Both directions of one chat: the newest `limit` messages, newest first. */
+export function newestMessages(
+  db: Db,
+  userId: number,
+  otherId: number,
+  limit: number,
+): Promise<MessageRow[]> {
   return db
     .selectFrom('messages')
     .innerJoin('users', 'users.id', 'messages.sender_id')
@@ -100,7 +105,8 @@ export function chatHistory(db: Db, userId: number, otherId: number): Promise<Me
         eb.and([eb('messages.sender_id', '=', otherId), eb('messages.receiver_id', '=', userId)]),
       ]),
     )
-    .orderBy('messages.id')
+    .orderBy('messages.id', 'desc')
+    .limit(limit)
     .execute();
 }
 

@@ -1,11 +1,21 @@
 import type { Db } from '../database.ts';
-import { publicUserColumns } from './users.ts';
+import { nickLookupKeys, publicUserColumns } from './users.ts';
 
 /** How long a story is shown. */
 export const storyLifetimeMs = 24 * 3_600_000;
 
-export function findProfileByNick(db: Db, nickKey: string) {
-  return db.selectFrom('users').select(publicUserColumns).where('nick_key', '=', nickKey).executeTakeFirst();
+/** The account a typed nick names, by the same keys as signing in. */
+export async function findProfileByNick(db: Db, nick: string) {
+  const keys = nickLookupKeys(nick);
+  const rows = await db
+    .selectFrom('users')
+    .select([...publicUserColumns, 'users.nick_key'])
+    .where('nick_key', 'in', keys)
+    .execute();
+  const row = rows.find((candidate) => candidate.nick_key === keys[0]) ?? rows[0];
+  if (!row) return undefined;
+  const { nick_key: _key, ...user } = row;
+  return user;
 }
 
 export function listHighlights(db: Db, userId: number) {

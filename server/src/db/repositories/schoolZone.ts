@@ -183,9 +183,9 @@ export async function insertSchoolMessage(db: Db, message: NewSchoolMessage): Pr
   return row.id;
 }
 
-/** The channel's latest `limit` messages, oldest first. */
-export async function channelHistory(db: Db, channelId: number, limit: number): Promise<SchoolMessageRow[]> {
-  const rows = await db
+/** The channel's newest `limit` messages, newest first. */
+export function newestSchoolMessages(db: Db, channelId: number, limit: number): Promise<SchoolMessageRow[]> {
+  return db
     .selectFrom('school_messages')
     .leftJoin('users', 'users.id', 'school_messages.user_id')
     .select([
@@ -202,7 +202,6 @@ export async function channelHistory(db: Db, channelId: number, limit: number): 
     .orderBy('school_messages.id', 'desc')
     .limit(limit)
     .execute();
-  return rows.reverse();
 }
 
 // competitions

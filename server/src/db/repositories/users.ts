@@ -1,10 +1,11 @@
 import type { Db } from '../database.ts';
+import { legacyNickKey, nickKey } from '../../names.ts';
 import type { NewUser, UserRow } from '../schema.ts';
 
 /** A user without the secrets: what the routes and the live layer work with. */
 export type PublicUser = Omit<
   UserRow,
-  'password_hash' | 'master_key_hash' | 'username_key' | 'nick_key' | 'nick_changed_at'
+  'password_hash' | 'master_key_hash' | 'username_key' | 'nick_key' | 'nick_skeleton' | 'nick_changed_at'
 >;
 
 export const publicUserColumns = [
@@ -36,8 +37,13 @@ export function findUserByCode(db: Db, code: string): Promise<PublicUser | undef
   return db.selectFrom('users').select(publicUserColumns).where('user_code', '=', code).executeTakeFirst();
 }
 
-export async function nickTaken(db: Db, nickKey: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('nick_key', '=', nickKey).executeTakeFirst();
+/** Whether a nick that looks like this one (the same skeleton), or has its lookup key, is someone's. */
+export async function nickTaken(db: Db, nick: { skeleton: string; key: string }): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('nick_skeleton', '=', nick.skeleton), eb('nick_key', '=', nick.key)]))
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -46,22 +52,33 @@ export async function codeTaken(db: Db, code: string): Promise<boolean> {
   return row !== undefined;
 }
 
-export function findLoginByNick(db: Db, nickKey: string) {
-  return db
-    .selectFrom('users')
-    .select([...publicUserColumns, 'users.password_hash'])
-    .where('nick_key', '=', nickKey)
-    .executeTakeFirst();
+/** The keys a typed nick is looked up by, the closer match (see findLoginByNick) first. */
+export function nickLookupKeys(nick: string): string[] {
+  return [...new Set([legacyNickKey(nick), nickKey(nick)])];
 }
 
-/** Accounts whose registered name or nick is the given name: names need not be unique. */
-export function findRecoveryCandidates(db: Db, nameKey: string) {
+/**
+ * The account a typed nick names: its lookup form, or the one of accounts older than it (see the
+ * 005 migration), which wins as the closer match.
+ */
+export async function findLoginByNick(db: Db, nick: string) {
+  const keys = nickLookupKeys(nick);
+  const rows = await db
+    .selectFrom('users')
+    .select([...publicUserColumns, 'users.password_hash', 'users.master_key_hash', 'users.nick_key'])
+    .where('nick_key', 'in', keys)
+    .execute();
+  return rows.find((row) => row.nick_key === keys[0]) ?? rows[0];
+}
+
+/** Up to `limit` accounts registered under this full name (names need not be unique). */
+export function findByFullName(db: Db, name: string, limit: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'master_key_hash'])
-    .where((eb) => eb.or([eb('username_key', '=', nameKey), eb('nick_key', '=', nameKey)]))
+    .select([...publicUserColumns, 'users.password_hash', 'users.master_key_hash'])
+    .where('username_key', '=', nickKey(name))
     .orderBy('id')
-    .limit(20)
+    .limit(limit)
     .execute();
 }
 
@@ -110,13 +127,21 @@ export function lastNickChange(db: Db, userId: number) {
 export async function changeNick(
   db: Db,
   userId: number,
-  change: { nick: string; nickKey: string; isAdmin: boolean; now: string; changedSince: string },
+  change: {
+    nick: string;
+    nickKey: string;
+    nickSkeleton: string;
+    isAdmin: boolean;
+    now: string;
+    changedSince: string;
+  },
 ): Promise<boolean> {
   const result = await db
     .updateTable('users')
     .set({
       nick: change.nick,
       nick_key: change.nickKey,
+      nick_skeleton: change.nickSkeleton,
       is_admin: change.isAdmin ? 1 : 0,
       nick_changed_at: change.now,
     })

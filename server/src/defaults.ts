@@ -1,0 +1,150 @@
+import ajvCompiler from '@fastify/ajv-compiler';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Socket } from 'node:net';
+import { HttpError, texts } from './errors.ts';
+import type { Limits } from './limits.ts';
+
+/*
+ * The rules every route gets without asking: typed bodies, well-formed text, bounded time and
+ * connections, protective headers. Routes added later inherit them all.
+ */
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Time allowed for this route's body (uploads); the server-wide request bound still holds. */
+    bodyTimeoutMs?: number;
+  }
+}
+
+/**
+ * Bodies are taken as sent: `["x"]` or `true` for a text, `null` for a flag are refused, not turned into
+ * "x", "true" and false. Path and query parameters always arrive as text, so they keep the usual coercion.
+ */
+export function validatorOptions(): Pick<FastifyServerOptions, 'schemaController'> {
+  const build = ajvCompiler();
+  // Ids arrive as text or number: the app holds them as text, other clients may not.
+  const common = { allowUnionTypes: true };
+  return {
+    schemaController: {
+      compilersFactory: {
+        buildValidator(externalSchemas, serverOptions) {
+          const options = (customOptions: object) =>
+            ({
+              ...serverOptions,
+              customOptions: { ...serverOptions?.customOptions, ...customOptions },
+            }) as never;
+          const lenient = build(externalSchemas as never, options(common));
+          const strict = build(externalSchemas as never, options({ ...common, coerceTypes: false }));
+          return (route) => (route.httpPart === 'body' ? strict(route) : lenient(route));
+        },
+      },
+    },
+  };
+}
+
+const loneSurrogate = /\p{Cs}/u;
+
+/** Whether a value holds a string with a lone surrogate anywhere inside it (keys included). */
+export function hasLoneSurrogate(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return loneSurrogate.test(value);
+  if (depth > 64 || value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some((item) => hasLoneSurrogate(item, depth + 1));
+  if (Object.getPrototypeOf(value) !== Object.prototype && Object.getPrototypeOf(value) !== null)
+    return false;
+  return Object.entries(value).some(
+    ([key, item]) => loneSurrogate.test(key) || hasLoneSurrogate(item, depth + 1),
+  );
+}
+
+export async function applyDefaults(app: FastifyInstance, limits: Limits): Promise<void> {
+  // Text that cannot be stored as UTF-8 would come back as something else than was acknowledged.
+  app.addHook('preValidation', async (request) => {
+    if (
+      hasLoneSurrogate(request.body) ||
+      hasLoneSurrogate(request.params) ||
+      hasLoneSurrogate(request.query)
+    ) {
+      throw new HttpError(400, texts.badRequest);
+    }
+  });
+
+  bodyTimeouts(app, limits);
+  connectionCap(app, limits.connectionsPerAddress);
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // The UI library writes its styles into <style> elements as it renders.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The packaged app runs on an origin of its own and shows our pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+}
+
+/**
+ * A body must arrive within its time: a client that sends headers and then trickles or stalls its body
+ * would otherwise hold the connection (and its memory) for as long as it likes.
+ */
+function bodyTimeouts(app: FastifyInstance, limits: Limits): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    const announced =
+      raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length']) > 0;
+    if (!announced) return done();
+    const ms = Math.min(
+      request.routeOptions.config.bodyTimeoutMs ?? limits.bodyTimeoutMs,
+      limits.requestTimeoutMs,
+    );
+    const timer = setTimeout(() => {
+      if (raw.complete) return;
+      request.log.warn({ ip: request.ip }, 'request body too slow, connection closed');
+      const socket = raw.socket;
+      if (!reply.raw.headersSent) {
+        reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+        reply.raw.end(JSON.stringify({ error: texts.requestTimeout }), () => socket.destroy());
+      } else {
+        socket.destroy();
+      }
+    }, ms);
+    const clear = () => clearTimeout(timer);
+    raw.once('end', clear);
+    raw.once('close', clear);
+    reply.raw.once('finish', clear);
+    done();
+  });
+}
+
+/** Open connections per address, sockets included; past the cap a new one is closed at once. */
+function connectionCap(app: FastifyInstance, cap: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}

@@ -1,0 +1,184 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, texts } from './errors.ts';
+import type { Counter, CounterStore, MemberStore } from './state/counters.ts';
+
+export interface Window {
+  limit: number;
+  windowMs: number;
+}
+
+/** Every limit the server keeps, in one place; buildApp takes changes to them. */
+export interface Limits {
+  /** Failed sign-ins (and recoveries) per account from everywhere together. */
+  signInPerAccount: Window;
+  /** Failed sign-ins per account from one device or address that signed in to it before. */
+  signInPerKnownSource: Window;
+  /** How long a device or address stays known to an account after it signed in. */
+  knownSourceMs: number;
+  /** Slow password hashes (sign-in 1, registration 2, recovery 2) per address. */
+  hashesPerAddress: Window;
+  registrationsPerAddress: Window[];
+  friendRequestsPerUser: Window[];
+  messagesPerUser: Window[];
+  /** Every request of a signed-in user, whatever the route. */
+  requestsPerUser: Window;
+  /** Live events per socket; a socket that keeps going past the limit is disconnected. */
+  socketEvents: Window;
+  /** Open connections per address (sockets included): a school shares one address, so many. */
+  connectionsPerAddress: number;
+  /** Time allowed to send a request's body, unless the route says otherwise (uploads). */
+  bodyTimeoutMs: number;
+  /** The bound on any request, uploads included. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+}
+
+const minute = 60_000;
+const hour = 60 * minute;
+
+export const defaultLimits: Limits = {
+  signInPerAccount: { limit: 10, windowMs: hour },
+  signInPerKnownSource: { limit: 10, windowMs: 15 * minute },
+  knownSourceMs: 90 * 24 * hour,
+  hashesPerAddress: { limit: 100, windowMs: 10_000 },
+  registrationsPerAddress: [
+    { limit: 10, windowMs: 10 * minute },
+    { limit: 30, windowMs: 24 * hour },
+  ],
+  friendRequestsPerUser: [
+    { limit: 10, windowMs: minute },
+    { limit: 50, windowMs: 24 * hour },
+  ],
+  messagesPerUser: [
+    { limit: 30, windowMs: 10_000 },
+    { limit: 600, windowMs: hour },
+  ],
+  requestsPerUser: { limit: 600, windowMs: minute },
+  socketEvents: { limit: 50, windowMs: 10_000 },
+  connectionsPerAddress: 256,
+  bodyTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 10_000,
+};
+
+/** Every count-based limit times `factor` (load tests from one address); timeouts stay. */
+export function scaledLimits(limits: Limits, factor: number): Limits {
+  if (factor === 1) return limits;
+  const scale = (w: Window): Window => ({ ...w, limit: Math.ceil(w.limit * factor) });
+  return {
+    ...limits,
+    signInPerAccount: scale(limits.signInPerAccount),
+    signInPerKnownSource: scale(limits.signInPerKnownSource),
+    hashesPerAddress: scale(limits.hashesPerAddress),
+    registrationsPerAddress: limits.registrationsPerAddress.map(scale),
+    friendRequestsPerUser: limits.friendRequestsPerUser.map(scale),
+    messagesPerUser: limits.messagesPerUser.map(scale),
+    requestsPerUser: scale(limits.requestsPerUser),
+    socketEvents: scale(limits.socketEvents),
+    connectionsPerAddress: Math.ceil(limits.connectionsPerAddress * factor),
+  };
+}
+
+/** Keys of a fixed, short length whatever was typed: a megabyte nick costs what a short one does. */
+export function limitKey(...parts: (string | number)[]): string {
+  return createHash('sha256').update(parts.join('\u0000')).digest('base64url').slice(0, 32);
+}
+
+const deviceCookie = 'tarvik_device';
+const deviceForm = new RegExp(`(?:^|;\\s*)${deviceCookie}=([A-Za-z0-9_-]{22,64})(?:;|$)`);
+
+function deviceOf(request: FastifyRequest): string | undefined {
+  return deviceForm.exec(request.headers.cookie ?? '')?.[1];
+}
+
+function countersOf(kind: string, who: string | number, windows: Window[]): Counter[] {
+  return windows.map((w, index) => ({ key: limitKey(kind, index, who), ...w }));
+}
+
+/** A sign-in attempt already counted: tell it how it went. */
+export interface SignInAttempt {
+  /** The secret was right: the attempt is taken back and this device and address become known. */
+  succeeded(reply: FastifyReply): Promise<void>;
+}
+
+/**
+ * The limits as the routes use them. Brute force on one account is bounded from everywhere together,
+ * yet a device or address the owner signed in from before keeps its own allowance; an address pays for
+ * the slow hashes it causes, so failures from a shared school address never lock out the others there.
+ */
+export class Guard {
+  constructor(
+    private readonly counters: CounterStore,
+    private readonly members: MemberStore,
+    readonly limits: Limits,
+  ) {}
+
+  private async take(counters: Counter[], text: string = texts.tooManyAttempts): Promise<void> {
+    if (!(await this.counters.take(counters))) throw new HttpError(429, text);
+  }
+
+  /** Counts one use of an action by `who` (a user id, an address); 429 once a window is used up. */
+  async action(kind: string, who: string | number, windows: Window[], text?: string): Promise<void> {
+    await this.take(countersOf(kind, who, windows), text);
+  }
+
+  private hashCost(request: FastifyRequest, cost: number): Counter {
+    return { key: limitKey('hashes', request.ip), ...this.limits.hashesPerAddress, cost };
+  }
+
+  /** One registration from the request's address, and its two slow hashes. */
+  async registration(request: FastifyRequest): Promise<void> {
+    await this.take([
+      ...countersOf('register', request.ip, this.limits.registrationsPerAddress),
+      this.hashCost(request, 2),
+    ]);
+  }
+
+  /**
+   * Counts a sign-in or recovery attempt on `account` (a lookup key or an id; unknown accounts count
+   * the same) before the secret is checked; 429 when its allowance is used up. `kind` keeps the
+   * allowances of different secrets apart; `hashCost` is what the whole request will hash.
+   */
+  async signIn(
+    request: FastifyRequest,
+    kind: string,
+    account: string | number,
+    hashCost = 1,
+  ): Promise<SignInAttempt> {
+    const accountKey = limitKey('account', account);
+    const device = deviceOf(request);
+    const deviceMember = device && `device:${limitKey(device)}`;
+    const addressMember = `address:${limitKey(request.ip)}`;
+    let source: string | undefined;
+    if (deviceMember && (await this.members.has(accountKey, deviceMember))) source = deviceMember;
+    else if (await this.members.has(accountKey, addressMember)) source = addressMember;
+    const allowance: Counter = source
+      ? { key: limitKey(kind, accountKey, source), ...this.limits.signInPerKnownSource }
+      : { key: limitKey(kind, accountKey), ...this.limits.signInPerAccount };
+    await this.take([allowance, this.hashCost(request, hashCost)]);
+    return {
+      succeeded: async (reply) => {
+        await this.counters.giveBack([allowance]);
+        await this.remember(request, reply, account);
+      },
+    };
+  }
+
+  /** This request's device and address become known to the account (at sign-in and registration). */
+  async remember(request: FastifyRequest, reply: FastifyReply, account: string | number): Promise<void> {
+    const accountKey = limitKey('account', account);
+    let device = deviceOf(request);
+    if (!device) {
+      device = randomBytes(24).toString('base64url');
+      // Only a hint for the limits, never a credential: the browser app sends it back by itself.
+      const secure = request.protocol === 'https' ? '; Secure' : '';
+      reply.header(
+        'Set-Cookie',
+        `${deviceCookie}=${device}; Path=/; Max-Age=${Math.floor(this.limits.knownSourceMs / 1000)}; HttpOnly; SameSite=Strict${secure}`,
+      );
+    }
+    await this.members.add(accountKey, `device:${limitKey(device)}`, this.limits.knownSourceMs);
+    await this.members.add(accountKey, `address:${limitKey(request.ip)}`, this.limits.knownSourceMs);
+  }
+}

@@ -1,0 +1,128 @@
+/**
+ * Counted things with a time window (failed sign-ins, sent messages, slow hashes) and remembered sets
+ * (the places an account signed in from). Several server processes would share one store, so the
+ * policies above only see these interfaces; keys are short (hashed by the callers), never raw input.
+ */
+
+export interface Counter {
+  key: string;
+  /** What the window allows in all. */
+  limit: number;
+  windowMs: number;
+  /** What this use counts for (1 unless given). */
+  cost?: number;
+}
+
+export interface CounterStore {
+  /**
+   * Adds each counter's cost to its count in its current window (a window starts with its first use),
+   * all or none: when any of them would go past its limit nothing is added and the answer is false.
+   * Counting before the work is done keeps requests sent in parallel from slipping past together.
+   */
+  take(counters: Counter[]): Promise<boolean>;
+  /** Takes back what take added, for a use that turned out not to count. */
+  giveBack(counters: Counter[]): Promise<void>;
+  /** What the key's current window holds (0 when it has none). */
+  count(key: string): Promise<number>;
+  reset(key: string): Promise<void>;
+}
+
+export interface MemberStore {
+  /** Remembers the member under the key for ttlMs from now (a later add renews it). */
+  add(key: string, member: string, ttlMs: number): Promise<void>;
+  has(key: string, member: string): Promise<boolean>;
+}
+
+interface Window {
+  count: number;
+  endsAt: number;
+}
+
+/** Oldest out first once a map holds this many keys, so a flood of one-off keys stays bounded. */
+const defaultCapacity = 200_000;
+
+export class MemoryCounterStore implements CounterStore {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly capacity = defaultCapacity,
+  ) {}
+
+  private current(key: string): Window | undefined {
+    const window = this.windows.get(key);
+    if (window && this.now() >= window.endsAt) {
+      this.windows.delete(key);
+      return undefined;
+    }
+    return window;
+  }
+
+  async take(counters: Counter[]): Promise<boolean> {
+    const full = counters.some(({ key, limit, cost = 1 }) => (this.current(key)?.count ?? 0) + cost > limit);
+    if (full) return false;
+    for (const { key, windowMs, cost = 1 } of counters) {
+      const window = this.current(key);
+      if (window) window.count += cost;
+      else this.windows.set(key, { count: cost, endsAt: this.now() + windowMs });
+    }
+    this.prune();
+    return true;
+  }
+
+  async giveBack(counters: Counter[]): Promise<void> {
+    for (const { key, cost = 1 } of counters) {
+      const window = this.current(key);
+      if (window) window.count = Math.max(0, window.count - cost);
+    }
+  }
+
+  async count(key: string): Promise<number> {
+    return this.current(key)?.count ?? 0;
+  }
+
+  async reset(key: string): Promise<void> {
+    this.windows.delete(key);
+  }
+
+  // Down to nine tenths at once, so that the sweep over every key is paid once per many new keys.
+  private prune(): void {
+    if (this.windows.size <= this.capacity) return;
+    for (const key of [...this.windows.keys()]) this.current(key);
+    const keep = Math.floor(this.capacity * 0.9);
+    for (const key of this.windows.keys()) {
+      if (this.windows.size <= keep) break;
+      this.windows.delete(key);
+    }
+  }
+}
+
+export class MemoryMemberStore implements MemberStore {
+  /** key + member → until when it is remembered; in insertion order, renewed ones move to the end. */
+  private readonly members = new Map<string, number>();
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly capacity = defaultCapacity,
+  ) {}
+
+  async add(key: string, member: string, ttlMs: number): Promise<void> {
+    const entry = `${key}\n${member}`;
+    this.members.delete(entry);
+    this.members.set(entry, this.now() + ttlMs);
+    while (this.members.size > this.capacity) {
+      this.members.delete(this.members.keys().next().value as string);
+    }
+  }
+
+  async has(key: string, member: string): Promise<boolean> {
+    const entry = `${key}\n${member}`;
+    const until = this.members.get(entry);
+    if (until === undefined) return false;
+    if (this.now() >= until) {
+      this.members.delete(entry);
+      return false;
+    }
+    return true;
+  }
+}

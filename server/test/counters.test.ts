@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryCounterStore, MemoryMemberStore } from '../src/state/counters.ts';
+
+// What every store must do, whatever keeps its data: other implementations join these tables.
+const clock = () => {
+  let now = 1_000_000;
+  return { now: () => now, pass: (ms: number) => (now += ms) };
+};
+
+describe.each([['memory', (now: () => number) => new MemoryCounterStore(now)]])(
+  'the %s counter store',
+  (_name, make) => {
+    it('takes all counters or none, up to each limit, and starts afresh when a window ends', async () => {
+      const time = clock();
+      const store = make(time.now);
+      const tight = { key: 'a', limit: 2, windowMs: 1000 };
+      const loose = { key: 'b', limit: 10, windowMs: 5000 };
+      expect(await store.take([tight, loose])).toBe(true);
+      expect(await store.take([tight, loose])).toBe(true);
+      expect(await store.take([tight, loose])).toBe(false);
+      expect([await store.count('a'), await store.count('b')]).toEqual([2, 2]);
+      time.pass(1000);
+      expect(await store.take([tight, { ...loose, cost: 8 }])).toBe(true);
+      expect(await store.take([{ ...loose, cost: 1 }])).toBe(false);
+      await store.giveBack([{ ...loose, cost: 3 }]);
+      expect(await store.count('b')).toBe(7);
+      await store.reset('b');
+      expect(await store.count('b')).toBe(0);
+    });
+
+    it('stays bounded under a flood of one-off keys', async () => {
+      const store = new MemoryCounterStore(Date.now, 100);
+      for (let i = 0; i < 1000; i++) await store.take([{ key: `k${i}`, limit: 5, windowMs: 60_000 }]);
+      expect(await store.count('k999')).toBe(1);
+      expect(await store.count('k0')).toBe(0);
+    });
+  },
+);
+
+describe.each([['memory', (now: () => number) => new MemoryMemberStore(now)]])(
+  'the %s member store',
+  (_name, make) => {
+    it('remembers members per key until their time is up, renewed by adding again', async () => {
+      const time = clock();
+      const store = make(time.now);
+      await store.add('account', 'home', 1000);
+      expect([await store.has('account', 'home'), await store.has('other', 'home')]).toEqual([true, false]);
+      time.pass(600);
+      await store.add('account', 'home', 1000);
+      time.pass(600);
+      expect(await store.has('account', 'home')).toBe(true);
+      time.pass(1000);
+      expect(await store.has('account', 'home')).toBe(false);
+    });
+  },
+);
