@@ -1,10 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
-import SendIcon from '@mui/icons-material/Send';
 import { showError } from '../../navigation/messageBar.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useBottomBar } from '../../navigation/useBottomBar.ts';
@@ -15,6 +12,7 @@ import { socketService, type Payload } from '../../services/socket.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { pictureSrc } from '../../widgets/Avatar.tsx';
+import { ChatInputBar } from '../chat/ChatInputBar.tsx';
 import { SchoolMessage } from './SchoolMessage.tsx';
 import { Centered, Loading, SchoolTitleBar } from './SchoolParts.tsx';
 
@@ -195,7 +193,14 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
         {isReadOnly ? (
           <ReadOnlyBar />
         ) : (
-          <InputBar value={draft} onChange={setDraft} onSend={() => void send()} />
+          <ChatInputBar
+            value={draft}
+            onChange={setDraft}
+            onSend={() => void send()}
+            placeholder="Správa do kanála..."
+            label="Správa do kanála"
+            emoji={false}
+          />
         )}
       </Box>
     </Box>
@@ -222,72 +227,6 @@ function ReadOnlyBar() {
       <Typography sx={{ color: colors.secondaryText, fontSize: 14 }}>
         Tento kanál je iba na čítanie
       </Typography>
-    </Box>
-  );
-}
-
-function InputBar({
-  value,
-  onChange,
-  onSend,
-}: {
-  value: string;
-  onChange: (v: string) => void;
-  onSend: () => void;
-}) {
-  const bottomBar = useBottomBar();
-  return (
-    <Box
-      ref={bottomBar}
-      sx={{
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        bgcolor: colors.surface,
-        pt: 1,
-        pb: 'calc(8px + env(safe-area-inset-bottom))',
-        pl: 'max(12px, env(safe-area-inset-left))',
-        pr: 'max(8px, env(safe-area-inset-right))',
-      }}
-    >
-      <InputBase
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
-            e.preventDefault();
-            onSend();
-          }
-        }}
-        placeholder="Správa do kanála..."
-        inputProps={{ 'aria-label': 'Správa do kanála', enterKeyHint: 'send' }}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          bgcolor: colors.inputFill,
-          borderRadius: '20px',
-          px: 2,
-          py: 0.75,
-          fontSize: 15,
-          color: '#fff',
-          '& input::placeholder': { color: colors.secondaryText, opacity: 1 },
-        }}
-      />
-      <IconButton
-        aria-label="Odoslať"
-        onClick={onSend}
-        sx={{
-          width: 44,
-          height: 44,
-          flexShrink: 0,
-          bgcolor: colors.accent,
-          color: '#fff',
-          '&:hover': { bgcolor: '#3f8fcf' },
-        }}
-      >
-        <SendIcon sx={{ fontSize: 20, ml: 0.25 }} />
-      </IconButton>
     </Box>
   );
 }
