@@ -31,6 +31,7 @@ const megabyte = 1024 * 1024;
 export const uploadRules = {
   highlight: { folder: 'highlights', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1080 },
   story: { folder: 'stories', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1920 },
+  channelPost: { folder: 'channels', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1080 },
 } satisfies Record<string, UploadRule>;
 
 /** Formats we decode. SVG, TIFF and the rest are refused: they are documents or rarely photos. */

@@ -11,11 +11,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** Runs the admin tool on the test server's database, collecting what it prints. */
 async function admin(...words: string[]) {
   const out: string[] = [];
   const err: string[] = [];
+  const { databaseUrl } = server.settings;
+  const settings = ['--data-dir', server.dataDir, ...(databaseUrl ? ['--database-url', databaseUrl] : [])];
   const code = await runAdmin(
-    ['--data-dir', server.dataDir, ...words],
+    [...settings, ...words],
     {},
     {
       out: (line) => out.push(line),

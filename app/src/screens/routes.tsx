@@ -29,6 +29,18 @@ const ProfileScreen = lazy(
   retryingLoad(() => import('./profile/ProfileScreen.tsx').then((m) => ({ default: m.ProfileScreen }))),
 );
 
+const ChannelsListScreen = lazy(() =>
+  import('./channels/ChannelsListScreen.tsx').then((m) => ({ default: m.ChannelsListScreen })),
+);
+const ChannelDetailScreen = lazy(() =>
+  import('./channels/ChannelDetailScreen.tsx').then((m) => ({ default: m.ChannelDetailScreen })),
+);
+const NglInboxScreen = lazy(() =>
+  import('./ngl/NglInboxScreen.tsx').then((m) => ({ default: m.NglInboxScreen })),
+);
+const NglSendScreen = lazy(() =>
+  import('./ngl/NglSendScreen.tsx').then((m) => ({ default: m.NglSendScreen })),
+);
 const loadSchools = () => import('./schools/schoolScreens.ts');
 const SchoolDetailScreen = lazy(() => loadSchools().then((m) => ({ default: m.SchoolDetailScreen })));
 const JoinSchoolScreen = lazy(() => loadSchools().then((m) => ({ default: m.JoinSchoolScreen })));
@@ -70,6 +82,29 @@ export function myProfileRoute(): RouteSpec {
 /** Another user's public profile, looked up by nick. */
 export function profileRoute(nick: string): RouteSpec {
   return { name: 'ProfileScreen', build: () => suspended(<ProfileScreen nick={nick} />) };
+}
+
+export function channelsRoute(): RouteSpec {
+  return { name: 'ChannelsListScreen', build: () => suspended(<ChannelsListScreen />) };
+}
+
+/** One channel, looked up by its name. */
+export function channelDetailRoute(name: string): RouteSpec {
+  return { name: 'ChannelDetailScreen', build: () => suspended(<ChannelDetailScreen name={name} />) };
+}
+
+export function nglInboxRoute(channelId: string, channelName: string): RouteSpec {
+  return {
+    name: 'NglInboxScreen',
+    build: () => suspended(<NglInboxScreen channelId={channelId} channelName={channelName} />),
+  };
+}
+
+export function nglSendRoute(channelId: string, ownerName: string): RouteSpec {
+  return {
+    name: 'NglSendScreen',
+    build: () => suspended(<NglSendScreen channelId={channelId} ownerName={ownerName} />),
+  };
 }
 
 /** A plain page that names a screen still to come. */

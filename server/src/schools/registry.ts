@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from '../db/database.ts';
 import {
   createSchool,
-  findRegistrySchool,
+  registrySchoolsByKey,
   unlistShippedExcept,
   updateRegistrySchool,
 } from '../db/repositories/schoolZone.ts';
@@ -143,8 +143,9 @@ export async function syncRegistry(
   return db.transaction().execute(async (trx) => {
     const result: SyncResult = { added: 0, updated: 0, unlisted: 0 };
     const keptIds: number[] = [];
+    const known = await registrySchoolsByKey(trx);
     for (const school of registry.schools) {
-      const existing = await findRegistrySchool(trx, school.region, school.name);
+      const existing = known.get(`${school.region}\u0000${school.name}`);
       if (!existing) {
         keptIds.push(await createSchool(trx, school, source));
         result.added++;

@@ -12,6 +12,22 @@ export interface SchoolPlace {
   lon: number;
 }
 
+/** Every school a registry may name, keyed by region and name, for syncing in one read. */
+export async function registrySchoolsByKey(db: Db) {
+  const rows = await db
+    .selectFrom('schools')
+    .select(['id', 'region', 'name', 'school_type', 'lat', 'lon', 'listed', 'source'])
+    .where('region', 'is not', null)
+    .orderBy('id')
+    .execute();
+  const byKey = new Map<string, (typeof rows)[number]>();
+  for (const row of rows) {
+    const key = `${row.region}\u0000${row.name}`;
+    if (!byKey.has(key)) byKey.set(key, row);
+  }
+  return byKey;
+}
+
 export function findRegistrySchool(db: Db, region: string, name: string) {
   return db
     .selectFrom('schools')
@@ -51,26 +67,26 @@ export async function createSchool(db: Db, school: SchoolPlace, source: string):
       })),
     )
     .execute();
-  for (const [position, name] of classesFor(school.type).entries()) {
-    const schoolClass = await db
-      .insertInto('school_classes')
-      .values({ school_id: id, name, position })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('school_channels')
-      .values(
-        classSubchannels.map((sub, subPosition) => ({
+  const classes = await db
+    .insertInto('school_classes')
+    .values(classesFor(school.type).map((name, position) => ({ school_id: id, name, position })))
+    .returning(['id', 'position'])
+    .execute();
+  await db
+    .insertInto('school_channels')
+    .values(
+      classes.flatMap((schoolClass) =>
+        classSubchannels.map((sub, position) => ({
           school_id: id,
           class_id: schoolClass.id,
           name: sub,
           kind: 'class',
           is_readonly: 0,
-          position: subPosition,
+          position,
         })),
-      )
-      .execute();
-  }
+      ),
+    )
+    .execute();
   return id;
 }
 
