@@ -84,6 +84,29 @@ export function profileRoute(nick: string): RouteSpec {
   return { name: 'ProfileScreen', build: () => suspended(<ProfileScreen nick={nick} />) };
 }
 
+const KorvandaScreen = lazy(() =>
+  import('./korvanda/KorvandaScreen.tsx').then((m) => ({ default: m.KorvandaScreen })),
+);
+const AdminReportsScreen = lazy(() =>
+  import('./admin/AdminReportsScreen.tsx').then((m) => ({ default: m.AdminReportsScreen })),
+);
+const AdminFeedbackReportsScreen = lazy(() =>
+  import('./admin/AdminFeedbackReportsScreen.tsx').then((m) => ({ default: m.AdminFeedbackReportsScreen })),
+);
+
+/** The class challenge; each opening starts locked. */
+export function korvandaRoute(): RouteSpec {
+  return { name: 'KorvandaScreen', build: () => suspended(<KorvandaScreen />) };
+}
+
+export function adminReportsRoute(): RouteSpec {
+  return { name: 'AdminReportsScreen', build: () => suspended(<AdminReportsScreen />) };
+}
+
+export function adminFeedbackReportsRoute(): RouteSpec {
+  return { name: 'AdminFeedbackReportsScreen', build: () => suspended(<AdminFeedbackReportsScreen />) };
+}
+
 export function channelsRoute(): RouteSpec {
   return { name: 'ChannelsListScreen', build: () => suspended(<ChannelsListScreen />) };
 }
@@ -116,6 +139,26 @@ const PlaceholderScreen: ComponentType<{ title: string }> = lazy(
   retryingLoad(() => import('./PlaceholderScreen.tsx').then((m) => ({ default: m.PlaceholderScreen }))),
 );
 
+const loadNearby = () => import('./nearby/nearbyScreens.ts');
+const NearbyReceiveScreen = lazy(() => loadNearby().then((m) => ({ default: m.NearbyReceiveScreen })));
+const NearbySendTextScreen = lazy(() => loadNearby().then((m) => ({ default: m.NearbySendTextScreen })));
+
+/**
+ * Fetches the nearby screens' code ahead of their first opening: sharing with a phone nearby is meant
+ * to work where the server cannot be reached.
+ */
+export function prefetchNearby(): void {
+  loadNearby().catch(() => undefined);
+}
+
+export function nearbyReceiveRoute(): RouteSpec {
+  return { name: 'NearbyReceiveScreen', build: () => suspended(<NearbyReceiveScreen />) };
+}
+
+export function nearbySendTextRoute(): RouteSpec {
+  return { name: 'NearbySendTextScreen', build: () => suspended(<NearbySendTextScreen />) };
+}
+
 export function schoolDetailRoute(): RouteSpec {
   return { name: 'SchoolDetailScreen', build: () => suspended(<SchoolDetailScreen />) };
 }
@@ -141,9 +184,4 @@ export function schoolChannelChatRoute(
 
 export function schoolLeaderboardRoute(): RouteSpec {
   return { name: 'SchoolLeaderboardScreen', build: () => suspended(<SchoolLeaderboardScreen />) };
-}
-
-/** The class challenge comes with a later release. */
-export function korvandaRoute(): RouteSpec {
-  return placeholderRoute('Korvanda');
 }

@@ -55,7 +55,7 @@ describe('the school detail', () => {
     ['Oznamy', 'SchoolChannelChatScreen'],
     ['Pravidlá', 'SchoolChannelChatScreen'],
     ['Všeobecné', 'SchoolChannelChatScreen'],
-    ['# Korvanda', 'Korvanda'],
+    ['# Korvanda', 'KorvandaScreen'],
   ])('opens the main channel %s as %s', async (name, route) => {
     await open();
     await userEvent.click(await screen.findByRole('button', { name }));
