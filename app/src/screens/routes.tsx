@@ -129,3 +129,23 @@ export function placeholderRoute(title: string): RouteSpec {
 const PlaceholderScreen: ComponentType<{ title: string }> = lazy(
   retryingLoad(() => import('./PlaceholderScreen.tsx').then((m) => ({ default: m.PlaceholderScreen }))),
 );
+
+const loadNearby = () => import('./nearby/nearbyScreens.ts');
+const NearbyReceiveScreen = lazy(() => loadNearby().then((m) => ({ default: m.NearbyReceiveScreen })));
+const NearbySendTextScreen = lazy(() => loadNearby().then((m) => ({ default: m.NearbySendTextScreen })));
+
+/**
+ * Fetches the nearby screens' code ahead of their first opening: sharing with a phone nearby is meant
+ * to work where the server cannot be reached.
+ */
+export function prefetchNearby(): void {
+  loadNearby().catch(() => undefined);
+}
+
+export function nearbyReceiveRoute(): RouteSpec {
+  return { name: 'NearbyReceiveScreen', build: () => suspended(<NearbyReceiveScreen />) };
+}
+
+export function nearbySendTextRoute(): RouteSpec {
+  return { name: 'NearbySendTextScreen', build: () => suspended(<NearbySendTextScreen />) };
+}
