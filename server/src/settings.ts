@@ -22,6 +22,8 @@ export interface Settings {
   limitScale: number;
   /** Whether a fresh database gets the demo world. */
   demo: boolean;
+  /** The class challenge organisers' code; null leaves the challenge's admin mode locked. */
+  korvandaCode: string | null;
 }
 
 interface SettingDef {
@@ -41,6 +43,7 @@ const defs = {
   logLevel: { flag: 'log-level', env: 'TARVIK_LOG_LEVEL', fallback: 'info' },
   limitScale: { flag: 'limit-scale', env: 'TARVIK_LIMIT_SCALE', fallback: '1' },
   demo: { flag: 'demo', env: 'TARVIK_DEMO', fallback: '1' },
+  korvandaCode: { flag: 'korvanda-code', env: 'TARVIK_KORVANDA_CODE', fallback: '' },
 } satisfies Record<keyof Settings, SettingDef>;
 
 export class SettingsError extends Error {}
@@ -111,6 +114,8 @@ export function readCommandLine(
     logLevel: raw('logLevel'),
     limitScale,
     demo: values['no-demo'] === true ? false : onOff('TARVIK_DEMO', raw('demo')),
+    // The app sends the code trimmed, so a code with blanks around it could never be typed.
+    korvandaCode: raw('korvandaCode').trim() || null,
   };
   return { settings, positionals };
 }

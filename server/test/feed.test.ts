@@ -151,6 +151,15 @@ describe('the photo feed', () => {
     }
     expect(await feedIds(owner)).not.toContain(id);
     expect(existsSync(file)).toBe(false);
+
+    const boss = await signUp(server.api, `boss${id}`);
+    await server.db.updateTable('users').set({ is_admin: 1 }).where('id', '=', boss.id).execute();
+    const listed = (await server.api.get('/admin/reports', boss.token)).body.filter(
+      (r: { reported_name: string }) => r.reported_name === owner.nick,
+    );
+    expect(listed).toHaveLength(20);
+    expect(listed[0]).toMatchObject({ kind: 'kuk', reporter_name: reporters[19].nick });
+    expect(listed[0].text).toContain(`Kuk #${id}`);
   });
 
   it('lets the owner or an administrator delete a post, nobody else', async () => {
@@ -188,7 +197,7 @@ describe('the photo feed', () => {
       expect(answer.body.error, name).toBe(error);
     }
     const json = await server.api.post('/public-kuk/upload', good, user.token);
-    expect(json.status).toBe(415);
+    expect(json.status).toBe(400);
     const mine = (await server.api.get('/public-kuk/feed', user.token)).body.feed.filter(
       (k: { user_id: number }) => k.user_id === user.id,
     );

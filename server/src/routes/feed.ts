@@ -1,5 +1,4 @@
-import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { areFriends } from '../db/repositories/friends.ts';
@@ -14,11 +13,12 @@ import {
   setReaction,
   type FeedPostRow,
 } from '../db/repositories/feed.ts';
+import { insertReport } from '../db/repositories/reports.ts';
 import type { PublicUser } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
 import type { Window } from '../limits.ts';
 import { wallClock } from '../time.ts';
-import type { UploadRule } from '../uploads.ts';
+import { readMultipart, uploadRules } from '../uploads.ts';
 
 export const frameColors = ['#00ff88', '#3b82f6', '#ef4444', '#f97316', '#111111'];
 export const regions = [
@@ -36,14 +36,6 @@ export const regions = [
 export const feedPageSize = 5;
 /** Reports that remove a post. */
 export const reportThreshold = 20;
-
-const megabyte = 1024 * 1024;
-export const feedPhotoRule: UploadRule = {
-  folder: 'feed',
-  maxBytes: 10 * megabyte,
-  maxInputPixels: 40_000_000,
-  maxSide: 1920,
-};
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -95,9 +87,6 @@ const idParams = {
 
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, guard, uploads } = ctx;
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: feedPhotoRule.maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-  });
 
   const kukJson = (post: FeedPostRow) => ({
     id: post.id,
@@ -165,11 +154,19 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       const user = actingUser(request);
       const id = postId(request.params.id);
-      await visiblePost(user, id);
+      const post = await visiblePost(user, id);
       await guard.action('feed-report', user.id, feedLimits.reports);
       const { outcome, removedImage } = await reportFeedPost(db, id, user.id, reportThreshold);
       if (outcome === 'already') throw new HttpError(409, feedTexts.alreadyReported);
       if (outcome === 'gone') throw new HttpError(404, feedTexts.noSuchPost);
+      await insertReport(db, {
+        reporterId: user.id,
+        reportedUserId: post.user_id,
+        text: removedImage
+          ? `Kuk #${id} nahlásený (${reportThreshold}. nahlásenie, vymazaný)`
+          : `Kuk #${id} nahlásený`,
+        kind: 'kuk',
+      });
       if (removedImage) await uploads.remove(removedImage);
       return { success: true };
     },
@@ -202,17 +199,17 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { onRequest: ctx.requireUser, config: { bodyTimeoutMs: 60_000 } },
     async (request) => {
       const user = actingUser(request);
-      const form = await readUpload(request);
-      if (!form.photo) throw new HttpError(400, feedTexts.photoMissing);
-      const frameColor = form.fields.get('frameColor');
+      const form = await readMultipart(request, 'photo');
+      if (!form.file) throw new HttpError(400, feedTexts.photoMissing);
+      const frameColor = form.fields.frameColor;
       if (frameColor === undefined || !frameColors.includes(frameColor))
         throw new HttpError(400, feedTexts.invalidFrameColor);
-      const region = form.fields.get('region') ?? '';
+      const region = form.fields.region ?? '';
       if (region !== '' && !regions.includes(region)) throw new HttpError(400, feedTexts.invalidRegion);
-      const isPublic = form.fields.get('isPublic');
+      const isPublic = form.fields.isPublic;
       if (isPublic !== '1' && isPublic !== '0') throw new HttpError(400, feedTexts.invalidVisibility);
       await guard.action('feed-upload', user.id, feedLimits.uploads, feedTexts.tooManyUploads);
-      const path = await uploads.store(form.photo, feedPhotoRule);
+      const path = await uploads.store(form.file, uploadRules.feed);
       try {
         const id = await insertFeedPost(db, {
           user_id: user.id,
@@ -229,31 +226,4 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
       }
     },
   );
-}
-
-/** The text fields (each at most once) and the one "photo" file of a multipart body. */
-async function readUpload(request: FastifyRequest): Promise<{ fields: Map<string, string>; photo?: Buffer }> {
-  if (!request.isMultipart()) throw new HttpError(415, texts.unsupportedType);
-  const fields = new Map<string, string>();
-  let photo: Buffer | undefined;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname !== 'photo' || photo) throw new HttpError(400, texts.badRequest);
-        photo = bytes;
-      } else {
-        if (fields.has(part.fieldname) || typeof part.value !== 'string')
-          throw new HttpError(400, texts.badRequest);
-        if (/\p{Cs}/u.test(part.value)) throw new HttpError(400, texts.badRequest);
-        fields.set(part.fieldname, part.value);
-      }
-    }
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, texts.imageTooLarge);
-    throw new HttpError(400, texts.badRequest);
-  }
-  return { fields, photo };
 }
