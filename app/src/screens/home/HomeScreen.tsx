@@ -14,6 +14,7 @@ import { AppBackground } from '../../widgets/AppBackground.tsx';
 import { chatRoute, prefetchChat } from '../routes.tsx';
 import { AddSectionDialog } from './AddSectionDialog.tsx';
 import { ContactMenuDialog } from './ContactMenuDialog.tsx';
+import { DuveScreen } from '../duve/DuveScreen.tsx';
 import { computeDropPosition, computeDropTarget } from './drop.ts';
 import { buildVisualItems, filterFriends, sectionName, type VisualItem } from './grouping.ts';
 import { GroupedPage } from './GroupedPage.tsx';
@@ -162,8 +163,9 @@ export function HomeScreen() {
         dndActive.current = active;
       }}
     />,
-    // The photo feed and the share panel come with later releases.
-    <PlaceholderPage key="duve" title={PAGE_NAMES[2]} />,
+    // Like a pager that drops the pages out of view: the feed starts afresh on each visit.
+    currentPage >= 2 ? <DuveScreen key="duve" /> : <Box key="duve" />,
+    // The share panel comes with a later release.
     <PlaceholderPage key="share" title={PAGE_NAMES[3]} />,
   ];
 
