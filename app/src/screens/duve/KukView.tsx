@@ -68,7 +68,8 @@ function ReactionButton({ kuk, emoji, onReact }: { kuk: KukModel; emoji: string;
           fontWeight: 700,
           minHeight: 14,
           lineHeight: '14px',
-          color: mine ? '#00FF88' : '#ccc',
+          color: mine ? '#00FF88' : '#ddd',
+          textShadow: '0 1px 3px rgba(0,0,0,0.9)',
         }}
       >
         {count}
@@ -183,7 +184,7 @@ export function KukView({ kuk, isOwn, onReact, onReport, onDelete }: KukViewProp
           gap: 0.5,
         }}
       >
-        <Box sx={{ textAlign: 'center', mb: 0.5 }}>
+        <Box sx={{ textAlign: 'center', mb: 0.5, textShadow: '0 1px 4px rgba(0,0,0,0.9)' }}>
           <Typography data-testid="react-total" sx={{ fontSize: 18, fontWeight: 800, lineHeight: 1.1 }}>
             {totalText(kuk.reactCount)}
           </Typography>
