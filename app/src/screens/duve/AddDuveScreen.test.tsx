@@ -45,7 +45,7 @@ async function choose(label: string, option: string) {
 }
 
 /** The multipart body's parts as name → [content type, value]. */
-function parts(body: string): Record<string, [string | null, string]> {
+function parts(body: string): Record<string, readonly [string | null, string]> {
   const boundary = body.slice(0, body.indexOf('\r\n'));
   const entries = body
     .split(boundary)
