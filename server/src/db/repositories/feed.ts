@@ -1,3 +1,4 @@
+import { compiledOnce } from '../compiled.ts';
 import type { Db } from '../database.ts';
 import type { FeedPostsTable } from '../schema.ts';
 
@@ -20,12 +21,11 @@ export const maxExcluded = 500;
 
 /**
  * An exclude list is padded (with one of its own ids) up to the next of these lengths, so a list of any
- * length gives one of a few SQL texts, each prepared once, instead of a new statement per length.
+ * length runs one of a few queries, each built and prepared once, instead of a new statement per length.
  */
-const excludeBuckets = [8, 32, 128, maxExcluded];
+const excludeBuckets = [0, 8, 32, 128, 256, maxExcluded];
 
 function padded(ids: readonly number[]): number[] {
-  if (ids.length === 0) return ids as number[];
   const size = excludeBuckets.find((bucket) => bucket >= ids.length) ?? ids.length;
   return [...ids, ...Array<number>(size - ids.length).fill(ids[0])];
 }
@@ -69,6 +69,45 @@ const postColumns = [
   'feed_posts.reaction_cry',
 ] as const;
 
+type FeedSlots = Record<string, number>;
+type PostRow = Omit<FeedPostRow, 'my_reaction'>;
+
+/** The three reads of a feed page for an exclude list of `size` ids: slots "limit", "userId", "e0"… */
+function feedQueries(size: number) {
+  const excludeSlots = Array.from({ length: size }, (_, i) => `e${i}`);
+  const base = (db: Db, slots: FeedSlots) => {
+    let query = db
+      .selectFrom('feed_posts')
+      .innerJoin('users', 'users.id', 'feed_posts.user_id')
+      .select(postColumns)
+      .orderBy('feed_posts.id', 'desc')
+      .limit(slots.limit);
+    if (size > 0)
+      query = query.where(
+        'feed_posts.id',
+        'not in',
+        excludeSlots.map((name) => slots[name]),
+      );
+    return query;
+  };
+  return {
+    everyone: compiledOnce<FeedSlots, PostRow>(['limit', ...excludeSlots], (db, slots: FeedSlots) =>
+      base(db, slots).where('feed_posts.is_public', '=', 1),
+    ),
+    friends: compiledOnce<FeedSlots, PostRow>(['limit', 'userId', ...excludeSlots], (db, slots: FeedSlots) =>
+      base(db, slots)
+        .innerJoin('friendships', 'friendships.friend_id', 'feed_posts.user_id')
+        .where('friendships.user_id', '=', slots.userId)
+        .where('feed_posts.is_public', '=', 0),
+    ),
+    own: compiledOnce<FeedSlots, PostRow>(['limit', 'userId', ...excludeSlots], (db, slots: FeedSlots) =>
+      base(db, slots).where('feed_posts.user_id', '=', slots.userId).where('feed_posts.is_public', '=', 0),
+    ),
+  };
+}
+
+const queriesBySize = new Map(excludeBuckets.map((size) => [size, feedQueries(size)]));
+
 /**
  * The newest posts `userId` may see and has not seen: public posts, friends-only posts of friends and
  * the user's own. Each kind is read newest first along its own index, at most `limit` rows each, and
@@ -80,25 +119,14 @@ export async function feedPage(
   excluded: readonly number[],
   limit: number,
 ): Promise<FeedPostRow[]> {
-  const ids = padded(excluded);
-  const base = () => {
-    let query = db
-      .selectFrom('feed_posts')
-      .innerJoin('users', 'users.id', 'feed_posts.user_id')
-      .select(postColumns)
-      .orderBy('feed_posts.id', 'desc')
-      .limit(limit);
-    if (ids.length > 0) query = query.where('feed_posts.id', 'not in', ids);
-    return query;
-  };
+  const ids = padded(excluded.slice(-maxExcluded));
+  const queries = queriesBySize.get(ids.length)!;
+  const slots: FeedSlots = { limit, userId };
+  ids.forEach((id, i) => (slots[`e${i}`] = id));
   const [everyone, friends, own] = await Promise.all([
-    base().where('feed_posts.is_public', '=', 1).execute(),
-    base()
-      .innerJoin('friendships', 'friendships.friend_id', 'feed_posts.user_id')
-      .where('friendships.user_id', '=', userId)
-      .where('feed_posts.is_public', '=', 0)
-      .execute(),
-    base().where('feed_posts.user_id', '=', userId).where('feed_posts.is_public', '=', 0).execute(),
+    queries.everyone(db, slots),
+    queries.friends(db, slots),
+    queries.own(db, slots),
   ]);
   const page = [...everyone, ...friends, ...own].sort((a, b) => b.id - a.id).slice(0, limit);
   if (page.length === 0) return [];
