@@ -87,7 +87,10 @@ async function connect(baseUrl: string, list: BenchClient[]): Promise<void> {
         clearTimeout(timer);
         reject(new Error(`client ${client.id}: ${error.message}`));
       });
-      socket.on('new_message', (message: unknown) => onDelivery(seqOf(message)));
+      // The sender's own sockets hear its messages too: only the receiver's copy is a delivery.
+      socket.on('new_message', (message: { receiver_id?: unknown }) => {
+        if (String(message?.receiver_id ?? client.id) === String(client.id)) onDelivery(seqOf(message));
+      });
     });
   // In waves, so the handshakes do not all land at once.
   const connected: Connected[] = [];

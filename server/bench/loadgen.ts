@@ -1,7 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { BenchClient, FromWorker, SaturationResult, SteadyResult, ToWorker } from './protocol.ts';
-import { cleanup, cpuTimeMs } from './processes.ts';
+import { cleanup } from './processes.ts';
 import { percentile, sortedCopy } from './stats.ts';
 
 const workerFile = fileURLToPath(new URL('./load-worker.ts', import.meta.url));
@@ -70,12 +70,13 @@ export class LoadGenerator {
   private constructor(
     private readonly workers: Worker[],
     private readonly shares: BenchClient[][],
-    private readonly server: ChildProcess,
+    /** CPU time (ms) the server has used so far: all its processes. */
+    private readonly serverCpu: () => number,
   ) {}
 
   static async connect(
     baseUrl: string,
-    server: ChildProcess,
+    serverCpu: () => number,
     pairs: ClientPair[],
     processes: number,
   ): Promise<LoadGenerator> {
@@ -89,7 +90,7 @@ export class LoadGenerator {
           ),
         ),
     );
-    const generator = new LoadGenerator(workers, shares, server);
+    const generator = new LoadGenerator(workers, shares, serverCpu);
     try {
       await Promise.all(
         workers.map((worker, i) => worker.ask({ type: 'connect', baseUrl, clients: shares[i] }, 'connected')),
@@ -167,11 +168,11 @@ export class LoadGenerator {
   /** Starts measuring the server's CPU; the returned function ends it and adds the load processes' share. */
   private meter(): (results: { cpuMs: number }[]) => { serverCores: number; loadCores: number } {
     const started = performance.now();
-    const serverBefore = cpuTimeMs(this.server.pid);
+    const serverBefore = this.serverCpu();
     return (results) => {
       const wall = performance.now() - started;
       return {
-        serverCores: (cpuTimeMs(this.server.pid) - serverBefore) / wall,
+        serverCores: (this.serverCpu() - serverBefore) / wall,
         loadCores: results.reduce((sum, r) => sum + r.cpuMs, 0) / wall,
       };
     };

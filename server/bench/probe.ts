@@ -201,10 +201,11 @@ async function slowBodies() {
   for (const s of sockets) s.destroy();
   const sameAddress = await Promise.all(
     Array.from(
-      { length: 300 },
+      { length: 700 },
       () =>
         new Promise<boolean>((resolve) => {
           const s = connect({ host: base.hostname, port: Number(base.port), localAddress: '127.2.0.1' });
+          s.resume();
           s.on('connect', () =>
             setTimeout(() => {
               resolve(!s.destroyed);
@@ -218,7 +219,7 @@ async function slowBodies() {
   );
   report(
     '3 2,000 stalled bodies',
-    `still open after 12 s: ${open}; server memory ${before} → ${peak} MB; 300 from one address: ${sameAddress.filter(Boolean).length} kept`,
+    `still open after 12 s: ${open}; server memory ${before} → ${peak} MB; 700 from one address: ${sameAddress.filter(Boolean).length} kept`,
   );
 }
 
@@ -246,13 +247,17 @@ async function registrationsAndRequests() {
         '/register',
         { username: '', nick: `r${run}${i}`, password: 'heslo123', masterKey: 'ABCD-EFGH' },
         { from: '127.3.0.1' },
-      ).then((a) => a.status),
+      ).then(
+        (a) => a.status,
+        () => 0, // closed at once: past the connections one address may hold
+      ),
     ),
   );
   report('5 300 registrations, one address', tally(statuses));
   const spammer = await account(`fr${run}`);
   const answers: Answer[] = [];
-  for (let id = 1; id <= 384; id++) {
+  // One id that nobody has first, then everyone's in turn.
+  for (const id of [999_999, ...Array.from({ length: 383 }, (_, i) => i + 1)]) {
     answers.push(
       await call(
         'POST',
@@ -266,7 +271,7 @@ async function registrationsAndRequests() {
     answers.filter((a) => a.status !== 200 && a.status !== 429).map((a) => JSON.stringify(a.body)),
   );
   report(
-    '  friend requests to ids 1..384',
+    '  friend requests to 384 ids',
     `${tally(answers.map((a) => a.status))}; refusal texts: ${[...texts].join(' ')}`,
   );
 }

@@ -14,6 +14,8 @@ export interface BenchResults {
     steadyMs: number;
     steadyWarmupMs: number;
     chatMessages: number;
+    workers: number;
+    scaledLoadProcesses: number;
   };
   setupSeconds?: number;
   baseline?: SaturationFigures[];
@@ -21,10 +23,20 @@ export interface BenchResults {
   steady?: SteadyFigures;
   chat?: ChatFigures;
   feed?: FeedFigures;
+  /** Several workers sharing Redis, on each database. */
+  scaled?: ScaledFigures[];
   errors: string[];
 }
 
-const targets = { ratio: 0.6, p99Ms: 50, rows: 60 };
+export interface ScaledFigures {
+  name: string;
+  setupSeconds?: number;
+  series?: SaturationFigures[];
+  steady?: SteadyFigures;
+  errors: string[];
+}
+
+const targets = { ratio: 0.6, p99Ms: 50, rows: 60, scaledRatio: 2.5 };
 
 const cores = (value: number | undefined) =>
   value !== undefined && Number.isFinite(value) ? `${value.toFixed(2)} cores` : 'n/a';
@@ -89,6 +101,52 @@ function steadySection(results: BenchResults): string[] {
   return lines;
 }
 
+function scaledSection(results: BenchResults): string[] {
+  const { settings } = results;
+  if (!results.scaled) return [];
+  const single = best(results.tarvik);
+  const lines = [
+    `Several processes: ${settings.workers} workers on one port sharing Redis, the same runs as above`,
+    `(${settings.scaledLoadProcesses} load processes); server CPU counts the workers, their primary, Redis and PostgreSQL`,
+  ];
+  for (const scaled of results.scaled) {
+    lines.push(
+      `  ${scaled.name}` + (scaled.setupSeconds ? ` (setup ${scaled.setupSeconds.toFixed(1)} s)` : ''),
+    );
+    lines.push(
+      `    ${pad('senders', 7)}  ${pad('delivered', 10)}  ${pad('server CPU', 11)}  ${pad('load CPU', 11)}`,
+    );
+    for (const s of scaled.series ?? []) {
+      lines.push(
+        `    ${pad(String(s.concurrency), 7)}  ${pad(rate(s.perSecond), 10)}  ${pad(cores(s.serverCores), 11)}  ` +
+          `${pad(cores(s.loadCores), 11)}`,
+      );
+      if (s.failed > 0) lines.push(`             ${s.failed} refused or failed, e.g. ${s.firstFailure}`);
+    }
+    const ratio = best(scaled.series) / single;
+    const known = Number.isFinite(ratio);
+    lines.push(
+      `    best ${rate(best(scaled.series))}; ratio to the single process ${known ? ratio.toFixed(2) : 'n/a'}× ` +
+        `(target ≥ ${targets.scaledRatio}×)  ${verdict(known ? ratio >= targets.scaledRatio : undefined)}`,
+    );
+    const t = scaled.steady;
+    if (!t) {
+      lines.push('    latency: not measured (see errors below)');
+      continue;
+    }
+    const complete = t.lost === 0 && t.unanswered === 0 && t.failed === 0;
+    const p99ok = Number.isFinite(t.p99) && complete && t.p99 <= targets.p99Ms;
+    lines.push(
+      `    latency at ${t.clients} clients × ${settings.ratePerClient}/s: sent ${rate(t.sentRate)}, delivered ${rate(t.deliveredRate)}; ` +
+        `p50 ${ms(t.p50)}  p90 ${ms(t.p90)}  p99 ${ms(t.p99)}  max ${ms(t.max)}`,
+      `    p99 target ≤ ${targets.p99Ms} ms  ${verdict(p99ok)}; lost ${t.lost}, unanswered ${t.unanswered}, ` +
+        `refused or failed ${t.failed}${t.firstFailure ? ` (e.g. ${t.firstFailure})` : ''}; ` +
+        `server CPU ${cores(t.serverCores)}, load CPU ${cores(t.loadCores)}, load timers late by p99 ${ms(t.lagP99)}`,
+    );
+  }
+  return lines;
+}
+
 function chatSection(results: BenchResults): string[] {
   const c = results.chat;
   const lines = [
@@ -99,7 +157,7 @@ function chatSection(results: BenchResults): string[] {
   const rows = Math.max(c.rowsAtOpen, c.rowsAfterScroll);
   lines.push(
     `  seeded through POST /message in ${c.seedSeconds.toFixed(1)} s`,
-    `  GET /messages of the whole chat from Node: ${ms(c.historyMs, 0)} (${(c.historyBytes / 2 ** 20).toFixed(1)} MiB)`,
+    `  GET /messages (the newest, up to the cap) from Node: ${ms(c.historyMs, 0)} (${(c.historyBytes / 2 ** 20).toFixed(1)} MiB)`,
     `  click on the contact → first message row painted: ${ms(c.firstRowPaintMs, 0)}`,
     `  click on the contact → newest message visible: ${ms(c.newestVisibleMs, 0)}`,
     `  message rows in the page: ${c.rowsAtOpen} at open, ${c.rowsAfterScroll} after scrolling back ` +
@@ -143,6 +201,7 @@ export function printReport(results: BenchResults): void {
     ...chatSection(results),
     '',
     ...feedSection(results),
+    ...scaledSection(results),
   ].filter((line, i, all) => line !== '' || all[i - 1] !== '');
   if (results.errors.length > 0) lines.push('', 'Errors:', ...results.errors.map((e) => `  ${e}`));
   process.stdout.write(`${lines.join('\n')}\n`);

@@ -3,12 +3,20 @@
  * route, latency under a steady 5,000 messages a second, and a 10,000-message chat opened in Chromium.
  * Everything runs on 127.0.0.1 in child processes and temp dirs that are removed however the run ends.
  *
+ * Then the same direct-message runs against 4 workers sharing Redis, on SQLite and on PostgreSQL, with
+ * their ratios to the single process.
+ *
  * Knobs for trying things out (the defaults are the measured configuration): BENCH_CLIENTS,
  * BENCH_LOAD_PROCESSES, BENCH_CONCURRENCY (e.g. "64,128,256"), BENCH_SATURATION_SECONDS,
  * BENCH_STEADY_SECONDS, BENCH_CHAT_MESSAGES (0 skips the browser part), BENCH_FEED_POSTS (0 skips the feed), and BENCH_SERVER_NODE_ARGS for
  * the Tarvik server's node (e.g. "--cpu-prof --cpu-prof-dir=/tmp/tarvik-prof" to see where its time goes).
+ * For the several-process runs: BENCH_WORKERS (4), BENCH_SCALED_LOAD_PROCESSES, BENCH_SCALED_CONCURRENCY,
+ * BENCH_SCALED=0 to skip them, and BENCH_POSTGRES_URL (a role that may create databases; the run makes
+ * its own database and drops it). The Redis is the bench's own (redis-server must be installed).
  */
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,8 +24,16 @@ import { createAccount, befriend, eachLimited, type Account } from './api.ts';
 import { measureChat, seedChat } from './chat.ts';
 import { benchFeed } from './feed.ts';
 import { LoadGenerator, type ClientPair, type SaturationFigures } from './loadgen.ts';
-import { cleanup, startServer, type ServerProcess } from './processes.ts';
-import { printReport, type BenchResults } from './report.ts';
+import {
+  cleanup,
+  cpuTimeMs,
+  postgresCpuTimeMs,
+  startRedis,
+  startServer,
+  treeCpuTimeMs,
+  type ServerProcess,
+} from './processes.ts';
+import { printReport, type BenchResults, type ScaledFigures } from './report.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = join(serverDir, '..');
@@ -40,11 +56,16 @@ const settings = {
   steadyWarmupMs: 3_000,
   chatMessages: numberSetting('BENCH_CHAT_MESSAGES', 10_000),
   feedPosts: numberSetting('BENCH_FEED_POSTS', 1_000_000),
+  workers: Math.max(2, numberSetting('BENCH_WORKERS', 4)),
+  scaled: process.env.BENCH_SCALED !== '0',
+  scaledLoadProcesses: Math.max(1, numberSetting('BENCH_SCALED_LOAD_PROCESSES', 8)),
+  scaledConcurrency: (process.env.BENCH_SCALED_CONCURRENCY ?? '128,256,500').split(',').map(Number),
+  postgresUrl: process.env.BENCH_POSTGRES_URL ?? 'postgres://tarvik:tarvik@127.0.0.1:5432/tarvik_test',
   /** The whole run, whatever happens. */
   deadlineMs: 20 * 60_000,
 };
 
-for (const concurrency of settings.concurrency) {
+for (const concurrency of [...settings.concurrency, ...settings.scaledConcurrency]) {
   if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > settings.clients / 2) {
     throw new Error(
       `BENCH_CONCURRENCY ${concurrency}: each sender needs a pair of its own (BENCH_CLIENTS / 2 at most)`,
@@ -67,9 +88,13 @@ function pairUp<T extends { id: number }>(users: T[], token: (user: T) => string
   return pairs;
 }
 
-async function saturationSeries(load: LoadGenerator, label: string): Promise<SaturationFigures[]> {
+async function saturationSeries(
+  load: LoadGenerator,
+  label: string,
+  levels = settings.concurrency,
+): Promise<SaturationFigures[]> {
   const series: SaturationFigures[] = [];
-  for (const concurrency of settings.concurrency) {
+  for (const concurrency of levels) {
     log(`${label}: saturation with ${concurrency} senders`);
     series.push(await load.saturate(concurrency, settings.saturationWarmupMs, settings.saturationMs));
   }
@@ -89,7 +114,7 @@ async function benchBaseline(tmp: string, results: BenchResults): Promise<void> 
     const users = Array.from({ length: settings.clients }, (_, i) => ({ id: i + 1 }));
     const load = await LoadGenerator.connect(
       server.baseUrl,
-      server.child,
+      () => cpuTimeMs(server.child.pid),
       pairUp(users, () => ''),
       settings.loadProcesses,
     );
@@ -150,7 +175,12 @@ async function benchTarvik(tmp: string, results: BenchResults): Promise<void> {
       const accounts = await createAccounts(server.baseUrl, settings.clients);
       results.setupSeconds = (performance.now() - started) / 1000;
       const pairs = pairUp(accounts, (account) => account.token);
-      const load = await LoadGenerator.connect(server.baseUrl, server.child, pairs, settings.loadProcesses);
+      const load = await LoadGenerator.connect(
+        server.baseUrl,
+        () => cpuTimeMs(server.child.pid),
+        pairs,
+        settings.loadProcesses,
+      );
       try {
         results.tarvik = await saturationSeries(load, 'tarvik');
         // Before the steady load: a server that cannot keep up with it is left with a long queue.
@@ -172,6 +202,94 @@ async function benchTarvik(tmp: string, results: BenchResults): Promise<void> {
   } finally {
     await server.stop();
   }
+}
+
+/** A database of the run's own on the PostgreSQL server, dropped at the end. */
+async function benchDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `tarvik_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: settings.postgresUrl, connectionTimeoutMillis: 3_000 });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(settings.postgresUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: settings.postgresUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/** The same direct-message runs against several workers sharing one Redis, on either database. */
+async function benchScaled(tmp: string, database: 'sqlite' | 'postgres'): Promise<ScaledFigures> {
+  const name = `${settings.workers} workers, ${database === 'sqlite' ? 'SQLite' : 'PostgreSQL'} + Redis`;
+  const figures: ScaledFigures = { name, errors: [] };
+  const redis = await startRedis();
+  const postgres = database === 'postgres' ? await benchDatabase() : undefined;
+  try {
+    log(`${name}: starting the server`);
+    const server = await startServer({
+      name: `tarvik-${database}-workers`,
+      entry: 'src/main.ts',
+      cwd: serverDir,
+      env: {
+        TARVIK_DATA_DIR: join(tmp, `tarvik-${database}-workers`),
+        TARVIK_APP_DIR: appDist,
+        TARVIK_DEMO: '0',
+        // One address sends for a thousand users: the limits are for real clients.
+        TARVIK_LIMIT_SCALE: '1000000',
+        TARVIK_WORKERS: String(settings.workers),
+        TARVIK_REDIS_URL: redis.url,
+        ...(postgres ? { TARVIK_DATABASE_URL: postgres.url } : {}),
+      },
+      logDir: tmp,
+    });
+    // Everything the deployment runs on: the workers and their primary, Redis, and PostgreSQL's backends.
+    const serverCpu = () =>
+      treeCpuTimeMs(server.child.pid) + cpuTimeMs(redis.child.pid) + (postgres ? postgresCpuTimeMs() : 0);
+    try {
+      const started = performance.now();
+      log(`${name}: creating ${settings.clients} accounts and ${settings.clients / 2} friendships`);
+      const accounts = await createAccounts(server.baseUrl, settings.clients);
+      figures.setupSeconds = (performance.now() - started) / 1000;
+      const pairs = pairUp(accounts, (account) => account.token);
+      const load = await LoadGenerator.connect(
+        server.baseUrl,
+        serverCpu,
+        pairs,
+        settings.scaledLoadProcesses,
+      );
+      try {
+        figures.series = await saturationSeries(load, name, settings.scaledConcurrency);
+        log(`${name}: ${load.clientCount} clients × ${settings.ratePerClient} messages a second`);
+        figures.steady = await load.steady(
+          settings.ratePerClient,
+          settings.steadyWarmupMs,
+          settings.steadyMs,
+        );
+      } finally {
+        await load.close();
+      }
+    } catch (error) {
+      figures.errors.push(`${name}: ${describe(error)}\n${server.tail()}`);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await redis.stop();
+    await postgres?.drop();
+  }
+  return figures;
 }
 
 function describe(error: unknown): string {
@@ -210,6 +328,18 @@ async function main(): Promise<void> {
       results.feed = await benchFeed(tmp, { largePosts: settings.feedPosts, log });
     } catch (error) {
       results.errors.push(`Feed query: ${describe(error)}`);
+    }
+  }
+  if (settings.scaled) {
+    results.scaled = [];
+    for (const database of ['sqlite', 'postgres'] as const) {
+      try {
+        const figures = await benchScaled(tmp, database);
+        results.scaled.push(figures);
+        results.errors.push(...figures.errors);
+      } catch (error) {
+        results.errors.push(`${settings.workers} workers on ${database}: ${describe(error)}`);
+      }
     }
   }
   printReport(results);

@@ -7,24 +7,20 @@ import Fastify, {
 import { bearerHook } from './auth/bearer.ts';
 import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
 import { sweepExpiredSessions } from './auth/sessionLife.ts';
-import {
-  MemoryFriendshipCache,
-  MemorySessionCache,
-  type FriendshipCache,
-  type SessionCache,
-} from './caches.ts';
+import type { FriendshipCache, SessionCache } from './caches.ts';
 import type { AppContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
 import { applyDefaults, validatorOptions } from './defaults.ts';
-import type { Db } from './db/database.ts';
+import { isUnavailable, type Db } from './db/database.ts';
 import { syncAdmins } from './db/repositories/users.ts';
 import { HttpError, texts } from './errors.ts';
 import { defaultLimits, Guard, scaledLimits, type Limits } from './limits.ts';
-import { MemoryPresenceStore, type PresenceStore } from './realtime/presence.ts';
+import type { PresenceStore } from './realtime/presence.ts';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { feedRoutes } from './routes/feed.ts';
 import { adminRoutes } from './routes/admin.ts';
+import { channelRoutes } from './routes/channels.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { friendRoutes } from './routes/friends.ts';
 import { korvandaRoutes } from './routes/korvanda.ts';
@@ -32,12 +28,8 @@ import { messageRoutes } from './routes/messages.ts';
 import { profileRoutes } from './routes/profiles.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import type { Settings } from './settings.ts';
-import {
-  MemoryCounterStore,
-  MemoryMemberStore,
-  type CounterStore,
-  type MemberStore,
-} from './state/counters.ts';
+import { openSharedState } from './shared.ts';
+import type { CounterStore, MemberStore } from './state/counters.ts';
 import { registerMultipart, uploadRoutes, UploadStore } from './uploads.ts';
 
 export interface BuildOptions {
@@ -71,9 +63,12 @@ const requestLevels = new Set(['debug', 'trace']);
 
 function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
+  // Readable lines for a person at a terminal; JSON for whatever reads a pipe or a service's journal.
+  const pretty = !stream && process.stdout.isTTY;
   return {
     level,
     ...(stream ? { stream } : {}),
+    ...(pretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss' } } } : {}),
     // Bodies are never logged; headers only with the token blacked out; query strings may carry codes.
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
     serializers: {
@@ -117,6 +112,11 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: clientErrorText(status) });
+    if (isUnavailable(error)) {
+      // The database is away for now: the client may try again, and the server recovers by itself.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).send({ error: texts.serverError });
+    }
     request.log.error(error);
     return reply.code(500).send({ error: texts.serverError });
   });
@@ -126,23 +126,25 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
 
   await syncAdmins(db, settings.admins);
 
-  const guard = new Guard(
-    options.counters ?? new MemoryCounterStore(),
-    options.members ?? new MemoryMemberStore(),
-    limits,
-  );
+  const shared = await openSharedState({
+    redisUrl: settings.redisUrl,
+    redisPrefix: settings.redisPrefix,
+    log: app.log,
+  });
+  const guard = new Guard(options.counters ?? shared.counters, options.members ?? shared.members, limits);
   // Whatever the route, one signed-in user's requests are bounded (the bearer hook ran before this).
   app.addHook('preHandler', async (request) => {
     if (request.user)
       await guard.action('requests', request.user.id, [limits.requestsPerUser], texts.tooManyRequests);
   });
 
-  const sessions = options.sessions ?? new MemorySessionCache();
+  const sessions = options.sessions ?? shared.sessions;
   const realtime = createRealtime({
     httpServer: app.server,
     db,
     sessions,
-    presence: options.presence ?? new MemoryPresenceStore(),
+    presence: options.presence ?? shared.presence,
+    adapter: shared.adapter,
     corsOrigins: [...allowedOrigins],
     log: app.log,
     socketEvents: limits.socketEvents,
@@ -150,6 +152,9 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   app.addHook('preClose', async () => {
     // Open sockets would keep the HTTP server from closing.
     await realtime.close();
+  });
+  app.addHook('onClose', async () => {
+    await shared.close();
   });
 
   const ctx: AppContext = {
@@ -159,7 +164,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     guard,
     realtime,
     sessions,
-    friendships: options.friendships ?? new MemoryFriendshipCache(),
+    friendships: options.friendships ?? shared.friendships,
     uploads: options.uploads ?? new UploadStore(settings.dataDir),
     requireUser: bearerHook(db, sessions),
   };
@@ -186,6 +191,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => feedRoutes(scope, ctx));
   await app.register(async (scope) => korvandaRoutes(scope, ctx));
   await app.register(async (scope) => adminRoutes(scope, ctx));
+  await app.register(async (scope) => channelRoutes(scope, ctx));
   await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
 
   return { app, realtime, uploads: ctx.uploads };

@@ -1,8 +1,8 @@
 import type { PublicUser } from './db/repositories/users.ts';
 
 /*
- * Answers to the checks every message makes, kept in this process. Several server processes would need a
- * shared store or invalidation messages between them (Redis and its pub/sub), hence the interfaces.
+ * Answers to the checks every message makes, kept in each process. With several processes, what one
+ * forgets is told to all the others (Redis pub/sub, see invalidation.ts), hence the interfaces.
  */
 
 /** Session token hash → its user. */
@@ -55,6 +55,11 @@ export class MemorySessionCache implements SessionCache {
       if (entry.user.id === userId) this.entries.delete(tokenHash);
     }
   }
+
+  clear(): void {
+    this.epoch++;
+    this.entries.clear();
+  }
 }
 
 export class MemoryFriendshipCache implements FriendshipCache {
@@ -79,5 +84,10 @@ export class MemoryFriendshipCache implements FriendshipCache {
     this.epoch++;
     this.pairs.delete(`${userId}:${otherId}`);
     this.pairs.delete(`${otherId}:${userId}`);
+  }
+
+  clear(): void {
+    this.epoch++;
+    this.pairs.clear();
   }
 }

@@ -4,20 +4,22 @@ import { join } from 'node:path';
 import type { SecretHasher } from './auth/secrets.ts';
 import type { Db } from './db/database.ts';
 import { feedReactions, insertFeedPost } from './db/repositories/feed.ts';
+import { insertChannel, insertPost, insertQuestion } from './db/repositories/channels.ts';
 import { claimMeta, hasUsers, metaValue } from './db/repositories/meta.ts';
 import { findSchoolsByName, insertSchool, insertSchoolCode } from './db/repositories/schools.ts';
 import { codeTaken, insertUser } from './db/repositories/users.ts';
 import { drawScene } from './demo/art.ts';
 import * as world from './demo/world.ts';
-import { nickKey, nickSkeleton } from './names.ts';
+import { channelKey, nickKey, nickSkeleton } from './names.ts';
+import { anonymousChannelType, answerPostText } from './routes/channels.ts';
 import { newSchoolCode } from './schoolCodes.ts';
 import type { Settings } from './settings.ts';
 import { wallClock } from './time.ts';
 import { uploadRules, type UploadStore } from './uploads.ts';
 
 /*
- * The demo world: a fresh database gets a dozen students with friends, requests, chats, stories and
- * highlights, so a newcomer's first start shows a living app. It loads once per database, ever: the
+ * The demo world: a fresh database gets a dozen students with friends, requests, chats, stories,
+ * highlights and channels, so a newcomer's first start shows a living app. It loads once per database, ever: the
  * database remembers that it did, even after its users are deleted.
  */
 
@@ -345,6 +347,69 @@ const feedPart: DemoPart = async (ctx, state) => {
   };
 };
 
+const channelsPart: DemoPart = async (ctx, state) => {
+  const pictures = await Promise.all(
+    world.channels
+      .flatMap((channel) => channel.posts)
+      .map(async (post) => {
+        if (!post.picture) return null;
+        const drawn = await drawScene(post.picture.scene, 1080, 720, post.picture.seed);
+        const path = await ctx.uploads.store(drawn, uploadRules.channelPost);
+        state.pictures.push(path);
+        return path;
+      }),
+  );
+  return async (trx) => {
+    let pictureIndex = 0;
+    for (const channel of world.channels) {
+      const channelId = await insertChannel(trx, {
+        name: channel.name,
+        nameKey: channelKey(channel.name),
+        ownerId: idOf(state, channel.owner),
+        channelType: anonymousChannelType,
+      });
+      if (channelId === null) throw new Error(`demo world: channel ${channel.name} twice`);
+      for (const nick of channel.followers) {
+        await trx
+          .insertInto('channel_follows')
+          .values({ channel_id: channelId, user_id: idOf(state, nick), created_at: ago(state, 80 * hourMs) })
+          .execute();
+      }
+      // Posts and questions together, oldest first, so ids follow time.
+      const entries = [
+        ...channel.posts.map((post) => ({
+          post,
+          imageUrl: pictures[pictureIndex++],
+          hoursAgo: post.hoursAgo,
+        })),
+        ...channel.questions.map((question) => ({ question, hoursAgo: question.hoursAgo })),
+      ].sort((a, b) => b.hoursAgo - a.hoursAgo);
+      for (const entry of entries) {
+        if ('post' in entry) {
+          const { post, imageUrl } = entry;
+          const createdAt = ago(state, post.hoursAgo * hourMs);
+          await insertPost(trx, { channelId, text: post.text, imageUrl, createdAt });
+          continue;
+        }
+        const { question } = entry;
+        const askedAt = ago(state, question.hoursAgo * hourMs);
+        const questionId = await insertQuestion(trx, channelId, question.question, askedAt);
+        if (question.answer === undefined) continue;
+        const postId = await insertPost(trx, {
+          channelId,
+          text: answerPostText(question.question, question.answer),
+          createdAt: ago(state, (question.hoursAgo - 1) * hourMs),
+        });
+        await trx
+          .updateTable('ngl_questions')
+          .set({ answer_text: question.answer, post_id: postId })
+          .where('id', '=', questionId)
+          .execute();
+      }
+    }
+  };
+};
+
 export const demoParts: DemoPart[] = [
   studentsPart,
   friendsPart,
@@ -353,6 +418,7 @@ export const demoParts: DemoPart[] = [
   schoolsPart,
   korvandaPart,
   feedPart,
+  channelsPart,
 ];
 
 /**
@@ -401,7 +467,7 @@ export async function loadDemoWorld(
 export function describeDemoLoad(load: DemoLoad): string {
   const width = Math.max(...load.accounts.map((a) => a.nick.length));
   return [
-    `Demo world loaded: ${load.accounts.length} students with friends, chats, stories and highlights.`,
+    `Demo world loaded: ${load.accounts.length} students with friends, chats, stories, highlights, channels and a photo feed.`,
     'The class challenge has a season of challenges; its admin mode needs TARVIK_KORVANDA_CODE.',
     `Sign in as any of them (nick, password, Master Key; also in ${load.accountsFile}):`,
     ...load.accounts.map((a) => `  ${a.nick.padEnd(width)}  ${a.password}  ${a.masterKey}`),

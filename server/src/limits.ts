@@ -21,6 +21,8 @@ export interface Limits {
   registrationsPerAddress: Window[];
   friendRequestsPerUser: Window[];
   messagesPerUser: Window[];
+  /** Anonymous questions per user, to all channels together. */
+  questionsPerUser: Window[];
   /** Every request of a signed-in user, whatever the route. */
   requestsPerUser: Window;
   /** Live events per socket; a socket that keeps going past the limit is disconnected. */
@@ -58,9 +60,13 @@ export const defaultLimits: Limits = {
     { limit: 30, windowMs: 10_000 },
     { limit: 600, windowMs: hour },
   ],
+  questionsPerUser: [
+    { limit: 10, windowMs: 10 * minute },
+    { limit: 50, windowMs: 24 * hour },
+  ],
   requestsPerUser: { limit: 600, windowMs: minute },
   socketEvents: { limit: 50, windowMs: 10_000 },
-  connectionsPerAddress: 256,
+  connectionsPerAddress: 512,
   bodyTimeoutMs: 10_000,
   uploadBodyTimeoutMs: 60_000,
   organiserCodePerAddress: [
@@ -83,6 +89,7 @@ export function scaledLimits(limits: Limits, factor: number): Limits {
     registrationsPerAddress: limits.registrationsPerAddress.map(scale),
     friendRequestsPerUser: limits.friendRequestsPerUser.map(scale),
     messagesPerUser: limits.messagesPerUser.map(scale),
+    questionsPerUser: limits.questionsPerUser.map(scale),
     requestsPerUser: scale(limits.requestsPerUser),
     socketEvents: scale(limits.socketEvents),
     organiserCodePerAddress: limits.organiserCodePerAddress.map(scale),

@@ -69,10 +69,9 @@ export interface CheckedNick {
 export function checkNick(raw: string): CheckedNick {
   const nick = normalizeName(raw);
   const length = charCount(nick);
-  if (!allowedCharacters(nick)) {
-    throw new HttpError(400, length === 0 ? texts.nickLength : texts.nickCharacters);
-  }
+  // Length first, then characters: the app's registration checks in the same order.
   if (length < 3 || length > maxNickLength) throw new HttpError(400, texts.nickLength);
+  if (!allowedCharacters(nick)) throw new HttpError(400, texts.nickCharacters);
   if (isReservedNick(nick)) throw new HttpError(400, texts.nickReserved);
   return { nick, key: nickKey(nick), skeleton: nickSkeleton(nick) };
 }
@@ -83,5 +82,21 @@ export function checkFullName(raw: string): string {
   if (name === '') return name;
   if (charCount(name) > maxNameLength) throw new HttpError(400, texts.nameTooLong);
   if (!allowedCharacters(name)) throw new HttpError(400, texts.nameCharacters);
+  return name;
+}
+
+export const maxChannelNameLength = 20;
+
+/** The lookup form of a channel name: letter case and Unicode forms do not count. */
+export function channelKey(name: string): string {
+  return normalizeName(name).toLowerCase();
+}
+
+/** A channel name as stored: normalised like a nick, 1 to 20 characters, nothing invisible or controlling. */
+export function checkChannelName(raw: string): string {
+  const name = normalizeName(raw);
+  const length = charCount(name);
+  if (length < 1 || length > maxChannelNameLength) throw new HttpError(400, texts.channelNameLength);
+  if (!allowedCharacters(name)) throw new HttpError(400, texts.channelNameCharacters);
   return name;
 }

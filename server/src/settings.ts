@@ -24,6 +24,14 @@ export interface Settings {
   demo: boolean;
   /** The class challenge organisers' code; null leaves the challenge's admin mode locked. */
   korvandaCode: string | null;
+  /** PostgreSQL instead of the SQLite file in dataDir when set (postgres://…). */
+  databaseUrl: string | null;
+  /** Redis for the live state shared by several processes when set (redis://…). */
+  redisUrl: string | null;
+  /** Before every Redis key and channel, so several deployments can share one Redis. */
+  redisPrefix: string;
+  /** Server processes on the one port. */
+  workers: number;
 }
 
 interface SettingDef {
@@ -44,6 +52,10 @@ const defs = {
   limitScale: { flag: 'limit-scale', env: 'TARVIK_LIMIT_SCALE', fallback: '1' },
   demo: { flag: 'demo', env: 'TARVIK_DEMO', fallback: '1' },
   korvandaCode: { flag: 'korvanda-code', env: 'TARVIK_KORVANDA_CODE', fallback: '' },
+  databaseUrl: { flag: 'database-url', env: 'TARVIK_DATABASE_URL', fallback: '' },
+  redisUrl: { flag: 'redis-url', env: 'TARVIK_REDIS_URL', fallback: '' },
+  redisPrefix: { flag: 'redis-prefix', env: 'TARVIK_REDIS_PREFIX', fallback: 'tarvik:' },
+  workers: { flag: 'workers', env: 'TARVIK_WORKERS', fallback: '1' },
 } satisfies Record<keyof Settings, SettingDef>;
 
 export class SettingsError extends Error {}
@@ -103,6 +115,23 @@ export function readCommandLine(
   if (!Number.isFinite(limitScale) || limitScale < 1) {
     throw new SettingsError(`TARVIK_LIMIT_SCALE must be a number of at least 1, not "${raw('limitScale')}"`);
   }
+  const databaseUrl = raw('databaseUrl').trim();
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('TARVIK_DATABASE_URL must be a postgres:// URL');
+  }
+  const redisUrl = raw('redisUrl').trim();
+  if (redisUrl !== '' && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new SettingsError('TARVIK_REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  const workers = Number(raw('workers'));
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256) {
+    throw new SettingsError(`TARVIK_WORKERS must be a whole number from 1, not "${raw('workers')}"`);
+  }
+  if (workers > 1 && redisUrl === '') {
+    throw new SettingsError(
+      'TARVIK_WORKERS above 1 needs TARVIK_REDIS_URL: the processes share their live state through Redis',
+    );
+  }
   const settings: Settings = {
     host: raw('host'),
     port,
@@ -116,6 +145,10 @@ export function readCommandLine(
     demo: values['no-demo'] === true ? false : onOff('TARVIK_DEMO', raw('demo')),
     // The app sends the code trimmed, so a code with blanks around it could never be typed.
     korvandaCode: raw('korvandaCode').trim() || null,
+    databaseUrl: databaseUrl || null,
+    redisUrl: redisUrl || null,
+    redisPrefix: raw('redisPrefix'),
+    workers,
   };
   return { settings, positionals };
 }

@@ -51,6 +51,7 @@ export const uploadRules = {
     maxSide: 1920,
     formats: photoFormats,
   },
+  channelPost: { folder: 'channels', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1080 },
 } satisfies Record<string, UploadRule>;
 
 /** The largest file any rule takes: what the multipart parser lets through before a rule looks. */

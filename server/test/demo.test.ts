@@ -78,6 +78,25 @@ describe('the demo world', () => {
     expect(photo.statusCode).toBe(200);
   });
 
+  it('brings channels with posts, pictures and questions in their owners’ inboxes', async () => {
+    server = await startServer();
+    const loaded = await load(server);
+    const channels = (await server.api.get('/channels')).body as { name: string; owner_name: string }[];
+    expect(channels.length).toBeGreaterThan(1);
+    const { channel, duve } = (await server.api.get(`/channels/${encodeURIComponent(channels[0].name)}`))
+      .body;
+    expect(duve.length).toBeGreaterThan(1);
+    const pictured = duve.find((post: { image_url?: string }) => post.image_url);
+    const picture = await server.app.inject({ method: 'GET', url: pictured.image_url });
+    expect(picture.statusCode).toBe(200);
+
+    const owner = loaded!.accounts.find((a) => a.nick === channel.owner_name)!;
+    const login = await server.api.post('/login', { nick: owner.nick, password: owner.password });
+    const inbox = (await server.api.get(`/ngl/${channel.id}/inbox`, login.body.token)).body;
+    expect(inbox.some((entry: { is_answered: number }) => entry.is_answered === 1)).toBe(true);
+    expect(inbox.some((entry: { is_answered: number }) => entry.is_answered === 0)).toBe(true);
+  });
+
   it('loads once and never again, even after its students are gone', async () => {
     server = await startServer();
     await load(server);

@@ -10,12 +10,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Runs the admin tool on the test server's data directory, collecting what it prints. */
+/** Runs the admin tool on the test server's database, collecting what it prints. */
 async function admin(...words: string[]) {
   const out: string[] = [];
   const err: string[] = [];
+  const { databaseUrl } = server.settings;
   const code = await runAdmin(
-    ['--data-dir', server.dataDir, ...words],
+    ['--data-dir', server.dataDir, ...(databaseUrl ? ['--database-url', databaseUrl] : []), ...words],
     {},
     {
       out: (line) => out.push(line),

@@ -7,6 +7,14 @@ import { buildApp, type BuildOptions, type TarvikServer } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { defaultLimits, scaledLimits } from '../src/limits.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
+import {
+  dropRedisKeys,
+  freshPostgresSchema,
+  onPostgres,
+  redisPrefix,
+  testRedisUrl,
+  withRedis,
+} from './stores.ts';
 
 /** Cheap hashing for tests that are not about hashing. */
 export const fastHashing = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
@@ -15,6 +23,8 @@ export interface TestServer extends TarvikServer {
   db: Db;
   settings: Settings;
   dataDir: string;
+  /** The Redis key prefix, when the live state is in Redis. */
+  redisPrefix?: string;
   /** Set when started with listen: true. */
   url: string;
   api: Api;
@@ -23,22 +33,35 @@ export interface TestServer extends TarvikServer {
 
 export interface StartOptions extends Partial<Omit<BuildOptions, 'settings' | 'db'>> {
   listen?: boolean;
+  /** Another server process of the same deployment: the same database and the same Redis state. */
+  peer?: TestServer;
+  /** The live state in Redis whatever the suite's run (tests of the state itself). */
+  redis?: boolean;
   settings?: Partial<Settings>;
   /** Adds routes of the test's own before the app is sealed. */
   extend?: (app: FastifyInstance) => void;
 }
 
+/**
+ * A server on the suite's database (a fresh one, or its peer's) and live state; `close` removes what it
+ * made. Several with the same peer stand for several processes of one deployment.
+ */
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-test-'));
+  const { listen, extend, peer, redis, ...build } = options;
+  const dataDir = peer?.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvik-test-'));
+  const schema = peer || !onPostgres ? undefined : await freshPostgresSchema();
+  const prefix = peer ? peer.redisPrefix : (redis ?? withRedis) ? redisPrefix() : undefined;
   const settings: Settings = {
     ...readSettings([], {}),
     dataDir,
     appDir: join(dataDir, 'no-app'),
     logLevel: 'silent',
+    databaseUrl: peer ? peer.settings.databaseUrl : (schema?.url ?? null),
+    redisUrl: prefix ? testRedisUrl : null,
+    redisPrefix: prefix ?? 'tarvik:',
     ...options.settings,
   };
-  const db = await openDatabase(dataDir);
-  const { listen, extend, ...build } = options;
+  const db = await openDatabase(dataDir, { url: settings.databaseUrl, poolSize: 4 });
   // Tests sign up many accounts from one address: every limit a test does not name is generous.
   const limits = { ...scaledLimits(defaultLimits, 1000), ...options.limits };
   const server = await buildApp({ hashing: fastHashing, ...build, limits, settings, db });
@@ -51,11 +74,14 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     db,
     settings,
     dataDir,
+    redisPrefix: prefix,
     url,
     api: new Api(server.app),
     async close() {
       await server.app.close();
       await db.destroy();
+      if (peer) return;
+      if (prefix) await dropRedisKeys(prefix, settings.redisUrl ?? undefined);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

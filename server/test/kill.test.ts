@@ -3,14 +3,25 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { io as connectClient } from 'socket.io-client';
+import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, describe, expect, it } from 'vitest';
+import { until } from './helpers.ts';
+import {
+  dropRedisKeys,
+  freshPostgresSchema,
+  onPostgres,
+  redisPrefix,
+  redisReachable,
+  testRedisUrl,
+} from './stores.ts';
 
-// The real server process, killed without warning while messages are on their way.
+// The real server process (or one of its workers), killed without warning while messages are on their way.
+// Each test starts real processes: on a busy machine that alone can take a while.
+const slow = { timeout: 90_000 };
 
 const serverDir = join(import.meta.dirname, '..');
-const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-kill-'));
 const running = new Set<ChildProcess>();
+const cleanups: (() => Promise<void> | void)[] = [];
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -20,94 +31,141 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function startServerProcess(port: number): Promise<ChildProcess> {
+/** A data directory, and on the PostgreSQL run a schema of its own, for one deployment. */
+async function deployment(): Promise<Record<string, string>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-kill-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const env: Record<string, string> = { TARVIK_DATA_DIR: dataDir, TARVIK_APP_DIR: join(dataDir, 'no-app') };
+  if (onPostgres) {
+    env.TARVIK_DATABASE_URL = (await freshPostgresSchema()).url;
+  }
+  return env;
+}
+
+interface ServerProcess {
+  child: ChildProcess;
+  /** What it has written so far. */
+  output: () => string;
+}
+
+async function startServerProcess(port: number, env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
+      TARVIK_DEMO: '0',
       TARVIK_LIMIT_SCALE: '1000',
+      ...env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      TARVIK_DATA_DIR: dataDir,
-      TARVIK_APP_DIR: join(dataDir, 'no-app'),
-      TARVIK_LOG_LEVEL: 'warn',
+      TARVIK_LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
   child.once('exit', () => running.delete(child));
   let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   await new Promise<void>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) resolve();
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout?.on('data', () => output.includes('listening on') && resolve());
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
   });
-  return child;
+  return { child, output: () => output };
 }
 
-afterAll(() => {
+afterAll(async () => {
   for (const child of running) child.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const cleanup of cleanups.reverse()) await cleanup();
 });
 
-describe('a killed server', () => {
-  it('keeps every message it had answered 200, once and in order', async () => {
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}`;
-    const post = async (path: string, body: unknown, token?: string) => {
-      const response = await fetch(base + path, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(body),
-      });
-      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-    };
-    const account = async (nick: string) => {
-      await post('/register', { username: '', nick, password: 'heslo123', masterKey: 'ABCD-EFGH' });
-      const login = await post('/login', { nick, password: 'heslo123' });
-      return { id: String(login.body.id), token: String(login.body.token) };
-    };
-
-    let server = await startServerProcess(port);
+function client(base: string) {
+  const call = async (method: string, path: string, body?: unknown, token?: string) => {
+    const response = await fetch(base + path, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      // Bounded: a request left unanswered fails the test instead of holding it up.
+      signal: AbortSignal.timeout(5000),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+  const post = (path: string, body: unknown, token?: string) => call('POST', path, body, token);
+  const account = async (nick: string) => {
+    await post('/register', { username: '', nick, password: 'heslo123', masterKey: 'ABCD-EFGH' });
+    const login = await post('/login', { nick, password: 'heslo123' });
+    return { id: String(login.body.id), token: String(login.body.token) };
+  };
+  const friends = async () => {
     const sender = await account('sender');
     const receiver = await account('receiver');
     await post('/friend-request-id', { fromUserId: sender.id, toUserId: receiver.id }, sender.token);
     await post('/friend-accept', { userId: receiver.id, friendId: sender.id }, receiver.token);
+    return { sender, receiver };
+  };
+  const history = async (own: { id: string; token: string }, other: { id: string }) => {
+    const response = await fetch(`${base}/messages/${own.id}/${other.id}`, {
+      headers: { Authorization: `Bearer ${own.token}` },
+    });
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { text: string }[]).map((m) => m.text);
+  };
+  return { post, friends, history };
+}
 
-    // Four senders in parallel, each waiting for its answer before the next message.
-    const answered: string[][] = [[], [], [], []];
-    let total = 0;
-    const stream = async (lane: number) => {
-      for (let i = 0; ; i++) {
-        const text = `lane${lane}-${i}`;
-        try {
-          const answer = await post('/message', { receiverId: receiver.id, text }, sender.token);
-          if (answer.status !== 200) return;
-        } catch {
-          return; // the server is gone
+/**
+ * Four senders in parallel, each waiting for its answer before its next message; `onAnswer` sees the
+ * running count of answered messages. A lane ends at its first failure unless `goOn` says otherwise.
+ */
+async function stream(
+  send: (text: string) => Promise<{ status: number }>,
+  { total, onAnswer, goOn }: { total: number; onAnswer: (count: number) => void; goOn: boolean },
+): Promise<string[][]> {
+  const answered: string[][] = [[], [], [], []];
+  let count = 0;
+  let attempts = 0;
+  const lane = async (index: number) => {
+    for (let i = 0; attempts++ < total; i++) {
+      const text = `lane${index}-${i}`;
+      try {
+        const answer = await send(text);
+        if (answer.status === 200) {
+          answered[index].push(text);
+          onAnswer(++count);
+          continue;
         }
-        answered[lane].push(text);
-        if (++total === 60) server.kill('SIGKILL');
+      } catch (error) {
+        // the process is gone; a request that no one answers is a fault, though
+        if ((error as Error).name === 'TimeoutError') throw error;
       }
-    };
-    const killed = new Promise((resolve) => server.once('exit', (_code, signal) => resolve(signal)));
-    await Promise.all([0, 1, 2, 3].map(stream));
+      if (!goOn) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  await Promise.all([0, 1, 2, 3].map(lane));
+  return answered;
+}
+
+describe('a killed server', () => {
+  it('keeps every message it had answered 200, once and in order', slow, async () => {
+    const env = await deployment();
+    const port = await freePort();
+    const api = client(`http://127.0.0.1:${port}`);
+    const server = await startServerProcess(port, env);
+    const { sender, receiver } = await api.friends();
+
+    const killed = new Promise((resolve) => server.child.once('exit', (_code, signal) => resolve(signal)));
+    const answered = await stream(
+      (text) => api.post('/message', { receiverId: receiver.id, text }, sender.token),
+      { total: 10_000, onAnswer: (count) => count === 60 && server.child.kill('SIGKILL'), goOn: false },
+    );
     expect(await killed).toBe('SIGKILL');
 
-    server = await startServerProcess(port);
-    const history = await fetch(`${base}/messages/${receiver.id}/${sender.id}`, {
-      headers: { Authorization: `Bearer ${receiver.token}` },
-    });
-    expect(history.status).toBe(200);
-    const texts = ((await history.json()) as { text: string }[]).map((m) => m.text);
-
+    const restarted = await startServerProcess(port, env);
+    const texts = await api.history(receiver, sender);
     expect(new Set(texts).size).toBe(texts.length);
     for (const [index, lane] of answered.entries()) {
       expect(lane.length).toBeGreaterThan(0);
@@ -117,15 +175,77 @@ describe('a killed server', () => {
       expect(kept.slice(0, lane.length)).toEqual(lane);
       expect(kept.length - lane.length).toBeLessThanOrEqual(1);
     }
-    server.kill('SIGTERM');
+    restarted.child.kill('SIGTERM');
+  });
+});
+
+describe.runIf(redisReachable)('a killed worker', () => {
+  it('loses no answered message, and its clients reconnect to the workers left', slow, async () => {
+    const env = {
+      ...(await deployment()),
+      TARVIK_WORKERS: '2',
+      TARVIK_REDIS_URL: testRedisUrl,
+      TARVIK_REDIS_PREFIX: redisPrefix(),
+    };
+    cleanups.push(() => dropRedisKeys(env.TARVIK_REDIS_PREFIX));
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const api = client(base);
+    const server = await startServerProcess(port, env);
+    const workers = [...server.output().matchAll(/"worker":(\d+),"msg":"worker started"/g)].map((m) =>
+      Number(m[1]),
+    );
+    expect(workers).toHaveLength(2);
+    const { sender, receiver } = await api.friends();
+
+    // The receiver on both workers (connections go round them), long-polling first as the app may.
+    const sockets: Socket[] = [0, 1].map(() =>
+      connectClient(base, {
+        auth: { token: receiver.token },
+        forceNew: true,
+        reconnectionDelay: 100,
+        reconnectionDelayMax: 500,
+      }),
+    );
+    for (const socket of sockets) socket.on('connect', () => socket.emit('register_user', receiver.id));
+    cleanups.push(() => sockets.forEach((socket) => socket.close()));
+    await until(() => sockets.every((socket) => socket.connected));
+    const disconnects = sockets.map(() => 0);
+    sockets.forEach((socket, index) => socket.on('disconnect', () => disconnects[index]++));
+
+    const answered = await stream(
+      (text) => api.post('/message', { receiverId: receiver.id, text }, sender.token),
+      { total: 400, onAnswer: (count) => count === 60 && process.kill(workers[0], 'SIGKILL'), goOn: true },
+    );
+    await until(() => server.output().includes('worker ended'));
+
+    const texts = await api.history(receiver, sender);
+    const sent = answered.flat();
+    expect(sent.length).toBeGreaterThan(100);
+    expect(texts.filter((text) => sent.includes(text)).sort()).toEqual([...sent].sort());
+    expect(new Set(texts).size).toBe(texts.length);
+
+    // Whichever socket sat on the killed worker came back, and both get what is sent now.
+    expect(disconnects.some((count) => count > 0)).toBe(true);
+    await until(() => sockets.every((socket) => socket.connected));
+    const received = sockets.map(() => [] as string[]);
+    sockets.forEach((socket, index) =>
+      socket.on('new_message', (message: { text: string }) => received[index].push(message.text)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300)); // their register_user has been handled
+    const last = await api.post('/message', { receiverId: receiver.id, text: 'po páde' }, sender.token);
+    expect(last.status).toBe(200);
+    await until(() => received.every((texts) => texts.includes('po páde')));
+    server.child.kill('SIGTERM');
   });
 });
 
 describe('a server stopped with SIGTERM', () => {
-  it('lets its live clients reconnect once it is back', async () => {
+  it('lets its live clients reconnect once it is back', slow, async () => {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
-    let server = await startServerProcess(port);
+    const env = await deployment();
+    let server = (await startServerProcess(port, env)).child;
     const nick = `restart${Date.now() % 100000}`;
     const json = { 'Content-Type': 'application/json' };
     await fetch(`${base}/register`, {
@@ -155,7 +275,7 @@ describe('a server stopped with SIGTERM', () => {
       // "io server disconnect" would be final for the client; a closed transport is not.
       expect(await lost).toBe('transport close');
       await new Promise((resolve) => server.once('exit', resolve));
-      server = await startServerProcess(port);
+      server = (await startServerProcess(port, env)).child;
       await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
       expect(socket.connected).toBe(true);
     } finally {

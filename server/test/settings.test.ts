@@ -17,6 +17,10 @@ describe('settings', () => {
       limitScale: 1,
       demo: true,
       korvandaCode: null,
+      databaseUrl: null,
+      redisUrl: null,
+      redisPrefix: 'tarvik:',
+      workers: 1,
     });
   });
 
@@ -51,6 +55,10 @@ describe('settings', () => {
     [{ PORT: 'abc' }, 'PORT'],
     [{ TARVIK_TIMEZONE: 'Mars/Olympus' }, 'TARVIK_TIMEZONE'],
     [{ TARVIK_DEMO: 'maybe' }, 'TARVIK_DEMO'],
+    [{ TARVIK_DATABASE_URL: 'mysql://db/tarvik' }, 'TARVIK_DATABASE_URL'],
+    [{ TARVIK_REDIS_URL: 'localhost:6379' }, 'TARVIK_REDIS_URL'],
+    [{ TARVIK_WORKERS: '0' }, 'TARVIK_WORKERS'],
+    [{ TARVIK_WORKERS: '4' }, 'TARVIK_REDIS_URL'],
   ])('refuses %o', (env, name) => {
     expect(() => readSettings([], env)).toThrow(name);
   });

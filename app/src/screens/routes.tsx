@@ -4,11 +4,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { RouteSpec } from '../navigation/navigator.ts';
 import type { User } from '../models/User.ts';
 import { LoginScreen } from './login/LoginScreen.tsx';
+import { retryingLoad } from './retryingLoad.ts';
 
-// Every screen family but the login screen is its own chunk, loaded when first opened.
-const HomeScreen = lazy(() => import('./home/HomeScreen.tsx').then((m) => ({ default: m.HomeScreen })));
+// Every screen family but the login screen is its own chunk, loaded when first opened (and fetched
+// again while the server is out of reach).
+const HomeScreen = lazy(
+  retryingLoad(() => import('./home/HomeScreen.tsx').then((m) => ({ default: m.HomeScreen }))),
+);
 const loadChat = () => import('./chat/ChatScreen.tsx');
-const ChatScreen = lazy(() => loadChat().then((m) => ({ default: m.ChatScreen })));
+const ChatScreen = lazy(retryingLoad(() => loadChat().then((m) => ({ default: m.ChatScreen }))));
 
 /**
  * Fetches the chat's code ahead of its first opening: a chat opened while the server is unreachable (a
@@ -18,11 +22,24 @@ export function prefetchChat(): void {
   loadChat().catch(() => undefined);
 }
 
-const MyProfileScreen = lazy(() =>
-  import('./profile/MyProfileScreen.tsx').then((m) => ({ default: m.MyProfileScreen })),
+const MyProfileScreen = lazy(
+  retryingLoad(() => import('./profile/MyProfileScreen.tsx').then((m) => ({ default: m.MyProfileScreen }))),
 );
-const ProfileScreen = lazy(() =>
-  import('./profile/ProfileScreen.tsx').then((m) => ({ default: m.ProfileScreen })),
+const ProfileScreen = lazy(
+  retryingLoad(() => import('./profile/ProfileScreen.tsx').then((m) => ({ default: m.ProfileScreen }))),
+);
+
+const ChannelsListScreen = lazy(() =>
+  import('./channels/ChannelsListScreen.tsx').then((m) => ({ default: m.ChannelsListScreen })),
+);
+const ChannelDetailScreen = lazy(() =>
+  import('./channels/ChannelDetailScreen.tsx').then((m) => ({ default: m.ChannelDetailScreen })),
+);
+const NglInboxScreen = lazy(() =>
+  import('./ngl/NglInboxScreen.tsx').then((m) => ({ default: m.NglInboxScreen })),
+);
+const NglSendScreen = lazy(() =>
+  import('./ngl/NglSendScreen.tsx').then((m) => ({ default: m.NglSendScreen })),
 );
 
 function Loading() {
@@ -58,11 +75,34 @@ export function profileRoute(nick: string): RouteSpec {
   return { name: 'ProfileScreen', build: () => suspended(<ProfileScreen nick={nick} />) };
 }
 
+export function channelsRoute(): RouteSpec {
+  return { name: 'ChannelsListScreen', build: () => suspended(<ChannelsListScreen />) };
+}
+
+/** One channel, looked up by its name. */
+export function channelDetailRoute(name: string): RouteSpec {
+  return { name: 'ChannelDetailScreen', build: () => suspended(<ChannelDetailScreen name={name} />) };
+}
+
+export function nglInboxRoute(channelId: string, channelName: string): RouteSpec {
+  return {
+    name: 'NglInboxScreen',
+    build: () => suspended(<NglInboxScreen channelId={channelId} channelName={channelName} />),
+  };
+}
+
+export function nglSendRoute(channelId: string, ownerName: string): RouteSpec {
+  return {
+    name: 'NglSendScreen',
+    build: () => suspended(<NglSendScreen channelId={channelId} ownerName={ownerName} />),
+  };
+}
+
 /** A plain page that names a screen still to come. */
 export function placeholderRoute(title: string): RouteSpec {
   return { name: title, build: () => suspended(<PlaceholderScreen title={title} />) };
 }
 
-const PlaceholderScreen: ComponentType<{ title: string }> = lazy(() =>
-  import('./PlaceholderScreen.tsx').then((m) => ({ default: m.PlaceholderScreen })),
+const PlaceholderScreen: ComponentType<{ title: string }> = lazy(
+  retryingLoad(() => import('./PlaceholderScreen.tsx').then((m) => ({ default: m.PlaceholderScreen }))),
 );

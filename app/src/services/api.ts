@@ -232,6 +232,66 @@ export class ApiService {
     });
     raiseUnlessOk(answer, 'Chyba pri odosielaní hlásenia');
   }
+
+  // channels
+
+  /** Empty on any refusal; a 200 whose body is not a list raises. */
+  static async getAllChannels(): Promise<unknown[]> {
+    const answer = await request('GET', '/channels');
+    return answer.ok ? answer.array() : [];
+  }
+
+  static async getMyChannels(token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', '/my-channels', { bearer: token });
+    return answer.ok ? answer.array() : [];
+  }
+
+  static async getFollowedChannels(token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', '/followed-channels', { bearer: token });
+    return answer.ok ? answer.array() : [];
+  }
+
+  static async createChannel(name: string, token: string | null): Promise<Record<string, unknown>> {
+    const answer = await request('POST', '/channels', { json: { name }, bearer: token });
+    raiseUnlessOk(answer, 'Chyba pri vytváraní kanála');
+    return answer.object();
+  }
+
+  /** The channel and its posts, or null on any refusal. The name travels as one encoded segment. */
+  static async getChannelDetail(name: string): Promise<Record<string, unknown> | null> {
+    const answer = await request('GET', `/channels/${encodeName(name)}`);
+    return answer.ok ? answer.object() : null;
+  }
+
+  /** False on any refusal. */
+  static async getFollowStatus(name: string, token: string | null): Promise<boolean> {
+    const answer = await request('GET', `/channels/${encodeName(name)}/follow-status`, { bearer: token });
+    return answer.ok && answer.object().following === true;
+  }
+
+  /**
+   * Toggles the follow on the server and answers the new state, or null when the server refused, so
+   * that a failed request leaves the button as it was.
+   */
+  static async followChannel(name: string, token: string | null): Promise<boolean | null> {
+    const answer = await request('POST', `/channels/${encodeName(name)}/follow`, { bearer: token });
+    if (!answer.ok) return null;
+    return answer.object().following === true;
+  }
+
+  /** Reacts to a channel post; true only when the server accepted the reaction. */
+  static async reactToKuk(postId: string, emoji: string, token: string | null): Promise<boolean> {
+    const answer = await request('POST', `/duve/${postId}/react`, { json: { emoji }, bearer: token });
+    return answer.ok;
+  }
+}
+
+/** Percent-encodes every character outside the unreserved set, so a name is always one path segment. */
+export function encodeName(name: string): string {
+  return encodeURIComponent(name).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }
 
 /** For refusals whose text is only a nicety: a body that is not JSON just means "no text". */

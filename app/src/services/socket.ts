@@ -39,6 +39,11 @@ export class SocketService {
   onFriendAccepted: PayloadHandler | null = null;
   /** True on every connect, false on every loss; the app shows when it is not live. */
   onConnectionChange: ((connected: boolean) => void) | null = null;
+  /**
+   * The server has taken "register_user" (it answers with the online list): from now on every event for
+   * the user reaches this socket, so what is fetched after this misses nothing.
+   */
+  onRegistered: (() => void) | null = null;
   /** The server refused the handshake's token: the session has ended elsewhere. */
   onRefused: ((token: string) => void) | null = null;
   /** Moves on every release, so a client module that arrives late opens nothing. */
@@ -121,10 +126,12 @@ export class SocketService {
     });
     socket.on('initial_online_list', (payload: unknown) => {
       const handler = this.onStatusChange;
-      if (!handler || !Array.isArray(payload)) return;
-      for (const entry of payload) {
-        if (isJsonObject(entry)) handler(userIdOf(entry.id), 'online', entry.hidden === true);
+      if (handler && Array.isArray(payload)) {
+        for (const entry of payload) {
+          if (isJsonObject(entry)) handler(userIdOf(entry.id), 'online', entry.hidden === true);
+        }
       }
+      this.onRegistered?.();
     });
     socket.connect();
   }
@@ -142,6 +149,7 @@ export class SocketService {
     this.onFriendRequest = null;
     this.onFriendAccepted = null;
     this.onConnectionChange = null;
+    this.onRegistered = null;
     this.onRefused = null;
   }
 

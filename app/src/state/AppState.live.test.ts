@@ -11,6 +11,10 @@ let device: ReturnType<typeof freshDevice>;
 
 beforeAll(async () => {
   server = await startFakeServer();
+  // Like the Tarvik server: register_user is answered with the online list once the socket is in its room.
+  server.io.on('connection', (socket) => {
+    socket.on('register_user', () => socket.emit('initial_online_list', []));
+  });
 });
 beforeEach(() => {
   server.reset();

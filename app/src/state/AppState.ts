@@ -51,6 +51,8 @@ export class AppState extends ChangeNotifier {
   liveConnected = false;
   /** Whether this session's live connection was ever up, so the next connect is a reconnect. */
   private wasLive = false;
+  /** A reconnect whose reload waits until the server has put the socket in the user's room. */
+  private reloadWhenRegistered = false;
   /** Chats on screen, by friend id (a chat may be open twice), reloaded after every reconnect. */
   private readonly watchedChats = new Map<string, number>();
   /** Presence heard while a friend list is being loaded, laid over the list when it arrives. */
@@ -452,6 +454,7 @@ export class AppState extends ChangeNotifier {
     socketService.onFriendRequest = (payload) => this._onFriendRequest(payload);
     socketService.onFriendAccepted = (payload) => this._onFriendAccepted(payload);
     socketService.onConnectionChange = (connected) => this._onConnectionChange(connected);
+    socketService.onRegistered = () => this._onRegistered();
     socketService.onRefused = (token) => this._endRejectedSession(token);
   }
 
@@ -500,14 +503,21 @@ export class AppState extends ChangeNotifier {
     if (connected === this.liveConnected) return;
     this.liveConnected = connected;
     if (connected) {
-      // Whatever happened while the connection was down never arrives live: fetch it.
-      if (this.wasLive) void this._reloadAfterReconnect();
+      this.reloadWhenRegistered = this.wasLive;
       this.wasLive = true;
     } else {
       // Nobody's presence is known while we are not live.
       for (const friend of this.friends) friend.isOnline = false;
     }
     this.notifyListeners();
+  }
+
+  private _onRegistered(): void {
+    if (!this.reloadWhenRegistered) return;
+    this.reloadWhenRegistered = false;
+    // Whatever happened while the connection was down never arrives live: fetch it, now that anything
+    // newer is sure to.
+    void this._reloadAfterReconnect();
   }
 
   private async _reloadAfterReconnect(): Promise<void> {
@@ -518,8 +528,10 @@ export class AppState extends ChangeNotifier {
     ]);
   }
 
-  /** Each append makes a new list, so a chat that keeps the previous list sees the change. False when
-   * the chat already shows this message (its live echo and the send's answer both bring it). */
+  /**
+   * Each append makes a new list, so a chat that keeps the previous list sees the change. False when the
+   * chat already shows this message (its live echo and the send's answer both bring it).
+   */
   private _appendMessage(chatKey: string, message: Message): boolean {
     const list = this.messagesByChat.get(chatKey) ?? [];
     if (list.some((m) => m.isSameAs(message))) return false;
@@ -549,6 +561,7 @@ export class AppState extends ChangeNotifier {
     this.lastSendError = null;
     this.liveConnected = false;
     this.wasLive = false;
+    this.reloadWhenRegistered = false;
     this.unsentMessage = null;
     this.stopWatchingStore?.();
     this.stopWatchingStore = null;
@@ -564,6 +577,7 @@ function userOrNull(value: unknown): User | null {
   }
 }
 
+/** The stored message of a send's answer; null when the answer did not carry one. */
 function messageOrNull(value: Record<string, unknown> | null): Message | null {
   try {
     return value && !isAbsent(value.created_at) ? Message.fromJson(value) : null;

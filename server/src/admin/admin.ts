@@ -54,7 +54,7 @@ export async function runAdmin(
     return 2;
   }
 
-  const db = await openDatabase(parsed.settings.dataDir);
+  const db = await openDatabase(parsed.settings.dataDir, { url: parsed.settings.databaseUrl });
   try {
     await command.run(words.slice(command.words.length), { db, settings: parsed.settings, out: output.out });
     return 0;

@@ -1,27 +1,111 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
+import { migrationSchema } from './dialect.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
 export type { Database } from './schema.ts';
+export { isUnavailable, isUniqueViolation } from './dialect.ts';
 export type Db = Kysely<Database>;
 
+export interface DatabaseOptions {
+  /** PostgreSQL (postgres://…) instead of the SQLite file in the data directory. */
+  url?: string | null;
+  /** Connections one process keeps to PostgreSQL. */
+  poolSize?: number;
+  /** Off in processes whose primary has already migrated. */
+  migrate?: boolean;
+}
+
+/** Opens the database (SQLite in dataDir unless a PostgreSQL URL is given) and brings its tables up to date. */
+export async function openDatabase(dataDir: string, options: DatabaseOptions = {}): Promise<Db> {
+  const db = options.url ? openPostgres(options.url, options.poolSize ?? 10) : openSqlite(dataDir);
+  if (options.migrate !== false) {
+    try {
+      await migrate(db);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+  }
+  return db;
+}
+
+/** int8 (counts, sums) as numbers, as SQLite gives them: ours stay far below 2^53. */
+const postgresTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
 /**
- * The only place that knows the database is SQLite. WAL with synchronous=NORMAL keeps every committed
- * transaction through a crash of the process (not of the machine), which is what an answered 200 needs.
+ * No wait is endless: a connection is given up after 5 s, a query after 15 s, so a database that has gone
+ * away turns into a quick 503, and the pool reconnects by itself when it is back.
  */
-export async function openDatabase(dataDir: string): Promise<Db> {
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: 5_000,
+    query_timeout: 15_000,
+    idleTimeoutMillis: 30_000,
+    keepAlive: true,
+    types: postgresTypes,
+  });
+  // A connection that breaks is dropped from the pool, and its query (if any) fails with the error; a
+  // connection's error event without a listener would end the process, idle in the pool or in use.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * WAL with synchronous=NORMAL keeps every committed transaction through a crash of the process (not of
+ * the machine), which is what an answered 200 needs.
+ */
+function openSqlite(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, 'tarvik.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  await migrate(db);
-  return db;
+  // Waiting for another process's write lock happens below, without blocking the event loop.
+  sqlite.pragma('busy_timeout = 0');
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: reusingStatements(sqlite),
+      onCreateConnection: async (connection) => {
+        const execute = connection.executeQuery.bind(connection);
+        connection.executeQuery = (query) => whileBusy(() => execute(query));
+      },
+    }),
+  });
+}
+
+const busyWaitMs = 5_000;
+
+/**
+ * Runs a statement again while another process holds SQLite's write lock (several workers on one file).
+ * SQLite's own busy timeout would wait the same way, but asleep, stopping every request and socket of
+ * this process meanwhile; here they go on. Gives up (SQLITE_BUSY, a 503) after five seconds.
+ */
+async function whileBusy<T>(run: () => Promise<T>): Promise<T> {
+  const deadline = performance.now() + busyWaitMs;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      const busy = (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+      if (!busy || performance.now() > deadline) throw error;
+      await (attempt < 20
+        ? new Promise((resolve) => setImmediate(resolve))
+        : new Promise((resolve) => setTimeout(resolve, Math.min(attempt - 19, 5))));
+    }
+  }
 }
 
 const cachedStatements = 1000;
@@ -57,16 +141,11 @@ export async function migrate(db: Db): Promise<void> {
     db,
     provider: { getMigrations: async () => migrations },
     allowUnorderedMigrations: true,
+    migrationTableSchema: await migrationSchema(db),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
-}
-
-/** Whether a write failed on a unique key, in the words of each database we may run on. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

@@ -176,10 +176,55 @@ export interface FeedReactionsTable {
   created_at: string;
 }
 
+/** A public channel; "channel_type" "ngl" takes anonymous questions. */
+export interface ChannelsTable {
+  id: Generated<number>;
+  name: string;
+  name_key: string;
+  owner_id: number;
+  channel_type: string;
+  created_at: string;
+}
+
+export interface ChannelFollowsTable {
+  channel_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface ChannelPostsTable {
+  id: Generated<number>;
+  channel_id: number;
+  text: string;
+  /** Server path of the post's picture, or null for a text post. */
+  image_url: string | null;
+  created_at: string;
+}
+
+/** One reaction per user and post: a new emoji replaces the old. */
+export interface ChannelPostReactionsTable {
+  post_id: number;
+  user_id: number;
+  emoji: string;
+  created_at: string;
+}
+
 /** A user's one report of a post. */
 export interface FeedReportsTable {
   post_id: number;
   user_id: number;
+  created_at: string;
+}
+
+/** A question to a channel's owner. It holds no trace of who asked. */
+export interface NglQuestionsTable {
+  id: Generated<number>;
+  channel_id: number;
+  question_text: string;
+  /** Null until answered. */
+  answer_text: string | null;
+  /** The post that published the answer; null if unanswered or the post is gone. */
+  post_id: number | null;
   created_at: string;
 }
 
@@ -201,6 +246,11 @@ export interface Database {
   feed_posts: FeedPostsTable;
   feed_reactions: FeedReactionsTable;
   feed_reports: FeedReportsTable;
+  channels: ChannelsTable;
+  channel_follows: ChannelFollowsTable;
+  channel_posts: ChannelPostsTable;
+  channel_post_reactions: ChannelPostReactionsTable;
+  ngl_questions: NglQuestionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

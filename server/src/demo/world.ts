@@ -528,3 +528,71 @@ export const feedPosts: DemoFeedPost[] = [
     ],
   },
 ];
+
+export interface DemoChannelPost {
+  text: string;
+  /** A picture drawn for the post; none for a text post. */
+  picture?: { scene: Scene; seed: number };
+  hoursAgo: number;
+}
+
+export interface DemoQuestion {
+  question: string;
+  /** Answered questions were published as posts of the channel. */
+  answer?: string;
+  hoursAgo: number;
+}
+
+export interface DemoChannel {
+  name: string;
+  owner: string;
+  followers: string[];
+  posts: DemoChannelPost[];
+  questions: DemoQuestion[];
+}
+
+export const channels: DemoChannel[] = [
+  {
+    name: 'Školský bufet',
+    owner: 'tomas_h',
+    followers: ['majka.k', 'peto_b', 'adam.n', 'zuzka', 'samo'],
+    posts: [
+      { text: 'Dnes sú v bufete čerstvé pagáče 🥐', hoursAgo: 50 },
+      {
+        text: 'Výhľad z okna pri bufete, keď sa čaká na desiatu',
+        picture: { scene: 'city', seed: 7 },
+        hoursAgo: 26,
+      },
+      { text: 'Zajtra bufet zatvorený, berte si desiatu z domu!', hoursAgo: 4 },
+    ],
+    questions: [
+      { question: 'Bude aj niekedy pizza?', answer: 'Pýtal som sa, vraj v piatok 🍕', hoursAgo: 30 },
+      { question: 'Koľko stojí kofola?', hoursAgo: 2 },
+    ],
+  },
+  {
+    name: 'Výlety a hory',
+    owner: 'lucia.v',
+    followers: ['ema_p', 'nina_s', 'jakub.m'],
+    posts: [
+      { text: 'Víkend v Malej Fatre ⛰️', picture: { scene: 'mountains', seed: 4 }, hoursAgo: 70 },
+      { text: 'Kto ide v sobotu na Rozsutec? Zraz o 7:00 na stanici.', hoursAgo: 20 },
+    ],
+    questions: [
+      {
+        question: 'Aké topánky odporúčaš na túru?',
+        answer: 'Hlavne pevné a zabehnuté, nie nové 🥾',
+        hoursAgo: 40,
+      },
+      { question: 'Môžem ísť s vami aj keď nikoho nepoznám?', hoursAgo: 6 },
+      { question: 'Kde si kúpila ten batoh?', hoursAgo: 1 },
+    ],
+  },
+  {
+    name: 'Matika bez stresu',
+    owner: 'majka.k',
+    followers: ['tomas_h', 'kika.l'],
+    posts: [{ text: 'Tip: pri logaritmoch si najprv všetko prepíš na rovnaký základ.', hoursAgo: 12 }],
+    questions: [{ question: 'Ako sa učiť na maturitu z matiky?', hoursAgo: 3 }],
+  },
+];

@@ -1,6 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { userForToken } from '../auth/bearer.ts';
 import { hashToken } from '../auth/tokens.ts';
 import type { SessionCache } from '../caches.ts';
@@ -47,6 +47,10 @@ type TarvikSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<st
 
 /** Every socket of one user shares this room once it has announced itself. */
 export const userRoom = (userId: number) => `user:${userId}`;
+/** Every socket of one user, announced or not, on any process: for ending them all. */
+const socketsRoom = (userId: number) => `sockets:${userId}`;
+/** The sockets opened with one session, on any process. */
+const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 
 export interface Realtime {
   io: TarvikIo;
@@ -76,6 +80,8 @@ export interface Realtime {
 
 export interface RealtimeOptions {
   httpServer: HttpServer;
+  /** Carries events to the sockets of other server processes; none when this process is alone. */
+  adapter?: ServerOptions['adapter'];
   db: Db;
   sessions: SessionCache;
   presence: PresenceStore;
@@ -92,6 +98,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   const io: TarvikIo = new Server(httpServer, {
     cors: { origin: corsOrigins, allowedHeaders: ['Authorization', 'Content-Type'] },
     serveClient: false,
+    ...(options.adapter ? { adapter: options.adapter } : {}),
   });
 
   const tellFriends = async (userId: number, change: StatusChange) => {
@@ -191,6 +198,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
 
     // After the listeners are in place: an event that came while this awaited would have been lost.
     await recordLastAddress(db, userId, socket.handshake.address);
+    await socket.join([socketsRoom(userId), sessionRoom(socket.data.tokenHash)]);
     if (!(await presence.add(userId))) return;
     const user = await findUserById(db, userId);
     // A user who hides presence stays silent: not even the moment of connecting is shown.
@@ -199,6 +207,12 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   };
 
   io.on('connection', safely(onConnection));
+
+  /** This process's sockets in the room at once, before the answer goes out; the other processes' next. */
+  const endEverywhere = (room: string) => {
+    io.local.in(room).disconnectSockets(true);
+    io.in(room).disconnectSockets(true);
+  };
 
   return {
     io,
@@ -232,9 +246,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       }
     },
     disconnectUser(userId) {
-      for (const socket of io.of('/').sockets.values()) {
-        if (socket.data.userId === userId) socket.disconnect(true);
-      }
+      endEverywhere(socketsRoom(userId));
     },
     async accountDeleted(userId, formerFriendIds, wasVisible) {
       if (wasVisible && formerFriendIds.length > 0 && (await presence.isOnline(userId))) {
@@ -247,16 +259,16 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       this.disconnectUser(userId);
     },
     disconnectSession(tokenHash) {
-      for (const socket of io.of('/').sockets.values()) {
-        if (socket.data.tokenHash === tokenHash) socket.disconnect(true);
-      }
+      endEverywhere(sessionRoom(tokenHash));
     },
     async close() {
       closing = true;
       // Closing the connections underneath, not disconnecting the sockets: a client that the server
       // disconnects ("io server disconnect") takes it as final and never comes back, while a closed
-      // transport makes it reconnect, here after the restart.
+      // transport makes it reconnect, here after the restart (or to another process). Only this
+      // process's connections: the others go on serving theirs.
       io.engine.close();
+      await io.of('/').adapter.close();
     },
   };
 }

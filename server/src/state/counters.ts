@@ -1,6 +1,8 @@
+import type { Redis } from 'ioredis';
+
 /**
  * Counted things with a time window (failed sign-ins, sent messages, slow hashes) and remembered sets
- * (the places an account signed in from). Several server processes would share one store, so the
+ * (the places an account signed in from): in memory for one process, in Redis for several, so the
  * policies above only see these interfaces; keys are short (hashed by the callers), never raw input.
  */
 
@@ -124,5 +126,116 @@ export class MemoryMemberStore implements MemberStore {
       return false;
     }
     return true;
+  }
+}
+
+// KEYS: the counters' keys. ARGV: limit, window (ms) and cost of each, in the keys' order. All or none.
+const takeScript = `
+for i, key in ipairs(KEYS) do
+  local limit, cost = tonumber(ARGV[3 * i - 2]), tonumber(ARGV[3 * i])
+  if tonumber(redis.call('GET', key) or '0') + cost > limit then return 0 end
+end
+for i, key in ipairs(KEYS) do
+  redis.call('INCRBY', key, ARGV[3 * i])
+  if redis.call('PTTL', key) < 0 then redis.call('PEXPIRE', key, ARGV[3 * i - 1]) end
+end
+return 1`;
+
+// KEYS: the counters' keys. ARGV: the cost of each. Never below zero; the window stays as it was.
+const giveBackScript = `
+for i, key in ipairs(KEYS) do
+  local count = tonumber(redis.call('GET', key) or '0')
+  if count > 0 then redis.call('DECRBY', key, math.min(count, tonumber(ARGV[i]))) end
+end
+return 0`;
+
+type CounterCommands = Redis & {
+  tarvikTake(keyCount: number, ...args: string[]): Promise<number>;
+  tarvikGiveBack(keyCount: number, ...args: string[]): Promise<number>;
+};
+
+/**
+ * The counts in Redis, for every process alike. While Redis is out of reach each process counts on its
+ * own (in memory) rather than refuse everyone or let everything through.
+ */
+export class RedisCounterStore implements CounterStore {
+  private readonly redis: CounterCommands;
+  private readonly local = new MemoryCounterStore();
+
+  constructor(
+    redis: Redis,
+    private readonly prefix: string,
+  ) {
+    redis.defineCommand('tarvikTake', { lua: takeScript });
+    redis.defineCommand('tarvikGiveBack', { lua: giveBackScript });
+    this.redis = redis as CounterCommands;
+  }
+
+  private async orLocally<T>(shared: () => Promise<T>, local: () => Promise<T>): Promise<T> {
+    try {
+      return await shared();
+    } catch {
+      return local();
+    }
+  }
+
+  async take(counters: Counter[]): Promise<boolean> {
+    const keys = counters.map(({ key }) => this.prefix + key);
+    const args = counters.flatMap(({ limit, windowMs, cost = 1 }) => [limit, windowMs, cost].map(String));
+    return this.orLocally(
+      async () => (await this.redis.tarvikTake(keys.length, ...keys, ...args)) === 1,
+      () => this.local.take(counters),
+    );
+  }
+
+  async giveBack(counters: Counter[]): Promise<void> {
+    const keys = counters.map(({ key }) => this.prefix + key);
+    const costs = counters.map(({ cost = 1 }) => String(cost));
+    await this.orLocally(
+      async () => void (await this.redis.tarvikGiveBack(keys.length, ...keys, ...costs)),
+      () => this.local.giveBack(counters),
+    );
+  }
+
+  async count(key: string): Promise<number> {
+    return this.orLocally(
+      async () => Number((await this.redis.get(this.prefix + key)) ?? 0),
+      () => this.local.count(key),
+    );
+  }
+
+  async reset(key: string): Promise<void> {
+    await this.local.reset(key);
+    await this.orLocally(
+      async () => void (await this.redis.del(this.prefix + key)),
+      async () => undefined,
+    );
+  }
+}
+
+/** Members as Redis keys of their own that expire; in memory while Redis is out of reach. */
+export class RedisMemberStore implements MemberStore {
+  private readonly local = new MemoryMemberStore();
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+  ) {}
+
+  private name(key: string, member: string): string {
+    return `${this.prefix}${key}:${member}`;
+  }
+
+  async add(key: string, member: string, ttlMs: number): Promise<void> {
+    await this.local.add(key, member, ttlMs);
+    await this.redis.set(this.name(key, member), '1', 'PX', ttlMs).catch(() => undefined);
+  }
+
+  async has(key: string, member: string): Promise<boolean> {
+    try {
+      return (await this.redis.exists(this.name(key, member))) === 1;
+    } catch {
+      return this.local.has(key, member);
+    }
   }
 }

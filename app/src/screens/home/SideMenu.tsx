@@ -23,7 +23,7 @@ import { readAppState, useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
 import { UserNameText } from '../../widgets/UserNameText.tsx';
-import { loginRoute, myProfileRoute, placeholderRoute } from '../routes.tsx';
+import { channelsRoute, loginRoute, myProfileRoute, placeholderRoute } from '../routes.tsx';
 import { AddFriendDialog } from './AddFriendDialog.tsx';
 import { RequestsDialog } from './RequestsDialog.tsx';
 import { SchoolZoneDialog } from './SchoolZoneDialog.tsx';
@@ -169,7 +169,11 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
                 <AddFriendDialog isHomeShown={isHomeShown} />
               ))}
             />
-            <Entry label="Kanály" icon={<CellTowerIcon sx={iconSx} />} onClick={page('Kanály')} />
+            <Entry
+              label="Kanály"
+              icon={<CellTowerIcon sx={iconSx} />}
+              onClick={then(() => void nav.push(channelsRoute()))}
+            />
             <Entry
               label="Školy"
               icon={<SchoolIcon sx={iconSx} />}

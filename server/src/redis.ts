@@ -1,0 +1,81 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { Redis, type RedisOptions } from 'ioredis';
+
+/**
+ * The connections one server process keeps to Redis. Commands whose answer a request waits for fail at
+ * once while Redis is away (no queue), so requests never hang on it; the live-event adapter queues its
+ * packets instead and sends them when Redis is back.
+ */
+export interface RedisLink {
+  /** Limiter, presence and invalidations: fails fast while Redis is down. */
+  commands: Redis;
+  /** Subscribed to the invalidations; nothing else may use it. */
+  subscriber: Redis;
+  /** Handed to the Socket.IO adapter, which opens its own readers from it. */
+  events: Redis;
+  /** Put before every key and channel, so several deployments (or tests) can share one Redis. */
+  prefix: string;
+  close(): Promise<void>;
+}
+
+/** Tries again every 0.2 s, then at most every 2 s, for as long as it takes. */
+const retryStrategy = (attempt: number) => Math.min(attempt * 200, 2_000);
+
+export class RedisUnreachable extends Error {}
+
+export async function connectRedis(url: string, prefix: string, log: FastifyBaseLogger): Promise<RedisLink> {
+  const base: RedisOptions = { retryStrategy, connectTimeout: 3_000, lazyConnect: true };
+  const commands = new Redis(url, { ...base, enableOfflineQueue: false, maxRetriesPerRequest: 1 });
+  const subscriber = new Redis(url, { ...base, maxRetriesPerRequest: null });
+  const events = new Redis(url, { ...base, maxRetriesPerRequest: null });
+  const clients = [commands, subscriber, events];
+
+  // One warning when Redis goes away and one line when it is back, not one per retry.
+  let away = false;
+  for (const client of clients) client.on('error', () => undefined);
+  commands.on('close', () => {
+    if (away) return;
+    away = true;
+    log.warn('Redis unreachable: live state falls back to this process until it is back');
+  });
+  commands.on('ready', () => {
+    if (!away) return;
+    away = false;
+    log.info('Redis reachable again');
+  });
+
+  const connecting = Promise.all(clients.map((client) => client.connect()));
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RedisUnreachable(`cannot reach Redis at ${safeUrl(url)}`)), 10_000);
+  });
+  try {
+    await Promise.race([connecting, timeout]);
+  } catch (error) {
+    clients.forEach((client) => client.disconnect());
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  return {
+    commands,
+    subscriber,
+    events,
+    prefix,
+    async close() {
+      await Promise.all(clients.map((client) => client.quit().catch(() => client.disconnect())));
+    },
+  };
+}
+
+/** A URL fit for a log line or an error: without its password. */
+export function safeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(an invalid URL)';
+  }
+}

@@ -1,0 +1,81 @@
+import { createAdapter } from '@socket.io/redis-streams-adapter';
+import type { FastifyBaseLogger } from 'fastify';
+import {
+  MemoryFriendshipCache,
+  MemorySessionCache,
+  type FriendshipCache,
+  type SessionCache,
+} from './caches.ts';
+import { InvalidationBus, SharedFriendshipCache, SharedSessionCache } from './invalidation.ts';
+import { MemoryPresenceStore, RedisPresenceStore, type PresenceStore } from './realtime/presence.ts';
+import { connectRedis } from './redis.ts';
+import {
+  MemoryCounterStore,
+  MemoryMemberStore,
+  RedisCounterStore,
+  RedisMemberStore,
+  type CounterStore,
+  type MemberStore,
+} from './state/counters.ts';
+
+type AdapterFactory = ReturnType<typeof createAdapter>;
+
+/**
+ * Everything live that several server processes must agree on. The one place that chooses: in memory
+ * for a single process, in Redis when a Redis URL is set. State added later belongs here too, with an
+ * interface and both implementations.
+ */
+export interface SharedState {
+  /** The rate limits' counts, and the places each account signed in from. */
+  counters: CounterStore;
+  members: MemberStore;
+  presence: PresenceStore;
+  sessions: SessionCache;
+  friendships: FriendshipCache;
+  /** The Socket.IO adapter that carries live events to the other processes; none for one process. */
+  adapter?: AdapterFactory;
+  close(): Promise<void>;
+}
+
+export interface SharedStateOptions {
+  redisUrl: string | null;
+  /** Before every Redis key and channel. */
+  redisPrefix: string;
+  log: FastifyBaseLogger;
+}
+
+export async function openSharedState(options: SharedStateOptions): Promise<SharedState> {
+  if (!options.redisUrl) {
+    return {
+      counters: new MemoryCounterStore(),
+      members: new MemoryMemberStore(),
+      presence: new MemoryPresenceStore(),
+      sessions: new MemorySessionCache(),
+      friendships: new MemoryFriendshipCache(),
+      close: async () => undefined,
+    };
+  }
+  const prefix = options.redisPrefix;
+  const redis = await connectRedis(options.redisUrl, prefix, options.log);
+  const bus = new InvalidationBus(redis.commands, redis.subscriber, `${prefix}forget`);
+  await bus.subscribe();
+  const presence = new RedisPresenceStore(redis.commands, prefix);
+  await presence.publish();
+  return {
+    counters: new RedisCounterStore(redis.commands, `${prefix}counters:`),
+    members: new RedisMemberStore(redis.commands, `${prefix}members:`),
+    presence,
+    sessions: new SharedSessionCache(bus),
+    friendships: new SharedFriendshipCache(bus),
+    // A stream rather than plain pub/sub: a process that loses Redis for a moment reads on from where it
+    // was, so events published meanwhile still arrive.
+    adapter: createAdapter(redis.events, {
+      streamName: `${prefix}socket.io`,
+      channelPrefix: `${prefix}socket.io`,
+    }),
+    async close() {
+      await presence.close();
+      await redis.close();
+    },
+  };
+}
