@@ -204,4 +204,28 @@ describe('the photo feed', () => {
     expect(mine).toEqual([]);
     expect((await upload('bad-token', good, photo)).status).toBe(401);
   });
+
+  it('takes a deleted account\u2019s posts, photos, reactions and reports with it', async () => {
+    const [leaving, owner] = await Promise.all([signUp(server.api), signUp(server.api)]);
+    const mine = await post(leaving, '1');
+    const theirs = await post(owner, '1');
+    const photo = (await server.api.get('/public-kuk/feed', owner.token)).body.feed.find(
+      (k: { id: number }) => k.id === mine,
+    ).image_path;
+    await server.api.post(`/public-kuk/${theirs}/react`, { emoji: '😭' }, leaving.token);
+    await server.api.post(`/public-kuk/${theirs}/react`, { emoji: '🔥' }, owner.token);
+    await server.api.post(`/public-kuk/${theirs}/report`, undefined, leaving.token);
+
+    expect(
+      (await server.api.delete('/account', { masterKey: leaving.masterKey }, leaving.token)).status,
+    ).toBe(200);
+    expect(await feedIds(owner)).not.toContain(mine);
+    expect(existsSync(join(server.uploads.root, photo.replace('/uploads/', '')))).toBe(false);
+    const row = await server.db
+      .selectFrom('feed_posts')
+      .select(['react_count', 'reaction_cry', 'reaction_fire', 'report_count'])
+      .where('id', '=', theirs)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ react_count: 1, reaction_cry: 0, reaction_fire: 1, report_count: 0 });
+  });
 });

@@ -298,3 +298,45 @@ export async function reportFeedPost(
     return { outcome: 'reported' as const, removedImage: post.image_path };
   });
 }
+
+/**
+ * Removes what a deleted account left in the feed: its posts (answering their images, to delete once
+ * committed), and its reactions and reports on other posts, taken off those posts' counts.
+ */
+export async function deleteFeedTraces(trx: Db, userId: number): Promise<string[]> {
+  const reactions = await trx
+    .deleteFrom('feed_reactions')
+    .where('user_id', '=', userId)
+    .returning(['post_id', 'emoji'])
+    .execute();
+  for (const { post_id, emoji } of reactions) {
+    const word = feedReactions.find((r) => r.emoji === emoji)?.word;
+    await trx
+      .updateTable('feed_posts')
+      .set((eb) =>
+        word
+          ? { [countColumn(word)]: eb(countColumn(word), '-', 1), react_count: eb('react_count', '-', 1) }
+          : { react_count: eb('react_count', '-', 1) },
+      )
+      .where('id', '=', post_id)
+      .execute();
+  }
+  const reports = await trx
+    .deleteFrom('feed_reports')
+    .where('user_id', '=', userId)
+    .returning('post_id')
+    .execute();
+  for (const { post_id } of reports) {
+    await trx
+      .updateTable('feed_posts')
+      .set((eb) => ({ report_count: eb('report_count', '-', 1) }))
+      .where('id', '=', post_id)
+      .execute();
+  }
+  const posts = await trx
+    .deleteFrom('feed_posts')
+    .where('user_id', '=', userId)
+    .returning('image_path')
+    .execute();
+  return posts.map((post) => post.image_path);
+}
