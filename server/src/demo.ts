@@ -416,9 +416,9 @@ export const demoParts: DemoPart[] = [
   chatsPart,
   picturesPart,
   schoolsPart,
+  channelsPart,
   korvandaPart,
   feedPart,
-  channelsPart,
 ];
 
 /**

@@ -75,6 +75,29 @@ export function profileRoute(nick: string): RouteSpec {
   return { name: 'ProfileScreen', build: () => suspended(<ProfileScreen nick={nick} />) };
 }
 
+const KorvandaScreen = lazy(() =>
+  import('./korvanda/KorvandaScreen.tsx').then((m) => ({ default: m.KorvandaScreen })),
+);
+const AdminReportsScreen = lazy(() =>
+  import('./admin/AdminReportsScreen.tsx').then((m) => ({ default: m.AdminReportsScreen })),
+);
+const AdminFeedbackReportsScreen = lazy(() =>
+  import('./admin/AdminFeedbackReportsScreen.tsx').then((m) => ({ default: m.AdminFeedbackReportsScreen })),
+);
+
+/** The class challenge; each opening starts locked. */
+export function korvandaRoute(): RouteSpec {
+  return { name: 'KorvandaScreen', build: () => suspended(<KorvandaScreen />) };
+}
+
+export function adminReportsRoute(): RouteSpec {
+  return { name: 'AdminReportsScreen', build: () => suspended(<AdminReportsScreen />) };
+}
+
+export function adminFeedbackReportsRoute(): RouteSpec {
+  return { name: 'AdminFeedbackReportsScreen', build: () => suspended(<AdminFeedbackReportsScreen />) };
+}
+
 export function channelsRoute(): RouteSpec {
   return { name: 'ChannelsListScreen', build: () => suspended(<ChannelsListScreen />) };
 }

@@ -8,7 +8,7 @@ import { signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
 import { AddDuveScreen } from './AddDuveScreen.tsx';
 
 const server = useFakeServer();
-afterEach(() => setPhotoPickerForTests(null));
+afterEach(() => setPhotoPickerForTests());
 
 // What a gallery hands over for a PNG: the bytes of a PNG, typed as one.
 const PNG = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], {
@@ -29,9 +29,11 @@ async function openSheet(): Promise<{ closed: Promise<boolean | undefined> }> {
 
 async function pickPng() {
   const asked: unknown[] = [];
-  setPhotoPickerForTests(async (limits) => {
-    asked.push(limits);
-    return { blob: PNG, dataUrl: 'data:image/png;base64,iVBORw0KGgo=' };
+  setPhotoPickerForTests({
+    async pick(options) {
+      asked.push(options);
+      return { blob: PNG, name: 'fotka.jpg', previewUrl: 'data:image/png;base64,iVBORw0KGgo=' };
+    },
   });
   await userEvent.click(screen.getByRole('button', { name: 'Ťukni pre výber fotky' }));
   await screen.findByAltText('Vybraná fotka');
@@ -115,8 +117,10 @@ describe('posting a photo', () => {
 
   it('shows a picker failure and keeps the photo area empty', async () => {
     await openSheet();
-    setPhotoPickerForTests(async () => {
-      throw new Error('Prístup zamietnutý');
+    setPhotoPickerForTests({
+      pick: async () => {
+        throw new Error('Prístup zamietnutý');
+      },
     });
     await userEvent.click(screen.getByRole('button', { name: 'Ťukni pre výber fotky' }));
     expect(await screen.findByText('Chyba pri výbere fotky: Prístup zamietnutý')).toBeInTheDocument();

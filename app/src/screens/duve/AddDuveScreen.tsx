@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,7 +11,7 @@ import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { showError } from '../../navigation/messageBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
-import { pickPhoto, type PickedPhoto } from '../../platform/photoPicker.ts';
+import { photoPicker, releasePhoto, type PickedPhoto } from '../../platform/photoPicker.ts';
 import { DuveService } from '../../services/duve.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
@@ -56,10 +56,18 @@ export function AddDuveScreen() {
   // Two presses in one frame both see the button enabled: the flag, not the drawing, decides.
   const uploading = useRef(false);
 
+  // The preview holds memory until it is no longer shown: on a new pick and when the sheet closes.
+  useEffect(() => () => releasePhoto(photo), [photo]);
+
   const _pickImage = async () => {
     try {
-      const picked = await pickPhoto(PHOTO_LIMITS);
-      if (isShown() && picked) setPhoto(picked);
+      const picked = await photoPicker().pick(PHOTO_LIMITS);
+      if (!picked) return;
+      if (!isShown()) {
+        releasePhoto(picked);
+        return;
+      }
+      setPhoto(picked);
     } catch (e) {
       if (isShown()) showError('Chyba pri výbere fotky: ' + errorText(e));
     }
@@ -124,7 +132,7 @@ export function AddDuveScreen() {
         {photo ? (
           <Box
             component="img"
-            src={photo.dataUrl}
+            src={photo.previewUrl}
             alt="Vybraná fotka"
             sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
           />

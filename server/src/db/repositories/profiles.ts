@@ -104,7 +104,8 @@ export async function countFriends(db: Db, userId: number): Promise<number> {
 
 /**
  * Deletes the account and everything that is the user's: messages both ways, friendships, requests,
- * highlights, stories, class photos, feedback, sessions, follows and reactions, the channels the user owns, and feed posts, reactions and reports. Answers the former friends and the stored pictures, whose
+ * highlights, stories, class photos, feedback, sessions, follows and reactions, the channels the user
+ * owns, and feed posts, reactions and reports. Answers the former friends and the stored pictures, whose
  * files the caller removes once this has committed.
  */
 export function deleteAccount(db: Db, userId: number) {
