@@ -73,56 +73,56 @@ export function DuveScreen() {
     }
   };
 
-  const _deleteKuk = async (id: number) => {
-    const confirmed = await nav.push<boolean>({
+  /** Asks first; once confirmed and done, says so and moves on to the next post. */
+  const confirmed = async (
+    name: string,
+    dialog: { title: string; lines: string[]; action: string },
+    act: (token: string) => Promise<void>,
+    doneText: string,
+  ) => {
+    const yes = await nav.push<boolean>({
       kind: 'dialog',
-      name: 'DeleteKukDialog',
-      build: () => (
-        <FeedConfirmDialog
-          title="Vymazať Kuk"
-          lines={['Naozaj chceš zmazať svoju storku?', 'Táto akcia sa nedá vrátiť späť.']}
-          action="Vymazať"
-        />
-      ),
+      name,
+      build: () => <FeedConfirmDialog {...dialog} />,
     });
     const token = readAppState().token;
-    if (!isShown() || confirmed !== true || !token) return;
+    if (!isShown() || yes !== true || !token) return;
     try {
-      await DuveService.deleteKuk(id, token);
+      await act(token);
       if (!isShown()) return;
-      messageBar.show('Storka bola vymazaná! 🗑️');
+      messageBar.show(doneText);
       void _loadNextKuk();
     } catch (e) {
       if (isShown()) showError(errorText(e));
     }
   };
 
-  const _reportKuk = async (id: number) => {
-    const confirmed = await nav.push<boolean>({
-      kind: 'dialog',
-      name: 'ReportKukDialog',
-      build: () => (
-        <FeedConfirmDialog
-          title="Nahlásiť Kuk"
-          lines={[
-            'Naozaj chceš nahlásiť túto storku za nevhodný obsah?',
-            'Po 20 nahláseniach bude automaticky vymazaná.',
-          ]}
-          action="Nahlásiť"
-        />
-      ),
-    });
-    const token = readAppState().token;
-    if (!isShown() || confirmed !== true || !token) return;
-    try {
-      await DuveService.reportKuk(id, token);
-      if (!isShown()) return;
-      messageBar.show('Storka bola nahlásená. Ďakujeme! 🚩');
-      void _loadNextKuk();
-    } catch (e) {
-      if (isShown()) showError(errorText(e));
-    }
-  };
+  const _deleteKuk = (id: number) =>
+    confirmed(
+      'DeleteKukDialog',
+      {
+        title: 'Vymazať Kuk',
+        lines: ['Naozaj chceš zmazať svoju storku?', 'Táto akcia sa nedá vrátiť späť.'],
+        action: 'Vymazať',
+      },
+      (token) => DuveService.deleteKuk(id, token),
+      'Storka bola vymazaná! 🗑️',
+    );
+
+  const _reportKuk = (id: number) =>
+    confirmed(
+      'ReportKukDialog',
+      {
+        title: 'Nahlásiť Kuk',
+        lines: [
+          'Naozaj chceš nahlásiť túto storku za nevhodný obsah?',
+          'Po 20 nahláseniach bude automaticky vymazaná.',
+        ],
+        action: 'Nahlásiť',
+      },
+      (token) => DuveService.reportKuk(id, token),
+      'Storka bola nahlásená. Ďakujeme! 🚩',
+    );
 
   const openAdd = async () => {
     const uploaded = await nav.push<boolean>({
