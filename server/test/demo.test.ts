@@ -68,6 +68,22 @@ describe('the demo world', () => {
     expect(challenges).toHaveLength(3);
     expect(await count(server, 'korvanda_photos')).toBe(3);
 
+    // The first student (majka.k) is at school, with chat in its channels and a running competition.
+    const { api } = server;
+    const structure = await api.get('/school-structure', token);
+    expect(structure.status).toBe(200);
+    const channelText = async (name: string) => {
+      const id = structure.body.main.find((c: { name: string }) => c.name === name).id;
+      return (await api.get(`/school-messages/${id}`, token)).body.map((m: { text: string }) => m.text);
+    };
+    expect((await channelText('Oznamy')).length).toBeGreaterThan(0);
+    expect((await channelText('Všeobecné')).length).toBeGreaterThan(3);
+    const [announcement] = await channelText('Súťaže');
+    const running = JSON.parse(announcement.slice('SÚŤAŽ_ŠTART:'.length));
+    expect(Date.parse(running.expiresAt)).toBeGreaterThan(Date.now());
+    const ranking = await api.get('/competition/results?region=All&type=All', token);
+    expect(ranking.body.length).toBe(1);
+
     // The feed: the first student (majka.k) sees her own newest post first, her friends' reactions counted.
     const feed = (await server.api.get('/public-kuk/feed', token)).body.feed;
     expect(feed[0]).toMatchObject({ username: 'Mária Kováčová', react_count: 4, reaction_heart: 2 });

@@ -41,6 +41,15 @@ const NglInboxScreen = lazy(() =>
 const NglSendScreen = lazy(() =>
   import('./ngl/NglSendScreen.tsx').then((m) => ({ default: m.NglSendScreen })),
 );
+const loadSchools = () => import('./schools/schoolScreens.ts');
+const SchoolDetailScreen = lazy(() => loadSchools().then((m) => ({ default: m.SchoolDetailScreen })));
+const JoinSchoolScreen = lazy(() => loadSchools().then((m) => ({ default: m.JoinSchoolScreen })));
+const SchoolChannelChatScreen = lazy(() =>
+  loadSchools().then((m) => ({ default: m.SchoolChannelChatScreen })),
+);
+const SchoolLeaderboardScreen = lazy(() =>
+  loadSchools().then((m) => ({ default: m.SchoolLeaderboardScreen })),
+);
 
 function Loading() {
   return (
@@ -129,3 +138,50 @@ export function placeholderRoute(title: string): RouteSpec {
 const PlaceholderScreen: ComponentType<{ title: string }> = lazy(
   retryingLoad(() => import('./PlaceholderScreen.tsx').then((m) => ({ default: m.PlaceholderScreen }))),
 );
+
+const loadNearby = () => import('./nearby/nearbyScreens.ts');
+const NearbyReceiveScreen = lazy(() => loadNearby().then((m) => ({ default: m.NearbyReceiveScreen })));
+const NearbySendTextScreen = lazy(() => loadNearby().then((m) => ({ default: m.NearbySendTextScreen })));
+
+/**
+ * Fetches the nearby screens' code ahead of their first opening: sharing with a phone nearby is meant
+ * to work where the server cannot be reached.
+ */
+export function prefetchNearby(): void {
+  loadNearby().catch(() => undefined);
+}
+
+export function nearbyReceiveRoute(): RouteSpec {
+  return { name: 'NearbyReceiveScreen', build: () => suspended(<NearbyReceiveScreen />) };
+}
+
+export function nearbySendTextRoute(): RouteSpec {
+  return { name: 'NearbySendTextScreen', build: () => suspended(<NearbySendTextScreen />) };
+}
+
+export function schoolDetailRoute(): RouteSpec {
+  return { name: 'SchoolDetailScreen', build: () => suspended(<SchoolDetailScreen />) };
+}
+
+/** Closes with true once the user has joined a school. */
+export function joinSchoolRoute(): RouteSpec {
+  return { name: 'JoinSchoolScreen', build: () => suspended(<JoinSchoolScreen />) };
+}
+
+export function schoolChannelChatRoute(
+  channelId: string,
+  channelName: string,
+  isReadOnly: boolean,
+): RouteSpec {
+  return {
+    name: 'SchoolChannelChatScreen',
+    build: () =>
+      suspended(
+        <SchoolChannelChatScreen channelId={channelId} channelName={channelName} isReadOnly={isReadOnly} />,
+      ),
+  };
+}
+
+export function schoolLeaderboardRoute(): RouteSpec {
+  return { name: 'SchoolLeaderboardScreen', build: () => suspended(<SchoolLeaderboardScreen />) };
+}

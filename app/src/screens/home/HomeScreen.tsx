@@ -23,15 +23,8 @@ import { MoveConfirmDialog } from './MoveConfirmDialog.tsx';
 import { PageDots } from './PageDots.tsx';
 import { RecentPage } from './RecentPage.tsx';
 import { SectionChipBar } from './SectionChipBar.tsx';
+import { SharePanel } from './SharePanel.tsx';
 import { SideMenu } from './SideMenu.tsx';
-
-function PlaceholderPage({ title }: { title: string }) {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography sx={{ fontSize: 22, fontWeight: 700, color: 'rgba(255,255,255,0.6)' }}>{title}</Typography>
-    </Box>
-  );
-}
 
 export function HomeScreen() {
   const state = useAppState();
@@ -165,8 +158,7 @@ export function HomeScreen() {
     />,
     // Like a pager that drops the pages out of view: the feed starts afresh on each visit.
     currentPage >= 2 ? <DuveScreen key="duve" /> : <Box key="duve" />,
-    // The share panel comes with a later release.
-    <PlaceholderPage key="share" title={PAGE_NAMES[3]} />,
+    <SharePanel key="share" />,
   ];
 
   return (
