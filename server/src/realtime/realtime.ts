@@ -122,6 +122,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       const token = typeof auth?.token === 'string' ? auth.token : null;
       const user = await userForToken(db, sessions, token);
       if (!user || !token) return next(new Error('unauthorized'));
+      // Before the connection is up, so nothing sent to a fresh socket waits on this write.
+      await recordLastAddress(db, user.id, socket.handshake.address);
       socket.data.userId = user.id;
       socket.data.tokenHash = hashToken(token);
       socket.data.schoolId = user.school_id;
@@ -216,7 +218,6 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     // After the listeners are in place: an event that came while this awaited would have been lost.
     let first: boolean;
     try {
-      await recordLastAddress(db, userId, socket.handshake.address);
       await socket.join([
         socketsRoom(userId),
         sessionRoom(socket.data.tokenHash),
