@@ -18,7 +18,9 @@ import { defaultLimits, Guard, scaledLimits, type Limits } from './limits.ts';
 import type { PresenceStore } from './realtime/presence.ts';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { defaultMinigameTimes, Minigames, type MinigameTimes } from './games/minigames.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
+import { minigameRoutes } from './routes/minigames.ts';
 import { friendRoutes } from './routes/friends.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { profileRoutes } from './routes/profiles.ts';
@@ -41,6 +43,8 @@ export interface BuildOptions {
   sessions?: SessionCache;
   friendships?: FriendshipCache;
   uploads?: UploadStore;
+  /** The minigames' timed rules (the grace and idle times default to the settings). */
+  minigameTimes?: Partial<MinigameTimes>;
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream;
 }
@@ -49,6 +53,7 @@ export interface TarvikServer {
   app: FastifyInstance;
   realtime: Realtime;
   uploads: UploadStore;
+  minigames: Minigames;
 }
 
 /** The packaged app loads from these origins; the web app is served by us, from our own origin. */
@@ -145,7 +150,23 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     log: app.log,
     socketEvents: limits.socketEvents,
   });
+  const minigames = new Minigames({
+    io: realtime.io,
+    db,
+    store: shared.games,
+    presence: options.presence ?? shared.presence,
+    sessions,
+    log: app.log,
+    times: {
+      ...defaultMinigameTimes,
+      graceMs: settings.minigameGraceMs,
+      idleMs: settings.minigameIdleMs,
+      ...options.minigameTimes,
+    },
+  });
+  realtime.onSocket((socket) => minigames.attach(socket));
   app.addHook('preClose', async () => {
+    minigames.close();
     // Open sockets would keep the HTTP server from closing.
     await realtime.close();
   });
@@ -182,7 +203,8 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => messageRoutes(scope, ctx));
   await app.register(async (scope) => profileRoutes(scope, ctx));
   await app.register(async (scope) => feedbackRoutes(scope, ctx));
+  await app.register(async (scope) => minigameRoutes(scope, minigames));
   await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
 
-  return { app, realtime, uploads: ctx.uploads };
+  return { app, realtime, uploads: ctx.uploads, minigames };
 }

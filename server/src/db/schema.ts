@@ -109,6 +109,18 @@ export interface MetaTable {
   value: string;
 }
 
+/** Minigames won, per player. */
+export interface MinigameWinsTable {
+  user_id: number;
+  wins: number;
+}
+
+/** Minigames won by the students of a school (the school they were in when they won). */
+export interface MinigameSchoolWinsTable {
+  school_id: number;
+  wins: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -121,6 +133,8 @@ export interface Database {
   school_codes: SchoolCodesTable;
   feedback: FeedbackTable;
   meta: MetaTable;
+  minigame_wins: MinigameWinsTable;
+  minigame_school_wins: MinigameSchoolWinsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

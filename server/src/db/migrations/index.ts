@@ -5,6 +5,7 @@ import * as m003 from './003_messages.ts';
 import * as m004 from './004_profiles.ts';
 import * as m005 from './005_name_skeletons.ts';
 import * as m006 from './006_client_message_ids.ts';
+import * as m011 from './011_minigames.ts';
 
 // Applied in the order of their names; never edit one that has shipped, add the next number.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_profiles': m004,
   '005_name_skeletons': m005,
   '006_client_message_ids': m006,
+  '011_minigames': m011,
 };
