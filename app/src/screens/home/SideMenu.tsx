@@ -23,7 +23,7 @@ import { readAppState, useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
 import { UserNameText } from '../../widgets/UserNameText.tsx';
-import { loginRoute, myProfileRoute, placeholderRoute } from '../routes.tsx';
+import { loginRoute, minigamesLobbyRoute, myProfileRoute, placeholderRoute } from '../routes.tsx';
 import { AddFriendDialog } from './AddFriendDialog.tsx';
 import { RequestsDialog } from './RequestsDialog.tsx';
 import { SchoolZoneDialog } from './SchoolZoneDialog.tsx';
@@ -177,7 +177,11 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
                 <SchoolZoneDialog />
               ))}
             />
-            <Entry label="Minihry" icon={<SportsEsportsIcon sx={iconSx} />} onClick={page('Minihry')} />
+            <Entry
+              label="Minihry"
+              icon={<SportsEsportsIcon sx={iconSx} />}
+              onClick={then(() => void nav.push(minigamesLobbyRoute()))}
+            />
             <Entry label="Obchod" icon={<StoreIcon sx={iconSx} />} onClick={page('Obchod')} />
             {user.isAdmin && (
               <>
