@@ -228,7 +228,23 @@ const schoolsPart: DemoPart = async (_ctx, state) => async (trx) => {
   }
 };
 
-export const demoParts: DemoPart[] = [studentsPart, friendsPart, chatsPart, picturesPart, schoolsPart];
+const minigamesPart: DemoPart = async (_ctx, state) => async (trx) => {
+  for (const [nick, wins] of world.minigameWins) {
+    await trx
+      .insertInto('minigame_wins')
+      .values({ user_id: idOf(state, nick), wins })
+      .execute();
+  }
+};
+
+export const demoParts: DemoPart[] = [
+  studentsPart,
+  friendsPart,
+  chatsPart,
+  picturesPart,
+  schoolsPart,
+  minigamesPart,
+];
 
 /**
  * Loads the world into a database that has never had it and has no users yet (a database in use is

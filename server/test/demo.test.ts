@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SecretHasher } from '../src/auth/secrets.ts';
+import { topPlayersByWins } from '../src/db/repositories/minigames.ts';
 import { loadDemoWorld } from '../src/demo.ts';
 import { fastHashing, signUp, startServer, type TestServer } from './helpers.ts';
 
@@ -59,6 +60,10 @@ describe('the demo world', () => {
       token,
     );
     expect(verified.body.valid).toBe(true);
+
+    const ranking = await topPlayersByWins(server.db);
+    expect(ranking.length).toBeGreaterThan(3);
+    expect(ranking.map((row) => row.wins)).toEqual([...ranking.map((row) => row.wins)].sort((a, b) => b - a));
   });
 
   it('loads once and never again, even after its students are gone', async () => {
