@@ -201,10 +201,11 @@ async function slowBodies() {
   for (const s of sockets) s.destroy();
   const sameAddress = await Promise.all(
     Array.from(
-      { length: 300 },
+      { length: 700 },
       () =>
         new Promise<boolean>((resolve) => {
           const s = connect({ host: base.hostname, port: Number(base.port), localAddress: '127.2.0.1' });
+          s.resume();
           s.on('connect', () =>
             setTimeout(() => {
               resolve(!s.destroyed);
@@ -218,7 +219,7 @@ async function slowBodies() {
   );
   report(
     '3 2,000 stalled bodies',
-    `still open after 12 s: ${open}; server memory ${before} → ${peak} MB; 300 from one address: ${sameAddress.filter(Boolean).length} kept`,
+    `still open after 12 s: ${open}; server memory ${before} → ${peak} MB; 700 from one address: ${sameAddress.filter(Boolean).length} kept`,
   );
 }
 

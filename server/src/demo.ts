@@ -3,20 +3,22 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecretHasher } from './auth/secrets.ts';
 import type { Db } from './db/database.ts';
+import { insertChannel, insertPost, insertQuestion } from './db/repositories/channels.ts';
 import { claimMeta, hasUsers, metaValue } from './db/repositories/meta.ts';
-import { insertSchool, insertSchoolCode } from './db/repositories/schools.ts';
+import { findSchoolsByName, insertSchool, insertSchoolCode } from './db/repositories/schools.ts';
 import { codeTaken, insertUser } from './db/repositories/users.ts';
 import { drawScene } from './demo/art.ts';
 import * as world from './demo/world.ts';
-import { nickKey, nickSkeleton } from './names.ts';
+import { channelKey, nickKey, nickSkeleton } from './names.ts';
+import { anonymousChannelType, answerPostText } from './routes/channels.ts';
 import { newSchoolCode } from './schoolCodes.ts';
 import type { Settings } from './settings.ts';
 import { wallClock } from './time.ts';
 import { uploadRules, type UploadStore } from './uploads.ts';
 
 /*
- * The demo world: a fresh database gets a dozen students with friends, requests, chats, stories and
- * highlights, so a newcomer's first start shows a living app. It loads once per database, ever: the
+ * The demo world: a fresh database gets a dozen students with friends, requests, chats, stories,
+ * highlights and channels, so a newcomer's first start shows a living app. It loads once per database, ever: the
  * database remembers that it did, even after its users are deleted.
  */
 
@@ -228,6 +230,135 @@ const schoolsPart: DemoPart = async (_ctx, state) => async (trx) => {
   }
 };
 
+/** The class challenge's season: yesterday's, today's and next week's, with proofs of a few classes. */
+const korvandaPart: DemoPart = async (ctx, state) => {
+  const day = (inDays: number) =>
+    wallClock(new Date(state.now + inDays * 24 * hourMs), ctx.settings.timeZone).slice(0, 10);
+  const proofs = await Promise.all(
+    world.classProofs.map(async (proof) => {
+      const path = await ctx.uploads.store(
+        await drawScene(proof.scene, 800, 600, proof.seed),
+        uploadRules.korvanda,
+      );
+      state.pictures.push(path);
+      return { proof, path };
+    }),
+  );
+  return async (trx) => {
+    const ids: number[] = [];
+    for (const challenge of world.challenges) {
+      const row = await trx
+        .insertInto('korvanda_challenges')
+        .values({
+          title: challenge.title,
+          description: challenge.description,
+          challenge_date: day(challenge.inDays),
+          created_at: ago(state, 7 * 24 * hourMs),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    const [school] = await findSchoolsByName(trx, world.feedbackSchools[0]);
+    for (const { proof, path } of proofs) {
+      const userId = idOf(state, proof.nick);
+      // Proofs come from members of a school: these students are the feedback school's.
+      await trx.updateTable('users').set({ school_id: school.id }).where('id', '=', userId).execute();
+      await trx
+        .insertInto('korvanda_photos')
+        .values({
+          challenge_id: ids[proof.challenge],
+          user_id: userId,
+          school_id: school.id,
+          class_name: proof.className,
+          image_url: path,
+          created_at: ago(state, 2 * hourMs),
+        })
+        .execute();
+    }
+    for (const report of world.feedbackReports) {
+      const [reported] = await findSchoolsByName(trx, report.school);
+      const code = state.load.schoolCodes.find((s) => s.school === report.school)?.code ?? '';
+      await trx
+        .insertInto('feedback')
+        .values({
+          user_id: idOf(state, report.nick),
+          school_id: reported.id,
+          school_code: code,
+          ip_address: '127.0.0.1',
+          description: report.description,
+          contact_info: report.contact,
+          help_interest: report.helpInterest ? 1 : 0,
+          created_at: ago(state, 5 * hourMs),
+        })
+        .execute();
+    }
+  };
+};
+
+const channelsPart: DemoPart = async (ctx, state) => {
+  const pictures = await Promise.all(
+    world.channels
+      .flatMap((channel) => channel.posts)
+      .map(async (post) => {
+        if (!post.picture) return null;
+        const drawn = await drawScene(post.picture.scene, 1080, 720, post.picture.seed);
+        const path = await ctx.uploads.store(drawn, uploadRules.channelPost);
+        state.pictures.push(path);
+        return path;
+      }),
+  );
+  return async (trx) => {
+    let pictureIndex = 0;
+    for (const channel of world.channels) {
+      const channelId = await insertChannel(trx, {
+        name: channel.name,
+        nameKey: channelKey(channel.name),
+        ownerId: idOf(state, channel.owner),
+        channelType: anonymousChannelType,
+      });
+      if (channelId === null) throw new Error(`demo world: channel ${channel.name} twice`);
+      for (const nick of channel.followers) {
+        await trx
+          .insertInto('channel_follows')
+          .values({ channel_id: channelId, user_id: idOf(state, nick), created_at: ago(state, 80 * hourMs) })
+          .execute();
+      }
+      // Posts and questions together, oldest first, so ids follow time.
+      const entries = [
+        ...channel.posts.map((post) => ({
+          post,
+          imageUrl: pictures[pictureIndex++],
+          hoursAgo: post.hoursAgo,
+        })),
+        ...channel.questions.map((question) => ({ question, hoursAgo: question.hoursAgo })),
+      ].sort((a, b) => b.hoursAgo - a.hoursAgo);
+      for (const entry of entries) {
+        if ('post' in entry) {
+          const { post, imageUrl } = entry;
+          const createdAt = ago(state, post.hoursAgo * hourMs);
+          await insertPost(trx, { channelId, text: post.text, imageUrl, createdAt });
+          continue;
+        }
+        const { question } = entry;
+        const askedAt = ago(state, question.hoursAgo * hourMs);
+        const questionId = await insertQuestion(trx, channelId, question.question, askedAt);
+        if (question.answer === undefined) continue;
+        const postId = await insertPost(trx, {
+          channelId,
+          text: answerPostText(question.question, question.answer),
+          createdAt: ago(state, (question.hoursAgo - 1) * hourMs),
+        });
+        await trx
+          .updateTable('ngl_questions')
+          .set({ answer_text: question.answer, post_id: postId })
+          .where('id', '=', questionId)
+          .execute();
+      }
+    }
+  };
+};
+
 const minigamesPart: DemoPart = async (_ctx, state) => async (trx) => {
   for (const [nick, wins] of world.minigameWins) {
     await trx
@@ -243,6 +374,8 @@ export const demoParts: DemoPart[] = [
   chatsPart,
   picturesPart,
   schoolsPart,
+  channelsPart,
+  korvandaPart,
   minigamesPart,
 ];
 
@@ -292,7 +425,8 @@ export async function loadDemoWorld(
 export function describeDemoLoad(load: DemoLoad): string {
   const width = Math.max(...load.accounts.map((a) => a.nick.length));
   return [
-    `Demo world loaded: ${load.accounts.length} students with friends, chats, stories and highlights.`,
+    `Demo world loaded: ${load.accounts.length} students with friends, chats, stories, highlights and channels.`,
+    'The class challenge has a season of challenges; its admin mode needs TARVIK_KORVANDA_CODE.',
     `Sign in as any of them (nick, password, Master Key; also in ${load.accountsFile}):`,
     ...load.accounts.map((a) => `  ${a.nick.padEnd(width)}  ${a.password}  ${a.masterKey}`),
     ...load.schoolCodes.map((s) => `School code for the feedback report: ${s.code} (${s.school})`),

@@ -21,6 +21,8 @@ export interface Limits {
   registrationsPerAddress: Window[];
   friendRequestsPerUser: Window[];
   messagesPerUser: Window[];
+  /** Anonymous questions per user, to all channels together. */
+  questionsPerUser: Window[];
   /** Every request of a signed-in user, whatever the route. */
   requestsPerUser: Window;
   /** Live events per socket; a socket that keeps going past the limit is disconnected. */
@@ -29,6 +31,10 @@ export interface Limits {
   connectionsPerAddress: number;
   /** Time allowed to send a request's body, unless the route says otherwise (uploads). */
   bodyTimeoutMs: number;
+  /** Time allowed to send an upload's body (a photo over a slow phone connection). */
+  uploadBodyTimeoutMs: number;
+  /** Organiser code checks per address (wrong or right: the code is one secret shared by all). */
+  organiserCodePerAddress: Window[];
   /** The bound on any request, uploads included. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -54,10 +60,19 @@ export const defaultLimits: Limits = {
     { limit: 30, windowMs: 10_000 },
     { limit: 600, windowMs: hour },
   ],
+  questionsPerUser: [
+    { limit: 10, windowMs: 10 * minute },
+    { limit: 50, windowMs: 24 * hour },
+  ],
   requestsPerUser: { limit: 600, windowMs: minute },
   socketEvents: { limit: 50, windowMs: 10_000 },
-  connectionsPerAddress: 256,
+  connectionsPerAddress: 512,
   bodyTimeoutMs: 10_000,
+  uploadBodyTimeoutMs: 60_000,
+  organiserCodePerAddress: [
+    { limit: 10, windowMs: 10 * minute },
+    { limit: 50, windowMs: 24 * hour },
+  ],
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 10_000,
 };
@@ -74,8 +89,10 @@ export function scaledLimits(limits: Limits, factor: number): Limits {
     registrationsPerAddress: limits.registrationsPerAddress.map(scale),
     friendRequestsPerUser: limits.friendRequestsPerUser.map(scale),
     messagesPerUser: limits.messagesPerUser.map(scale),
+    questionsPerUser: limits.questionsPerUser.map(scale),
     requestsPerUser: scale(limits.requestsPerUser),
     socketEvents: scale(limits.socketEvents),
+    organiserCodePerAddress: limits.organiserCodePerAddress.map(scale),
     connectionsPerAddress: Math.ceil(limits.connectionsPerAddress * factor),
   };
 }
@@ -125,6 +142,16 @@ export class Guard {
 
   private hashCost(request: FastifyRequest, cost: number): Counter {
     return { key: limitKey('hashes', request.ip), ...this.limits.hashesPerAddress, cost };
+  }
+
+  /**
+   * Counts one check of a shared secret (the organisers' code) from `who`, before it is checked;
+   * 429 once a window is used up. Only wrong guesses stay counted: the answer takes a right one back.
+   */
+  async secretCheck(kind: string, who: string, windows: Window[]): Promise<{ succeeded(): Promise<void> }> {
+    const counters = countersOf(kind, who, windows);
+    await this.take(counters);
+    return { succeeded: () => this.counters.giveBack(counters) };
   }
 
   /** One registration from the request's address, and its two slow hashes. */

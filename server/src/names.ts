@@ -84,3 +84,19 @@ export function checkFullName(raw: string): string {
   if (!allowedCharacters(name)) throw new HttpError(400, texts.nameCharacters);
   return name;
 }
+
+export const maxChannelNameLength = 20;
+
+/** The lookup form of a channel name: letter case and Unicode forms do not count. */
+export function channelKey(name: string): string {
+  return normalizeName(name).toLowerCase();
+}
+
+/** A channel name as stored: normalised like a nick, 1 to 20 characters, nothing invisible or controlling. */
+export function checkChannelName(raw: string): string {
+  const name = normalizeName(raw);
+  const length = charCount(name);
+  if (length < 1 || length > maxChannelNameLength) throw new HttpError(400, texts.channelNameLength);
+  if (!allowedCharacters(name)) throw new HttpError(400, texts.channelNameCharacters);
+  return name;
+}

@@ -135,7 +135,7 @@ describe('account recovery', () => {
       newPassword: 'druhy1',
     });
     expect(byName.status).toBe(400);
-    expect(byName.body).toEqual({ error: 'Toto meno má viac účtov. Zadaj namiesto neho svoj nick.' });
+    expect(byName.body).toEqual({ error: 'Toto meno patrí viacerým účtom. Zadaj namiesto neho svoj nick.' });
     const byNick = await server.api.post('/reset-password', {
       username: 'PETER2',
       masterKey: 'BBBB-BBBB',

@@ -1,3 +1,4 @@
+import { wallClock } from '../src/time.ts';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SecretHasher } from '../src/auth/secrets.ts';
@@ -20,7 +21,7 @@ const load = (s: TestServer) =>
   });
 const count = async (
   s: TestServer,
-  table: 'users' | 'messages' | 'friend_requests' | 'highlights' | 'stories',
+  table: 'users' | 'messages' | 'friend_requests' | 'highlights' | 'stories' | 'korvanda_photos',
 ) => (await s.db.selectFrom(table).selectAll().execute()).length;
 
 describe('the demo world', () => {
@@ -61,9 +62,36 @@ describe('the demo world', () => {
     );
     expect(verified.body.valid).toBe(true);
 
+    // A season of the class challenge around today, with proofs of its classes (listed for organisers).
+    const today = wallClock(new Date(), server.settings.timeZone).slice(0, 10);
+    const challenges = (await server.api.get('/korvanda/challenges')).body as { challenge_date: string }[];
+    expect(challenges.map((c) => c.challenge_date)).toContain(today);
+    expect(challenges).toHaveLength(3);
+    expect(await count(server, 'korvanda_photos')).toBe(3);
+
+    // Past minigame wins, for the rankings.
     const ranking = await topPlayersByWins(server.db);
     expect(ranking.length).toBeGreaterThan(3);
     expect(ranking.map((row) => row.wins)).toEqual([...ranking.map((row) => row.wins)].sort((a, b) => b - a));
+  });
+
+  it('brings channels with posts, pictures and questions in their owners’ inboxes', async () => {
+    server = await startServer();
+    const loaded = await load(server);
+    const channels = (await server.api.get('/channels')).body as { name: string; owner_name: string }[];
+    expect(channels.length).toBeGreaterThan(1);
+    const { channel, duve } = (await server.api.get(`/channels/${encodeURIComponent(channels[0].name)}`))
+      .body;
+    expect(duve.length).toBeGreaterThan(1);
+    const pictured = duve.find((post: { image_url?: string }) => post.image_url);
+    const picture = await server.app.inject({ method: 'GET', url: pictured.image_url });
+    expect(picture.statusCode).toBe(200);
+
+    const owner = loaded!.accounts.find((a) => a.nick === channel.owner_name)!;
+    const login = await server.api.post('/login', { nick: owner.nick, password: owner.password });
+    const inbox = (await server.api.get(`/ngl/${channel.id}/inbox`, login.body.token)).body;
+    expect(inbox.some((entry: { is_answered: number }) => entry.is_answered === 1)).toBe(true);
+    expect(inbox.some((entry: { is_answered: number }) => entry.is_answered === 0)).toBe(true);
   });
 
   it('loads once and never again, even after its students are gone', async () => {

@@ -16,6 +16,7 @@ describe('settings', () => {
       logLevel: 'info',
       limitScale: 1,
       demo: true,
+      korvandaCode: null,
       databaseUrl: null,
       redisUrl: null,
       redisPrefix: 'tarvik:',

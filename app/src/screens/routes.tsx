@@ -29,6 +29,19 @@ const ProfileScreen = lazy(
   retryingLoad(() => import('./profile/ProfileScreen.tsx').then((m) => ({ default: m.ProfileScreen }))),
 );
 
+const ChannelsListScreen = lazy(() =>
+  import('./channels/ChannelsListScreen.tsx').then((m) => ({ default: m.ChannelsListScreen })),
+);
+const ChannelDetailScreen = lazy(() =>
+  import('./channels/ChannelDetailScreen.tsx').then((m) => ({ default: m.ChannelDetailScreen })),
+);
+const NglInboxScreen = lazy(() =>
+  import('./ngl/NglInboxScreen.tsx').then((m) => ({ default: m.NglInboxScreen })),
+);
+const NglSendScreen = lazy(() =>
+  import('./ngl/NglSendScreen.tsx').then((m) => ({ default: m.NglSendScreen })),
+);
+
 function Loading() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -60,6 +73,52 @@ export function myProfileRoute(): RouteSpec {
 /** Another user's public profile, looked up by nick. */
 export function profileRoute(nick: string): RouteSpec {
   return { name: 'ProfileScreen', build: () => suspended(<ProfileScreen nick={nick} />) };
+}
+
+const KorvandaScreen = lazy(() =>
+  import('./korvanda/KorvandaScreen.tsx').then((m) => ({ default: m.KorvandaScreen })),
+);
+const AdminReportsScreen = lazy(() =>
+  import('./admin/AdminReportsScreen.tsx').then((m) => ({ default: m.AdminReportsScreen })),
+);
+const AdminFeedbackReportsScreen = lazy(() =>
+  import('./admin/AdminFeedbackReportsScreen.tsx').then((m) => ({ default: m.AdminFeedbackReportsScreen })),
+);
+
+/** The class challenge; each opening starts locked. */
+export function korvandaRoute(): RouteSpec {
+  return { name: 'KorvandaScreen', build: () => suspended(<KorvandaScreen />) };
+}
+
+export function adminReportsRoute(): RouteSpec {
+  return { name: 'AdminReportsScreen', build: () => suspended(<AdminReportsScreen />) };
+}
+
+export function adminFeedbackReportsRoute(): RouteSpec {
+  return { name: 'AdminFeedbackReportsScreen', build: () => suspended(<AdminFeedbackReportsScreen />) };
+}
+
+export function channelsRoute(): RouteSpec {
+  return { name: 'ChannelsListScreen', build: () => suspended(<ChannelsListScreen />) };
+}
+
+/** One channel, looked up by its name. */
+export function channelDetailRoute(name: string): RouteSpec {
+  return { name: 'ChannelDetailScreen', build: () => suspended(<ChannelDetailScreen name={name} />) };
+}
+
+export function nglInboxRoute(channelId: string, channelName: string): RouteSpec {
+  return {
+    name: 'NglInboxScreen',
+    build: () => suspended(<NglInboxScreen channelId={channelId} channelName={channelName} />),
+  };
+}
+
+export function nglSendRoute(channelId: string, ownerName: string): RouteSpec {
+  return {
+    name: 'NglSendScreen',
+    build: () => suspended(<NglSendScreen channelId={channelId} ownerName={ownerName} />),
+  };
 }
 
 const MinigamesLobbyScreen = lazy(
@@ -104,3 +163,23 @@ export function placeholderRoute(title: string): RouteSpec {
 const PlaceholderScreen: ComponentType<{ title: string }> = lazy(
   retryingLoad(() => import('./PlaceholderScreen.tsx').then((m) => ({ default: m.PlaceholderScreen }))),
 );
+
+const loadNearby = () => import('./nearby/nearbyScreens.ts');
+const NearbyReceiveScreen = lazy(() => loadNearby().then((m) => ({ default: m.NearbyReceiveScreen })));
+const NearbySendTextScreen = lazy(() => loadNearby().then((m) => ({ default: m.NearbySendTextScreen })));
+
+/**
+ * Fetches the nearby screens' code ahead of their first opening: sharing with a phone nearby is meant
+ * to work where the server cannot be reached.
+ */
+export function prefetchNearby(): void {
+  loadNearby().catch(() => undefined);
+}
+
+export function nearbyReceiveRoute(): RouteSpec {
+  return { name: 'NearbyReceiveScreen', build: () => suspended(<NearbyReceiveScreen />) };
+}
+
+export function nearbySendTextRoute(): RouteSpec {
+  return { name: 'NearbySendTextScreen', build: () => suspended(<NearbySendTextScreen />) };
+}

@@ -232,6 +232,134 @@ export class ApiService {
     });
     raiseUnlessOk(answer, 'Chyba pri odosielaní hlásenia');
   }
+
+  // class challenge: the organisers' calls carry the code, not the session
+
+  /** Empty on any refusal. */
+  static async getKorvandaChallenges(): Promise<unknown[]> {
+    const answer = await request('GET', '/korvanda/challenges');
+    return answer.ok ? answer.array() : [];
+  }
+
+  /** True exactly when the server takes the code; the body is not read. */
+  static async authKorvandaAdmin(code: string): Promise<boolean> {
+    const answer = await request('POST', '/korvanda/admin-auth', { json: { code } });
+    return answer.ok;
+  }
+
+  static async addKorvandaChallenge(
+    code: string,
+    title: string,
+    description: string,
+    date: string,
+  ): Promise<void> {
+    const answer = await request('POST', '/korvanda/add-challenge', {
+      json: { code, title, description, date },
+    });
+    if (!answer.ok) throw new Error('Chyba pri pridávaní výzvy');
+  }
+
+  static async deleteKorvandaChallenge(id: number, code: string): Promise<void> {
+    const answer = await request('DELETE', `/korvanda/challenge/${id}`, { json: { code } });
+    if (!answer.ok) throw new Error('Chyba pri mazaní výzvy');
+  }
+
+  static async getKorvandaResults(code: string): Promise<unknown[]> {
+    const answer = await request('GET', `/korvanda/results?code=${encodeURIComponent(code)}`);
+    if (!answer.ok) throw new Error('Chyba pri sťahovaní výsledkov');
+    return answer.array();
+  }
+
+  /** The photo goes as bytes with the generic type: the server reads what they are, not what we say. */
+  static async uploadKorvandaPhoto(
+    challengeId: number,
+    className: string,
+    photo: { blob: Blob; name: string },
+    token: string,
+  ): Promise<void> {
+    const form = new FormData();
+    form.append('challengeId', String(challengeId));
+    form.append('className', className);
+    const file = new File([photo.blob], photo.name, { type: 'application/octet-stream' });
+    form.append('photo', file, photo.name);
+    const answer = await request('POST', '/korvanda/upload', { body: form, bearer: token });
+    if (!answer.ok) throw refusal(lenientJson(answer.text()), 'Chyba nahrávania fotky');
+  }
+
+  // administrators' lists
+
+  /** Empty on any refusal (a non-admin sees an empty table). */
+  static async getAdminReports(token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', '/admin/reports', { bearer: token });
+    return answer.ok ? answer.array() : [];
+  }
+
+  static async getAdminFeedback(token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', '/admin-feedback', { bearer: token });
+    const decoded = answer.json();
+    if (!answer.ok) throw refusal(decoded, 'Chyba pri načítaní hlásení');
+    return answer.array();
+  }
+
+  // channels
+
+  /** Empty on any refusal; a 200 whose body is not a list raises. */
+  static async getAllChannels(): Promise<unknown[]> {
+    const answer = await request('GET', '/channels');
+    return answer.ok ? answer.array() : [];
+  }
+
+  static async getMyChannels(token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', '/my-channels', { bearer: token });
+    return answer.ok ? answer.array() : [];
+  }
+
+  static async getFollowedChannels(token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', '/followed-channels', { bearer: token });
+    return answer.ok ? answer.array() : [];
+  }
+
+  static async createChannel(name: string, token: string | null): Promise<Record<string, unknown>> {
+    const answer = await request('POST', '/channels', { json: { name }, bearer: token });
+    raiseUnlessOk(answer, 'Chyba pri vytváraní kanála');
+    return answer.object();
+  }
+
+  /** The channel and its posts, or null on any refusal. The name travels as one encoded segment. */
+  static async getChannelDetail(name: string): Promise<Record<string, unknown> | null> {
+    const answer = await request('GET', `/channels/${encodeName(name)}`);
+    return answer.ok ? answer.object() : null;
+  }
+
+  /** False on any refusal. */
+  static async getFollowStatus(name: string, token: string | null): Promise<boolean> {
+    const answer = await request('GET', `/channels/${encodeName(name)}/follow-status`, { bearer: token });
+    return answer.ok && answer.object().following === true;
+  }
+
+  /**
+   * Toggles the follow on the server and answers the new state, or null when the server refused, so
+   * that a failed request leaves the button as it was.
+   */
+  static async followChannel(name: string, token: string | null): Promise<boolean | null> {
+    const answer = await request('POST', `/channels/${encodeName(name)}/follow`, { bearer: token });
+    if (!answer.ok) return null;
+    return answer.object().following === true;
+  }
+
+  /** Reacts to a channel post; true only when the server accepted the reaction. */
+  static async reactToKuk(postId: string, emoji: string, token: string | null): Promise<boolean> {
+    const answer = await request('POST', `/duve/${postId}/react`, { json: { emoji }, bearer: token });
+    return answer.ok;
+  }
+}
+
+/** Percent-encodes every character outside the unreserved set, so a name is always one path segment. */
+export function encodeName(name: string): string {
+  return encodeURIComponent(name).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }
 
 /** For refusals whose text is only a nicety: a body that is not JSON just means "no text". */

@@ -26,6 +26,8 @@ export interface UsersTable {
   created_at: string;
   /** When the nick was last changed; null until the first change. */
   nick_changed_at: string | null;
+  /** The address the user last signed in or connected from; shown to administrators with reports. */
+  last_ip: string | null;
 }
 
 export interface SessionsTable {
@@ -103,10 +105,91 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/** A seasonal class challenge: one day, one task. */
+export interface KorvandaChallengesTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  /** The challenge's day, "YYYY-MM-DD", in the server's time zone. */
+  challenge_date: string;
+  created_at: string;
+}
+
+/** A student's photo proof for a challenge, on behalf of a class; one per user and challenge. */
+export interface KorvandaPhotosTable {
+  id: Generated<number>;
+  challenge_id: number;
+  user_id: number;
+  school_id: number;
+  class_name: string;
+  /** Server path of the picture. */
+  image_url: string;
+  created_at: string;
+}
+
+/** A report filed against a user (from the feed, chats, …), read by administrators. */
+export interface ReportsTable {
+  id: Generated<number>;
+  /** Null once the reporter's account is gone. */
+  reporter_id: number | null;
+  reported_user_id: number | null;
+  /** The reported user's last known address when the report was filed. */
+  reported_ip: string | null;
+  text: string;
+  /** What was reported, e.g. "kuk" or "message". */
+  kind: string;
+  created_at: string;
+}
+
 /** Facts the server remembers about its own database (e.g. that the demo world was loaded). */
 export interface MetaTable {
   key: string;
   value: string;
+}
+
+/** A public channel; "channel_type" "ngl" takes anonymous questions. */
+export interface ChannelsTable {
+  id: Generated<number>;
+  name: string;
+  name_key: string;
+  owner_id: number;
+  channel_type: string;
+  created_at: string;
+}
+
+export interface ChannelFollowsTable {
+  channel_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface ChannelPostsTable {
+  id: Generated<number>;
+  channel_id: number;
+  text: string;
+  /** Server path of the post's picture, or null for a text post. */
+  image_url: string | null;
+  created_at: string;
+}
+
+/** One reaction per user and post: a new emoji replaces the old. */
+export interface ChannelPostReactionsTable {
+  post_id: number;
+  user_id: number;
+  emoji: string;
+  created_at: string;
+}
+
+/** A question to a channel's owner. It holds no trace of who asked. */
+export interface NglQuestionsTable {
+  id: Generated<number>;
+  channel_id: number;
+  question_text: string;
+  /** Null until answered. */
+  answer_text: string | null;
+  /** The post that published the answer; null if unanswered or the post is gone. */
+  post_id: number | null;
+  created_at: string;
 }
 
 /** Minigames won, per player. */
@@ -133,6 +216,14 @@ export interface Database {
   school_codes: SchoolCodesTable;
   feedback: FeedbackTable;
   meta: MetaTable;
+  korvanda_challenges: KorvandaChallengesTable;
+  korvanda_photos: KorvandaPhotosTable;
+  reports: ReportsTable;
+  channels: ChannelsTable;
+  channel_follows: ChannelFollowsTable;
+  channel_posts: ChannelPostsTable;
+  channel_post_reactions: ChannelPostReactionsTable;
+  ngl_questions: NglQuestionsTable;
   minigame_wins: MinigameWinsTable;
   minigame_school_wins: MinigameSchoolWinsTable;
 }

@@ -241,3 +241,115 @@ export const highlights: (DemoPicture & { slot: number })[] = [
 
 /** Schools given a feedback code, so the report can be tried at once. */
 export const feedbackSchools = ['Gymnázium Pod Lipami'];
+
+export interface DemoChallenge {
+  title: string;
+  description: string;
+  /** Days from the day the world is loaded: -1 yesterday, 0 today, 7 next week. */
+  inDays: number;
+}
+
+/** A season of the class challenge, around the day the demo is loaded. */
+export const challenges: DemoChallenge[] = [
+  {
+    title: 'Spoločná fotka triedy',
+    description: 'Odfoťte sa celá trieda pred školou. Čím viac vás bude, tým lepšie!',
+    inDays: -1,
+  },
+  {
+    title: 'Modrý deň',
+    description: 'Príďte dnes všetci v niečom modrom a ukážte to na fotke.',
+    inDays: 0,
+  },
+  {
+    title: 'Najkrajšia nástenka',
+    description: 'Vyzdobte nástenku v triede na tému zima.',
+    inDays: 7,
+  },
+];
+
+/** Students of the feedback school who sent proofs for their classes. */
+export const classProofs: (DemoPicture & { challenge: number; className: string })[] = [
+  { nick: 'majka.k', challenge: 0, className: '4.B', scene: 'confetti', seed: 5 },
+  { nick: 'tomas_h', challenge: 0, className: '2.A', scene: 'city', seed: 6 },
+  { nick: 'zuzka', challenge: 1, className: '4.B', scene: 'sea', seed: 7 },
+];
+
+/** One school feedback report, so the administrators' list is not empty. */
+export const feedbackReports = [
+  {
+    nick: 'zuzka',
+    school: 'Gymnázium Pod Lipami',
+    description: 'V rozvrhu chýba nová hodina informatiky vo štvrtok.',
+    contact: 'zuzka@example.sk',
+    helpInterest: true,
+  },
+];
+
+export interface DemoChannelPost {
+  text: string;
+  /** A picture drawn for the post; none for a text post. */
+  picture?: { scene: Scene; seed: number };
+  hoursAgo: number;
+}
+
+export interface DemoQuestion {
+  question: string;
+  /** Answered questions were published as posts of the channel. */
+  answer?: string;
+  hoursAgo: number;
+}
+
+export interface DemoChannel {
+  name: string;
+  owner: string;
+  followers: string[];
+  posts: DemoChannelPost[];
+  questions: DemoQuestion[];
+}
+
+export const channels: DemoChannel[] = [
+  {
+    name: 'Školský bufet',
+    owner: 'tomas_h',
+    followers: ['majka.k', 'peto_b', 'adam.n', 'zuzka', 'samo'],
+    posts: [
+      { text: 'Dnes sú v bufete čerstvé pagáče 🥐', hoursAgo: 50 },
+      {
+        text: 'Výhľad z okna pri bufete, keď sa čaká na desiatu',
+        picture: { scene: 'city', seed: 7 },
+        hoursAgo: 26,
+      },
+      { text: 'Zajtra bufet zatvorený, berte si desiatu z domu!', hoursAgo: 4 },
+    ],
+    questions: [
+      { question: 'Bude aj niekedy pizza?', answer: 'Pýtal som sa, vraj v piatok 🍕', hoursAgo: 30 },
+      { question: 'Koľko stojí kofola?', hoursAgo: 2 },
+    ],
+  },
+  {
+    name: 'Výlety a hory',
+    owner: 'lucia.v',
+    followers: ['ema_p', 'nina_s', 'jakub.m'],
+    posts: [
+      { text: 'Víkend v Malej Fatre ⛰️', picture: { scene: 'mountains', seed: 4 }, hoursAgo: 70 },
+      { text: 'Kto ide v sobotu na Rozsutec? Zraz o 7:00 na stanici.', hoursAgo: 20 },
+    ],
+    questions: [
+      {
+        question: 'Aké topánky odporúčaš na túru?',
+        answer: 'Hlavne pevné a zabehnuté, nie nové 🥾',
+        hoursAgo: 40,
+      },
+      { question: 'Môžem ísť s vami aj keď nikoho nepoznám?', hoursAgo: 6 },
+      { question: 'Kde si kúpila ten batoh?', hoursAgo: 1 },
+    ],
+  },
+  {
+    name: 'Matika bez stresu',
+    owner: 'majka.k',
+    followers: ['tomas_h', 'kika.l'],
+    posts: [{ text: 'Tip: pri logaritmoch si najprv všetko prepíš na rovnaký základ.', hoursAgo: 12 }],
+    questions: [{ question: 'Ako sa učiť na maturitu z matiky?', hoursAgo: 3 }],
+  },
+];

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
+import { countFollowedChannels } from '../db/repositories/channels.ts';
 import { areFriends } from '../db/repositories/friends.ts';
 import {
   activeStory,
@@ -98,8 +99,9 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (!(await seesDetails(actingUser(request), owner))) {
         return { user: basics, highlights: [], story: null };
       }
-      const [friendsCount, highlights, story] = await Promise.all([
+      const [friendsCount, followedChannels, highlights, story] = await Promise.all([
         countFriends(db, owner.id),
+        countFollowedChannels(db, owner.id),
         listHighlights(db, owner.id),
         activeStory(db, owner.id),
       ]);
@@ -110,8 +112,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
           // Stored as the region's key ("Nitriansky_kraj"); shown as its name.
           ...(owner.region ? { region: owner.region.replaceAll('_', ' ') } : {}),
           friends_count: friendsCount,
-          // Channels come later; until then nobody follows one.
-          following_channels: 0,
+          following_channels: followedChannels,
         },
         highlights: highlights.map(({ image_url }) => ({ image_url })),
         story: story ?? null,

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { config } from '../../config.ts';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
+import { startFakeServer } from '../../services/testing/fakeServer.ts';
 import { MinigameService } from '../../services/minigame.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
@@ -163,6 +165,25 @@ describe('side menu', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Bočné menu' })).not.toBeInTheDocument());
     expect(nav.routes.map((r) => r.name)).toEqual(['HomeScreen']);
     expect(screen.getByRole('heading', { name: 'Nedávne' })).toBeInTheDocument();
+  });
+
+  it('opens the channel list from its entry', async () => {
+    const server = await startFakeServer();
+    const baseUrl = config.baseUrl;
+    config.setBaseUrl(server.url);
+    try {
+      server.route('GET /channels', { body: [{ name: 'Bufet', owner_name: 'tomas', followers: 2 }] });
+      setUp();
+      await openMenu();
+      await userEvent.click(screen.getByRole('button', { name: 'Kanály' }));
+      await waitFor(() =>
+        expect(nav.routes.map((r) => r.name)).toEqual(['HomeScreen', 'ChannelsListScreen']),
+      );
+      expect(await screen.findByRole('button', { name: /Bufet/ })).toBeInTheDocument();
+    } finally {
+      config.setBaseUrl(baseUrl);
+      await server.close();
+    }
   });
 
   it('an entry closes the menu and back then closes what it opened, not home', async () => {

@@ -23,7 +23,15 @@ import { readAppState, useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
 import { UserNameText } from '../../widgets/UserNameText.tsx';
-import { loginRoute, minigamesLobbyRoute, myProfileRoute, placeholderRoute } from '../routes.tsx';
+import {
+  adminFeedbackReportsRoute,
+  adminReportsRoute,
+  channelsRoute,
+  loginRoute,
+  minigamesLobbyRoute,
+  myProfileRoute,
+  placeholderRoute,
+} from '../routes.tsx';
 import { AddFriendDialog } from './AddFriendDialog.tsx';
 import { RequestsDialog } from './RequestsDialog.tsx';
 import { SchoolZoneDialog } from './SchoolZoneDialog.tsx';
@@ -169,7 +177,11 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
                 <AddFriendDialog isHomeShown={isHomeShown} />
               ))}
             />
-            <Entry label="Kanály" icon={<CellTowerIcon sx={iconSx} />} onClick={page('Kanály')} />
+            <Entry
+              label="Kanály"
+              icon={<CellTowerIcon sx={iconSx} />}
+              onClick={then(() => void nav.push(channelsRoute()))}
+            />
             <Entry
               label="Školy"
               icon={<SchoolIcon sx={iconSx} />}
@@ -189,13 +201,13 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
                   label="Nahlásenia"
                   color={RED_ACCENT}
                   icon={<ShieldIcon sx={{ color: RED_ACCENT }} />}
-                  onClick={page('Nahlásené správy')}
+                  onClick={then(() => void nav.push(adminReportsRoute()))}
                 />
                 <Entry
                   label="Hlásenie chýb"
                   color={BUG_YELLOW}
                   icon={<BugReportIcon sx={{ color: BUG_YELLOW }} />}
-                  onClick={page('Hlásenia chýb')}
+                  onClick={then(() => void nav.push(adminFeedbackReportsRoute()))}
                 />
               </>
             )}

@@ -80,13 +80,25 @@ export async function insertMessages(db: Db, messages: NewMessage[]): Promise<nu
   });
 }
 
-/** Both directions of one chat: the newest `limit` messages, newest first. */
+/**
+ * Both directions of one chat: the newest `limit` messages, newest first. Each direction's newest ids
+ * come from the pair index read backwards, so a long chat costs what `limit` messages cost, not what
+ * all of it would.
+ */
 export function newestMessages(
   db: Db,
   userId: number,
   otherId: number,
   limit: number,
 ): Promise<MessageRow[]> {
+  const newestIds = (from: number, to: number) =>
+    db
+      .selectFrom('messages')
+      .select('id')
+      .where('sender_id', '=', from)
+      .where('receiver_id', '=', to)
+      .orderBy('id', 'desc')
+      .limit(limit);
   return db
     .selectFrom('messages')
     .innerJoin('users', 'users.id', 'messages.sender_id')
@@ -99,14 +111,15 @@ export function newestMessages(
       'users.nick as sender_nick',
       'users.name_color as sender_name_color',
     ])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('messages.sender_id', '=', userId), eb('messages.receiver_id', '=', otherId)]),
-        eb.and([eb('messages.sender_id', '=', otherId), eb('messages.receiver_id', '=', userId)]),
-      ]),
+    .where('messages.id', 'in', (eb) =>
+      eb
+        .selectFrom(newestIds(userId, otherId).as('sent'))
+        .select('sent.id')
+        .unionAll(eb.selectFrom(newestIds(otherId, userId).as('received')).select('received.id'))
+        .orderBy('id', 'desc')
+        .limit(limit),
     )
     .orderBy('messages.id', 'desc')
-    .limit(limit)
     .execute();
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../database.ts';
+import { deleteChannelTraces } from './channels.ts';
 import { nickLookupKeys, publicUserColumns } from './users.ts';
 
 /** How long a story is shown. */
@@ -102,7 +103,8 @@ export async function countFriends(db: Db, userId: number): Promise<number> {
 
 /**
  * Deletes the account and everything that is the user's: messages both ways, friendships, requests,
- * highlights, stories, feedback, sessions. Answers the former friends and the stored pictures, whose
+ * highlights, stories, class photos, feedback, sessions, follows and reactions, and the channels the user
+ * owns. Answers the former friends and the stored pictures, whose
  * files the caller removes once this has committed.
  */
 export function deleteAccount(db: Db, userId: number) {
@@ -122,6 +124,11 @@ export function deleteAccount(db: Db, userId: number) {
       .where('user_id', '=', userId)
       .returning('image_url')
       .execute();
+    const classPhotos = await trx
+      .deleteFrom('korvanda_photos')
+      .where('user_id', '=', userId)
+      .returning('image_url')
+      .execute();
     await trx
       .deleteFrom('messages')
       .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
@@ -135,11 +142,12 @@ export function deleteAccount(db: Db, userId: number) {
       .where((eb) => eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)]))
       .execute();
     await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();
+    const postPictures = await deleteChannelTraces(trx, userId);
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return {
       friendIds: friends.map((row) => row.friend_id),
-      pictures: [...highlights, ...stories].map((row) => row.image_url),
+      pictures: [...[...highlights, ...stories, ...classPhotos].map((row) => row.image_url), ...postPictures],
     };
   });
 }

@@ -1,0 +1,185 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import InboxIcon from '@mui/icons-material/Inbox';
+import LockIcon from '@mui/icons-material/Lock';
+import { isAbsent, isJsonObject, textForm, textOrEmpty } from '../../models/jsonValues.ts';
+import { nav } from '../../navigation/navigator.ts';
+import { useIsShown } from '../../navigation/useIsShown.ts';
+import { ApiService } from '../../services/api.ts';
+import { readAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
+import { AppBackground } from '../../widgets/AppBackground.tsx';
+import { Avatar } from '../../widgets/Avatar.tsx';
+import { KukCard } from '../../widgets/KukCard.tsx';
+import { nglInboxRoute, nglSendRoute } from '../routes.tsx';
+
+const NGL_COLOR = '#F94F62';
+
+/** Whether the signed-in user owns the channel: ids compared as text, so a numeric "owner_id" matches. */
+export function ownsChannel(channel: unknown, userId: string | null | undefined): boolean {
+  if (!isJsonObject(channel) || isAbsent(channel.owner_id) || isAbsent(userId)) return false;
+  return textForm(channel.owner_id) === userId;
+}
+
+interface Loaded {
+  detail: Record<string, unknown> | null;
+  following: boolean;
+  owner: boolean;
+}
+
+/** One channel: its header with the follow button, the anonymous questions band, and its posts. */
+export function ChannelDetailScreen({ name }: { name: string }) {
+  const isShown = useIsShown();
+  const [loading, setLoading] = useState(true);
+  const [state, setState] = useState<Loaded>({ detail: null, following: false, owner: false });
+
+  const loadChannel = useCallback(async () => {
+    setLoading(true);
+    const token = readAppState().token ?? '';
+    try {
+      const detail = await ApiService.getChannelDetail(name);
+      let following = false;
+      let owner = false;
+      if (token !== '') {
+        following = await ApiService.getFollowStatus(name, token);
+        owner = ownsChannel(detail?.channel, readAppState().currentUser?.id);
+      }
+      if (!isShown()) return;
+      setState({ detail, following, owner });
+      setLoading(false);
+    } catch {
+      if (isShown()) setLoading(false);
+    }
+  }, [name, isShown]);
+
+  useEffect(() => {
+    void loadChannel();
+  }, [loadChannel]);
+
+  const toggleFollow = async () => {
+    const token = readAppState().token;
+    if (token === null) return;
+    try {
+      const following = await ApiService.followChannel(name, token);
+      // A refused toggle leaves the button as it was.
+      if (isShown() && following !== null) setState((s) => ({ ...s, following }));
+    } catch {
+      // Unreachable server: nothing changed there either.
+    }
+  };
+
+  const channel = isJsonObject(state.detail?.channel) ? state.detail.channel : null;
+  const shownName = channel && !isAbsent(channel.name) ? textForm(channel.name) : name;
+  const ownerNick = textOrEmpty(channel?.owner_name);
+  const followers = channel && !isAbsent(channel.followers) ? textForm(channel.followers) : '0';
+  const posts = Array.isArray(state.detail?.duve) ? state.detail.duve.filter(isJsonObject) : [];
+  const isNgl = channel?.channel_type === 'ngl';
+
+  const openNgl = () => {
+    if (!channel || isAbsent(channel.id)) return;
+    const id = textForm(channel.id);
+    void nav.push(state.owner ? nglInboxRoute(id, shownName) : nglSendRoute(id, ownerNick));
+  };
+
+  return (
+    <AppBackground>
+      <Box
+        component="header"
+        sx={{
+          bgcolor: colors.surface,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          pl: 0.5,
+          pr: 1.5,
+          py: 1.25,
+        }}
+      >
+        <IconButton aria-label="Späť" onClick={() => nav.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Avatar picture="assets/ProfilovkaSKvlajka.png" size={40} alt="" />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" noWrap sx={{ color: '#fff', fontWeight: 700, fontSize: 18 }}>
+            {shownName}
+          </Typography>
+          <Typography noWrap sx={{ color: colors.accent, fontSize: 13 }}>
+            {`${followers} sledovateľov · @${ownerNick}`}
+          </Typography>
+        </Box>
+        {!state.owner && (
+          <Button
+            onClick={() => void toggleFollow()}
+            sx={{
+              flexShrink: 0,
+              px: 1.5,
+              py: 0.75,
+              borderRadius: '18px',
+              fontWeight: 700,
+              fontSize: 12,
+              color: '#fff',
+              bgcolor: state.following ? '#424242' : colors.accent,
+              '&:hover': { bgcolor: state.following ? '#505050' : '#3f8fcf' },
+            }}
+          >
+            {state.following ? 'ODSLEDOVAŤ' : 'SLEDOVAŤ'}
+          </Button>
+        )}
+      </Box>
+      {isNgl && (
+        <Box
+          sx={{
+            bgcolor: 'rgba(249, 79, 98, 0.2)',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            py: 1.25,
+          }}
+        >
+          <Typography noWrap sx={{ color: '#fff', fontWeight: 700, fontSize: 15, flex: 1, minWidth: 0 }}>
+            Anonymné správy
+          </Typography>
+          <Button
+            onClick={openNgl}
+            startIcon={state.owner ? <InboxIcon /> : <LockIcon />}
+            sx={{
+              bgcolor: NGL_COLOR,
+              color: '#fff',
+              fontWeight: 700,
+              fontSize: 12,
+              '& .MuiButton-startIcon': { mr: 0.5 },
+              borderRadius: '18px',
+              flexShrink: 0,
+              px: 1.5,
+              py: 0.75,
+              '&:hover': { bgcolor: '#e0465a' },
+            }}
+          >
+            {state.owner ? 'Môj Inbox' : 'Opýtať sa anonymne'}
+          </Button>
+        </Box>
+      )}
+      <Box
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 'max(12px, calc((100% - 640px) / 2))', py: 1.5 }}
+      >
+        {loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+            <CircularProgress sx={{ color: colors.accent }} aria-label="Načítava sa" />
+          </Box>
+        ) : posts.length === 0 ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography sx={{ color: colors.secondaryText }}>Zatiaľ žiadne príspevky.</Typography>
+          </Box>
+        ) : (
+          posts.map((post, index) => <KukCard key={index} post={post} />)
+        )}
+      </Box>
+    </AppBackground>
+  );
+}

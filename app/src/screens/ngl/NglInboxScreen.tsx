@@ -1,0 +1,205 @@
+import { useCallback, useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import ReplyIcon from '@mui/icons-material/Reply';
+import { isAbsent, isFlagSet, isJsonObject, textForm, textOrEmpty } from '../../models/jsonValues.ts';
+import { messageBar } from '../../navigation/messageBar.ts';
+import { nav } from '../../navigation/navigator.ts';
+import { useIsShown } from '../../navigation/useIsShown.ts';
+import { errorText } from '../../services/http.ts';
+import { NglService } from '../../services/ngl.ts';
+import { readAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
+import { AnswerDialog } from './AnswerDialog.tsx';
+
+const ORANGE = '#FF9800';
+
+function EntryCard({
+  entry,
+  onAnswer,
+  onDelete,
+}: {
+  entry: Record<string, unknown>;
+  onAnswer: () => void;
+  onDelete: () => void;
+}) {
+  const answered = isFlagSet(entry.is_answered);
+  return (
+    <Box
+      component="article"
+      sx={{
+        borderRadius: '14px',
+        p: 1.5,
+        mb: 1.5,
+        bgcolor: answered ? 'rgba(255, 255, 255, 0.06)' : 'rgba(255, 152, 0, 0.1)',
+        border: answered ? 'none' : `1px solid ${ORANGE}`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography sx={{ color: colors.secondaryText, fontSize: 13, flex: 1 }}>Anonym 🔒</Typography>
+        <IconButton aria-label="Vymazať správu" size="small" onClick={onDelete} sx={{ color: '#F44336' }}>
+          <DeleteIcon fontSize="small" />
+        </IconButton>
+      </Box>
+      <Typography
+        sx={{ color: '#fff', fontWeight: 700, my: 1, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}
+      >
+        {textOrEmpty(entry.question_text)}
+      </Typography>
+      {answered ? (
+        <Box
+          data-testid="answer"
+          sx={{ display: 'flex', gap: 1, bgcolor: 'rgba(0, 0, 0, 0.3)', borderRadius: '10px', p: 1.25 }}
+        >
+          <ReplyIcon sx={{ color: colors.accent, fontSize: 18 }} />
+          <Typography
+            sx={{ color: colors.accent, fontSize: 14, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}
+          >
+            {textOrEmpty(entry.answer_text)}
+          </Typography>
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <Button
+            onClick={onAnswer}
+            startIcon={<EditIcon />}
+            sx={{
+              bgcolor: ORANGE,
+              color: '#000',
+              fontWeight: 700,
+              px: 2,
+              py: 0.5,
+              '&:hover': { bgcolor: '#f08c00' },
+            }}
+          >
+            Odpovedať
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The owner's anonymous questions: answered ones with their answer, the others to answer or delete. */
+export function NglInboxScreen({ channelId, channelName }: { channelId: string; channelName: string }) {
+  const isShown = useIsShown();
+  const [messages, setMessages] = useState<unknown[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const loadInbox = useCallback(async () => {
+    const token = readAppState().token;
+    if (token === null) return;
+    setLoading(true);
+    setError(null);
+    try {
+      const entries = await NglService.getInbox(channelId, token);
+      if (!isShown()) return;
+      setMessages(entries);
+      setLoading(false);
+    } catch (e) {
+      if (!isShown()) return;
+      setError(errorText(e));
+      setLoading(false);
+    }
+  }, [channelId, isShown]);
+
+  useEffect(() => {
+    void loadInbox();
+  }, [loadInbox]);
+
+  const answerMessage = async (entryId: string, question: string) => {
+    const text = await nav.push<string>({
+      kind: 'dialog',
+      name: 'AnswerDialog',
+      build: () => <AnswerDialog question={question} />,
+    });
+    // Only emptiness is refused here; the server judges the rest.
+    if (text === undefined || text === '') return;
+    const token = readAppState().token;
+    if (token === null) return;
+    try {
+      await NglService.answerQuestion(channelId, entryId, text, token);
+      if (!isShown()) return;
+      messageBar.show('Odpoveď bola zverejnená!');
+      void loadInbox();
+    } catch (e) {
+      if (isShown()) messageBar.show(errorText(e));
+    }
+  };
+
+  const deleteMessage = async (entryId: string) => {
+    const token = readAppState().token;
+    if (token === null) return;
+    try {
+      await NglService.deleteMessage(channelId, entryId, token);
+      if (isShown()) void loadInbox();
+    } catch (e) {
+      if (isShown()) messageBar.show(errorText(e));
+    }
+  };
+
+  const entries = messages.filter(isJsonObject);
+  let body;
+  if (loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+        <CircularProgress sx={{ color: colors.accent }} aria-label="Načítava sa" />
+      </Box>
+    );
+  } else if (error !== null) {
+    body = <Centered color="#F44336">{error}</Centered>;
+  } else if (entries.length === 0) {
+    body = <Centered color={colors.secondaryText}>Žiadne anonymné správy.</Centered>;
+  } else {
+    body = entries.map((entry, index) => {
+      const id = isAbsent(entry.id) ? '' : textForm(entry.id);
+      return (
+        <EntryCard
+          key={index}
+          entry={entry}
+          onAnswer={() => void answerMessage(id, textOrEmpty(entry.question_text))}
+          onDelete={() => void deleteMessage(id)}
+        />
+      );
+    });
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#1A1A24' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ px: { xs: 1 } }}>
+          <IconButton aria-label="Späť" onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ fontSize: 19, fontWeight: 700, ml: 1 }}>
+            {'NGL Inbox: ' + channelName}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 'max(12px, calc((100% - 640px) / 2))', py: 1.5 }}
+      >
+        {body}
+      </Box>
+    </Box>
+  );
+}
+
+function Centered({ color, children }: { color: string; children: string }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography role={color === '#F44336' ? 'alert' : undefined} sx={{ color, textAlign: 'center' }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,249 @@
+import type { FastifyInstance } from 'fastify';
+import { actingUser } from '../auth/bearer.ts';
+import type { AppContext } from '../context.ts';
+import {
+  answerQuestion,
+  deleteQuestion,
+  findChannelById,
+  findChannelByKey,
+  findQuestion,
+  insertChannel,
+  insertQuestion,
+  isFollowing,
+  listChannels,
+  listPosts,
+  listQuestions,
+  postExists,
+  setReaction,
+  toggleFollow,
+  type ChannelRow,
+} from '../db/repositories/channels.ts';
+import { HttpError, texts } from '../errors.ts';
+import { channelKey, charCount, checkChannelName } from '../names.ts';
+import { wallClock } from '../time.ts';
+
+/** Every channel made in the app takes anonymous questions, so every user can reach them. */
+export const anonymousChannelType = 'ngl';
+
+/** The four reactions of a channel post. */
+export const postReactions = ['❤️', '😂', '😮', '👍'];
+
+export const maxQuestionLength = 300;
+export const maxAnswerLength = 1000;
+
+const text = { type: 'string' } as const;
+const numericId = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+
+function params(...names: string[]) {
+  return {
+    type: 'object',
+    required: names,
+    properties: Object.fromEntries(names.map((name) => [name, name === 'name' ? text : numericId])),
+  } as const;
+}
+
+function body(properties: Record<string, object>) {
+  return { type: 'object', required: Object.keys(properties), properties } as const;
+}
+
+function channelJson(row: ChannelRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    owner_id: row.owner_id,
+    owner_name: row.owner_name,
+    followers: row.followers,
+    channel_type: row.channel_type,
+  };
+}
+
+/** What the app's text fields can produce: no lone surrogates, no control characters but line breaks. */
+function wellFormedText(value: string): boolean {
+  return !/\p{Cs}/u.test(value) && !/\p{Cc}/u.test(value.replace(/[\n\r\t]/g, ''));
+}
+
+/** The post that publishes an answer: the question (never who asked) and the owner's answer. */
+export function answerPostText(question: string, answer: string): string {
+  return `Anonymná otázka: ${question}\n\nOdpoveď: ${answer}`;
+}
+
+export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
+
+  const channelByName = async (name: string) => {
+    const channel = await findChannelByKey(db, channelKey(name));
+    if (!channel) throw new HttpError(404, texts.noSuchChannel);
+    return channel;
+  };
+
+  const channelById = async (id: string) => {
+    const channel = await findChannelById(db, Number(id));
+    if (!channel) throw new HttpError(404, texts.noSuchChannel);
+    return channel;
+  };
+
+  /** The channel of an inbox request, which only its owner may make. */
+  const ownedChannel = async (id: string, userId: number) => {
+    const channel = await channelById(id);
+    if (channel.owner_id !== userId) throw new HttpError(403, texts.forbidden);
+    return channel;
+  };
+
+  app.get('/channels', async () => (await listChannels(db)).map(channelJson));
+
+  app.get('/my-channels', { onRequest: ctx.requireUser }, async (request) =>
+    (await listChannels(db, { ownerId: actingUser(request).id })).map(channelJson),
+  );
+
+  app.get('/followed-channels', { onRequest: ctx.requireUser }, async (request) =>
+    (await listChannels(db, { followerId: actingUser(request).id })).map(channelJson),
+  );
+
+  app.post<{ Body: { name: string } }>(
+    '/channels',
+    { onRequest: ctx.requireUser, schema: { body: body({ name: text }) } },
+    async (request) => {
+      const user = actingUser(request);
+      const name = checkChannelName(request.body.name);
+      const id = await insertChannel(db, {
+        name,
+        nameKey: channelKey(name),
+        ownerId: user.id,
+        channelType: anonymousChannelType,
+      });
+      if (id === null) throw new HttpError(409, texts.channelNameTaken);
+      return { success: true, channel: channelJson((await findChannelByKey(db, channelKey(name)))!) };
+    },
+  );
+
+  app.get<{ Params: { name: string } }>(
+    '/channels/:name',
+    { schema: { params: params('name') } },
+    async (request) => {
+      const channel = await channelByName(request.params.name);
+      const posts = await listPosts(db, channel.id);
+      return {
+        channel: channelJson(channel),
+        duve: posts.map((post) => ({
+          id: post.id,
+          text: post.text,
+          ...(post.image_url ? { image_url: post.image_url } : {}),
+          created_at: wallClock(post.created_at, settings.timeZone),
+        })),
+      };
+    },
+  );
+
+  app.get<{ Params: { name: string } }>(
+    '/channels/:name/follow-status',
+    { onRequest: ctx.requireUser, schema: { params: params('name') } },
+    async (request) => {
+      const channel = await channelByName(request.params.name);
+      return { following: await isFollowing(db, channel.id, actingUser(request).id) };
+    },
+  );
+
+  app.post<{ Params: { name: string } }>(
+    '/channels/:name/follow',
+    { onRequest: ctx.requireUser, schema: { params: params('name') } },
+    async (request) => {
+      const user = actingUser(request);
+      const channel = await channelByName(request.params.name);
+      if (channel.owner_id === user.id) throw new HttpError(403, texts.ownChannelFollow);
+      return { following: await toggleFollow(db, channel.id, user.id) };
+    },
+  );
+
+  app.post<{ Params: { postId: string }; Body: { emoji: string } }>(
+    '/duve/:postId/react',
+    { onRequest: ctx.requireUser, schema: { params: params('postId'), body: body({ emoji: text }) } },
+    async (request) => {
+      const user = actingUser(request);
+      const { emoji } = request.body;
+      if (!postReactions.includes(emoji)) throw new HttpError(400, texts.invalidReaction);
+      const postId = Number(request.params.postId);
+      if (!(await postExists(db, postId))) throw new HttpError(404, texts.noSuchPost);
+      await setReaction(db, postId, user.id, emoji);
+      return { success: true, emoji };
+    },
+  );
+
+  // Anonymous questions. Who asked is never stored, so neither the inbox nor a published answer nor a
+  // log line can tell. The ask route logs nothing below warnings: a request line would pair the
+  // asker's address with the channel.
+
+  app.get<{ Params: { channelId: string } }>(
+    '/ngl/:channelId/inbox',
+    { onRequest: ctx.requireUser, schema: { params: params('channelId') } },
+    async (request) => {
+      const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
+      return (await listQuestions(db, channel.id)).map((row) => ({
+        id: row.id,
+        question_text: row.question_text,
+        is_answered: row.answer_text === null ? 0 : 1,
+        ...(row.answer_text === null ? {} : { answer_text: row.answer_text }),
+        created_at: wallClock(row.created_at, settings.timeZone),
+      }));
+    },
+  );
+
+  app.post<{ Params: { channelId: string }; Body: { question: string } }>(
+    '/ngl/:channelId/ask',
+    {
+      logLevel: 'warn',
+      onRequest: ctx.requireUser,
+      schema: { params: params('channelId'), body: body({ question: text }) },
+    },
+    async (request) => {
+      const user = actingUser(request);
+      const channel = await channelById(request.params.channelId);
+      if (channel.channel_type !== anonymousChannelType) throw new HttpError(400, texts.noAnonymousQuestions);
+      if (channel.owner_id === user.id) throw new HttpError(403, texts.ownChannelQuestion);
+      const question = request.body.question.trim();
+      if (question === '') throw new HttpError(400, texts.emptyQuestion);
+      if (charCount(question) > maxQuestionLength) throw new HttpError(400, texts.questionTooLong);
+      if (!wellFormedText(question)) throw new HttpError(400, texts.badRequest);
+      await ctx.guard.action('ngl-ask', user.id, ctx.guard.limits.questionsPerUser, texts.tooManyQuestions);
+      await insertQuestion(db, channel.id, question);
+      return { success: true };
+    },
+  );
+
+  app.post<{ Params: { channelId: string; entryId: string }; Body: { answer: string } }>(
+    '/ngl/:channelId/answer/:entryId',
+    {
+      onRequest: ctx.requireUser,
+      schema: { params: params('channelId', 'entryId'), body: body({ answer: text }) },
+    },
+    async (request) => {
+      const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
+      const answer = request.body.answer.trim();
+      if (answer === '') throw new HttpError(400, texts.emptyAnswer);
+      if (charCount(answer) > maxAnswerLength) throw new HttpError(400, texts.answerTooLong);
+      if (!wellFormedText(answer)) throw new HttpError(400, texts.badRequest);
+      const question = await findQuestion(db, channel.id, Number(request.params.entryId));
+      if (!question) throw new HttpError(404, texts.noSuchQuestion);
+      if (question.answer_text !== null) throw new HttpError(409, texts.alreadyAnswered);
+      const answered = await answerQuestion(db, {
+        channelId: channel.id,
+        questionId: question.id,
+        answer,
+        postText: answerPostText(question.question_text, answer),
+      });
+      if (!answered) throw new HttpError(409, texts.alreadyAnswered);
+      return { success: true };
+    },
+  );
+
+  app.delete<{ Params: { channelId: string; entryId: string } }>(
+    '/ngl/:channelId/message/:entryId',
+    { onRequest: ctx.requireUser, schema: { params: params('channelId', 'entryId') } },
+    async (request) => {
+      const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
+      if (!(await deleteQuestion(db, channel.id, Number(request.params.entryId)))) {
+        throw new HttpError(404, texts.noSuchQuestion);
+      }
+      return { success: true };
+    },
+  );
+}
