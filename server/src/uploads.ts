@@ -31,7 +31,7 @@ export interface UploadRule {
 const megabyte = 1024 * 1024;
 
 /** What a phone's gallery hands over, re-encoded or not: the formats of photo uploads. */
-const photoFormats = ['jpeg', 'png', 'webp'] as const;
+export const photoFormats = ['jpeg', 'png', 'webp'] as const;
 
 /** Each kind of picture has its rule here; later kinds (feed photos, avatars, class photos) add theirs. */
 export const uploadRules = {

@@ -2,7 +2,7 @@ import { wallClock } from '../src/time.ts';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SecretHasher } from '../src/auth/secrets.ts';
-import { topPlayersByWins } from '../src/db/repositories/minigames.ts';
+import { topPlayersByWins, topSchoolsByWins } from '../src/db/repositories/minigames.ts';
 import { loadDemoWorld } from '../src/demo.ts';
 import { fastHashing, signUp, startServer, type TestServer } from './helpers.ts';
 
@@ -69,10 +69,26 @@ describe('the demo world', () => {
     expect(challenges).toHaveLength(3);
     expect(await count(server, 'korvanda_photos')).toBe(3);
 
+    // The first student (majka.k) is at school, with chat in its channels and a running competition.
+    const { api } = server;
+    const structure = await api.get('/school-structure', token);
+    expect(structure.status).toBe(200);
+    const channelText = async (name: string) => {
+      const id = structure.body.main.find((c: { name: string }) => c.name === name).id;
+      return (await api.get(`/school-messages/${id}`, token)).body.map((m: { text: string }) => m.text);
+    };
+    expect((await channelText('Oznamy')).length).toBeGreaterThan(0);
+    expect((await channelText('Všeobecné')).length).toBeGreaterThan(3);
+    const [announcement] = await channelText('Súťaže');
+    const running = JSON.parse(announcement.slice('SÚŤAŽ_ŠTART:'.length));
+    expect(Date.parse(running.expiresAt)).toBeGreaterThan(Date.now());
+    const ranking = await api.get('/competition/results?region=All&type=All', token);
+    expect(ranking.body.length).toBe(1);
     // Past minigame wins, for the rankings.
-    const ranking = await topPlayersByWins(server.db);
-    expect(ranking.length).toBeGreaterThan(3);
-    expect(ranking.map((row) => row.wins)).toEqual([...ranking.map((row) => row.wins)].sort((a, b) => b - a));
+    const winners = await topPlayersByWins(server.db);
+    expect(winners.length).toBeGreaterThan(3);
+    expect(winners.map((row) => row.wins)).toEqual([...winners.map((row) => row.wins)].sort((a, b) => b - a));
+    expect((await topSchoolsByWins(server.db)).length).toBeGreaterThan(0);
   });
 
   it('brings channels with posts, pictures and questions in their owners’ inboxes', async () => {
