@@ -18,6 +18,7 @@ import {
   type CounterStore,
   type MemberStore,
 } from './state/counters.ts';
+import { MemoryGameStore, RedisGameStore, type GameStore } from './state/games.ts';
 
 type AdapterFactory = ReturnType<typeof createAdapter>;
 
@@ -33,6 +34,8 @@ export interface SharedState {
   presence: PresenceStore;
   sessions: SessionCache;
   friendships: FriendshipCache;
+  /** The minigames' queues and rooms. */
+  games: GameStore;
   /** The Socket.IO adapter that carries live events to the other processes; none for one process. */
   adapter?: AdapterFactory;
   close(): Promise<void>;
@@ -53,6 +56,7 @@ export async function openSharedState(options: SharedStateOptions): Promise<Shar
       presence: new MemoryPresenceStore(),
       sessions: new MemorySessionCache(),
       friendships: new MemoryFriendshipCache(),
+      games: new MemoryGameStore(),
       close: async () => undefined,
     };
   }
@@ -68,6 +72,7 @@ export async function openSharedState(options: SharedStateOptions): Promise<Shar
     presence,
     sessions: new SharedSessionCache(bus),
     friendships: new SharedFriendshipCache(bus),
+    games: new RedisGameStore(redis.commands, `${prefix}games:`),
     // A stream rather than plain pub/sub: a process that loses Redis for a moment reads on from where it
     // was, so events published meanwhile still arrive.
     adapter: localFirst(

@@ -21,6 +21,8 @@ describe('settings', () => {
       redisUrl: null,
       redisPrefix: 'tarvik:',
       workers: 1,
+      minigameGraceMs: 15000,
+      minigameIdleMs: 90000,
     });
   });
 

@@ -28,6 +28,7 @@ import {
   adminReportsRoute,
   channelsRoute,
   loginRoute,
+  minigamesLobbyRoute,
   myProfileRoute,
   placeholderRoute,
 } from '../routes.tsx';
@@ -188,7 +189,11 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
                 <SchoolZoneDialog />
               ))}
             />
-            <Entry label="Minihry" icon={<SportsEsportsIcon sx={iconSx} />} onClick={page('Minihry')} />
+            <Entry
+              label="Minihry"
+              icon={<SportsEsportsIcon sx={iconSx} />}
+              onClick={then(() => void nav.push(minigamesLobbyRoute()))}
+            />
             <Entry label="Obchod" icon={<StoreIcon sx={iconSx} />} onClick={page('Obchod')} />
             {user.isAdmin && (
               <>
