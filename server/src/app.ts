@@ -25,6 +25,9 @@ import { friendRoutes } from './routes/friends.ts';
 import { korvandaRoutes } from './routes/korvanda.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { profileRoutes } from './routes/profiles.ts';
+import { competitionRoutes } from './routes/competitions.ts';
+import { schoolRoutes } from './routes/schools.ts';
+import { syncShippedRegistry } from './schools/registry.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import type { Settings } from './settings.ts';
 import { openSharedState } from './shared.ts';
@@ -124,6 +127,8 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   allowOrigins(app, allowedOrigins);
 
   await syncAdmins(db, settings.admins);
+  // New schools of the shipped registry arrive with an update; what members wrote stays.
+  await syncShippedRegistry(db);
 
   const shared = await openSharedState({
     redisUrl: settings.redisUrl,
@@ -190,6 +195,8 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => korvandaRoutes(scope, ctx));
   await app.register(async (scope) => adminRoutes(scope, ctx));
   await app.register(async (scope) => channelRoutes(scope, ctx));
+  await app.register(async (scope) => schoolRoutes(scope, ctx));
+  await app.register(async (scope) => competitionRoutes(scope, ctx));
   await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
 
   return { app, realtime, uploads: ctx.uploads };

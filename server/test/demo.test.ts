@@ -67,6 +67,22 @@ describe('the demo world', () => {
     expect(challenges.map((c) => c.challenge_date)).toContain(today);
     expect(challenges).toHaveLength(3);
     expect(await count(server, 'korvanda_photos')).toBe(3);
+
+    // The first student (majka.k) is at school, with chat in its channels and a running competition.
+    const { api } = server;
+    const structure = await api.get('/school-structure', token);
+    expect(structure.status).toBe(200);
+    const channelText = async (name: string) => {
+      const id = structure.body.main.find((c: { name: string }) => c.name === name).id;
+      return (await api.get(`/school-messages/${id}`, token)).body.map((m: { text: string }) => m.text);
+    };
+    expect((await channelText('Oznamy')).length).toBeGreaterThan(0);
+    expect((await channelText('Všeobecné')).length).toBeGreaterThan(3);
+    const [announcement] = await channelText('Súťaže');
+    const running = JSON.parse(announcement.slice('SÚŤAŽ_ŠTART:'.length));
+    expect(Date.parse(running.expiresAt)).toBeGreaterThan(Date.now());
+    const ranking = await api.get('/competition/results?region=All&type=All', token);
+    expect(ranking.body.length).toBe(1);
   });
 
   it('brings channels with posts, pictures and questions in their owners’ inboxes', async () => {

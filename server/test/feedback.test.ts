@@ -44,7 +44,7 @@ describe('the admin tool', () => {
     expect(first).toMatchObject({ code: 0, err: '' });
     expect(first.out).toMatch(/^[A-HJ-NP-Z2-9]{7}$/);
     expect(second.out).not.toBe(first.out);
-    const schools = await server.db.selectFrom('schools').selectAll().execute();
+    const schools = await server.db.selectFrom('schools').selectAll().where('source', 'is', null).execute();
     expect(schools.map((s) => s.name)).toEqual(['Gymnázium Kráľovnej']);
 
     const listed = await admin('school-code', 'list');
@@ -136,17 +136,5 @@ describe('school codes and feedback', () => {
   it('needs a signed-in user', async () => {
     expect((await server.api.post('/verify-school-code', { code })).status).toBe(401);
     expect((await server.api.post('/submit-feedback', { code })).status).toBe(401);
-  });
-});
-
-describe('school membership by the admin tool', () => {
-  it('makes a student a member of a school', async () => {
-    const member = await signUp(server.api, 'clenka');
-    expect(await admin('school-member', 'set', 'CLENKA', 'Gymnázium', 'Pod', 'Lipami')).toMatchObject({
-      code: 0,
-    });
-    const login = await server.api.post('/login', { nick: 'clenka', password: member.password });
-    expect(login.body.school_id).toEqual(expect.any(Number));
-    expect(await admin('school-member', 'set', 'nikto-taky', 'Gymnázium')).toMatchObject({ code: 2 });
   });
 });

@@ -41,6 +41,15 @@ const NglInboxScreen = lazy(() =>
 const NglSendScreen = lazy(() =>
   import('./ngl/NglSendScreen.tsx').then((m) => ({ default: m.NglSendScreen })),
 );
+const loadSchools = () => import('./schools/schoolScreens.ts');
+const SchoolDetailScreen = lazy(() => loadSchools().then((m) => ({ default: m.SchoolDetailScreen })));
+const JoinSchoolScreen = lazy(() => loadSchools().then((m) => ({ default: m.JoinSchoolScreen })));
+const SchoolChannelChatScreen = lazy(() =>
+  loadSchools().then((m) => ({ default: m.SchoolChannelChatScreen })),
+);
+const SchoolLeaderboardScreen = lazy(() =>
+  loadSchools().then((m) => ({ default: m.SchoolLeaderboardScreen })),
+);
 
 function Loading() {
   return (
@@ -148,4 +157,31 @@ export function nearbyReceiveRoute(): RouteSpec {
 
 export function nearbySendTextRoute(): RouteSpec {
   return { name: 'NearbySendTextScreen', build: () => suspended(<NearbySendTextScreen />) };
+}
+
+export function schoolDetailRoute(): RouteSpec {
+  return { name: 'SchoolDetailScreen', build: () => suspended(<SchoolDetailScreen />) };
+}
+
+/** Closes with true once the user has joined a school. */
+export function joinSchoolRoute(): RouteSpec {
+  return { name: 'JoinSchoolScreen', build: () => suspended(<JoinSchoolScreen />) };
+}
+
+export function schoolChannelChatRoute(
+  channelId: string,
+  channelName: string,
+  isReadOnly: boolean,
+): RouteSpec {
+  return {
+    name: 'SchoolChannelChatScreen',
+    build: () =>
+      suspended(
+        <SchoolChannelChatScreen channelId={channelId} channelName={channelName} isReadOnly={isReadOnly} />,
+      ),
+  };
+}
+
+export function schoolLeaderboardRoute(): RouteSpec {
+  return { name: 'SchoolLeaderboardScreen', build: () => suspended(<SchoolLeaderboardScreen />) };
 }

@@ -83,6 +83,70 @@ export interface SchoolsTable {
   id: Generated<number>;
   name: string;
   created_at: string;
+  /** Region key and school type; null for schools known only by a feedback code. */
+  region: Generated<string | null>;
+  school_type: Generated<string | null>;
+  lat: Generated<number | null>;
+  lon: Generated<number | null>;
+  /** 1 while a registry lists the school (only listed schools can be joined). */
+  listed: Generated<number>;
+  /** "shipped" or "imported"; null for feedback-only schools. */
+  source: Generated<string | null>;
+}
+
+export interface SchoolClassesTable {
+  id: Generated<number>;
+  school_id: number;
+  name: string;
+  position: number;
+}
+
+export interface SchoolChannelsTable {
+  id: Generated<number>;
+  school_id: number;
+  /** Null for the main channels. */
+  class_id: number | null;
+  name: string;
+  kind: string;
+  is_readonly: number;
+  position: number;
+}
+
+export interface SchoolMessagesTable {
+  id: Generated<number>;
+  channel_id: number;
+  /** Null for the server's notices and for senders whose account is gone. */
+  user_id: number | null;
+  /** The sender's nick when sent (or "SYSTÉM"). */
+  username: string;
+  text: string;
+  created_at: string;
+}
+
+export interface CompetitionsTable {
+  id: Generated<number>;
+  name: string;
+  subject: string;
+  /** JSON array of the option texts. */
+  options: string;
+  /** Index of the correct option (0 is "A"). */
+  correct_option: number;
+  points: number;
+  region: string;
+  school_type: string;
+  created_by: number | null;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface CompetitionVotesTable {
+  competition_id: number;
+  user_id: number;
+  school_id: number;
+  option_index: number;
+  /** What the vote earned its school: the competition's points when right, else 0. */
+  points: number;
+  created_at: string;
 }
 
 /** Codes a school hands its students for the feedback report. */
@@ -212,6 +276,11 @@ export interface Database {
   channel_posts: ChannelPostsTable;
   channel_post_reactions: ChannelPostReactionsTable;
   ngl_questions: NglQuestionsTable;
+  school_classes: SchoolClassesTable;
+  school_channels: SchoolChannelsTable;
+  school_messages: SchoolMessagesTable;
+  competitions: CompetitionsTable;
+  competition_votes: CompetitionVotesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

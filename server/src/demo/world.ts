@@ -255,7 +255,7 @@ export const challenges: DemoChallenge[] = [
   },
 ];
 
-/** Students of the feedback school who sent proofs for their classes. */
+/** Students who sent proofs for their classes (from their schools). */
 export const classProofs: (DemoPicture & { challenge: number; className: string })[] = [
   { nick: 'majka.k', challenge: 0, className: '4.B', scene: 'confetti', seed: 5 },
   { nick: 'tomas_h', challenge: 0, className: '2.A', scene: 'city', seed: 6 },
@@ -340,3 +340,96 @@ export const channels: DemoChannel[] = [
     questions: [{ question: 'Ako sa učiť na maturitu z matiky?', hoursAgo: 3 }],
   },
 ];
+/** Students who have joined a school: region key and the school's name in the registry. */
+export const schoolMembers: { school: { region: string; name: string }; nicks: string[] }[] = [
+  {
+    school: { region: 'Nitriansky_kraj', name: 'Gymnázium Andreja Sládkoviča, Nitra' },
+    nicks: ['majka.k', 'tomas_h', 'zuzka', 'adam.n', 'ema_p'],
+  },
+  {
+    school: { region: 'Žilinský_kraj', name: 'Gymnázium Veľká Okružná, Žilina' },
+    nicks: ['lucia.v', 'peto_b', 'nina_s', 'jakub.m'],
+  },
+];
+
+export interface DemoSchoolChat {
+  /** Index into schoolMembers. */
+  school: number;
+  /** A main channel by name, or "<class> / <sub-channel>". */
+  channel: string;
+  started: { daysAgo: number; at: string };
+  /** [nick, minutes after the previous line, text] */
+  lines: [string, number, string][];
+}
+
+export const schoolChats: DemoSchoolChat[] = [
+  {
+    school: 0,
+    channel: 'Všeobecné',
+    started: { daysAgo: 3, at: '07:35' },
+    lines: [
+      ['majka.k', 0, 'Dobré ráno! Vie niekto, či je dnes otvorená jedáleň?'],
+      ['adam.n', 4, 'Je, ale len do jednej'],
+      ['zuzka', 2, 'A je dnes aj krúžok robotiky?'],
+      ['tomas_h', 6, 'Presunuli ho na štvrtok 🤖'],
+      ['ema_p', 1600, 'Kto ide v piatok na ten koncert do amfiteátra?'],
+      ['majka.k', 3, 'Ja! Lístky sú ešte na vrátnici'],
+    ],
+  },
+  {
+    school: 0,
+    channel: '3.A / Domáce úlohy',
+    started: { daysAgo: 2, at: '18:10' },
+    lines: [
+      ['tomas_h', 0, 'Z fyziky máme na zajtra príklady 4 až 9, však?'],
+      ['zuzka', 5, 'Áno, a ešte prečítať kapitolu o optike'],
+      ['tomas_h', 2, 'Vďaka 🙌'],
+    ],
+  },
+  {
+    school: 1,
+    channel: 'Všeobecné',
+    started: { daysAgo: 2, at: '12:20' },
+    lines: [
+      ['lucia.v', 0, 'Ahojte, v knižnici majú nové knihy na maturitu zo slovenčiny'],
+      ['peto_b', 3, 'Super, idem si požičať Hviezdoslava'],
+      ['nina_s', 40, 'Kto ide dnes na volejbal do telocvične?'],
+      ['jakub.m', 2, 'Ja, o štvrtej'],
+    ],
+  },
+];
+
+/** Read-only announcements, written by the school itself. */
+export const schoolAnnouncements: { school: number; daysAgo: number; at: string; text: string }[] = [
+  {
+    school: 0,
+    daysAgo: 4,
+    at: '08:00',
+    text: 'Milí študenti, v piatok sa vyučovanie končí po 4. hodine pre pedagogickú radu.',
+  },
+  {
+    school: 1,
+    daysAgo: 1,
+    at: '09:15',
+    text: 'Imatrikulácia prvákov bude v stredu o 10:00 v aule. Tešíme sa na vás!',
+  },
+];
+
+/** A competition running when the world is loaded, announced to every secondary school. */
+export const demoCompetition = {
+  name: 'Koľko je 7 × 8?',
+  subject: 'Matematika',
+  options: ['54', '56', '64'],
+  correctOption: 1,
+  points: 10,
+  region: 'All',
+  schoolType: 'Stredná škola',
+  startedHoursAgo: 2,
+  runsHours: 72,
+  /** Who has voted already: nick and option index. */
+  votes: [
+    ['majka.k', 1],
+    ['tomas_h', 1],
+    ['lucia.v', 0],
+  ] as [string, number][],
+};

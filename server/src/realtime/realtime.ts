@@ -9,7 +9,7 @@ import { friendIds, friendsVisibility } from '../db/repositories/friends.ts';
 import { findUserById, recordLastAddress, type PublicUser } from '../db/repositories/users.ts';
 import { hasLoneSurrogate } from '../defaults.ts';
 import type { Window } from '../limits.ts';
-import { userJson, type MessageJson, type UserJson } from '../routes/shapes.ts';
+import { userJson, type MessageJson, type SchoolMessageJson, type UserJson } from '../routes/shapes.ts';
 import type { PresenceStore } from './presence.ts';
 
 export interface StatusChange {
@@ -24,6 +24,7 @@ export interface ServerToClientEvents {
   initial_online_list: (online: { id: number; hidden: boolean }[]) => void;
   friend_request: (request: { from: UserJson }) => void;
   friend_accepted: (accepted: { friend: UserJson }) => void;
+  new_school_message: (message: SchoolMessageJson) => void;
 }
 
 export interface ClientToServerEvents {
@@ -40,6 +41,8 @@ export interface SocketData {
   eventsUntil: number;
   /** The session the socket was opened with: signing out of it closes the socket. */
   tokenHash: string;
+  /** The user's school when the socket opened; its room is joined at once. */
+  schoolId: number | null;
 }
 
 export type TarvikIo = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
@@ -51,6 +54,8 @@ export const userRoom = (userId: number) => `user:${userId}`;
 const socketsRoom = (userId: number) => `sockets:${userId}`;
 /** The sockets opened with one session, on any process. */
 const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
+/** Every socket of a school's members: through rooms, school messages reach members on any process. */
+export const schoolRoom = (schoolId: number) => `school:${schoolId}`;
 
 export interface Realtime {
   io: TarvikIo;
@@ -66,6 +71,10 @@ export interface Realtime {
   visibilityChanged(userId: number, showOnline: boolean): Promise<void>;
   /** Two users just became friends: each gets the other, with whether the other is online. */
   friendshipStarted(userId: number, friendId: number): Promise<void>;
+  /** "new_school_message" to the school's members, but not to the sender's own sockets. */
+  deliverSchoolMessage(schoolId: number, senderId: number | null, message: SchoolMessageJson): void;
+  /** The user's sockets move to the new school's room. */
+  joinedSchool(userId: number, previousSchoolId: number | null, schoolId: number): void;
   /** Ends the live connections of a user whose sessions were revoked. */
   disconnectUser(userId: number): void;
   /**
@@ -117,6 +126,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       await recordLastAddress(db, user.id, socket.handshake.address);
       socket.data.userId = user.id;
       socket.data.tokenHash = hashToken(token);
+      socket.data.schoolId = user.school_id;
       next();
     } catch (error) {
       log.error(error);
@@ -158,7 +168,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   };
 
   const onConnection = async (socket: TarvikSocket) => {
-    const { userId } = socket.data;
+    const { userId, schoolId } = socket.data;
     socket.data.registered = false;
     screen(socket);
 
@@ -198,7 +208,11 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       }),
     );
 
-    await socket.join([socketsRoom(userId), sessionRoom(socket.data.tokenHash)]);
+    await socket.join([
+      socketsRoom(userId),
+      sessionRoom(socket.data.tokenHash),
+      ...(schoolId ? [schoolRoom(schoolId)] : []),
+    ]);
     if (!(await presence.add(userId))) return;
     const user = await findUserById(db, userId);
     // A user who hides presence stays silent: not even the moment of connecting is shown.
@@ -220,6 +234,16 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     deliverMessage(senderId, receiverId, message) {
       // One emit to both rooms: a socket in both hears it once.
       io.to([userRoom(receiverId), userRoom(senderId)]).emit('new_message', message);
+    },
+    deliverSchoolMessage(schoolId, senderId, message) {
+      const room = io.to(schoolRoom(schoolId));
+      (senderId === null ? room : room.except(socketsRoom(senderId))).emit('new_school_message', message);
+    },
+    joinedSchool(userId, previousSchoolId, schoolId) {
+      const sockets = io.in(socketsRoom(userId));
+      if (previousSchoolId && previousSchoolId !== schoolId)
+        sockets.socketsLeave(schoolRoom(previousSchoolId));
+      sockets.socketsJoin(schoolRoom(schoolId));
     },
     friendRequested(toUserId, from) {
       // Presence is for friends only: a requester's stays hidden until the request is accepted.

@@ -7,6 +7,7 @@ import * as m005 from './005_name_skeletons.ts';
 import * as m006 from './006_client_message_ids.ts';
 import * as m009 from './009_korvanda.ts';
 import * as m007 from './007_channels.ts';
+import * as m008 from './008_schools.ts';
 
 // Applied in the order of their names; never edit one that has shipped, add the next number.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_client_message_ids': m006,
   '009_korvanda': m009,
   '007_channels': m007,
+  '008_schools': m008,
 };
