@@ -62,9 +62,10 @@ export async function befriend(request: APIRequestContext, a: Account, b: Accoun
  */
 export async function adminAccount(request: APIRequestContext): Promise<Account> {
   const nick = 'e2eadmin';
-  const password = 'heslo-admin';
+  // The same as the admin list journey's, whichever of them creates the account.
+  const password = 'heslo123';
   const reg = await request.post('/register', {
-    data: { username: nick, nick, password, masterKey: randomKey() },
+    data: { username: nick, nick, password, masterKey: 'ABCD-EFGH' },
   });
   if (reg.status() !== 200 && reg.status() !== 409) throw new Error(`register admin ${reg.status()}`);
   const login = await request.post('/login', { data: { nick, password } });

@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecretHasher } from './auth/secrets.ts';
 import type { Db } from './db/database.ts';
+import { feedReactions, insertFeedPost } from './db/repositories/feed.ts';
 import { insertChannel, insertPost, insertQuestion } from './db/repositories/channels.ts';
 import { claimMeta, hasUsers, metaValue } from './db/repositories/meta.ts';
 import { findSchoolsByName, insertSchool, insertSchoolCode } from './db/repositories/schools.ts';
@@ -318,6 +319,56 @@ const korvandaPart: DemoPart = async (ctx, state) => {
   };
 };
 
+/** The photo feed: posts drawn here, public and for friends, with their reactions and counts. */
+const feedPart: DemoPart = async (ctx, state) => {
+  const posts = await Promise.all(
+    world.feedPosts.map(async (post) => {
+      const path = await ctx.uploads.store(
+        await drawScene(post.scene, 540, 960, post.seed),
+        uploadRules.feed,
+      );
+      state.pictures.push(path);
+      return { post, path };
+    }),
+  );
+  // Written oldest first, so ids follow time as they do for real posts.
+  posts.sort((a, b) => b.post.hoursAgo - a.post.hoursAgo);
+  return async (trx) => {
+    for (const { post, path } of posts) {
+      const count = (emoji: string) => post.reactions.filter(([, e]) => e === emoji).length;
+      const createdAt = ago(state, post.hoursAgo * hourMs);
+      const postId = await insertFeedPost(trx, {
+        user_id: idOf(state, post.nick),
+        image_path: path,
+        frame_color: post.frameColor,
+        region: post.region ?? null,
+        is_public: post.isPublic ? 1 : 0,
+        created_at: createdAt,
+      });
+      if (post.reactions.length === 0) continue;
+      await trx
+        .updateTable('feed_posts')
+        .set({
+          react_count: post.reactions.length,
+          ...Object.fromEntries(feedReactions.map((r) => [`reaction_${r.word}`, count(r.emoji)])),
+        })
+        .where('id', '=', postId)
+        .execute();
+      await trx
+        .insertInto('feed_reactions')
+        .values(
+          post.reactions.map(([nick, emoji]) => ({
+            post_id: postId,
+            user_id: idOf(state, nick),
+            emoji,
+            created_at: createdAt,
+          })),
+        )
+        .execute();
+    }
+  };
+};
+
 const channelsPart: DemoPart = async (ctx, state) => {
   const pictures = await Promise.all(
     world.channels
@@ -501,6 +552,7 @@ export const demoParts: DemoPart[] = [
   // The school zone first: the class challenge's proofs come from its members.
   schoolZonePart,
   korvandaPart,
+  feedPart,
 ];
 
 /**
@@ -549,7 +601,7 @@ export async function loadDemoWorld(
 export function describeDemoLoad(load: DemoLoad): string {
   const width = Math.max(...load.accounts.map((a) => a.nick.length));
   return [
-    `Demo world loaded: ${load.accounts.length} students with friends, chats, stories, highlights and channels.`,
+    `Demo world loaded: ${load.accounts.length} students with friends, chats, stories, highlights, channels and a photo feed.`,
     'The class challenge has a season of challenges; its admin mode needs TARVIK_KORVANDA_CODE.',
     `Sign in as any of them (nick, password, Master Key; also in ${load.accountsFile}):`,
     ...load.accounts.map((a) => `  ${a.nick.padEnd(width)}  ${a.password}  ${a.masterKey}`),

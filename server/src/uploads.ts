@@ -44,6 +44,13 @@ export const uploadRules = {
     maxSide: 2048,
     formats: photoFormats,
   },
+  feed: {
+    folder: 'feed',
+    maxBytes: 10 * megabyte,
+    maxInputPixels: 40_000_000,
+    maxSide: 1920,
+    formats: photoFormats,
+  },
   channelPost: { folder: 'channels', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1080 },
 } satisfies Record<string, UploadRule>;
 

@@ -83,6 +83,15 @@ describe('the demo world', () => {
     expect(Date.parse(running.expiresAt)).toBeGreaterThan(Date.now());
     const ranking = await api.get('/competition/results?region=All&type=All', token);
     expect(ranking.body.length).toBe(1);
+
+    // The feed: the first student (majka.k) sees her own newest post first, her friends' reactions counted.
+    const feed = (await server.api.get('/public-kuk/feed', token)).body.feed;
+    expect(feed[0]).toMatchObject({ username: 'Mária Kováčová', react_count: 4, reaction_heart: 2 });
+    const posts = await server.db.selectFrom('feed_posts').select(['is_public']).execute();
+    expect(posts.length).toBeGreaterThanOrEqual(20);
+    expect(posts.some((p) => p.is_public === 0)).toBe(true);
+    const photo = await server.app.inject({ method: 'GET', url: feed[0].image_path });
+    expect(photo.statusCode).toBe(200);
   });
 
   it('brings channels with posts, pictures and questions in their owners’ inboxes', async () => {

@@ -186,3 +186,29 @@ describe('school channels', () => {
     expect((await server.api.get(`/school-messages/${channel(name)}`, alice.token)).body).toEqual([]);
   });
 });
+
+describe('the school-message send limit', () => {
+  it('stops one member past the limit, not the others', async () => {
+    const limited = await startServer({ limits: { messagesPerUser: [{ limit: 2, windowMs: 60_000 }] } });
+    try {
+      const [a, b] = [await signUp(limited.api), await signUp(limited.api)];
+      for (const account of [a, b]) {
+        await limited.api.post(
+          '/verify-school-gps',
+          { lat: nitra.lat, lon: nitra.lon, schoolName: nitra.name, region: nitra.region, bypassCode: null },
+          account.token,
+        );
+      }
+      const structure = await limited.api.get('/school-structure', a.token);
+      const general = structure.body.main.find((c: { name: string }) => c.name === 'Všeobecné').id;
+      const send = (account: Account) =>
+        limited.api.post('/school-message', { channelId: general, text: 'ahoj' }, account.token);
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await send(a)).status);
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await send(b)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});

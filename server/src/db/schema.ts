@@ -211,6 +211,35 @@ export interface MetaTable {
   value: string;
 }
 
+/** One photo of the public feed, with its reaction counts kept beside it so the feed reads one row. */
+export interface FeedPostsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Server path of the photo, e.g. "/uploads/feed/….jpg". */
+  image_path: string;
+  frame_color: string;
+  region: string | null;
+  /** 1: everyone sees it; 0: the owner's friends only. */
+  is_public: number;
+  created_at: string;
+  react_count: Generated<number>;
+  report_count: Generated<number>;
+  reaction_fire: Generated<number>;
+  reaction_laugh: Generated<number>;
+  reaction_heart: Generated<number>;
+  reaction_wow: Generated<number>;
+  reaction_skull: Generated<number>;
+  reaction_cry: Generated<number>;
+}
+
+/** A user's one reaction to a post. */
+export interface FeedReactionsTable {
+  post_id: number;
+  user_id: number;
+  emoji: string;
+  created_at: string;
+}
+
 /** A public channel; "channel_type" "ngl" takes anonymous questions. */
 export interface ChannelsTable {
   id: Generated<number>;
@@ -244,6 +273,13 @@ export interface ChannelPostReactionsTable {
   created_at: string;
 }
 
+/** A user's one report of a post. */
+export interface FeedReportsTable {
+  post_id: number;
+  user_id: number;
+  created_at: string;
+}
+
 /** A question to a channel's owner. It holds no trace of who asked. */
 export interface NglQuestionsTable {
   id: Generated<number>;
@@ -271,6 +307,9 @@ export interface Database {
   korvanda_challenges: KorvandaChallengesTable;
   korvanda_photos: KorvandaPhotosTable;
   reports: ReportsTable;
+  feed_posts: FeedPostsTable;
+  feed_reactions: FeedReactionsTable;
+  feed_reports: FeedReportsTable;
   channels: ChannelsTable;
   channel_follows: ChannelFollowsTable;
   channel_posts: ChannelPostsTable;

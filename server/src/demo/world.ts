@@ -273,6 +273,262 @@ export const feedbackReports = [
   },
 ];
 
+export interface DemoFeedPost extends DemoPicture {
+  frameColor: '#00ff88' | '#3b82f6' | '#ef4444' | '#f97316' | '#111111';
+  /** A bare region name, as the app sends it. */
+  region?: string;
+  isPublic: boolean;
+  hoursAgo: number;
+  /** Who reacted, with which of the feed's six emoji. */
+  reactions: [string, '🔥' | '😁' | '❤️' | '😮' | '💀' | '😭'][];
+}
+
+/** The photo feed: public posts and posts for friends only, oldest last. */
+export const feedPosts: DemoFeedPost[] = [
+  {
+    nick: 'majka.k',
+    scene: 'sunset',
+    seed: 7,
+    frameColor: '#f97316',
+    region: 'Nitriansky',
+    isPublic: true,
+    hoursAgo: 1,
+    reactions: [
+      ['tomas_h', '🔥'],
+      ['lucia.v', '❤️'],
+      ['zuzka', '❤️'],
+      ['adam.n', '😮'],
+    ],
+  },
+  {
+    nick: 'adam.n',
+    scene: 'city',
+    seed: 3,
+    frameColor: '#3b82f6',
+    region: 'Bratislavský',
+    isPublic: true,
+    hoursAgo: 2,
+    reactions: [
+      ['samo', '🔥'],
+      ['majka.k', '😁'],
+    ],
+  },
+  {
+    nick: 'lucia.v',
+    scene: 'mountains',
+    seed: 4,
+    frameColor: '#00ff88',
+    region: 'Žilinský',
+    isPublic: false,
+    hoursAgo: 3,
+    reactions: [
+      ['majka.k', '❤️'],
+      ['ema_p', '😮'],
+    ],
+  },
+  {
+    nick: 'samo',
+    scene: 'night',
+    seed: 9,
+    frameColor: '#111111',
+    isPublic: true,
+    hoursAgo: 4,
+    reactions: [
+      ['adam.n', '💀'],
+      ['matus_r', '😁'],
+    ],
+  },
+  {
+    nick: 'ema_p',
+    scene: 'bubbles',
+    seed: 2,
+    frameColor: '#ef4444',
+    isPublic: true,
+    hoursAgo: 5,
+    reactions: [
+      ['kika.l', '❤️'],
+      ['zuzka', '🔥'],
+      ['lucia.v', '😁'],
+    ],
+  },
+  {
+    nick: 'tomas_h',
+    scene: 'forest',
+    seed: 6,
+    frameColor: '#00ff88',
+    region: 'Nitriansky',
+    isPublic: false,
+    hoursAgo: 7,
+    reactions: [['peto_b', '🔥']],
+  },
+  {
+    nick: 'kika.l',
+    scene: 'confetti',
+    seed: 1,
+    frameColor: '#f97316',
+    region: 'Košický',
+    isPublic: true,
+    hoursAgo: 9,
+    reactions: [
+      ['nina_s', '😁'],
+      ['ema_p', '❤️'],
+      ['majka.k', '🔥'],
+      ['adam.n', '🔥'],
+      ['samo', '😭'],
+    ],
+  },
+  {
+    nick: 'peto_b',
+    scene: 'sea',
+    seed: 5,
+    frameColor: '#3b82f6',
+    region: 'Žilinský',
+    isPublic: true,
+    hoursAgo: 11,
+    reactions: [['jakub.m', '😮']],
+  },
+  {
+    nick: 'zuzka',
+    scene: 'sunset',
+    seed: 3,
+    frameColor: '#ef4444',
+    isPublic: false,
+    hoursAgo: 13,
+    reactions: [
+      ['majka.k', '❤️'],
+      ['ema_p', '❤️'],
+    ],
+  },
+  {
+    nick: 'jakub.m',
+    scene: 'mountains',
+    seed: 8,
+    frameColor: '#111111',
+    region: 'Prešovský',
+    isPublic: true,
+    hoursAgo: 16,
+    reactions: [],
+  },
+  {
+    nick: 'nina_s',
+    scene: 'night',
+    seed: 2,
+    frameColor: '#3b82f6',
+    isPublic: false,
+    hoursAgo: 19,
+    reactions: [
+      ['lucia.v', '😮'],
+      ['kika.l', '🔥'],
+    ],
+  },
+  {
+    nick: 'matus_r',
+    scene: 'city',
+    seed: 6,
+    frameColor: '#00ff88',
+    region: 'Trnavský',
+    isPublic: true,
+    hoursAgo: 22,
+    reactions: [
+      ['samo', '😁'],
+      ['jakub.m', '💀'],
+    ],
+  },
+  {
+    nick: 'majka.k',
+    scene: 'bubbles',
+    seed: 5,
+    frameColor: '#ef4444',
+    isPublic: false,
+    hoursAgo: 26,
+    reactions: [
+      ['kika.l', '😭'],
+      ['tomas_h', '😁'],
+    ],
+  },
+  {
+    nick: 'adam.n',
+    scene: 'forest',
+    seed: 1,
+    frameColor: '#f97316',
+    region: 'Banskobystrický',
+    isPublic: true,
+    hoursAgo: 30,
+    reactions: [
+      ['tomas_h', '🔥'],
+      ['majka.k', '🔥'],
+      ['samo', '🔥'],
+    ],
+  },
+  {
+    nick: 'lucia.v',
+    scene: 'sea',
+    seed: 9,
+    frameColor: '#3b82f6',
+    region: 'Trenčiansky',
+    isPublic: true,
+    hoursAgo: 36,
+    reactions: [['nina_s', '❤️']],
+  },
+  {
+    nick: 'ema_p',
+    scene: 'confetti',
+    seed: 4,
+    frameColor: '#00ff88',
+    isPublic: false,
+    hoursAgo: 42,
+    reactions: [],
+  },
+  {
+    nick: 'samo',
+    scene: 'mountains',
+    seed: 2,
+    frameColor: '#ef4444',
+    region: 'Žilinský',
+    isPublic: true,
+    hoursAgo: 48,
+    reactions: [
+      ['matus_r', '😮'],
+      ['adam.n', '😁'],
+    ],
+  },
+  {
+    nick: 'tomas_h',
+    scene: 'night',
+    seed: 7,
+    frameColor: '#111111',
+    isPublic: true,
+    hoursAgo: 55,
+    reactions: [['majka.k', '😁']],
+  },
+  {
+    nick: 'kika.l',
+    scene: 'sunset',
+    seed: 8,
+    frameColor: '#3b82f6',
+    region: 'Nitriansky',
+    isPublic: false,
+    hoursAgo: 63,
+    reactions: [
+      ['ema_p', '🔥'],
+      ['nina_s', '❤️'],
+    ],
+  },
+  {
+    nick: 'zuzka',
+    scene: 'city',
+    seed: 1,
+    frameColor: '#f97316',
+    region: 'Bratislavský',
+    isPublic: true,
+    hoursAgo: 72,
+    reactions: [
+      ['ema_p', '😭'],
+      ['majka.k', '😮'],
+    ],
+  },
+];
+
 export interface DemoChannelPost {
   text: string;
   /** A picture drawn for the post; none for a text post. */

@@ -171,6 +171,9 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     const { userId, schoolId } = socket.data;
     socket.data.registered = false;
     screen(socket);
+    // Settled once this socket is counted in presence (below): what depends on it waits for it.
+    let countedIn!: () => void;
+    const counted = new Promise<void>((resolve) => (countedIn = resolve));
 
     socket.on(
       'register_user',
@@ -184,6 +187,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
         if (socket.data.registered) return acknowledge();
         socket.data.registered = true;
         await socket.join(userRoom(userId));
+        // Whoever announces after this answer already finds this user online.
+        await counted;
         const friends = await friendsVisibility(db, userId);
         const online = await presence.onlineAmong(
           friends.filter((f) => f.show_online !== 0).map((f) => f.id),
@@ -199,7 +204,9 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     socket.on(
       'disconnect',
       safely(async () => {
-        // Counted out even while closing, so a shared presence store keeps no sockets that are gone.
+        // Counted out even while closing, so a shared presence store keeps no sockets that are gone;
+        // never before it was counted in.
+        await counted;
         if (!(await presence.remove(userId)) || closing) return;
         const user = await findUserById(db, userId);
         if (user && user.show_online !== 0) {
@@ -208,12 +215,19 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       }),
     );
 
-    await socket.join([
-      socketsRoom(userId),
-      sessionRoom(socket.data.tokenHash),
-      ...(schoolId ? [schoolRoom(schoolId)] : []),
-    ]);
-    if (!(await presence.add(userId))) return;
+    // After the listeners are in place: an event that came while this awaited would have been lost.
+    let first: boolean;
+    try {
+      await socket.join([
+        socketsRoom(userId),
+        sessionRoom(socket.data.tokenHash),
+        ...(schoolId ? [schoolRoom(schoolId)] : []),
+      ]);
+      first = await presence.add(userId);
+    } finally {
+      countedIn();
+    }
+    if (!first) return;
     const user = await findUserById(db, userId);
     // A user who hides presence stays silent: not even the moment of connecting is shown.
     if (user && user.show_online !== 0)
