@@ -54,6 +54,18 @@ export interface BuildOptions {
   minigameTimes?: Partial<MinigameTimes>;
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream;
+  /**
+   * The administrators and the shipped school registry are already written (several workers: the primary
+   * did it once, so the workers do not race each other for SQLite's write lock at start).
+   */
+  prepared?: boolean;
+}
+
+/** What every start writes before serving: the administrators of the settings, the shipped schools. */
+export async function prepareData(db: Db, settings: Settings): Promise<void> {
+  await syncAdmins(db, settings.admins);
+  // New schools of the shipped registry arrive with an update; what members wrote stays.
+  await syncShippedRegistry(db);
 }
 
 export interface TarvikServer {
@@ -132,9 +144,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   const allowedOrigins = new Set([...packagedAppOrigins, ...settings.allowedOrigins]);
   allowOrigins(app, allowedOrigins);
 
-  await syncAdmins(db, settings.admins);
-  // New schools of the shipped registry arrive with an update; what members wrote stays.
-  await syncShippedRegistry(db);
+  if (!options.prepared) await prepareData(db, settings);
 
   const shared = await openSharedState({
     redisUrl: settings.redisUrl,

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { createServer } from 'node:net';
 import { pino } from 'pino';
-import { buildApp } from './app.ts';
+import { buildApp, prepareData } from './app.ts';
 import { SecretHasher } from './auth/secrets.ts';
 import { readyMessage, routeToWorkers, takeConnections } from './cluster.ts';
 import { openDatabase, type Db } from './db/database.ts';
@@ -67,7 +67,7 @@ async function single(settings: Settings): Promise<void> {
 async function worker(settings: Settings): Promise<void> {
   // The primary has brought the tables up to date.
   const db = await openDatabase(settings.dataDir, { url: settings.databaseUrl, migrate: false });
-  const { app, realtime } = await buildApp({ settings, db });
+  const { app, realtime } = await buildApp({ settings, db, prepared: true });
   await app.ready();
   takeConnections(app.server, realtime.io);
   onShutdown(
@@ -89,9 +89,11 @@ async function primary(settings: Settings): Promise<void> {
   const log = process.stdout.isTTY
     ? pino({ level: settings.logLevel, transport: { target: 'pino-pretty' } })
     : pino({ level: settings.logLevel }, pino.destination({ dest: 1, sync: true }));
-  // The tables and the demo world are made once, here, before any worker opens the database.
+  // The tables, the administrators, the schools and the demo world are made once, here, before any worker
+  // opens the database.
   const db = await openDatabase(settings.dataDir, { url: settings.databaseUrl });
   try {
+    await prepareData(db, settings);
     await loadDemo(settings, db, new UploadStore(settings.dataDir));
   } finally {
     await db.destroy();

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -236,6 +236,30 @@ describe.runIf(redisReachable)('a killed worker', () => {
     const last = await api.post('/message', { receiverId: receiver.id, text: 'po páde' }, sender.token);
     expect(last.status).toBe(200);
     await until(() => received.every((texts) => texts.includes('po páde')));
+    server.child.kill('SIGTERM');
+  });
+});
+
+describe.runIf(redisReachable)('several workers on a fresh data directory', () => {
+  it('load the demo world once, schools included, and let its students sign in', slow, async () => {
+    const place = await deployment();
+    const env = {
+      ...place,
+      TARVIK_DEMO: '1',
+      TARVIK_WORKERS: '2',
+      TARVIK_REDIS_URL: testRedisUrl,
+      TARVIK_REDIS_PREFIX: redisPrefix(),
+    };
+    cleanups.push(() => dropRedisKeys(env.TARVIK_REDIS_PREFIX));
+    const port = await freePort();
+    const server = await startServerProcess(port, env);
+    expect(server.output().match(/Demo world loaded/g)).toHaveLength(1);
+    const [nick, password] = readFileSync(join(place.TARVIK_DATA_DIR!, 'demo-accounts.txt'), 'utf8').split(
+      /\s+/,
+    );
+    const login = await client(`http://127.0.0.1:${port}`).post('/login', { nick, password });
+    expect(login.status).toBe(200);
+    expect(login.body.school_id).not.toBeNull();
     server.child.kill('SIGTERM');
   });
 });
