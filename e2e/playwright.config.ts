@@ -18,6 +18,8 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 3210);
+// The class challenge organisers' code of the e2e server (journeys read it from the environment too).
+const korvandaCode = (process.env.E2E_KORVANDA_CODE ??= 'e2e zlatá koruna');
 // One fresh data directory per run; workers inherit it through the environment.
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'tarvik-e2e-'));
 process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
@@ -47,6 +49,7 @@ export default defineConfig({
       PORT: String(port),
       TARVIK_DATA_DIR: process.env.E2E_DATA_DIR,
       TARVIK_ADMINS: 'e2eadmin',
+      TARVIK_KORVANDA_CODE: korvandaCode,
       // Every journey signs up from this one address; the server tests cover the limits as in use.
       TARVIK_LIMIT_SCALE: '100',
     },

@@ -18,16 +18,18 @@ import { defaultLimits, Guard, scaledLimits, type Limits } from './limits.ts';
 import type { PresenceStore } from './realtime/presence.ts';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { adminRoutes } from './routes/admin.ts';
 import { channelRoutes } from './routes/channels.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { friendRoutes } from './routes/friends.ts';
+import { korvandaRoutes } from './routes/korvanda.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { profileRoutes } from './routes/profiles.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import type { Settings } from './settings.ts';
 import { openSharedState } from './shared.ts';
 import type { CounterStore, MemberStore } from './state/counters.ts';
-import { uploadRoutes, UploadStore } from './uploads.ts';
+import { registerMultipart, uploadRoutes, UploadStore } from './uploads.ts';
 
 export interface BuildOptions {
   settings: Settings;
@@ -177,6 +179,8 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
 
   // The web app first, on the root (it owns the 404 handler), so it sees every API path added after it.
   await webAppRoutes(app, settings.appDir);
+  // Photo uploads (class challenge, feed, shop) share one multipart parser with its limits.
+  await registerMultipart(app);
   app.get('/health', async () => ({ status: 'ok' }));
   await app.register(async (scope) => accountRoutes(scope, ctx));
   await app.register(async (scope) => friendRoutes(scope, ctx));
@@ -184,6 +188,8 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => profileRoutes(scope, ctx));
   await app.register(async (scope) => feedbackRoutes(scope, ctx));
   await app.register(async (scope) => channelRoutes(scope, ctx));
+  await app.register(async (scope) => korvandaRoutes(scope, ctx));
+  await app.register(async (scope) => adminRoutes(scope, ctx));
   await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
 
   return { app, realtime, uploads: ctx.uploads };

@@ -5,7 +5,7 @@ import type { SecretHasher } from './auth/secrets.ts';
 import type { Db } from './db/database.ts';
 import { insertChannel, insertPost, insertQuestion } from './db/repositories/channels.ts';
 import { claimMeta, hasUsers, metaValue } from './db/repositories/meta.ts';
-import { insertSchool, insertSchoolCode } from './db/repositories/schools.ts';
+import { findSchoolsByName, insertSchool, insertSchoolCode } from './db/repositories/schools.ts';
 import { codeTaken, insertUser } from './db/repositories/users.ts';
 import { drawScene } from './demo/art.ts';
 import * as world from './demo/world.ts';
@@ -293,6 +293,72 @@ const channelsPart: DemoPart = async (ctx, state) => {
   };
 };
 
+/** The class challenge's season: yesterday's, today's and next week's, with proofs of a few classes. */
+const korvandaPart: DemoPart = async (ctx, state) => {
+  const day = (inDays: number) =>
+    wallClock(new Date(state.now + inDays * 24 * hourMs), ctx.settings.timeZone).slice(0, 10);
+  const proofs = await Promise.all(
+    world.classProofs.map(async (proof) => {
+      const path = await ctx.uploads.store(
+        await drawScene(proof.scene, 800, 600, proof.seed),
+        uploadRules.korvanda,
+      );
+      state.pictures.push(path);
+      return { proof, path };
+    }),
+  );
+  return async (trx) => {
+    const ids: number[] = [];
+    for (const challenge of world.challenges) {
+      const row = await trx
+        .insertInto('korvanda_challenges')
+        .values({
+          title: challenge.title,
+          description: challenge.description,
+          challenge_date: day(challenge.inDays),
+          created_at: ago(state, 7 * 24 * hourMs),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    const [school] = await findSchoolsByName(trx, world.feedbackSchools[0]);
+    for (const { proof, path } of proofs) {
+      const userId = idOf(state, proof.nick);
+      // Proofs come from members of a school: these students are the feedback school's.
+      await trx.updateTable('users').set({ school_id: school.id }).where('id', '=', userId).execute();
+      await trx
+        .insertInto('korvanda_photos')
+        .values({
+          challenge_id: ids[proof.challenge],
+          user_id: userId,
+          school_id: school.id,
+          class_name: proof.className,
+          image_url: path,
+          created_at: ago(state, 2 * hourMs),
+        })
+        .execute();
+    }
+    for (const report of world.feedbackReports) {
+      const [reported] = await findSchoolsByName(trx, report.school);
+      const code = state.load.schoolCodes.find((s) => s.school === report.school)?.code ?? '';
+      await trx
+        .insertInto('feedback')
+        .values({
+          user_id: idOf(state, report.nick),
+          school_id: reported.id,
+          school_code: code,
+          ip_address: '127.0.0.1',
+          description: report.description,
+          contact_info: report.contact,
+          help_interest: report.helpInterest ? 1 : 0,
+          created_at: ago(state, 5 * hourMs),
+        })
+        .execute();
+    }
+  };
+};
+
 export const demoParts: DemoPart[] = [
   studentsPart,
   friendsPart,
@@ -300,6 +366,7 @@ export const demoParts: DemoPart[] = [
   picturesPart,
   schoolsPart,
   channelsPart,
+  korvandaPart,
 ];
 
 /**
@@ -349,6 +416,7 @@ export function describeDemoLoad(load: DemoLoad): string {
   const width = Math.max(...load.accounts.map((a) => a.nick.length));
   return [
     `Demo world loaded: ${load.accounts.length} students with friends, chats, stories, highlights and channels.`,
+    'The class challenge has a season of challenges; its admin mode needs TARVIK_KORVANDA_CODE.',
     `Sign in as any of them (nick, password, Master Key; also in ${load.accountsFile}):`,
     ...load.accounts.map((a) => `  ${a.nick.padEnd(width)}  ${a.password}  ${a.masterKey}`),
     ...load.schoolCodes.map((s) => `School code for the feedback report: ${s.code} (${s.school})`),

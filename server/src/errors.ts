@@ -60,6 +60,18 @@ export const texts = {
   answerTooLong: 'Odpoveď môže mať najviac 1000 znakov',
   noSuchQuestion: 'Správa neexistuje',
   alreadyAnswered: 'Na túto otázku si už odpovedal',
+  organiserCodeUnset: 'Admin režim Korvandy nie je na tomto serveri zapnutý',
+  wrongOrganiserCode: 'Nesprávny kód!',
+  challengeTitleMissing: 'Zadaj názov výzvy',
+  challengeTitleTooLong: 'Názov výzvy môže mať najviac 100 znakov',
+  challengeDescriptionTooLong: 'Popis výzvy môže mať najviac 1000 znakov',
+  invalidDate: 'Neplatný dátum',
+  noSuchChallenge: 'Táto výzva neexistuje',
+  notChallengeDay: 'Dôkaz sa dá nahrať len v deň výzvy',
+  uploadNeedsSchool: 'Dôkaz môžu nahrať len členovia školy',
+  classNameMissing: 'Zadaj triedu!',
+  classNameTooLong: 'Trieda môže mať najviac 20 znakov',
+  photoMissing: 'Vyber fotku!',
 } as const;
 
 /** "o 1 deň", "o 3 dni", "o 40 dní": Slovak counts its days three ways. */

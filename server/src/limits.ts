@@ -31,6 +31,10 @@ export interface Limits {
   connectionsPerAddress: number;
   /** Time allowed to send a request's body, unless the route says otherwise (uploads). */
   bodyTimeoutMs: number;
+  /** Time allowed to send an upload's body (a photo over a slow phone connection). */
+  uploadBodyTimeoutMs: number;
+  /** Organiser code checks per address (wrong or right: the code is one secret shared by all). */
+  organiserCodePerAddress: Window[];
   /** The bound on any request, uploads included. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -64,6 +68,11 @@ export const defaultLimits: Limits = {
   socketEvents: { limit: 50, windowMs: 10_000 },
   connectionsPerAddress: 512,
   bodyTimeoutMs: 10_000,
+  uploadBodyTimeoutMs: 60_000,
+  organiserCodePerAddress: [
+    { limit: 10, windowMs: 10 * minute },
+    { limit: 50, windowMs: 24 * hour },
+  ],
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 10_000,
 };
@@ -83,6 +92,7 @@ export function scaledLimits(limits: Limits, factor: number): Limits {
     questionsPerUser: limits.questionsPerUser.map(scale),
     requestsPerUser: scale(limits.requestsPerUser),
     socketEvents: scale(limits.socketEvents),
+    organiserCodePerAddress: limits.organiserCodePerAddress.map(scale),
     connectionsPerAddress: Math.ceil(limits.connectionsPerAddress * factor),
   };
 }
@@ -132,6 +142,16 @@ export class Guard {
 
   private hashCost(request: FastifyRequest, cost: number): Counter {
     return { key: limitKey('hashes', request.ip), ...this.limits.hashesPerAddress, cost };
+  }
+
+  /**
+   * Counts one check of a shared secret (the organisers' code) from `who`, before it is checked;
+   * 429 once a window is used up. Only wrong guesses stay counted: the answer takes a right one back.
+   */
+  async secretCheck(kind: string, who: string, windows: Window[]): Promise<{ succeeded(): Promise<void> }> {
+    const counters = countersOf(kind, who, windows);
+    await this.take(counters);
+    return { succeeded: () => this.counters.giveBack(counters) };
   }
 
   /** One registration from the request's address, and its two slow hashes. */

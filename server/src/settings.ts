@@ -30,6 +30,8 @@ export interface Settings {
   redisPrefix: string;
   /** Server processes on the one port. */
   workers: number;
+  /** The class challenge organisers' code; null leaves the challenge's admin mode locked. */
+  korvandaCode: string | null;
 }
 
 interface SettingDef {
@@ -53,6 +55,7 @@ const defs = {
   redisUrl: { flag: 'redis-url', env: 'TARVIK_REDIS_URL', fallback: '' },
   redisPrefix: { flag: 'redis-prefix', env: 'TARVIK_REDIS_PREFIX', fallback: 'tarvik:' },
   workers: { flag: 'workers', env: 'TARVIK_WORKERS', fallback: '1' },
+  korvandaCode: { flag: 'korvanda-code', env: 'TARVIK_KORVANDA_CODE', fallback: '' },
 } satisfies Record<keyof Settings, SettingDef>;
 
 export class SettingsError extends Error {}
@@ -144,6 +147,8 @@ export function readCommandLine(
     redisUrl: redisUrl || null,
     redisPrefix: raw('redisPrefix'),
     workers,
+    // The app sends the code trimmed, so a code with blanks around it could never be typed.
+    korvandaCode: raw('korvandaCode').trim() || null,
   };
   return { settings, positionals };
 }

@@ -1,5 +1,6 @@
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
@@ -23,16 +24,31 @@ export interface UploadRule {
   maxInputPixels: number;
   /** The longest side of the stored picture; larger ones are scaled down. */
   maxSide: number;
+  /** The formats (as sharp names them) this kind accepts; every decodable one unless given. */
+  formats?: readonly string[];
 }
 
 const megabyte = 1024 * 1024;
+
+/** What a phone's gallery hands over, re-encoded or not: the formats of photo uploads. */
+const photoFormats = ['jpeg', 'png', 'webp'] as const;
 
 /** Each kind of picture has its rule here; later kinds (feed photos, avatars, class photos) add theirs. */
 export const uploadRules = {
   highlight: { folder: 'highlights', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1080 },
   story: { folder: 'stories', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1920 },
   channelPost: { folder: 'channels', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1080 },
+  korvanda: {
+    folder: 'korvanda',
+    maxBytes: 10 * megabyte,
+    maxInputPixels: 40_000_000,
+    maxSide: 2048,
+    formats: photoFormats,
+  },
 } satisfies Record<string, UploadRule>;
+
+/** The largest file any rule takes: what the multipart parser lets through before a rule looks. */
+const largestUpload = 10 * megabyte;
 
 /** Formats we decode. SVG, TIFF and the rest are refused: they are documents or rarely photos. */
 const acceptedFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'heif']);
@@ -84,7 +100,8 @@ async function reencode(
     // One frame only: animations are stored as their first picture.
     const image = sharp(bytes, { limitInputPixels: rule.maxInputPixels, failOn: 'error', animated: false });
     const meta = await image.metadata();
-    if (!meta.format || !acceptedFormats.has(meta.format)) throw new HttpError(400, texts.notAnImage);
+    const accepted = rule.formats ? new Set(rule.formats) : acceptedFormats;
+    if (!meta.format || !accepted.has(meta.format)) throw new HttpError(400, texts.notAnImage);
     const pipeline = image
       .autoOrient()
       .resize({ width: rule.maxSide, height: rule.maxSide, fit: 'inside', withoutEnlargement: true });
@@ -115,4 +132,55 @@ export async function uploadRoutes(app: FastifyInstance, store: UploadStore): Pr
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     },
   });
+}
+
+export interface MultipartUpload {
+  /** The text fields by name (the last one wins when a name repeats). */
+  fields: Record<string, string>;
+  /** The bytes of the one file part, if it had the expected name; its name and type are not kept. */
+  file: Buffer | null;
+}
+
+/**
+ * The multipart parser for every upload route, registered once: one file, a few short fields, and no
+ * more bytes than the largest picture rule allows.
+ */
+export async function registerMultipart(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: largestUpload,
+      files: 1,
+      fields: 10,
+      fieldSize: 4096,
+      parts: 11,
+      headerPairs: 50,
+    },
+  });
+}
+
+/**
+ * Reads an upload's fields and its file named `fileField` into memory. A request that is not multipart,
+ * or whose file is over the size limit, is refused with the Slovak text the app shows.
+ */
+export async function readMultipart(request: FastifyRequest, fileField: string): Promise<MultipartUpload> {
+  if (!request.isMultipart()) throw new HttpError(400, texts.badRequest);
+  const fields: Record<string, string> = {};
+  let file: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === fileField) file = bytes;
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, texts.imageTooLarge);
+    const status = (error as { statusCode?: number }).statusCode;
+    throw new HttpError(status === 413 ? 413 : 400, status === 413 ? texts.tooLarge : texts.badRequest);
+  }
+  return { fields, file };
 }

@@ -1,3 +1,4 @@
+import { wallClock } from '../src/time.ts';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SecretHasher } from '../src/auth/secrets.ts';
@@ -19,7 +20,7 @@ const load = (s: TestServer) =>
   });
 const count = async (
   s: TestServer,
-  table: 'users' | 'messages' | 'friend_requests' | 'highlights' | 'stories',
+  table: 'users' | 'messages' | 'friend_requests' | 'highlights' | 'stories' | 'korvanda_photos',
 ) => (await s.db.selectFrom(table).selectAll().execute()).length;
 
 describe('the demo world', () => {
@@ -59,6 +60,13 @@ describe('the demo world', () => {
       token,
     );
     expect(verified.body.valid).toBe(true);
+
+    // A season of the class challenge around today, with proofs of its classes (listed for organisers).
+    const today = wallClock(new Date(), server.settings.timeZone).slice(0, 10);
+    const challenges = (await server.api.get('/korvanda/challenges')).body as { challenge_date: string }[];
+    expect(challenges.map((c) => c.challenge_date)).toContain(today);
+    expect(challenges).toHaveLength(3);
+    expect(await count(server, 'korvanda_photos')).toBe(3);
   });
 
   it('brings channels with posts, pictures and questions in their owners’ inboxes', async () => {

@@ -20,6 +20,7 @@ describe('settings', () => {
       redisUrl: null,
       redisPrefix: 'tarvik:',
       workers: 1,
+      korvandaCode: null,
     });
   });
 

@@ -18,13 +18,7 @@ export function parseWallClock(text: string): Date | null {
   const millis = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
   if (m[8] === undefined) return localDate(year, month, day, hour, minute, second, millis);
 
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month, day);
-  utc.setUTCHours(hour, minute, second, millis);
-  if (m[9]) {
-    const offsetMinutes = Number(m[10]) * 60 + Number(m[11] ?? 0);
-    utc.setTime(utc.getTime() - (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000);
-  }
+  const utc = zonedInstant(m, year, month, day, hour, minute, second, millis);
   return localDate(
     utc.getUTCFullYear(),
     utc.getUTCMonth(),
@@ -34,6 +28,42 @@ export function parseWallClock(text: string): Date | null {
     utc.getUTCSeconds(),
     utc.getUTCMilliseconds(),
   );
+}
+
+/** The instant of a value with "Z" or an offset. */
+function zonedInstant(
+  m: RegExpExecArray,
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millis: number,
+): Date {
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month, day);
+  utc.setUTCHours(hour, minute, second, millis);
+  if (m[9]) {
+    const offsetMinutes = Number(m[10]) * 60 + Number(m[11] ?? 0);
+    utc.setTime(utc.getTime() - (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000);
+  }
+  return utc;
+}
+
+/**
+ * The instant an ISO-8601 text names, for times that are shown converted to the phone's zone: a
+ * zone-less value (or a date alone) is local time, one with "Z" or an offset is that moment.
+ */
+export function parseInstant(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  if (m[8] === undefined) return parseWallClock(text);
+  const [year, month, day] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const millis = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  const instant = zonedInstant(m, year, month, day, hour, minute, second, millis);
+  return Number.isNaN(instant.getTime()) ? null : instant;
 }
 
 function localDate(

@@ -98,6 +98,29 @@ export function nglSendRoute(channelId: string, ownerName: string): RouteSpec {
   };
 }
 
+const KorvandaScreen = lazy(() =>
+  import('./korvanda/KorvandaScreen.tsx').then((m) => ({ default: m.KorvandaScreen })),
+);
+const AdminReportsScreen = lazy(() =>
+  import('./admin/AdminReportsScreen.tsx').then((m) => ({ default: m.AdminReportsScreen })),
+);
+const AdminFeedbackReportsScreen = lazy(() =>
+  import('./admin/AdminFeedbackReportsScreen.tsx').then((m) => ({ default: m.AdminFeedbackReportsScreen })),
+);
+
+/** The class challenge; each opening starts locked. */
+export function korvandaRoute(): RouteSpec {
+  return { name: 'KorvandaScreen', build: () => suspended(<KorvandaScreen />) };
+}
+
+export function adminReportsRoute(): RouteSpec {
+  return { name: 'AdminReportsScreen', build: () => suspended(<AdminReportsScreen />) };
+}
+
+export function adminFeedbackReportsRoute(): RouteSpec {
+  return { name: 'AdminFeedbackReportsScreen', build: () => suspended(<AdminFeedbackReportsScreen />) };
+}
+
 /** A plain page that names a screen still to come. */
 export function placeholderRoute(title: string): RouteSpec {
   return { name: title, build: () => suspended(<PlaceholderScreen title={title} />) };

@@ -26,6 +26,8 @@ export interface UsersTable {
   created_at: string;
   /** When the nick was last changed; null until the first change. */
   nick_changed_at: string | null;
+  /** The address the user last signed in or connected from; shown to administrators with reports. */
+  last_ip: string | null;
 }
 
 export interface SessionsTable {
@@ -103,6 +105,42 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/** A seasonal class challenge: one day, one task. */
+export interface KorvandaChallengesTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  /** The challenge's day, "YYYY-MM-DD", in the server's time zone. */
+  challenge_date: string;
+  created_at: string;
+}
+
+/** A student's photo proof for a challenge, on behalf of a class; one per user and challenge. */
+export interface KorvandaPhotosTable {
+  id: Generated<number>;
+  challenge_id: number;
+  user_id: number;
+  school_id: number;
+  class_name: string;
+  /** Server path of the picture. */
+  image_url: string;
+  created_at: string;
+}
+
+/** A report filed against a user (from the feed, chats, …), read by administrators. */
+export interface ReportsTable {
+  id: Generated<number>;
+  /** Null once the reporter's account is gone. */
+  reporter_id: number | null;
+  reported_user_id: number | null;
+  /** The reported user's last known address when the report was filed. */
+  reported_ip: string | null;
+  text: string;
+  /** What was reported, e.g. "kuk" or "message". */
+  kind: string;
+  created_at: string;
+}
+
 /** Facts the server remembers about its own database (e.g. that the demo world was loaded). */
 export interface MetaTable {
   key: string;
@@ -171,6 +209,9 @@ export interface Database {
   channel_posts: ChannelPostsTable;
   channel_post_reactions: ChannelPostReactionsTable;
   ngl_questions: NglQuestionsTable;
+  korvanda_challenges: KorvandaChallengesTable;
+  korvanda_photos: KorvandaPhotosTable;
+  reports: ReportsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -296,3 +296,47 @@ export const channels: DemoChannel[] = [
     questions: [{ question: 'Ako sa učiť na maturitu z matiky?', hoursAgo: 3 }],
   },
 ];
+
+export interface DemoChallenge {
+  title: string;
+  description: string;
+  /** Days from the day the world is loaded: -1 yesterday, 0 today, 7 next week. */
+  inDays: number;
+}
+
+/** A season of the class challenge, around the day the demo is loaded. */
+export const challenges: DemoChallenge[] = [
+  {
+    title: 'Spoločná fotka triedy',
+    description: 'Odfoťte sa celá trieda pred školou. Čím viac vás bude, tým lepšie!',
+    inDays: -1,
+  },
+  {
+    title: 'Modrý deň',
+    description: 'Príďte dnes všetci v niečom modrom a ukážte to na fotke.',
+    inDays: 0,
+  },
+  {
+    title: 'Najkrajšia nástenka',
+    description: 'Vyzdobte nástenku v triede na tému zima.',
+    inDays: 7,
+  },
+];
+
+/** Students of the feedback school who sent proofs for their classes. */
+export const classProofs: (DemoPicture & { challenge: number; className: string })[] = [
+  { nick: 'majka.k', challenge: 0, className: '4.B', scene: 'confetti', seed: 5 },
+  { nick: 'tomas_h', challenge: 0, className: '2.A', scene: 'city', seed: 6 },
+  { nick: 'zuzka', challenge: 1, className: '4.B', scene: 'sea', seed: 7 },
+];
+
+/** One school feedback report, so the administrators' list is not empty. */
+export const feedbackReports = [
+  {
+    nick: 'zuzka',
+    school: 'Gymnázium Pod Lipami',
+    description: 'V rozvrhu chýba nová hodina informatiky vo štvrtok.',
+    contact: 'zuzka@example.sk',
+    helpInterest: true,
+  },
+];

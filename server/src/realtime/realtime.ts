@@ -6,7 +6,7 @@ import { hashToken } from '../auth/tokens.ts';
 import type { SessionCache } from '../caches.ts';
 import type { Db } from '../db/database.ts';
 import { friendIds, friendsVisibility } from '../db/repositories/friends.ts';
-import { findUserById, type PublicUser } from '../db/repositories/users.ts';
+import { findUserById, recordLastAddress, type PublicUser } from '../db/repositories/users.ts';
 import { hasLoneSurrogate } from '../defaults.ts';
 import type { Window } from '../limits.ts';
 import { userJson, type MessageJson, type UserJson } from '../routes/shapes.ts';
@@ -197,6 +197,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     );
 
     await socket.join([socketsRoom(userId), sessionRoom(socket.data.tokenHash)]);
+    // After the listeners are in place: an event that came while this awaited would have been lost.
+    await recordLastAddress(db, userId, socket.handshake.address);
     if (!(await presence.add(userId))) return;
     const user = await findUserById(db, userId);
     // A user who hides presence stays silent: not even the moment of connecting is shown.

@@ -16,6 +16,7 @@ import {
   insertUser,
   lastNickChange,
   nickTaken,
+  recordLastAddress,
   setPasswordHash,
   setPrivate,
   setProfilePic,
@@ -140,6 +141,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         : await hasher.verifyNothing(password);
       if (!user || !ok) throw new HttpError(401, texts.wrongLogin);
       await attempt.succeeded(reply);
+      await recordLastAddress(db, user.id, request.ip);
       const token = newSessionToken();
       await insertSession(db, hashToken(token), user.id);
       return loginJson(user, token);

@@ -6,7 +6,7 @@ import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useAppState } from '../../state/useAppState.ts';
-import { placeholderRoute } from '../routes.tsx';
+import { korvandaRoute, placeholderRoute } from '../routes.tsx';
 
 export function SchoolZoneDialog() {
   const route = useRoute();
@@ -36,6 +36,18 @@ export function SchoolZoneDialog() {
           sx={{ bgcolor: '#0E1621', '&:hover': { bgcolor: '#1a2533' } }}
         >
           TOP 5 REBRÍČEK
+        </Button>
+        {/* Until the school detail lists its channels, the class challenge is reached from here. */}
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={() => {
+            route.close();
+            void nav.push(korvandaRoute());
+          }}
+          sx={{ bgcolor: '#0E1621', '&:hover': { bgcolor: '#1a2533' } }}
+        >
+          # Korvanda
         </Button>
       </DialogContent>
     </>

@@ -23,7 +23,14 @@ import { readAppState, useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
 import { UserNameText } from '../../widgets/UserNameText.tsx';
-import { channelsRoute, loginRoute, myProfileRoute, placeholderRoute } from '../routes.tsx';
+import {
+  adminFeedbackReportsRoute,
+  adminReportsRoute,
+  channelsRoute,
+  loginRoute,
+  myProfileRoute,
+  placeholderRoute,
+} from '../routes.tsx';
 import { AddFriendDialog } from './AddFriendDialog.tsx';
 import { RequestsDialog } from './RequestsDialog.tsx';
 import { SchoolZoneDialog } from './SchoolZoneDialog.tsx';
@@ -189,13 +196,13 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
                   label="Nahlásenia"
                   color={RED_ACCENT}
                   icon={<ShieldIcon sx={{ color: RED_ACCENT }} />}
-                  onClick={page('Nahlásené správy')}
+                  onClick={then(() => void nav.push(adminReportsRoute()))}
                 />
                 <Entry
                   label="Hlásenie chýb"
                   color={BUG_YELLOW}
                   icon={<BugReportIcon sx={{ color: BUG_YELLOW }} />}
-                  onClick={page('Hlásenia chýb')}
+                  onClick={then(() => void nav.push(adminFeedbackReportsRoute()))}
                 />
               </>
             )}

@@ -6,6 +6,7 @@ import * as m004 from './004_profiles.ts';
 import * as m005 from './005_name_skeletons.ts';
 import * as m006 from './006_client_message_ids.ts';
 import * as m007 from './007_channels.ts';
+import * as m009 from './009_korvanda.ts';
 
 // Applied in the order of their names; never edit one that has shipped, add the next number.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_name_skeletons': m005,
   '006_client_message_ids': m006,
   '007_channels': m007,
+  '009_korvanda': m009,
 };

@@ -103,7 +103,8 @@ export async function countFriends(db: Db, userId: number): Promise<number> {
 
 /**
  * Deletes the account and everything that is the user's: messages both ways, friendships, requests,
- * highlights, stories, feedback, sessions, follows and reactions, and the channels the user owns. Answers the former friends and the stored pictures, whose
+ * highlights, stories, class photos, feedback, sessions, follows and reactions, and the channels the user
+ * owns. Answers the former friends and the stored pictures, whose
  * files the caller removes once this has committed.
  */
 export function deleteAccount(db: Db, userId: number) {
@@ -120,6 +121,11 @@ export function deleteAccount(db: Db, userId: number) {
       .execute();
     const stories = await trx
       .deleteFrom('stories')
+      .where('user_id', '=', userId)
+      .returning('image_url')
+      .execute();
+    const classPhotos = await trx
+      .deleteFrom('korvanda_photos')
       .where('user_id', '=', userId)
       .returning('image_url')
       .execute();
@@ -141,7 +147,7 @@ export function deleteAccount(db: Db, userId: number) {
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return {
       friendIds: friends.map((row) => row.friend_id),
-      pictures: [...[...highlights, ...stories].map((row) => row.image_url), ...postPictures],
+      pictures: [...[...highlights, ...stories, ...classPhotos].map((row) => row.image_url), ...postPictures],
     };
   });
 }

@@ -5,7 +5,13 @@ import type { NewUser, UserRow } from '../schema.ts';
 /** A user without the secrets: what the routes and the live layer work with. */
 export type PublicUser = Omit<
   UserRow,
-  'password_hash' | 'master_key_hash' | 'username_key' | 'nick_key' | 'nick_skeleton' | 'nick_changed_at'
+  | 'password_hash'
+  | 'master_key_hash'
+  | 'username_key'
+  | 'nick_key'
+  | 'nick_skeleton'
+  | 'nick_changed_at'
+  | 'last_ip'
 >;
 
 export const publicUserColumns = [
@@ -155,4 +161,14 @@ export async function changeNick(
 
 export async function setProfilePic(db: Db, userId: number, profilePic: string): Promise<void> {
   await db.updateTable('users').set({ profile_pic: profilePic }).where('id', '=', userId).execute();
+}
+
+/** Where the user was last seen signing in or connecting; written only when it changed. */
+export async function recordLastAddress(db: Db, userId: number, address: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ last_ip: address })
+    .where('id', '=', userId)
+    .where((eb) => eb.or([eb('last_ip', 'is', null), eb('last_ip', '!=', address)]))
+    .execute();
 }

@@ -1,0 +1,149 @@
+import { Capacitor } from '@capacitor/core';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+
+/** What a caller asks of the picked photo. */
+export interface PhotoPickOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** Wider photos are scaled down to this width, keeping their proportions; none: the photo's own size. */
+  maxWidth?: number;
+}
+
+/** One photo from the gallery, already re-encoded as JPEG as the caller asked. */
+export interface PickedPhoto {
+  blob: Blob;
+  /** The last segment of the photo's path: the file name an upload sends. */
+  name: string;
+  /** A URL the app can draw the photo from while it holds it; give it back with `releasePhoto`. */
+  previewUrl: string;
+}
+
+export interface PhotoPicker {
+  /** One image from the gallery, or null when the user cancels. */
+  pick(options: PhotoPickOptions): Promise<PickedPhoto | null>;
+}
+
+/** Frees what a picked photo holds (its preview URL) once nothing shows it any more. */
+export function releasePhoto(photo: PickedPhoto | null | undefined): void {
+  if (photo?.previewUrl.startsWith('blob:')) URL.revokeObjectURL(photo.previewUrl);
+}
+
+export const NOT_AN_IMAGE_TEXT = 'Súbor nie je podporovaný obrázok';
+
+/** The size a photo is drawn at: its own, or scaled down to `maxWidth`. */
+export function targetSize(
+  width: number,
+  height: number,
+  maxWidth?: number,
+): { width: number; height: number } {
+  if (!maxWidth || width <= maxWidth) return { width, height };
+  return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
+}
+
+function jpegName(original: string): string {
+  const base =
+    original
+      .split(/[\\/]/)
+      .pop()
+      ?.replace(/\.[^.]*$/, '') || 'fotka';
+  return `${base}.jpg`;
+}
+
+/**
+ * Re-encodes an image on a canvas: the browser reads it (and turns it upright by its EXIF orientation),
+ * and the JPEG written from the canvas carries no metadata at all.
+ */
+export async function reencodeOnCanvas(file: Blob, options: PhotoPickOptions): Promise<Blob> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    throw new Error(NOT_AN_IMAGE_TEXT);
+  }
+  try {
+    const { width, height } = targetSize(bitmap.width, bitmap.height, options.maxWidth);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error(NOT_AN_IMAGE_TEXT);
+    // A transparent PNG would turn black as JPEG: give it the white a gallery shows behind it.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+    context.drawImage(bitmap, 0, 0, width, height);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', options.quality / 100),
+    );
+    if (!blob) throw new Error(NOT_AN_IMAGE_TEXT);
+    return blob;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Asks the browser for one image file; null when the chooser is closed without one. */
+function chooseFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/jpeg,image/png,image/webp';
+    input.style.display = 'none';
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/**
+ * The browser's gallery is a file chooser. The camera plugin's web code would hand the bytes back
+ * untouched, ignoring quality and size, so the re-encoding is done here on a canvas.
+ */
+export const browserPhotoPicker: PhotoPicker = {
+  async pick(options) {
+    const file = await chooseFile();
+    if (!file) return null;
+    const blob = await reencodeOnCanvas(file, options);
+    return { blob, name: jpegName(file.name), previewUrl: URL.createObjectURL(blob) };
+  },
+};
+
+/** The phone's gallery through the camera plugin, which re-encodes and scales natively. */
+export const nativePhotoPicker: PhotoPicker = {
+  async pick(options) {
+    let photo;
+    try {
+      photo = await Camera.getPhoto({
+        source: CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        quality: options.quality,
+        ...(options.maxWidth ? { width: options.maxWidth } : {}),
+        correctOrientation: true,
+      });
+    } catch (error) {
+      // Closing the gallery rejects with "User cancelled photos app".
+      if (error instanceof Error && /cancel/i.test(error.message)) return null;
+      throw error;
+    }
+    if (!photo.webPath) return null;
+    const blob = await (await fetch(photo.webPath)).blob();
+    return { blob, name: jpegName(photo.path ?? photo.webPath), previewUrl: photo.webPath };
+  },
+};
+
+let active: PhotoPicker | null = null;
+
+/** The photo picker of the device the app runs on. */
+export function photoPicker(): PhotoPicker {
+  active ??= Capacitor.isNativePlatform() ? nativePhotoPicker : browserPhotoPicker;
+  return active;
+}
+
+/** Tests swap in their own picker; no argument picks the device's again. */
+export function setPhotoPickerForTests(next?: PhotoPicker): void {
+  active = next ?? null;
+}

@@ -1,0 +1,183 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import BugReportIcon from '@mui/icons-material/BugReport';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useIsShown } from '../../navigation/useIsShown.ts';
+import { ApiService } from '../../services/api.ts';
+import { errorText } from '../../services/http.ts';
+import { readAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
+import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
+import { AdminErrorView } from './AdminReportsScreen.tsx';
+import { AdminTitleBar } from './AdminTitleBar.tsx';
+import { cellText, formatAdminDate, offersHelp } from './adminFormat.ts';
+
+const YELLOW = '#FFCC00';
+const GREEN = '#00E676';
+const log = (line: string) => console.debug(line);
+
+export function FeedbackCard({ entry }: { entry: Record<string, unknown> }) {
+  const helps = offersHelp(entry.help_interest);
+  const description = typeof entry.description === 'string' ? entry.description : '';
+  return (
+    <Box
+      component="article"
+      aria-label={`Hlásenie od ${cellText(entry.username, '?')}`}
+      sx={{
+        display: 'flex',
+        bgcolor: 'rgba(255,255,255,0.05)',
+        border: '1px solid rgba(255,255,255,0.1)',
+        borderRadius: '12px',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        data-testid="stripe"
+        data-color={helps ? 'green' : 'yellow'}
+        sx={{ width: 4, flexShrink: 0, bgcolor: helps ? GREEN : YELLOW }}
+      />
+      <Box sx={{ flex: 1, minWidth: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, alignItems: 'baseline' }}>
+          <Typography sx={{ fontWeight: 700, color: 'rgba(255,255,255,0.7)', overflowWrap: 'anywhere' }}>
+            Kód: {cellText(entry.school_code, '?')}
+          </Typography>
+          <Typography sx={{ fontSize: 11, color: 'rgba(255,255,255,0.5)', flexShrink: 0 }}>
+            IP: {cellText(entry.ip_address, '?')}
+          </Typography>
+        </Box>
+        <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
+          Od: {cellText(entry.username, '?')} (ID: {cellText(entry.user_id, '?')})
+        </Typography>
+        <Typography sx={{ color: 'rgba(255,255,255,0.9)', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {description}
+        </Typography>
+        <Typography sx={{ color: 'rgba(255,255,255,0.8)', overflowWrap: 'anywhere' }}>
+          Kontakt: {cellText(entry.contact_info, '?')}
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mt: 0.5 }}>
+          <Box
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 0.5,
+              px: 1,
+              py: 0.25,
+              borderRadius: 8,
+              fontSize: 12,
+              bgcolor: helps ? 'rgba(0,230,118,0.15)' : 'rgba(255,255,255,0.05)',
+              color: helps ? GREEN : '#9E9E9E',
+            }}
+          >
+            {helps ? <CheckCircleIcon sx={{ fontSize: 14 }} /> : <CancelIcon sx={{ fontSize: 14 }} />}
+            {helps ? 'Má záujem pomáhať' : 'Bez záujmu o pomoc'}
+          </Box>
+          <Typography sx={{ fontSize: 11, color: 'rgba(255,255,255,0.4)' }}>
+            {formatAdminDate(entry.created_at)}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export function AdminFeedbackReportsScreen() {
+  const isShown = useIsShown();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [entries, setEntries] = useState<Record<string, unknown>[]>([]);
+
+  const loadFeedback = async () => {
+    const token = readAppState().token;
+    if (!token) {
+      log('[AdminFeedback] Token is null!');
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    try {
+      log('[AdminFeedback] Fetching feedback reports...');
+      const list = await ApiService.getAdminFeedback(token);
+      log(`[AdminFeedback] Successfully loaded ${list.length} feedback reports.`);
+      if (!isShown()) return;
+      setEntries(
+        list.map((e) => (typeof e === 'object' && e !== null ? (e as Record<string, unknown>) : {})),
+      );
+      setLoading(false);
+    } catch (failure) {
+      log(`[AdminFeedback] Error loading feedback reports: ${errorText(failure)}`);
+      if (!isShown()) return;
+      setError(errorText(failure));
+      setLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    void loadFeedback();
+  }, []);
+
+  let body;
+  if (loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress sx={{ color: YELLOW }} aria-label="Načítavam hlásenia" />
+      </Box>
+    );
+  } else if (error !== null) {
+    body = (
+      <AdminErrorView
+        error={error}
+        onRetry={() => void loadFeedback()}
+        icon={<ErrorOutlineIcon sx={{ color: '#ff5252', fontSize: 48 }} />}
+      />
+    );
+  } else if (entries.length === 0) {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+        }}
+      >
+        <BugReportIcon sx={{ color: colors.secondaryText, fontSize: 48 }} />
+        <Typography sx={{ color: colors.secondaryText }}>Žiadne nahlásenia chýb.</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={loadFeedback} color={YELLOW}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {entries.map((entry, index) => (
+            <FeedbackCard key={String(entry.id ?? index)} entry={entry} />
+          ))}
+        </Box>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: colors.background, minHeight: 0 }}>
+      <AdminTitleBar
+        title="Hlásenia chýb"
+        end={
+          <Tooltip title="Obnoviť">
+            <IconButton onClick={() => void loadFeedback()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      {body}
+    </Box>
+  );
+}

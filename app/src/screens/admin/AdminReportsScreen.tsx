@@ -1,0 +1,162 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import { useIsShown } from '../../navigation/useIsShown.ts';
+import { ApiService } from '../../services/api.ts';
+import { errorText } from '../../services/http.ts';
+import { readAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
+import { AdminTitleBar } from './AdminTitleBar.tsx';
+import { cellText, formatAdminDate } from './adminFormat.ts';
+
+const columns = ['ID', 'Nahlásil', 'Koho', 'IP', 'Text', 'Dátum'];
+const divider = '1px solid rgba(255,255,255,0.08)';
+
+/** One report's cells, in the order of the columns. */
+export function reportCells(entry: Record<string, unknown>): string[] {
+  return [
+    cellText(entry.id),
+    cellText(entry.reporter_name),
+    cellText(entry.reported_name),
+    cellText(entry.reported_ip, '-'),
+    cellText(entry.text),
+    formatAdminDate(entry.created_at),
+  ];
+}
+
+export function AdminErrorView({
+  error,
+  onRetry,
+  icon,
+}: {
+  error: string;
+  onRetry: () => void;
+  icon?: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+      }}
+    >
+      {icon}
+      <Typography sx={{ color: '#ff5252', textAlign: 'center' }}>Chyba: {error}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        SKÚSIŤ ZNOVA
+      </Button>
+    </Box>
+  );
+}
+
+export function AdminReportsScreen() {
+  const isShown = useIsShown();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [reports, setReports] = useState<Record<string, unknown>[]>([]);
+
+  const loadReports = async () => {
+    const token = readAppState().token;
+    if (!token) return;
+    setLoading(true);
+    setError(null);
+    try {
+      const list = await ApiService.getAdminReports(token);
+      if (!isShown()) return;
+      setReports(
+        list.map((e) => (typeof e === 'object' && e !== null ? (e as Record<string, unknown>) : {})),
+      );
+      setLoading(false);
+    } catch (failure) {
+      if (!isShown()) return;
+      setError(errorText(failure));
+      setLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    void loadReports();
+  }, []);
+
+  let body;
+  if (loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Načítavam nahlásenia" />
+      </Box>
+    );
+  } else if (error !== null) {
+    body = <AdminErrorView error={error} onRetry={() => void loadReports()} />;
+  } else if (reports.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={{ color: colors.secondaryText }}>Žiadne nahlásenia.</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      // Both ways: a long text widens its column rather than wrapping the whole table into a column.
+      <TableContainer sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
+        <Table size="small" stickyHeader aria-label="Nahlásené správy" sx={{ minWidth: 720 }}>
+          <TableHead>
+            <TableRow>
+              {columns.map((column) => (
+                <TableCell
+                  key={column}
+                  sx={{
+                    color: '#fff',
+                    fontWeight: 700,
+                    bgcolor: colors.surface,
+                    borderBottom: divider,
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {column}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {reports.map((entry, index) => (
+              <TableRow key={index}>
+                {reportCells(entry).map((cell, column) => (
+                  <TableCell
+                    key={column}
+                    sx={{
+                      color: 'rgba(255,255,255,0.7)',
+                      borderBottom: divider,
+                      whiteSpace: column === 4 ? 'normal' : 'nowrap',
+                      minWidth: column === 4 ? 220 : undefined,
+                    }}
+                  >
+                    {cell}
+                  </TableCell>
+                ))}
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </TableContainer>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: colors.background, minHeight: 0 }}>
+      <AdminTitleBar title="Nahlásené správy" />
+      {body}
+    </Box>
+  );
+}

@@ -1,0 +1,105 @@
+import { describe, expect, it, vi } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderApp } from '../../test/renderApp.tsx';
+import { signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { AdminFeedbackReportsScreen } from './AdminFeedbackReportsScreen.tsx';
+import { AdminReportsScreen } from './AdminReportsScreen.tsx';
+
+const server = useFakeServer();
+
+const feedback = [
+  {
+    school_code: 'KP3T7RW',
+    ip_address: '10.0.0.1',
+    username: 'jana',
+    user_id: 42,
+    description: 'Chýba rozvrh',
+    contact_info: '@jana',
+    help_interest: 1,
+    created_at: 'x',
+  },
+  {
+    school_code: 'KP3T7RW',
+    username: 'peter',
+    user_id: 7,
+    description: 'Nič',
+    contact_info: '@p',
+    help_interest: true,
+  },
+  { username: 'eva', help_interest: 0 },
+  { username: 'ivo', help_interest: false },
+];
+
+describe('the administrators’ screens', () => {
+  it('draw each feedback card with its stripe and chip, "?" for what is missing', async () => {
+    signedIn({ isAdmin: true });
+    server().route('GET /admin-feedback', { body: feedback });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    renderApp({ name: 'AdminFeedbackReportsScreen', build: () => <AdminFeedbackReportsScreen /> });
+    const jana = await screen.findByRole('article', { name: 'Hlásenie od jana' });
+    expect(within(jana).getByText('Od: jana (ID: 42)')).toBeInTheDocument();
+    const cards = screen.getAllByRole('article');
+    expect(cards.map((c) => within(c).getByTestId('stripe').dataset.color)).toEqual([
+      'green',
+      'green',
+      'yellow',
+      'yellow',
+    ]);
+    expect(within(cards[1]).getByText('Má záujem pomáhať')).toBeInTheDocument();
+    expect(within(cards[3]).getByText('Bez záujmu o pomoc')).toBeInTheDocument();
+    expect(within(cards[2]).getByText('Kód: ?')).toBeInTheDocument();
+    expect(within(cards[2]).getByText('IP: ?')).toBeInTheDocument();
+    expect(within(cards[2]).getByText('-')).toBeInTheDocument();
+    expect(debug.mock.calls.map(([line]) => line)).toEqual([
+      '[AdminFeedback] Fetching feedback reports...',
+      '[AdminFeedback] Successfully loaded 4 feedback reports.',
+    ]);
+    debug.mockRestore();
+  });
+
+  it('show a refusal as an error on the feedback screen and as an empty table on the reports screen', async () => {
+    signedIn();
+    server().route('GET /admin-feedback', { status: 403, body: { error: 'Na túto akciu nemáš oprávnenie' } });
+    renderApp({ name: 'AdminFeedbackReportsScreen', build: () => <AdminFeedbackReportsScreen /> });
+    expect(await screen.findByText('Chyba: Na túto akciu nemáš oprávnenie')).toBeInTheDocument();
+    server().route('GET /admin-feedback', { body: [] });
+    await userEvent.click(screen.getByRole('button', { name: 'SKÚSIŤ ZNOVA' }));
+    expect(await screen.findByText('Žiadne nahlásenia chýb.')).toBeInTheDocument();
+
+    server().route('GET /admin/reports', { status: 403, body: { error: 'Na túto akciu nemáš oprávnenie' } });
+    renderApp({ name: 'AdminReportsScreen', build: () => <AdminReportsScreen /> });
+    expect(await screen.findByText('Žiadne nahlásenia.')).toBeInTheDocument();
+  });
+
+  it('list the reports in a table in server order, retrying after a failure', async () => {
+    signedIn({ isAdmin: true });
+    server().route('GET /admin/reports', { body: '<html>', contentType: 'text/html' });
+    renderApp({ name: 'AdminReportsScreen', build: () => <AdminReportsScreen /> });
+    await screen.findByText(/^Chyba: /);
+    server().route('GET /admin/reports', {
+      body: [
+        {
+          id: 2,
+          reporter_name: 'jana',
+          reported_name: 'trol',
+          reported_ip: '1.2.3.4',
+          text: 'Spam',
+          created_at: 'x',
+        },
+        { id: 1, reporter_name: 'eva', reported_name: 'ivo', text: 'Urážky' },
+      ],
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'SKÚSIŤ ZNOVA' }));
+    const table = await screen.findByRole('table', { name: 'Nahlásené správy' });
+    await waitFor(() => expect(within(table).getAllByRole('row')).toHaveLength(3));
+    const rows = within(table)
+      .getAllByRole('row')
+      .map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
+    expect(rows).toEqual([
+      ['ID', 'Nahlásil', 'Koho', 'IP', 'Text', 'Dátum'],
+      ['2', 'jana', 'trol', '1.2.3.4', 'Spam', 'x'],
+      ['1', 'eva', 'ivo', '-', 'Urážky', '-'],
+    ]);
+  });
+});

@@ -1,0 +1,74 @@
+import type { Db } from '../database.ts';
+
+export interface NewReport {
+  reporterId: number;
+  reportedUserId: number;
+  text: string;
+  /** What was reported, e.g. "kuk" or "message". */
+  kind: string;
+}
+
+/** Files a report; the reported user's last known address is kept with it, as it was then. */
+export async function insertReport(db: Db, report: NewReport): Promise<void> {
+  const reported = await db
+    .selectFrom('users')
+    .select('last_ip')
+    .where('id', '=', report.reportedUserId)
+    .executeTakeFirst();
+  await db
+    .insertInto('reports')
+    .values({
+      reporter_id: report.reporterId,
+      reported_user_id: report.reportedUserId,
+      reported_ip: reported?.last_ip ?? null,
+      text: report.text,
+      kind: report.kind,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+}
+
+const listed = 500;
+
+/** The newest reports first, with both sides' nicks (absent once an account is gone). */
+export function listReports(db: Db) {
+  return db
+    .selectFrom('reports')
+    .leftJoin('users as reporter', 'reporter.id', 'reports.reporter_id')
+    .leftJoin('users as reported', 'reported.id', 'reports.reported_user_id')
+    .select([
+      'reports.id',
+      'reporter.nick as reporter_name',
+      'reported.nick as reported_name',
+      'reports.reported_ip',
+      'reports.text',
+      'reports.kind',
+      'reports.created_at',
+    ])
+    .orderBy('reports.created_at', 'desc')
+    .orderBy('reports.id', 'desc')
+    .limit(listed)
+    .execute();
+}
+
+/** The newest feedback reports first, with the sender's nick. */
+export function listFeedback(db: Db) {
+  return db
+    .selectFrom('feedback')
+    .innerJoin('users', 'users.id', 'feedback.user_id')
+    .select([
+      'feedback.id',
+      'feedback.school_code',
+      'feedback.ip_address',
+      'users.nick as username',
+      'feedback.user_id',
+      'feedback.description',
+      'feedback.contact_info',
+      'feedback.help_interest',
+      'feedback.created_at',
+    ])
+    .orderBy('feedback.created_at', 'desc')
+    .orderBy('feedback.id', 'desc')
+    .limit(listed)
+    .execute();
+}

@@ -1,0 +1,161 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { actingUser } from '../auth/bearer.ts';
+import type { AppContext } from '../context.ts';
+import {
+  deleteChallenge,
+  findChallenge,
+  insertChallenge,
+  listChallenges,
+  listResults,
+  saveClassPhoto,
+} from '../db/repositories/korvanda.ts';
+import { HttpError, texts } from '../errors.ts';
+import { charCount } from '../names.ts';
+import { OrganiserCode } from '../organiserCode.ts';
+import { wallClock } from '../time.ts';
+import { readMultipart, uploadRules } from '../uploads.ts';
+
+const maxTitle = 100;
+const maxDescription = 1000;
+const maxClassName = 20;
+const text = { type: 'string' } as const;
+const codeBody = {
+  type: 'object',
+  required: ['code'],
+  properties: { code: { type: 'string', maxLength: 200 } },
+} as const;
+
+/** A real calendar day written "YYYY-MM-DD" (no 2026-02-30). */
+export function isCalendarDate(value: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const date = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
+}
+
+/**
+ * The seasonal class challenge. Everyone may list the challenges; the organisers' operations carry the
+ * configured code (checked on every call, counted per address); a proof is uploaded by a school member,
+ * on the challenge's day in the server's zone, one photo per user and challenge.
+ */
+export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, guard } = ctx;
+  const organiser = new OrganiserCode(ctx.settings.korvandaCode);
+
+  const checkCode = async (request: FastifyRequest, code: string): Promise<void> => {
+    if (!organiser.configured) throw new HttpError(403, texts.organiserCodeUnset);
+    const attempt = await guard.secretCheck('korvanda', request.ip, guard.limits.organiserCodePerAddress);
+    if (!organiser.matches(code)) throw new HttpError(403, texts.wrongOrganiserCode);
+    await attempt.succeeded();
+  };
+
+  const today = () => wallClock(new Date(), ctx.settings.timeZone).slice(0, 10);
+
+  app.get('/korvanda/challenges', async () => listChallenges(db));
+
+  app.post<{ Body: { code: string } }>(
+    '/korvanda/admin-auth',
+    { schema: { body: codeBody } },
+    async (request) => {
+      await checkCode(request, request.body.code);
+      return { success: true };
+    },
+  );
+
+  app.post<{ Body: { code: string; title: string; description: string; date: string } }>(
+    '/korvanda/add-challenge',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['code', 'title', 'description', 'date'],
+          properties: { code: codeBody.properties.code, title: text, description: text, date: text },
+        },
+      },
+    },
+    async (request) => {
+      await checkCode(request, request.body.code);
+      const title = request.body.title.trim();
+      const description = request.body.description.trim();
+      if (title === '') throw new HttpError(400, texts.challengeTitleMissing);
+      if (charCount(title) > maxTitle) throw new HttpError(400, texts.challengeTitleTooLong);
+      if (charCount(description) > maxDescription)
+        throw new HttpError(400, texts.challengeDescriptionTooLong);
+      if (!isCalendarDate(request.body.date)) throw new HttpError(400, texts.invalidDate);
+      const id = await insertChallenge(db, { title, description, challenge_date: request.body.date });
+      return { success: true, id };
+    },
+  );
+
+  app.delete<{ Params: { id: string }; Body: { code: string } }>(
+    '/korvanda/challenge/:id',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+        },
+        body: codeBody,
+      },
+    },
+    async (request) => {
+      await checkCode(request, request.body.code);
+      const pictures = await deleteChallenge(db, Number(request.params.id));
+      if (pictures === undefined) throw new HttpError(404, texts.noSuchChallenge);
+      await Promise.all(
+        pictures.map((path) =>
+          ctx.uploads
+            .remove(path)
+            .catch((error: unknown) => request.log.warn({ err: error, path }, 'picture left behind')),
+        ),
+      );
+      return { success: true };
+    },
+  );
+
+  // The code travels in the query string here: the request log never writes query strings.
+  app.get<{ Querystring: { code: string } }>(
+    '/korvanda/results',
+    { schema: { querystring: codeBody } },
+    async (request) => {
+      await checkCode(request, request.query.code);
+      return listResults(db);
+    },
+  );
+
+  app.post(
+    '/korvanda/upload',
+    { onRequest: ctx.requireUser, config: { bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs } },
+    async (request) => {
+      const user = actingUser(request);
+      if (user.school_id === null) throw new HttpError(403, texts.uploadNeedsSchool);
+      const { fields, file } = await readMultipart(request, 'photo');
+      const rawId = fields.challengeId?.trim() ?? '';
+      const challenge = /^[0-9]{1,15}$/.test(rawId) ? await findChallenge(db, Number(rawId)) : undefined;
+      if (!challenge) throw new HttpError(404, texts.noSuchChallenge);
+      if (challenge.challenge_date !== today()) throw new HttpError(403, texts.notChallengeDay);
+      const className = (fields.className ?? '').trim();
+      if (className === '') throw new HttpError(400, texts.classNameMissing);
+      if (charCount(className) > maxClassName) throw new HttpError(400, texts.classNameTooLong);
+      if (!file) throw new HttpError(400, texts.photoMissing);
+
+      const picture = await ctx.uploads.store(file, uploadRules.korvanda);
+      let replaced: string | undefined;
+      try {
+        replaced = await saveClassPhoto(db, {
+          challenge_id: challenge.id,
+          user_id: user.id,
+          school_id: user.school_id,
+          class_name: className,
+          image_url: picture,
+        });
+      } catch (error) {
+        // The challenge may have been deleted meanwhile: keep no file that nothing points to.
+        await ctx.uploads.remove(picture);
+        throw error;
+      }
+      if (replaced) await ctx.uploads.remove(replaced);
+      return { success: true, image_url: picture };
+    },
+  );
+}
