@@ -20,7 +20,9 @@ import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { channelRoutes } from './routes/channels.ts';
+import { defaultMinigameTimes, Minigames, type MinigameTimes } from './games/minigames.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
+import { minigameRoutes } from './routes/minigames.ts';
 import { friendRoutes } from './routes/friends.ts';
 import { korvandaRoutes } from './routes/korvanda.ts';
 import { messageRoutes } from './routes/messages.ts';
@@ -44,6 +46,8 @@ export interface BuildOptions {
   sessions?: SessionCache;
   friendships?: FriendshipCache;
   uploads?: UploadStore;
+  /** The minigames' timed rules (the grace and idle times default to the settings). */
+  minigameTimes?: Partial<MinigameTimes>;
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream;
 }
@@ -52,6 +56,7 @@ export interface TarvikServer {
   app: FastifyInstance;
   realtime: Realtime;
   uploads: UploadStore;
+  minigames: Minigames;
 }
 
 /** The packaged app loads from these origins; the web app is served by us, from our own origin. */
@@ -148,7 +153,23 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     log: app.log,
     socketEvents: limits.socketEvents,
   });
+  const minigames = new Minigames({
+    io: realtime.io,
+    db,
+    store: shared.games,
+    presence: options.presence ?? shared.presence,
+    sessions,
+    log: app.log,
+    times: {
+      ...defaultMinigameTimes,
+      graceMs: settings.minigameGraceMs,
+      idleMs: settings.minigameIdleMs,
+      ...options.minigameTimes,
+    },
+  });
+  realtime.onSocket((socket) => minigames.attach(socket));
   app.addHook('preClose', async () => {
+    minigames.close();
     // Open sockets would keep the HTTP server from closing.
     await realtime.close();
   });
@@ -190,7 +211,8 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => channelRoutes(scope, ctx));
   await app.register(async (scope) => korvandaRoutes(scope, ctx));
   await app.register(async (scope) => adminRoutes(scope, ctx));
+  await app.register(async (scope) => minigameRoutes(scope, minigames));
   await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
 
-  return { app, realtime, uploads: ctx.uploads };
+  return { app, realtime, uploads: ctx.uploads, minigames };
 }

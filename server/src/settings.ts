@@ -32,6 +32,10 @@ export interface Settings {
   workers: number;
   /** The class challenge organisers' code; null leaves the challenge's admin mode locked. */
   korvandaCode: string | null;
+  /** How long a minigame player may be disconnected before losing the game. */
+  minigameGraceMs: number;
+  /** How long the minigame player on turn may wait before losing the game. */
+  minigameIdleMs: number;
 }
 
 interface SettingDef {
@@ -56,6 +60,8 @@ const defs = {
   redisPrefix: { flag: 'redis-prefix', env: 'TARVIK_REDIS_PREFIX', fallback: 'tarvik:' },
   workers: { flag: 'workers', env: 'TARVIK_WORKERS', fallback: '1' },
   korvandaCode: { flag: 'korvanda-code', env: 'TARVIK_KORVANDA_CODE', fallback: '' },
+  minigameGraceMs: { flag: 'minigame-grace-ms', env: 'TARVIK_MINIGAME_GRACE_MS', fallback: '15000' },
+  minigameIdleMs: { flag: 'minigame-idle-ms', env: 'TARVIK_MINIGAME_IDLE_MS', fallback: '90000' },
 } satisfies Record<keyof Settings, SettingDef>;
 
 export class SettingsError extends Error {}
@@ -132,6 +138,13 @@ export function readCommandLine(
       'TARVIK_WORKERS above 1 needs TARVIK_REDIS_URL: the processes share their live state through Redis',
     );
   }
+  const millis = (key: 'minigameGraceMs' | 'minigameIdleMs', env: string) => {
+    const value = Number(raw(key));
+    if (!Number.isInteger(value) || value < 100) {
+      throw new SettingsError(`${env} must be a whole number of milliseconds from 100, not "${raw(key)}"`);
+    }
+    return value;
+  };
   const settings: Settings = {
     host: raw('host'),
     port,
@@ -149,6 +162,8 @@ export function readCommandLine(
     workers,
     // The app sends the code trimmed, so a code with blanks around it could never be typed.
     korvandaCode: raw('korvandaCode').trim() || null,
+    minigameGraceMs: millis('minigameGraceMs', 'TARVIK_MINIGAME_GRACE_MS'),
+    minigameIdleMs: millis('minigameIdleMs', 'TARVIK_MINIGAME_IDLE_MS'),
   };
   return { settings, positionals };
 }

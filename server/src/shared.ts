@@ -17,6 +17,7 @@ import {
   type CounterStore,
   type MemberStore,
 } from './state/counters.ts';
+import { MemoryGameStore, RedisGameStore, type GameStore } from './state/games.ts';
 
 type AdapterFactory = ReturnType<typeof createAdapter>;
 
@@ -32,6 +33,8 @@ export interface SharedState {
   presence: PresenceStore;
   sessions: SessionCache;
   friendships: FriendshipCache;
+  /** The minigames' queues and rooms. */
+  games: GameStore;
   /** The Socket.IO adapter that carries live events to the other processes; none for one process. */
   adapter?: AdapterFactory;
   close(): Promise<void>;
@@ -52,6 +55,7 @@ export async function openSharedState(options: SharedStateOptions): Promise<Shar
       presence: new MemoryPresenceStore(),
       sessions: new MemorySessionCache(),
       friendships: new MemoryFriendshipCache(),
+      games: new MemoryGameStore(),
       close: async () => undefined,
     };
   }
@@ -67,6 +71,7 @@ export async function openSharedState(options: SharedStateOptions): Promise<Shar
     presence,
     sessions: new SharedSessionCache(bus),
     friendships: new SharedFriendshipCache(bus),
+    games: new RedisGameStore(redis.commands, `${prefix}games:`),
     // A stream rather than plain pub/sub: a process that loses Redis for a moment reads on from where it
     // was, so events published meanwhile still arrive.
     adapter: createAdapter(redis.events, {

@@ -21,6 +21,8 @@ describe('settings', () => {
       redisPrefix: 'tarvik:',
       workers: 1,
       korvandaCode: null,
+      minigameGraceMs: 15000,
+      minigameIdleMs: 90000,
     });
   });
 

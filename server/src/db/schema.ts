@@ -192,6 +192,18 @@ export interface NglQuestionsTable {
   created_at: string;
 }
 
+/** Minigames won, per player. */
+export interface MinigameWinsTable {
+  user_id: number;
+  wins: number;
+}
+
+/** Minigames won by the students of a school (the school they were in when they won). */
+export interface MinigameSchoolWinsTable {
+  school_id: number;
+  wins: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -212,6 +224,8 @@ export interface Database {
   korvanda_challenges: KorvandaChallengesTable;
   korvanda_photos: KorvandaPhotosTable;
   reports: ReportsTable;
+  minigame_wins: MinigameWinsTable;
+  minigame_school_wins: MinigameSchoolWinsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

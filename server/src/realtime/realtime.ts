@@ -24,11 +24,19 @@ export interface ServerToClientEvents {
   initial_online_list: (online: { id: number; hidden: boolean }[]) => void;
   friend_request: (request: { from: UserJson }) => void;
   friend_accepted: (accepted: { friend: UserJson }) => void;
+  minigame_match_found: (match: Record<string, unknown>) => void;
+  minigame_state_update: (update: Record<string, unknown>) => void;
+  minigame_over: (over: { roomId: string; winnerId: number | 'draw' }) => void;
+  minigame_opponent_left: () => void;
 }
 
 export interface ClientToServerEvents {
   /** The optional acknowledgement answers once the socket is announced (tests wait on it). */
   register_user: (userId: unknown, announced?: unknown) => void;
+  minigame_queue_join: (payload: unknown, done?: unknown) => void;
+  minigame_queue_leave: (done?: unknown) => void;
+  minigame_move: (payload: unknown, done?: unknown) => void;
+  minigame_leave: (payload: unknown, done?: unknown) => void;
 }
 
 export interface SocketData {
@@ -43,7 +51,12 @@ export interface SocketData {
 }
 
 export type TarvikIo = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
-type TarvikSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+export type TarvikSocket = Socket<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
 
 /** Every socket of one user shares this room once it has announced itself. */
 export const userRoom = (userId: number) => `user:${userId}`;
@@ -75,6 +88,8 @@ export interface Realtime {
   accountDeleted(userId: number, formerFriendIds: number[], wasVisible: boolean): Promise<void>;
   /** Ends the live connections opened with one session (signed out or expired). */
   disconnectSession(tokenHash: string): void;
+  /** Adds listeners of a feature to every socket that connects from now on (before its first event). */
+  onSocket(setup: (socket: TarvikSocket) => void): void;
   close(): Promise<void>;
 }
 
@@ -155,10 +170,13 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     });
   };
 
+  const setups: ((socket: TarvikSocket) => void)[] = [];
+
   const onConnection = async (socket: TarvikSocket) => {
     const { userId } = socket.data;
     socket.data.registered = false;
     screen(socket);
+    for (const setup of setups) setup(socket);
 
     socket.on(
       'register_user',
@@ -260,6 +278,9 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     },
     disconnectSession(tokenHash) {
       endEverywhere(sessionRoom(tokenHash));
+    },
+    onSocket(setup) {
+      setups.push(setup);
     },
     async close() {
       closing = true;

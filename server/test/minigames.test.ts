@@ -1,0 +1,175 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { winsOf } from '../src/db/repositories/minigames.ts';
+import { signUp, startServer, until, type TestServer } from './helpers.ts';
+import {
+  connectPlayer,
+  matchUp,
+  move,
+  playPexeso,
+  playTicTacToe,
+  updatesSoFar,
+  type Player,
+} from './minigamePlay.ts';
+
+/** Cells that end in a draw whoever starts: X O X / X O O / O X X. */
+export const drawCells = [0, 1, 2, 4, 3, 5, 7, 6, 8];
+/** The first player takes the top row. */
+export const winCells = [0, 3, 1, 4, 2];
+
+describe('minigames', () => {
+  let server: TestServer;
+  const open: Player[] = [];
+
+  beforeAll(async () => {
+    server = await startServer({
+      listen: true,
+      minigameTimes: { graceMs: 400, idleMs: 1_500, pauseMs: 100 },
+    });
+  });
+  afterEach(() => {
+    for (const player of open.splice(0)) player.live.close();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const player = async () => {
+    const joined = await connectPlayer(server.url, await signUp(server.api));
+    open.push(joined);
+    return joined;
+  };
+  const coins = async (p: Player) => (await server.api.get('/me', p.account.token)).body.coins as number;
+  const counts = async () => (await server.api.get('/minigames/counts')).body;
+  const byTurn = (turnUserId: number, a: Player, b: Player) =>
+    turnUserId === a.account.id ? [a, b] : [b, a];
+
+  it('pairs two players of one game, counts them, and ignores unknown games', async () => {
+    const [a, b, c] = [await player(), await player(), await player()];
+    await c.live.socket.emitWithAck('minigame_queue_join', { gameType: 'chess' });
+    await c.live.socket.emitWithAck('minigame_queue_join', { gameType: 'pexeso' });
+    const [forA, forB] = await matchUp('tictactoe', a, b);
+    expect(forA).toMatchObject({
+      gameType: 'tictactoe',
+      opponentName: b.account.nick,
+      state: Array(9).fill(null),
+    });
+    expect(forB).toMatchObject({
+      roomId: forA.roomId,
+      opponentName: a.account.nick,
+      turnUserId: forA.turnUserId,
+    });
+    expect([a.account.id, b.account.id]).toContain(forA.turnUserId);
+    expect(await counts()).toEqual({
+      tictactoe: { waiting: 0, playing: 2 },
+      pexeso: { waiting: 1, playing: 0 },
+    });
+    c.live.socket.emit('minigame_queue_leave');
+    a.live.socket.emit('minigame_leave', { roomId: forA.roomId });
+    await until(
+      async () => (await counts()).pexeso.waiting === 0 && (await counts()).tictactoe.playing === 0,
+    );
+  });
+
+  it('refuses moves of a stranger, out of turn and off the board, then ends a won game with one coin', async () => {
+    const [a, b, stranger] = [await player(), await player(), await player()];
+    const [match] = await matchUp('tictactoe', a, b);
+    const [first, second] = byTurn(match.turnUserId, a, b);
+    const before = await updatesSoFar(first);
+    for (const [who, index] of [
+      [stranger, 0],
+      [second, 0],
+      [first, 9],
+      [first, -1],
+      [first, '4'],
+    ] as const) {
+      await who.live.socket.emitWithAck('minigame_move', { roomId: match.roomId, move: index });
+    }
+    await first.live.socket.emitWithAck('minigame_move', { roomId: 'no-such-room', move: 0 });
+    expect(await updatesSoFar(first)).toBe(before);
+
+    const taken = await move(first, match.roomId, 4, [second]);
+    expect(taken.state).toEqual([null, null, null, null, 'X', null, null, null, null]);
+    await second.live.socket.emitWithAck('minigame_move', { roomId: match.roomId, move: 4 }); // filled
+    expect(await updatesSoFar(first)).toBe(before + 1);
+
+    const coinsBefore = await coins(first);
+    // X 4 0 8 wins the diagonal; O answers 1 and 2.
+    await move(second, match.roomId, 1, [first]);
+    await move(first, match.roomId, 0, [second]);
+    await move(second, match.roomId, 2, [first]);
+    const last = await move(first, match.roomId, 8, [second]);
+    expect(last.state).toEqual(['X', 'O', 'O', null, 'X', null, null, null, 'X']);
+    for (const p of [first, second])
+      expect(await p.live.next('minigame_over')).toEqual({
+        roomId: match.roomId,
+        winnerId: first.account.id,
+      });
+    // The room is gone: a late move or leave gives nothing more.
+    await first.live.socket.emitWithAck('minigame_move', { roomId: match.roomId, move: 3 });
+    await second.live.socket.emitWithAck('minigame_leave', { roomId: match.roomId });
+    await first.live.settle(first.account.id);
+    expect(await coins(first)).toBe(coinsBefore + 1);
+    expect(await winsOf(server.db, first.account.id)).toBe(1);
+    expect(first.live.received('minigame_opponent_left')).toHaveLength(0);
+  });
+
+  it('ends a full board as a draw with no coin', async () => {
+    const [a, b] = [await player(), await player()];
+    const [match] = await matchUp('tictactoe', a, b);
+    const last = await playTicTacToe(drawCells, match, [a, b]);
+    expect((last.state as unknown[]).every((cell) => cell !== null)).toBe(true);
+    expect(await a.live.next('minigame_over')).toEqual({ roomId: match.roomId, winnerId: 'draw' });
+    expect([await coins(a), await coins(b)]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['leaves the room', (p: Player, roomId: string) => p.live.socket.emit('minigame_leave', { roomId })],
+    ['disconnects past the grace', (p: Player) => p.live.close()],
+  ])('gives the game and the coin to the other when one %s', async (_, go) => {
+    const [a, b] = [await player(), await player()];
+    const [match] = await matchUp('pexeso', a, b);
+    go(a, match.roomId);
+    await b.live.next('minigame_opponent_left');
+    expect(await coins(b)).toBe(1);
+    expect(await coins(a)).toBe(0);
+    expect((await counts()).pexeso.playing).toBe(0);
+  });
+
+  it('lets a player who is back within the grace play on', async () => {
+    const [a, b] = [await player(), await player()];
+    const [match] = await matchUp('tictactoe', a, b);
+    a.live.close();
+    const back = await connectPlayer(server.url, a.account);
+    open.push(back);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(b.live.received('minigame_opponent_left')).toHaveLength(0);
+    const [first, second] = byTurn(match.turnUserId, back, b);
+    await move(first, match.roomId, 0, [second]);
+  });
+
+  it('lets the player on turn lose by waiting too long', async () => {
+    const [a, b] = [await player(), await player()];
+    const [match] = await matchUp('tictactoe', a, b);
+    const [first, second] = byTurn(match.turnUserId, a, b);
+    await second.live.next('minigame_opponent_left');
+    expect(await first.live.next('minigame_over')).toEqual({
+      roomId: match.roomId,
+      winnerId: second.account.id,
+    });
+    expect(await coins(second)).toBe(1);
+  });
+
+  it('plays pexeso to the end: a mismatch shows, turns back and passes the turn; values only when up', async () => {
+    const [a, b] = [await player(), await player()];
+    const [match] = await matchUp('pexeso', a, b);
+    const cards = (match.state as { cards: object[] }).cards;
+    expect(cards).toHaveLength(16);
+    expect(cards.every((card) => !('value' in card))).toBe(true);
+    const moves = await playPexeso(match, [a, b]);
+    expect(moves).toBeGreaterThanOrEqual(16);
+    const over = (await a.live.next('minigame_over')) as { winnerId: number | string };
+    const winner = over.winnerId === a.account.id ? a : over.winnerId === b.account.id ? b : null;
+    if (winner) expect(await coins(winner)).toBe(1);
+    else expect(over.winnerId).toBe('draw');
+  });
+});
