@@ -24,9 +24,11 @@ import { defaultMinigameTimes, Minigames, type MinigameTimes } from './games/min
 import { feedbackRoutes } from './routes/feedback.ts';
 import { minigameRoutes } from './routes/minigames.ts';
 import { friendRoutes } from './routes/friends.ts';
+import { leaderboardRoutes } from './routes/leaderboards.ts';
 import { korvandaRoutes } from './routes/korvanda.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { profileRoutes } from './routes/profiles.ts';
+import { shopRoutes } from './routes/shop.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import type { Settings } from './settings.ts';
 import { openSharedState } from './shared.ts';
@@ -212,6 +214,8 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => korvandaRoutes(scope, ctx));
   await app.register(async (scope) => adminRoutes(scope, ctx));
   await app.register(async (scope) => minigameRoutes(scope, minigames));
+  await app.register(async (scope) => leaderboardRoutes(scope, ctx));
+  await app.register(async (scope) => shopRoutes(scope, ctx));
   await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
 
   return { app, realtime, uploads: ctx.uploads, minigames };

@@ -38,6 +38,8 @@ export const uploadRules = {
   highlight: { folder: 'highlights', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1080 },
   story: { folder: 'stories', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1920 },
   channelPost: { folder: 'channels', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1080 },
+  // Drawn small in lists and chats; any decodable format, as a file picker may hand over a GIF.
+  avatar: { folder: 'avatars', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 512 },
   korvanda: {
     folder: 'korvanda',
     maxBytes: 10 * megabyte,
