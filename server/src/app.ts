@@ -210,9 +210,9 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => messageRoutes(scope, ctx));
   await app.register(async (scope) => profileRoutes(scope, ctx));
   await app.register(async (scope) => feedbackRoutes(scope, ctx));
-  await app.register(async (scope) => channelRoutes(scope, ctx));
   await app.register(async (scope) => korvandaRoutes(scope, ctx));
   await app.register(async (scope) => adminRoutes(scope, ctx));
+  await app.register(async (scope) => channelRoutes(scope, ctx));
   await app.register(async (scope) => minigameRoutes(scope, minigames));
   await app.register(async (scope) => leaderboardRoutes(scope, ctx));
   await app.register(async (scope) => shopRoutes(scope, ctx));

@@ -230,69 +230,6 @@ const schoolsPart: DemoPart = async (_ctx, state) => async (trx) => {
   }
 };
 
-const channelsPart: DemoPart = async (ctx, state) => {
-  const pictures = await Promise.all(
-    world.channels
-      .flatMap((channel) => channel.posts)
-      .map(async (post) => {
-        if (!post.picture) return null;
-        const drawn = await drawScene(post.picture.scene, 1080, 720, post.picture.seed);
-        const path = await ctx.uploads.store(drawn, uploadRules.channelPost);
-        state.pictures.push(path);
-        return path;
-      }),
-  );
-  return async (trx) => {
-    let pictureIndex = 0;
-    for (const channel of world.channels) {
-      const channelId = await insertChannel(trx, {
-        name: channel.name,
-        nameKey: channelKey(channel.name),
-        ownerId: idOf(state, channel.owner),
-        channelType: anonymousChannelType,
-      });
-      if (channelId === null) throw new Error(`demo world: channel ${channel.name} twice`);
-      for (const nick of channel.followers) {
-        await trx
-          .insertInto('channel_follows')
-          .values({ channel_id: channelId, user_id: idOf(state, nick), created_at: ago(state, 80 * hourMs) })
-          .execute();
-      }
-      // Posts and questions together, oldest first, so ids follow time.
-      const entries = [
-        ...channel.posts.map((post) => ({
-          post,
-          imageUrl: pictures[pictureIndex++],
-          hoursAgo: post.hoursAgo,
-        })),
-        ...channel.questions.map((question) => ({ question, hoursAgo: question.hoursAgo })),
-      ].sort((a, b) => b.hoursAgo - a.hoursAgo);
-      for (const entry of entries) {
-        if ('post' in entry) {
-          const { post, imageUrl } = entry;
-          const createdAt = ago(state, post.hoursAgo * hourMs);
-          await insertPost(trx, { channelId, text: post.text, imageUrl, createdAt });
-          continue;
-        }
-        const { question } = entry;
-        const askedAt = ago(state, question.hoursAgo * hourMs);
-        const questionId = await insertQuestion(trx, channelId, question.question, askedAt);
-        if (question.answer === undefined) continue;
-        const postId = await insertPost(trx, {
-          channelId,
-          text: answerPostText(question.question, question.answer),
-          createdAt: ago(state, (question.hoursAgo - 1) * hourMs),
-        });
-        await trx
-          .updateTable('ngl_questions')
-          .set({ answer_text: question.answer, post_id: postId })
-          .where('id', '=', questionId)
-          .execute();
-      }
-    }
-  };
-};
-
 /** The class challenge's season: yesterday's, today's and next week's, with proofs of a few classes. */
 const korvandaPart: DemoPart = async (ctx, state) => {
   const day = (inDays: number) =>
@@ -355,6 +292,69 @@ const korvandaPart: DemoPart = async (ctx, state) => {
           created_at: ago(state, 5 * hourMs),
         })
         .execute();
+    }
+  };
+};
+
+const channelsPart: DemoPart = async (ctx, state) => {
+  const pictures = await Promise.all(
+    world.channels
+      .flatMap((channel) => channel.posts)
+      .map(async (post) => {
+        if (!post.picture) return null;
+        const drawn = await drawScene(post.picture.scene, 1080, 720, post.picture.seed);
+        const path = await ctx.uploads.store(drawn, uploadRules.channelPost);
+        state.pictures.push(path);
+        return path;
+      }),
+  );
+  return async (trx) => {
+    let pictureIndex = 0;
+    for (const channel of world.channels) {
+      const channelId = await insertChannel(trx, {
+        name: channel.name,
+        nameKey: channelKey(channel.name),
+        ownerId: idOf(state, channel.owner),
+        channelType: anonymousChannelType,
+      });
+      if (channelId === null) throw new Error(`demo world: channel ${channel.name} twice`);
+      for (const nick of channel.followers) {
+        await trx
+          .insertInto('channel_follows')
+          .values({ channel_id: channelId, user_id: idOf(state, nick), created_at: ago(state, 80 * hourMs) })
+          .execute();
+      }
+      // Posts and questions together, oldest first, so ids follow time.
+      const entries = [
+        ...channel.posts.map((post) => ({
+          post,
+          imageUrl: pictures[pictureIndex++],
+          hoursAgo: post.hoursAgo,
+        })),
+        ...channel.questions.map((question) => ({ question, hoursAgo: question.hoursAgo })),
+      ].sort((a, b) => b.hoursAgo - a.hoursAgo);
+      for (const entry of entries) {
+        if ('post' in entry) {
+          const { post, imageUrl } = entry;
+          const createdAt = ago(state, post.hoursAgo * hourMs);
+          await insertPost(trx, { channelId, text: post.text, imageUrl, createdAt });
+          continue;
+        }
+        const { question } = entry;
+        const askedAt = ago(state, question.hoursAgo * hourMs);
+        const questionId = await insertQuestion(trx, channelId, question.question, askedAt);
+        if (question.answer === undefined) continue;
+        const postId = await insertPost(trx, {
+          channelId,
+          text: answerPostText(question.question, question.answer),
+          createdAt: ago(state, (question.hoursAgo - 1) * hourMs),
+        });
+        await trx
+          .updateTable('ngl_questions')
+          .set({ answer_text: question.answer, post_id: postId })
+          .where('id', '=', questionId)
+          .execute();
+      }
     }
   };
 };

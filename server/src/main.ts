@@ -123,7 +123,7 @@ async function primary(settings: Settings): Promise<void> {
     }
     log.warn({ worker: child.process.pid, code, signal }, 'worker ended; starting another');
     // A moment's pause, so a worker that keeps failing does not spin the machine.
-    setTimeout(() => cluster.fork(), 500);
+    setTimeout(() => closing || cluster.fork(), 500);
   });
   for (let i = 0; i < settings.workers; i++) cluster.fork();
 

@@ -7,7 +7,7 @@ import { Redis, type RedisOptions } from 'ioredis';
  * packets instead and sends them when Redis is back.
  */
 export interface RedisLink {
-  /** Limiter, presence and invalidations: fails fast while Redis is down. */
+  /** Rate-limit counts, presence and invalidations: fails fast while Redis is down. */
   commands: Redis;
   /** Subscribed to the invalidations; nothing else may use it. */
   subscriber: Redis;
@@ -24,7 +24,13 @@ const retryStrategy = (attempt: number) => Math.min(attempt * 200, 2_000);
 export class RedisUnreachable extends Error {}
 
 export async function connectRedis(url: string, prefix: string, log: FastifyBaseLogger): Promise<RedisLink> {
-  const base: RedisOptions = { retryStrategy, connectTimeout: 3_000, lazyConnect: true };
+  // Commands sent in the same turn of the event loop go out in one write (one per message adds up).
+  const base: RedisOptions = {
+    retryStrategy,
+    connectTimeout: 3_000,
+    lazyConnect: true,
+    enableAutoPipelining: true,
+  };
   const commands = new Redis(url, { ...base, enableOfflineQueue: false, maxRetriesPerRequest: 1 });
   const subscriber = new Redis(url, { ...base, maxRetriesPerRequest: null });
   const events = new Redis(url, { ...base, maxRetriesPerRequest: null });

@@ -22,6 +22,8 @@ export interface Settings {
   limitScale: number;
   /** Whether a fresh database gets the demo world. */
   demo: boolean;
+  /** The class challenge organisers' code; null leaves the challenge's admin mode locked. */
+  korvandaCode: string | null;
   /** PostgreSQL instead of the SQLite file in dataDir when set (postgres://…). */
   databaseUrl: string | null;
   /** Redis for the live state shared by several processes when set (redis://…). */
@@ -30,8 +32,6 @@ export interface Settings {
   redisPrefix: string;
   /** Server processes on the one port. */
   workers: number;
-  /** The class challenge organisers' code; null leaves the challenge's admin mode locked. */
-  korvandaCode: string | null;
   /** How long a minigame player may be disconnected before losing the game. */
   minigameGraceMs: number;
   /** How long the minigame player on turn may wait before losing the game. */
@@ -55,11 +55,11 @@ const defs = {
   logLevel: { flag: 'log-level', env: 'TARVIK_LOG_LEVEL', fallback: 'info' },
   limitScale: { flag: 'limit-scale', env: 'TARVIK_LIMIT_SCALE', fallback: '1' },
   demo: { flag: 'demo', env: 'TARVIK_DEMO', fallback: '1' },
+  korvandaCode: { flag: 'korvanda-code', env: 'TARVIK_KORVANDA_CODE', fallback: '' },
   databaseUrl: { flag: 'database-url', env: 'TARVIK_DATABASE_URL', fallback: '' },
   redisUrl: { flag: 'redis-url', env: 'TARVIK_REDIS_URL', fallback: '' },
   redisPrefix: { flag: 'redis-prefix', env: 'TARVIK_REDIS_PREFIX', fallback: 'tarvik:' },
   workers: { flag: 'workers', env: 'TARVIK_WORKERS', fallback: '1' },
-  korvandaCode: { flag: 'korvanda-code', env: 'TARVIK_KORVANDA_CODE', fallback: '' },
   minigameGraceMs: { flag: 'minigame-grace-ms', env: 'TARVIK_MINIGAME_GRACE_MS', fallback: '15000' },
   minigameIdleMs: { flag: 'minigame-idle-ms', env: 'TARVIK_MINIGAME_IDLE_MS', fallback: '90000' },
 } satisfies Record<keyof Settings, SettingDef>;
@@ -156,12 +156,12 @@ export function readCommandLine(
     logLevel: raw('logLevel'),
     limitScale,
     demo: values['no-demo'] === true ? false : onOff('TARVIK_DEMO', raw('demo')),
+    // The app sends the code trimmed, so a code with blanks around it could never be typed.
+    korvandaCode: raw('korvandaCode').trim() || null,
     databaseUrl: databaseUrl || null,
     redisUrl: redisUrl || null,
     redisPrefix: raw('redisPrefix'),
     workers,
-    // The app sends the code trimmed, so a code with blanks around it could never be typed.
-    korvandaCode: raw('korvandaCode').trim() || null,
     minigameGraceMs: millis('minigameGraceMs', 'TARVIK_MINIGAME_GRACE_MS'),
     minigameIdleMs: millis('minigameIdleMs', 'TARVIK_MINIGAME_IDLE_MS'),
   };

@@ -77,6 +77,9 @@ export async function openSharedState(options: SharedStateOptions): Promise<Shar
     adapter: createAdapter(redis.events, {
       streamName: `${prefix}socket.io`,
       channelPrefix: `${prefix}socket.io`,
+      // About twenty seconds of events at 5,000 a second: a process that falls behind for a while
+      // still finds what it has not read (each entry is a few hundred bytes).
+      maxLen: 100_000,
     }),
     async close() {
       await presence.close();

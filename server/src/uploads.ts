@@ -37,7 +37,6 @@ const photoFormats = ['jpeg', 'png', 'webp'] as const;
 export const uploadRules = {
   highlight: { folder: 'highlights', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1080 },
   story: { folder: 'stories', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1920 },
-  channelPost: { folder: 'channels', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1080 },
   // Drawn small in lists and chats; any decodable format, as a file picker may hand over a GIF.
   avatar: { folder: 'avatars', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 512 },
   korvanda: {
@@ -47,6 +46,7 @@ export const uploadRules = {
     maxSide: 2048,
     formats: photoFormats,
   },
+  channelPost: { folder: 'channels', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1080 },
 } satisfies Record<string, UploadRule>;
 
 /** The largest file any rule takes: what the multipart parser lets through before a rule looks. */

@@ -179,11 +179,12 @@ describe('challenges and proofs', () => {
       400,
     ],
     ['no photo', () => Promise.resolve(null), 400],
+    ['a file over 10 MB', () => Promise.resolve(Buffer.alloc(10 * 1024 * 1024 + 1, 1)), 413],
   ])('refuses %s', async (_case, bytes, status) => {
     const id = await addChallenge('Dnes', dayOffset(0));
     const answer = await upload(id, await bytes());
     expect(answer.status).toBe(status);
-    expect(((await answer.json()) as { error: string }).error).toMatch(/obrázok|Vyber fotku!/);
+    expect(((await answer.json()) as { error: string }).error).toMatch(/obrázok|Vyber fotku!/i);
   });
 
   it('refuses an invalid date and a blank title', async () => {

@@ -16,11 +16,11 @@ describe('settings', () => {
       logLevel: 'info',
       limitScale: 1,
       demo: true,
+      korvandaCode: null,
       databaseUrl: null,
       redisUrl: null,
       redisPrefix: 'tarvik:',
       workers: 1,
-      korvandaCode: null,
       minigameGraceMs: 15000,
       minigameIdleMs: 90000,
     });

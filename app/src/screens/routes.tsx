@@ -75,29 +75,6 @@ export function profileRoute(nick: string): RouteSpec {
   return { name: 'ProfileScreen', build: () => suspended(<ProfileScreen nick={nick} />) };
 }
 
-export function channelsRoute(): RouteSpec {
-  return { name: 'ChannelsListScreen', build: () => suspended(<ChannelsListScreen />) };
-}
-
-/** One channel, looked up by its name. */
-export function channelDetailRoute(name: string): RouteSpec {
-  return { name: 'ChannelDetailScreen', build: () => suspended(<ChannelDetailScreen name={name} />) };
-}
-
-export function nglInboxRoute(channelId: string, channelName: string): RouteSpec {
-  return {
-    name: 'NglInboxScreen',
-    build: () => suspended(<NglInboxScreen channelId={channelId} channelName={channelName} />),
-  };
-}
-
-export function nglSendRoute(channelId: string, ownerName: string): RouteSpec {
-  return {
-    name: 'NglSendScreen',
-    build: () => suspended(<NglSendScreen channelId={channelId} ownerName={ownerName} />),
-  };
-}
-
 const KorvandaScreen = lazy(() =>
   import('./korvanda/KorvandaScreen.tsx').then((m) => ({ default: m.KorvandaScreen })),
 );
@@ -121,6 +98,29 @@ export function adminFeedbackReportsRoute(): RouteSpec {
   return { name: 'AdminFeedbackReportsScreen', build: () => suspended(<AdminFeedbackReportsScreen />) };
 }
 
+export function channelsRoute(): RouteSpec {
+  return { name: 'ChannelsListScreen', build: () => suspended(<ChannelsListScreen />) };
+}
+
+/** One channel, looked up by its name. */
+export function channelDetailRoute(name: string): RouteSpec {
+  return { name: 'ChannelDetailScreen', build: () => suspended(<ChannelDetailScreen name={name} />) };
+}
+
+export function nglInboxRoute(channelId: string, channelName: string): RouteSpec {
+  return {
+    name: 'NglInboxScreen',
+    build: () => suspended(<NglInboxScreen channelId={channelId} channelName={channelName} />),
+  };
+}
+
+export function nglSendRoute(channelId: string, ownerName: string): RouteSpec {
+  return {
+    name: 'NglSendScreen',
+    build: () => suspended(<NglSendScreen channelId={channelId} ownerName={ownerName} />),
+  };
+}
+
 /** A plain page that names a screen still to come. */
 export function placeholderRoute(title: string): RouteSpec {
   return { name: title, build: () => suspended(<PlaceholderScreen title={title} />) };
@@ -129,3 +129,23 @@ export function placeholderRoute(title: string): RouteSpec {
 const PlaceholderScreen: ComponentType<{ title: string }> = lazy(
   retryingLoad(() => import('./PlaceholderScreen.tsx').then((m) => ({ default: m.PlaceholderScreen }))),
 );
+
+const loadNearby = () => import('./nearby/nearbyScreens.ts');
+const NearbyReceiveScreen = lazy(() => loadNearby().then((m) => ({ default: m.NearbyReceiveScreen })));
+const NearbySendTextScreen = lazy(() => loadNearby().then((m) => ({ default: m.NearbySendTextScreen })));
+
+/**
+ * Fetches the nearby screens' code ahead of their first opening: sharing with a phone nearby is meant
+ * to work where the server cannot be reached.
+ */
+export function prefetchNearby(): void {
+  loadNearby().catch(() => undefined);
+}
+
+export function nearbyReceiveRoute(): RouteSpec {
+  return { name: 'NearbyReceiveScreen', build: () => suspended(<NearbyReceiveScreen />) };
+}
+
+export function nearbySendTextRoute(): RouteSpec {
+  return { name: 'NearbySendTextScreen', build: () => suspended(<NearbySendTextScreen />) };
+}

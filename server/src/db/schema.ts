@@ -216,14 +216,14 @@ export interface Database {
   school_codes: SchoolCodesTable;
   feedback: FeedbackTable;
   meta: MetaTable;
+  korvanda_challenges: KorvandaChallengesTable;
+  korvanda_photos: KorvandaPhotosTable;
+  reports: ReportsTable;
   channels: ChannelsTable;
   channel_follows: ChannelFollowsTable;
   channel_posts: ChannelPostsTable;
   channel_post_reactions: ChannelPostReactionsTable;
   ngl_questions: NglQuestionsTable;
-  korvanda_challenges: KorvandaChallengesTable;
-  korvanda_photos: KorvandaPhotosTable;
-  reports: ReportsTable;
   minigame_wins: MinigameWinsTable;
   minigame_school_wins: MinigameSchoolWinsTable;
 }

@@ -229,6 +229,50 @@ export const highlights: (DemoPicture & { slot: number })[] = [
 /** Schools given a feedback code, so the report can be tried at once. */
 export const feedbackSchools = ['Gymnázium Pod Lipami'];
 
+export interface DemoChallenge {
+  title: string;
+  description: string;
+  /** Days from the day the world is loaded: -1 yesterday, 0 today, 7 next week. */
+  inDays: number;
+}
+
+/** A season of the class challenge, around the day the demo is loaded. */
+export const challenges: DemoChallenge[] = [
+  {
+    title: 'Spoločná fotka triedy',
+    description: 'Odfoťte sa celá trieda pred školou. Čím viac vás bude, tým lepšie!',
+    inDays: -1,
+  },
+  {
+    title: 'Modrý deň',
+    description: 'Príďte dnes všetci v niečom modrom a ukážte to na fotke.',
+    inDays: 0,
+  },
+  {
+    title: 'Najkrajšia nástenka',
+    description: 'Vyzdobte nástenku v triede na tému zima.',
+    inDays: 7,
+  },
+];
+
+/** Students of the feedback school who sent proofs for their classes. */
+export const classProofs: (DemoPicture & { challenge: number; className: string })[] = [
+  { nick: 'majka.k', challenge: 0, className: '4.B', scene: 'confetti', seed: 5 },
+  { nick: 'tomas_h', challenge: 0, className: '2.A', scene: 'city', seed: 6 },
+  { nick: 'zuzka', challenge: 1, className: '4.B', scene: 'sea', seed: 7 },
+];
+
+/** One school feedback report, so the administrators' list is not empty. */
+export const feedbackReports = [
+  {
+    nick: 'zuzka',
+    school: 'Gymnázium Pod Lipami',
+    description: 'V rozvrhu chýba nová hodina informatiky vo štvrtok.',
+    contact: 'zuzka@example.sk',
+    helpInterest: true,
+  },
+];
+
 export interface DemoChannelPost {
   text: string;
   /** A picture drawn for the post; none for a text post. */
@@ -294,49 +338,5 @@ export const channels: DemoChannel[] = [
     followers: ['tomas_h', 'kika.l'],
     posts: [{ text: 'Tip: pri logaritmoch si najprv všetko prepíš na rovnaký základ.', hoursAgo: 12 }],
     questions: [{ question: 'Ako sa učiť na maturitu z matiky?', hoursAgo: 3 }],
-  },
-];
-
-export interface DemoChallenge {
-  title: string;
-  description: string;
-  /** Days from the day the world is loaded: -1 yesterday, 0 today, 7 next week. */
-  inDays: number;
-}
-
-/** A season of the class challenge, around the day the demo is loaded. */
-export const challenges: DemoChallenge[] = [
-  {
-    title: 'Spoločná fotka triedy',
-    description: 'Odfoťte sa celá trieda pred školou. Čím viac vás bude, tým lepšie!',
-    inDays: -1,
-  },
-  {
-    title: 'Modrý deň',
-    description: 'Príďte dnes všetci v niečom modrom a ukážte to na fotke.',
-    inDays: 0,
-  },
-  {
-    title: 'Najkrajšia nástenka',
-    description: 'Vyzdobte nástenku v triede na tému zima.',
-    inDays: 7,
-  },
-];
-
-/** Students of the feedback school who sent proofs for their classes. */
-export const classProofs: (DemoPicture & { challenge: number; className: string })[] = [
-  { nick: 'majka.k', challenge: 0, className: '4.B', scene: 'confetti', seed: 5 },
-  { nick: 'tomas_h', challenge: 0, className: '2.A', scene: 'city', seed: 6 },
-  { nick: 'zuzka', challenge: 1, className: '4.B', scene: 'sea', seed: 7 },
-];
-
-/** One school feedback report, so the administrators' list is not empty. */
-export const feedbackReports = [
-  {
-    nick: 'zuzka',
-    school: 'Gymnázium Pod Lipami',
-    description: 'V rozvrhu chýba nová hodina informatiky vo štvrtok.',
-    contact: 'zuzka@example.sk',
-    helpInterest: true,
   },
 ];

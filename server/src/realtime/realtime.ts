@@ -214,9 +214,9 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       }),
     );
 
-    await socket.join([socketsRoom(userId), sessionRoom(socket.data.tokenHash)]);
     // After the listeners are in place: an event that came while this awaited would have been lost.
     await recordLastAddress(db, userId, socket.handshake.address);
+    await socket.join([socketsRoom(userId), sessionRoom(socket.data.tokenHash)]);
     if (!(await presence.add(userId))) return;
     const user = await findUserById(db, userId);
     // A user who hides presence stays silent: not even the moment of connecting is shown.

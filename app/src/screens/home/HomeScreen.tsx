@@ -22,6 +22,7 @@ import { MoveConfirmDialog } from './MoveConfirmDialog.tsx';
 import { PageDots } from './PageDots.tsx';
 import { RecentPage } from './RecentPage.tsx';
 import { SectionChipBar } from './SectionChipBar.tsx';
+import { SharePanel } from './SharePanel.tsx';
 import { SideMenu } from './SideMenu.tsx';
 
 function PlaceholderPage({ title }: { title: string }) {
@@ -162,9 +163,9 @@ export function HomeScreen() {
         dndActive.current = active;
       }}
     />,
-    // The photo feed and the share panel come with later releases.
+    // The photo feed comes with a later release.
     <PlaceholderPage key="duve" title={PAGE_NAMES[2]} />,
-    <PlaceholderPage key="share" title={PAGE_NAMES[3]} />,
+    <SharePanel key="share" />,
   ];
 
   return (

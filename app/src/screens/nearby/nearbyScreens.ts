@@ -1,0 +1,2 @@
+export { NearbyReceiveScreen } from './NearbyReceiveScreen.tsx';
+export { NearbySendTextScreen } from './NearbySendTextScreen.tsx';
