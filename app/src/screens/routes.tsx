@@ -42,6 +42,8 @@ const NglSendScreen = lazy(() =>
   import('./ngl/NglSendScreen.tsx').then((m) => ({ default: m.NglSendScreen })),
 );
 
+const ShopScreen = lazy(() => import('./shop/ShopScreen.tsx').then((m) => ({ default: m.ShopScreen })));
+
 function Loading() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -148,4 +150,8 @@ export function nearbyReceiveRoute(): RouteSpec {
 
 export function nearbySendTextRoute(): RouteSpec {
   return { name: 'NearbySendTextScreen', build: () => suspended(<NearbySendTextScreen />) };
+}
+
+export function shopRoute(): RouteSpec {
+  return { name: 'ShopScreen', build: () => suspended(<ShopScreen />) };
 }

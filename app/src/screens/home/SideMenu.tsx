@@ -30,6 +30,7 @@ import {
   loginRoute,
   myProfileRoute,
   placeholderRoute,
+  shopRoute,
 } from '../routes.tsx';
 import { AddFriendDialog } from './AddFriendDialog.tsx';
 import { RequestsDialog } from './RequestsDialog.tsx';
@@ -189,7 +190,11 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
               ))}
             />
             <Entry label="Minihry" icon={<SportsEsportsIcon sx={iconSx} />} onClick={page('Minihry')} />
-            <Entry label="Obchod" icon={<StoreIcon sx={iconSx} />} onClick={page('Obchod')} />
+            <Entry
+              label="Obchod"
+              icon={<StoreIcon sx={iconSx} />}
+              onClick={then(() => void nav.push(shopRoute()))}
+            />
             {user.isAdmin && (
               <>
                 <Entry
