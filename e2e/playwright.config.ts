@@ -52,6 +52,8 @@ export default defineConfig({
       TARVIK_KORVANDA_CODE: korvandaCode,
       // Every journey signs up from this one address; the server tests cover the limits as in use.
       TARVIK_LIMIT_SCALE: '100',
+      // A player who closes the tab loses this soon, so the journey need not wait long.
+      TARVIK_MINIGAME_GRACE_MS: '1500',
     },
   },
 });

@@ -359,6 +359,15 @@ const channelsPart: DemoPart = async (ctx, state) => {
   };
 };
 
+const minigamesPart: DemoPart = async (_ctx, state) => async (trx) => {
+  for (const [nick, wins] of world.minigameWins) {
+    await trx
+      .insertInto('minigame_wins')
+      .values({ user_id: idOf(state, nick), wins })
+      .execute();
+  }
+};
+
 export const demoParts: DemoPart[] = [
   studentsPart,
   friendsPart,
@@ -367,6 +376,7 @@ export const demoParts: DemoPart[] = [
   schoolsPart,
   channelsPart,
   korvandaPart,
+  minigamesPart,
 ];
 
 /**

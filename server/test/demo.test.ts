@@ -2,6 +2,7 @@ import { wallClock } from '../src/time.ts';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SecretHasher } from '../src/auth/secrets.ts';
+import { topPlayersByWins } from '../src/db/repositories/minigames.ts';
 import { loadDemoWorld } from '../src/demo.ts';
 import { fastHashing, signUp, startServer, type TestServer } from './helpers.ts';
 
@@ -67,6 +68,11 @@ describe('the demo world', () => {
     expect(challenges.map((c) => c.challenge_date)).toContain(today);
     expect(challenges).toHaveLength(3);
     expect(await count(server, 'korvanda_photos')).toBe(3);
+
+    // Past minigame wins, for the rankings.
+    const ranking = await topPlayersByWins(server.db);
+    expect(ranking.length).toBeGreaterThan(3);
+    expect(ranking.map((row) => row.wins)).toEqual([...ranking.map((row) => row.wins)].sort((a, b) => b - a));
   });
 
   it('brings channels with posts, pictures and questions in their owners’ inboxes', async () => {

@@ -35,18 +35,39 @@ export async function matchUp(gameType: string, a: Player, b: Player): Promise<[
   ];
 }
 
-/** Sends a move and waits for the state update it causes. */
+/** The first update from number `from` on whose state passes `test`, waiting for it to arrive. */
+export async function updateWhere(
+  player: Player,
+  from: number,
+  test: (state: unknown) => boolean,
+): Promise<Update> {
+  for (let index = from; ; index++) {
+    const update = (await player.live.next('minigame_state_update', index)) as Update;
+    if (test(update.state)) return update;
+  }
+}
+
+/** Whether the state shows the card or cell `index` taken. */
+const taken = (index: number) => (state: unknown) => {
+  if (Array.isArray(state)) return state[index] !== null;
+  const card = (state as { cards: Card[] }).cards[index];
+  return card.flipped || card.matched;
+};
+
+/**
+ * Sends a move and waits for the state update it causes. Updates still on their way (a pair turning
+ * back, relayed from another process) are passed over by what they show.
+ */
 export async function move(
   player: Player,
   roomId: string,
   index: number,
   others: Player[] = [],
 ): Promise<Update> {
-  // Updates already on their way (a pair turning back) must not pass for this move's.
   const counts = await Promise.all([player, ...others].map((p) => updatesSoFar(p)));
   player.live.socket.emit('minigame_move', { roomId, move: index });
-  const update = (await player.live.next('minigame_state_update', counts[0])) as Update;
-  for (const [i, other] of others.entries()) await other.live.next('minigame_state_update', counts[i + 1]);
+  const update = await updateWhere(player, counts[0], taken(index));
+  for (const [i, other] of others.entries()) await updateWhere(other, counts[i + 1], taken(index));
   return update;
 }
 
@@ -104,9 +125,10 @@ export async function playPexeso(match: Match, players: Player[]): Promise<numbe
     if (cards[index].value !== undefined) known.set(index, cards[index].value);
     return update;
   };
-  /** The pair on show turns back with an update of its own, the one after the flip's at `flipIndex`. */
-  const waitForTurnBack = async (player: Player, flipIndex: number) => {
-    const update = (await player.live.next('minigame_state_update', flipIndex + 1)) as Update;
+  /** The pair on show turns back with an update of its own, after the flip's at `flipIndex`. */
+  const waitForTurnBack = async (player: Player, flipIndex: number, pair: number[]) => {
+    const down = (state: unknown) => pair.every((i) => !(state as { cards: Card[] }).cards[i].flipped);
+    const update = await updateWhere(player, flipIndex, down);
     cards = (update.state as { cards: Card[] }).cards;
     turn = update.turnUserId;
   };
@@ -131,7 +153,7 @@ export async function playPexeso(match: Match, players: Player[]): Promise<numbe
     const state = (update.state as { cards: Card[] }).cards;
     if (state.every((c) => c.matched)) break;
     if (state[first].matched) continue;
-    await waitForTurnBack(onTurn, flipIndex);
+    await waitForTurnBack(onTurn, flipIndex, [first, second]);
   }
   return moves;
 }

@@ -65,6 +65,9 @@ describe.runIf(redisReachable)('minigames across two processes sharing Redis', (
         own.live.socket.emitWithAck('minigame_move', { roomId: match.roomId, move: 0 }),
         other.socket.emitWithAck('minigame_move', { roomId: match.roomId, move: 8 }),
       ]);
+      await own.live.next('minigame_state_update', before);
+      // A second update, had there been one, would be relayed by now.
+      await new Promise((resolve) => setTimeout(resolve, 500));
       await own.live.settle(onTurn.id);
       const updates = own.live.received('minigame_state_update').slice(before) as { state: unknown[] }[];
       expect(updates).toHaveLength(1);

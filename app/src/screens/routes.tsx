@@ -123,6 +123,40 @@ export function nglSendRoute(channelId: string, ownerName: string): RouteSpec {
   };
 }
 
+const MinigamesLobbyScreen = lazy(
+  retryingLoad(() =>
+    import('./minigames/MinigamesLobbyScreen.tsx').then((m) => ({ default: m.MinigamesLobbyScreen })),
+  ),
+);
+const PexesoScreen = lazy(
+  retryingLoad(() => import('./minigames/PexesoScreen.tsx').then((m) => ({ default: m.PexesoScreen }))),
+);
+const TicTacToeScreen = lazy(
+  retryingLoad(() => import('./minigames/TicTacToeScreen.tsx').then((m) => ({ default: m.TicTacToeScreen }))),
+);
+
+export function minigamesLobbyRoute(): RouteSpec {
+  return { name: 'MinigamesLobbyScreen', build: () => suspended(<MinigamesLobbyScreen />) };
+}
+
+type MatchData = Record<string, unknown>;
+
+export function pexesoRoute(roomId: string, opponentName: string, matchData: MatchData): RouteSpec {
+  return {
+    name: 'PexesoScreen',
+    build: () =>
+      suspended(<PexesoScreen roomId={roomId} opponentName={opponentName} matchData={matchData} />),
+  };
+}
+
+export function ticTacToeRoute(roomId: string, opponentName: string, matchData: MatchData): RouteSpec {
+  return {
+    name: 'TicTacToeScreen',
+    build: () =>
+      suspended(<TicTacToeScreen roomId={roomId} opponentName={opponentName} matchData={matchData} />),
+  };
+}
+
 /** A plain page that names a screen still to come. */
 export function placeholderRoute(title: string): RouteSpec {
   return { name: title, build: () => suspended(<PlaceholderScreen title={title} />) };

@@ -109,6 +109,19 @@ export const friendships: [string, string][] = [
   ['samo', 'matus_r'],
 ];
 
+/** Minigames won before the world begins (the coins above include them); [nick, wins]. */
+export const minigameWins: [string, number][] = [
+  ['adam.n', 23],
+  ['majka.k', 17],
+  ['ema_p', 12],
+  ['lucia.v', 9],
+  ['jakub.m', 6],
+  ['tomas_h', 5],
+  ['kika.l', 3],
+  ['peto_b', 2],
+  ['zuzka', 1],
+];
+
 /** Pending requests: [from, to]. */
 export const requests: [string, string][] = [
   ['matus_r', 'majka.k'],

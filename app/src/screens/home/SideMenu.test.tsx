@@ -5,6 +5,7 @@ import { config } from '../../config.ts';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { startFakeServer } from '../../services/testing/fakeServer.ts';
+import { MinigameService } from '../../services/minigame.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { friendTargetKind } from './friendTarget.ts';
@@ -187,9 +188,12 @@ describe('side menu', () => {
 
   it('an entry closes the menu and back then closes what it opened, not home', async () => {
     setUp();
+    vi.spyOn(MinigameService, 'getCounts').mockResolvedValue({});
     await openMenu();
     await userEvent.click(screen.getByRole('button', { name: 'Minihry' }));
-    await waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['HomeScreen', 'Minihry']));
+    await waitFor(() =>
+      expect(nav.routes.map((r) => r.name)).toEqual(['HomeScreen', 'MinigamesLobbyScreen']),
+    );
     act(() => nav.pop());
     expect(nav.routes.map((r) => r.name)).toEqual(['HomeScreen']);
   });

@@ -28,8 +28,8 @@ import {
   adminReportsRoute,
   channelsRoute,
   loginRoute,
+  minigamesLobbyRoute,
   myProfileRoute,
-  placeholderRoute,
   shopRoute,
 } from '../routes.tsx';
 import { AddFriendDialog } from './AddFriendDialog.tsx';
@@ -101,7 +101,6 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
     onClose();
     action();
   };
-  const page = (title: string) => then(() => void nav.push(placeholderRoute(title)));
   const openProfile = then(() => void nav.push(myProfileRoute()));
   const dialog = (name: string, build: RouteSpec['build']) =>
     then(() => void nav.push({ kind: 'dialog', name, build }));
@@ -189,7 +188,11 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
                 <SchoolZoneDialog />
               ))}
             />
-            <Entry label="Minihry" icon={<SportsEsportsIcon sx={iconSx} />} onClick={page('Minihry')} />
+            <Entry
+              label="Minihry"
+              icon={<SportsEsportsIcon sx={iconSx} />}
+              onClick={then(() => void nav.push(minigamesLobbyRoute()))}
+            />
             <Entry
               label="Obchod"
               icon={<StoreIcon sx={iconSx} />}

@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { socketService, type Payload } from '../../services/socket.ts';
+import { boardOf } from './gameState.ts';
+import { GameFrame } from './GameFrame.tsx';
+import { useGameFrame } from './useGameFrame.ts';
+
+/** Tic-tac-toe: the board as the server sends it; a tap on an empty cell sends its index. */
+export function TicTacToeScreen({
+  roomId,
+  opponentName,
+  matchData,
+}: {
+  roomId: string;
+  opponentName: string;
+  matchData: Payload;
+}) {
+  const [board, setBoard] = useState(() => boardOf(matchData.state));
+  const frame = useGameFrame(roomId, matchData, (state) => setBoard(boardOf(state)));
+
+  const makeMove = (index: number) => {
+    if (!frame.canMove() || board[index] !== null) return;
+    socketService.minigameMove(roomId, index);
+  };
+
+  return (
+    <GameFrame
+      title="Piškvorky"
+      opponentName={opponentName}
+      statusText={frame.statusText}
+      myTurn={frame.myTurn}
+      onSurrender={frame.surrender}
+    >
+      <Box
+        role="grid"
+        aria-label="Hracia plocha"
+        sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px' }}
+      >
+        {board.map((mark, index) => (
+          <ButtonBase
+            key={index}
+            role="gridcell"
+            aria-label={mark === null ? `Políčko ${index + 1}` : `Políčko ${index + 1}: ${mark}`}
+            onClick={() => makeMove(index)}
+            sx={{
+              aspectRatio: '1',
+              borderRadius: 2,
+              bgcolor: 'rgba(23, 33, 43, 0.7)',
+              border: '1px solid rgba(80, 162, 227, 0.5)',
+              fontSize: 56,
+              fontWeight: 800,
+              color: mark === 'X' ? '#F44336' : '#2196F3',
+            }}
+          >
+            {mark ?? ''}
+          </ButtonBase>
+        ))}
+      </Box>
+    </GameFrame>
+  );
+}

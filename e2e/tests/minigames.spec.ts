@@ -1,0 +1,109 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { createAccount, type Account } from '../support/api.ts';
+import { openMenu, signIn } from '../support/ui.ts';
+
+// Queues are the server's, shared by every journey: these run one after the other.
+test.describe.configure({ mode: 'serial' });
+
+async function inLobby(browser: Browser, account: Account): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await signIn(page, account.nick, account.password);
+  await openMenu(page);
+  await page.getByRole('button', { name: 'Minihry' }).click();
+  await expect(page.getByText('Minihry & Obchod')).toBeVisible();
+  return page;
+}
+
+const coins = (page: Page) => page.getByLabel('Mince');
+
+/** Both queue for the game and land on its screen; answers [on turn, the other]. */
+async function matchUp(pages: Page[], card: string, title: string): Promise<[Page, Page]> {
+  await pages[0].getByRole('button', { name: card }).click();
+  await expect(pages[0].getByText('Hľadám súpera...')).toBeVisible();
+  await pages[1].getByRole('button', { name: card }).click();
+  for (const page of pages) await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await expect(async () => {
+    const texts = await Promise.all(pages.map((p) => p.getByRole('status').textContent()));
+    expect(texts.sort()).toEqual(['Si na ťahu!', 'Súper je na ťahu...']);
+  }).toPass();
+  const first = (await pages[0].getByRole('status').textContent()) === 'Si na ťahu!' ? 0 : 1;
+  return [pages[first], pages[1 - first]];
+}
+
+/** The player on turn taps each cell in order, and both see its mark before the next. */
+async function playCells(order: [Page, Page], cells: number[]) {
+  for (const [n, cell] of cells.entries()) {
+    const page = order[n % 2];
+    await expect(page.getByRole('status')).toHaveText('Si na ťahu!');
+    await page.getByRole('gridcell', { name: `Políčko ${cell + 1}`, exact: true }).click();
+    // The last one ends the game: its dialog then hides the board from the accessibility tree.
+    if (n === cells.length - 1) break;
+    for (const p of order)
+      await expect(p.getByRole('gridcell', { name: new RegExp(`^Políčko ${cell + 1}: `) })).toBeVisible();
+  }
+}
+
+test('tic-tac-toe to a draw and then to a win, with the coin on the balance', async ({
+  browser,
+  request,
+}) => {
+  const [lea, max] = await Promise.all([createAccount(request, 'lea'), createAccount(request, 'max')]);
+  const pages = [await inLobby(browser, lea), await inLobby(browser, max)];
+  for (const page of pages) await expect(coins(page)).toHaveText('0');
+
+  let order = await matchUp(pages, 'Tic-Tac-Toe (Piškvorky)', 'Piškvorky');
+  // X O X / X O O / O X X
+  await playCells(order, [0, 1, 2, 4, 3, 5, 7, 6, 8]);
+  for (const page of pages) {
+    const dialog = page.getByRole('dialog', { name: 'Remíza!' });
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Minihry & Obchod')).toBeVisible();
+    await expect(coins(page)).toHaveText('0');
+  }
+
+  order = await matchUp(pages, 'Tic-Tac-Toe (Piškvorky)', 'Piškvorky');
+  const [winner, loser] = order;
+  await playCells(order, [0, 3, 1, 4, 2]);
+  await expect(winner.getByText('VIŤAZSTVO!')).toBeVisible();
+  await expect(winner.getByText('+1 Minca k tvojmu účtu!')).toBeVisible();
+  await loser.getByRole('dialog', { name: 'Prehral si!' }).getByRole('button', { name: 'OK' }).click();
+  await winner.getByRole('button', { name: 'PARÁDA!' }).click();
+  await expect(coins(winner)).toHaveText('1');
+  await expect(coins(loser)).toHaveText('0');
+  await winner.reload(); // the server's own figure, not the screen's
+  await openMenu(winner);
+  await winner.getByRole('button', { name: 'Minihry' }).click();
+  await expect(coins(winner)).toHaveText('1');
+});
+
+test('pexeso shows flipped cards to both, and a surrender gives the other the win', async ({
+  browser,
+  request,
+}) => {
+  const [ida, jan] = await Promise.all([createAccount(request, 'ida'), createAccount(request, 'jan')]);
+  const pages = [await inLobby(browser, ida), await inLobby(browser, jan)];
+  const [first, second] = await matchUp(pages, 'Memory (Pexeso)', 'Pexeso');
+  await expect(first.getByRole('gridcell')).toHaveCount(16);
+  await first.getByRole('gridcell', { name: 'Karta 1', exact: true }).click();
+  for (const page of pages) await expect(page.getByRole('gridcell', { name: /^Karta 1: / })).toBeVisible();
+
+  await second.getByRole('button', { name: 'Vzdať sa' }).click();
+  await expect(second.getByText('Minihry & Obchod')).toBeVisible();
+  await expect(first.getByText('Súper sa odpojil. Vyhral si! 💰')).toBeVisible();
+  await first.getByRole('button', { name: 'PARÁDA!' }).click();
+  await expect(coins(first)).toHaveText('1');
+  await expect(second.getByText('Súper sa odpojil. Vyhral si! 💰')).toHaveCount(0);
+});
+
+test('a player who closes the tab loses after the grace, and the other is told', async ({
+  browser,
+  request,
+}) => {
+  const [ota, pia] = await Promise.all([createAccount(request, 'ota'), createAccount(request, 'pia')]);
+  const pages = [await inLobby(browser, ota), await inLobby(browser, pia)];
+  const [stays, goes] = await matchUp(pages, 'Tic-Tac-Toe (Piškvorky)', 'Piškvorky');
+  await goes.context().close();
+  await expect(stays.getByText('Súper sa odpojil. Vyhral si! 💰')).toBeVisible();
+  await stays.getByRole('button', { name: 'PARÁDA!' }).click();
+  await expect(coins(stays)).toHaveText('1');
+});
