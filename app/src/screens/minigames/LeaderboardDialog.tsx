@@ -23,6 +23,9 @@ type Row = Record<string, unknown>;
 const AMBER = '#FFC107';
 const SCHOOL_BLUE = '#42A5F5';
 
+// One line each, also on a narrow phone.
+const tabSx = { minHeight: 56, px: 1, fontSize: 13, whiteSpace: 'nowrap', gap: 0.5 } as const;
+
 const rowsOf = (list: unknown[]): Row[] => list.filter(isJsonObject);
 
 /** The rankings of minigame wins, players and schools, in the order the server sends them. */
@@ -55,8 +58,8 @@ export function LeaderboardDialog() {
   return (
     <Box sx={{ height: 450, display: 'flex', flexDirection: 'column' }}>
       <Tabs value={tab} onChange={(_e, next: number) => setTab(next)} variant="fullWidth">
-        <Tab icon={<PersonIcon />} iconPosition="start" label="TOP 33 Hráčov" sx={{ minHeight: 56 }} />
-        <Tab icon={<SchoolIcon />} iconPosition="start" label="TOP 33 Škôl" sx={{ minHeight: 56 }} />
+        <Tab icon={<PersonIcon />} iconPosition="start" label="TOP 33 Hráčov" sx={tabSx} />
+        <Tab icon={<SchoolIcon />} iconPosition="start" label="TOP 33 Škôl" sx={tabSx} />
       </Tabs>
       <Box role="tabpanel" sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1, minHeight: 0 }}>
         {isLoading ? (
