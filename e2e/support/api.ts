@@ -55,3 +55,47 @@ export async function befriend(request: APIRequestContext, a: Account, b: Accoun
   if (accepted.status() !== 200)
     throw new Error(`friend-accept ${accepted.status()}: ${await accepted.text()}`);
 }
+
+/**
+ * The e2e server flags the nick "e2eadmin" as an administrator: the first journey that needs it creates
+ * the account, the others sign in to it.
+ */
+export async function adminAccount(request: APIRequestContext): Promise<Account> {
+  const nick = 'e2eadmin';
+  // The same as the admin list journey's, whichever of them creates the account.
+  const password = 'heslo123';
+  const reg = await request.post('/register', {
+    data: { username: nick, nick, password, masterKey: 'ABCD-EFGH' },
+  });
+  if (reg.status() !== 200 && reg.status() !== 409) throw new Error(`register admin ${reg.status()}`);
+  const login = await request.post('/login', { data: { nick, password } });
+  if (login.status() !== 200) throw new Error(`login admin ${login.status()}: ${await login.text()}`);
+  const body = (await login.json()) as Record<string, unknown>;
+  return {
+    nick,
+    password,
+    masterKey: '',
+    userCode: String(body.userCode),
+    id: String(body.id),
+    token: String(body.token),
+  };
+}
+
+/** Joins the account to a school straight through the server, standing at its registered point. */
+export async function joinSchool(
+  request: APIRequestContext,
+  account: Account,
+  school: { region: string; name: string; lat: number; lon: number },
+): Promise<void> {
+  const joined = await request.post('/verify-school-gps', {
+    data: {
+      lat: school.lat,
+      lon: school.lon,
+      schoolName: school.name,
+      region: school.region,
+      bypassCode: null,
+    },
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
+  if (joined.status() !== 200) throw new Error(`join ${joined.status()}: ${await joined.text()}`);
+}

@@ -1,5 +1,6 @@
 import { availableParallelism, cpus, totalmem } from 'node:os';
 import type { ChatFigures } from './chat.ts';
+import type { FeedFigures } from './feed.ts';
 import type { SaturationFigures, SteadyFigures } from './loadgen.ts';
 import { ms, rate, verdict } from './stats.ts';
 
@@ -21,6 +22,7 @@ export interface BenchResults {
   tarvik?: SaturationFigures[];
   steady?: SteadyFigures;
   chat?: ChatFigures;
+  feed?: FeedFigures;
   /** Several workers sharing Redis, on each database. */
   scaled?: ScaledFigures[];
   errors: string[];
@@ -164,6 +166,22 @@ function chatSection(results: BenchResults): string[] {
   return lines;
 }
 
+const feedTargetMs = 5;
+
+function feedSection(results: BenchResults): string[] {
+  const feed = results.feed;
+  if (!feed) return [];
+  const row = (f: FeedFigures['large']) =>
+    `  ${pad(f.posts.toLocaleString('en-US'), 9)} posts  p50 ${pad(ms(f.p50Ms, 2), 8)}  p99 ${pad(ms(f.p99Ms, 2), 8)}`;
+  return [
+    `Feed: the next-post query (GET /public-kuk/feed's database work), ${feed.users.toLocaleString('en-US')} users,`,
+    `a viewer who has seen ${feed.excluded} posts, ${feed.samples} runs each`,
+    row(feed.small),
+    row(feed.large),
+    `  p99 at ${feed.large.posts.toLocaleString('en-US')} posts below ${feedTargetMs} ms: ${verdict(feed.large.p99Ms < feedTargetMs)}`,
+  ];
+}
+
 export function printReport(results: BenchResults): void {
   const cpu = cpus();
   const lines = [
@@ -182,6 +200,7 @@ export function printReport(results: BenchResults): void {
     '',
     ...chatSection(results),
     '',
+    ...feedSection(results),
     ...scaledSection(results),
   ].filter((line, i, all) => line !== '' || all[i - 1] !== '');
   if (results.errors.length > 0) lines.push('', 'Errors:', ...results.errors.map((e) => `  ${e}`));

@@ -8,7 +8,7 @@
  *
  * Knobs for trying things out (the defaults are the measured configuration): BENCH_CLIENTS,
  * BENCH_LOAD_PROCESSES, BENCH_CONCURRENCY (e.g. "64,128,256"), BENCH_SATURATION_SECONDS,
- * BENCH_STEADY_SECONDS, BENCH_CHAT_MESSAGES (0 skips the browser part), and BENCH_SERVER_NODE_ARGS for
+ * BENCH_STEADY_SECONDS, BENCH_CHAT_MESSAGES (0 skips the browser part), BENCH_FEED_POSTS (0 skips the feed), and BENCH_SERVER_NODE_ARGS for
  * the Tarvik server's node (e.g. "--cpu-prof --cpu-prof-dir=/tmp/tarvik-prof" to see where its time goes).
  * For the several-process runs: BENCH_WORKERS (4), BENCH_SCALED_LOAD_PROCESSES, BENCH_SCALED_CONCURRENCY,
  * BENCH_SCALED=0 to skip them, and BENCH_POSTGRES_URL (a role that may create databases; the run makes
@@ -22,6 +22,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAccount, befriend, eachLimited, type Account } from './api.ts';
 import { measureChat, seedChat } from './chat.ts';
+import { benchFeed } from './feed.ts';
 import { LoadGenerator, type ClientPair, type SaturationFigures } from './loadgen.ts';
 import {
   cleanup,
@@ -54,6 +55,7 @@ const settings = {
   steadyMs: numberSetting('BENCH_STEADY_SECONDS', 20) * 1000,
   steadyWarmupMs: 3_000,
   chatMessages: numberSetting('BENCH_CHAT_MESSAGES', 10_000),
+  feedPosts: numberSetting('BENCH_FEED_POSTS', 1_000_000),
   workers: Math.max(2, numberSetting('BENCH_WORKERS', 4)),
   scaled: process.env.BENCH_SCALED !== '0',
   scaledLoadProcesses: Math.max(1, numberSetting('BENCH_SCALED_LOAD_PROCESSES', 8)),
@@ -320,6 +322,13 @@ async function main(): Promise<void> {
     await benchTarvik(tmp, results);
   } catch (error) {
     results.errors.push(`Tarvik server: ${describe(error)}`);
+  }
+  if (settings.feedPosts > 0) {
+    try {
+      results.feed = await benchFeed(tmp, { largePosts: settings.feedPosts, log });
+    } catch (error) {
+      results.errors.push(`Feed query: ${describe(error)}`);
+    }
   }
   if (settings.scaled) {
     results.scaled = [];

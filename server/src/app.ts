@@ -18,6 +18,7 @@ import { defaultLimits, Guard, scaledLimits, type Limits } from './limits.ts';
 import type { PresenceStore } from './realtime/presence.ts';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { feedRoutes } from './routes/feed.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { channelRoutes } from './routes/channels.ts';
 import { defaultMinigameTimes, Minigames, type MinigameTimes } from './games/minigames.ts';
@@ -29,6 +30,9 @@ import { korvandaRoutes } from './routes/korvanda.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { profileRoutes } from './routes/profiles.ts';
 import { shopRoutes } from './routes/shop.ts';
+import { competitionRoutes } from './routes/competitions.ts';
+import { schoolRoutes } from './routes/schools.ts';
+import { syncShippedRegistry } from './schools/registry.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import type { Settings } from './settings.ts';
 import { openSharedState } from './shared.ts';
@@ -131,6 +135,8 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   allowOrigins(app, allowedOrigins);
 
   await syncAdmins(db, settings.admins);
+  // New schools of the shipped registry arrive with an update; what members wrote stays.
+  await syncShippedRegistry(db);
 
   const shared = await openSharedState({
     redisUrl: settings.redisUrl,
@@ -210,12 +216,15 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => messageRoutes(scope, ctx));
   await app.register(async (scope) => profileRoutes(scope, ctx));
   await app.register(async (scope) => feedbackRoutes(scope, ctx));
+  await app.register(async (scope) => feedRoutes(scope, ctx));
   await app.register(async (scope) => korvandaRoutes(scope, ctx));
   await app.register(async (scope) => adminRoutes(scope, ctx));
   await app.register(async (scope) => channelRoutes(scope, ctx));
   await app.register(async (scope) => minigameRoutes(scope, minigames));
   await app.register(async (scope) => leaderboardRoutes(scope, ctx));
   await app.register(async (scope) => shopRoutes(scope, ctx));
+  await app.register(async (scope) => schoolRoutes(scope, ctx));
+  await app.register(async (scope) => competitionRoutes(scope, ctx));
   await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
 
   return { app, realtime, uploads: ctx.uploads, minigames };

@@ -3,9 +3,23 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecretHasher } from './auth/secrets.ts';
 import type { Db } from './db/database.ts';
+import { feedReactions, insertFeedPost } from './db/repositories/feed.ts';
 import { insertChannel, insertPost, insertQuestion } from './db/repositories/channels.ts';
 import { claimMeta, hasUsers, metaValue } from './db/repositories/meta.ts';
 import { findSchoolsByName, insertSchool, insertSchoolCode } from './db/repositories/schools.ts';
+import {
+  competitionChannelsOf,
+  findRegistrySchool,
+  insertCompetition,
+  insertSchoolMessage,
+  insertVote,
+  matchingSchools,
+  schoolChannels,
+  schoolClasses,
+  setMembership,
+} from './db/repositories/schoolZone.ts';
+import { systemName } from './routes/competitions.ts';
+import { competitionPrefix } from './routes/schools.ts';
 import { codeTaken, insertUser } from './db/repositories/users.ts';
 import { drawScene } from './demo/art.ts';
 import * as world from './demo/world.ts';
@@ -259,11 +273,20 @@ const korvandaPart: DemoPart = async (ctx, state) => {
         .executeTakeFirstOrThrow();
       ids.push(row.id);
     }
-    const [school] = await findSchoolsByName(trx, world.feedbackSchools[0]);
+    const [feedbackSchool] = await findSchoolsByName(trx, world.feedbackSchools[0]);
     for (const { proof, path } of proofs) {
       const userId = idOf(state, proof.nick);
-      // Proofs come from members of a school: these students are the feedback school's.
-      await trx.updateTable('users').set({ school_id: school.id }).where('id', '=', userId).execute();
+      // Proofs come from members of a school: a student of the school zone's world sends them for that
+      // school; any other becomes a member of the feedback school.
+      const member = await trx
+        .selectFrom('users')
+        .select('school_id')
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      const school = { id: member?.school_id ?? feedbackSchool.id };
+      if (member?.school_id == null) {
+        await trx.updateTable('users').set({ school_id: school.id }).where('id', '=', userId).execute();
+      }
       await trx
         .insertInto('korvanda_photos')
         .values({
@@ -291,6 +314,56 @@ const korvandaPart: DemoPart = async (ctx, state) => {
           help_interest: report.helpInterest ? 1 : 0,
           created_at: ago(state, 5 * hourMs),
         })
+        .execute();
+    }
+  };
+};
+
+/** The photo feed: posts drawn here, public and for friends, with their reactions and counts. */
+const feedPart: DemoPart = async (ctx, state) => {
+  const posts = await Promise.all(
+    world.feedPosts.map(async (post) => {
+      const path = await ctx.uploads.store(
+        await drawScene(post.scene, 540, 960, post.seed),
+        uploadRules.feed,
+      );
+      state.pictures.push(path);
+      return { post, path };
+    }),
+  );
+  // Written oldest first, so ids follow time as they do for real posts.
+  posts.sort((a, b) => b.post.hoursAgo - a.post.hoursAgo);
+  return async (trx) => {
+    for (const { post, path } of posts) {
+      const count = (emoji: string) => post.reactions.filter(([, e]) => e === emoji).length;
+      const createdAt = ago(state, post.hoursAgo * hourMs);
+      const postId = await insertFeedPost(trx, {
+        user_id: idOf(state, post.nick),
+        image_path: path,
+        frame_color: post.frameColor,
+        region: post.region ?? null,
+        is_public: post.isPublic ? 1 : 0,
+        created_at: createdAt,
+      });
+      if (post.reactions.length === 0) continue;
+      await trx
+        .updateTable('feed_posts')
+        .set({
+          react_count: post.reactions.length,
+          ...Object.fromEntries(feedReactions.map((r) => [`reaction_${r.word}`, count(r.emoji)])),
+        })
+        .where('id', '=', postId)
+        .execute();
+      await trx
+        .insertInto('feed_reactions')
+        .values(
+          post.reactions.map(([nick, emoji]) => ({
+            post_id: postId,
+            user_id: idOf(state, nick),
+            emoji,
+            created_at: createdAt,
+          })),
+        )
         .execute();
     }
   };
@@ -359,6 +432,116 @@ const channelsPart: DemoPart = async (ctx, state) => {
   };
 };
 
+/** The demo students' schools: memberships, a few days of chat, announcements and a running competition. */
+const schoolZonePart: DemoPart = async (ctx, state) => async (trx) => {
+  const schoolIds: number[] = [];
+  for (const { school, nicks } of world.schoolMembers) {
+    const found = await findRegistrySchool(trx, school.region, school.name);
+    if (!found) throw new Error(`demo world: the registry has no school ${school.name}`);
+    schoolIds.push(found.id);
+    for (const nick of nicks) await setMembership(trx, idOf(state, nick), found.id, school.region);
+  }
+  const channelOf = async (schoolIndex: number, path: string) => {
+    const schoolId = schoolIds[schoolIndex];
+    const [className, subName] = path.includes(' / ') ? path.split(' / ') : [null, path];
+    const classes = await schoolClasses(trx, schoolId);
+    const classId = className === null ? null : classes.find((c) => c.name === className)?.id;
+    const channel = (await schoolChannels(trx, schoolId)).find(
+      (c) => c.name === subName && c.class_id === (classId ?? null),
+    );
+    if (!channel || classId === undefined) throw new Error(`demo world: no school channel ${path}`);
+    return channel.id;
+  };
+  const at = (daysAgo: number, time: string) => {
+    let instant = wallTimeAgo(state.now, daysAgo, time, ctx.settings.timeZone);
+    if (instant > state.now) instant -= 24 * hourMs;
+    return instant;
+  };
+
+  const rows: {
+    channel_id: number;
+    user_id: number | null;
+    username: string;
+    text: string;
+    created_at: string;
+  }[] = [];
+  for (const chat of world.schoolChats) {
+    const channelId = await channelOf(chat.school, chat.channel);
+    let instant = at(chat.started.daysAgo, chat.started.at);
+    for (const [nick, minutesLater, text] of chat.lines) {
+      instant += minutesLater * 60_000;
+      rows.push({
+        channel_id: channelId,
+        user_id: idOf(state, nick),
+        username: nick,
+        text,
+        created_at: new Date(Math.min(instant, state.now - 60_000)).toISOString(),
+      });
+    }
+  }
+  for (const note of world.schoolAnnouncements) {
+    rows.push({
+      channel_id: await channelOf(note.school, 'Oznamy'),
+      user_id: null,
+      username: systemName,
+      text: note.text,
+      created_at: new Date(at(note.daysAgo, note.at)).toISOString(),
+    });
+  }
+
+  const c = world.demoCompetition;
+  const startedAt = new Date(state.now - c.startedHoursAgo * hourMs).toISOString();
+  const expiresAt = new Date(state.now + (c.runsHours - c.startedHoursAgo) * hourMs).toISOString();
+  const competitionId = await insertCompetition(trx, {
+    name: c.name,
+    subject: c.subject,
+    options: c.options,
+    correct_option: c.correctOption,
+    points: c.points,
+    region: c.region,
+    school_type: c.schoolType,
+    created_by: null,
+    created_at: startedAt,
+    expires_at: expiresAt,
+  });
+  const announcement =
+    competitionPrefix +
+    JSON.stringify({
+      id: String(competitionId),
+      name: c.name,
+      subject: c.subject,
+      options: c.options,
+      expiresAt,
+    });
+  const eligible = await matchingSchools(trx, c.region, c.schoolType);
+  for (const channel of await competitionChannelsOf(
+    trx,
+    eligible.map((school) => school.id),
+  )) {
+    rows.push({
+      channel_id: channel.id,
+      user_id: null,
+      username: systemName,
+      text: announcement,
+      created_at: startedAt,
+    });
+  }
+  // Written oldest first, so ids follow time as they do for real messages.
+  rows.sort((a, b) => a.created_at.localeCompare(b.created_at));
+  for (const row of rows) await insertSchoolMessage(trx, row);
+
+  for (const [nick, option] of c.votes) {
+    const member = world.schoolMembers.findIndex((m) => m.nicks.includes(nick));
+    await insertVote(trx, {
+      competition_id: competitionId,
+      user_id: idOf(state, nick),
+      school_id: schoolIds[member],
+      option_index: option,
+      points: option === c.correctOption ? c.points : 0,
+    });
+  }
+};
+
 const minigamesPart: DemoPart = async (_ctx, state) => async (trx) => {
   for (const [nick, wins] of world.minigameWins) {
     await trx
@@ -375,8 +558,11 @@ export const demoParts: DemoPart[] = [
   picturesPart,
   schoolsPart,
   channelsPart,
+  // The school zone first: the class challenge's proofs come from its members.
+  schoolZonePart,
   korvandaPart,
   minigamesPart,
+  feedPart,
 ];
 
 /**
@@ -425,7 +611,7 @@ export async function loadDemoWorld(
 export function describeDemoLoad(load: DemoLoad): string {
   const width = Math.max(...load.accounts.map((a) => a.nick.length));
   return [
-    `Demo world loaded: ${load.accounts.length} students with friends, chats, stories, highlights and channels.`,
+    `Demo world loaded: ${load.accounts.length} students with friends, chats, stories, highlights, channels and a photo feed.`,
     'The class challenge has a season of challenges; its admin mode needs TARVIK_KORVANDA_CODE.',
     `Sign in as any of them (nick, password, Master Key; also in ${load.accountsFile}):`,
     ...load.accounts.map((a) => `  ${a.nick.padEnd(width)}  ${a.password}  ${a.masterKey}`),

@@ -76,7 +76,33 @@ export const texts = {
   answerTooLong: 'Odpoveď môže mať najviac 1000 znakov',
   noSuchQuestion: 'Správa neexistuje',
   alreadyAnswered: 'Na túto otázku si už odpovedal',
+  unknownSchool: 'Táto škola v zvolenom kraji neexistuje',
+  invalidPosition: 'Neplatná GPS poloha',
+  noSchool: 'Nie si priradený k žiadnej škole',
+  notSchoolMember: 'Tento kanál nepatrí tvojej škole',
+  readOnlyChannel: 'Tento kanál je iba na čítanie',
+  reservedText: 'Túto správu nemôžeš poslať',
+  adminOnly: 'Len administrátor môže spustiť súťaž',
+  competitionName: 'Otázka musí mať 1 až 200 znakov',
+  competitionSubject: 'Predmet môže mať najviac 50 znakov',
+  competitionOptions: 'Súťaž potrebuje 2 až 10 rôznych možností, každú s 1 až 200 znakmi',
+  competitionCorrect: 'Správna odpoveď musí byť písmeno jednej z možností (A, B, C...)',
+  competitionPoints: 'Body musia byť celé číslo od 1 do 1000',
+  competitionDuration: 'Trvanie musí byť celé číslo minút od 1 do 10080',
+  competitionRegion: 'Neznámy kraj',
+  competitionType: 'Neznámy typ školy',
+  noSuchCompetition: 'Súťaž neexistuje',
+  competitionOver: 'Súťaž už skončila',
+  notEligible: 'Tvoja škola sa tejto súťaže nezúčastňuje',
+  unknownOption: 'Neznáma možnosť',
+  alreadyVoted: 'V tejto súťaži si už hlasoval',
 } as const;
+
+/** "Si 312 m od školy …": how far the user stands from the school they named. */
+export function tooFarFromSchool(distanceM: number): string {
+  const shown = distanceM >= 10_000 ? `${Math.round(distanceM / 1000)} km` : `${Math.round(distanceM)} m`;
+  return `Si príliš ďaleko od školy (${shown}). Musíš byť do 155 m od budovy.`;
+}
 
 /** "o 1 deň", "o 3 dni", "o 40 dní": Slovak counts its days three ways. */
 function inDays(days: number): string {

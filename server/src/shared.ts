@@ -1,5 +1,6 @@
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { FastifyBaseLogger } from 'fastify';
+import { Adapter, MessageType, type BroadcastOptions } from 'socket.io-adapter';
 import {
   MemoryFriendshipCache,
   MemorySessionCache,
@@ -74,16 +75,52 @@ export async function openSharedState(options: SharedStateOptions): Promise<Shar
     games: new RedisGameStore(redis.commands, `${prefix}games:`),
     // A stream rather than plain pub/sub: a process that loses Redis for a moment reads on from where it
     // was, so events published meanwhile still arrive.
-    adapter: createAdapter(redis.events, {
-      streamName: `${prefix}socket.io`,
-      channelPrefix: `${prefix}socket.io`,
-      // About twenty seconds of events at 5,000 a second: a process that falls behind for a while
-      // still finds what it has not read (each entry is a few hundred bytes).
-      maxLen: 100_000,
-    }),
+    adapter: localFirst(
+      createAdapter(redis.events, {
+        streamName: `${prefix}socket.io`,
+        channelPrefix: `${prefix}socket.io`,
+        // About twenty seconds of events at 5,000 a second: a process that falls behind for a while
+        // still finds what it has not read (each entry is a few hundred bytes).
+        maxLen: 100_000,
+      }),
+    ),
     async close() {
       await presence.close();
       await redis.close();
     },
+  };
+}
+
+type Packet = Parameters<Adapter['broadcast']>[0];
+interface Publishing {
+  publishAndReturnOffset(message: {
+    type: MessageType.BROADCAST;
+    data: { packet: Packet; opts: { rooms: string[]; except: string[]; flags: BroadcastOptions['flags'] } };
+  }): Promise<string>;
+}
+
+/**
+ * The adapter delivers a broadcast to this process's own sockets only once Redis has taken it. Here they
+ * get it at once, in the order the code emitted it, as with a single process (a socket's direct answers
+ * never overtake a broadcast sent before them); the other processes get it through Redis as before.
+ */
+function localFirst(factory: AdapterFactory): AdapterFactory {
+  // Socket.IO calls it with `new`: a plain function, which may return the adapter it made.
+  return function (nsp: Parameters<AdapterFactory>[0]) {
+    const adapter = factory(nsp);
+    adapter.broadcast = async (packet: Packet, opts: BroadcastOptions) => {
+      Adapter.prototype.broadcast.call(adapter, packet, opts);
+      if (opts.flags?.local) return;
+      const message = {
+        type: MessageType.BROADCAST as const,
+        data: {
+          packet,
+          opts: { rooms: [...opts.rooms], except: [...(opts.except ?? [])], flags: opts.flags },
+        },
+      };
+      // Lost only while Redis is away, like the adapter's own: the messages are in the database.
+      (adapter as unknown as Publishing).publishAndReturnOffset(message).catch(() => undefined);
+    };
+    return adapter;
   };
 }

@@ -31,7 +31,7 @@ export interface UploadRule {
 const megabyte = 1024 * 1024;
 
 /** What a phone's gallery hands over, re-encoded or not: the formats of photo uploads. */
-const photoFormats = ['jpeg', 'png', 'webp'] as const;
+export const photoFormats = ['jpeg', 'png', 'webp'] as const;
 
 /** Each kind of picture has its rule here; later kinds (feed photos, avatars, class photos) add theirs. */
 export const uploadRules = {
@@ -44,6 +44,13 @@ export const uploadRules = {
     maxBytes: 10 * megabyte,
     maxInputPixels: 40_000_000,
     maxSide: 2048,
+    formats: photoFormats,
+  },
+  feed: {
+    folder: 'feed',
+    maxBytes: 10 * megabyte,
+    maxInputPixels: 40_000_000,
+    maxSide: 1920,
     formats: photoFormats,
   },
   channelPost: { folder: 'channels', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1080 },

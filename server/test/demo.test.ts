@@ -70,9 +70,33 @@ describe('the demo world', () => {
     expect(await count(server, 'korvanda_photos')).toBe(3);
 
     // Past minigame wins, for the rankings.
-    const ranking = await topPlayersByWins(server.db);
-    expect(ranking.length).toBeGreaterThan(3);
-    expect(ranking.map((row) => row.wins)).toEqual([...ranking.map((row) => row.wins)].sort((a, b) => b - a));
+    const winners = await topPlayersByWins(server.db);
+    expect(winners.length).toBeGreaterThan(3);
+    expect(winners.map((row) => row.wins)).toEqual([...winners.map((row) => row.wins)].sort((a, b) => b - a));
+    // The first student (majka.k) is at school, with chat in its channels and a running competition.
+    const { api } = server;
+    const structure = await api.get('/school-structure', token);
+    expect(structure.status).toBe(200);
+    const channelText = async (name: string) => {
+      const id = structure.body.main.find((c: { name: string }) => c.name === name).id;
+      return (await api.get(`/school-messages/${id}`, token)).body.map((m: { text: string }) => m.text);
+    };
+    expect((await channelText('Oznamy')).length).toBeGreaterThan(0);
+    expect((await channelText('Všeobecné')).length).toBeGreaterThan(3);
+    const [announcement] = await channelText('Súťaže');
+    const running = JSON.parse(announcement.slice('SÚŤAŽ_ŠTART:'.length));
+    expect(Date.parse(running.expiresAt)).toBeGreaterThan(Date.now());
+    const ranking = await api.get('/competition/results?region=All&type=All', token);
+    expect(ranking.body.length).toBe(1);
+
+    // The feed: the first student (majka.k) sees her own newest post first, her friends' reactions counted.
+    const feed = (await server.api.get('/public-kuk/feed', token)).body.feed;
+    expect(feed[0]).toMatchObject({ username: 'Mária Kováčová', react_count: 4, reaction_heart: 2 });
+    const posts = await server.db.selectFrom('feed_posts').select(['is_public']).execute();
+    expect(posts.length).toBeGreaterThanOrEqual(20);
+    expect(posts.some((p) => p.is_public === 0)).toBe(true);
+    const photo = await server.app.inject({ method: 'GET', url: feed[0].image_path });
+    expect(photo.statusCode).toBe(200);
   });
 
   it('brings channels with posts, pictures and questions in their owners’ inboxes', async () => {

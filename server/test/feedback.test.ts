@@ -44,7 +44,7 @@ describe('the admin tool', () => {
     expect(first).toMatchObject({ code: 0, err: '' });
     expect(first.out).toMatch(/^[A-HJ-NP-Z2-9]{7}$/);
     expect(second.out).not.toBe(first.out);
-    const schools = await server.db.selectFrom('schools').selectAll().execute();
+    const schools = await server.db.selectFrom('schools').selectAll().where('source', 'is', null).execute();
     expect(schools.map((s) => s.name)).toEqual(['Gymnázium Kráľovnej']);
 
     const listed = await admin('school-code', 'list');

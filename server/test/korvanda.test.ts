@@ -187,6 +187,19 @@ describe('challenges and proofs', () => {
     expect(((await answer.json()) as { error: string }).error).toMatch(/obrázok|Vyber fotku!/i);
   });
 
+  it('deletes a student’s proofs, files too, with the account', async () => {
+    const leaving = await signUp(server.api, 'odchod');
+    const schoolId = await insertSchool(server.db, 'Stredná škola');
+    await server.db.updateTable('users').set({ school_id: schoolId }).where('id', '=', leaving.id).execute();
+    const before = storedPhotos().length;
+    const id = await addChallenge('Posledná', dayOffset(0));
+    expect((await upload(id, await pngWithGps(), leaving)).status).toBe(200);
+    expect(storedPhotos()).toHaveLength(before + 1);
+    const deleted = await server.api.delete('/account', { masterKey: leaving.masterKey }, leaving.token);
+    expect(deleted.status).toBe(200);
+    expect(storedPhotos()).toHaveLength(before);
+  });
+
   it('refuses an invalid date and a blank title', async () => {
     for (const [title, date] of [
       ['Výzva', '2026-02-30'],

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newestMessages, insertMessages } from '../src/db/repositories/messages.ts';
-import { befriend, LiveClient, signUp, startServer, type Account, type TestServer } from './helpers.ts';
+import {
+  befriend,
+  LiveClient,
+  signUp,
+  startServer,
+  until,
+  type Account,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 let ada: Account;
@@ -96,6 +104,8 @@ describe('direct messages', () => {
 
       // A message without an id of the sender's carries none; each socket hears each message once.
       await send(ben, ada, 'odpoveď');
+      // Through Redis a broadcast comes a round trip later than the answer to register_user.
+      await until(() => all.every((client) => client.received('new_message').length >= 2));
       await Promise.all([adaPhone.settle(ada.id), benBrowser.settle(ben.id)]);
       for (const client of all) {
         const received = client.received('new_message') as { text: string; clientMessageId?: string }[];

@@ -1,6 +1,7 @@
-import { dropSchemas } from './stores.ts';
+import { createRunDatabase, dropRunDatabase } from './stores.ts';
 
-/** The PostgreSQL run's schemas go when it ends, however its tests went. */
-export default function setup() {
-  return () => dropSchemas();
+/** The PostgreSQL run gets a database of its own, dropped when it ends however its tests went. */
+export default async function setup() {
+  await createRunDatabase();
+  return () => dropRunDatabase();
 }

@@ -23,42 +23,55 @@ export function redisPrefix(): string {
   return `${uniqueName('r')}:`;
 }
 
-/** This run's schemas start with it; they are dropped together when the run ends (see dropSchemas). */
-const run = process.env.TARVIK_TEST_RUN ?? 'local';
-const schemaPrefix = `t_s_${run}_`;
-
 /**
- * A PostgreSQL URL whose tables land in a fresh schema. Schemas are dropped only once the run is over:
- * a schema dropped while other tests migrate theirs can fail their migration (Kysely looks at every
- * schema's tables).
+ * Each run of the suite has a database of its own (made by its global set-up, dropped when it ends), so
+ * runs side by side (several worktrees on one machine) never see each other's schemas: Kysely's migrator
+ * looks at every schema of its database, and one dropped under it fails the migration.
  */
-export async function freshPostgresSchema(): Promise<{ url: string }> {
-  const schema = schemaPrefix + randomBytes(6).toString('hex');
-  const admin = new pg.Client({ connectionString: testPostgresUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE SCHEMA ${schema}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(testPostgresUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return { url: url.toString() };
+const run = process.env.TARVIK_TEST_RUN ?? 'local';
+const runDatabase = `tarvik_run_${run}`;
+
+function inDatabase(url: string, database: string): string {
+  const parsed = new URL(url);
+  parsed.pathname = `/${database}`;
+  return parsed.toString();
 }
 
-/** Drops this run's schemas. */
-export async function dropSchemas(): Promise<void> {
+async function asAdmin(query: string): Promise<void> {
   const admin = new pg.Client({ connectionString: testPostgresUrl });
   await admin.connect();
   try {
-    const { rows } = await admin.query<{ name: string }>(
-      'SELECT nspname AS name FROM pg_namespace WHERE starts_with(nspname, $1)',
-      [schemaPrefix],
-    );
-    for (const { name } of rows) await admin.query(`DROP SCHEMA ${name} CASCADE`);
+    await admin.query(query);
   } finally {
     await admin.end();
   }
+}
+
+export async function createRunDatabase(): Promise<void> {
+  await asAdmin(`CREATE DATABASE ${runDatabase}`);
+}
+
+export async function dropRunDatabase(): Promise<void> {
+  await asAdmin(`DROP DATABASE IF EXISTS ${runDatabase} WITH (FORCE)`);
+}
+
+/**
+ * A PostgreSQL URL whose tables land in a fresh schema of this run's database. Schemas are dropped
+ * with the database once the run is over, not one by one while other tests migrate theirs.
+ */
+export async function freshPostgresSchema(): Promise<{ url: string }> {
+  const schema = uniqueName('s');
+  const runUrl = inDatabase(testPostgresUrl, runDatabase);
+  const client = new pg.Client({ connectionString: runUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(runUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString() };
 }
 
 /** Removes what a test deployment left in Redis (its live-event stream has no expiry). */

@@ -41,6 +41,15 @@ const NglInboxScreen = lazy(() =>
 const NglSendScreen = lazy(() =>
   import('./ngl/NglSendScreen.tsx').then((m) => ({ default: m.NglSendScreen })),
 );
+const loadSchools = () => import('./schools/schoolScreens.ts');
+const SchoolDetailScreen = lazy(() => loadSchools().then((m) => ({ default: m.SchoolDetailScreen })));
+const JoinSchoolScreen = lazy(() => loadSchools().then((m) => ({ default: m.JoinSchoolScreen })));
+const SchoolChannelChatScreen = lazy(() =>
+  loadSchools().then((m) => ({ default: m.SchoolChannelChatScreen })),
+);
+const SchoolLeaderboardScreen = lazy(() =>
+  loadSchools().then((m) => ({ default: m.SchoolLeaderboardScreen })),
+);
 
 const ShopScreen = lazy(() => import('./shop/ShopScreen.tsx').then((m) => ({ default: m.ShopScreen })));
 
@@ -188,4 +197,31 @@ export function nearbySendTextRoute(): RouteSpec {
 
 export function shopRoute(): RouteSpec {
   return { name: 'ShopScreen', build: () => suspended(<ShopScreen />) };
+}
+
+export function schoolDetailRoute(): RouteSpec {
+  return { name: 'SchoolDetailScreen', build: () => suspended(<SchoolDetailScreen />) };
+}
+
+/** Closes with true once the user has joined a school. */
+export function joinSchoolRoute(): RouteSpec {
+  return { name: 'JoinSchoolScreen', build: () => suspended(<JoinSchoolScreen />) };
+}
+
+export function schoolChannelChatRoute(
+  channelId: string,
+  channelName: string,
+  isReadOnly: boolean,
+): RouteSpec {
+  return {
+    name: 'SchoolChannelChatScreen',
+    build: () =>
+      suspended(
+        <SchoolChannelChatScreen channelId={channelId} channelName={channelName} isReadOnly={isReadOnly} />,
+      ),
+  };
+}
+
+export function schoolLeaderboardRoute(): RouteSpec {
+  return { name: 'SchoolLeaderboardScreen', build: () => suspended(<SchoolLeaderboardScreen />) };
 }

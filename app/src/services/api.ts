@@ -370,6 +370,108 @@ export class ApiService {
     const answer = await request('POST', `/duve/${postId}/react`, { json: { emoji }, bearer: token });
     return answer.ok;
   }
+
+  // schools
+
+  /** The regions are fixed in the app: no request. */
+  static getRegions(): Promise<string[]> {
+    return Promise.resolve(['Nitriansky_kraj', 'Žilinský_kraj']);
+  }
+
+  /** School type → schools of the region; null on any refusal. */
+  static async getSchoolsByRegion(region: string): Promise<Record<string, unknown> | null> {
+    const answer = await request('GET', `/schools/${encodeURIComponent(region)}`);
+    return answer.ok ? answer.object() : null;
+  }
+
+  /** The body is decoded before the status is tested. "bypassCode" is always sent, always null. */
+  static async verifySchoolGps(
+    schoolName: string,
+    region: string,
+    token: string | null,
+    lat: number,
+    lon: number,
+  ): Promise<Record<string, unknown>> {
+    const answer = await request('POST', '/verify-school-gps', {
+      json: { lat, lon, schoolName, region, bypassCode: null },
+      bearer: token,
+    });
+    const decoded = answer.json();
+    if (!answer.ok) throw refusal(decoded, 'Chyba pri overovaní GPS');
+    return answer.object();
+  }
+
+  /** The token user's school: channels and classes; null on any refusal (no school). */
+  static async getSchoolStructure(token: string | null): Promise<Record<string, unknown> | null> {
+    const answer = await request('GET', '/school-structure', { bearer: token });
+    return answer.ok ? answer.object() : null;
+  }
+
+  static async createCompetition(
+    name: string,
+    region: string,
+    schoolType: string,
+    subject: string,
+    options: string[],
+    correctOption: string,
+    points: number,
+    durationMinutes: number,
+    token: string | null,
+  ): Promise<Record<string, unknown>> {
+    const answer = await request('POST', '/admin/create-competition', {
+      json: { name, region, schoolType, subject, options, correctOption, points, durationMinutes },
+      bearer: token,
+    });
+    raiseUnlessOk(answer, 'Chyba pri vytváraní súťaže');
+    return answer.object();
+  }
+
+  /** The channel id goes into the path as it is. Empty on any refusal. */
+  static async getSchoolMessages(channelId: string, token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', `/school-messages/${channelId}`, { bearer: token });
+    return answer.ok ? answer.array() : [];
+  }
+
+  /** True when the server accepted the message; the body is not read. */
+  static async sendSchoolMessage(channelId: string, text: string, token: string | null): Promise<boolean> {
+    return (await ApiService.postSchoolMessage(channelId, text, token)).ok;
+  }
+
+  /** Like sendSchoolMessage, but with the server's refusal text, so the screen can say why. */
+  static async postSchoolMessage(
+    channelId: string,
+    text: string,
+    token: string | null,
+  ): Promise<{ ok: true } | { ok: false; error: string | null }> {
+    const answer = await request('POST', '/school-message', { json: { channelId, text }, bearer: token });
+    if (answer.ok) return { ok: true };
+    const error = refusal(lenientJson(answer.text()), '');
+    return { ok: false, error: error.message || null };
+  }
+
+  static async voteCompetition(
+    competitionId: string,
+    option: string,
+    token: string | null,
+  ): Promise<Record<string, unknown>> {
+    const answer = await request('POST', '/competition/vote', {
+      json: { competitionId, option },
+      bearer: token,
+    });
+    raiseUnlessOk(answer, 'Chyba pri hlasovaní');
+    return answer.object();
+  }
+
+  /**
+   * The filters go into the address as they are; the URL parser then percent-encodes blanks and
+   * letters beyond ASCII as UTF-8 ("Stredná škola" travels as "Stredn%C3%A1%20%C5%A1kola").
+   */
+  static async getSchoolLeaderboard(token: string | null, region: string, type: string): Promise<unknown[]> {
+    const answer = await request('GET', `/competition/results?region=${region}&type=${type}`, {
+      bearer: token,
+    });
+    return answer.ok ? answer.array() : [];
+  }
 }
 
 /** Percent-encodes every character outside the unreserved set, so a name is always one path segment. */

@@ -3,9 +3,14 @@ import { readCommandLine, SettingsError } from '../settings.ts';
 import { UsageError, type AdminCommand } from './commands.ts';
 import { schoolCodeCommands } from './schoolCodes.ts';
 import { schoolMemberCommands } from './schoolMembers.ts';
+import { schoolRegistryCommands } from './schoolRegistry.ts';
 
 /** Every command of the admin tool; each area adds its list here. */
-export const adminCommands: AdminCommand[] = [...schoolCodeCommands, ...schoolMemberCommands];
+export const adminCommands: AdminCommand[] = [
+  ...schoolCodeCommands,
+  ...schoolMemberCommands,
+  ...schoolRegistryCommands,
+];
 
 export interface AdminOutput {
   out: (line: string) => void;

@@ -83,6 +83,70 @@ export interface SchoolsTable {
   id: Generated<number>;
   name: string;
   created_at: string;
+  /** Region key and school type; null for schools known only by a feedback code. */
+  region: Generated<string | null>;
+  school_type: Generated<string | null>;
+  lat: Generated<number | null>;
+  lon: Generated<number | null>;
+  /** 1 while a registry lists the school (only listed schools can be joined). */
+  listed: Generated<number>;
+  /** "shipped" or "imported"; null for feedback-only schools. */
+  source: Generated<string | null>;
+}
+
+export interface SchoolClassesTable {
+  id: Generated<number>;
+  school_id: number;
+  name: string;
+  position: number;
+}
+
+export interface SchoolChannelsTable {
+  id: Generated<number>;
+  school_id: number;
+  /** Null for the main channels. */
+  class_id: number | null;
+  name: string;
+  kind: string;
+  is_readonly: number;
+  position: number;
+}
+
+export interface SchoolMessagesTable {
+  id: Generated<number>;
+  channel_id: number;
+  /** Null for the server's notices and for senders whose account is gone. */
+  user_id: number | null;
+  /** The sender's nick when sent (or "SYSTÉM"). */
+  username: string;
+  text: string;
+  created_at: string;
+}
+
+export interface CompetitionsTable {
+  id: Generated<number>;
+  name: string;
+  subject: string;
+  /** JSON array of the option texts. */
+  options: string;
+  /** Index of the correct option (0 is "A"). */
+  correct_option: number;
+  points: number;
+  region: string;
+  school_type: string;
+  created_by: number | null;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface CompetitionVotesTable {
+  competition_id: number;
+  user_id: number;
+  school_id: number;
+  option_index: number;
+  /** What the vote earned its school: the competition's points when right, else 0. */
+  points: number;
+  created_at: string;
 }
 
 /** Codes a school hands its students for the feedback report. */
@@ -147,6 +211,35 @@ export interface MetaTable {
   value: string;
 }
 
+/** One photo of the public feed, with its reaction counts kept beside it so the feed reads one row. */
+export interface FeedPostsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Server path of the photo, e.g. "/uploads/feed/….jpg". */
+  image_path: string;
+  frame_color: string;
+  region: string | null;
+  /** 1: everyone sees it; 0: the owner's friends only. */
+  is_public: number;
+  created_at: string;
+  react_count: Generated<number>;
+  report_count: Generated<number>;
+  reaction_fire: Generated<number>;
+  reaction_laugh: Generated<number>;
+  reaction_heart: Generated<number>;
+  reaction_wow: Generated<number>;
+  reaction_skull: Generated<number>;
+  reaction_cry: Generated<number>;
+}
+
+/** A user's one reaction to a post. */
+export interface FeedReactionsTable {
+  post_id: number;
+  user_id: number;
+  emoji: string;
+  created_at: string;
+}
+
 /** A public channel; "channel_type" "ngl" takes anonymous questions. */
 export interface ChannelsTable {
   id: Generated<number>;
@@ -177,6 +270,13 @@ export interface ChannelPostReactionsTable {
   post_id: number;
   user_id: number;
   emoji: string;
+  created_at: string;
+}
+
+/** A user's one report of a post. */
+export interface FeedReportsTable {
+  post_id: number;
+  user_id: number;
   created_at: string;
 }
 
@@ -219,6 +319,9 @@ export interface Database {
   korvanda_challenges: KorvandaChallengesTable;
   korvanda_photos: KorvandaPhotosTable;
   reports: ReportsTable;
+  feed_posts: FeedPostsTable;
+  feed_reactions: FeedReactionsTable;
+  feed_reports: FeedReportsTable;
   channels: ChannelsTable;
   channel_follows: ChannelFollowsTable;
   channel_posts: ChannelPostsTable;
@@ -226,6 +329,11 @@ export interface Database {
   ngl_questions: NglQuestionsTable;
   minigame_wins: MinigameWinsTable;
   minigame_school_wins: MinigameSchoolWinsTable;
+  school_classes: SchoolClassesTable;
+  school_channels: SchoolChannelsTable;
+  school_messages: SchoolMessagesTable;
+  competitions: CompetitionsTable;
+  competition_votes: CompetitionVotesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -268,7 +268,7 @@ export const challenges: DemoChallenge[] = [
   },
 ];
 
-/** Students of the feedback school who sent proofs for their classes. */
+/** Students who sent proofs for their classes (from their schools). */
 export const classProofs: (DemoPicture & { challenge: number; className: string })[] = [
   { nick: 'majka.k', challenge: 0, className: '4.B', scene: 'confetti', seed: 5 },
   { nick: 'tomas_h', challenge: 0, className: '2.A', scene: 'city', seed: 6 },
@@ -283,6 +283,262 @@ export const feedbackReports = [
     description: 'V rozvrhu chýba nová hodina informatiky vo štvrtok.',
     contact: 'zuzka@example.sk',
     helpInterest: true,
+  },
+];
+
+export interface DemoFeedPost extends DemoPicture {
+  frameColor: '#00ff88' | '#3b82f6' | '#ef4444' | '#f97316' | '#111111';
+  /** A bare region name, as the app sends it. */
+  region?: string;
+  isPublic: boolean;
+  hoursAgo: number;
+  /** Who reacted, with which of the feed's six emoji. */
+  reactions: [string, '🔥' | '😁' | '❤️' | '😮' | '💀' | '😭'][];
+}
+
+/** The photo feed: public posts and posts for friends only, oldest last. */
+export const feedPosts: DemoFeedPost[] = [
+  {
+    nick: 'majka.k',
+    scene: 'sunset',
+    seed: 7,
+    frameColor: '#f97316',
+    region: 'Nitriansky',
+    isPublic: true,
+    hoursAgo: 1,
+    reactions: [
+      ['tomas_h', '🔥'],
+      ['lucia.v', '❤️'],
+      ['zuzka', '❤️'],
+      ['adam.n', '😮'],
+    ],
+  },
+  {
+    nick: 'adam.n',
+    scene: 'city',
+    seed: 3,
+    frameColor: '#3b82f6',
+    region: 'Bratislavský',
+    isPublic: true,
+    hoursAgo: 2,
+    reactions: [
+      ['samo', '🔥'],
+      ['majka.k', '😁'],
+    ],
+  },
+  {
+    nick: 'lucia.v',
+    scene: 'mountains',
+    seed: 4,
+    frameColor: '#00ff88',
+    region: 'Žilinský',
+    isPublic: false,
+    hoursAgo: 3,
+    reactions: [
+      ['majka.k', '❤️'],
+      ['ema_p', '😮'],
+    ],
+  },
+  {
+    nick: 'samo',
+    scene: 'night',
+    seed: 9,
+    frameColor: '#111111',
+    isPublic: true,
+    hoursAgo: 4,
+    reactions: [
+      ['adam.n', '💀'],
+      ['matus_r', '😁'],
+    ],
+  },
+  {
+    nick: 'ema_p',
+    scene: 'bubbles',
+    seed: 2,
+    frameColor: '#ef4444',
+    isPublic: true,
+    hoursAgo: 5,
+    reactions: [
+      ['kika.l', '❤️'],
+      ['zuzka', '🔥'],
+      ['lucia.v', '😁'],
+    ],
+  },
+  {
+    nick: 'tomas_h',
+    scene: 'forest',
+    seed: 6,
+    frameColor: '#00ff88',
+    region: 'Nitriansky',
+    isPublic: false,
+    hoursAgo: 7,
+    reactions: [['peto_b', '🔥']],
+  },
+  {
+    nick: 'kika.l',
+    scene: 'confetti',
+    seed: 1,
+    frameColor: '#f97316',
+    region: 'Košický',
+    isPublic: true,
+    hoursAgo: 9,
+    reactions: [
+      ['nina_s', '😁'],
+      ['ema_p', '❤️'],
+      ['majka.k', '🔥'],
+      ['adam.n', '🔥'],
+      ['samo', '😭'],
+    ],
+  },
+  {
+    nick: 'peto_b',
+    scene: 'sea',
+    seed: 5,
+    frameColor: '#3b82f6',
+    region: 'Žilinský',
+    isPublic: true,
+    hoursAgo: 11,
+    reactions: [['jakub.m', '😮']],
+  },
+  {
+    nick: 'zuzka',
+    scene: 'sunset',
+    seed: 3,
+    frameColor: '#ef4444',
+    isPublic: false,
+    hoursAgo: 13,
+    reactions: [
+      ['majka.k', '❤️'],
+      ['ema_p', '❤️'],
+    ],
+  },
+  {
+    nick: 'jakub.m',
+    scene: 'mountains',
+    seed: 8,
+    frameColor: '#111111',
+    region: 'Prešovský',
+    isPublic: true,
+    hoursAgo: 16,
+    reactions: [],
+  },
+  {
+    nick: 'nina_s',
+    scene: 'night',
+    seed: 2,
+    frameColor: '#3b82f6',
+    isPublic: false,
+    hoursAgo: 19,
+    reactions: [
+      ['lucia.v', '😮'],
+      ['kika.l', '🔥'],
+    ],
+  },
+  {
+    nick: 'matus_r',
+    scene: 'city',
+    seed: 6,
+    frameColor: '#00ff88',
+    region: 'Trnavský',
+    isPublic: true,
+    hoursAgo: 22,
+    reactions: [
+      ['samo', '😁'],
+      ['jakub.m', '💀'],
+    ],
+  },
+  {
+    nick: 'majka.k',
+    scene: 'bubbles',
+    seed: 5,
+    frameColor: '#ef4444',
+    isPublic: false,
+    hoursAgo: 26,
+    reactions: [
+      ['kika.l', '😭'],
+      ['tomas_h', '😁'],
+    ],
+  },
+  {
+    nick: 'adam.n',
+    scene: 'forest',
+    seed: 1,
+    frameColor: '#f97316',
+    region: 'Banskobystrický',
+    isPublic: true,
+    hoursAgo: 30,
+    reactions: [
+      ['tomas_h', '🔥'],
+      ['majka.k', '🔥'],
+      ['samo', '🔥'],
+    ],
+  },
+  {
+    nick: 'lucia.v',
+    scene: 'sea',
+    seed: 9,
+    frameColor: '#3b82f6',
+    region: 'Trenčiansky',
+    isPublic: true,
+    hoursAgo: 36,
+    reactions: [['nina_s', '❤️']],
+  },
+  {
+    nick: 'ema_p',
+    scene: 'confetti',
+    seed: 4,
+    frameColor: '#00ff88',
+    isPublic: false,
+    hoursAgo: 42,
+    reactions: [],
+  },
+  {
+    nick: 'samo',
+    scene: 'mountains',
+    seed: 2,
+    frameColor: '#ef4444',
+    region: 'Žilinský',
+    isPublic: true,
+    hoursAgo: 48,
+    reactions: [
+      ['matus_r', '😮'],
+      ['adam.n', '😁'],
+    ],
+  },
+  {
+    nick: 'tomas_h',
+    scene: 'night',
+    seed: 7,
+    frameColor: '#111111',
+    isPublic: true,
+    hoursAgo: 55,
+    reactions: [['majka.k', '😁']],
+  },
+  {
+    nick: 'kika.l',
+    scene: 'sunset',
+    seed: 8,
+    frameColor: '#3b82f6',
+    region: 'Nitriansky',
+    isPublic: false,
+    hoursAgo: 63,
+    reactions: [
+      ['ema_p', '🔥'],
+      ['nina_s', '❤️'],
+    ],
+  },
+  {
+    nick: 'zuzka',
+    scene: 'city',
+    seed: 1,
+    frameColor: '#f97316',
+    region: 'Bratislavský',
+    isPublic: true,
+    hoursAgo: 72,
+    reactions: [
+      ['ema_p', '😭'],
+      ['majka.k', '😮'],
+    ],
   },
 ];
 
@@ -353,3 +609,96 @@ export const channels: DemoChannel[] = [
     questions: [{ question: 'Ako sa učiť na maturitu z matiky?', hoursAgo: 3 }],
   },
 ];
+/** Students who have joined a school: region key and the school's name in the registry. */
+export const schoolMembers: { school: { region: string; name: string }; nicks: string[] }[] = [
+  {
+    school: { region: 'Nitriansky_kraj', name: 'Gymnázium Andreja Sládkoviča, Nitra' },
+    nicks: ['majka.k', 'tomas_h', 'zuzka', 'adam.n', 'ema_p'],
+  },
+  {
+    school: { region: 'Žilinský_kraj', name: 'Gymnázium Veľká Okružná, Žilina' },
+    nicks: ['lucia.v', 'peto_b', 'nina_s', 'jakub.m'],
+  },
+];
+
+export interface DemoSchoolChat {
+  /** Index into schoolMembers. */
+  school: number;
+  /** A main channel by name, or "<class> / <sub-channel>". */
+  channel: string;
+  started: { daysAgo: number; at: string };
+  /** [nick, minutes after the previous line, text] */
+  lines: [string, number, string][];
+}
+
+export const schoolChats: DemoSchoolChat[] = [
+  {
+    school: 0,
+    channel: 'Všeobecné',
+    started: { daysAgo: 3, at: '07:35' },
+    lines: [
+      ['majka.k', 0, 'Dobré ráno! Vie niekto, či je dnes otvorená jedáleň?'],
+      ['adam.n', 4, 'Je, ale len do jednej'],
+      ['zuzka', 2, 'A je dnes aj krúžok robotiky?'],
+      ['tomas_h', 6, 'Presunuli ho na štvrtok 🤖'],
+      ['ema_p', 1600, 'Kto ide v piatok na ten koncert do amfiteátra?'],
+      ['majka.k', 3, 'Ja! Lístky sú ešte na vrátnici'],
+    ],
+  },
+  {
+    school: 0,
+    channel: '3.A / Domáce úlohy',
+    started: { daysAgo: 2, at: '18:10' },
+    lines: [
+      ['tomas_h', 0, 'Z fyziky máme na zajtra príklady 4 až 9, však?'],
+      ['zuzka', 5, 'Áno, a ešte prečítať kapitolu o optike'],
+      ['tomas_h', 2, 'Vďaka 🙌'],
+    ],
+  },
+  {
+    school: 1,
+    channel: 'Všeobecné',
+    started: { daysAgo: 2, at: '12:20' },
+    lines: [
+      ['lucia.v', 0, 'Ahojte, v knižnici majú nové knihy na maturitu zo slovenčiny'],
+      ['peto_b', 3, 'Super, idem si požičať Hviezdoslava'],
+      ['nina_s', 40, 'Kto ide dnes na volejbal do telocvične?'],
+      ['jakub.m', 2, 'Ja, o štvrtej'],
+    ],
+  },
+];
+
+/** Read-only announcements, written by the school itself. */
+export const schoolAnnouncements: { school: number; daysAgo: number; at: string; text: string }[] = [
+  {
+    school: 0,
+    daysAgo: 4,
+    at: '08:00',
+    text: 'Milí študenti, v piatok sa vyučovanie končí po 4. hodine pre pedagogickú radu.',
+  },
+  {
+    school: 1,
+    daysAgo: 1,
+    at: '09:15',
+    text: 'Imatrikulácia prvákov bude v stredu o 10:00 v aule. Tešíme sa na vás!',
+  },
+];
+
+/** A competition running when the world is loaded, announced to every secondary school. */
+export const demoCompetition = {
+  name: 'Koľko je 7 × 8?',
+  subject: 'Matematika',
+  options: ['54', '56', '64'],
+  correctOption: 1,
+  points: 10,
+  region: 'All',
+  schoolType: 'Stredná škola',
+  startedHoursAgo: 2,
+  runsHours: 72,
+  /** Who has voted already: nick and option index. */
+  votes: [
+    ['majka.k', 1],
+    ['tomas_h', 1],
+    ['lucia.v', 0],
+  ] as [string, number][],
+};

@@ -9,7 +9,7 @@ import { friendIds, friendsVisibility } from '../db/repositories/friends.ts';
 import { findUserById, recordLastAddress, type PublicUser } from '../db/repositories/users.ts';
 import { hasLoneSurrogate } from '../defaults.ts';
 import type { Window } from '../limits.ts';
-import { userJson, type MessageJson, type UserJson } from '../routes/shapes.ts';
+import { userJson, type MessageJson, type SchoolMessageJson, type UserJson } from '../routes/shapes.ts';
 import type { PresenceStore } from './presence.ts';
 
 export interface StatusChange {
@@ -28,6 +28,7 @@ export interface ServerToClientEvents {
   minigame_state_update: (update: Record<string, unknown>) => void;
   minigame_over: (over: { roomId: string; winnerId: number | 'draw' }) => void;
   minigame_opponent_left: () => void;
+  new_school_message: (message: SchoolMessageJson) => void;
 }
 
 export interface ClientToServerEvents {
@@ -48,6 +49,8 @@ export interface SocketData {
   eventsUntil: number;
   /** The session the socket was opened with: signing out of it closes the socket. */
   tokenHash: string;
+  /** The user's school when the socket opened; its room is joined at once. */
+  schoolId: number | null;
 }
 
 export type TarvikIo = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
@@ -64,6 +67,8 @@ export const userRoom = (userId: number) => `user:${userId}`;
 const socketsRoom = (userId: number) => `sockets:${userId}`;
 /** The sockets opened with one session, on any process. */
 const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
+/** Every socket of a school's members: through rooms, school messages reach members on any process. */
+export const schoolRoom = (schoolId: number) => `school:${schoolId}`;
 
 export interface Realtime {
   io: TarvikIo;
@@ -79,6 +84,10 @@ export interface Realtime {
   visibilityChanged(userId: number, showOnline: boolean): Promise<void>;
   /** Two users just became friends: each gets the other, with whether the other is online. */
   friendshipStarted(userId: number, friendId: number): Promise<void>;
+  /** "new_school_message" to the school's members, but not to the sender's own sockets. */
+  deliverSchoolMessage(schoolId: number, senderId: number | null, message: SchoolMessageJson): void;
+  /** The user's sockets move to the new school's room. */
+  joinedSchool(userId: number, previousSchoolId: number | null, schoolId: number): void;
   /** Ends the live connections of a user whose sessions were revoked. */
   disconnectUser(userId: number): void;
   /**
@@ -128,8 +137,11 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       const token = typeof auth?.token === 'string' ? auth.token : null;
       const user = await userForToken(db, sessions, token);
       if (!user || !token) return next(new Error('unauthorized'));
+      // Before the connection is up, so nothing sent to a fresh socket waits on this write.
+      await recordLastAddress(db, user.id, socket.handshake.address);
       socket.data.userId = user.id;
       socket.data.tokenHash = hashToken(token);
+      socket.data.schoolId = user.school_id;
       next();
     } catch (error) {
       log.error(error);
@@ -173,10 +185,13 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   const setups: ((socket: TarvikSocket) => void)[] = [];
 
   const onConnection = async (socket: TarvikSocket) => {
-    const { userId } = socket.data;
+    const { userId, schoolId } = socket.data;
     socket.data.registered = false;
     screen(socket);
     for (const setup of setups) setup(socket);
+    // Settled once this socket is counted in presence (below): what depends on it waits for it.
+    let countedIn!: () => void;
+    const counted = new Promise<void>((resolve) => (countedIn = resolve));
 
     socket.on(
       'register_user',
@@ -190,6 +205,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
         if (socket.data.registered) return acknowledge();
         socket.data.registered = true;
         await socket.join(userRoom(userId));
+        // Whoever announces after this answer already finds this user online.
+        await counted;
         const friends = await friendsVisibility(db, userId);
         const online = await presence.onlineAmong(
           friends.filter((f) => f.show_online !== 0).map((f) => f.id),
@@ -205,7 +222,9 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     socket.on(
       'disconnect',
       safely(async () => {
-        // Counted out even while closing, so a shared presence store keeps no sockets that are gone.
+        // Counted out even while closing, so a shared presence store keeps no sockets that are gone;
+        // never before it was counted in.
+        await counted;
         if (!(await presence.remove(userId)) || closing) return;
         const user = await findUserById(db, userId);
         if (user && user.show_online !== 0) {
@@ -215,9 +234,18 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     );
 
     // After the listeners are in place: an event that came while this awaited would have been lost.
-    await recordLastAddress(db, userId, socket.handshake.address);
-    await socket.join([socketsRoom(userId), sessionRoom(socket.data.tokenHash)]);
-    if (!(await presence.add(userId))) return;
+    let first: boolean;
+    try {
+      await socket.join([
+        socketsRoom(userId),
+        sessionRoom(socket.data.tokenHash),
+        ...(schoolId ? [schoolRoom(schoolId)] : []),
+      ]);
+      first = await presence.add(userId);
+    } finally {
+      countedIn();
+    }
+    if (!first) return;
     const user = await findUserById(db, userId);
     // A user who hides presence stays silent: not even the moment of connecting is shown.
     if (user && user.show_online !== 0)
@@ -238,6 +266,16 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     deliverMessage(senderId, receiverId, message) {
       // One emit to both rooms: a socket in both hears it once.
       io.to([userRoom(receiverId), userRoom(senderId)]).emit('new_message', message);
+    },
+    deliverSchoolMessage(schoolId, senderId, message) {
+      const room = io.to(schoolRoom(schoolId));
+      (senderId === null ? room : room.except(socketsRoom(senderId))).emit('new_school_message', message);
+    },
+    joinedSchool(userId, previousSchoolId, schoolId) {
+      const sockets = io.in(socketsRoom(userId));
+      if (previousSchoolId && previousSchoolId !== schoolId)
+        sockets.socketsLeave(schoolRoom(previousSchoolId));
+      sockets.socketsJoin(schoolRoom(schoolId));
     },
     friendRequested(toUserId, from) {
       // Presence is for friends only: a requester's stays hidden until the request is accepted.

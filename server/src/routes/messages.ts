@@ -35,7 +35,7 @@ function clientMessageIdOf(value: unknown): string | null {
 export const historyLimits = { messages: 5000, textBytes: 2 * 1024 * 1024 };
 
 /** The newest rows (given newest first) whose texts fit the budget, oldest first. */
-function withinBudget<T extends { text: string }>(newestFirst: T[]): T[] {
+export function withinBudget<T extends { text: string }>(newestFirst: T[]): T[] {
   let bytes = 0;
   let kept = 0;
   for (const row of newestFirst) {

@@ -1,5 +1,6 @@
 import type { PublicUser } from '../db/repositories/users.ts';
 import type { MessageRow } from '../db/repositories/messages.ts';
+import type { SchoolMessageRow } from '../db/repositories/schoolZone.ts';
 import { wallClock } from '../time.ts';
 
 // The JSON forms the app reads; flags go out as 0/1.
@@ -76,5 +77,20 @@ export function messageJson(row: MessageRow, timeZone: string) {
     created_at: wallClock(row.created_at, timeZone),
     // Lets the sending app know its own message when it comes back live.
     ...(row.client_message_id ? { clientMessageId: row.client_message_id } : {}),
+  };
+}
+
+export type SchoolMessageJson = ReturnType<typeof schoolMessageJson>;
+
+/** One school-channel message, the same in the history and in "new_school_message". */
+export function schoolMessageJson(row: SchoolMessageRow, timeZone: string) {
+  return {
+    id: row.id,
+    channel_id: row.channel_id,
+    user_id: row.user_id,
+    username: row.username,
+    name_color: row.name_color,
+    text: row.text,
+    created_at: wallClock(row.created_at, timeZone),
   };
 }

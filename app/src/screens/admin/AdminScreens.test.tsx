@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { configure, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/renderApp.tsx';
 import { signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
@@ -7,8 +7,6 @@ import { AdminFeedbackReportsScreen } from './AdminFeedbackReportsScreen.tsx';
 import { AdminReportsScreen } from './AdminReportsScreen.tsx';
 
 const server = useFakeServer();
-// A busy machine answers the fake server slower than the default second.
-configure({ asyncUtilTimeout: 5000 });
 
 const feedback = [
   {

@@ -10,10 +10,22 @@ export interface ChatInputBarProps {
   value: string;
   onChange: (value: string) => void;
   onSend: () => void;
+  /** The field's hint and accessible name; the direct chat's by default. */
+  placeholder?: string;
+  label?: string;
+  /** The emoji button (the direct chat has one). */
+  emoji?: boolean;
 }
 
 /** The emoji button, the one-line message field and the round send button, clear of the system insets. */
-export function ChatInputBar({ value, onChange, onSend }: ChatInputBarProps) {
+export function ChatInputBar({
+  value,
+  onChange,
+  onSend,
+  placeholder = 'Správa...',
+  label = 'Správa',
+  emoji = true,
+}: ChatInputBarProps) {
   const bottomBar = useBottomBar();
   return (
     <Box
@@ -31,9 +43,11 @@ export function ChatInputBar({ value, onChange, onSend }: ChatInputBarProps) {
       }}
     >
       {/* a placeholder for the emoji picker to come */}
-      <IconButton aria-label="Emoji" sx={{ color: colors.secondaryText }}>
-        <EmojiEmotionsOutlinedIcon />
-      </IconButton>
+      {emoji && (
+        <IconButton aria-label="Emoji" sx={{ color: colors.secondaryText }}>
+          <EmojiEmotionsOutlinedIcon />
+        </IconButton>
+      )}
       <InputBase
         value={value}
         onChange={(e) => onChange(e.target.value)}
@@ -43,8 +57,8 @@ export function ChatInputBar({ value, onChange, onSend }: ChatInputBarProps) {
             onSend();
           }
         }}
-        placeholder="Správa..."
-        inputProps={{ 'aria-label': 'Správa', enterKeyHint: 'send' }}
+        placeholder={placeholder}
+        inputProps={{ 'aria-label': label, enterKeyHint: 'send' }}
         sx={{
           flex: 1,
           minWidth: 0,

@@ -14,6 +14,7 @@ import { AppBackground } from '../../widgets/AppBackground.tsx';
 import { chatRoute, prefetchChat } from '../routes.tsx';
 import { AddSectionDialog } from './AddSectionDialog.tsx';
 import { ContactMenuDialog } from './ContactMenuDialog.tsx';
+import { DuveScreen } from '../duve/DuveScreen.tsx';
 import { computeDropPosition, computeDropTarget } from './drop.ts';
 import { buildVisualItems, filterFriends, sectionName, type VisualItem } from './grouping.ts';
 import { GroupedPage } from './GroupedPage.tsx';
@@ -24,14 +25,6 @@ import { RecentPage } from './RecentPage.tsx';
 import { SectionChipBar } from './SectionChipBar.tsx';
 import { SharePanel } from './SharePanel.tsx';
 import { SideMenu } from './SideMenu.tsx';
-
-function PlaceholderPage({ title }: { title: string }) {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography sx={{ fontSize: 22, fontWeight: 700, color: 'rgba(255,255,255,0.6)' }}>{title}</Typography>
-    </Box>
-  );
-}
 
 export function HomeScreen() {
   const state = useAppState();
@@ -163,8 +156,8 @@ export function HomeScreen() {
         dndActive.current = active;
       }}
     />,
-    // The photo feed comes with a later release.
-    <PlaceholderPage key="duve" title={PAGE_NAMES[2]} />,
+    // Like a pager that drops the pages out of view: the feed starts afresh on each visit.
+    currentPage >= 2 ? <DuveScreen key="duve" /> : <Box key="duve" />,
     <SharePanel key="share" />,
   ];
 

@@ -6,16 +6,17 @@ import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useAppState } from '../../state/useAppState.ts';
-import { korvandaRoute, placeholderRoute } from '../routes.tsx';
+import { korvandaRoute, schoolDetailRoute, schoolLeaderboardRoute } from '../routes.tsx';
+import type { RouteSpec } from '../../navigation/navigator.ts';
 
 export function SchoolZoneDialog() {
   const route = useRoute();
   const { currentUser } = useAppState();
   const schoolId = currentUser?.schoolId;
   const hasSchool = schoolId != null && schoolId !== 0;
-  const open = (title: string) => {
+  const open = (next: RouteSpec) => {
     route.close();
-    void nav.push(placeholderRoute(title));
+    void nav.push(next);
   };
   return (
     <>
@@ -24,15 +25,15 @@ export function SchoolZoneDialog() {
         <Typography sx={{ color: 'rgba(255,255,255,0.8)', mb: 1 }}>
           {hasSchool ? 'Už máš priradenú školu.' : 'Zatiaľ nemáš priradenú žiadnu školu.'}
         </Typography>
-        {/* The school screens come with a later release; the school detail also covers "no school". */}
-        <Button variant="contained" fullWidth onClick={() => open('Moja Škola')}>
+        {/* The school detail also covers "no school": it leads to joining one. */}
+        <Button variant="contained" fullWidth onClick={() => open(schoolDetailRoute())}>
           MOJA ŠKOLA
         </Button>
         <Button
           variant="contained"
           fullWidth
           startIcon={<EmojiEventsIcon sx={{ color: '#FFC107' }} />}
-          onClick={() => open('Rebríček škôl')}
+          onClick={() => open(schoolLeaderboardRoute())}
           sx={{ bgcolor: '#0E1621', '&:hover': { bgcolor: '#1a2533' } }}
         >
           TOP 5 REBRÍČEK

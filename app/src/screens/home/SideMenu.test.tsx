@@ -151,7 +151,7 @@ describe('side menu', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Školská zóna' });
     expect(within(dialog).getByText('Zatiaľ nemáš priradenú žiadnu školu.')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'MOJA ŠKOLA' }));
-    await waitFor(() => expect(nav.routes.at(-1)?.name).toBe('Moja Škola'));
+    await waitFor(() => expect(nav.routes.at(-1)?.name).toBe('SchoolDetailScreen'));
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { configure, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
@@ -10,8 +10,6 @@ import { isoCalendarDate } from './challengeDates.ts';
 import { KorvandaScreen } from './KorvandaScreen.tsx';
 
 const server = useFakeServer();
-// A busy machine answers the fake server slower than the default second.
-configure({ asyncUtilTimeout: 5000 });
 afterEach(() => setPhotoPickerForTests());
 
 const today = isoCalendarDate(new Date());

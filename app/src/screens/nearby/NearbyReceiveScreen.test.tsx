@@ -90,6 +90,15 @@ describe('NearbyReceiveScreen', () => {
     expect(status()).toHaveTextContent('Spojenie zlyhalo alebo bolo odmietnuté.');
   });
 
+  it('refuses a request whose dialog the back button closed, so that the sender is not left waiting', async () => {
+    const { fake } = await openReceiver();
+    act(() => fake.initiated('S1', 'Tomáš'));
+    await screen.findByRole('dialog');
+    act(() => nav.pop());
+    await waitFor(() => expect(fake.calls).toContain('rejectConnection S1'));
+    expect(screen.getByRole('heading', { name: 'Prijať súbor' })).toBeInTheDocument();
+  });
+
   it('closes a request dialog whose sender gave up before it was answered', async () => {
     const { fake } = await openReceiver();
     act(() => fake.initiated('S1', 'Tomáš'));

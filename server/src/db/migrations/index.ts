@@ -8,6 +8,8 @@ import * as m006 from './006_client_message_ids.ts';
 import * as m009 from './009_korvanda.ts';
 import * as m007 from './007_channels.ts';
 import * as m011 from './011_minigames.ts';
+import * as m008 from './008_schools.ts';
+import * as m010 from './010_feed.ts';
 
 // Applied in the order of their names; never edit one that has shipped, add the next number.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   '009_korvanda': m009,
   '007_channels': m007,
   '011_minigames': m011,
+  '008_schools': m008,
+  '010_feed': m010,
 };

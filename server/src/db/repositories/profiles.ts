@@ -1,3 +1,4 @@
+import { deleteFeedTraces } from './feed.ts';
 import type { Db } from '../database.ts';
 import { deleteChannelTraces } from './channels.ts';
 import { nickLookupKeys, publicUserColumns } from './users.ts';
@@ -103,8 +104,8 @@ export async function countFriends(db: Db, userId: number): Promise<number> {
 
 /**
  * Deletes the account and everything that is the user's: messages both ways, friendships, requests,
- * highlights, stories, class photos, feedback, sessions, follows and reactions, and the channels the user
- * owns. Answers the former friends and the stored pictures, whose
+ * highlights, stories, class photos, feedback, sessions, follows and reactions, the channels the user
+ * owns, and feed posts, reactions and reports. Answers the former friends and the stored pictures, whose
  * files the caller removes once this has committed.
  */
 export function deleteAccount(db: Db, userId: number) {
@@ -143,6 +144,7 @@ export function deleteAccount(db: Db, userId: number) {
       .execute();
     await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();
     const postPictures = await deleteChannelTraces(trx, userId);
+    const feedPictures = await deleteFeedTraces(trx, userId);
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     // A picture bought in the shop is a stored file too; a built-in one is left alone by the caller.
     const account = await trx
@@ -155,6 +157,7 @@ export function deleteAccount(db: Db, userId: number) {
       pictures: [
         ...[...highlights, ...stories, ...classPhotos].map((row) => row.image_url),
         ...postPictures,
+        ...feedPictures,
         ...(account ? [account.profile_pic] : []),
       ],
     };

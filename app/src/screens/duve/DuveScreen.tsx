@@ -1,0 +1,274 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import type { KukModel } from '../../models/KukModel.ts';
+import { messageBar, showError } from '../../navigation/messageBar.ts';
+import { nav } from '../../navigation/navigator.ts';
+import { useIsShown } from '../../navigation/useIsShown.ts';
+import { DuveService } from '../../services/duve.ts';
+import { errorText } from '../../services/http.ts';
+import { readAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
+import { AddDuveScreen } from './AddDuveScreen.tsx';
+import { FeedConfirmDialog } from './FeedConfirmDialog.tsx';
+import { withReactionAnswer } from './feedText.ts';
+import { KukView } from './KukView.tsx';
+
+/** The photo feed, one post at a time: the server picks the next one, we only say what was shown. */
+export function DuveScreen() {
+  const isShown = useIsShown();
+  const [currentKuk, setCurrentKuk] = useState<KukModel | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // Every post shown since the list was last cleared, in the order shown.
+  const seenIds = useRef<number[]>([]);
+  const shownKuk = useRef<KukModel | null>(null);
+  const loadTurn = useRef(0);
+
+  const show = (kuk: KukModel | null) => {
+    shownKuk.current = kuk;
+    setCurrentKuk(kuk);
+  };
+
+  const _loadNextKuk = useCallback(async () => {
+    const token = readAppState().token;
+    if (!token) return;
+    const turn = ++loadTurn.current;
+    setIsLoading(true);
+    setError(null);
+    try {
+      const feed = await DuveService.getFeed(token, [...seenIds.current]);
+      if (!isShown() || turn !== loadTurn.current) return;
+      const next = feed[0] ?? null;
+      if (next) seenIds.current.push(next.id);
+      show(next);
+      setIsLoading(false);
+    } catch (e) {
+      if (!isShown() || turn !== loadTurn.current) return;
+      setError(errorText(e));
+      setIsLoading(false);
+    }
+  }, [isShown]);
+
+  useEffect(() => {
+    void _loadNextKuk();
+  }, [_loadNextKuk]);
+
+  const react = async (kuk: KukModel, emoji: string) => {
+    const token = readAppState().token;
+    if (!token) return;
+    try {
+      const answer = await DuveService.reactToKuk(kuk.id, emoji, token);
+      if (!isShown()) return;
+      const updated = withReactionAnswer(kuk, emoji, answer);
+      // An answer for a post the user has already moved on from belongs to that post only.
+      if (updated && shownKuk.current?.id === kuk.id) show(updated);
+    } catch (e) {
+      if (isShown()) showError(errorText(e));
+    }
+  };
+
+  /** Asks first; once confirmed and done, says so and moves on to the next post. */
+  const confirmed = async (
+    name: string,
+    dialog: { title: string; lines: string[]; action: string },
+    act: (token: string) => Promise<void>,
+    doneText: string,
+  ) => {
+    const yes = await nav.push<boolean>({
+      kind: 'dialog',
+      name,
+      build: () => <FeedConfirmDialog {...dialog} />,
+    });
+    const token = readAppState().token;
+    if (!isShown() || yes !== true || !token) return;
+    try {
+      await act(token);
+      if (!isShown()) return;
+      messageBar.show(doneText);
+      void _loadNextKuk();
+    } catch (e) {
+      if (isShown()) showError(errorText(e));
+    }
+  };
+
+  const _deleteKuk = (id: number) =>
+    confirmed(
+      'DeleteKukDialog',
+      {
+        title: 'Vymazať Kuk',
+        lines: ['Naozaj chceš zmazať svoju storku?', 'Táto akcia sa nedá vrátiť späť.'],
+        action: 'Vymazať',
+      },
+      (token) => DuveService.deleteKuk(id, token),
+      'Storka bola vymazaná! 🗑️',
+    );
+
+  const _reportKuk = (id: number) =>
+    confirmed(
+      'ReportKukDialog',
+      {
+        title: 'Nahlásiť Kuk',
+        lines: [
+          'Naozaj chceš nahlásiť túto storku za nevhodný obsah?',
+          'Po 20 nahláseniach bude automaticky vymazaná.',
+        ],
+        action: 'Nahlásiť',
+      },
+      (token) => DuveService.reportKuk(id, token),
+      'Storka bola nahlásená. Ďakujeme! 🚩',
+    );
+
+  const openAdd = async () => {
+    const uploaded = await nav.push<boolean>({
+      kind: 'sheet',
+      name: 'AddDuveScreen',
+      build: () => <AddDuveScreen />,
+    });
+    if (!isShown() || uploaded !== true) return;
+    messageBar.show('Kuk bol úspešne nahraný!');
+    seenIds.current = [];
+    void _loadNextKuk();
+  };
+
+  if (isLoading && !currentKuk) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress sx={{ color: colors.accent }} aria-label="Načítava sa" />
+      </Box>
+    );
+  }
+
+  if (error !== null) {
+    return (
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          px: 3,
+        }}
+      >
+        <Typography sx={{ color: '#ff5252', textAlign: 'center' }}>{'Chyba: ' + error}</Typography>
+        <Button variant="contained" onClick={() => void _loadNextKuk()}>
+          Skúsiť znova
+        </Button>
+      </Box>
+    );
+  }
+
+  const me = readAppState().currentUser;
+  const isOwn = (kuk: KukModel) => me !== null && me.id === kuk.userId;
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', bgcolor: '#000', overflow: 'hidden' }}>
+      {currentKuk ? (
+        <>
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 70,
+              bottom: 90,
+              left: 12,
+              right: 12,
+              display: 'flex',
+              justifyContent: 'center',
+            }}
+          >
+            <Box sx={{ width: '100%', maxWidth: 500, height: '100%' }}>
+              <KukView
+                key={currentKuk.id}
+                kuk={currentKuk}
+                isOwn={isOwn(currentKuk)}
+                onReact={(emoji) => void react(currentKuk, emoji)}
+                onReport={() => void _reportKuk(currentKuk.id)}
+                onDelete={() => void _deleteKuk(currentKuk.id)}
+              />
+            </Box>
+          </Box>
+          <Box
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 25,
+              display: 'flex',
+              justifyContent: 'center',
+            }}
+          >
+            <Button
+              variant="contained"
+              disabled={isLoading}
+              onClick={() => void _loadNextKuk()}
+              endIcon={isLoading ? undefined : <KeyboardArrowDownIcon />}
+              aria-label="Ďalší Kuk"
+              sx={{
+                minWidth: 160,
+                height: 48,
+                borderRadius: '24px',
+                bgcolor: 'rgba(255,255,255,0.15)',
+                border: '1px solid rgba(255,255,255,0.3)',
+                '&:hover': { bgcolor: 'rgba(255,255,255,0.25)' },
+                '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.1)', color: '#fff' },
+              }}
+            >
+              {isLoading ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : 'Ďalší Kuk'}
+            </Button>
+          </Box>
+        </>
+      ) : (
+        <Box
+          sx={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1.5,
+            px: 4,
+            textAlign: 'center',
+          }}
+        >
+          <CheckCircleIcon sx={{ fontSize: 72, color: colors.online }} />
+          <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Aktuálne nemáme žiadne nové Duve.</Typography>
+          <Typography sx={{ color: colors.secondaryText }}>
+            Skús to znova neskôr, alebo pridaj svoj vlastný Kuk!
+          </Typography>
+          <Button
+            variant="contained"
+            sx={{ mt: 1 }}
+            onClick={() => {
+              seenIds.current = [];
+              void _loadNextKuk();
+            }}
+          >
+            Obnoviť odznova
+          </Button>
+        </Box>
+      )}
+      <Button
+        variant="contained"
+        startIcon={<AddIcon />}
+        onClick={() => void openAdd()}
+        sx={{
+          position: 'absolute',
+          top: 10,
+          right: 20,
+          py: 1,
+          px: 2,
+          borderRadius: '20px',
+        }}
+      >
+        Pridať
+      </Button>
+    </Box>
+  );
+}

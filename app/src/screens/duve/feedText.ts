@@ -1,0 +1,38 @@
+import { KUK_REACTIONS, type KukModel } from '../../models/KukModel.ts';
+import { isJsonObject, requireInt } from '../../models/jsonValues.ts';
+
+/** A reaction's count under its button: nothing below 1, "999+" from 1000. */
+export function reactionCountText(count: number): string {
+  if (count < 1) return '';
+  return count >= 1000 ? '999+' : String(count);
+}
+
+/** The post's total above "REAKCIÍ". */
+export function totalText(count: number): string {
+  return count >= 1000 ? '999+' : String(count);
+}
+
+/** "Zverejnené: " time: the hour and minute as parsed, two digits each. */
+export function postedAtText(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/**
+ * The post after the server answered a reaction to it: the six counts and the total as answered, the
+ * tapped emoji as the user's. Null when the answer carries no total (nothing changes).
+ */
+export function withReactionAnswer(
+  kuk: KukModel,
+  emoji: string,
+  answer: Record<string, unknown>,
+): KukModel | null {
+  if (!('total_reactions' in answer)) return null;
+  const total = requireInt(answer.total_reactions, 'total_reactions');
+  const reactions = new Map(kuk.reactions);
+  const counts = answer.reactions;
+  if (isJsonObject(counts)) {
+    for (const r of KUK_REACTIONS) reactions.set(r.emoji, requireInt(counts[r.word], r.word));
+  }
+  return kuk.withReaction(reactions, total, emoji);
+}

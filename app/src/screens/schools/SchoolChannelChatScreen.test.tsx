@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { messageBar } from '../../navigation/messageBar.ts';
+import { nav } from '../../navigation/navigator.ts';
+import { socketService } from '../../services/socket.ts';
+import { renderApp } from '../../test/renderApp.tsx';
+import { signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { SchoolChannelChatScreen } from './SchoolChannelChatScreen.tsx';
+
+const server = useFakeServer();
+afterEach(() => {
+  socketService.onSchoolMessage = null;
+});
+
+const chatRoute = (channelId: string, isReadOnly = false) => ({
+  name: `chat ${channelId}`,
+  build: () => (
+    <SchoolChannelChatScreen
+      channelId={channelId}
+      channelName={`Kanál ${channelId}`}
+      isReadOnly={isReadOnly}
+    />
+  ),
+});
+
+async function open(channelId: string, history: unknown[] = [], isReadOnly = false) {
+  signedIn();
+  server().route(`GET /school-messages/${channelId}`, { body: history });
+  renderApp(chatRoute(channelId, isReadOnly));
+  await waitFor(() => expect(screen.queryByLabelText('Načítava sa')).not.toBeInTheDocument());
+}
+
+const deliver = (payload: Record<string, unknown>) => act(() => socketService.onSchoolMessage?.(payload));
+const texts = () => screen.queryAllByTestId('message-row').map((row) => row.textContent);
+
+describe('the school channel chat', () => {
+  it('shows notices, bubbles, own messages by nick and times as written', async () => {
+    await open('7', [
+      { text: 'Zajtra sa nevyučuje.', username: 'SYSTÉM', user_id: 42, created_at: '2026-12-20T07:05:00Z' },
+      { text: 'SÚŤAŽ_ŠTART:["a","b"]', username: 'SYSTÉM', user_id: null },
+      { text: 'Ahoj', username: 'jana', user_id: 99, created_at: '2026-12-20T07:05:00Z' },
+      { text: 'Čau', username: 'peter', user_id: 5, created_at: 'neviem kedy' },
+    ]);
+    const notices = screen.getAllByTestId('system-notice');
+    expect(notices.map((n) => n.textContent)).toEqual(['Zajtra sa nevyučuje.', 'SÚŤAŽ_ŠTART:["a","b"]']);
+    const rows = screen.getAllByTestId('message-row');
+    expect(rows[0]).toHaveAttribute('data-own', 'true');
+    expect(rows[0].textContent).toBe('janaAhoj07:05');
+    expect(rows[1]).not.toHaveAttribute('data-own');
+    expect(rows[1].textContent).toBe('peterČau');
+  });
+
+  it('shows an array after the competition prefix as an ordinary bubble', async () => {
+    await open('7', [{ text: 'SÚŤAŽ_ŠTART:[1,2]', username: 'peter', user_id: 5 }]);
+    expect(texts()).toEqual(['peterSÚŤAŽ_ŠTART:[1,2]']);
+    expect(screen.queryByTestId('competition-card')).not.toBeInTheDocument();
+  });
+
+  it('passes every payload to the handler before it and shows only its own channel', async () => {
+    const before = vi.fn();
+    socketService.onSchoolMessage = before;
+    await open('7', []);
+    const other = { channel_id: 8, text: 'inde', username: 'peter', user_id: 5 };
+    const here = {
+      channel_id: 7,
+      text: 'tu',
+      username: 'peter',
+      user_id: 5,
+      created_at: '2026-12-20T09:30:00',
+    };
+    deliver(other);
+    deliver(here);
+    expect(before.mock.calls.map(([payload]) => payload)).toEqual([other, here]);
+    expect(texts()).toEqual(['petertu09:30']);
+  });
+
+  it('after channel A closes, a payload for B shows once in B and A passes it on', async () => {
+    const first = vi.fn();
+    socketService.onSchoolMessage = first;
+    await open('A', []);
+    server().route('GET /school-messages/B', { body: [] });
+    act(() => nav.pop());
+    void nav.push(chatRoute('B'));
+    await screen.findByText('Kanál B');
+    await waitFor(() => expect(screen.queryByLabelText('Načítava sa')).not.toBeInTheDocument());
+    deliver({ channel_id: 'B', text: 'pre B', username: 'peter', user_id: 5 });
+    expect(texts()).toEqual([expect.stringMatching(/^peterpre B\d\d:\d\d$/)]);
+    expect(first).toHaveBeenCalledOnce();
+  });
+
+  it('puts a refused text back into the field and says why in red', async () => {
+    await open('7', []);
+    server().route('POST /school-message', { status: 403, body: { error: 'Túto správu nemôžeš poslať' } });
+    const field = screen.getByRole('textbox', { name: 'Správa do kanála' });
+    await userEvent.type(field, 'SÚŤAŽ_ŠTART:x{Enter}');
+    await waitFor(() =>
+      expect(messageBar.current).toMatchObject({ text: 'Túto správu nemôžeš poslať', color: 'red' }),
+    );
+    expect(field).toHaveValue('SÚŤAŽ_ŠTART:x');
+    expect(texts()).toEqual([]);
+
+    server().route('POST /school-message', { body: {} });
+    await userEvent.clear(field);
+    await userEvent.type(field, '  Ahojte  ');
+    await userEvent.click(screen.getByRole('button', { name: 'Odoslať' }));
+    await waitFor(() => expect(texts()).toHaveLength(1));
+    expect(texts()[0]).toMatch(/^janaAhojte\d\d:\d\d$/);
+    expect(field).toHaveValue('');
+    expect(JSON.parse(server().requests.at(-1)!.body)).toEqual({ channelId: '7', text: 'Ahojte' });
+  });
+
+  it('has no input in a read-only channel, yet shows live messages and competitions', async () => {
+    await open('1', [], true);
+    expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
+    expect(screen.getByText('Tento kanál je iba na čítanie')).toBeInTheDocument();
+    deliver({
+      channel_id: 1,
+      username: 'SYSTÉM',
+      text: 'SÚŤAŽ_ŠTART:{"id":"4","name":"Koľko je 2+2?","options":["3","4"]}',
+    });
+    const card = await screen.findByTestId('competition-card');
+    expect(within(card).getByText('Koľko je 2+2?')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,232 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import LockIcon from '@mui/icons-material/Lock';
+import { showError } from '../../navigation/messageBar.ts';
+import { useRoute } from '../../navigation/NavigatorHost.tsx';
+import { useBottomBar } from '../../navigation/useBottomBar.ts';
+import { useIsShown } from '../../navigation/useIsShown.ts';
+import { isAbsent, isJsonObject, parseDecimalInt, textForm } from '../../models/jsonValues.ts';
+import { ApiService } from '../../services/api.ts';
+import { socketService, type Payload } from '../../services/socket.ts';
+import { readAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
+import { pictureSrc } from '../../widgets/Avatar.tsx';
+import { ChatInputBar } from '../chat/ChatInputBar.tsx';
+import { SchoolMessage } from './SchoolMessage.tsx';
+import { Centered, Loading, SchoolTitleBar } from './SchoolParts.tsx';
+
+const SCROLL_DELAY_MS = 100;
+const SEND_FAILED = 'Správu sa nepodarilo odoslať.';
+
+/** Now on the phone's clock, written like the server's chat times (no zone), so it shows as read. */
+function localNow(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}` +
+    `T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
+  );
+}
+
+export interface SchoolChannelChatProps {
+  channelId: string;
+  channelName: string;
+  isReadOnly: boolean;
+}
+
+/** One school channel or class sub-channel: its history, live messages and, when writable, sending. */
+export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: SchoolChannelChatProps) {
+  const route = useRoute();
+  const isShown = useIsShown();
+  const [messages, setMessages] = useState<Record<string, unknown>[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [draft, setDraft] = useState('');
+  const list = useRef<HTMLDivElement>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const scrollToBottomLater = useCallback(() => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      const element = list.current;
+      element?.scrollTo({ top: element.scrollHeight, behavior: 'smooth' });
+    }, SCROLL_DELAY_MS);
+    timers.current.add(timer);
+  }, []);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    const token = readAppState().token ?? '';
+    ApiService.getSchoolMessages(channelId, token).then(
+      (history) => {
+        if (!isShown()) return;
+        setMessages(history.filter(isJsonObject));
+        setLoading(false);
+        scrollToBottomLater();
+      },
+      () => {
+        if (isShown()) setLoading(false);
+      },
+    );
+  }, [channelId, isShown, scrollToBottomLater]);
+
+  // Handlers chain, newest first: every screen opened before this one keeps getting each payload.
+  useEffect(() => {
+    const previous = socketService.onSchoolMessage;
+    const handler = (payload: Payload) => {
+      previous?.(payload);
+      const channel = isAbsent(payload.channel_id) ? '' : textForm(payload.channel_id);
+      if (channel !== channelId || !isShown()) return;
+      setMessages((current) => [
+        ...current,
+        {
+          id: String(Date.now()),
+          text: payload.text,
+          username: isAbsent(payload.username) ? '' : payload.username,
+          user_id: payload.user_id,
+          created_at: isAbsent(payload.created_at) ? localNow() : textForm(payload.created_at),
+        },
+      ]);
+      scrollToBottomLater();
+    };
+    socketService.onSchoolMessage = handler;
+    return () => {
+      // Unlinked only while nothing newer is chained on top; otherwise it just passes payloads on.
+      if (socketService.onSchoolMessage === handler) socketService.onSchoolMessage = previous;
+    };
+  }, [channelId, isShown, scrollToBottomLater]);
+
+  const send = async () => {
+    const text = draft.trim();
+    if (text === '') return;
+    setDraft('');
+    // What the user typed is never lost: a refused or failed send puts it back and says why.
+    const giveBack = (reason: string) => {
+      setDraft((current) => (current === '' ? text : current));
+      showError(reason);
+    };
+    const app = readAppState();
+    try {
+      const outcome = await ApiService.postSchoolMessage(channelId, text, app.token ?? '');
+      if (!isShown()) return;
+      if (!outcome.ok) {
+        giveBack(outcome.error ?? SEND_FAILED);
+        return;
+      }
+      const user = app.currentUser;
+      setMessages((current) => [
+        ...current,
+        {
+          id: String(Date.now()),
+          text,
+          username: user?.nick ?? '',
+          user_id: parseDecimalInt(user?.id ?? '') ?? 0,
+          created_at: localNow(),
+        },
+      ]);
+      scrollToBottomLater();
+    } catch {
+      if (isShown()) giveBack(SEND_FAILED);
+    }
+  };
+
+  const user = readAppState().currentUser;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <SchoolTitleBar
+        title={channelName}
+        onBack={() => route.close()}
+        end={
+          isReadOnly ? (
+            <LockIcon
+              aria-label="Iba na čítanie"
+              sx={{ color: colors.secondaryText, mr: 1.5, fontSize: 20 }}
+            />
+          ) : undefined
+        }
+      />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          background: 'linear-gradient(to bottom right, #131A26, #1B263B)',
+          '&::before': {
+            content: '""',
+            position: 'absolute',
+            inset: 0,
+            backgroundImage: `url(${pictureSrc('assets/pattern.png')})`,
+            backgroundRepeat: 'repeat',
+            opacity: 0.04,
+            pointerEvents: 'none',
+          },
+          '& > *': { position: 'relative' },
+        }}
+      >
+        {loading ? (
+          <Loading />
+        ) : messages.length === 0 ? (
+          <Centered>
+            <Typography sx={{ color: colors.secondaryText, fontSize: 15 }}>Žiadne správy.</Typography>
+          </Centered>
+        ) : (
+          <Box
+            ref={list}
+            role="log"
+            aria-label="Správy"
+            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}
+          >
+            {messages.map((message, index) => (
+              <SchoolMessage key={`${index}:${textForm(message.id)}`} message={message} user={user} />
+            ))}
+          </Box>
+        )}
+        {isReadOnly ? (
+          <ReadOnlyBar />
+        ) : (
+          <ChatInputBar
+            value={draft}
+            onChange={setDraft}
+            onSend={() => void send()}
+            placeholder="Správa do kanála..."
+            label="Správa do kanála"
+            emoji={false}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function ReadOnlyBar() {
+  const bottomBar = useBottomBar();
+  return (
+    <Box
+      ref={bottomBar}
+      sx={{
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        bgcolor: colors.surface,
+        pt: 1.75,
+        pb: 'calc(14px + env(safe-area-inset-bottom))',
+      }}
+    >
+      <LockIcon sx={{ fontSize: 16, color: colors.secondaryText }} />
+      <Typography sx={{ color: colors.secondaryText, fontSize: 14 }}>
+        Tento kanál je iba na čítanie
+      </Typography>
+    </Box>
+  );
+}

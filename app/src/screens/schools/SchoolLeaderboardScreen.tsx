@@ -1,0 +1,182 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
+import { isAbsent, isJsonObject, textForm } from '../../models/jsonValues.ts';
+import { useRoute } from '../../navigation/NavigatorHost.tsx';
+import { useIsShown } from '../../navigation/useIsShown.ts';
+import { ApiService } from '../../services/api.ts';
+import { readAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
+import { AppBackground } from '../../widgets/AppBackground.tsx';
+import { regionLabel } from './schoolLogic.ts';
+import { Centered, Dropdown, Loading, SchoolTitleBar } from './SchoolParts.tsx';
+
+const ALL = 'Všetky';
+const regionChoices = [ALL, 'Nitriansky_kraj', 'Žilinský_kraj'];
+const typeChoices = [ALL, 'Základná škola', 'Stredná škola', 'Vysoká škola'];
+const LOAD_FAILED = 'Nepodarilo sa načítať rebríček. Možno zatiaľ nie sú dáta.';
+const rankColors = ['#FFD700', '#C0C0C0', '#CD7F32'];
+
+/** "Všetky" means no filter, which the server reads as "All". */
+const filterValue = (choice: string) => (choice === ALL ? 'All' : choice);
+
+/** The schools with the most competition points, narrowed by region and type. */
+export function SchoolLeaderboardScreen() {
+  const route = useRoute();
+  const isShown = useIsShown();
+  const [loading, setLoading] = useState(true);
+  const [schools, setSchools] = useState<Record<string, unknown>[]>([]);
+  const [error, setError] = useState('');
+  const [region, setRegion] = useState(ALL);
+  const [type, setType] = useState(ALL);
+
+  const loadLeaderboard = useCallback(
+    async (regionChoice: string, typeChoice: string) => {
+      setLoading(true);
+      setError('');
+      try {
+        const token = readAppState().token;
+        if (!token) throw new Error(LOAD_FAILED);
+        const list = await ApiService.getSchoolLeaderboard(
+          token,
+          filterValue(regionChoice),
+          filterValue(typeChoice),
+        );
+        if (!isShown()) return;
+        setSchools(list.filter(isJsonObject));
+        setLoading(false);
+      } catch {
+        if (!isShown()) return;
+        setError(LOAD_FAILED);
+        setLoading(false);
+      }
+    },
+    [isShown],
+  );
+
+  useEffect(() => {
+    void loadLeaderboard(ALL, ALL);
+  }, [loadLeaderboard]);
+
+  const entries = (choices: string[]) =>
+    choices.map((choice) => ({ value: choice, label: choice === ALL ? ALL : regionLabel(choice) }));
+
+  return (
+    <AppBackground>
+      <SchoolTitleBar title="TOP 5 Rebríček Škôl" onBack={() => route.close()} />
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          px: 2,
+          py: 1.5,
+          bgcolor: colors.surface,
+          borderBottom: '1px solid rgba(0,0,0,0.35)',
+        }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Dropdown
+            label="Kraj"
+            value={region}
+            entries={entries(regionChoices)}
+            height={40}
+            fontSize={13}
+            fill={colors.inputFill}
+            onChange={(choice) => {
+              setRegion(choice);
+              void loadLeaderboard(choice, type);
+            }}
+          />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Dropdown
+            label="Typ"
+            value={type}
+            entries={entries(typeChoices)}
+            height={40}
+            fontSize={13}
+            fill={colors.inputFill}
+            onChange={(choice) => {
+              setType(choice);
+              void loadLeaderboard(region, choice);
+            }}
+          />
+        </Box>
+      </Box>
+      {loading ? (
+        <Loading />
+      ) : error !== '' ? (
+        <Centered>
+          <Typography sx={{ color: '#FF5252', fontSize: 15 }}>{error}</Typography>
+        </Centered>
+      ) : schools.length === 0 ? (
+        <Centered>
+          <Typography sx={{ color: colors.secondaryText, fontSize: 15 }}>
+            V tejto kategórii zatiaľ nie sú žiadne školy.
+          </Typography>
+        </Centered>
+      ) : (
+        <Box
+          component="ol"
+          aria-label="Rebríček"
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 2 }}
+        >
+          {schools.map((school, index) => (
+            <RankRow key={index} index={index} school={school} />
+          ))}
+        </Box>
+      )}
+    </AppBackground>
+  );
+}
+
+function RankRow({ index, school }: { index: number; school: Record<string, unknown> }) {
+  const rankColor = rankColors[index] as string | undefined;
+  const name = isAbsent(school.name) ? 'Neznáma škola' : textForm(school.name);
+  const points = isAbsent(school.points) ? '0' : textForm(school.points);
+  return (
+    <Box
+      component="li"
+      data-testid="rank-row"
+      sx={{
+        listStyle: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        bgcolor: colors.surface,
+        borderRadius: '16px',
+        p: 1.75,
+        mb: 1.25,
+        border: index === 0 ? '1px solid rgba(255, 215, 0, 0.5)' : '1px solid rgba(255, 255, 255, 0.12)',
+        boxShadow: index === 0 ? '0 0 10px 1px rgba(255, 215, 0, 0.2)' : 'none',
+      }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: rankColor ? `${rankColor}33` : 'rgba(255, 255, 255, 0.2)',
+        }}
+      >
+        <Typography data-testid="rank" sx={{ fontWeight: 700, fontSize: 18, color: rankColor ?? '#fff' }}>
+          {index + 1}.
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>
+          {name}
+        </Typography>
+        <Typography sx={{ color: colors.accent, fontWeight: 700, fontSize: 13 }}>
+          Spolu: {points} bodov
+        </Typography>
+      </Box>
+      <EmojiEventsIcon sx={{ color: 'rgba(255, 255, 255, 0.24)' }} />
+    </Box>
+  );
+}

@@ -1,0 +1,163 @@
+import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import { adminAccount, createAccount, joinSchool, type Account } from '../support/api.ts';
+import { openMenu, signIn } from '../support/ui.ts';
+
+// Each journey has schools of its own: the journeys run in parallel against one server.
+const hotel = { region: 'Nitriansky_kraj', name: 'Hotelová akadémia Topoľčany', lat: 48.5587, lon: 18.1771 };
+const academy = {
+  region: 'Žilinský_kraj',
+  name: 'Obchodná akadémia Liptovský Mikuláš',
+  lat: 49.0841,
+  lon: 19.6124,
+};
+const faculty = {
+  region: 'Žilinský_kraj',
+  name: 'Katolícka fakulta, Ružomberok',
+  lat: 49.0814,
+  lon: 19.3061,
+};
+
+/** A point `metres` north of the school. */
+const north = (school: { lat: number; lon: number }, metres: number) => ({
+  latitude: school.lat + ((metres / 6_371_008.8) * 180) / Math.PI,
+  longitude: school.lon,
+});
+
+async function signedIn(
+  browser: Browser,
+  account: Account,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const page = await (await browser.newContext(options)).newPage();
+  await signIn(page, account.nick, account.password);
+  return page;
+}
+
+async function openSchool(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.getByRole('button', { name: 'Školy' }).click();
+  await page.getByRole('button', { name: 'MOJA ŠKOLA' }).click();
+}
+
+async function choose(page: Page, dropdown: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: dropdown }).click();
+  await page.getByRole('option', { name: option }).click();
+}
+
+async function chooseHotel(page: Page): Promise<void> {
+  await openSchool(page);
+  await page.getByRole('button', { name: 'Prejsť na overenie školy' }).click();
+  await choose(page, 'Kraj', 'Nitriansky kraj');
+  await choose(page, 'Typ školy', 'Stredná škola');
+  await choose(page, 'Škola', hotel.name);
+}
+
+test('a student standing at the school joins it and sees its channels', async ({ browser, request }) => {
+  const student = await createAccount(request, 'ziak');
+  const page = await signedIn(browser, student, {
+    permissions: ['geolocation'],
+    geolocation: north(hotel, 40),
+  });
+  await chooseHotel(page);
+  await page.getByRole('button', { name: 'Overiť cez GPS' }).click();
+  await expect(page.getByText(`Vitaj v komunite školy ${hotel.name}!`)).toBeVisible();
+  await expect(page.getByRole('heading', { name: hotel.name })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Súťaže' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'UROBIŤ SÚŤAŽ' })).toHaveCount(0);
+});
+
+test('a student 300 m away is told how far, and one who refuses the location is told that', async ({
+  browser,
+  request,
+}) => {
+  const [far, refusing] = await Promise.all([
+    createAccount(request, 'daleko'),
+    createAccount(request, 'nie'),
+  ]);
+  const farPage = await signedIn(browser, far, {
+    permissions: ['geolocation'],
+    geolocation: north(hotel, 300),
+  });
+  await chooseHotel(farPage);
+  await farPage.getByRole('button', { name: 'Overiť cez GPS' }).click();
+  await expect(farPage.getByRole('alert')).toHaveText(
+    'Si príliš ďaleko od školy (300 m). Musíš byť do 155 m od budovy.',
+  );
+  await expect(farPage.getByRole('button', { name: 'Overiť cez GPS' })).toBeEnabled();
+
+  // No permission granted: the browser's prompt refuses.
+  const refusingPage = await signedIn(browser, refusing, { permissions: [], geolocation: north(hotel, 0) });
+  await chooseHotel(refusingPage);
+  await refusingPage.getByRole('button', { name: 'Overiť cez GPS' }).click();
+  await expect(refusingPage.getByRole('alert')).toHaveText(
+    /^(Prístup k polohe bol odmietnutý\.|Prístup k polohe je trvalo odmietnutý\. Povoľ ho v nastaveniach\.)$/,
+  );
+});
+
+test('two members chat live in a school channel', async ({ browser, request }) => {
+  const [eva, jan] = await Promise.all([createAccount(request, 'eva'), createAccount(request, 'jan')]);
+  await Promise.all([joinSchool(request, eva, academy), joinSchool(request, jan, academy)]);
+  const [evaPage, janPage] = await Promise.all([signedIn(browser, eva), signedIn(browser, jan)]);
+  for (const page of [evaPage, janPage]) {
+    await openSchool(page);
+    await page.getByRole('button', { name: 'Všeobecné' }).click();
+    await expect(page.getByText('Žiadne správy.')).toBeVisible();
+  }
+  await evaPage.getByRole('textbox', { name: 'Správa do kanála' }).fill('Kto ide zajtra na exkurziu?');
+  await evaPage.getByRole('button', { name: 'Odoslať' }).click();
+  const own = evaPage.getByTestId('message-row').filter({ hasText: 'Kto ide zajtra na exkurziu?' });
+  await expect(own).toHaveAttribute('data-own', 'true');
+  const received = janPage.getByTestId('message-row').filter({ hasText: 'Kto ide zajtra na exkurziu?' });
+  await expect(received).toContainText(eva.nick);
+  await expect(received).not.toHaveAttribute('data-own');
+
+  // The announcements are for reading only.
+  await janPage.getByRole('button', { name: 'Späť' }).click();
+  await janPage.getByRole('button', { name: 'Oznamy' }).click();
+  await expect(janPage.getByText('Tento kanál je iba na čítanie')).toBeVisible();
+  await expect(janPage.getByRole('textbox', { name: 'Správa do kanála' })).toHaveCount(0);
+});
+
+test('an administrator starts a competition, a member votes and the ranking counts the points', async ({
+  browser,
+  request,
+}) => {
+  const [admin, member] = await Promise.all([adminAccount(request), createAccount(request, 'student')]);
+  await joinSchool(request, member, faculty);
+  const [adminPage, memberPage] = await Promise.all([signedIn(browser, admin), signedIn(browser, member)]);
+  await openSchool(memberPage);
+  await memberPage.getByRole('button', { name: 'Súťaže' }).click();
+  await expect(memberPage.getByText('Žiadne správy.')).toBeVisible();
+
+  // The competition dialog sits in the school view, so the administrator belongs to a school too.
+  await joinSchool(request, admin, hotel);
+  await openSchool(adminPage);
+  await adminPage.getByRole('button', { name: 'UROBIŤ SÚŤAŽ' }).click();
+  const dialog = adminPage.getByRole('dialog', { name: 'Nastavenia súťaže' });
+  await dialog.getByLabel('Názov (otázka)').fill('Kto napísal Hájnikovu ženu?');
+  await choose(adminPage, 'Kraj', 'Žilinský kraj');
+  await choose(adminPage, 'Typ školy', 'Vysoké školy');
+  await choose(adminPage, 'Predmet', 'Slovenčina');
+  await dialog.getByLabel('Možnosti (1 na riadok)').fill('Hviezdoslav\nKukučín\nTimrava');
+  await dialog.getByLabel('Správna odpoveď (A, B, C...)').fill('a');
+  await dialog.getByLabel('Body').fill('15');
+  await dialog.getByRole('button', { name: 'SPUSTIŤ SÚŤAŽ' }).click();
+  await expect(adminPage.getByText('Súťaž bola úspešne spustená!')).toBeVisible();
+
+  const card = memberPage.getByTestId('competition-card');
+  await expect(card.getByText('Kto napísal Hájnikovu ženu?')).toBeVisible();
+  await expect(card.getByText('AKTÍVNA')).toBeVisible();
+  await card.getByRole('button', { name: 'Hviezdoslav' }).click();
+  await expect(card.getByRole('button', { name: 'Hviezdoslav' })).toContainText('100%');
+  await expect(card.getByRole('button', { name: 'Kukučín' })).toContainText('0%');
+
+  await memberPage.getByRole('button', { name: 'Späť' }).click();
+  await memberPage.getByRole('button', { name: 'TOP 5 REBRÍČEK' }).click();
+  await choose(memberPage, 'Kraj', 'Žilinský kraj');
+  await choose(memberPage, 'Typ', 'Vysoká škola');
+  const first = memberPage.getByTestId('rank-row').first();
+  await expect(first).toContainText(faculty.name);
+  await expect(first).toContainText('Spolu: 15 bodov');
+  await choose(memberPage, 'Typ', 'Základná škola');
+  await expect(memberPage.getByTestId('rank-row').filter({ hasText: faculty.name })).toHaveCount(0);
+});

@@ -1,0 +1,298 @@
+import { sql } from 'kysely';
+import type { Db } from '../database.ts';
+import { classesFor, classSubchannels, mainChannels } from '../../schools/layout.ts';
+
+// Schools as communities: the registry's rows, their channels and classes, their chat and competitions.
+
+export interface SchoolPlace {
+  region: string;
+  name: string;
+  type: string;
+  lat: number;
+  lon: number;
+}
+
+/** Every school a registry may name, keyed by region and name, for syncing in one read. */
+export async function registrySchoolsByKey(db: Db) {
+  const rows = await db
+    .selectFrom('schools')
+    .select(['id', 'region', 'name', 'school_type', 'lat', 'lon', 'listed', 'source'])
+    .where('region', 'is not', null)
+    .orderBy('id')
+    .execute();
+  const byKey = new Map<string, (typeof rows)[number]>();
+  for (const row of rows) {
+    const key = `${row.region}\u0000${row.name}`;
+    if (!byKey.has(key)) byKey.set(key, row);
+  }
+  return byKey;
+}
+
+export function findRegistrySchool(db: Db, region: string, name: string) {
+  return db
+    .selectFrom('schools')
+    .select(['id', 'school_type', 'lat', 'lon', 'listed', 'source'])
+    .where('region', '=', region)
+    .where('name', '=', name)
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+/** A new school with its main channels and its classes, each class with its sub-channels. */
+export async function createSchool(db: Db, school: SchoolPlace, source: string): Promise<number> {
+  const { id } = await db
+    .insertInto('schools')
+    .values({
+      name: school.name,
+      region: school.region,
+      school_type: school.type,
+      lat: school.lat,
+      lon: school.lon,
+      listed: 1,
+      source,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('school_channels')
+    .values(
+      mainChannels.map((channel, position) => ({
+        school_id: id,
+        class_id: null,
+        name: channel.name,
+        kind: channel.kind,
+        is_readonly: channel.readOnly ? 1 : 0,
+        position,
+      })),
+    )
+    .execute();
+  const classes = await db
+    .insertInto('school_classes')
+    .values(classesFor(school.type).map((name, position) => ({ school_id: id, name, position })))
+    .returning(['id', 'position'])
+    .execute();
+  await db
+    .insertInto('school_channels')
+    .values(
+      classes.flatMap((schoolClass) =>
+        classSubchannels.map((sub, position) => ({
+          school_id: id,
+          class_id: schoolClass.id,
+          name: sub,
+          kind: 'class',
+          is_readonly: 0,
+          position,
+        })),
+      ),
+    )
+    .execute();
+  return id;
+}
+
+export async function updateRegistrySchool(db: Db, id: number, school: SchoolPlace, source: string) {
+  await db
+    .updateTable('schools')
+    .set({ school_type: school.type, lat: school.lat, lon: school.lon, listed: 1, source })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Unlists the shipped schools not among `keptIds`; answers how many were unlisted. */
+export async function unlistShippedExcept(db: Db, keptIds: number[]): Promise<number> {
+  let query = db
+    .updateTable('schools')
+    .set({ listed: 0 })
+    .where('source', '=', 'shipped')
+    .where('listed', '=', 1);
+  if (keptIds.length > 0) query = query.where('id', 'not in', keptIds);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export function listedSchoolsOfRegion(db: Db, region: string) {
+  return db
+    .selectFrom('schools')
+    .select(['id', 'name', 'school_type', 'lat', 'lon'])
+    .where('region', '=', region)
+    .where('listed', '=', 1)
+    .orderBy('name')
+    .execute();
+}
+
+export function findSchool(db: Db, id: number) {
+  return db
+    .selectFrom('schools')
+    .select(['id', 'name', 'region', 'school_type'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function setMembership(db: Db, userId: number, schoolId: number, region: string): Promise<void> {
+  await db.updateTable('users').set({ school_id: schoolId, region }).where('id', '=', userId).execute();
+}
+
+export function schoolChannels(db: Db, schoolId: number) {
+  return db
+    .selectFrom('school_channels')
+    .select(['id', 'class_id', 'name', 'kind', 'is_readonly', 'position'])
+    .where('school_id', '=', schoolId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+export function schoolClasses(db: Db, schoolId: number) {
+  return db
+    .selectFrom('school_classes')
+    .select(['id', 'name'])
+    .where('school_id', '=', schoolId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+export function findChannel(db: Db, channelId: number) {
+  return db
+    .selectFrom('school_channels')
+    .select(['id', 'school_id', 'name', 'kind', 'is_readonly'])
+    .where('id', '=', channelId)
+    .executeTakeFirst();
+}
+
+/** The channel of a school where competitions are announced. */
+export function competitionChannelsOf(db: Db, schoolIds: number[]) {
+  if (schoolIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('school_channels')
+    .select(['id', 'school_id'])
+    .where('school_id', 'in', schoolIds)
+    .where('kind', '=', 'competitions')
+    .where('class_id', 'is', null)
+    .execute();
+}
+
+export interface SchoolMessageRow {
+  id: number;
+  channel_id: number;
+  user_id: number | null;
+  username: string;
+  text: string;
+  created_at: string;
+  name_color: string | null;
+}
+
+export interface NewSchoolMessage {
+  channel_id: number;
+  user_id: number | null;
+  username: string;
+  text: string;
+  created_at: string;
+}
+
+export async function insertSchoolMessage(db: Db, message: NewSchoolMessage): Promise<number> {
+  const row = await db
+    .insertInto('school_messages')
+    .values(message)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The channel's newest `limit` messages, newest first. */
+export function newestSchoolMessages(db: Db, channelId: number, limit: number): Promise<SchoolMessageRow[]> {
+  return db
+    .selectFrom('school_messages')
+    .leftJoin('users', 'users.id', 'school_messages.user_id')
+    .select([
+      'school_messages.id',
+      'school_messages.channel_id',
+      'school_messages.user_id',
+      'school_messages.username',
+      'school_messages.text',
+      'school_messages.created_at',
+      'users.name_color',
+    ])
+    .where('school_messages.channel_id', '=', channelId)
+    .orderBy('school_messages.created_at', 'desc')
+    .orderBy('school_messages.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+// competitions
+
+export interface NewCompetition {
+  name: string;
+  subject: string;
+  options: string[];
+  correct_option: number;
+  points: number;
+  region: string;
+  school_type: string;
+  created_by: number | null;
+  created_at: string;
+  expires_at: string;
+}
+
+export async function insertCompetition(db: Db, competition: NewCompetition): Promise<number> {
+  const row = await db
+    .insertInto('competitions')
+    .values({ ...competition, options: JSON.stringify(competition.options) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Listed schools of a region and type; "All" stands for any. */
+export function matchingSchools(db: Db, region: string, schoolType: string) {
+  let query = db.selectFrom('schools').select(['id', 'name']).where('listed', '=', 1);
+  if (region !== 'All') query = query.where('region', '=', region);
+  if (schoolType !== 'All') query = query.where('school_type', '=', schoolType);
+  return query.orderBy('id').execute();
+}
+
+export async function findCompetition(db: Db, id: number) {
+  const row = await db.selectFrom('competitions').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? { ...row, options: JSON.parse(row.options) as string[] } : undefined;
+}
+
+/** False when the user has voted in this competition already. */
+export async function insertVote(
+  db: Db,
+  vote: { competition_id: number; user_id: number; school_id: number; option_index: number; points: number },
+): Promise<boolean> {
+  const result = await db
+    .insertInto('competition_votes')
+    .values({ ...vote, created_at: new Date().toISOString() })
+    .onConflict((oc) => oc.columns(['competition_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export function voteCounts(db: Db, competitionId: number) {
+  return db
+    .selectFrom('competition_votes')
+    .select(['option_index', (eb) => eb.fn.countAll<number | string>().as('votes')])
+    .where('competition_id', '=', competitionId)
+    .groupBy('option_index')
+    .execute();
+}
+
+/** Schools of a region and type ("All" for any) by their competition points, best first. */
+export async function schoolRanking(db: Db, region: string, schoolType: string, limit: number) {
+  let query = db
+    .selectFrom('competition_votes')
+    .innerJoin('schools', 'schools.id', 'competition_votes.school_id')
+    .select(['schools.id', 'schools.name', sql<number | string>`sum(competition_votes.points)`.as('points')])
+    .groupBy(['schools.id', 'schools.name']);
+  if (region !== 'All') query = query.where('schools.region', '=', region);
+  if (schoolType !== 'All') query = query.where('schools.school_type', '=', schoolType);
+  const rows = await query
+    .having(sql`sum(competition_votes.points)`, '>', 0)
+    .orderBy(sql`sum(competition_votes.points)`, 'desc')
+    .orderBy('schools.name')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({ id: row.id, name: row.name, points: Number(row.points) }));
+}

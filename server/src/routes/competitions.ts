@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify';
+import { actingUser } from '../auth/bearer.ts';
+import type { AppContext } from '../context.ts';
+import {
+  competitionChannelsOf,
+  findCompetition,
+  findSchool,
+  insertCompetition,
+  insertSchoolMessage,
+  insertVote,
+  matchingSchools,
+  schoolRanking,
+  voteCounts,
+} from '../db/repositories/schoolZone.ts';
+import { HttpError, texts } from '../errors.ts';
+import { charCount } from '../names.ts';
+import { parseId } from './friends.ts';
+import { competitionPrefix } from './schools.ts';
+import { schoolMessageJson } from './shapes.ts';
+
+export const systemName = 'SYSTÉM';
+const rankingSize = 5;
+const maxOptions = 10;
+
+interface CompetitionBody {
+  name: string;
+  region: string;
+  schoolType: string;
+  subject: string;
+  options: string[];
+  correctOption: string;
+  points: number;
+  durationMinutes: number;
+}
+
+const isIntegerIn = (value: unknown, min: number, max: number) =>
+  typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+
+/** The checked competition, or the first reason to refuse it. */
+function checkCompetition(body: CompetitionBody) {
+  const name = body.name.trim();
+  if (name === '' || charCount(name) > 200) throw new HttpError(400, texts.competitionName);
+  const subject = body.subject.trim();
+  if (charCount(subject) > 50) throw new HttpError(400, texts.competitionSubject);
+  const options = body.options.map((option) => option.trim());
+  const validOptions =
+    options.length >= 2 &&
+    options.length <= maxOptions &&
+    options.every((option) => option !== '' && charCount(option) <= 200) &&
+    new Set(options).size === options.length;
+  if (!validOptions) throw new HttpError(400, texts.competitionOptions);
+  // "A" names the first option, "B" the second, and so on.
+  const letter = body.correctOption.trim().toUpperCase();
+  const correct = letter.length === 1 ? letter.charCodeAt(0) - 'A'.charCodeAt(0) : -1;
+  if (correct < 0 || correct >= options.length) throw new HttpError(400, texts.competitionCorrect);
+  if (!isIntegerIn(body.points, 1, 1000)) throw new HttpError(400, texts.competitionPoints);
+  if (!isIntegerIn(body.durationMinutes, 1, 7 * 24 * 60)) throw new HttpError(400, texts.competitionDuration);
+  return { name, subject, options, correct, points: body.points, durationMinutes: body.durationMinutes };
+}
+
+export async function competitionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings, realtime } = ctx;
+
+  app.post<{ Body: CompetitionBody }>(
+    '/admin/create-competition',
+    {
+      onRequest: ctx.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: [
+            'name',
+            'region',
+            'schoolType',
+            'subject',
+            'options',
+            'correctOption',
+            'points',
+            'durationMinutes',
+          ],
+          properties: {
+            name: { type: 'string' },
+            region: { type: 'string' },
+            schoolType: { type: 'string' },
+            subject: { type: 'string' },
+            options: { type: 'array', maxItems: 50, items: { type: 'string' } },
+            correctOption: { type: 'string' },
+            points: { type: 'number' },
+            durationMinutes: { type: 'number' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const admin = actingUser(request);
+      if (!admin.is_admin) throw new HttpError(403, texts.adminOnly);
+      const competition = checkCompetition(request.body);
+      const { region, schoolType } = request.body;
+      if (region !== 'All' && (await matchingSchools(db, region, 'All')).length === 0)
+        throw new HttpError(400, texts.competitionRegion);
+      if (schoolType !== 'All' && (await matchingSchools(db, 'All', schoolType)).length === 0)
+        throw new HttpError(400, texts.competitionType);
+
+      const now = Date.now();
+      const createdAt = new Date(now).toISOString();
+      const expiresAt = new Date(now + competition.durationMinutes * 60_000).toISOString();
+      const announced = await db.transaction().execute(async (trx) => {
+        const id = await insertCompetition(trx, {
+          name: competition.name,
+          subject: competition.subject,
+          options: competition.options,
+          correct_option: competition.correct,
+          points: competition.points,
+          region,
+          school_type: schoolType,
+          created_by: admin.id,
+          created_at: createdAt,
+          expires_at: expiresAt,
+        });
+        const text =
+          competitionPrefix +
+          JSON.stringify({
+            id: String(id),
+            name: competition.name,
+            subject: competition.subject,
+            options: competition.options,
+            expiresAt,
+          });
+        const schools = await matchingSchools(trx, region, schoolType);
+        const channels = await competitionChannelsOf(
+          trx,
+          schools.map((school) => school.id),
+        );
+        const messages = [];
+        for (const channel of channels) {
+          const row = {
+            channel_id: channel.id,
+            user_id: null,
+            username: systemName,
+            text,
+            created_at: createdAt,
+          };
+          const messageId = await insertSchoolMessage(trx, row);
+          messages.push({ schoolId: channel.school_id, row: { ...row, id: messageId, name_color: null } });
+        }
+        return { id, messages };
+      });
+      for (const { schoolId, row } of announced.messages) {
+        realtime.deliverSchoolMessage(schoolId, null, schoolMessageJson(row, settings.timeZone));
+      }
+      return { success: true, id: String(announced.id), expiresAt, schools: announced.messages.length };
+    },
+  );
+
+  app.post<{ Body: { competitionId: string | number; option: string } }>(
+    '/competition/vote',
+    {
+      onRequest: ctx.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['competitionId', 'option'],
+          properties: { competitionId: { type: ['string', 'integer'] }, option: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const user = actingUser(request);
+      const competitionId = parseId(request.body.competitionId);
+      const competition = competitionId === null ? undefined : await findCompetition(db, competitionId);
+      if (!competition) throw new HttpError(404, texts.noSuchCompetition);
+      const school = user.school_id === null ? undefined : await findSchool(db, user.school_id);
+      const eligible =
+        school !== undefined &&
+        (competition.region === 'All' || competition.region === school.region) &&
+        (competition.school_type === 'All' || competition.school_type === school.school_type);
+      if (!eligible) throw new HttpError(403, texts.notEligible);
+      if (Date.now() >= Date.parse(competition.expires_at)) throw new HttpError(403, texts.competitionOver);
+      const optionIndex = competition.options.indexOf(request.body.option.trim());
+      if (optionIndex < 0) throw new HttpError(400, texts.unknownOption);
+      const counted = await insertVote(db, {
+        competition_id: competition.id,
+        user_id: user.id,
+        school_id: school.id,
+        option_index: optionIndex,
+        points: optionIndex === competition.correct_option ? competition.points : 0,
+      });
+      if (!counted) throw new HttpError(409, texts.alreadyVoted);
+
+      const counts = await voteCounts(db, competition.id);
+      const total = counts.reduce((sum, row) => sum + Number(row.votes), 0);
+      const percentages = Object.fromEntries(
+        competition.options.map((option, index) => {
+          const votes = Number(counts.find((row) => row.option_index === index)?.votes ?? 0);
+          return [option, total === 0 ? 0 : (votes * 100) / total];
+        }),
+      );
+      return { success: true, percentages };
+    },
+  );
+
+  app.get<{ Querystring: { region?: string; type?: string } }>(
+    '/competition/results',
+    {
+      onRequest: ctx.requireUser,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { region: { type: 'string' }, type: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const region = request.query.region?.trim() || 'All';
+      const type = request.query.type?.trim() || 'All';
+      const ranking = await schoolRanking(db, region, type, rankingSize);
+      return ranking.map((school) => ({ name: school.name, points: school.points }));
+    },
+  );
+}

@@ -1,0 +1,229 @@
+import type { FastifyInstance } from 'fastify';
+import { actingUser } from '../auth/bearer.ts';
+import type { AppContext } from '../context.ts';
+import { areFriends } from '../db/repositories/friends.ts';
+import {
+  deleteFeedPost,
+  feedPage,
+  feedReactions,
+  findFeedPost,
+  insertFeedPost,
+  maxExcluded,
+  reportFeedPost,
+  setReaction,
+  type FeedPostRow,
+} from '../db/repositories/feed.ts';
+import { insertReport } from '../db/repositories/reports.ts';
+import type { PublicUser } from '../db/repositories/users.ts';
+import { HttpError, texts } from '../errors.ts';
+import type { Window } from '../limits.ts';
+import { wallClock } from '../time.ts';
+import { readMultipart, uploadRules } from '../uploads.ts';
+
+export const frameColors = ['#00ff88', '#3b82f6', '#ef4444', '#f97316', '#111111'];
+export const regions = [
+  'Bratislavský',
+  'Trnavský',
+  'Nitriansky',
+  'Trenčiansky',
+  'Žilinský',
+  'Banskobystrický',
+  'Prešovský',
+  'Košický',
+];
+
+/** Posts answered per feed request: the app shows the first, the rest spare it nothing but bytes. */
+export const feedPageSize = 5;
+/** Reports that remove a post. */
+export const reportThreshold = 20;
+
+const minute = 60_000;
+const hour = 60 * minute;
+export const feedLimits = {
+  uploads: [
+    { limit: 10, windowMs: hour },
+    { limit: 30, windowMs: 24 * hour },
+  ],
+  reactions: [{ limit: 60, windowMs: minute }],
+  reports: [
+    { limit: 20, windowMs: hour },
+    { limit: 100, windowMs: 24 * hour },
+  ],
+} satisfies Record<string, Window[]>;
+
+const feedTexts = {
+  noSuchPost: 'Tento Kuk už neexistuje',
+  notYourPost: 'Tento Kuk nemôžeš vymazať',
+  alreadyReported: 'Tento Kuk si už nahlásil',
+  invalidReaction: 'Neplatná reakcia',
+  photoMissing: 'Vyber fotku!',
+  invalidFrameColor: 'Neplatná farba rámu',
+  invalidRegion: 'Neplatný kraj',
+  invalidVisibility: 'Neplatná viditeľnosť',
+  tooManyUploads: 'Príliš veľa nových Kukov. Skús to neskôr.',
+} as const;
+
+const digits = /^\d{1,15}$/;
+
+/** "1,2,3" → the ids, the last `maxExcluded` of them (the most recently shown); junk is refused. */
+export function parseExclude(value: string | undefined): number[] {
+  if (value === undefined || value === '') return [];
+  const items = value.split(',');
+  const kept = items.slice(Math.max(0, items.length - maxExcluded));
+  if (!kept.every((item) => digits.test(item))) throw new HttpError(400, texts.badRequest);
+  return [...new Set(kept.map(Number))];
+}
+
+function postId(raw: string): number {
+  if (!digits.test(raw)) throw new HttpError(404, feedTexts.noSuchPost);
+  return Number(raw);
+}
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string' } },
+} as const;
+
+export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, guard, uploads } = ctx;
+
+  const kukJson = (post: FeedPostRow) => ({
+    id: post.id,
+    user_id: post.user_id,
+    username: post.username,
+    profile_pic: post.profile_pic,
+    image_path: post.image_path,
+    frame_color: post.frame_color,
+    ...(post.region === null ? {} : { region: post.region }),
+    is_public: post.is_public ? 1 : 0,
+    created_at: wallClock(post.created_at, ctx.settings.timeZone),
+    reaction_fire: post.reaction_fire,
+    reaction_laugh: post.reaction_laugh,
+    reaction_heart: post.reaction_heart,
+    reaction_wow: post.reaction_wow,
+    reaction_skull: post.reaction_skull,
+    reaction_cry: post.reaction_cry,
+    react_count: post.react_count,
+    ...(post.my_reaction === null ? {} : { myReaction: post.my_reaction }),
+  });
+
+  /** The post, when the user may see it; a post they may not see does not exist for them. */
+  const visiblePost = async (user: PublicUser, id: number) => {
+    const post = await findFeedPost(db, id);
+    if (!post) throw new HttpError(404, feedTexts.noSuchPost);
+    if (post.is_public || post.user_id === user.id) return post;
+    const friends = await ctx.friendships.areFriends(user.id, post.user_id, () =>
+      areFriends(db, user.id, post.user_id),
+    );
+    if (!friends) throw new HttpError(404, feedTexts.noSuchPost);
+    return post;
+  };
+
+  app.get<{ Querystring: { exclude?: string } }>(
+    '/public-kuk/feed',
+    {
+      onRequest: ctx.requireUser,
+      schema: { querystring: { type: 'object', properties: { exclude: { type: 'string' } } } },
+    },
+    async (request) => {
+      const user = actingUser(request);
+      const excluded = parseExclude(request.query.exclude);
+      const page = await feedPage(db, user.id, excluded, feedPageSize);
+      return { feed: page.map(kukJson) };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/public-kuk/:id',
+    { onRequest: ctx.requireUser, schema: { params: idParams } },
+    async (request) => {
+      const user = actingUser(request);
+      const id = postId(request.params.id);
+      const post = await visiblePost(user, id);
+      if (post.user_id !== user.id && !user.is_admin) throw new HttpError(403, feedTexts.notYourPost);
+      const image = await deleteFeedPost(db, id);
+      if (image) await uploads.remove(image);
+      return { success: true };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/public-kuk/:id/report',
+    { onRequest: ctx.requireUser, schema: { params: idParams } },
+    async (request) => {
+      const user = actingUser(request);
+      const id = postId(request.params.id);
+      const post = await visiblePost(user, id);
+      await guard.action('feed-report', user.id, feedLimits.reports);
+      const { outcome, removedImage } = await reportFeedPost(db, id, user.id, reportThreshold);
+      if (outcome === 'already') throw new HttpError(409, feedTexts.alreadyReported);
+      if (outcome === 'gone') throw new HttpError(404, feedTexts.noSuchPost);
+      await insertReport(db, {
+        reporterId: user.id,
+        reportedUserId: post.user_id,
+        text: removedImage
+          ? `Kuk #${id} nahlásený (${reportThreshold}. nahlásenie, vymazaný)`
+          : `Kuk #${id} nahlásený`,
+        kind: 'kuk',
+      });
+      if (removedImage) await uploads.remove(removedImage);
+      return { success: true };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { emoji: string } }>(
+    '/public-kuk/:id/react',
+    {
+      onRequest: ctx.requireUser,
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['emoji'], properties: { emoji: { type: 'string' } } },
+      },
+    },
+    async (request) => {
+      const user = actingUser(request);
+      const id = postId(request.params.id);
+      const reaction = feedReactions.find((r) => r.emoji === request.body.emoji);
+      if (!reaction) throw new HttpError(400, feedTexts.invalidReaction);
+      await visiblePost(user, id);
+      await guard.action('feed-react', user.id, feedLimits.reactions);
+      const counts = await setReaction(db, id, user.id, reaction.word, reaction.emoji);
+      if (!counts) throw new HttpError(404, feedTexts.noSuchPost);
+      return { total_reactions: counts.total, reactions: counts.counts };
+    },
+  );
+
+  app.post(
+    '/public-kuk/upload',
+    { onRequest: ctx.requireUser, config: { bodyTimeoutMs: 60_000 } },
+    async (request) => {
+      const user = actingUser(request);
+      const form = await readMultipart(request, 'photo');
+      if (!form.file) throw new HttpError(400, feedTexts.photoMissing);
+      const frameColor = form.fields.frameColor;
+      if (frameColor === undefined || !frameColors.includes(frameColor))
+        throw new HttpError(400, feedTexts.invalidFrameColor);
+      const region = form.fields.region ?? '';
+      if (region !== '' && !regions.includes(region)) throw new HttpError(400, feedTexts.invalidRegion);
+      const isPublic = form.fields.isPublic;
+      if (isPublic !== '1' && isPublic !== '0') throw new HttpError(400, feedTexts.invalidVisibility);
+      await guard.action('feed-upload', user.id, feedLimits.uploads, feedTexts.tooManyUploads);
+      const path = await uploads.store(form.file, uploadRules.feed);
+      try {
+        const id = await insertFeedPost(db, {
+          user_id: user.id,
+          image_path: path,
+          frame_color: frameColor,
+          region: region === '' ? null : region,
+          is_public: isPublic === '1' ? 1 : 0,
+          created_at: new Date().toISOString(),
+        });
+        return { success: true, id, image_path: path };
+      } catch (error) {
+        await uploads.remove(path);
+        throw error;
+      }
+    },
+  );
+}

@@ -1,0 +1,197 @@
+import type { FastifyInstance } from 'fastify';
+import { actingUser } from '../auth/bearer.ts';
+import type { AppContext } from '../context.ts';
+import type { PublicUser } from '../db/repositories/users.ts';
+import {
+  findChannel,
+  findRegistrySchool,
+  findSchool,
+  insertSchoolMessage,
+  listedSchoolsOfRegion,
+  newestSchoolMessages,
+  schoolChannels,
+  schoolClasses,
+  setMembership,
+} from '../db/repositories/schoolZone.ts';
+import { HttpError, texts, tooFarFromSchool } from '../errors.ts';
+import { charCount } from '../names.ts';
+import { distanceM } from '../schools/distance.ts';
+import { parseId } from './friends.ts';
+import { historyLimits, withinBudget } from './messages.ts';
+import { schoolMessageJson } from './shapes.ts';
+
+/** How close to the school's registered point a student must stand to join it. */
+export const joinRadiusM = 155;
+const maxMessageLength = 4000;
+/** Competitions are announced with this prefix; only the server may write it. */
+export const competitionPrefix = 'SÚŤAŽ_ŠTART:';
+
+// The app lists the types in this order; "Ostatné" (which it hides) and any others come after.
+const typeOrder = ['Základná škola', 'Stredná škola', 'Vysoká škola'];
+const typeRank = (type: string) => {
+  const index = typeOrder.indexOf(type);
+  return index >= 0 ? index : type === 'Ostatné' ? typeOrder.length + 1 : typeOrder.length;
+};
+
+export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings, realtime, guard } = ctx;
+
+  /** The channel, if it belongs to the user's school; refused otherwise. */
+  const memberChannel = async (user: PublicUser, rawId: unknown) => {
+    const channelId = parseId(rawId);
+    const channel = channelId === null ? undefined : await findChannel(db, channelId);
+    if (!channel) throw new HttpError(404, texts.noSuchChannel);
+    if (user.school_id !== channel.school_id) throw new HttpError(403, texts.notSchoolMember);
+    return channel;
+  };
+
+  app.get<{ Params: { region: string } }>(
+    '/schools/:region',
+    { schema: { params: { type: 'object', properties: { region: { type: 'string' } } } } },
+    async (request) => {
+      const schools = await listedSchoolsOfRegion(db, request.params.region);
+      const byType = new Map<string, { id: number; name: string }[]>();
+      for (const school of schools) {
+        const type = school.school_type ?? 'Ostatné';
+        if (!byType.has(type)) byType.set(type, []);
+        byType.get(type)!.push({ id: school.id, name: school.name });
+      }
+      const types = [...byType.keys()].sort((a, b) => typeRank(a) - typeRank(b) || a.localeCompare(b, 'sk'));
+      return Object.fromEntries(types.map((type) => [type, byType.get(type)!]));
+    },
+  );
+
+  app.post<{ Body: { lat: number; lon: number; schoolName: string; region: string } }>(
+    '/verify-school-gps',
+    {
+      onRequest: ctx.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['lat', 'lon', 'schoolName', 'region'],
+          // "bypassCode" may come too and is ignored: only the position counts.
+          properties: {
+            lat: { type: 'number' },
+            lon: { type: 'number' },
+            schoolName: { type: 'string' },
+            region: { type: 'string' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = actingUser(request);
+      const { lat, lon, region } = request.body;
+      if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+        throw new HttpError(400, texts.invalidPosition);
+      }
+      const school = await findRegistrySchool(db, region, request.body.schoolName.trim().normalize('NFC'));
+      if (!school || school.listed !== 1 || school.lat === null || school.lon === null) {
+        throw new HttpError(404, texts.unknownSchool);
+      }
+      const distance = distanceM(lat, lon, school.lat, school.lon);
+      if (distance > joinRadiusM) throw new HttpError(403, tooFarFromSchool(distance));
+
+      await setMembership(db, user.id, school.id, region);
+      ctx.sessions.forgetUser(user.id);
+      realtime.joinedSchool(user.id, user.school_id, school.id);
+      const name = request.body.schoolName.trim().normalize('NFC');
+      return {
+        success: true,
+        school_id: school.id,
+        region,
+        schoolName: name,
+        message: `Vitaj v komunite školy ${name}!`,
+      };
+    },
+  );
+
+  app.get('/school-structure', { onRequest: ctx.requireUser }, async (request) => {
+    const user = actingUser(request);
+    const school = user.school_id === null ? undefined : await findSchool(db, user.school_id);
+    if (!school) throw new HttpError(404, texts.noSchool);
+    const [channels, classes] = await Promise.all([
+      schoolChannels(db, school.id),
+      schoolClasses(db, school.id),
+    ]);
+    return {
+      school_id: school.id,
+      schoolName: school.name,
+      region: school.region,
+      schoolType: school.school_type,
+      main: channels
+        .filter((channel) => channel.class_id === null)
+        .map((channel) => ({ id: channel.id, name: channel.name, is_readonly: channel.is_readonly ? 1 : 0 })),
+      classes: classes.map((schoolClass) => ({
+        id: schoolClass.id,
+        name: schoolClass.name,
+        subchannels: channels
+          .filter((channel) => channel.class_id === schoolClass.id)
+          .map((channel) => ({ id: channel.id, name: channel.name })),
+      })),
+    };
+  });
+
+  app.get<{ Params: { channelId: string } }>(
+    '/school-messages/:channelId',
+    {
+      onRequest: ctx.requireUser,
+      schema: { params: { type: 'object', properties: { channelId: { type: 'string' } } } },
+    },
+    async (request) => {
+      const channel = await memberChannel(actingUser(request), request.params.channelId);
+      // Bounded like a direct chat's history: the newest messages within the same budget.
+      const rows = withinBudget(await newestSchoolMessages(db, channel.id, historyLimits.messages));
+      return rows.map((row) => schoolMessageJson(row, settings.timeZone));
+    },
+  );
+
+  app.post<{ Body: { channelId: string | number; text: string } }>(
+    '/school-message',
+    {
+      onRequest: ctx.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['channelId', 'text'],
+          properties: { channelId: { type: ['string', 'integer'] }, text: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const sender = actingUser(request);
+      await guard.action('school-message', sender.id, guard.limits.messagesPerUser, texts.tooManyRequests);
+      const channel = await memberChannel(sender, request.body.channelId);
+      if (channel.is_readonly) throw new HttpError(403, texts.readOnlyChannel);
+      const text = request.body.text.trim();
+      if (text === '') throw new HttpError(400, texts.emptyMessage);
+      if (charCount(text) > maxMessageLength) throw new HttpError(400, texts.messageTooLong);
+      // Only the server announces competitions; a lookalike in another normal form is refused as well.
+      if (text.startsWith(competitionPrefix) || text.normalize('NFC').startsWith(competitionPrefix)) {
+        throw new HttpError(403, texts.reservedText);
+      }
+      const createdAt = new Date().toISOString();
+      const id = await insertSchoolMessage(db, {
+        channel_id: channel.id,
+        user_id: sender.id,
+        username: sender.nick,
+        text,
+        created_at: createdAt,
+      });
+      const message = schoolMessageJson(
+        {
+          id,
+          channel_id: channel.id,
+          user_id: sender.id,
+          username: sender.nick,
+          text,
+          created_at: createdAt,
+          name_color: sender.name_color,
+        },
+        settings.timeZone,
+      );
+      realtime.deliverSchoolMessage(channel.school_id, sender.id, message);
+      return message;
+    },
+  );
+}
