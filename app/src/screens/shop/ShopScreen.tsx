@@ -112,7 +112,20 @@ export function ShopScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          p: 2.5,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          // A wide window keeps each name beside its price.
+          width: '100%',
+          maxWidth: 640,
+          mx: 'auto',
+        }}
+      >
         <Typography sx={{ color: 'rgba(255,255,255,0.85)' }}>
           V obchode si môžeš za mince kúpiť špeciálnu farbu mena s ohnivým efektom!
         </Typography>
