@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { createAccount } from '../support/api.ts';
+import { adminAccount, createAccount } from '../support/api.ts';
 import { adminTool } from '../support/admin.ts';
 import { openMenu, signIn } from '../support/ui.ts';
 
@@ -39,15 +39,10 @@ test('an administrator reads the reports and the feedback a student sent from th
   });
   expect(refused.status()).toBe(403);
 
-  // The administrator of this run: created once, signed in by every run of this journey.
-  const login = await request.post('/login', { data: { nick: 'e2eadmin', password: 'heslo123' } });
-  if (login.status() !== 200) {
-    await request.post('/register', {
-      data: { username: 'e2eadmin', nick: 'e2eadmin', password: 'heslo123', masterKey: 'ABCD-EFGH' },
-    });
-  }
+  // The administrator of this run, shared with the other journeys that need one.
+  const admin = await adminAccount(request);
   const adminPage = await (await page.context().browser()!.newContext()).newPage();
-  await signIn(adminPage, 'e2eadmin', 'heslo123');
+  await signIn(adminPage, admin.nick, admin.password);
   await openMenu(adminPage);
   await adminPage.getByRole('button', { name: 'Hlásenie chýb' }).click();
   const card = adminPage.getByRole('article', { name: `Hlásenie od ${student.nick}` });

@@ -2,16 +2,25 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createAccount } from '../support/api.ts';
-import { adminTool } from '../support/admin.ts';
+import { createAccount, joinSchool } from '../support/api.ts';
 import { openMenu, signIn } from '../support/ui.ts';
 
 const code = process.env.E2E_KORVANDA_CODE ?? '';
 
+// A school of this journey's own: the journeys run in parallel against one server.
+const school = {
+  region: 'Nitriansky_kraj',
+  name: 'Gymnázium Janka Kráľa, Zlaté Moravce',
+  lat: 48.3861,
+  lon: 18.3984,
+};
+
+/** Through the school's main channel "# Korvanda", as a student gets there. */
 async function openKorvanda(page: Page) {
   await openMenu(page);
   await page.getByRole('button', { name: 'Školy' }).click();
-  await page.getByRole('button', { name: '# Korvanda' }).click();
+  await page.getByRole('button', { name: 'MOJA ŠKOLA' }).click();
+  await page.getByRole('button', { name: '# Korvanda' }).first().click();
   await expect(page.getByText('Splň dnešnú výzvu a prines body svojej triede!')).toBeVisible();
 }
 
@@ -33,8 +42,8 @@ test('an organiser adds today’s challenge, a student proves it, the organiser 
   const title = `Výzva ${Date.now().toString(36)}`;
   const organiser = await createAccount(request, 'org');
   const student = await createAccount(request, 'ziak');
-  // Before the student's first request, so the server sees the membership from the start.
-  adminTool('school-member', 'set', student.nick, 'Gymnázium Korvanda');
+  await joinSchool(request, organiser, school);
+  await joinSchool(request, student, school);
 
   const organiserPage = await (await browser.newContext()).newPage();
   await signIn(organiserPage, organiser.nick, organiser.password);
@@ -91,7 +100,7 @@ test('an organiser adds today’s challenge, a student proves it, the organiser 
 
   // Leaving the screen ends admin mode.
   await organiserPage.getByRole('button', { name: 'Späť' }).click();
-  await openKorvanda(organiserPage);
+  await organiserPage.getByRole('button', { name: '# Korvanda' }).first().click();
   await expect(organiserPage.getByRole('textbox', { name: 'Admin kód' })).toHaveValue('');
   await expect(organiserPage.getByRole('button', { name: 'PRIDAŤ SÚŤAŽ' })).toHaveCount(0);
 });

@@ -220,11 +220,11 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => korvandaRoutes(scope, ctx));
   await app.register(async (scope) => adminRoutes(scope, ctx));
   await app.register(async (scope) => channelRoutes(scope, ctx));
+  await app.register(async (scope) => schoolRoutes(scope, ctx));
+  await app.register(async (scope) => competitionRoutes(scope, ctx));
   await app.register(async (scope) => minigameRoutes(scope, minigames));
   await app.register(async (scope) => leaderboardRoutes(scope, ctx));
   await app.register(async (scope) => shopRoutes(scope, ctx));
-  await app.register(async (scope) => schoolRoutes(scope, ctx));
-  await app.register(async (scope) => competitionRoutes(scope, ctx));
   await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
 
   return { app, realtime, uploads: ctx.uploads, minigames };

@@ -542,12 +542,21 @@ const schoolZonePart: DemoPart = async (ctx, state) => async (trx) => {
   }
 };
 
+/** Past minigame wins, counted for the winners' schools too (after the school zone's memberships). */
 const minigamesPart: DemoPart = async (_ctx, state) => async (trx) => {
+  const schoolWins = new Map<number, number>();
   for (const [nick, wins] of world.minigameWins) {
-    await trx
-      .insertInto('minigame_wins')
-      .values({ user_id: idOf(state, nick), wins })
-      .execute();
+    const userId = idOf(state, nick);
+    await trx.insertInto('minigame_wins').values({ user_id: userId, wins }).execute();
+    const user = await trx
+      .selectFrom('users')
+      .select('school_id')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (user?.school_id != null) schoolWins.set(user.school_id, (schoolWins.get(user.school_id) ?? 0) + wins);
+  }
+  for (const [schoolId, wins] of schoolWins) {
+    await trx.insertInto('minigame_school_wins').values({ school_id: schoolId, wins }).execute();
   }
 };
 
@@ -561,8 +570,8 @@ export const demoParts: DemoPart[] = [
   // The school zone first: the class challenge's proofs come from its members.
   schoolZonePart,
   korvandaPart,
-  minigamesPart,
   feedPart,
+  minigamesPart,
 ];
 
 /**

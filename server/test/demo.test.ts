@@ -2,7 +2,7 @@ import { wallClock } from '../src/time.ts';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SecretHasher } from '../src/auth/secrets.ts';
-import { topPlayersByWins } from '../src/db/repositories/minigames.ts';
+import { topPlayersByWins, topSchoolsByWins } from '../src/db/repositories/minigames.ts';
 import { loadDemoWorld } from '../src/demo.ts';
 import { fastHashing, signUp, startServer, type TestServer } from './helpers.ts';
 
@@ -69,10 +69,6 @@ describe('the demo world', () => {
     expect(challenges).toHaveLength(3);
     expect(await count(server, 'korvanda_photos')).toBe(3);
 
-    // Past minigame wins, for the rankings.
-    const winners = await topPlayersByWins(server.db);
-    expect(winners.length).toBeGreaterThan(3);
-    expect(winners.map((row) => row.wins)).toEqual([...winners.map((row) => row.wins)].sort((a, b) => b - a));
     // The first student (majka.k) is at school, with chat in its channels and a running competition.
     const { api } = server;
     const structure = await api.get('/school-structure', token);
@@ -97,6 +93,12 @@ describe('the demo world', () => {
     expect(posts.some((p) => p.is_public === 0)).toBe(true);
     const photo = await server.app.inject({ method: 'GET', url: feed[0].image_path });
     expect(photo.statusCode).toBe(200);
+
+    // Past minigame wins, for the rankings.
+    const winners = await topPlayersByWins(server.db);
+    expect(winners.length).toBeGreaterThan(3);
+    expect(winners.map((row) => row.wins)).toEqual([...winners.map((row) => row.wins)].sort((a, b) => b - a));
+    expect((await topSchoolsByWins(server.db)).length).toBeGreaterThan(0);
   });
 
   it('brings channels with posts, pictures and questions in their owners’ inboxes', async () => {

@@ -138,15 +138,3 @@ describe('school codes and feedback', () => {
     expect((await server.api.post('/submit-feedback', { code })).status).toBe(401);
   });
 });
-
-describe('school membership by the admin tool', () => {
-  it('makes a student a member of a school', async () => {
-    const member = await signUp(server.api, 'clenka');
-    expect(await admin('school-member', 'set', 'CLENKA', 'Gymnázium', 'Pod', 'Lipami')).toMatchObject({
-      code: 0,
-    });
-    const login = await server.api.post('/login', { nick: 'clenka', password: member.password });
-    expect(login.body.school_id).toEqual(expect.any(Number));
-    expect(await admin('school-member', 'set', 'nikto-taky', 'Gymnázium')).toMatchObject({ code: 2 });
-  });
-});

@@ -2,15 +2,10 @@ import { openDatabase } from '../db/database.ts';
 import { readCommandLine, SettingsError } from '../settings.ts';
 import { UsageError, type AdminCommand } from './commands.ts';
 import { schoolCodeCommands } from './schoolCodes.ts';
-import { schoolMemberCommands } from './schoolMembers.ts';
 import { schoolRegistryCommands } from './schoolRegistry.ts';
 
 /** Every command of the admin tool; each area adds its list here. */
-export const adminCommands: AdminCommand[] = [
-  ...schoolCodeCommands,
-  ...schoolMemberCommands,
-  ...schoolRegistryCommands,
-];
+export const adminCommands: AdminCommand[] = [...schoolCodeCommands, ...schoolRegistryCommands];
 
 export interface AdminOutput {
   out: (line: string) => void;

@@ -327,13 +327,13 @@ export interface Database {
   channel_posts: ChannelPostsTable;
   channel_post_reactions: ChannelPostReactionsTable;
   ngl_questions: NglQuestionsTable;
-  minigame_wins: MinigameWinsTable;
-  minigame_school_wins: MinigameSchoolWinsTable;
   school_classes: SchoolClassesTable;
   school_channels: SchoolChannelsTable;
   school_messages: SchoolMessagesTable;
   competitions: CompetitionsTable;
   competition_votes: CompetitionVotesTable;
+  minigame_wins: MinigameWinsTable;
+  minigame_school_wins: MinigameSchoolWinsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

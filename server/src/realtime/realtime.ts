@@ -24,11 +24,11 @@ export interface ServerToClientEvents {
   initial_online_list: (online: { id: number; hidden: boolean }[]) => void;
   friend_request: (request: { from: UserJson }) => void;
   friend_accepted: (accepted: { friend: UserJson }) => void;
+  new_school_message: (message: SchoolMessageJson) => void;
   minigame_match_found: (match: Record<string, unknown>) => void;
   minigame_state_update: (update: Record<string, unknown>) => void;
   minigame_over: (over: { roomId: string; winnerId: number | 'draw' }) => void;
   minigame_opponent_left: () => void;
-  new_school_message: (message: SchoolMessageJson) => void;
 }
 
 export interface ClientToServerEvents {

@@ -6,7 +6,7 @@ import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useAppState } from '../../state/useAppState.ts';
-import { korvandaRoute, schoolDetailRoute, schoolLeaderboardRoute } from '../routes.tsx';
+import { schoolDetailRoute, schoolLeaderboardRoute } from '../routes.tsx';
 import type { RouteSpec } from '../../navigation/navigator.ts';
 
 export function SchoolZoneDialog() {
@@ -37,18 +37,6 @@ export function SchoolZoneDialog() {
           sx={{ bgcolor: '#0E1621', '&:hover': { bgcolor: '#1a2533' } }}
         >
           TOP 5 REBRÍČEK
-        </Button>
-        {/* Until the school detail lists its channels, the class challenge is reached from here. */}
-        <Button
-          variant="contained"
-          fullWidth
-          onClick={() => {
-            route.close();
-            void nav.push(korvandaRoute());
-          }}
-          sx={{ bgcolor: '#0E1621', '&:hover': { bgcolor: '#1a2533' } }}
-        >
-          # Korvanda
         </Button>
       </DialogContent>
     </>

@@ -7,17 +7,26 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { nav } from '../../navigation/navigator.ts';
+import type { Payload } from '../../services/socket.ts';
 import { colors } from '../../theme.ts';
+import type { GameFrameState } from './useGameFrame.ts';
+
+/** What the lobby gives a game screen. */
+export interface GameScreenProps {
+  roomId: string;
+  opponentName: string;
+  /** The "minigame_match_found" payload: its "state" and "turnUserId" start the game. */
+  matchData: Payload;
+}
 
 /** The frame both games share: title, opponent, the turn line, the grid and "Vzdať sa". */
 export function GameFrame(props: {
   title: string;
   opponentName: string;
-  statusText: string;
-  myTurn: boolean;
-  onSurrender: () => void;
+  frame: Pick<GameFrameState, 'statusText' | 'myTurn' | 'surrender'>;
   children: ReactNode;
 }) {
+  const { statusText, myTurn, surrender } = props.frame;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#030014', minHeight: 0 }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent' }}>
@@ -49,15 +58,15 @@ export function GameFrame(props: {
       >
         <Typography
           role="status"
-          sx={{ fontSize: 20, fontWeight: 700, color: props.myTurn ? colors.accent : '#BDBDBD' }}
+          sx={{ fontSize: 20, fontWeight: 700, color: myTurn ? colors.accent : '#BDBDBD' }}
         >
-          {props.statusText}
+          {statusText}
         </Typography>
         <Box sx={{ width: '100%', maxWidth: 420 }}>{props.children}</Box>
         <Button
           variant="contained"
           color="error"
-          onClick={props.onSurrender}
+          onClick={surrender}
           sx={{ bgcolor: '#E53935', color: '#fff', px: 4 }}
         >
           Vzdať sa

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import QuestionMarkIcon from '@mui/icons-material/QuestionMark';
-import { socketService, type Payload } from '../../services/socket.ts';
+import { socketService } from '../../services/socket.ts';
 import { cardsOf, type CardView } from './gameState.ts';
-import { GameFrame } from './GameFrame.tsx';
+import { GameFrame, type GameScreenProps } from './GameFrame.tsx';
 import { useGameFrame } from './useGameFrame.ts';
 
 function tileFill(card: CardView): string {
@@ -14,15 +14,7 @@ function tileFill(card: CardView): string {
 }
 
 /** The memory game: 16 cards, shown as the server sends them; a tap sends the card's index. */
-export function PexesoScreen({
-  roomId,
-  opponentName,
-  matchData,
-}: {
-  roomId: string;
-  opponentName: string;
-  matchData: Payload;
-}) {
+export function PexesoScreen({ roomId, opponentName, matchData }: GameScreenProps) {
   const [cards, setCards] = useState(() => cardsOf(matchData.state));
   const frame = useGameFrame(roomId, matchData, (state) => setCards(cardsOf(state)));
 
@@ -33,13 +25,7 @@ export function PexesoScreen({
   };
 
   return (
-    <GameFrame
-      title="Pexeso"
-      opponentName={opponentName}
-      statusText={frame.statusText}
-      myTurn={frame.myTurn}
-      onSurrender={frame.surrender}
-    >
+    <GameFrame title="Pexeso" opponentName={opponentName} frame={frame}>
       <Box
         role="grid"
         aria-label="Karty"

@@ -1,21 +1,13 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { socketService, type Payload } from '../../services/socket.ts';
+import { socketService } from '../../services/socket.ts';
 import { boardOf } from './gameState.ts';
-import { GameFrame } from './GameFrame.tsx';
+import { GameFrame, type GameScreenProps } from './GameFrame.tsx';
 import { useGameFrame } from './useGameFrame.ts';
 
 /** Tic-tac-toe: the board as the server sends it; a tap on an empty cell sends its index. */
-export function TicTacToeScreen({
-  roomId,
-  opponentName,
-  matchData,
-}: {
-  roomId: string;
-  opponentName: string;
-  matchData: Payload;
-}) {
+export function TicTacToeScreen({ roomId, opponentName, matchData }: GameScreenProps) {
   const [board, setBoard] = useState(() => boardOf(matchData.state));
   const frame = useGameFrame(roomId, matchData, (state) => setBoard(boardOf(state)));
 
@@ -25,13 +17,7 @@ export function TicTacToeScreen({
   };
 
   return (
-    <GameFrame
-      title="Piškvorky"
-      opponentName={opponentName}
-      statusText={frame.statusText}
-      myTurn={frame.myTurn}
-      onSurrender={frame.surrender}
-    >
+    <GameFrame title="Piškvorky" opponentName={opponentName} frame={frame}>
       <Box
         role="grid"
         aria-label="Hracia plocha"

@@ -17,6 +17,8 @@ const REFRESH_AFTER_WIN_MS = 1000;
  * with its dialogs and the local coin, surrender, and leaving the room when the screen closes mid-game.
  * `applyState` takes each update's "state".
  */
+export type GameFrameState = ReturnType<typeof useGameFrame>;
+
 export function useGameFrame(roomId: string, matchData: Payload, applyState: (state: unknown) => void) {
   // The handle is made afresh on every draw of the route: the effect reads the latest, not a dependency.
   const routeHandle = useRoute();

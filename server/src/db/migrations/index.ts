@@ -5,11 +5,11 @@ import * as m003 from './003_messages.ts';
 import * as m004 from './004_profiles.ts';
 import * as m005 from './005_name_skeletons.ts';
 import * as m006 from './006_client_message_ids.ts';
-import * as m009 from './009_korvanda.ts';
 import * as m007 from './007_channels.ts';
-import * as m011 from './011_minigames.ts';
 import * as m008 from './008_schools.ts';
+import * as m009 from './009_korvanda.ts';
 import * as m010 from './010_feed.ts';
+import * as m011 from './011_minigames.ts';
 
 // Applied in the order of their names; never edit one that has shipped, add the next number.
 export const migrations: Record<string, Migration> = {
@@ -19,9 +19,9 @@ export const migrations: Record<string, Migration> = {
   '004_profiles': m004,
   '005_name_skeletons': m005,
   '006_client_message_ids': m006,
-  '009_korvanda': m009,
   '007_channels': m007,
-  '011_minigames': m011,
   '008_schools': m008,
+  '009_korvanda': m009,
   '010_feed': m010,
+  '011_minigames': m011,
 };
