@@ -25,9 +25,11 @@ import { defaultMinigameTimes, Minigames, type MinigameTimes } from './games/min
 import { feedbackRoutes } from './routes/feedback.ts';
 import { minigameRoutes } from './routes/minigames.ts';
 import { friendRoutes } from './routes/friends.ts';
+import { leaderboardRoutes } from './routes/leaderboards.ts';
 import { korvandaRoutes } from './routes/korvanda.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { profileRoutes } from './routes/profiles.ts';
+import { shopRoutes } from './routes/shop.ts';
 import { competitionRoutes } from './routes/competitions.ts';
 import { schoolRoutes } from './routes/schools.ts';
 import { syncShippedRegistry } from './schools/registry.ts';
@@ -231,6 +233,8 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => schoolRoutes(scope, ctx));
   await app.register(async (scope) => competitionRoutes(scope, ctx));
   await app.register(async (scope) => minigameRoutes(scope, minigames));
+  await app.register(async (scope) => leaderboardRoutes(scope, ctx));
+  await app.register(async (scope) => shopRoutes(scope, ctx));
   await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
 
   return { app, realtime, uploads: ctx.uploads, minigames };

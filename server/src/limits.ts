@@ -23,6 +23,8 @@ export interface Limits {
   messagesPerUser: Window[];
   /** Anonymous questions per user, to all channels together. */
   questionsPerUser: Window[];
+  /** Shop purchases per user (colours and pictures together). */
+  purchasesPerUser: Window[];
   /** Every request of a signed-in user, whatever the route. */
   requestsPerUser: Window;
   /** Live events per socket; a socket that keeps going past the limit is disconnected. */
@@ -64,6 +66,10 @@ export const defaultLimits: Limits = {
     { limit: 10, windowMs: 10 * minute },
     { limit: 50, windowMs: 24 * hour },
   ],
+  purchasesPerUser: [
+    { limit: 10, windowMs: minute },
+    { limit: 100, windowMs: 24 * hour },
+  ],
   requestsPerUser: { limit: 600, windowMs: minute },
   socketEvents: { limit: 50, windowMs: 10_000 },
   connectionsPerAddress: 512,
@@ -90,6 +96,7 @@ export function scaledLimits(limits: Limits, factor: number): Limits {
     friendRequestsPerUser: limits.friendRequestsPerUser.map(scale),
     messagesPerUser: limits.messagesPerUser.map(scale),
     questionsPerUser: limits.questionsPerUser.map(scale),
+    purchasesPerUser: limits.purchasesPerUser.map(scale),
     requestsPerUser: scale(limits.requestsPerUser),
     socketEvents: scale(limits.socketEvents),
     organiserCodePerAddress: limits.organiserCodePerAddress.map(scale),

@@ -37,6 +37,8 @@ export const photoFormats = ['jpeg', 'png', 'webp'] as const;
 export const uploadRules = {
   highlight: { folder: 'highlights', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1080 },
   story: { folder: 'stories', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1920 },
+  // Drawn small in lists and chats; any decodable format, as a file picker may hand over a GIF.
+  avatar: { folder: 'avatars', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 512 },
   korvanda: {
     folder: 'korvanda',
     maxBytes: 10 * megabyte,

@@ -51,6 +51,8 @@ const SchoolLeaderboardScreen = lazy(() =>
   loadSchools().then((m) => ({ default: m.SchoolLeaderboardScreen })),
 );
 
+const ShopScreen = lazy(() => import('./shop/ShopScreen.tsx').then((m) => ({ default: m.ShopScreen })));
+
 function Loading() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -191,6 +193,10 @@ export function nearbyReceiveRoute(): RouteSpec {
 
 export function nearbySendTextRoute(): RouteSpec {
   return { name: 'NearbySendTextScreen', build: () => suspended(<NearbySendTextScreen />) };
+}
+
+export function shopRoute(): RouteSpec {
+  return { name: 'ShopScreen', build: () => suspended(<ShopScreen />) };
 }
 
 export function schoolDetailRoute(): RouteSpec {

@@ -1,5 +1,6 @@
 import { isAbsent, isJsonObject } from '../models/jsonValues.ts';
 import { refusal, raiseUnlessOk, request } from './http.ts';
+import { avatarForm, purchaseAnswer } from './shop.ts';
 
 /**
  * The outcome of posting a direct message: accepted, with the stored message as the server answered it
@@ -284,6 +285,23 @@ export class ApiService {
     form.append('photo', file, photo.name);
     const answer = await request('POST', '/korvanda/upload', { body: form, bearer: token });
     if (!answer.ok) throw refusal(lenientJson(answer.text()), 'Chyba nahrávania fotky');
+  }
+
+  // the coin shop (the side menu's screen); the lobby's dialog has ShopService
+
+  /** null removes the colour. The answer is decoded before its status is looked at. */
+  static async buyColor(color: string | null, token: string | null): Promise<Record<string, unknown>> {
+    const answer = await request('POST', '/shop/buy-color', { json: { color }, bearer: token });
+    return purchaseAnswer(answer, 'Chyba pri kúpe farby');
+  }
+
+  /** The picked photo's bytes as the one file part "avatar". */
+  static async buyAvatar(
+    photo: { blob: Blob; name: string },
+    token: string | null,
+  ): Promise<Record<string, unknown>> {
+    const answer = await request('POST', '/shop/buy-avatar', { body: avatarForm(photo), bearer: token });
+    return purchaseAnswer(answer, 'Chyba pri nahrávaní profilovky');
   }
 
   // administrators' lists

@@ -30,7 +30,7 @@ import {
   loginRoute,
   minigamesLobbyRoute,
   myProfileRoute,
-  placeholderRoute,
+  shopRoute,
 } from '../routes.tsx';
 import { AddFriendDialog } from './AddFriendDialog.tsx';
 import { RequestsDialog } from './RequestsDialog.tsx';
@@ -101,7 +101,6 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
     onClose();
     action();
   };
-  const page = (title: string) => then(() => void nav.push(placeholderRoute(title)));
   const openProfile = then(() => void nav.push(myProfileRoute()));
   const dialog = (name: string, build: RouteSpec['build']) =>
     then(() => void nav.push({ kind: 'dialog', name, build }));
@@ -194,7 +193,11 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
               icon={<SportsEsportsIcon sx={iconSx} />}
               onClick={then(() => void nav.push(minigamesLobbyRoute()))}
             />
-            <Entry label="Obchod" icon={<StoreIcon sx={iconSx} />} onClick={page('Obchod')} />
+            <Entry
+              label="Obchod"
+              icon={<StoreIcon sx={iconSx} />}
+              onClick={then(() => void nav.push(shopRoute()))}
+            />
             {user.isAdmin && (
               <>
                 <Entry

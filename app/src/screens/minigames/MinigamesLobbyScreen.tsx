@@ -19,7 +19,8 @@ import { MinigameService, zeroCounts, type GameCounts } from '../../services/min
 import { socketService, type Payload } from '../../services/socket.ts';
 import { useAppState, readAppState } from '../../state/useAppState.ts';
 import { pexesoRoute, ticTacToeRoute } from '../routes.tsx';
-import { LeaderboardDialog, ShopDialog } from './ComingDialogs.tsx';
+import { LeaderboardDialog } from './LeaderboardDialog.tsx';
+import { ShopDialog } from './ShopDialog.tsx';
 import { GameCard } from './GameCard.tsx';
 import { countsOf } from './gameState.ts';
 

@@ -146,13 +146,19 @@ export function deleteAccount(db: Db, userId: number) {
     const postPictures = await deleteChannelTraces(trx, userId);
     const feedPictures = await deleteFeedTraces(trx, userId);
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    // A picture bought in the shop is a stored file too; a built-in one is left alone by the caller.
+    const account = await trx
+      .deleteFrom('users')
+      .where('id', '=', userId)
+      .returning('profile_pic')
+      .executeTakeFirst();
     return {
       friendIds: friends.map((row) => row.friend_id),
       pictures: [
         ...[...highlights, ...stories, ...classPhotos].map((row) => row.image_url),
         ...postPictures,
         ...feedPictures,
+        ...(account ? [account.profile_pic] : []),
       ],
     };
   });
