@@ -24,6 +24,7 @@ import { channelRoutes } from './routes/channels.ts';
 import { defaultMinigameTimes, Minigames, type MinigameTimes } from './games/minigames.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { minigameRoutes } from './routes/minigames.ts';
+import { blockRoutes } from './routes/blocks.ts';
 import { friendRoutes } from './routes/friends.ts';
 import { leaderboardRoutes } from './routes/leaderboards.ts';
 import { korvandaRoutes } from './routes/korvanda.ts';
@@ -223,6 +224,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   app.get('/health', async () => ({ status: 'ok' }));
   await app.register(async (scope) => accountRoutes(scope, ctx));
   await app.register(async (scope) => friendRoutes(scope, ctx));
+  await app.register(async (scope) => blockRoutes(scope, ctx));
   await app.register(async (scope) => messageRoutes(scope, ctx));
   await app.register(async (scope) => profileRoutes(scope, ctx));
   await app.register(async (scope) => feedbackRoutes(scope, ctx));

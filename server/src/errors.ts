@@ -37,6 +37,8 @@ export const texts = {
   invalidSlot: 'Slot musí byť číslo od 1 do 5',
   noSuchHighlight: 'Tento highlight neexistuje',
   noSuchUser: 'Používateľ neexistuje',
+  selfBlock: 'Nemôžeš blokovať sám seba',
+  noSuchBlock: 'Tento používateľ nie je blokovaný',
   profileNotFound: 'Profil nenájdený',
   invalidSchoolCode: 'Neplatný kód školy!',
   feedbackMissing: 'Vyplň popis aj kontakt!',

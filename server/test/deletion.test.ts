@@ -53,6 +53,12 @@ async function traces(userId: number): Promise<Record<string, number>> {
         .select('from_user_id')
         .where((eb) => eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)])),
     ),
+    blocks: await count(
+      db
+        .selectFrom('blocks')
+        .select('blocker_id')
+        .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)])),
+    ),
     highlights: await count(db.selectFrom('highlights').select('user_id').where('user_id', '=', userId)),
     stories: await count(db.selectFrom('stories').select('user_id').where('user_id', '=', userId)),
     feedback: await count(db.selectFrom('feedback').select('user_id').where('user_id', '=', userId)),
@@ -84,6 +90,10 @@ describe('deleting the account', () => {
       { fromUserId: String(leaving.id), toUserId: String(asked.id) },
       leaving.token,
     );
+    const blocker = await signUp(server.api, 'blokujuca');
+    const pest = await signUp(server.api, 'otravny');
+    await server.api.post('/blocks', { userId: String(pest.id) }, leaving.token);
+    await server.api.post('/blocks', { userId: String(leaving.id) }, blocker.token);
     const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } })
       .png()
       .toBuffer();
@@ -108,6 +118,7 @@ describe('deleting the account', () => {
     messages: 2,
     friendships: 2,
     requests: 2,
+    blocks: 2,
     highlights: 1,
     stories: 1,
     feedback: 1,

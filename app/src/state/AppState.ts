@@ -356,6 +356,22 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Blocks a user: once the server agrees, they leave the friends, the requests and the kept
+   * conversations. Raises the server's text when refused; nothing changes then.
+   */
+  async blockUser(userId: string): Promise<void> {
+    const me = this.currentUser;
+    if (!me) return;
+    await ApiService.blockUser(userId, this.token);
+    if (this.currentUser !== me) return;
+    this.friends = this.friends.filter((f) => f.id !== userId);
+    this.pendingRequests = this.pendingRequests.filter((r) => r.id !== userId);
+    this.messagesByChat.delete(userId);
+    void this._saveFriendsMetaLocal().catch(() => undefined);
+    this.notifyListeners();
+  }
+
   /** Null on success, else the text to show. */
   async sendFriendRequestByCode(code: string): Promise<string | null> {
     const me = this.currentUser;

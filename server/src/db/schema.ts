@@ -304,6 +304,13 @@ export interface MinigameSchoolWinsTable {
   wins: number;
 }
 
+/** One user blocked another. */
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -334,6 +341,7 @@ export interface Database {
   competition_votes: CompetitionVotesTable;
   minigame_wins: MinigameWinsTable;
   minigame_school_wins: MinigameSchoolWinsTable;
+  blocks: BlocksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
+import { hasBlocked } from '../db/repositories/blocks.ts';
 import {
   answerQuestion,
   deleteQuestion,
@@ -204,6 +205,9 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (charCount(question) > maxQuestionLength) throw new HttpError(400, texts.questionTooLong);
       if (!wellFormedText(question)) throw new HttpError(400, texts.badRequest);
       await ctx.guard.action('ngl-ask', user.id, ctx.guard.limits.questionsPerUser, texts.tooManyQuestions);
+      // The owner blocked the asker: refused as if the channel took no questions, nothing said of a block.
+      if (await hasBlocked(db, channel.owner_id, user.id))
+        throw new HttpError(400, texts.noAnonymousQuestions);
       await insertQuestion(db, channel.id, question);
       return { success: true };
     },

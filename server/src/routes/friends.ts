@@ -10,6 +10,7 @@ import {
   listFriends,
   listRequesters,
 } from '../db/repositories/friends.ts';
+import { eitherBlocked } from '../db/repositories/blocks.ts';
 import { findUserByCode, findUserById, type PublicUser } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
 import { userJson } from './shapes.ts';
@@ -66,6 +67,8 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
     // about which accounts exist.
     if (!to) throw new HttpError(400, texts.requestNotPossible);
     if (to.id === from.id) throw new HttpError(400, texts.selfRequest);
+    // A block (either way) is answered like an unknown addressee: the blocked user learns nothing of it.
+    if (await eitherBlocked(db, from.id, to.id)) throw new HttpError(400, texts.requestNotPossible);
     if (await areFriends(db, from.id, to.id)) throw new HttpError(409, texts.alreadyFriends);
     // The other side asked first: accepting is one tap in the requests list, and doing it there keeps
     // the app's lists right, so a second request is refused rather than turned into a friendship.

@@ -6,6 +6,7 @@ import type { VirtuosoHandle, VirtuosoProps } from 'react-virtuoso';
 import { Message } from '../../models/Message.ts';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav, resetNavigatorForTests } from '../../navigation/navigator.ts';
+import { ApiService } from '../../services/api.ts';
 import { ServerError } from '../../services/http.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
@@ -219,24 +220,21 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Na koniec' })).toBeNull());
   });
 
-  it.each(['Ignorovať', 'Blokovať', 'Nahlásiť'])(
-    'announces the menu entry %s for 2 seconds only',
-    async (entry) => {
-      history();
-      renderChat(friend);
-      await userEvent.click(screen.getByRole('button', { name: 'Možnosti' }));
-      const menu = screen.getByRole('menu');
-      expect(
-        within(menu)
-          .getAllByRole('menuitem')
-          .map((i) => i.textContent),
-      ).toEqual(['Ignorovať', 'Blokovať', 'Nahlásiť']);
-      await userEvent.click(within(menu).getByRole('menuitem', { name: entry }));
-      expect(await screen.findByText(`Zvolená akcia: ${entry}`)).toBeInTheDocument();
-      expect(messageBar.current?.durationMs).toBe(2000);
-      expect(nav.routes).toHaveLength(1);
-    },
-  );
+  it.each(['Ignorovať', 'Nahlásiť'])('announces the menu entry %s for 2 seconds only', async (entry) => {
+    history();
+    renderChat(friend);
+    await userEvent.click(screen.getByRole('button', { name: 'Možnosti' }));
+    const menu = screen.getByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((i) => i.textContent),
+    ).toEqual(['Ignorovať', 'Blokovať', 'Nahlásiť']);
+    await userEvent.click(within(menu).getByRole('menuitem', { name: entry }));
+    expect(await screen.findByText(`Zvolená akcia: ${entry}`)).toBeInTheDocument();
+    expect(messageBar.current?.durationMs).toBe(2000);
+    expect(nav.routes).toHaveLength(1);
+  });
 
   it("shows the friend's name and presence, follows presence changes, and goes back", async () => {
     history();
@@ -250,5 +248,46 @@ describe('ChatScreen', () => {
     expect(screen.getByText('⚫ Offline')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Späť' }));
     expect(nav.routes).toHaveLength(0);
+  });
+
+  describe('blocking from the menu', () => {
+    const chooseBlock = async () => {
+      await userEvent.click(screen.getByRole('button', { name: 'Možnosti' }));
+      await userEvent.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: 'Blokovať' }));
+      expect(await screen.findByText('Zvolená akcia: Blokovať')).toBeInTheDocument();
+      return screen.findByRole('dialog');
+    };
+
+    it('asks first, then blocks, drops the friend from the lists and leaves the chat', async () => {
+      history(message('7', 'ahoj', 'Eva', null));
+      const other = user('8', 'Fero');
+      app.friends = [friend, other];
+      app.pendingRequests = [user('7', 'Eva')];
+      const blocked = vi.spyOn(ApiService, 'blockUser').mockResolvedValue();
+      renderChat(friend);
+
+      await userEvent.click(within(await chooseBlock()).getByRole('button', { name: 'Zrušiť' }));
+      expect(blocked).not.toHaveBeenCalled();
+      expect(nav.routes).toHaveLength(1);
+
+      await userEvent.click(within(await chooseBlock()).getByRole('button', { name: 'Blokovať' }));
+      expect(await screen.findByText('Používateľ Eva bol zablokovaný')).toBeInTheDocument();
+      expect(blocked).toHaveBeenCalledWith('7', 't');
+      expect(app.friends).toEqual([other]);
+      expect(app.pendingRequests).toEqual([]);
+      expect(app.messagesByChat.has('7')).toBe(false);
+      await waitFor(() => expect(nav.routes).toHaveLength(0));
+    });
+
+    it('shows the refusal and stays in the chat with the friend kept', async () => {
+      history();
+      app.friends = [friend];
+      vi.spyOn(ApiService, 'blockUser').mockRejectedValue(new ServerError('Priveľa požiadaviek'));
+      renderChat(friend);
+      await userEvent.click(within(await chooseBlock()).getByRole('button', { name: 'Blokovať' }));
+      expect(await screen.findByText('Priveľa požiadaviek')).toBeInTheDocument();
+      expect(app.friends).toEqual([friend]);
+      expect(nav.routes).toHaveLength(1);
+    });
   });
 });

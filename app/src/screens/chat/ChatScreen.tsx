@@ -4,13 +4,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import type { User } from '../../models/User.ts';
-import { showError } from '../../navigation/messageBar.ts';
+import { showError, showSuccess } from '../../navigation/messageBar.ts';
+import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
-import { ServerError } from '../../services/http.ts';
+import { errorText, ServerError } from '../../services/http.ts';
 import { useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { pictureSrc } from '../../widgets/Avatar.tsx';
+import { FeedConfirmDialog } from '../duve/FeedConfirmDialog.tsx';
 import { ChatInputBar } from './ChatInputBar.tsx';
 import { ChatTitleBar } from './ChatTitleBar.tsx';
 import { MessageList, type MessageListHandle } from './MessageList.tsx';
@@ -77,12 +79,39 @@ export function ChatScreen({ friend }: { friend: User }) {
     scrollToNewestLater();
   };
 
+  /** Asks first; once the server has blocked the friend, the chat closes: there is nothing left here. */
+  const block = async () => {
+    const yes = await nav.push<boolean>({
+      kind: 'dialog',
+      name: 'BlockConfirmDialog',
+      build: () => (
+        <FeedConfirmDialog
+          title="Blokovať používateľa?"
+          lines={[
+            `${friend.nick} ti už nebude môcť písať ani poslať žiadosť o priateľstvo.`,
+            'Odblokovať ho môžeš v nastaveniach profilu.',
+          ]}
+          action="Blokovať"
+        />
+      ),
+    });
+    if (!isShown() || yes !== true) return;
+    try {
+      await app.blockUser(friend.id);
+      if (!isShown()) return;
+      showSuccess(`Používateľ ${friend.nick} bol zablokovaný`);
+      route.close();
+    } catch (error) {
+      if (isShown()) showError(errorText(error));
+    }
+  };
+
   const messages = app.getMessagesForChat(friend.id);
   // A reloaded friend list holds new objects: the title shows the friend's presence as known now.
   const shownFriend = app.friends.find((f) => f.id === friend.id) ?? friend;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <ChatTitleBar friend={shownFriend} onBack={() => route.close()} />
+      <ChatTitleBar friend={shownFriend} onBack={() => route.close()} onBlock={() => void block()} />
       <Box
         sx={{
           flex: 1,

@@ -20,12 +20,21 @@ const menuEntries = [
 ] as const;
 
 /** The friend's picture, name and presence, with the back button and the actions menu. */
-export function ChatTitleBar({ friend, onBack }: { friend: User; onBack: () => void }) {
+export function ChatTitleBar({
+  friend,
+  onBack,
+  onBlock,
+}: {
+  friend: User;
+  onBack: () => void;
+  onBlock: () => void;
+}) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const choose = (label: string) => {
     setMenuAnchor(null);
-    // the actions are announced only; nothing is blocked or reported yet
     messageBar.show(`Zvolená akcia: ${label}`, { durationMs: 2000 });
+    // ignoring and reporting are announced only for now
+    if (label === 'Blokovať') onBlock();
   };
   return (
     <Box

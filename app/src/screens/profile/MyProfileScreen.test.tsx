@@ -162,6 +162,44 @@ describe('own profile', () => {
     expect(readAppState().currentUser?.profilePic).toBe(picture);
   });
 
+  it('lists the blocked users and unblocks one, keeping the list when the server refuses', async () => {
+    signedIn();
+    open();
+    const blockedUser = (id: number, nick: string) => ({
+      id,
+      username: `${nick} meno`,
+      nick,
+      profile_pic: 'ProfilovkaMuz.png',
+      is_online: 0,
+      coins: 0,
+    });
+    server().route('GET /blocks', { body: [blockedUser(7, 'eva'), blockedUser(8, 'fero')] });
+    server().route('DELETE /blocks/7', { body: { success: true } });
+    server().route('DELETE /blocks/8', { status: 429, body: { error: 'Priveľa požiadaviek' } });
+    await loaded();
+    await settings('Blokovaní používatelia');
+    const sheet = await screen.findByRole('dialog', { name: 'Blokovaní používatelia' });
+    expect(await within(sheet).findByText('eva')).toBeInTheDocument();
+    expect(within(sheet).getByText('fero meno')).toBeInTheDocument();
+    const rows = within(sheet).getAllByRole('listitem');
+    await userEvent.click(within(rows[0]!).getByRole('button', { name: 'Odblokovať' }));
+    expect(await screen.findByText('Používateľ eva bol odblokovaný')).toBeInTheDocument();
+    await waitFor(() => expect(within(sheet).queryByText('eva')).not.toBeInTheDocument());
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Odblokovať' }));
+    expect(await screen.findByText('Priveľa požiadaviek')).toBeInTheDocument();
+    expect(within(sheet).getByText('fero')).toBeInTheDocument();
+    expect(server().requests.find((r) => r.url === '/blocks')?.headers.authorization).toBe('Bearer tok-42');
+  });
+
+  it('says so when nobody is blocked', async () => {
+    signedIn();
+    open();
+    server().route('GET /blocks', { body: [] });
+    await loaded();
+    await settings('Blokovaní používatelia');
+    expect(await screen.findByText('Nikoho si nezablokoval.')).toBeInTheDocument();
+  });
+
   it('switches the private profile and the online status at once', async () => {
     signedIn();
     open();

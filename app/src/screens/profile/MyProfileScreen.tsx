@@ -19,6 +19,7 @@ import { errorText } from '../../services/http.ts';
 import { readAppState, useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { loginRoute } from '../routes.tsx';
+import { blockedUsersRoute } from './BlockedUsersSheet.tsx';
 import { HighlightStrip } from './HighlightStrip.tsx';
 import { changeNickRoute, deleteAccountRoute } from './ProfileDialogs.tsx';
 import { ProfileIdentity, SectionHeading, StoryBlock } from './profileParts.tsx';
@@ -191,6 +192,7 @@ export function MyProfileScreen() {
     if (choice === 'avatar') void showAvatarPicker();
     else if (choice === 'nick') void changeNick();
     else if (choice === 'story') uploadHighlight();
+    else if (choice === 'blocked') void nav.push(blockedUsersRoute());
     else if (choice === 'feedback') void nav.push(schoolFeedbackCodeRoute(isShown));
     else if (choice === 'delete') void deleteAccount();
   };

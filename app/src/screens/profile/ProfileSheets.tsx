@@ -10,6 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import BlockIcon from '@mui/icons-material/Block';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -24,7 +25,7 @@ const DANGER_RED = '#F44336';
 const REPORT_YELLOW = '#FFCC00';
 
 /** What the user picked in the settings sheet; the switches act inside the sheet and close nothing. */
-export type SettingsChoice = 'avatar' | 'nick' | 'story' | 'feedback' | 'delete';
+export type SettingsChoice = 'avatar' | 'nick' | 'story' | 'blocked' | 'feedback' | 'delete';
 
 function SheetHandle() {
   return (
@@ -122,6 +123,7 @@ function ProfileSettingsSheet() {
           checked={user?.showOnline ?? false}
           onChange={(value) => state.updateOnlineStatus(value)}
         />
+        <Choice icon={<BlockIcon sx={iconSx} />} label="Blokovaní používatelia" onClick={pick('blocked')} />
         <Divider sx={{ my: 0.5 }} />
         <Choice
           icon={<ReportIcon sx={{ color: REPORT_YELLOW }} />}

@@ -142,6 +142,10 @@ export function deleteAccount(db: Db, userId: number) {
       .deleteFrom('friend_requests')
       .where((eb) => eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)]))
       .execute();
+    await trx
+      .deleteFrom('blocks')
+      .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
+      .execute();
     await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();
     const postPictures = await deleteChannelTraces(trx, userId);
     const feedPictures = await deleteFeedTraces(trx, userId);

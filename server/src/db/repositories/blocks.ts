@@ -1,0 +1,83 @@
+import type { Db } from '../database.ts';
+import { publicUserColumns, type PublicUser } from './users.ts';
+
+/**
+ * Blocks the other user: any friendship between the two ends both ways and pending requests in either
+ * direction go. Returns whether the two were friends.
+ */
+export function insertBlock(db: Db, blockerId: number, blockedId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('blocks')
+      .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const ended = await trx
+      .deleteFrom('friendships')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('user_id', '=', blockerId), eb('friend_id', '=', blockedId)]),
+          eb.and([eb('user_id', '=', blockedId), eb('friend_id', '=', blockerId)]),
+        ]),
+      )
+      .executeTakeFirst();
+    await trx
+      .deleteFrom('friend_requests')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('from_user_id', '=', blockerId), eb('to_user_id', '=', blockedId)]),
+          eb.and([eb('from_user_id', '=', blockedId), eb('to_user_id', '=', blockerId)]),
+        ]),
+      )
+      .execute();
+    return Number(ended.numDeletedRows) > 0;
+  });
+}
+
+/** False when there was no such block. */
+export async function deleteBlock(db: Db, blockerId: number, blockedId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('blocks')
+    .where('blocker_id', '=', blockerId)
+    .where('blocked_id', '=', blockedId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Whether blockerId has blocked blockedId. */
+export async function hasBlocked(db: Db, blockerId: number, blockedId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where('blocker_id', '=', blockerId)
+    .where('blocked_id', '=', blockedId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether either of the two has blocked the other. */
+export async function eitherBlocked(db: Db, a: number, b: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The users this user blocked, most recent first. */
+export function listBlocked(db: Db, blockerId: number): Promise<PublicUser[]> {
+  return db
+    .selectFrom('blocks')
+    .innerJoin('users', 'users.id', 'blocks.blocked_id')
+    .select(publicUserColumns)
+    .where('blocks.blocker_id', '=', blockerId)
+    .orderBy('blocks.created_at', 'desc')
+    .orderBy('users.id', 'desc')
+    .execute();
+}

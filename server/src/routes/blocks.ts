@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { actingUser } from '../auth/bearer.ts';
+import type { AppContext } from '../context.ts';
+import { deleteBlock, insertBlock, listBlocked } from '../db/repositories/blocks.ts';
+import { findUserById } from '../db/repositories/users.ts';
+import { HttpError, texts } from '../errors.ts';
+import { userRoom } from '../realtime/realtime.ts';
+import { parseId } from './friends.ts';
+import { userJson } from './shapes.ts';
+
+const userIdParams = {
+  type: 'object',
+  required: ['userId'],
+  properties: { userId: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+
+export async function blockRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, realtime, friendships, guard } = ctx;
+
+  // Blocking and unblocking count together: nobody can flip a block on and off without end.
+  const countChange = (userId: number) =>
+    guard.action('block', userId, guard.limits.friendRequestsPerUser, texts.tooManyRequests);
+
+  app.get('/blocks', { onRequest: ctx.requireUser }, async (request) =>
+    // Presence is for friends only, and a blocked user is none.
+    (await listBlocked(db, actingUser(request).id)).map((user) => userJson(user, false)),
+  );
+
+  app.post<{ Body: { userId: string | number } }>(
+    '/blocks',
+    {
+      onRequest: ctx.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId'],
+          properties: { userId: { type: ['string', 'integer'] } },
+        },
+      },
+    },
+    async (request) => {
+      const user = actingUser(request);
+      await countChange(user.id);
+      const blockedId = parseId(request.body.userId);
+      const blocked = blockedId === null ? undefined : await findUserById(db, blockedId);
+      if (!blocked) throw new HttpError(404, texts.noSuchUser);
+      if (blocked.id === user.id) throw new HttpError(400, texts.selfBlock);
+      const wereFriends = await insertBlock(db, user.id, blocked.id);
+      friendships.forget(user.id, blocked.id);
+      // A former friend who saw the blocker online sees an ordinary going offline, nothing more.
+      if (wereFriends && user.show_online !== 0 && (await realtime.presence.isOnline(user.id))) {
+        realtime.io
+          .to(userRoom(blocked.id))
+          .emit('user_status_change', { userId: user.id, status: 'offline', hidden: false });
+      }
+      return { success: true };
+    },
+  );
+
+  app.delete<{ Params: { userId: string } }>(
+    '/blocks/:userId',
+    { onRequest: ctx.requireUser, schema: { params: userIdParams } },
+    async (request) => {
+      const user = actingUser(request);
+      await countChange(user.id);
+      if (!(await deleteBlock(db, user.id, Number(request.params.userId)))) {
+        throw new HttpError(404, texts.noSuchBlock);
+      }
+      return { success: true };
+    },
+  );
+}
