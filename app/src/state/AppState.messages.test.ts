@@ -113,6 +113,30 @@ describe('live events', () => {
     expect(state.friends.map((f) => f.id)).toEqual(['3', '7', '42']);
   });
 
+  it('an ignored friend keeps their messages but no longer moves up, on this device, until undone', async () => {
+    const { state, push } = await signedInLive();
+    server.route('GET /messages/1/3', { body: [message(3, 'stará', '2026-12-20T09:00:00')] });
+    await state.loadMessages('3');
+    await push('new_message', { ...message(7, 'pred', '2020-01-01T08:00:00'), id: 11 });
+    await state.setIgnored('7', true);
+    expect(state.isIgnored('7')).toBe(true);
+
+    await push('new_message', { ...message(7, 'neskôr', '2030-01-01T08:00:00'), id: 12 });
+    expect(state.getMessagesForChat('7').map((m) => m.text)).toEqual(['pred', 'neskôr']);
+    // Still ranked by the message from before: after Cyril's newer one.
+    expect(state.sortedFriends.map((f) => f.id)).toEqual(['3', '7', '42']);
+
+    // Kept per user on the device: a new sign-in still ignores the friend.
+    socketService.disconnect();
+    const again = countedState().state;
+    await signIn(server, again, { answer: { id: 1 }, friends });
+    expect(again.isIgnored('7')).toBe(true);
+    expect(again.isIgnored('3')).toBe(false);
+
+    await state.setIgnored('7', false);
+    expect(state.sortedFriends.map((f) => f.id)).toEqual(['7', '3', '42']);
+  });
+
   it("the user's own message reported back is filed under the receiver", async () => {
     const { state, push } = await signedInLive();
     await push('new_message', { user_id: 1, receiver_id: 7, username: 'jana', text: 'moja' });

@@ -35,6 +35,7 @@ export const SESSION_ENDED_TEXT = 'Relácia vypršala. Prihlás sa znova.';
 
 const friendsMetaKey = (userId: string) => 'friends_meta_' + userId;
 const sectionsKey = (userId: string) => 'sections_' + userId;
+const ignoredKey = (userId: string) => 'ignored_' + userId;
 
 /** Everything that belongs to the signed-in user; screens redraw when it notifies. */
 export class AppState extends ChangeNotifier {
@@ -45,6 +46,8 @@ export class AppState extends ChangeNotifier {
   friends: User[] = [];
   pendingRequests: User[] = [];
   messagesByChat = new Map<string, Message[]>();
+  /** Friends muted on this device: friend id → the moment since which their messages stay quiet. */
+  ignored = new Map<string, Date>();
   /** The server's text for the last refused `sendMessage`, or null when it gave none. */
   lastSendError: string | null = null;
   /** Whether the live connection is up; while it is not, screens say they are reconnecting. */
@@ -74,6 +77,7 @@ export class AppState extends ChangeNotifier {
     this._applySession({ ...session });
     this._startLive();
     await this._loadSectionsLocal();
+    await this._loadIgnoredLocal();
     await this.loadFriends();
     await this.loadPendingRequests();
     // The session may have been refused meanwhile (a 401): then the start is a signed-out one.
@@ -96,6 +100,7 @@ export class AppState extends ChangeNotifier {
       this._applySession(response);
       this._startLive();
       await this._loadSectionsLocal();
+      await this._loadIgnoredLocal();
       await this.loadFriends();
       await this.loadPendingRequests();
     } catch (e) {
@@ -314,10 +319,59 @@ export class AppState extends ChangeNotifier {
     return [...this.friends].sort((a, b) => compareForRecent(a, b, (id) => this.getLastMessageTime(id)));
   }
 
-  /** The time of the chat's last added message (not the greatest), or null. */
+  /**
+   * The time of the chat's last added message (not the greatest), or null. For an ignored friend their
+   * messages since the ignoring do not count: they do not move the friend up the recent page.
+   */
   getLastMessageTime(friendId: string): Date | null {
     const list = this.messagesByChat.get(friendId);
-    return list && list.length > 0 ? list[list.length - 1].createdAt : null;
+    if (!list || list.length === 0) return null;
+    const since = this.ignored.get(friendId);
+    if (!since) return list[list.length - 1].createdAt;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const m = list[i];
+      if (m.userId !== friendId || m.createdAt.getTime() <= since.getTime()) return m.createdAt;
+    }
+    return null;
+  }
+
+  isIgnored(friendId: string): boolean {
+    return this.ignored.has(friendId);
+  }
+
+  /** Mutes or unmutes a friend on this device; kept per user beside the sections. */
+  async setIgnored(friendId: string, ignored: boolean): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    if (ignored) {
+      if (!this.ignored.has(friendId)) this.ignored.set(friendId, new Date());
+    } else {
+      this.ignored.delete(friendId);
+    }
+    this.notifyListeners();
+    const stored = [...this.ignored].map(([userId, since]) => ({ userId, since: since.toISOString() }));
+    await keyValueStore().setString(ignoredKey(user.id), JSON.stringify(stored));
+  }
+
+  async _loadIgnoredLocal(): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    const stored = await keyValueStore().getString(ignoredKey(user.id));
+    if (stored === null || this.currentUser !== user) return;
+    const ignored = new Map<string, Date>();
+    try {
+      const decoded: unknown = JSON.parse(stored);
+      if (!Array.isArray(decoded)) return;
+      for (const entry of decoded) {
+        if (!isJsonObject(entry)) continue;
+        const since = new Date(textOrEmpty(entry.since));
+        if (!Number.isNaN(since.getTime())) ignored.set(textOrEmpty(entry.userId), since);
+      }
+    } catch {
+      return; // a damaged list is ignored, like a damaged layout
+    }
+    this.ignored = ignored;
+    this.notifyListeners();
   }
 
   async loadPendingRequests(): Promise<void> {
@@ -573,6 +627,7 @@ export class AppState extends ChangeNotifier {
     this.friends = [];
     this.pendingRequests = [];
     this.messagesByChat.clear();
+    this.ignored = new Map();
     this.sections = builtInSections();
     this.lastSendError = null;
     this.liveConnected = false;

@@ -220,7 +220,7 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Na koniec' })).toBeNull());
   });
 
-  it.each(['Ignorovať', 'Nahlásiť'])('announces the menu entry %s for 2 seconds only', async (entry) => {
+  it.each(['Nahlásiť'])('announces the menu entry %s for 2 seconds only', async (entry) => {
     history();
     renderChat(friend);
     await userEvent.click(screen.getByRole('button', { name: 'Možnosti' }));
@@ -248,6 +248,28 @@ describe('ChatScreen', () => {
     expect(screen.getByText('⚫ Offline')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Späť' }));
     expect(nav.routes).toHaveLength(0);
+  });
+
+  it('ignores the friend from the menu and undoes it from the same menu', async () => {
+    history();
+    app.friends = [friend];
+    const openMenu = async () => {
+      await userEvent.click(screen.getByRole('button', { name: 'Možnosti' }));
+      return within(screen.getByRole('menu'))
+        .getAllByRole('menuitem')
+        .map((i) => i.textContent);
+    };
+    renderChat(friend);
+    expect(await openMenu()).toEqual(['Ignorovať', 'Blokovať', 'Nahlásiť']);
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Ignorovať' }));
+    expect(await screen.findByText('Používateľ Eva je ignorovaný')).toBeInTheDocument();
+    expect(app.isIgnored('7')).toBe(true);
+
+    expect(await openMenu()).toEqual(['Zrušiť ignorovanie', 'Blokovať', 'Nahlásiť']);
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Zrušiť ignorovanie' }));
+    expect(await screen.findByText('Používateľ Eva už nie je ignorovaný')).toBeInTheDocument();
+    expect(app.isIgnored('7')).toBe(false);
+    expect(nav.routes).toHaveLength(1);
   });
 
   describe('blocking from the menu', () => {

@@ -106,12 +106,31 @@ export function ChatScreen({ friend }: { friend: User }) {
     }
   };
 
+  /** Muting stays on this device: the friend's messages still arrive, but stay quiet. */
+  const ignore = async (on: boolean) => {
+    try {
+      await app.setIgnored(friend.id, on);
+    } catch {
+      // kept in memory for this run even when the device store fails
+    }
+    if (!isShown()) return;
+    showSuccess(
+      on ? `Používateľ ${friend.nick} je ignorovaný` : `Používateľ ${friend.nick} už nie je ignorovaný`,
+    );
+  };
+
   const messages = app.getMessagesForChat(friend.id);
   // A reloaded friend list holds new objects: the title shows the friend's presence as known now.
   const shownFriend = app.friends.find((f) => f.id === friend.id) ?? friend;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <ChatTitleBar friend={shownFriend} onBack={() => route.close()} onBlock={() => void block()} />
+      <ChatTitleBar
+        friend={shownFriend}
+        onBack={() => route.close()}
+        ignored={app.isIgnored(friend.id)}
+        onIgnore={(on) => void ignore(on)}
+        onBlock={() => void block()}
+      />
       <Box
         sx={{
           flex: 1,

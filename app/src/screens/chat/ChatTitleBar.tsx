@@ -13,28 +13,33 @@ import { Avatar } from '../../widgets/Avatar.tsx';
 import { ConnectionNotice } from '../../widgets/ConnectionNotice.tsx';
 import { UserNameText } from '../../widgets/UserNameText.tsx';
 
-const menuEntries = [
-  { label: 'Ignorovať', color: '#fff' },
-  { label: 'Blokovať', color: '#fff' },
-  { label: 'Nahlásiť', color: '#FF5252' },
-] as const;
-
 /** The friend's picture, name and presence, with the back button and the actions menu. */
 export function ChatTitleBar({
   friend,
   onBack,
+  ignored,
+  onIgnore,
   onBlock,
 }: {
   friend: User;
   onBack: () => void;
+  ignored: boolean;
+  onIgnore: (ignore: boolean) => void;
   onBlock: () => void;
 }) {
+  const menuEntries = [
+    { label: ignored ? 'Zrušiť ignorovanie' : 'Ignorovať', color: '#fff' },
+    { label: 'Blokovať', color: '#fff' },
+    { label: 'Nahlásiť', color: '#FF5252' },
+  ];
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const choose = (label: string) => {
     setMenuAnchor(null);
     messageBar.show(`Zvolená akcia: ${label}`, { durationMs: 2000 });
-    // ignoring and reporting are announced only for now
+    // reporting is announced only for now
     if (label === 'Blokovať') onBlock();
+    else if (label === 'Ignorovať') onIgnore(true);
+    else if (label === 'Zrušiť ignorovanie') onIgnore(false);
   };
   return (
     <Box
