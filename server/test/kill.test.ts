@@ -88,8 +88,9 @@ function client(base: string) {
         ...(token ? { Authorization: `Bearer ${token}` } : {}),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
-      // Bounded: a request left unanswered fails the test instead of holding it up.
-      signal: AbortSignal.timeout(5000),
+      // Bounded: a request left unanswered fails the test instead of holding it up (generously: the whole
+      // suite runs beside it, and a worker is being replaced).
+      signal: AbortSignal.timeout(15_000),
     });
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   };
