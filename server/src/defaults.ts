@@ -1,6 +1,6 @@
 import ajvCompiler from '@fastify/ajv-compiler';
 import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
 import { HttpError, texts } from './errors.ts';
 import type { Limits } from './limits.ts';
@@ -52,9 +52,12 @@ export function hasLoneSurrogate(value: unknown, depth = 0): boolean {
   if (Array.isArray(value)) return value.some((item) => hasLoneSurrogate(item, depth + 1));
   if (Object.getPrototypeOf(value) !== Object.prototype && Object.getPrototypeOf(value) !== null)
     return false;
-  return Object.entries(value).some(
-    ([key, item]) => loneSurrogate.test(key) || hasLoneSurrogate(item, depth + 1),
-  );
+  // A loop rather than Object.entries: this runs on every request's body, params and query.
+  for (const key of Object.keys(value)) {
+    if (loneSurrogate.test(key) || hasLoneSurrogate((value as Record<string, unknown>)[key], depth + 1))
+      return true;
+  }
+  return false;
 }
 
 export async function applyDefaults(app: FastifyInstance, limits: Limits): Promise<void> {
@@ -72,28 +75,56 @@ export async function applyDefaults(app: FastifyInstance, limits: Limits): Promi
   bodyTimeouts(app, limits);
   connectionCap(app, limits.connectionsPerAddress);
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // The UI library writes its styles into <style> elements as it renders.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        mediaSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
+  await protectiveHeaders(app);
+}
+
+export const helmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // The UI library writes its styles into <style> elements as it renders.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      mediaSrc: ["'self'", 'blob:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
     },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The packaged app runs on an origin of its own and shows our pictures.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  },
+  frameguard: { action: 'deny' as const },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  // The packaged app runs on an origin of its own and shows our pictures.
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+};
+
+/**
+ * Helmet's headers, worked out once: the plugin builds its whole middleware again for every request,
+ * which cost more than a message's database work. Ours are the same for every answer (no nonces, no
+ * per-route options), so they are read off one request to a private instance and then only copied,
+ * onto the raw answer as helmet does (an answer written straight to the socket carries them too).
+ */
+async function protectiveHeaders(app: FastifyInstance): Promise<void> {
+  const probe = Fastify();
+  await probe.register(fastifyHelmet, helmetOptions);
+  let headers: [string, string | number | string[]][] = [];
+  probe.get('/', async (_request, reply) => {
+    // Node has it since 15.13; the types we use do not list it yet.
+    const raw = reply.raw as typeof reply.raw & { getRawHeaderNames(): string[] };
+    headers = raw.getRawHeaderNames().map((name) => [name, raw.getHeader(name)!]);
+    return '';
+  });
+  await probe.inject('/');
+  await probe.close();
+  if (headers.length === 0) throw new Error('helmet set no headers');
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    done();
   });
 }
 

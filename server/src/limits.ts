@@ -116,8 +116,26 @@ function deviceOf(request: FastifyRequest): string | undefined {
   return deviceForm.exec(request.headers.cookie ?? '')?.[1];
 }
 
+/** Keys of the per-user counters (hashed on every request otherwise); ids are short, so is this. */
+const userKeys = new Map<string, string[]>();
+const userKeysLimit = 100_000;
+
+function keysOf(kind: string, who: string | number, count: number): string[] {
+  const keys = (length: number) => Array.from({ length }, (_, index) => limitKey(kind, index, who));
+  if (typeof who !== 'number') return keys(count);
+  const cacheKey = `${kind}\u0000${who}`;
+  let known = userKeys.get(cacheKey);
+  if (!known || known.length < count) {
+    known = keys(count);
+    if (userKeys.size >= userKeysLimit) userKeys.clear();
+    userKeys.set(cacheKey, known);
+  }
+  return known;
+}
+
 function countersOf(kind: string, who: string | number, windows: Window[]): Counter[] {
-  return windows.map((w, index) => ({ key: limitKey(kind, index, who), ...w }));
+  const keys = keysOf(kind, who, windows.length);
+  return windows.map((w, index) => ({ key: keys[index], ...w }));
 }
 
 /** A sign-in attempt already counted: tell it how it went. */

@@ -1,9 +1,13 @@
+import type { ServerResponse } from 'node:http';
 import { Writable } from 'node:stream';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { helmetOptions } from '../src/defaults.ts';
 import { signUp, startServer, type TestServer } from './helpers.ts';
 
 const json = 'application/json; charset=utf-8';
@@ -63,6 +67,28 @@ describe('answers', () => {
     });
     expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     if (allowed) expect(response.headers['access-control-allow-headers']).toBe('Authorization, Content-Type');
+  });
+
+  it("sends helmet's own headers, as helmet spells them, on answers and refusals", async () => {
+    const reference = Fastify();
+    await reference.register(fastifyHelmet, helmetOptions);
+    reference.get('/health', async () => ({ status: 'ok' }));
+    const protective = (response: { raw: { res: ServerResponse } }) => {
+      const raw = response.raw.res as ServerResponse & { getRawHeaderNames(): string[] };
+      return Object.fromEntries(
+        raw
+          .getRawHeaderNames()
+          .filter((name) => !/^(content-type|content-length|date|connection|vary)$/i.test(name))
+          .map((name) => [name, raw.getHeader(name)]),
+      );
+    };
+    const expected = protective(await reference.inject('/health'));
+    await reference.close();
+    expect(Object.keys(expected)).toContain('Content-Security-Policy');
+    expect(protective(await server.app.inject('/health'))).toEqual(expected);
+    const refused = await server.app.inject({ method: 'POST', url: '/message', payload: {} });
+    expect(refused.statusCode).toBe(401);
+    expect(protective(refused)).toEqual(expected);
   });
 
   it("allows the server's own origin", async () => {
