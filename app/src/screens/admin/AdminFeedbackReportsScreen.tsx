@@ -18,6 +18,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
 import { AdminErrorView } from './AdminReportsScreen.tsx';
 import { AdminTitleBar } from './AdminTitleBar.tsx';
 import { cellText, formatAdminDate, offersHelp } from './adminFormat.ts';
+import { isJsonObject } from '../../models/jsonValues.ts';
 
 const YELLOW = '#FFCC00';
 const GREEN = '#00E676';
@@ -106,9 +107,7 @@ export function AdminFeedbackReportsScreen() {
       const list = await ApiService.getAdminFeedback(token);
       log(`[AdminFeedback] Successfully loaded ${list.length} feedback reports.`);
       if (!isShown()) return;
-      setEntries(
-        list.map((e) => (typeof e === 'object' && e !== null ? (e as Record<string, unknown>) : {})),
-      );
+      setEntries(list.map((e) => (isJsonObject(e) ? e : {})));
       setLoading(false);
     } catch (failure) {
       log(`[AdminFeedback] Error loading feedback reports: ${errorText(failure)}`);

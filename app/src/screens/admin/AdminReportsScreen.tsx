@@ -16,6 +16,7 @@ import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { AdminTitleBar } from './AdminTitleBar.tsx';
 import { cellText, formatAdminDate } from './adminFormat.ts';
+import { isJsonObject } from '../../models/jsonValues.ts';
 
 const columns = ['ID', 'Nahlásil', 'Koho', 'IP', 'Text', 'Dátum'];
 const divider = '1px solid rgba(255,255,255,0.08)';
@@ -76,9 +77,7 @@ export function AdminReportsScreen() {
     try {
       const list = await ApiService.getAdminReports(token);
       if (!isShown()) return;
-      setReports(
-        list.map((e) => (typeof e === 'object' && e !== null ? (e as Record<string, unknown>) : {})),
-      );
+      setReports(list.map((e) => (isJsonObject(e) ? e : {})));
       setLoading(false);
     } catch (failure) {
       if (!isShown()) return;
