@@ -156,9 +156,9 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   });
   const guard = new Guard(options.counters ?? shared.counters, options.members ?? shared.members, limits);
   // Whatever the route, one signed-in user's requests are bounded (the bearer hook ran before this).
+  const requestWindows = [limits.requestsPerUser];
   app.addHook('preHandler', async (request) => {
-    if (request.user)
-      await guard.action('requests', request.user.id, [limits.requestsPerUser], texts.tooManyRequests);
+    if (request.user) await guard.action('requests', request.user.id, requestWindows, texts.tooManyRequests);
   });
 
   const sessions = options.sessions ?? shared.sessions;

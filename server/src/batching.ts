@@ -43,3 +43,52 @@ export class TurnBatcher<T, R> {
     }
   }
 }
+
+/** How one item of a batch went. */
+export type Outcome<R> = { value: R } | { error: unknown };
+
+/**
+ * TurnBatcher for a store that keeps the order of the batches it is handed and settles each item on its
+ * own (the SQLite writer thread, see db/writer.ts): every turn's batch goes at once, without waiting for
+ * the one before, so neither the store nor the event loop waits for the other. At most `maxBatch` items
+ * go together.
+ */
+export class PipelinedBatcher<T, R> {
+  private pending: { item: T; resolve: (result: R) => void; reject: (error: unknown) => void }[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly run: (items: T[]) => Promise<Outcome<R>[]>,
+    private readonly maxBatch: number,
+  ) {}
+
+  add(item: T): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.pending.push({ item, resolve, reject });
+      if (this.pending.length >= this.maxBatch) this.flush();
+      else if (!this.scheduled) {
+        this.scheduled = true;
+        // After the I/O callbacks of this turn: every request read in it has had its say.
+        setImmediate(() => {
+          this.scheduled = false;
+          this.flush();
+        });
+      }
+    });
+  }
+
+  private flush(): void {
+    if (this.pending.length === 0) return;
+    const batch = this.pending;
+    this.pending = [];
+    this.run(batch.map((entry) => entry.item)).then(
+      (outcomes) =>
+        batch.forEach((entry, index) => {
+          const outcome = outcomes[index];
+          if ('value' in outcome) entry.resolve(outcome.value);
+          else entry.reject(outcome.error);
+        }),
+      (error: unknown) => batch.forEach((entry) => entry.reject(error)),
+    );
+  }
+}

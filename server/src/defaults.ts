@@ -1,6 +1,11 @@
 import ajvCompiler from '@fastify/ajv-compiler';
 import fastifyHelmet from '@fastify/helmet';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Socket } from 'node:net';
 import { HttpError, texts } from './errors.ts';
 import type { Limits } from './limits.ts';
@@ -131,32 +136,59 @@ async function protectiveHeaders(app: FastifyInstance): Promise<void> {
 /**
  * A body must arrive within its time: a client that sends headers and then trickles or stalls its body
  * would otherwise hold the connection (and its memory) for as long as it likes.
+ *
+ * One sweep for all requests rather than a timer and listeners on each (every message is a request with
+ * a body): a body is given up at most a quarter of the shortest allowance (and never more than a second)
+ * after its time. A request leaves the list once its body is read.
  */
 function bodyTimeouts(app: FastifyInstance, limits: Limits): void {
+  const waiting = new Map<FastifyRequest, { reply: FastifyReply; deadline: number }>();
+
+  const giveUp = (request: FastifyRequest, reply: FastifyReply) => {
+    request.log.warn({ ip: request.ip }, 'request body too slow, connection closed');
+    const socket = request.raw.socket;
+    if (!reply.raw.headersSent) {
+      reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+      reply.raw.end(JSON.stringify({ error: texts.requestTimeout }), () => socket.destroy());
+    } else {
+      socket.destroy();
+    }
+  };
+
+  const sweep = () => {
+    const now = performance.now();
+    for (const [request, { reply, deadline }] of waiting) {
+      const { raw } = request;
+      // Arrived (a body that failed to parse never reaches the hook below), or the connection or the
+      // answer is already over.
+      if (raw.complete || raw.destroyed || reply.raw.writableEnded) waiting.delete(request);
+      else if (now >= deadline) {
+        waiting.delete(request);
+        giveUp(request, reply);
+      }
+    }
+  };
+  const shortest = Math.min(limits.bodyTimeoutMs, limits.uploadBodyTimeoutMs, limits.requestTimeoutMs);
+  const sweeper = setInterval(sweep, Math.max(10, Math.min(1000, shortest / 4)));
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     const announced =
       raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length']) > 0;
-    if (!announced) return done();
-    const ms = Math.min(
-      request.routeOptions.config.bodyTimeoutMs ?? limits.bodyTimeoutMs,
-      limits.requestTimeoutMs,
-    );
-    const timer = setTimeout(() => {
-      if (raw.complete) return;
-      request.log.warn({ ip: request.ip }, 'request body too slow, connection closed');
-      const socket = raw.socket;
-      if (!reply.raw.headersSent) {
-        reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
-        reply.raw.end(JSON.stringify({ error: texts.requestTimeout }), () => socket.destroy());
-      } else {
-        socket.destroy();
-      }
-    }, ms);
-    const clear = () => clearTimeout(timer);
-    raw.once('end', clear);
-    raw.once('close', clear);
-    reply.raw.once('finish', clear);
+    if (announced) {
+      const ms = Math.min(
+        request.routeOptions.config.bodyTimeoutMs ?? limits.bodyTimeoutMs,
+        limits.requestTimeoutMs,
+      );
+      waiting.set(request, { reply, deadline: performance.now() + ms });
+    }
+    done();
+  });
+  // Parsed bodies are read whole by now; an upload's is read later, by its route, and stays on the list.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.raw.complete) waiting.delete(request);
     done();
   });
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, texts } from './errors.ts';
 import type { Counter, CounterStore, MemberStore } from './state/counters.ts';
@@ -106,7 +106,7 @@ export function scaledLimits(limits: Limits, factor: number): Limits {
 
 /** Keys of a fixed, short length whatever was typed: a megabyte nick costs what a short one does. */
 export function limitKey(...parts: (string | number)[]): string {
-  return createHash('sha256').update(parts.join('\u0000')).digest('base64url').slice(0, 32);
+  return hash('sha256', parts.join('\u0000'), 'base64url').slice(0, 32);
 }
 
 const deviceCookie = 'tarvik_device';
@@ -116,26 +116,23 @@ function deviceOf(request: FastifyRequest): string | undefined {
   return deviceForm.exec(request.headers.cookie ?? '')?.[1];
 }
 
-/** Keys of the per-user counters (hashed on every request otherwise); ids are short, so is this. */
-const userKeys = new Map<string, string[]>();
-const userKeysLimit = 100_000;
-
-function keysOf(kind: string, who: string | number, count: number): string[] {
-  const keys = (length: number) => Array.from({ length }, (_, index) => limitKey(kind, index, who));
-  if (typeof who !== 'number') return keys(count);
-  const cacheKey = `${kind}\u0000${who}`;
-  let known = userKeys.get(cacheKey);
-  if (!known || known.length < count) {
-    known = keys(count);
-    if (userKeys.size >= userKeysLimit) userKeys.clear();
-    userKeys.set(cacheKey, known);
-  }
-  return known;
-}
+/**
+ * The per-user counters, made once per user and set of windows (hashed and built on every request
+ * otherwise); ids are short, so is this. Counters are only read by the stores.
+ */
+const userCounters = new Map<string, { windows: Window[]; counters: Counter[] }>();
+const userCountersLimit = 100_000;
 
 function countersOf(kind: string, who: string | number, windows: Window[]): Counter[] {
-  const keys = keysOf(kind, who, windows.length);
-  return windows.map((w, index) => ({ key: keys[index], ...w }));
+  const build = () => windows.map((w, index) => ({ key: limitKey(kind, index, who), ...w }));
+  if (typeof who !== 'number') return build();
+  const cacheKey = `${kind}\u0000${who}`;
+  const known = userCounters.get(cacheKey);
+  if (known?.windows === windows) return known.counters;
+  const counters = build();
+  if (userCounters.size >= userCountersLimit) userCounters.clear();
+  userCounters.set(cacheKey, { windows, counters });
+  return counters;
 }
 
 /** A sign-in attempt already counted: tell it how it went. */

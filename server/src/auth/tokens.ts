@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** 256 random bits; the client keeps the token, the database only its hash. */
 export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** On every request that carries a token: the one-shot hash costs less than half of a Hash object. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }

@@ -9,10 +9,16 @@ const slotPrefix = '\u0000slot:';
  * more than running them. `build` gets stand-ins for the named values (use each as the value it names);
  * each run only puts the values in their places. Still compiled by the database's own dialect.
  */
+export interface CompiledOnce<P, R> {
+  (db: Db, values: P): Promise<R[]>;
+  /** The query with the values in place, for running elsewhere (see writer.ts). */
+  query(db: Db, values: P): CompiledQuery<R>;
+}
+
 export function compiledOnce<P extends object, R>(
   names: readonly (keyof P & string)[],
   build: (db: Db, slots: P) => Compilable<R>,
-): (db: Db, values: P) => Promise<R[]> {
+): CompiledOnce<P, R> {
   // By adapter, which a database shares with its transactions: the text is the same in both.
   const compiled = new WeakMap<object, { sql: string; fill: (values: P) => unknown[] }>();
 
@@ -33,9 +39,11 @@ export function compiledOnce<P extends object, R>(
     return entry;
   };
 
-  return async (db, values) => {
+  const query = (db: Db, values: P) => {
     const { sql, fill } = compiled.get(db.getExecutor().adapter) ?? compile(db);
-    const result = await db.executeQuery(CompiledQuery.raw(sql, fill(values)) as CompiledQuery<R>);
-    return result.rows;
+    return CompiledQuery.raw(sql, fill(values)) as CompiledQuery<R>;
   };
+  return Object.assign(async (db: Db, values: P) => (await db.executeQuery(query(db, values))).rows, {
+    query,
+  });
 }

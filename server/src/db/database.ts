@@ -1,11 +1,12 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { migrationSchema } from './dialect.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
+import { SqliteWriter } from './writer.ts';
 
 export type { Database } from './schema.ts';
 export { isUnavailable, isUniqueViolation } from './dialect.ts';
@@ -63,30 +64,49 @@ function openPostgres(url: string, poolSize: number): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
+const writers = new WeakMap<Db, SqliteWriter>();
+
+/** The thread that writes the messages, for a SQLite database (PostgreSQL writes in its own processes). */
+export function backgroundWriter(db: Db): SqliteWriter | undefined {
+  return writers.get(db);
+}
+
+const busyWaitMs = 5_000;
+
 /**
  * WAL with synchronous=NORMAL keeps every committed transaction through a crash of the process (not of
  * the machine), which is what an answered 200 needs.
  */
 function openSqlite(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(join(dataDir, 'tarvik.sqlite'));
+  const file = join(dataDir, 'tarvik.sqlite');
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   // Waiting for another process's write lock happens below, without blocking the event loop.
   sqlite.pragma('busy_timeout = 0');
-  return new Kysely<Database>({
+  const writer = new SqliteWriter(file, busyWaitMs);
+  const db = new Kysely<Database>({
     dialect: new SqliteDialect({
-      database: reusingStatements(sqlite),
+      database: reusingStatements(sqlite, () => writer.close()),
       onCreateConnection: async (connection) => {
         const execute = connection.executeQuery.bind(connection);
-        connection.executeQuery = (query) => whileBusy(() => execute(query));
+        connection.executeQuery = (query) =>
+          whileBusy(() => execute(query.sql === 'begin' ? beginImmediate : query));
       },
     }),
   });
+  writers.set(db, writer);
+  return db;
 }
 
-const busyWaitMs = 5_000;
+/**
+ * A transaction takes the write lock when it begins, so that waiting for it (while the writer thread or
+ * another process holds it) happens before anything was done: one that had read first could no longer
+ * write once another had committed, and would fail.
+ */
+const beginImmediate = CompiledQuery.raw('begin immediate');
 
 /**
  * Runs a statement again while another process holds SQLite's write lock (several workers on one file).
@@ -115,10 +135,13 @@ const cachedStatements = 1000;
  * can run any number of times, so each SQL text is prepared once; the texts are Kysely's, never built from
  * input, so their number stays small (the bound is a guard).
  */
-function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+function reusingStatements(sqlite: SQLite.Database, closing: () => void): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      closing();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },

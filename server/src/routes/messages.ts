@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { actingUser, requireSelf } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { areFriends } from '../db/repositories/friends.ts';
-import { TurnBatcher } from '../batching.ts';
-import { isUniqueViolation } from '../db/database.ts';
+import { PipelinedBatcher, TurnBatcher } from '../batching.ts';
+import { backgroundWriter, isUniqueViolation } from '../db/database.ts';
 import {
   findByClientId,
   insertMessages,
+  maxRowsPerInsert,
   newestMessages,
+  storeMessages,
   type NewMessage,
 } from '../db/repositories/messages.ts';
 import { HttpError, texts } from '../errors.ts';
@@ -48,7 +50,11 @@ export function withinBudget<T extends { text: string }>(newestFirst: T[]): T[] 
 
 export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, realtime, friendships, guard } = ctx;
-  const messageStore = new TurnBatcher((messages: NewMessage[]) => insertMessages(db, messages));
+  // Many requests' messages share one commit. SQLite's writer thread takes each batch at once and keeps
+  // their order; elsewhere a batch waits for the one before.
+  const messageStore = backgroundWriter(db)
+    ? new PipelinedBatcher((messages: NewMessage[]) => storeMessages(db, messages), maxRowsPerInsert)
+    : new TurnBatcher((messages: NewMessage[]) => insertMessages(db, messages));
 
   const requireFriend = async (userId: number, other: unknown): Promise<number> => {
     const otherId = parseId(other);

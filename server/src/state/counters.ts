@@ -51,22 +51,31 @@ export class MemoryCounterStore implements CounterStore {
     private readonly capacity = defaultCapacity,
   ) {}
 
-  private current(key: string): Window | undefined {
+  private current(key: string, now = this.now()): Window | undefined {
     const window = this.windows.get(key);
-    if (window && this.now() >= window.endsAt) {
+    if (window && now >= window.endsAt) {
       this.windows.delete(key);
       return undefined;
     }
     return window;
   }
 
+  // Every request of a signed-in user comes here: each key is looked up once, at one moment.
   async take(counters: Counter[]): Promise<boolean> {
-    const full = counters.some(({ key, limit, cost = 1 }) => (this.current(key)?.count ?? 0) + cost > limit);
-    if (full) return false;
-    for (const { key, windowMs, cost = 1 } of counters) {
-      const window = this.current(key);
+    const now = this.now();
+    const found: (Window | undefined)[] = new Array(counters.length);
+    for (let i = 0; i < counters.length; i++) {
+      const { key, limit, cost = 1 } = counters[i];
+      const window = this.current(key, now);
+      if ((window?.count ?? 0) + cost > limit) return false;
+      found[i] = window;
+    }
+    for (let i = 0; i < counters.length; i++) {
+      const { key, windowMs, cost = 1 } = counters[i];
+      // A key given twice was created by its first mention.
+      const window = found[i] ?? this.windows.get(key);
       if (window) window.count += cost;
-      else this.windows.set(key, { count: cost, endsAt: this.now() + windowMs });
+      else this.windows.set(key, { count: cost, endsAt: now + windowMs });
     }
     this.prune();
     return true;

@@ -1,5 +1,5 @@
-import { compiledOnce } from '../compiled.ts';
-import type { Db } from '../database.ts';
+import { compiledOnce, type CompiledOnce } from '../compiled.ts';
+import { backgroundWriter, type Db } from '../database.ts';
 
 export interface MessageRow {
   id: number;
@@ -23,9 +23,9 @@ export interface NewMessage {
 
 const columns = ['sender_id', 'receiver_id', 'text', 'created_at', 'client_message_id'] as const;
 /** Rows per INSERT: few enough to stay far below any database's limit on parameters. */
-const maxRowsPerInsert = 100;
+export const maxRowsPerInsert = 100;
 
-type MultiInsert = (db: Db, values: Record<string, unknown>) => Promise<{ id: number }[]>;
+type MultiInsert = CompiledOnce<Record<string, unknown>, { id: number }>;
 const insertsByCount = new Map<number, MultiInsert>();
 
 /** One INSERT of `count` rows, compiled once per count; its slots are the columns numbered by row. */
@@ -54,30 +54,68 @@ function multiInsert(count: number): MultiInsert {
   return insert;
 }
 
-async function insertRows(db: Db, messages: NewMessage[]): Promise<number[]> {
+/** One INSERT of up to a hundred messages. */
+function insertQuery(db: Db, messages: NewMessage[]) {
   const values: Record<string, unknown> = {};
   messages.forEach((message, row) => {
     for (const column of columns) values[`${column}${row}`] = message[column];
   });
-  const inserted = await multiInsert(messages.length)(db, values);
-  if (inserted.length !== messages.length) throw new Error('not every message was stored');
+  return multiInsert(messages.length).query(db, values);
+}
+
+function idsOf(inserted: { id: number }[], count: number): number[] {
+  if (inserted.length !== count) throw new Error('not every message was stored');
   // RETURNING may list the rows in any order, but one statement numbers its rows in the order given.
   return inserted.map((row) => row.id).sort((a, b) => a - b);
 }
 
 /**
  * All or none, with one commit (and, up to a hundred, one statement) for all of them; their ids in the
- * same order.
+ * same order. On SQLite they are written by the writer thread, off the event loop.
  */
 export async function insertMessages(db: Db, messages: NewMessage[]): Promise<number[]> {
-  if (messages.length <= maxRowsPerInsert) return insertRows(db, messages);
+  const chunks: NewMessage[][] = [];
+  for (let start = 0; start < messages.length; start += maxRowsPerInsert) {
+    chunks.push(messages.slice(start, start + maxRowsPerInsert));
+  }
+  const writer = backgroundWriter(db);
+  if (writer) {
+    const results = await writer.run(chunks.map((chunk) => insertQuery(db, chunk)));
+    return chunks.flatMap((chunk, i) => idsOf(results[i] as { id: number }[], chunk.length));
+  }
+  const insert = async (executor: Db, chunk: NewMessage[]) =>
+    idsOf((await executor.executeQuery(insertQuery(executor, chunk))).rows, chunk.length);
+  if (chunks.length === 1) return insert(db, chunks[0]);
   return db.transaction().execute(async (trx) => {
     const ids: number[] = [];
-    for (let start = 0; start < messages.length; start += maxRowsPerInsert) {
-      ids.push(...(await insertRows(trx, messages.slice(start, start + maxRowsPerInsert))));
-    }
+    for (const chunk of chunks) ids.push(...(await insert(trx, chunk)));
     return ids;
   });
+}
+
+/** How storing one message went: its id, or why it was not stored. */
+export type Stored = { value: number } | { error: unknown };
+
+/**
+ * Each message (at most a hundred) on its own terms: one statement for all, and when that fails (a
+ * retried send's clientMessageId, a receiver deleted meanwhile), each alone, so that one bad message
+ * sinks no other. Only with the writer thread, which stores what it is handed in order.
+ */
+export async function storeMessages(db: Db, messages: NewMessage[]): Promise<Stored[]> {
+  const writer = backgroundWriter(db);
+  if (!writer || messages.length > maxRowsPerInsert) throw new Error('storeMessages needs the writer');
+  const rows = messages.map((message) => insertQuery(db, [message]).parameters as unknown[]);
+  const answer = await writer.runEach(
+    multiInsert(messages.length).query(db, {}).sql,
+    multiInsert(1).query(db, {}).sql,
+    rows,
+  );
+  if ('rows' in answer) {
+    return idsOf(answer.rows as { id: number }[], messages.length).map((id) => ({ value: id }));
+  }
+  return answer.each.map((outcome) =>
+    'error' in outcome ? outcome : { value: idsOf(outcome.rows as { id: number }[], 1)[0] },
+  );
 }
 
 /**

@@ -1,0 +1,97 @@
+import type { CompiledQuery } from 'kysely';
+import { Worker } from 'node:worker_threads';
+
+interface Failure {
+  message: string;
+  code?: string;
+}
+
+/** The code is what the callers look at (a unique key, a busy database). */
+const asError = (failure: Failure) => Object.assign(new Error(failure.message), { code: failure.code });
+
+/**
+ * Writes to the SQLite file from a thread of its own. SQLite works synchronously, and on a busy server
+ * the commits (each one writing its pages to the log file) cost more than everything else a message
+ * needs: on the event loop they held up every request and socket of the process meanwhile. Here the
+ * event loop only hands the statements over and gets the rows back, once they are committed.
+ *
+ * For the hottest writes only (the direct messages); everything else stays on the main connection. A
+ * group of statements is one transaction, all or none.
+ */
+export class SqliteWriter {
+  private worker: Worker | undefined;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  private readonly waiting = new Map<number, { resolve(answer: any): void; reject(e: Error): void }>();
+  private nextId = 0;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly busyTimeoutMs: number,
+  ) {}
+
+  private start(): Worker {
+    const worker = new Worker(new URL('./writerThread.js', import.meta.url), {
+      workerData: { file: this.file, busyTimeoutMs: this.busyTimeoutMs },
+    });
+    // Nothing it does outlives its answer: a process may end while it waits for work.
+    worker.unref();
+    worker.on('message', (answer: { id: number; error?: Failure }) => {
+      const waiter = this.waiting.get(answer.id);
+      if (!waiter) return;
+      this.waiting.delete(answer.id);
+      if (answer.error) waiter.reject(asError(answer.error));
+      else waiter.resolve(answer);
+    });
+    const gone = (error: Error) => {
+      if (this.worker === worker) this.worker = undefined;
+      // Whatever it was doing is not known to be committed: those requests fail, and the next write
+      // starts a new thread.
+      for (const waiter of this.waiting.values()) waiter.reject(error);
+      this.waiting.clear();
+    };
+    worker.on('error', gone);
+    worker.on('exit', (code) => gone(new Error(`the SQLite writer stopped (${code})`)));
+    return worker;
+  }
+
+  private send(message: object): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    const worker = (this.worker ??= this.start());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, ...message });
+    });
+  }
+
+  /** Runs the queries (in one transaction when there are several); each query's rows, in order. */
+  async run(queries: CompiledQuery[]): Promise<unknown[][]> {
+    const queryList = queries.map(({ sql, parameters }) => ({ sql, parameters }));
+    return ((await this.send({ queries: queryList })) as { rows: unknown[][] }).rows;
+  }
+
+  /**
+   * One statement `sql` for many rows, whose parameters are each row's parameters one after another; when
+   * it fails, each row alone with `rowSql`. Either the statement's rows, or each row's own outcome.
+   */
+  async runEach(
+    sql: string,
+    rowSql: string,
+    rows: readonly unknown[][],
+  ): Promise<{ rows: unknown[] } | { each: ({ rows: unknown[] } | { error: Error })[] }> {
+    const answer = (await this.send({ type: 'each', sql, rowSql, rowParameters: rows })) as
+      { rows: unknown[] } | { each: ({ rows: unknown[] } | { error: Failure })[] };
+    if ('rows' in answer) return answer;
+    return {
+      each: answer.each.map((outcome) => ('error' in outcome ? { error: asError(outcome.error) } : outcome)),
+    };
+  }
+
+  /** After the writes already handed over. */
+  close(): void {
+    this.closed = true;
+    this.worker?.postMessage({ type: 'close' });
+    this.worker = undefined;
+  }
+}
