@@ -130,6 +130,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   });
   await applyDefaults(app, limits);
   app.decorateRequest('user', null);
+  app.decorateRequest('tokenHash', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });

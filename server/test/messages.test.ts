@@ -28,6 +28,9 @@ const send = (from: Account, to: Account | string, text: string) =>
   server.api.post('/message', { receiverId: typeof to === 'string' ? to : String(to.id), text }, from.token);
 const history = (user: Account, other: Account) =>
   server.api.get(`/messages/${user.id}/${other.id}`, user.token);
+/** The same user signed in once more: another device. */
+const otherSession = async (user: Account): Promise<string> =>
+  (await server.api.post('/login', { nick: user.nick, password: user.password })).body.token;
 
 describe('direct messages', () => {
   it('keeps the history of both directions oldest first, with wall-clock times', async () => {
@@ -117,8 +120,42 @@ describe('direct messages', () => {
     }
   });
 
+  it("leaves the sending app's own socket out when it is its session's only one, in one process", async () => {
+    const adaPhone = await LiveClient.connect(server.url, ada.token, ada.id);
+    const adaTablet = await LiveClient.connect(server.url, await otherSession(ada), ada.id);
+    const benPhone = await LiveClient.connect(server.url, ben.token, ben.id);
+    const all = [adaPhone, adaTablet, benPhone];
+    try {
+      const sent = await send(ada, ben, 'z telefónu');
+      for (const client of [adaTablet, benPhone]) expect(await client.next('new_message')).toEqual(sent.body);
+      // Ben answers: his own phone sent it, Ada's two devices hear it.
+      const answer = await send(ben, ada, 'odpoveď z telefónu');
+      for (const client of [adaPhone, adaTablet]) {
+        await until(() =>
+          client.received('new_message').some((m) => (m as { id: number }).id === answer.body.id),
+        );
+      }
+      await Promise.all(all.map((client, i) => client.settle([ada.id, ada.id, ben.id][i])));
+      const texts = (client: LiveClient) =>
+        client.received('new_message').map((m) => (m as { text: string }).text);
+      // With several processes a socket of the same session might sit on another one: the app that sent
+      // the message then hears it too, and knows it by its id.
+      const severalProcesses = server.redisPrefix !== undefined;
+      expect(texts(adaPhone)).toEqual(
+        severalProcesses ? ['z telefónu', 'odpoveď z telefónu'] : ['odpoveď z telefónu'],
+      );
+      expect(texts(adaTablet)).toEqual(['z telefónu', 'odpoveď z telefónu']);
+      expect(texts(benPhone)).toEqual(
+        severalProcesses ? ['z telefónu', 'odpoveď z telefónu'] : ['z telefónu'],
+      );
+    } finally {
+      for (const client of all) client.close();
+    }
+  });
+
   it('stores a message sent again with the same clientMessageId once and answers the first', async () => {
-    const live = await LiveClient.connect(server.url, ben.token, ben.id);
+    // Ben's other device, which hears what he sends too.
+    const live = await LiveClient.connect(server.url, await otherSession(ben), ben.id);
     try {
       const post = (text: string, clientMessageId: unknown) =>
         server.api.post('/message', { receiverId: String(ben.id), text, clientMessageId }, ada.token);

@@ -11,6 +11,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The token's user, set by the bearer hook on routes that require it. */
     user: PublicUser | null;
+    /** The hash of the session the request came with, beside `user`. */
+    tokenHash: string | null;
   }
 }
 
@@ -19,20 +21,26 @@ export function tokenFromHeader(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
+async function userForHash(db: Db, sessions: SessionCache, tokenHash: string): Promise<PublicUser | null> {
+  return (await sessions.user(tokenHash, () => findSessionUser(db, tokenHash, sessionTimes()))) ?? null;
+}
+
 export async function userForToken(
   db: Db,
   sessions: SessionCache,
   token: string | null | undefined,
 ): Promise<PublicUser | null> {
-  if (!token) return null;
-  const tokenHash = hashToken(token);
-  return (await sessions.user(tokenHash, () => findSessionUser(db, tokenHash, sessionTimes()))) ?? null;
+  return token ? userForHash(db, sessions, hashToken(token)) : null;
 }
 
 /** Runs before the body is validated, so a request without a valid token always gets 401. */
 export function bearerHook(db: Db, sessions: SessionCache): onRequestHookHandler {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
-    request.user = await userForToken(db, sessions, tokenFromHeader(request.headers.authorization));
+    const token = tokenFromHeader(request.headers.authorization);
+    if (token) {
+      request.tokenHash = hashToken(token);
+      request.user = await userForHash(db, sessions, request.tokenHash);
+    }
     if (!request.user) throw new HttpError(401, texts.notSignedIn);
   };
 }

@@ -75,9 +75,10 @@ export interface Realtime {
   presence: PresenceStore;
   /**
    * "new_message" to the receiver's sockets and to the sender's, so the sender's other devices show it
-   * too; the sending app knows its own by the "clientMessageId" it chose.
+   * too; the sending app knows its own by the "clientMessageId" it chose. The socket of the app that
+   * sent it (`sentWith`: its session) is left out when that is certain: the answer brought it there.
    */
-  deliverMessage(senderId: number, receiverId: number, message: MessageJson): void;
+  deliverMessage(senderId: number, receiverId: number, message: MessageJson, sentWith?: string | null): void;
   /** A friend request was made: the addressee's lists show it at once. */
   friendRequested(toUserId: number, from: PublicUser): void;
   /** The user turned presence on or off: tell friends while the user is connected. */
@@ -260,12 +261,27 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     io.in(room).disconnectSockets(true);
   };
 
+  /**
+   * The socket of the app that sent a request with this session, when there is no doubt which: the
+   * session's only socket, with no other process that could hold another one. Two tabs of one browser
+   * share a session, so while both are connected neither is left out.
+   */
+  const sendingSocket = (tokenHash: string): string | undefined => {
+    if (options.adapter) return undefined;
+    const sockets = io.of('/').adapter.rooms.get(sessionRoom(tokenHash));
+    return sockets?.size === 1 ? sockets.values().next().value : undefined;
+  };
+
   return {
     io,
     presence,
-    deliverMessage(senderId, receiverId, message) {
+    deliverMessage(senderId, receiverId, message, sentWith) {
       // One emit to both rooms: a socket in both hears it once.
-      io.to([userRoom(receiverId), userRoom(senderId)]).emit('new_message', message);
+      const rooms = io.to([userRoom(receiverId), userRoom(senderId)]);
+      // Every message is written to each socket that hears it: the sending app's copy would be one in
+      // three of the server's writes for it, for a message it already shows.
+      const sender = sentWith ? sendingSocket(sentWith) : undefined;
+      (sender ? rooms.except(sender) : rooms).emit('new_message', message);
     },
     deliverSchoolMessage(schoolId, senderId, message) {
       const room = io.to(schoolRoom(schoolId));

@@ -147,7 +147,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
         },
         settings.timeZone,
       );
-      realtime.deliverMessage(sender.id, receiverId, message);
+      realtime.deliverMessage(sender.id, receiverId, message, request.tokenHash);
       return message;
     },
   );
