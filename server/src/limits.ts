@@ -123,13 +123,16 @@ function deviceOf(request: FastifyRequest): string | undefined {
 const userCounters = new Map<string, { windows: Window[]; counters: Counter[] }>();
 const userCountersLimit = 100_000;
 
+function buildCounters(kind: string, who: string | number, windows: Window[]): Counter[] {
+  return windows.map((w, index) => ({ key: limitKey(kind, index, who), ...w }));
+}
+
 function countersOf(kind: string, who: string | number, windows: Window[]): Counter[] {
-  const build = () => windows.map((w, index) => ({ key: limitKey(kind, index, who), ...w }));
-  if (typeof who !== 'number') return build();
+  if (typeof who !== 'number') return buildCounters(kind, who, windows);
   const cacheKey = `${kind}\u0000${who}`;
   const known = userCounters.get(cacheKey);
   if (known?.windows === windows) return known.counters;
-  const counters = build();
+  const counters = buildCounters(kind, who, windows);
   if (userCounters.size >= userCountersLimit) userCounters.clear();
   userCounters.set(cacheKey, { windows, counters });
   return counters;

@@ -109,7 +109,9 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
       // Stored trimmed: the app trims before sending, so what it shows and what is kept agree.
       const text = request.body.text.trim();
       if (text === '') throw new HttpError(400, texts.emptyMessage);
-      if (charCount(text) > maxMessageLength) throw new HttpError(400, texts.messageTooLong);
+      // A text never has more characters than UTF-16 units: only a long one needs counting.
+      if (text.length > maxMessageLength && charCount(text) > maxMessageLength)
+        throw new HttpError(400, texts.messageTooLong);
       const receiverId = await requireFriend(sender.id, request.body.receiverId);
       const clientMessageId = clientMessageIdOf(request.body.clientMessageId);
 
