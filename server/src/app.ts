@@ -6,6 +6,7 @@ import Fastify, {
 } from 'fastify';
 import { bearerHook } from './auth/bearer.ts';
 import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
+import { HeldWordList } from './heldWords.ts';
 import { sweepExpiredSessions } from './auth/sessionLife.ts';
 import type { FriendshipCache, SessionCache } from './caches.ts';
 import type { AppContext } from './context.ts';
@@ -57,6 +58,8 @@ export interface BuildOptions {
   minigameTimes?: Partial<MinigameTimes>;
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream;
+  /** How long the anonymous questions' word list is kept before it is read again (10 s). */
+  heldWordsKeepMs?: number;
   /**
    * The administrators and the shipped school registry are already written (several workers: the primary
    * did it once, so the workers do not race each other for SQLite's write lock at start).
@@ -205,6 +208,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     sessions,
     friendships: options.friendships ?? shared.friendships,
     uploads: options.uploads ?? new UploadStore(settings.dataDir),
+    heldWords: new HeldWordList(db, options.heldWordsKeepMs),
     requireUser: bearerHook(db, sessions),
   };
 

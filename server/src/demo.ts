@@ -415,7 +415,7 @@ const channelsPart: DemoPart = async (ctx, state) => {
         }
         const { question } = entry;
         const askedAt = ago(state, question.hoursAgo * hourMs);
-        const questionId = await insertQuestion(trx, channelId, question.question, askedAt);
+        const questionId = await insertQuestion(trx, channelId, question.question, { createdAt: askedAt });
         if (question.answer === undefined) continue;
         const postId = await insertPost(trx, {
           channelId,

@@ -222,7 +222,19 @@ describe('anonymous questions', () => {
     const columns = Object.keys(
       (await server.db.selectFrom('ngl_questions').selectAll().executeTakeFirst())!,
     );
-    expect(columns).toEqual(['id', 'channel_id', 'question_text', 'answer_text', 'post_id', 'created_at']);
+    // The asker is kept only as a key that names nobody (it is neither their id nor their nick).
+    expect(columns).toEqual([
+      'id',
+      'channel_id',
+      'question_text',
+      'answer_text',
+      'post_id',
+      'created_at',
+      'asker_key',
+      'held',
+    ]);
+    const keys = await server.db.selectFrom('ngl_questions').select('asker_key').execute();
+    expect(keys.map((row) => row.asker_key)).not.toContain(String(asker.id));
   });
 
   it('deletes an entry of its own channel only, keeping the published post', async () => {

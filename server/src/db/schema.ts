@@ -290,6 +290,23 @@ export interface NglQuestionsTable {
   /** The post that published the answer; null if unanswered or the post is gone. */
   post_id: number | null;
   created_at: string;
+  /** Who asked, as a key only the server can work out (never the id); null for questions from before. */
+  asker_key: string | null;
+  /** 1 while a listed word holds the question back for the owner to review. */
+  held: Generated<number>;
+}
+
+/** Askers an owner blocked from a channel, by their key in that channel. */
+export interface NglAskerBlocksTable {
+  channel_id: number;
+  asker_key: string;
+  created_at: string;
+}
+
+/** The operator's list of words that hold a question back. */
+export interface HeldWordsTable {
+  word: string;
+  created_at: string;
 }
 
 /** Minigames won, per player. */
@@ -342,6 +359,8 @@ export interface Database {
   minigame_wins: MinigameWinsTable;
   minigame_school_wins: MinigameSchoolWinsTable;
   blocks: BlocksTable;
+  ngl_asker_blocks: NglAskerBlocksTable;
+  held_words: HeldWordsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
