@@ -5,14 +5,13 @@ import Typography from '@mui/material/Typography';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import type { User } from '../../models/User.ts';
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
-import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
-import { errorText, ServerError } from '../../services/http.ts';
+import { ServerError } from '../../services/http.ts';
 import { useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { pictureSrc } from '../../widgets/Avatar.tsx';
-import { FeedConfirmDialog } from '../duve/FeedConfirmDialog.tsx';
+import { confirmBlock } from '../safety/confirmBlock.tsx';
 import { ChatInputBar } from './ChatInputBar.tsx';
 import { ChatTitleBar } from './ChatTitleBar.tsx';
 import { MessageList, type MessageListHandle } from './MessageList.tsx';
@@ -79,31 +78,9 @@ export function ChatScreen({ friend }: { friend: User }) {
     scrollToNewestLater();
   };
 
-  /** Asks first; once the server has blocked the friend, the chat closes: there is nothing left here. */
+  /** Once the friend is blocked the chat closes: there is nothing left here. */
   const block = async () => {
-    const yes = await nav.push<boolean>({
-      kind: 'dialog',
-      name: 'BlockConfirmDialog',
-      build: () => (
-        <FeedConfirmDialog
-          title="Blokovať používateľa?"
-          lines={[
-            `${friend.nick} ti už nebude môcť písať ani poslať žiadosť o priateľstvo.`,
-            'Odblokovať ho môžeš v nastaveniach profilu.',
-          ]}
-          action="Blokovať"
-        />
-      ),
-    });
-    if (!isShown() || yes !== true) return;
-    try {
-      await app.blockUser(friend.id);
-      if (!isShown()) return;
-      showSuccess(`Používateľ ${friend.nick} bol zablokovaný`);
-      route.close();
-    } catch (error) {
-      if (isShown()) showError(errorText(error));
-    }
+    if ((await confirmBlock(friend, isShown)) && isShown()) route.close();
   };
 
   /** Muting stays on this device: the friend's messages still arrive, but stay quiet. */

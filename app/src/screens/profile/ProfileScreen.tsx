@@ -15,6 +15,7 @@ import { ApiService } from '../../services/api.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
+import { ProfileBlockButton } from './ProfileBlockButton.tsx';
 import { HighlightImage, ProfileIdentity, SectionHeading, StoryBlock } from './profileParts.tsx';
 
 interface Loaded {
@@ -106,6 +107,7 @@ function ProfileBody({ user, highlights, story }: Loaded) {
           </Box>
         </>
       )}
+      <ProfileBlockButton user={user} />
     </Box>
   );
 }
