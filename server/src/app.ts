@@ -76,6 +76,8 @@ export async function prepareData(db: Db, settings: Settings): Promise<void> {
 
 export interface TarvikServer {
   app: FastifyInstance;
+  /** Every route, as its method and path pattern (tests walk them all). */
+  routes: { method: string; url: string }[];
   realtime: Realtime;
   uploads: UploadStore;
   minigames: Minigames;
@@ -130,6 +132,10 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     requestTimeout: limits.requestTimeoutMs,
     // Node looks for connections past their time this often (30 s unless told).
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 2000 },
+  });
+  const routes: TarvikServer['routes'] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
   await applyDefaults(app, limits);
   app.decorateRequest('user', null);
@@ -243,5 +249,5 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => shopRoutes(scope, ctx));
   await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
 
-  return { app, realtime, uploads: ctx.uploads, minigames };
+  return { app, routes, realtime, uploads: ctx.uploads, minigames };
 }
