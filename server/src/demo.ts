@@ -1,10 +1,11 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecretHasher } from './auth/secrets.ts';
 import type { Db } from './db/database.ts';
 import { feedReactions, insertFeedPost } from './db/repositories/feed.ts';
 import { insertChannel, insertPost, insertQuestion } from './db/repositories/channels.ts';
+import { insertHeldWord } from './db/repositories/heldWords.ts';
 import { claimMeta, hasUsers, metaValue } from './db/repositories/meta.ts';
 import { findSchoolsByName, insertSchool, insertSchoolCode } from './db/repositories/schools.ts';
 import {
@@ -382,6 +383,7 @@ const channelsPart: DemoPart = async (ctx, state) => {
       }),
   );
   return async (trx) => {
+    for (const word of world.heldWords) await insertHeldWord(trx, word);
     let pictureIndex = 0;
     for (const channel of world.channels) {
       const channelId = await insertChannel(trx, {
@@ -415,7 +417,12 @@ const channelsPart: DemoPart = async (ctx, state) => {
         }
         const { question } = entry;
         const askedAt = ago(state, question.hoursAgo * hourMs);
-        const questionId = await insertQuestion(trx, channelId, question.question, { createdAt: askedAt });
+        // Made-up askers, each with a key of their own, so the owner can try blocking one.
+        const questionId = await insertQuestion(trx, channelId, question.question, {
+          createdAt: askedAt,
+          askerKey: randomBytes(32).toString('base64url'),
+          held: question.held,
+        });
         if (question.answer === undefined) continue;
         const postId = await insertPost(trx, {
           channelId,

@@ -118,6 +118,19 @@ describe('the demo world', () => {
     const inbox = (await server.api.get(`/ngl/${channel.id}/inbox`, login.body.token)).body;
     expect(inbox.some((entry: { is_answered: number }) => entry.is_answered === 1)).toBe(true);
     expect(inbox.some((entry: { is_answered: number }) => entry.is_answered === 0)).toBe(true);
+
+    // One question waits apart, held back by the demo's word list.
+    const heldIn = async (name: string) => {
+      const { channel: shown } = (await server!.api.get(`/channels/${encodeURIComponent(name)}`)).body;
+      const ownerAccount = loaded!.accounts.find((a) => a.nick === shown.owner_name)!;
+      const token = (
+        await server!.api.post('/login', { nick: ownerAccount.nick, password: ownerAccount.password })
+      ).body.token;
+      return (await server!.api.get(`/ngl/${shown.id}/held`, token)).body as { question_text: string }[];
+    };
+    expect((await heldIn('Výlety a hory')).map((entry) => entry.question_text)).toEqual([
+      'Prečo dávaš von také sprosté fotky?',
+    ]);
   });
 
   it('loads once and never again, even after its students are gone', async () => {

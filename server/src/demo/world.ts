@@ -553,8 +553,13 @@ export interface DemoQuestion {
   question: string;
   /** Answered questions were published as posts of the channel. */
   answer?: string;
+  /** Held back by a word of the list (heldWords below), waiting for the owner. */
+  held?: boolean;
   hoursAgo: number;
 }
+
+/** The word list of the demo deployment, so that a held question shows. */
+export const heldWords = ['sprost*'];
 
 export interface DemoChannel {
   name: string;
@@ -599,6 +604,7 @@ export const channels: DemoChannel[] = [
       },
       { question: 'Môžem ísť s vami aj keď nikoho nepoznám?', hoursAgo: 6 },
       { question: 'Kde si kúpila ten batoh?', hoursAgo: 1 },
+      { question: 'Prečo dávaš von také sprosté fotky?', held: true, hoursAgo: 5 },
     ],
   },
   {
