@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/admin.ts';
 import { insertQuestion } from '../src/db/repositories/channels.ts';
 import { containsHeldWord, normalizeHeldWord } from '../src/heldWords.ts';
-import { signUp, startServer, type Account, type TestServer } from './helpers.ts';
+import { signUp, startServer, type Account, type TestServer, runAdminOn } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -21,22 +20,7 @@ const held = (owner: Account, channelId: number) => server.api.get(`/ngl/${chann
 const blockSender = (owner: Account, channelId: number, entryId: number | string) =>
   server.api.post(`/ngl/${channelId}/block/${entryId}`, {}, owner.token);
 
-/** Runs the admin tool on the test server's database, collecting what it prints. */
-async function admin(...words: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const { databaseUrl } = server.settings;
-  const settings = ['--data-dir', server.dataDir, ...(databaseUrl ? ['--database-url', databaseUrl] : [])];
-  const code = await runAdmin(
-    [...settings, ...words],
-    {},
-    {
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-    },
-  );
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...words: string[]) => runAdminOn(server, ...words);
 
 /** Every text and number anywhere in an answer, to look for the asker in it. */
 function values(body: unknown): string[] {
