@@ -65,12 +65,15 @@ function matchesAt(words: string[], at: number, m: Matcher): boolean {
   return m.wordStart ? word.startsWith(m.words[last]) : word === m.words[last];
 }
 
+function containsAny(text: string, matchers: readonly Matcher[]): boolean {
+  if (matchers.length === 0) return false;
+  const words = wordsOf(text);
+  return words.some((_, at) => matchers.some((m) => matchesAt(words, at, m)));
+}
+
 /** Whether the text contains one of the entries (each in the form normalizeHeldWord gives). */
 export function containsHeldWord(text: string, entries: readonly string[]): boolean {
-  if (entries.length === 0) return false;
-  const words = wordsOf(text);
-  const matchers = entries.map(matcherOf);
-  return words.some((_, at) => matchers.some((m) => matchesAt(words, at, m)));
+  return containsAny(text, entries.map(matcherOf));
 }
 
 /**
@@ -78,7 +81,7 @@ export function containsHeldWord(text: string, entries: readonly string[]): bool
  * and kept for a short while so that asking does not read it every time.
  */
 export class HeldWordList {
-  private cached: { entries: string[]; until: number } | undefined;
+  private cached: { matchers: Matcher[]; until: number } | undefined;
 
   constructor(
     private readonly db: Db,
@@ -88,8 +91,9 @@ export class HeldWordList {
   async holds(text: string): Promise<boolean> {
     const now = Date.now();
     if (!this.cached || this.cached.until <= now) {
-      this.cached = { entries: await listHeldWords(this.db), until: now + this.keepMs };
+      const entries = await listHeldWords(this.db);
+      this.cached = { matchers: entries.map(matcherOf), until: now + this.keepMs };
     }
-    return containsHeldWord(text, this.cached.entries);
+    return containsAny(text, this.cached.matchers);
   }
 }
