@@ -207,6 +207,26 @@ describe('sign-ups and friend requests', () => {
   });
 });
 
+describe('blocking', () => {
+  it('limits blocking and unblocking together, apart from the friend requests', async () => {
+    const s = await start({ friendRequestsPerUser: [{ limit: 3, windowMs: 60_000 }] });
+    const [user, other, third] = [await signUp(s.api), await signUp(s.api), await signUp(s.api)];
+    const statuses = [
+      (await s.api.post('/blocks', { userId: String(other.id) }, user.token)).status,
+      (await s.api.delete(`/blocks/${other.id}`, undefined, user.token)).status,
+      (await s.api.post('/blocks', { userId: String(other.id) }, user.token)).status,
+      (await s.api.delete(`/blocks/${other.id}`, undefined, user.token)).status,
+    ];
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const request = await s.api.post(
+      '/friend-request-id',
+      { fromUserId: String(user.id), toUserId: String(third.id) },
+      user.token,
+    );
+    expect(request.status).toBe(200);
+  });
+});
+
 describe('reactions', () => {
   it('limits reactions to channel posts, together with the feed’s', async () => {
     const s = await start({});
