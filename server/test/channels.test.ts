@@ -190,7 +190,7 @@ describe('anonymous questions', () => {
     expect((await ask(stranger, 999_999, 'kam?')).status).toBe(404);
   });
 
-  it('publishes an answer as a post of the channel, without a trace of the asker', async () => {
+  it('publishes an answer as a post of the channel, with the asker in no answer', async () => {
     await ask(asker, channelId, 'Aký je tvoj obľúbený predmet?');
     const entry = (await inbox(owner)).body.find(
       (e: { question_text: string }) => e.question_text === 'Aký je tvoj obľúbený predmet?',
@@ -212,17 +212,23 @@ describe('anonymous questions', () => {
     const posts = (await detail(name)).body.duve;
     expect(posts[0].text).toBe('Anonymná otázka: Aký je tvoj obľúbený predmet?\n\nOdpoveď: Dejepis');
 
-    // Nothing the server keeps or sends about questions names the asker.
-    const everything = JSON.stringify([
-      (await inbox(owner)).body,
-      (await detail(name)).body,
-      await server.db.selectFrom('ngl_questions').selectAll().execute(),
-    ]);
+    // Nothing the server sends about questions names the asker; only the stored row keeps who it was,
+    // for a report to the administrators.
+    const everything = JSON.stringify([(await inbox(owner)).body, (await detail(name)).body]);
     expect(everything).not.toContain(asker.nick);
-    const columns = Object.keys(
-      (await server.db.selectFrom('ngl_questions').selectAll().executeTakeFirst())!,
-    );
-    expect(columns).toEqual(['id', 'channel_id', 'question_text', 'answer_text', 'post_id', 'created_at']);
+    expect(Object.keys((await inbox(owner)).body[0]).sort()).toEqual([
+      'answer_text',
+      'created_at',
+      'id',
+      'is_answered',
+      'question_text',
+    ]);
+    const stored = await server.db
+      .selectFrom('ngl_questions')
+      .selectAll()
+      .where('id', '=', entry.id)
+      .executeTakeFirst();
+    expect(stored?.asker_id).toBe(asker.id);
   });
 
   it('deletes an entry of its own channel only, keeping the published post', async () => {

@@ -23,6 +23,7 @@ describe('settings', () => {
       workers: 1,
       minigameGraceMs: 15000,
       minigameIdleMs: 90000,
+      schoolHoldReports: 3,
     });
   });
 

@@ -2,9 +2,25 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { listFeedback, listReports } from '../db/repositories/reports.ts';
+import {
+  deleteHeldSchoolMessage,
+  listHeldSchoolMessages,
+  restoreSchoolMessage,
+} from '../db/repositories/schoolHolds.ts';
 import { HttpError, texts } from '../errors.ts';
+import { wallClock } from '../time.ts';
 
-/** The administrators' read-only lists; the right is checked on every request, whatever the app shows. */
+const heldParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+const notHeld = 'Táto správa už nie je zadržaná';
+
+/**
+ * The administrators' lists, and their decisions on school messages held after reports; the right is
+ * checked on every request, whatever the app shows.
+ */
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const requireAdmin = async (request: FastifyRequest) => {
@@ -18,4 +34,30 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const rows = await listFeedback(db);
     return rows.map((row) => ({ ...row, help_interest: row.help_interest === 1 ? 1 : 0 }));
   });
+
+  app.get('/admin/held-messages', options, async () =>
+    (await listHeldSchoolMessages(db)).map((row) => ({
+      ...row,
+      created_at: wallClock(row.created_at, ctx.settings.timeZone),
+    })),
+  );
+
+  // Shown again to the school, for good: later reports do not hide it again.
+  app.post<{ Params: { id: string } }>(
+    '/admin/held-messages/:id/restore',
+    { ...options, schema: { params: heldParams } },
+    async (request) => {
+      if (!(await restoreSchoolMessage(db, Number(request.params.id)))) throw new HttpError(404, notHeld);
+      return { success: true };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/admin/held-messages/:id',
+    { ...options, schema: { params: heldParams } },
+    async (request) => {
+      if (!(await deleteHeldSchoolMessage(db, Number(request.params.id)))) throw new HttpError(404, notHeld);
+      return { success: true };
+    },
+  );
 }

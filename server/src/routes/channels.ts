@@ -169,9 +169,10 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  // Anonymous questions. Who asked is never stored, so neither the inbox nor a published answer nor a
-  // log line can tell. The ask route logs nothing below warnings: a request line would pair the
-  // asker's address with the channel.
+  // Anonymous questions. Who asked is kept beside the question for the administrators (a reported
+  // question names its asker to them), and never read into an answer: neither the inbox nor a published
+  // answer nor a log line can tell. The ask route logs nothing below warnings: a request line would pair
+  // the asker's address with the channel.
 
   app.get<{ Params: { channelId: string } }>(
     '/ngl/:channelId/inbox',
@@ -208,7 +209,7 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
       // The owner blocked the asker: refused as if the channel took no questions, nothing said of a block.
       if (await hasBlocked(db, channel.owner_id, user.id))
         throw new HttpError(400, texts.noAnonymousQuestions);
-      await insertQuestion(db, channel.id, question);
+      await insertQuestion(db, channel.id, question, undefined, user.id);
       return { success: true };
     },
   );

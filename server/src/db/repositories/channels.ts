@@ -167,10 +167,22 @@ export async function setReaction(db: Db, postId: number, userId: number, emoji:
 
 // anonymous questions
 
-export async function insertQuestion(db: Db, channelId: number, text: string, createdAt?: string) {
+/** `askerId` is kept for the administrators (a reported question names its asker to them alone). */
+export async function insertQuestion(
+  db: Db,
+  channelId: number,
+  text: string,
+  createdAt?: string,
+  askerId: number | null = null,
+) {
   const row = await db
     .insertInto('ngl_questions')
-    .values({ channel_id: channelId, question_text: text, created_at: createdAt ?? new Date().toISOString() })
+    .values({
+      channel_id: channelId,
+      question_text: text,
+      created_at: createdAt ?? new Date().toISOString(),
+      asker_id: askerId,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
