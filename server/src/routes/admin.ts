@@ -8,7 +8,6 @@ import {
   restoreSchoolMessage,
 } from '../db/repositories/schoolHolds.ts';
 import { HttpError, texts } from '../errors.ts';
-import { wallClock } from '../time.ts';
 
 const heldParams = {
   type: 'object',
@@ -35,12 +34,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return rows.map((row) => ({ ...row, help_interest: row.help_interest === 1 ? 1 : 0 }));
   });
 
-  app.get('/admin/held-messages', options, async () =>
-    (await listHeldSchoolMessages(db)).map((row) => ({
-      ...row,
-      created_at: wallClock(row.created_at, ctx.settings.timeZone),
-    })),
-  );
+  // Times as instants, like the reports': the screen shows them in the phone's zone.
+  app.get('/admin/held-messages', options, async () => listHeldSchoolMessages(db));
 
   // Shown again to the school, for good: later reports do not hide it again.
   app.post<{ Params: { id: string } }>(

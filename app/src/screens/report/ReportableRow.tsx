@@ -28,8 +28,10 @@ function WithMenu({ onReport, children }: { onReport: () => void; children: Reac
         anchorEl={row.current}
         open={open}
         onClose={() => setOpen(false)}
-        anchorOrigin={{ vertical: 'center', horizontal: 'center' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'center' }}
+        // under the bubble, at the side other people's messages stand on
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'left' }}
+        slotProps={{ paper: { sx: { ml: 1.25 } } }}
       >
         <MenuItem
           onClick={() => {
