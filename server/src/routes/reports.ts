@@ -21,6 +21,8 @@ export const reportReasons = {
   other: 'Iné',
 } as const;
 
+export type ReportReason = keyof typeof reportReasons;
+
 export const reportKinds = ['chat', 'message', 'school_message', 'user', 'question'] as const;
 export type ReportKind = (typeof reportKinds)[number];
 
@@ -56,16 +58,31 @@ function cut(text: string): string {
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 
+/** "20.12. 14:05" in the server's zone. */
+function when(createdAt: string, timeZone: string): string {
+  const local = wallClock(createdAt, timeZone);
+  return `${local.slice(8, 10)}.${local.slice(5, 7)}. ${local.slice(11, 16)}`;
+}
+
+/** One attached message as the administrators read it: time, sender, text on one line. */
+export function attachedLine(createdAt: string, nick: string, text: string, timeZone: string): string {
+  return `${when(createdAt, timeZone)} ${nick}: ${cut(oneLine(text))}`;
+}
+
+/** A report's text: what and why on the first line, then the note and what the server attached. */
+export function reportText(subject: string, reason: ReportReason, note: string, attached: string[]): string {
+  return [
+    `${subject} · Dôvod: ${reportReasons[reason]}`,
+    ...(note === '' ? [] : [`Poznámka: ${note}`]),
+    ...attached,
+  ].join('\n');
+}
+
 export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, guard, realtime } = ctx;
 
-  /** "20.12. 14:05" in the server's zone. */
-  const when = (createdAt: string) => {
-    const local = wallClock(createdAt, settings.timeZone);
-    return `${local.slice(8, 10)}.${local.slice(5, 7)}. ${local.slice(11, 16)}`;
-  };
   const line = (createdAt: string, nick: string, text: string) =>
-    `${when(createdAt)} ${nick}: ${cut(oneLine(text))}`;
+    attachedLine(createdAt, nick, text, settings.timeZone);
 
   const notFound = (text: string): never => {
     throw new HttpError(404, text);
@@ -164,7 +181,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
         reportedUserId: row.asker_id,
         target: `question:${row.id}`,
         subject: `Anonymná otázka v kanáli ${row.channel_name}`,
-        attached: [`${when(row.created_at)} Otázka: ${cut(oneLine(row.question_text))}`],
+        attached: [`${when(row.created_at, settings.timeZone)} Otázka: ${cut(oneLine(row.question_text))}`],
       };
     },
   };
@@ -189,10 +206,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
     async (request) => {
       const user = actingUser(request);
       const { kind, target, reason, note: rawNote } = request.body;
-      const reasonText = Object.hasOwn(reportReasons, reason)
-        ? reportReasons[reason as keyof typeof reportReasons]
-        : undefined;
-      if (reasonText === undefined) throw new HttpError(400, reportTexts.invalidReason);
+      if (!Object.hasOwn(reportReasons, reason)) throw new HttpError(400, reportTexts.invalidReason);
       const note = oneLine(rawNote ?? '');
       if (charCount(note) > maxReportNote) throw new HttpError(400, reportTexts.noteTooLong);
 
@@ -200,11 +214,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       // Reported once per reporter: a repeat is answered like the first and changes nothing.
       if (await hasReported(db, user.id, filed.target)) return { success: true };
       await guard.action('report', user.id, guard.limits.reportsPerUser, texts.tooManyRequests);
-      const text = [
-        `${filed.subject} · Dôvod: ${reasonText}`,
-        ...(note === '' ? [] : [`Poznámka: ${note}`]),
-        ...filed.attached,
-      ].join('\n');
+      const text = reportText(filed.subject, reason as ReportReason, note, filed.attached);
       const first = await insertReport(db, {
         reporterId: user.id,
         reportedUserId: filed.reportedUserId,
