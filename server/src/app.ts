@@ -11,6 +11,7 @@ import type { FriendshipCache, SessionCache } from './caches.ts';
 import type { AppContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
 import { applyDefaults, validatorOptions } from './defaults.ts';
+import { trustTest } from './proxy.ts';
 import { isUnavailable, type Db } from './db/database.ts';
 import { syncAdmins } from './db/repositories/users.ts';
 import { HttpError, texts } from './errors.ts';
@@ -119,17 +120,20 @@ function clientErrorText(status: number): string {
 export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   const { settings, db } = options;
   const limits = scaledLimits({ ...defaultLimits, ...options.limits }, settings.limitScale);
+  const trustProxy = trustTest(settings.trustProxy);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     // Two lines for every request are too dear on a busy server: they are for debugging.
     logController: new LogController({ disableRequestLogging: !requestLevels.has(settings.logLevel) }),
     bodyLimit: 1024 * 1024,
+    // request.ip: the client's address, through the proxies the settings trust and no others.
+    trustProxy: trustProxy ?? false,
     ...validatorOptions(),
     requestTimeout: limits.requestTimeoutMs,
     // Node looks for connections past their time this often (30 s unless told).
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 2000 },
   });
-  await applyDefaults(app, limits);
+  await applyDefaults(app, limits, trustProxy);
   app.decorateRequest('user', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -172,6 +176,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     corsOrigins: [...allowedOrigins],
     log: app.log,
     socketEvents: limits.socketEvents,
+    trustProxy,
   });
   const minigames = new Minigames({
     io: realtime.io,

@@ -21,6 +21,7 @@ describe('settings', () => {
       redisUrl: null,
       redisPrefix: 'tarvik:',
       workers: 1,
+      trustProxy: null,
       minigameGraceMs: 15000,
       minigameIdleMs: 90000,
       schoolHoldReports: 3,

@@ -9,6 +9,7 @@ import { friendIds, friendsVisibility } from '../db/repositories/friends.ts';
 import { findUserById, recordLastAddress, type PublicUser } from '../db/repositories/users.ts';
 import { hasLoneSurrogate } from '../defaults.ts';
 import type { Window } from '../limits.ts';
+import { clientAddress, type TrustTest } from '../proxy.ts';
 import { userJson, type MessageJson, type SchoolMessageJson, type UserJson } from '../routes/shapes.ts';
 import type { PresenceStore } from './presence.ts';
 
@@ -116,10 +117,13 @@ export interface RealtimeOptions {
   log: FastifyBaseLogger;
   /** Events one socket may send per window; one that keeps going at twice that is disconnected. */
   socketEvents: Window;
+  /** The proxies allowed to name the client's address; none when clients connect straight to us. */
+  trustProxy?: TrustTest | null;
 }
 
 export function createRealtime(options: RealtimeOptions): Realtime {
   const { httpServer, db, sessions, presence, corsOrigins, log, socketEvents } = options;
+  const trustProxy = options.trustProxy ?? null;
   // While the server shuts down its users are not leaving: nobody is told they went offline.
   let closing = false;
   const io: TarvikIo = new Server(httpServer, {
@@ -141,7 +145,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       const user = await userForToken(db, sessions, token);
       if (!user || !token) return next(new Error('unauthorized'));
       // Before the connection is up, so nothing sent to a fresh socket waits on this write.
-      await recordLastAddress(db, user.id, socket.handshake.address);
+      await recordLastAddress(db, user.id, clientAddress(socket.request, trustProxy));
       socket.data.userId = user.id;
       socket.data.tokenHash = hashToken(token);
       socket.data.schoolId = user.school_id;
