@@ -189,7 +189,7 @@ describe('reporting', () => {
 });
 
 describe('the school channel hold', () => {
-  it('hides a message that three members reported, live and in the history, until an administrator decides', async () => {
+  it('hides a message that three members reported from the others, live and in the history, until an administrator decides', async () => {
     const members = await Promise.all([1, 2, 3, 4].map(() => signUp(server.api)));
     const [author, first, second, third] = members;
     const outsider = await signUp(server.api);
@@ -207,7 +207,8 @@ describe('the school channel hold', () => {
       (await server.api.get('/admin/held-messages', admin.token)).body as { id: number; reports: number }[];
     const bad = await post('Zlá správa');
     const worse = await post('Horšia správa');
-    const live = await LiveClient.connect(server.url, author.token, author.id);
+    const live = await LiveClient.connect(server.url, third.token, third.id);
+    const authorLive = await LiveClient.connect(server.url, author.token, author.id);
 
     // Two members, one of them twice, and an outsider who is refused: still shown.
     await report(first, 'school_message', bad);
@@ -218,7 +219,11 @@ describe('the school channel hold', () => {
 
     await report(third, 'school_message', bad);
     expect(await live.next('school_message_hidden')).toEqual({ channel_id: general, id: bad });
-    for (const member of members) expect(await history(member)).toEqual(['Horšia správa']);
+    for (const member of [first, second, third]) expect(await history(member)).toEqual(['Horšia správa']);
+    // The author is told nothing: the message stays in their own view, and no event takes it out.
+    expect(await history(author)).toEqual(['Zlá správa', 'Horšia správa']);
+    await authorLive.settle(author.id);
+    expect(authorLive.received('school_message_hidden')).toEqual([]);
     expect((await held()).filter((h) => h.id === bad)).toEqual([
       expect.objectContaining({ id: bad, text: 'Zlá správa', reports: 3, channel_name: 'Všeobecné' }),
     ]);
@@ -243,6 +248,7 @@ describe('the school channel hold', () => {
       404,
     );
     live.close();
+    authorLive.close();
   });
 
   it('leaves the decisions and the held list to administrators', async () => {

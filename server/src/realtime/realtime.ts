@@ -88,8 +88,8 @@ export interface Realtime {
   friendshipStarted(userId: number, friendId: number): Promise<void>;
   /** "new_school_message" to the school's members, but not to the sender's own sockets. */
   deliverSchoolMessage(schoolId: number, senderId: number | null, message: SchoolMessageJson): void;
-  /** A message was held back after reports: open chats of the school take it out. */
-  schoolMessageHidden(schoolId: number, channelId: number, messageId: number): void;
+  /** A message was held back after reports: open chats of the school, but its author's, take it out. */
+  schoolMessageHidden(schoolId: number, authorId: number | null, channelId: number, messageId: number): void;
   /** The user's sockets move to the new school's room. */
   joinedSchool(userId: number, previousSchoolId: number | null, schoolId: number): void;
   /** Ends the live connections of a user whose sessions were revoked. */
@@ -278,8 +278,12 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       const room = io.to(schoolRoom(schoolId));
       (senderId === null ? room : room.except(socketsRoom(senderId))).emit('new_school_message', message);
     },
-    schoolMessageHidden(schoolId, channelId, messageId) {
-      io.to(schoolRoom(schoolId)).emit('school_message_hidden', { channel_id: channelId, id: messageId });
+    schoolMessageHidden(schoolId, authorId, channelId, messageId) {
+      const room = io.to(schoolRoom(schoolId));
+      (authorId === null ? room : room.except(socketsRoom(authorId))).emit('school_message_hidden', {
+        channel_id: channelId,
+        id: messageId,
+      });
     },
     joinedSchool(userId, previousSchoolId, schoolId) {
       const sockets = io.in(socketsRoom(userId));

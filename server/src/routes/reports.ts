@@ -148,7 +148,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
           if (row.review_state !== null) return;
           if ((await reporterCount(db, key)) < settings.schoolHoldReports) return;
           if (await holdSchoolMessage(db, row.id)) {
-            realtime.schoolMessageHidden(row.school_id, row.channel_id, row.id);
+            realtime.schoolMessageHidden(row.school_id, row.user_id, row.channel_id, row.id);
           }
         },
       };
