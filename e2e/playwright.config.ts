@@ -55,7 +55,7 @@ export default defineConfig({
       // A player who closes the tab loses this soon, so the journey need not wait long.
       TARVIK_MINIGAME_GRACE_MS: '1500',
       // Two members' reports hold a school message back, so a journey needs only two reporters.
-      TARVIK_SCHOOL_HOLD_REPORTS: '2',
+      TARVIK_HOLD_REPORTS: '2',
     },
   },
 });

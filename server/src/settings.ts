@@ -68,7 +68,7 @@ const defs = {
   trustProxy: { flag: 'trust-proxy', env: 'TARVIK_TRUST_PROXY', fallback: '' },
   minigameGraceMs: { flag: 'minigame-grace-ms', env: 'TARVIK_MINIGAME_GRACE_MS', fallback: '15000' },
   minigameIdleMs: { flag: 'minigame-idle-ms', env: 'TARVIK_MINIGAME_IDLE_MS', fallback: '90000' },
-  schoolHoldReports: { flag: 'school-hold-reports', env: 'TARVIK_SCHOOL_HOLD_REPORTS', fallback: '3' },
+  schoolHoldReports: { flag: 'hold-reports', env: 'TARVIK_HOLD_REPORTS', fallback: '3' },
 } satisfies Record<keyof Settings, SettingDef>;
 
 export class SettingsError extends Error {}
@@ -156,7 +156,7 @@ export function readCommandLine(
   const schoolHoldReports = Number(raw('schoolHoldReports'));
   if (!Number.isInteger(schoolHoldReports) || schoolHoldReports < 1 || schoolHoldReports > 1000) {
     throw new SettingsError(
-      `TARVIK_SCHOOL_HOLD_REPORTS must be a whole number from 1 to 1000, not "${raw('schoolHoldReports')}"`,
+      `TARVIK_HOLD_REPORTS must be a whole number from 1 to 1000, not "${raw('schoolHoldReports')}"`,
     );
   }
   const settings: Settings = {
