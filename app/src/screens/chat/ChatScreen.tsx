@@ -13,10 +13,10 @@ import { useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { pictureSrc } from '../../widgets/Avatar.tsx';
 import { FeedConfirmDialog } from '../duve/FeedConfirmDialog.tsx';
-import { fileReport } from '../report/fileReport.tsx';
 import { ChatInputBar } from './ChatInputBar.tsx';
 import { ChatTitleBar } from './ChatTitleBar.tsx';
 import { MessageList, type MessageListHandle } from './MessageList.tsx';
+import { fileReport } from '../report/fileReport.tsx';
 
 /** Scrolling waits this long so the list has laid out the rows that just arrived. */
 const SCROLL_DELAY_MS = 100;

@@ -16,9 +16,9 @@ import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { errorText } from '../../services/http.ts';
 import { NglService } from '../../services/ngl.ts';
+import { ReportQuestionButton } from '../report/ReportQuestionButton.tsx';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
-import { ReportQuestionButton } from '../report/ReportQuestionButton.tsx';
 import { AnswerDialog } from './AnswerDialog.tsx';
 
 const ORANGE = '#FF9800';
@@ -46,10 +46,10 @@ function EntryCard({
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ color: colors.secondaryText, fontSize: 13, flex: 1 }}>Anonym 🔒</Typography>
-        {!isAbsent(entry.id) && <ReportQuestionButton entryId={textForm(entry.id)} />}
         <IconButton aria-label="Vymazať správu" size="small" onClick={onDelete} sx={{ color: '#F44336' }}>
           <DeleteIcon fontSize="small" />
         </IconButton>
+        {!isAbsent(entry.id) && <ReportQuestionButton entryId={textForm(entry.id)} />}
       </Box>
       <Typography
         sx={{ color: '#fff', fontWeight: 700, my: 1, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}

@@ -11,11 +11,11 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { isAbsent, isJsonObject, optionalText, textForm, textOrEmpty } from '../../models/jsonValues.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { ReportProfileButton } from '../report/ReportProfileButton.tsx';
 import { ApiService } from '../../services/api.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
-import { ReportProfileButton } from '../report/ReportProfileButton.tsx';
 import { HighlightImage, ProfileIdentity, SectionHeading, StoryBlock } from './profileParts.tsx';
 
 interface Loaded {
