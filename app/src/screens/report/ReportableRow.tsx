@@ -21,7 +21,12 @@ function WithMenu({ onReport, children }: { onReport: () => void; children: Reac
   const press = useLongPress(() => setOpen(true));
   return (
     <>
-      <Box ref={row} {...press} sx={{ userSelect: 'none', WebkitTouchCallout: 'none' }}>
+      <Box
+        ref={row}
+        {...press}
+        // on a touch screen the hold is ours, not the browser's text selection; a mouse still selects
+        sx={{ '@media (pointer: coarse)': { userSelect: 'none', WebkitTouchCallout: 'none' } }}
+      >
         {children}
       </Box>
       <Menu
