@@ -27,6 +27,7 @@ import { defaultMinigameTimes, Minigames, type MinigameTimes } from './games/min
 import { feedbackRoutes } from './routes/feedback.ts';
 import { minigameRoutes } from './routes/minigames.ts';
 import { blockRoutes } from './routes/blocks.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { friendRoutes } from './routes/friends.ts';
 import { leaderboardRoutes } from './routes/leaderboards.ts';
 import { korvandaRoutes } from './routes/korvanda.ts';
@@ -240,6 +241,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => accountRoutes(scope, ctx));
   await app.register(async (scope) => friendRoutes(scope, ctx));
   await app.register(async (scope) => blockRoutes(scope, ctx));
+  await app.register(async (scope) => reportRoutes(scope, ctx));
   await app.register(async (scope) => messageRoutes(scope, ctx));
   await app.register(async (scope) => profileRoutes(scope, ctx));
   await app.register(async (scope) => feedbackRoutes(scope, ctx));

@@ -20,6 +20,7 @@ import {
   setMembership,
 } from './db/repositories/schoolZone.ts';
 import { systemName } from './routes/competitions.ts';
+import { attachedLine, reportText } from './routes/reports.ts';
 import { competitionPrefix } from './routes/schools.ts';
 import { codeTaken, insertUser } from './db/repositories/users.ts';
 import { drawScene } from './demo/art.ts';
@@ -549,6 +550,45 @@ const schoolZonePart: DemoPart = async (ctx, state) => async (trx) => {
   }
 };
 
+/** A school message held back after its members' reports, with the reports on the administrators' list. */
+const reportsPart: DemoPart = async (ctx, state) => async (trx) => {
+  const held = world.heldSchoolMessage;
+  const { school } = world.schoolMembers[held.school];
+  const found = await findRegistrySchool(trx, school.region, school.name);
+  const channel =
+    found &&
+    (await schoolChannels(trx, found.id)).find((c) => c.class_id === null && c.name === held.channel);
+  if (!channel) throw new Error(`demo world: no school channel ${held.channel}`);
+  const createdAt = ago(state, held.hoursAgo * hourMs);
+  const messageId = await insertSchoolMessage(trx, {
+    channel_id: channel.id,
+    user_id: idOf(state, held.nick),
+    username: held.nick,
+    text: held.text,
+    created_at: createdAt,
+  });
+  await trx
+    .updateTable('school_messages')
+    .set({ review_state: 'held' })
+    .where('id', '=', messageId)
+    .execute();
+  const attached = [attachedLine(createdAt, held.nick, held.text, ctx.settings.timeZone)];
+  for (const [index, [nick, reason, note]] of held.reports.entries()) {
+    await trx
+      .insertInto('reports')
+      .values({
+        reporter_id: idOf(state, nick),
+        reported_user_id: idOf(state, held.nick),
+        reported_ip: null,
+        text: reportText(`Správa v školskom kanáli ${held.channel}`, reason, note, attached),
+        kind: 'school_message',
+        target: `school_message:${messageId}`,
+        created_at: ago(state, (held.hoursAgo - 1 - index) * hourMs),
+      })
+      .execute();
+  }
+};
+
 /** Past minigame wins, counted for the winners' schools too (after the school zone's memberships). */
 const minigamesPart: DemoPart = async (_ctx, state) => async (trx) => {
   const schoolWins = new Map<number, number>();
@@ -576,6 +616,7 @@ export const demoParts: DemoPart[] = [
   channelsPart,
   // The school zone first: the class challenge's proofs come from its members.
   schoolZonePart,
+  reportsPart,
   korvandaPart,
   feedPart,
   minigamesPart,

@@ -39,6 +39,8 @@ export interface Settings {
   minigameGraceMs: number;
   /** How long the minigame player on turn may wait before losing the game. */
   minigameIdleMs: number;
+  /** Members of a school who must report one of its channel messages before it is held back. */
+  schoolHoldReports: number;
 }
 
 interface SettingDef {
@@ -66,6 +68,7 @@ const defs = {
   trustProxy: { flag: 'trust-proxy', env: 'TARVIK_TRUST_PROXY', fallback: '' },
   minigameGraceMs: { flag: 'minigame-grace-ms', env: 'TARVIK_MINIGAME_GRACE_MS', fallback: '15000' },
   minigameIdleMs: { flag: 'minigame-idle-ms', env: 'TARVIK_MINIGAME_IDLE_MS', fallback: '90000' },
+  schoolHoldReports: { flag: 'hold-reports', env: 'TARVIK_HOLD_REPORTS', fallback: '3' },
 } satisfies Record<keyof Settings, SettingDef>;
 
 export class SettingsError extends Error {}
@@ -150,6 +153,12 @@ export function readCommandLine(
     }
     return value;
   };
+  const schoolHoldReports = Number(raw('schoolHoldReports'));
+  if (!Number.isInteger(schoolHoldReports) || schoolHoldReports < 1 || schoolHoldReports > 1000) {
+    throw new SettingsError(
+      `TARVIK_HOLD_REPORTS must be a whole number from 1 to 1000, not "${raw('schoolHoldReports')}"`,
+    );
+  }
   const settings: Settings = {
     host: raw('host'),
     port,
@@ -170,6 +179,7 @@ export function readCommandLine(
     trustProxy,
     minigameGraceMs: millis('minigameGraceMs', 'TARVIK_MINIGAME_GRACE_MS'),
     minigameIdleMs: millis('minigameIdleMs', 'TARVIK_MINIGAME_IDLE_MS'),
+    schoolHoldReports,
   };
   return { settings, positionals };
 }

@@ -133,6 +133,28 @@ describe('the demo world', () => {
     ]);
   });
 
+  it('holds back a reported school message for the administrators, out of the school’s sight', async () => {
+    server = await startServer({ settings: { admins: ['spravca'] } });
+    const loaded = await load(server);
+    const admin = await signUp(server.api, 'spravca');
+    const held = (await server.api.get('/admin/held-messages', admin.token)).body;
+    expect(held).toEqual([
+      expect.objectContaining({ username: 'peto_b', channel_name: 'Všeobecné', reports: 3 }),
+    ]);
+    const reports = (await server.api.get('/admin/reports', admin.token)).body as { text: string }[];
+    expect(reports.filter((r) => r.text.includes(held[0].text))).toHaveLength(3);
+
+    const member = loaded!.accounts.find((a) => a.nick === 'lucia.v')!;
+    const { token } = (await server.api.post('/login', { nick: member.nick, password: member.password }))
+      .body;
+    const general = (await server.api.get('/school-structure', token)).body.main[1].id;
+    const texts = (await server.api.get(`/school-messages/${general}`, token)).body.map(
+      (m: { text: string }) => m.text,
+    );
+    expect(texts.length).toBeGreaterThan(3);
+    expect(texts).not.toContain(held[0].text);
+  });
+
   it('loads once and never again, even after its students are gone', async () => {
     server = await startServer();
     await load(server);

@@ -121,6 +121,8 @@ export interface SchoolMessagesTable {
   username: string;
   text: string;
   created_at: string;
+  /** Null: shown; "held": hidden after members' reports until an administrator decides; "restored". */
+  review_state: Generated<string | null>;
 }
 
 export interface CompetitionsTable {
@@ -203,6 +205,8 @@ export interface ReportsTable {
   /** What was reported, e.g. "kuk" or "message". */
   kind: string;
   created_at: string;
+  /** What the report is about ("user:12", "school_message:7"); one per reporter. Null for older kinds. */
+  target: Generated<string | null>;
 }
 
 /** Facts the server remembers about its own database (e.g. that the demo world was loaded). */
@@ -280,7 +284,7 @@ export interface FeedReportsTable {
   created_at: string;
 }
 
-/** A question to a channel's owner. It holds no trace of who asked. */
+/** A question to a channel's owner. Who asked is kept for the administrators only, never shown. */
 export interface NglQuestionsTable {
   id: Generated<number>;
   channel_id: number;

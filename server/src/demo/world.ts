@@ -690,6 +690,23 @@ export const schoolAnnouncements: { school: number; daysAgo: number; at: string;
   },
 ];
 
+/**
+ * A school message that three classmates reported, held back from the school until an administrator
+ * decides: the administrators' report screen has something on it.
+ */
+export const heldSchoolMessage = {
+  school: 1,
+  channel: 'Všeobecné',
+  nick: 'peto_b',
+  hoursAgo: 5,
+  text: 'Predám odpovede na zajtrajšiu písomku z chémie, 5 € 💸 píšte súkromne',
+  reports: [
+    ['lucia.v', 'inappropriate', 'Toto je podvádzanie'],
+    ['nina_s', 'spam', ''],
+    ['jakub.m', 'inappropriate', ''],
+  ] as [string, 'inappropriate' | 'spam', string][],
+};
+
 /** A competition running when the world is loaded, announced to every secondary school. */
 export const demoCompetition = {
   name: 'Koľko je 7 × 8?',

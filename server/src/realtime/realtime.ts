@@ -26,6 +26,7 @@ export interface ServerToClientEvents {
   friend_request: (request: { from: UserJson }) => void;
   friend_accepted: (accepted: { friend: UserJson }) => void;
   new_school_message: (message: SchoolMessageJson) => void;
+  school_message_hidden: (hidden: { channel_id: number; id: number }) => void;
   minigame_match_found: (match: Record<string, unknown>) => void;
   minigame_state_update: (update: Record<string, unknown>) => void;
   minigame_over: (over: { roomId: string; winnerId: number | 'draw' }) => void;
@@ -87,6 +88,8 @@ export interface Realtime {
   friendshipStarted(userId: number, friendId: number): Promise<void>;
   /** "new_school_message" to the school's members, but not to the sender's own sockets. */
   deliverSchoolMessage(schoolId: number, senderId: number | null, message: SchoolMessageJson): void;
+  /** A message was held back after reports: open chats of the school, but its author's, take it out. */
+  schoolMessageHidden(schoolId: number, authorId: number | null, channelId: number, messageId: number): void;
   /** The user's sockets move to the new school's room. */
   joinedSchool(userId: number, previousSchoolId: number | null, schoolId: number): void;
   /** Ends the live connections of a user whose sessions were revoked. */
@@ -274,6 +277,13 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     deliverSchoolMessage(schoolId, senderId, message) {
       const room = io.to(schoolRoom(schoolId));
       (senderId === null ? room : room.except(socketsRoom(senderId))).emit('new_school_message', message);
+    },
+    schoolMessageHidden(schoolId, authorId, channelId, messageId) {
+      const room = io.to(schoolRoom(schoolId));
+      (authorId === null ? room : room.except(socketsRoom(authorId))).emit('school_message_hidden', {
+        channel_id: channelId,
+        id: messageId,
+      });
     },
     joinedSchool(userId, previousSchoolId, schoolId) {
       const sockets = io.in(socketsRoom(userId));

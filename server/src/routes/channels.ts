@@ -178,8 +178,9 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
   );
 
   // Anonymous questions. Who asked is kept only as a key that names nobody (askerKeys.ts), so neither the
-  // inbox nor a published answer nor a log line can tell. The ask route logs nothing below warnings: a
-  // request line would pair the asker's address with the channel.
+  // inbox nor a published answer nor a log line can tell; only a report makes the server work the asker
+  // out, for the administrators. The ask route logs nothing below warnings: a request line would pair
+  // the asker's address with the channel.
 
   const entryJson = (row: Awaited<ReturnType<typeof listQuestions>>[number]) => ({
     id: row.id,

@@ -15,6 +15,7 @@ import { confirmBlock } from '../safety/confirmBlock.tsx';
 import { ChatInputBar } from './ChatInputBar.tsx';
 import { ChatTitleBar } from './ChatTitleBar.tsx';
 import { MessageList, type MessageListHandle } from './MessageList.tsx';
+import { fileReport } from '../report/fileReport.tsx';
 
 /** Scrolling waits this long so the list has laid out the rows that just arrived. */
 const SCROLL_DELAY_MS = 100;
@@ -96,6 +97,30 @@ export function ChatScreen({ friend }: { friend: User }) {
     );
   };
 
+  // The server attaches the chat's newest messages from its own history; the app sends only who.
+  const reportChat = () =>
+    fileReport(
+      {
+        kind: 'chat',
+        target: friend.id,
+        title: `Nahlásiť používateľa ${friend.nick}`,
+        lines: [
+          'K nahláseniu pripojíme posledné správy z vášho chatu. Nikto sa nedozvie, že si ho nahlásil.',
+        ],
+      },
+      isShown,
+    );
+  const reportMessage = (messageId: string) =>
+    fileReport(
+      {
+        kind: 'message',
+        target: messageId,
+        title: 'Nahlásiť správu',
+        lines: ['Nikto sa nedozvie, že si správu nahlásil.'],
+      },
+      isShown,
+    );
+
   const messages = app.getMessagesForChat(friend.id);
   // A reloaded friend list holds new objects: the title shows the friend's presence as known now.
   const shownFriend = app.friends.find((f) => f.id === friend.id) ?? friend;
@@ -107,6 +132,7 @@ export function ChatScreen({ friend }: { friend: User }) {
         ignored={app.isIgnored(friend.id)}
         onIgnore={(on) => void ignore(on)}
         onBlock={() => void block()}
+        onReport={() => void reportChat()}
       />
       <Box
         sx={{
@@ -146,6 +172,7 @@ export function ChatScreen({ friend }: { friend: User }) {
             count={messages.length}
             currentUser={app.currentUser}
             friend={shownFriend}
+            onReport={(messageId) => void reportMessage(messageId)}
           />
         )}
         <ChatInputBar value={draft} onChange={setDraft} onSend={() => void send()} />

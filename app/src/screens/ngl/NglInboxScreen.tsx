@@ -16,6 +16,7 @@ import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { errorText } from '../../services/http.ts';
 import { NglService } from '../../services/ngl.ts';
+import { ReportQuestionButton } from '../report/ReportQuestionButton.tsx';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { AnswerDialog } from './AnswerDialog.tsx';
@@ -53,6 +54,7 @@ function EntryCard({
         <IconButton aria-label="Vymazať správu" size="small" onClick={onDelete} sx={{ color: '#F44336' }}>
           <DeleteIcon fontSize="small" />
         </IconButton>
+        {!isAbsent(entry.id) && <ReportQuestionButton entryId={textForm(entry.id)} />}
       </Box>
       <Typography
         sx={{ color: '#fff', fontWeight: 700, my: 1, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}
