@@ -140,6 +140,9 @@ const alike: Record<string, Probe> = {
   'GET /minigames/schools-leaderboard': get(() => '/minigames/schools-leaderboard'),
   'GET /admin/reports': get(() => '/admin/reports'),
   'GET /admin-feedback': get(() => '/admin-feedback'),
+  'GET /admin/held-messages': get(() => '/admin/held-messages'),
+  'POST /admin/held-messages/:id/restore': post(() => '/admin/held-messages/1/restore'),
+  'DELETE /admin/held-messages/:id': del(() => '/admin/held-messages/1'),
   // Actions aimed at the blocker or at what is theirs. A message is refused to any non-friend.
   'POST /message': post(
     () => '/message',
@@ -171,6 +174,10 @@ const alike: Record<string, Probe> = {
   'DELETE /ngl/:channelId/message/:entryId': del(() => `/ngl/${world.channelId}/message/${world.entry}`),
   'POST /ngl/:channelId/block/:entryId': post(() => `/ngl/${world.channelId}/block/${world.entry}`),
   'POST /ngl/:channelId/release/:entryId': post(() => `/ngl/${world.channelId}/release/${world.entry}`),
+  'POST /reports': post(
+    () => '/reports',
+    () => ({ kind: 'user', target: blocker.nick, reason: 'harassment' }),
+  ),
   'DELETE /blocks/:userId': del(() => `/blocks/${blocker.id}`),
   // Last, as it changes what follows: blocking back is allowed and answered as to anyone.
   'POST /blocks': post(

@@ -16,6 +16,7 @@ describe('reporting an anonymous question', () => {
         { id: 12, question_text: 'Obľúbená farba?', is_answered: 1, answer_text: 'Modrá' },
       ],
     });
+    server().route('GET /ngl/7/held', { body: [] });
     server().route('POST /reports', { body: { success: true } });
     renderApp({ name: 'NglInboxScreen', build: () => <NglInboxScreen channelId="7" channelName="Bufet" /> });
     const [first] = await screen.findAllByRole('article');
@@ -24,8 +25,9 @@ describe('reporting an anonymous question', () => {
     await userEvent.click(within(dialog).getByRole('radio', { name: 'Obťažovanie alebo šikana' }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Nahlásiť' }));
     expect(await screen.findByText('Ďakujeme, nahlásenie sme prijali.')).toBeInTheDocument();
-    expect(sent(server())).toEqual(['GET /ngl/7/inbox', 'POST /reports']);
-    expect(JSON.parse(server().requests[1].body)).toEqual({
+    expect(sent(server()).filter((r) => !r.endsWith('/held'))).toEqual(['GET /ngl/7/inbox', 'POST /reports']);
+    const report = server().requests.find((r) => r.url.endsWith('/reports'));
+    expect(JSON.parse(report!.body)).toEqual({
       kind: 'question',
       target: '11',
       reason: 'harassment',
