@@ -54,6 +54,8 @@ export default defineConfig({
       TARVIK_LIMIT_SCALE: '100',
       // A player who closes the tab loses this soon, so the journey need not wait long.
       TARVIK_MINIGAME_GRACE_MS: '1500',
+      // Two members' reports hold a school message back, so a journey needs only two reporters.
+      TARVIK_HOLD_REPORTS: '2',
     },
   },
 });

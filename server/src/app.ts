@@ -6,11 +6,13 @@ import Fastify, {
 } from 'fastify';
 import { bearerHook } from './auth/bearer.ts';
 import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
+import { HeldWordList } from './heldWords.ts';
 import { sweepExpiredSessions } from './auth/sessionLife.ts';
 import type { FriendshipCache, SessionCache } from './caches.ts';
 import type { AppContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
 import { applyDefaults, validatorOptions } from './defaults.ts';
+import { trustTest } from './proxy.ts';
 import { isUnavailable, type Db } from './db/database.ts';
 import { syncAdmins } from './db/repositories/users.ts';
 import { HttpError, texts } from './errors.ts';
@@ -25,6 +27,7 @@ import { defaultMinigameTimes, Minigames, type MinigameTimes } from './games/min
 import { feedbackRoutes } from './routes/feedback.ts';
 import { minigameRoutes } from './routes/minigames.ts';
 import { blockRoutes } from './routes/blocks.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { friendRoutes } from './routes/friends.ts';
 import { leaderboardRoutes } from './routes/leaderboards.ts';
 import { korvandaRoutes } from './routes/korvanda.ts';
@@ -57,6 +60,8 @@ export interface BuildOptions {
   minigameTimes?: Partial<MinigameTimes>;
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream;
+  /** How long the anonymous questions' word list is kept before it is read again (10 s). */
+  heldWordsKeepMs?: number;
   /**
    * The administrators and the shipped school registry are already written (several workers: the primary
    * did it once, so the workers do not race each other for SQLite's write lock at start).
@@ -73,6 +78,8 @@ export async function prepareData(db: Db, settings: Settings): Promise<void> {
 
 export interface TarvikServer {
   app: FastifyInstance;
+  /** Every route, as its method and path pattern (tests walk them all). */
+  routes: { method: string; url: string }[];
   realtime: Realtime;
   uploads: UploadStore;
   minigames: Minigames;
@@ -118,17 +125,24 @@ function clientErrorText(status: number): string {
 export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   const { settings, db } = options;
   const limits = scaledLimits({ ...defaultLimits, ...options.limits }, settings.limitScale);
+  const trustProxy = trustTest(settings.trustProxy);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     // Two lines for every request are too dear on a busy server: they are for debugging.
     logController: new LogController({ disableRequestLogging: !requestLevels.has(settings.logLevel) }),
     bodyLimit: 1024 * 1024,
+    // request.ip: the client's address, through the proxies the settings trust and no others.
+    trustProxy: trustProxy ?? false,
     ...validatorOptions(),
     requestTimeout: limits.requestTimeoutMs,
     // Node looks for connections past their time this often (30 s unless told).
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 2000 },
   });
-  await applyDefaults(app, limits);
+  const routes: TarvikServer['routes'] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
+  await applyDefaults(app, limits, trustProxy);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
 
@@ -172,6 +186,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     corsOrigins: [...allowedOrigins],
     log: app.log,
     socketEvents: limits.socketEvents,
+    trustProxy,
   });
   const minigames = new Minigames({
     io: realtime.io,
@@ -206,6 +221,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     sessions,
     friendships: options.friendships ?? shared.friendships,
     uploads: options.uploads ?? new UploadStore(settings.dataDir),
+    heldWords: new HeldWordList(db, options.heldWordsKeepMs),
     requireUser: bearerHook(db, sessions),
   };
 
@@ -226,6 +242,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => accountRoutes(scope, ctx));
   await app.register(async (scope) => friendRoutes(scope, ctx));
   await app.register(async (scope) => blockRoutes(scope, ctx));
+  await app.register(async (scope) => reportRoutes(scope, ctx));
   await app.register(async (scope) => messageRoutes(scope, ctx));
   await app.register(async (scope) => profileRoutes(scope, ctx));
   await app.register(async (scope) => feedbackRoutes(scope, ctx));
@@ -240,5 +257,5 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => shopRoutes(scope, ctx));
   await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
 
-  return { app, realtime, uploads: ctx.uploads, minigames };
+  return { app, routes, realtime, uploads: ctx.uploads, minigames };
 }

@@ -2,6 +2,7 @@ import type { onRequestHookHandler } from 'fastify';
 import type { SecretHasher } from './auth/secrets.ts';
 import type { FriendshipCache, SessionCache } from './caches.ts';
 import type { Db } from './db/database.ts';
+import type { HeldWordList } from './heldWords.ts';
 import type { Guard } from './limits.ts';
 import type { Realtime } from './realtime/realtime.ts';
 import type { Settings } from './settings.ts';
@@ -20,6 +21,8 @@ export interface AppContext {
   friendships: FriendshipCache;
   /** Where pictures are checked, stored and served from. */
   uploads: UploadStore;
+  /** The operator's words that hold an anonymous question back for its channel's owner. */
+  heldWords: HeldWordList;
   /** onRequest hook that sets request.user from the bearer token, or answers 401. */
   requireUser: onRequestHookHandler;
 }

@@ -9,6 +9,7 @@ import Fastify, {
 import type { Socket } from 'node:net';
 import { HttpError, texts } from './errors.ts';
 import type { Limits } from './limits.ts';
+import { isTrustedPeer, type TrustTest } from './proxy.ts';
 
 /*
  * The rules every route gets without asking: typed bodies, well-formed text, bounded time and
@@ -65,7 +66,11 @@ export function hasLoneSurrogate(value: unknown, depth = 0): boolean {
   return false;
 }
 
-export async function applyDefaults(app: FastifyInstance, limits: Limits): Promise<void> {
+export async function applyDefaults(
+  app: FastifyInstance,
+  limits: Limits,
+  trustProxy: TrustTest | null = null,
+): Promise<void> {
   // Text that cannot be stored as UTF-8 would come back as something else than was acknowledged.
   app.addHook('preValidation', async (request) => {
     if (
@@ -78,7 +83,7 @@ export async function applyDefaults(app: FastifyInstance, limits: Limits): Promi
   });
 
   bodyTimeouts(app, limits);
-  connectionCap(app, limits.connectionsPerAddress);
+  connectionCap(app, limits.connectionsPerAddress, trustProxy);
 
   await protectiveHeaders(app);
 }
@@ -193,11 +198,15 @@ function bodyTimeouts(app: FastifyInstance, limits: Limits): void {
   });
 }
 
-/** Open connections per address, sockets included; past the cap a new one is closed at once. */
-function connectionCap(app: FastifyInstance, cap: number): void {
+/**
+ * Open connections per address, sockets included; past the cap a new one is closed at once. A trusted
+ * proxy's connections carry many clients and are not counted: the proxy keeps its own limits.
+ */
+function connectionCap(app: FastifyInstance, cap: number, trustProxy: TrustTest | null): void {
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (isTrustedPeer(address, trustProxy)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > cap) {
       socket.destroy();

@@ -1,10 +1,11 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecretHasher } from './auth/secrets.ts';
 import type { Db } from './db/database.ts';
 import { feedReactions, insertFeedPost } from './db/repositories/feed.ts';
 import { insertChannel, insertPost, insertQuestion } from './db/repositories/channels.ts';
+import { insertHeldWord } from './db/repositories/heldWords.ts';
 import { claimMeta, hasUsers, metaValue } from './db/repositories/meta.ts';
 import { findSchoolsByName, insertSchool, insertSchoolCode } from './db/repositories/schools.ts';
 import {
@@ -19,6 +20,7 @@ import {
   setMembership,
 } from './db/repositories/schoolZone.ts';
 import { systemName } from './routes/competitions.ts';
+import { attachedLine, reportText } from './routes/reports.ts';
 import { competitionPrefix } from './routes/schools.ts';
 import { codeTaken, insertUser } from './db/repositories/users.ts';
 import { drawScene } from './demo/art.ts';
@@ -382,6 +384,7 @@ const channelsPart: DemoPart = async (ctx, state) => {
       }),
   );
   return async (trx) => {
+    for (const word of world.heldWords) await insertHeldWord(trx, word);
     let pictureIndex = 0;
     for (const channel of world.channels) {
       const channelId = await insertChannel(trx, {
@@ -415,7 +418,12 @@ const channelsPart: DemoPart = async (ctx, state) => {
         }
         const { question } = entry;
         const askedAt = ago(state, question.hoursAgo * hourMs);
-        const questionId = await insertQuestion(trx, channelId, question.question, askedAt);
+        // Made-up askers, each with a key of their own, so the owner can try blocking one.
+        const questionId = await insertQuestion(trx, channelId, question.question, {
+          createdAt: askedAt,
+          askerKey: randomBytes(32).toString('base64url'),
+          held: question.held,
+        });
         if (question.answer === undefined) continue;
         const postId = await insertPost(trx, {
           channelId,
@@ -542,6 +550,45 @@ const schoolZonePart: DemoPart = async (ctx, state) => async (trx) => {
   }
 };
 
+/** A school message held back after its members' reports, with the reports on the administrators' list. */
+const reportsPart: DemoPart = async (ctx, state) => async (trx) => {
+  const held = world.heldSchoolMessage;
+  const { school } = world.schoolMembers[held.school];
+  const found = await findRegistrySchool(trx, school.region, school.name);
+  const channel =
+    found &&
+    (await schoolChannels(trx, found.id)).find((c) => c.class_id === null && c.name === held.channel);
+  if (!channel) throw new Error(`demo world: no school channel ${held.channel}`);
+  const createdAt = ago(state, held.hoursAgo * hourMs);
+  const messageId = await insertSchoolMessage(trx, {
+    channel_id: channel.id,
+    user_id: idOf(state, held.nick),
+    username: held.nick,
+    text: held.text,
+    created_at: createdAt,
+  });
+  await trx
+    .updateTable('school_messages')
+    .set({ review_state: 'held' })
+    .where('id', '=', messageId)
+    .execute();
+  const attached = [attachedLine(createdAt, held.nick, held.text, ctx.settings.timeZone)];
+  for (const [index, [nick, reason, note]] of held.reports.entries()) {
+    await trx
+      .insertInto('reports')
+      .values({
+        reporter_id: idOf(state, nick),
+        reported_user_id: idOf(state, held.nick),
+        reported_ip: null,
+        text: reportText(`Správa v školskom kanáli ${held.channel}`, reason, note, attached),
+        kind: 'school_message',
+        target: `school_message:${messageId}`,
+        created_at: ago(state, (held.hoursAgo - 1 - index) * hourMs),
+      })
+      .execute();
+  }
+};
+
 /** Past minigame wins, counted for the winners' schools too (after the school zone's memberships). */
 const minigamesPart: DemoPart = async (_ctx, state) => async (trx) => {
   const schoolWins = new Map<number, number>();
@@ -569,6 +616,7 @@ export const demoParts: DemoPart[] = [
   channelsPart,
   // The school zone first: the class challenge's proofs come from its members.
   schoolZonePart,
+  reportsPart,
   korvandaPart,
   feedPart,
   minigamesPart,

@@ -78,6 +78,7 @@ export const texts = {
   answerTooLong: 'Odpoveď môže mať najviac 1000 znakov',
   noSuchQuestion: 'Správa neexistuje',
   alreadyAnswered: 'Na túto otázku si už odpovedal',
+  askerNotBlockable: 'Odosielateľa tejto správy nemožno zablokovať',
   unknownSchool: 'Táto škola v zvolenom kraji neexistuje',
   invalidPosition: 'Neplatná GPS poloha',
   noSchool: 'Nie si priradený k žiadnej škole',

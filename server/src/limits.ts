@@ -25,6 +25,8 @@ export interface Limits {
   questionsPerUser: Window[];
   /** Shop purchases per user (colours and pictures together). */
   purchasesPerUser: Window[];
+  /** Reports of chats, messages, profiles and questions per user, all kinds together. */
+  reportsPerUser: Window[];
   /** Every request of a signed-in user, whatever the route. */
   requestsPerUser: Window;
   /** Live events per socket; a socket that keeps going past the limit is disconnected. */
@@ -70,6 +72,10 @@ export const defaultLimits: Limits = {
     { limit: 10, windowMs: minute },
     { limit: 100, windowMs: 24 * hour },
   ],
+  reportsPerUser: [
+    { limit: 10, windowMs: 10 * minute },
+    { limit: 50, windowMs: 24 * hour },
+  ],
   requestsPerUser: { limit: 600, windowMs: minute },
   socketEvents: { limit: 50, windowMs: 10_000 },
   connectionsPerAddress: 512,
@@ -97,6 +103,7 @@ export function scaledLimits(limits: Limits, factor: number): Limits {
     messagesPerUser: limits.messagesPerUser.map(scale),
     questionsPerUser: limits.questionsPerUser.map(scale),
     purchasesPerUser: limits.purchasesPerUser.map(scale),
+    reportsPerUser: limits.reportsPerUser.map(scale),
     requestsPerUser: scale(limits.requestsPerUser),
     socketEvents: scale(limits.socketEvents),
     organiserCodePerAddress: limits.organiserCodePerAddress.map(scale),

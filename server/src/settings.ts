@@ -2,6 +2,7 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { nickKey } from './names.ts';
+import { trustTest, type TrustedProxies } from './proxy.ts';
 
 /** The repository root: relative paths in settings are taken from here, wherever npm started us. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -32,10 +33,14 @@ export interface Settings {
   redisPrefix: string;
   /** Server processes on the one port. */
   workers: number;
+  /** The proxies whose X-Forwarded-For names the client (a hop count or addresses); null: none. */
+  trustProxy: TrustedProxies;
   /** How long a minigame player may be disconnected before losing the game. */
   minigameGraceMs: number;
   /** How long the minigame player on turn may wait before losing the game. */
   minigameIdleMs: number;
+  /** Members of a school who must report one of its channel messages before it is held back. */
+  schoolHoldReports: number;
 }
 
 interface SettingDef {
@@ -60,8 +65,10 @@ const defs = {
   redisUrl: { flag: 'redis-url', env: 'TARVIK_REDIS_URL', fallback: '' },
   redisPrefix: { flag: 'redis-prefix', env: 'TARVIK_REDIS_PREFIX', fallback: 'tarvik:' },
   workers: { flag: 'workers', env: 'TARVIK_WORKERS', fallback: '1' },
+  trustProxy: { flag: 'trust-proxy', env: 'TARVIK_TRUST_PROXY', fallback: '' },
   minigameGraceMs: { flag: 'minigame-grace-ms', env: 'TARVIK_MINIGAME_GRACE_MS', fallback: '15000' },
   minigameIdleMs: { flag: 'minigame-idle-ms', env: 'TARVIK_MINIGAME_IDLE_MS', fallback: '90000' },
+  schoolHoldReports: { flag: 'hold-reports', env: 'TARVIK_HOLD_REPORTS', fallback: '3' },
 } satisfies Record<keyof Settings, SettingDef>;
 
 export class SettingsError extends Error {}
@@ -138,6 +145,7 @@ export function readCommandLine(
       'TARVIK_WORKERS above 1 needs TARVIK_REDIS_URL: the processes share their live state through Redis',
     );
   }
+  const trustProxy = readTrustProxy(raw('trustProxy'));
   const millis = (key: 'minigameGraceMs' | 'minigameIdleMs', env: string) => {
     const value = Number(raw(key));
     if (!Number.isInteger(value) || value < 100) {
@@ -145,6 +153,12 @@ export function readCommandLine(
     }
     return value;
   };
+  const schoolHoldReports = Number(raw('schoolHoldReports'));
+  if (!Number.isInteger(schoolHoldReports) || schoolHoldReports < 1 || schoolHoldReports > 1000) {
+    throw new SettingsError(
+      `TARVIK_HOLD_REPORTS must be a whole number from 1 to 1000, not "${raw('schoolHoldReports')}"`,
+    );
+  }
   const settings: Settings = {
     host: raw('host'),
     port,
@@ -162,8 +176,30 @@ export function readCommandLine(
     redisUrl: redisUrl || null,
     redisPrefix: raw('redisPrefix'),
     workers,
+    trustProxy,
     minigameGraceMs: millis('minigameGraceMs', 'TARVIK_MINIGAME_GRACE_MS'),
     minigameIdleMs: millis('minigameIdleMs', 'TARVIK_MINIGAME_IDLE_MS'),
+    schoolHoldReports,
   };
   return { settings, positionals };
+}
+
+function readTrustProxy(value: string): TrustedProxies {
+  const text = value.trim();
+  if (text === '') return null;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops < 1 || hops > 32)
+      throw new SettingsError(`TARVIK_TRUST_PROXY: a hop count from 1 to 32, not ${text}`);
+    return hops;
+  }
+  const addresses = list(text);
+  try {
+    trustTest(addresses);
+  } catch {
+    throw new SettingsError(
+      `TARVIK_TRUST_PROXY must be a hop count or proxy addresses and ranges (10.0.0.5, 10.0.0.0/8, loopback), not "${text}"`,
+    );
+  }
+  return addresses;
 }

@@ -190,7 +190,7 @@ describe('anonymous questions', () => {
     expect((await ask(stranger, 999_999, 'kam?')).status).toBe(404);
   });
 
-  it('publishes an answer as a post of the channel, without a trace of the asker', async () => {
+  it('publishes an answer as a post of the channel, with the asker in no answer', async () => {
     await ask(asker, channelId, 'Aký je tvoj obľúbený predmet?');
     const entry = (await inbox(owner)).body.find(
       (e: { question_text: string }) => e.question_text === 'Aký je tvoj obľúbený predmet?',
@@ -222,7 +222,26 @@ describe('anonymous questions', () => {
     const columns = Object.keys(
       (await server.db.selectFrom('ngl_questions').selectAll().executeTakeFirst())!,
     );
-    expect(columns).toEqual(['id', 'channel_id', 'question_text', 'answer_text', 'post_id', 'created_at']);
+    // The asker is kept only as a key that names nobody (it is neither their id nor their nick).
+    expect(columns).toEqual([
+      'id',
+      'channel_id',
+      'question_text',
+      'answer_text',
+      'post_id',
+      'created_at',
+      'asker_key',
+      'held',
+    ]);
+    const keys = await server.db.selectFrom('ngl_questions').select('asker_key').execute();
+    expect(keys.map((row) => row.asker_key)).not.toContain(String(asker.id));
+    expect(Object.keys((await inbox(owner)).body[0]).sort()).toEqual([
+      'answer_text',
+      'created_at',
+      'id',
+      'is_answered',
+      'question_text',
+    ]);
   });
 
   it('deletes an entry of its own channel only, keeping the published post', async () => {

@@ -118,6 +118,41 @@ describe('the demo world', () => {
     const inbox = (await server.api.get(`/ngl/${channel.id}/inbox`, login.body.token)).body;
     expect(inbox.some((entry: { is_answered: number }) => entry.is_answered === 1)).toBe(true);
     expect(inbox.some((entry: { is_answered: number }) => entry.is_answered === 0)).toBe(true);
+
+    // One question waits apart, held back by the demo's word list.
+    const heldIn = async (name: string) => {
+      const { channel: shown } = (await server!.api.get(`/channels/${encodeURIComponent(name)}`)).body;
+      const ownerAccount = loaded!.accounts.find((a) => a.nick === shown.owner_name)!;
+      const token = (
+        await server!.api.post('/login', { nick: ownerAccount.nick, password: ownerAccount.password })
+      ).body.token;
+      return (await server!.api.get(`/ngl/${shown.id}/held`, token)).body as { question_text: string }[];
+    };
+    expect((await heldIn('Výlety a hory')).map((entry) => entry.question_text)).toEqual([
+      'Prečo dávaš von také sprosté fotky?',
+    ]);
+  });
+
+  it('holds back a reported school message for the administrators, out of the school’s sight', async () => {
+    server = await startServer({ settings: { admins: ['spravca'] } });
+    const loaded = await load(server);
+    const admin = await signUp(server.api, 'spravca');
+    const held = (await server.api.get('/admin/held-messages', admin.token)).body;
+    expect(held).toEqual([
+      expect.objectContaining({ username: 'peto_b', channel_name: 'Všeobecné', reports: 3 }),
+    ]);
+    const reports = (await server.api.get('/admin/reports', admin.token)).body as { text: string }[];
+    expect(reports.filter((r) => r.text.includes(held[0].text))).toHaveLength(3);
+
+    const member = loaded!.accounts.find((a) => a.nick === 'lucia.v')!;
+    const { token } = (await server.api.post('/login', { nick: member.nick, password: member.password }))
+      .body;
+    const general = (await server.api.get('/school-structure', token)).body.main[1].id;
+    const texts = (await server.api.get(`/school-messages/${general}`, token)).body.map(
+      (m: { text: string }) => m.text,
+    );
+    expect(texts.length).toBeGreaterThan(3);
+    expect(texts).not.toContain(held[0].text);
   });
 
   it('loads once and never again, even after its students are gone', async () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/admin.ts';
-import { signUp, startServer, type Account, type TestServer } from './helpers.ts';
+import { signUp, startServer, type Account, type TestServer, runAdminOn } from './helpers.ts';
 
 let server: TestServer;
 let student: Account;
@@ -10,21 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Runs the admin tool on the test server's database, collecting what it prints. */
-async function admin(...words: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const { databaseUrl } = server.settings;
-  const code = await runAdmin(
-    ['--data-dir', server.dataDir, ...(databaseUrl ? ['--database-url', databaseUrl] : []), ...words],
-    {},
-    {
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-    },
-  );
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...words: string[]) => runAdminOn(server, ...words);
 
 const verify = (code: string) => server.api.post('/verify-school-code', { code }, student.token);
 const submit = (

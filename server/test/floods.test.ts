@@ -2,6 +2,7 @@ import { connect, type Socket as NetSocket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertMessages } from '../src/db/repositories/messages.ts';
 import type { Limits } from '../src/limits.ts';
+import { feedLimits } from '../src/routes/feed.ts';
 import { historyLimits } from '../src/routes/messages.ts';
 import { MemoryCounterStore, type Counter } from '../src/state/counters.ts';
 import {
@@ -203,5 +204,46 @@ describe('sign-ups and friend requests', () => {
     ];
     expect(answers.map((answer) => answer.status)).toEqual([400, 400, 200, 429]);
     expect(answers[0].body).toEqual({ error: 'Žiadosť sa nedá odoslať' });
+  });
+});
+
+describe('blocking', () => {
+  it('limits blocking and unblocking together, apart from the friend requests', async () => {
+    const s = await start({ friendRequestsPerUser: [{ limit: 3, windowMs: 60_000 }] });
+    const [user, other, third] = [await signUp(s.api), await signUp(s.api), await signUp(s.api)];
+    const statuses = [
+      (await s.api.post('/blocks', { userId: String(other.id) }, user.token)).status,
+      (await s.api.delete(`/blocks/${other.id}`, undefined, user.token)).status,
+      (await s.api.post('/blocks', { userId: String(other.id) }, user.token)).status,
+      (await s.api.delete(`/blocks/${other.id}`, undefined, user.token)).status,
+    ];
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const request = await s.api.post(
+      '/friend-request-id',
+      { fromUserId: String(user.id), toUserId: String(third.id) },
+      user.token,
+    );
+    expect(request.status).toBe(200);
+  });
+});
+
+describe('reactions', () => {
+  it('limits reactions to channel posts, together with the feed’s', async () => {
+    const s = await start({});
+    const [owner, fan] = [await signUp(s.api), await signUp(s.api)];
+    await s.api.post('/channels', { name: 'Reakcie' }, owner.token);
+    const channelId = (await s.api.get('/channels/Reakcie')).body.channel.id;
+    await s.api.post(`/ngl/${channelId}/ask`, { question: 'Ako?' }, fan.token);
+    const [entry] = (await s.api.get(`/ngl/${channelId}/inbox`, owner.token)).body;
+    await s.api.post(`/ngl/${channelId}/answer/${entry.id}`, { answer: 'Takto' }, owner.token);
+    const [post] = (await s.api.get('/channels/Reakcie')).body.duve;
+    const { limit } = feedLimits.reactions[0];
+    const statuses = [];
+    for (let i = 0; i <= limit; i++) {
+      statuses.push((await s.api.post(`/duve/${post.id}/react`, { emoji: '👍' }, fan.token)).status);
+    }
+    expect(statuses.filter((status) => status === 200)).toHaveLength(limit);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await s.api.post(`/duve/${post.id}/react`, { emoji: '👍' }, owner.token)).status).toBe(200);
   });
 });

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
+import { runAdmin } from '../src/admin/admin.ts';
 import { buildApp, type BuildOptions, type TarvikServer } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { defaultLimits, scaledLimits } from '../src/limits.ts';
@@ -280,4 +281,21 @@ export async function until(condition: () => Promise<boolean> | boolean): Promis
     if (Date.now() > deadline) throw new Error('condition never held');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** Runs the admin tool on a test server's database, collecting what it prints. */
+export async function runAdminOn(server: TestServer, ...words: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const { databaseUrl } = server.settings;
+  const settings = ['--data-dir', server.dataDir, ...(databaseUrl ? ['--database-url', databaseUrl] : [])];
+  const code = await runAdmin(
+    [...settings, ...words],
+    {},
+    {
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+    },
+  );
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }

@@ -168,7 +168,7 @@ describe('profiles, stories and highlights', () => {
     const token = viewer().token;
     const byNick = await server.api.get(`/profiles/by-nick/${encodeURIComponent('SÚKROMNÁ')}`, token);
     expect(byNick.status).toBe(200);
-    expect(byNick.body).toEqual(expected);
+    expect(byNick.body).toEqual({ ...expected, user: { id: owner.id, ...expected.user } });
     const highlights = await server.api.get(`/profiles/highlights/${owner.id}`, token);
     expect(highlights.body).toEqual(
       expected.story
@@ -192,6 +192,7 @@ describe('profiles, stories and highlights', () => {
       .execute();
     const answer = await server.api.get('/profiles/by-nick/otvoreny', stranger.token);
     expect(answer.body.user).toEqual({
+      id: open.id,
       nickname: 'otvoreny',
       username: 'otvoreny',
       profile_pic: 'http://localhost:80/uploads/avatars/a.jpg',

@@ -1,9 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/admin.ts';
 import { parseRegistry, syncRegistry, syncShippedRegistry } from '../src/schools/registry.ts';
-import { signUp, startServer, type TestServer } from './helpers.ts';
+import { signUp, startServer, type TestServer, runAdminOn } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -11,22 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Runs the admin tool on the test server's database, collecting what it prints. */
-async function admin(...words: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const { databaseUrl } = server.settings;
-  const settings = ['--data-dir', server.dataDir, ...(databaseUrl ? ['--database-url', databaseUrl] : [])];
-  const code = await runAdmin(
-    [...settings, ...words],
-    {},
-    {
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-    },
-  );
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...words: string[]) => runAdminOn(server, ...words);
 
 const types = ['Základná škola', 'Stredná škola'];
 const school = (name: string, extra: Record<string, unknown> = {}) => ({

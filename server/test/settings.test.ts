@@ -21,8 +21,10 @@ describe('settings', () => {
       redisUrl: null,
       redisPrefix: 'tarvik:',
       workers: 1,
+      trustProxy: null,
       minigameGraceMs: 15000,
       minigameIdleMs: 90000,
+      schoolHoldReports: 3,
     });
   });
 
@@ -61,6 +63,8 @@ describe('settings', () => {
     [{ TARVIK_REDIS_URL: 'localhost:6379' }, 'TARVIK_REDIS_URL'],
     [{ TARVIK_WORKERS: '0' }, 'TARVIK_WORKERS'],
     [{ TARVIK_WORKERS: '4' }, 'TARVIK_REDIS_URL'],
+    [{ TARVIK_HOLD_REPORTS: '0' }, 'TARVIK_HOLD_REPORTS'],
+    [{ TARVIK_HOLD_REPORTS: '2.5' }, 'TARVIK_HOLD_REPORTS'],
   ])('refuses %o', (env, name) => {
     expect(() => readSettings([], env)).toThrow(name);
   });

@@ -30,6 +30,25 @@ export class NglService {
     requireSuccess(answer, 'Nepodarilo sa odpovedať');
   }
 
+  /** The questions a listed word held back, for the owner to review. */
+  static async getHeld(channelId: string, token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', `/ngl/${channelId}/held`, { bearer: token });
+    raiseUnlessOk(answer, 'Zadržané otázky sa nepodarilo načítať');
+    return answer.array();
+  }
+
+  /** Moves a held question into the inbox. */
+  static async releaseQuestion(channelId: string, entryId: string, token: string | null): Promise<void> {
+    const answer = await request('POST', `/ngl/${channelId}/release/${entryId}`, { bearer: token });
+    requireSuccess(answer, 'Otázku sa nepodarilo pustiť');
+  }
+
+  /** Blocks whoever sent the entry from this channel; only the entry's id goes to the server. */
+  static async blockSender(channelId: string, entryId: string, token: string | null): Promise<void> {
+    const answer = await request('POST', `/ngl/${channelId}/block/${entryId}`, { bearer: token });
+    requireSuccess(answer, 'Odosielateľa sa nepodarilo zablokovať');
+  }
+
   static async deleteMessage(channelId: string, entryId: string, token: string | null): Promise<void> {
     const answer = await request('DELETE', `/ngl/${channelId}/message/${entryId}`, { bearer: token });
     requireSuccess(answer, 'Nepodarilo sa vymazať správu');

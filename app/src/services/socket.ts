@@ -29,6 +29,8 @@ export class SocketService {
   onNewMessage: PayloadHandler | null = null;
   onStatusChange: StatusHandler | null = null;
   onSchoolMessage: PayloadHandler | null = null;
+  /** "school_message_hidden" payloads: a school message was held back after members' reports. */
+  onSchoolMessageHidden: PayloadHandler | null = null;
   onMinigameMatchFound: PayloadHandler | null = null;
   onMinigameStateUpdate: PayloadHandler | null = null;
   onMinigameOver: PayloadHandler | null = null;
@@ -109,6 +111,7 @@ export class SocketService {
     });
     this.forward(socket, 'new_message', () => this.onNewMessage);
     this.forward(socket, 'new_school_message', () => this.onSchoolMessage);
+    this.forward(socket, 'school_message_hidden', () => this.onSchoolMessageHidden);
     this.forward(socket, 'minigame_match_found', () => this.onMinigameMatchFound);
     this.forward(socket, 'minigame_state_update', () => this.onMinigameStateUpdate);
     this.forward(socket, 'minigame_over', () => this.onMinigameOver);
@@ -142,6 +145,7 @@ export class SocketService {
     this.onNewMessage = null;
     this.onStatusChange = null;
     this.onSchoolMessage = null;
+    this.onSchoolMessageHidden = null;
     this.onMinigameMatchFound = null;
     this.onMinigameStateUpdate = null;
     this.onMinigameOver = null;

@@ -11,6 +11,8 @@ export interface UserNameTextProps {
   maxLines?: number;
 }
 
+const glowRoom = 16;
+
 /** A nickname in the user's purchased colour, with a soft glow of the same colour. */
 export function UserNameText({ username, nameColor, style, overflow, maxLines }: UserNameTextProps) {
   const colored = nameColor != null && nameColor !== '';
@@ -38,6 +40,9 @@ export function UserNameText({ username, nameColor, style, overflow, maxLines }:
           ? {
               color: argbToCss(argb),
               textShadow: `0 0 12px ${argbToCss(argb, 0.8)}, 0 0 24px ${argbToCss(argb, 0.5)}`,
+              // A clipped name clips its glow too, to a hard-edged box: give the glow room inside the
+              // clip without moving the text or what is around it.
+              ...(maxLines ? { padding: `${glowRoom}px`, margin: `-${glowRoom}px` } : {}),
             }
           : {},
       ]}

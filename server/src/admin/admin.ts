@@ -1,11 +1,16 @@
 import { openDatabase } from '../db/database.ts';
 import { readCommandLine, SettingsError } from '../settings.ts';
 import { UsageError, type AdminCommand } from './commands.ts';
+import { heldWordCommands } from './heldWords.ts';
 import { schoolCodeCommands } from './schoolCodes.ts';
 import { schoolRegistryCommands } from './schoolRegistry.ts';
 
 /** Every command of the admin tool; each area adds its list here. */
-export const adminCommands: AdminCommand[] = [...schoolCodeCommands, ...schoolRegistryCommands];
+export const adminCommands: AdminCommand[] = [
+  ...schoolCodeCommands,
+  ...schoolRegistryCommands,
+  ...heldWordCommands,
+];
 
 export interface AdminOutput {
   out: (line: string) => void;

@@ -121,6 +121,8 @@ export interface SchoolMessagesTable {
   username: string;
   text: string;
   created_at: string;
+  /** Null: shown; "held": hidden after members' reports until an administrator decides; "restored". */
+  review_state: Generated<string | null>;
 }
 
 export interface CompetitionsTable {
@@ -203,6 +205,8 @@ export interface ReportsTable {
   /** What was reported, e.g. "kuk" or "message". */
   kind: string;
   created_at: string;
+  /** What the report is about ("user:12", "school_message:7"); one per reporter. Null for older kinds. */
+  target: Generated<string | null>;
 }
 
 /** Facts the server remembers about its own database (e.g. that the demo world was loaded). */
@@ -280,7 +284,7 @@ export interface FeedReportsTable {
   created_at: string;
 }
 
-/** A question to a channel's owner. It holds no trace of who asked. */
+/** A question to a channel's owner. Who asked is kept for the administrators only, never shown. */
 export interface NglQuestionsTable {
   id: Generated<number>;
   channel_id: number;
@@ -289,6 +293,23 @@ export interface NglQuestionsTable {
   answer_text: string | null;
   /** The post that published the answer; null if unanswered or the post is gone. */
   post_id: number | null;
+  created_at: string;
+  /** Who asked, as a key only the server can work out (never the id); null for questions from before. */
+  asker_key: string | null;
+  /** 1 while a listed word holds the question back for the owner to review. */
+  held: Generated<number>;
+}
+
+/** Askers an owner blocked from a channel, by their key in that channel. */
+export interface NglAskerBlocksTable {
+  channel_id: number;
+  asker_key: string;
+  created_at: string;
+}
+
+/** The operator's list of words that hold a question back. */
+export interface HeldWordsTable {
+  word: string;
   created_at: string;
 }
 
@@ -342,6 +363,8 @@ export interface Database {
   minigame_wins: MinigameWinsTable;
   minigame_school_wins: MinigameSchoolWinsTable;
   blocks: BlocksTable;
+  ngl_asker_blocks: NglAskerBlocksTable;
+  held_words: HeldWordsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

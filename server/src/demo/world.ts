@@ -553,8 +553,13 @@ export interface DemoQuestion {
   question: string;
   /** Answered questions were published as posts of the channel. */
   answer?: string;
+  /** Held back by a word of the list (heldWords below), waiting for the owner. */
+  held?: boolean;
   hoursAgo: number;
 }
+
+/** The word list of the demo deployment, so that a held question shows. */
+export const heldWords = ['sprost*'];
 
 export interface DemoChannel {
   name: string;
@@ -599,6 +604,7 @@ export const channels: DemoChannel[] = [
       },
       { question: 'Môžem ísť s vami aj keď nikoho nepoznám?', hoursAgo: 6 },
       { question: 'Kde si kúpila ten batoh?', hoursAgo: 1 },
+      { question: 'Prečo dávaš von také sprosté fotky?', held: true, hoursAgo: 5 },
     ],
   },
   {
@@ -683,6 +689,23 @@ export const schoolAnnouncements: { school: number; daysAgo: number; at: string;
     text: 'Imatrikulácia prvákov bude v stredu o 10:00 v aule. Tešíme sa na vás!',
   },
 ];
+
+/**
+ * A school message that three classmates reported, held back from the school until an administrator
+ * decides: the administrators' report screen has something on it.
+ */
+export const heldSchoolMessage = {
+  school: 1,
+  channel: 'Všeobecné',
+  nick: 'peto_b',
+  hoursAgo: 5,
+  text: 'Predám odpovede na zajtrajšiu písomku z chémie, 5 € 💸 píšte súkromne',
+  reports: [
+    ['lucia.v', 'inappropriate', 'Toto je podvádzanie'],
+    ['nina_s', 'spam', ''],
+    ['jakub.m', 'inappropriate', ''],
+  ] as [string, 'inappropriate' | 'spam', string][],
+};
 
 /** A competition running when the world is loaded, announced to every secondary school. */
 export const demoCompetition = {

@@ -9,6 +9,7 @@ import { friendIds, friendsVisibility } from '../db/repositories/friends.ts';
 import { findUserById, recordLastAddress, type PublicUser } from '../db/repositories/users.ts';
 import { hasLoneSurrogate } from '../defaults.ts';
 import type { Window } from '../limits.ts';
+import { clientAddress, type TrustTest } from '../proxy.ts';
 import { userJson, type MessageJson, type SchoolMessageJson, type UserJson } from '../routes/shapes.ts';
 import type { PresenceStore } from './presence.ts';
 
@@ -25,6 +26,7 @@ export interface ServerToClientEvents {
   friend_request: (request: { from: UserJson }) => void;
   friend_accepted: (accepted: { friend: UserJson }) => void;
   new_school_message: (message: SchoolMessageJson) => void;
+  school_message_hidden: (hidden: { channel_id: number; id: number }) => void;
   minigame_match_found: (match: Record<string, unknown>) => void;
   minigame_state_update: (update: Record<string, unknown>) => void;
   minigame_over: (over: { roomId: string; winnerId: number | 'draw' }) => void;
@@ -87,6 +89,8 @@ export interface Realtime {
   friendshipStarted(userId: number, friendId: number): Promise<void>;
   /** "new_school_message" to the school's members, but not to the sender's own sockets. */
   deliverSchoolMessage(schoolId: number, senderId: number | null, message: SchoolMessageJson): void;
+  /** A message was held back after reports: open chats of the school, but its author's, take it out. */
+  schoolMessageHidden(schoolId: number, authorId: number | null, channelId: number, messageId: number): void;
   /** The user's sockets move to the new school's room. */
   joinedSchool(userId: number, previousSchoolId: number | null, schoolId: number): void;
   /** Ends the live connections of a user whose sessions were revoked. */
@@ -114,10 +118,13 @@ export interface RealtimeOptions {
   log: FastifyBaseLogger;
   /** Events one socket may send per window; one that keeps going at twice that is disconnected. */
   socketEvents: Window;
+  /** The proxies allowed to name the client's address; none when clients connect straight to us. */
+  trustProxy?: TrustTest | null;
 }
 
 export function createRealtime(options: RealtimeOptions): Realtime {
   const { httpServer, db, sessions, presence, corsOrigins, log, socketEvents } = options;
+  const trustProxy = options.trustProxy ?? null;
   // While the server shuts down its users are not leaving: nobody is told they went offline.
   let closing = false;
   const io: TarvikIo = new Server(httpServer, {
@@ -139,7 +146,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       const user = await userForToken(db, sessions, token);
       if (!user || !token) return next(new Error('unauthorized'));
       // Before the connection is up, so nothing sent to a fresh socket waits on this write.
-      await recordLastAddress(db, user.id, socket.handshake.address);
+      await recordLastAddress(db, user.id, clientAddress(socket.request, trustProxy));
       socket.data.userId = user.id;
       socket.data.tokenHash = hashToken(token);
       socket.data.schoolId = user.school_id;
@@ -286,6 +293,13 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     deliverSchoolMessage(schoolId, senderId, message) {
       const room = io.to(schoolRoom(schoolId));
       (senderId === null ? room : room.except(socketsRoom(senderId))).emit('new_school_message', message);
+    },
+    schoolMessageHidden(schoolId, authorId, channelId, messageId) {
+      const room = io.to(schoolRoom(schoolId));
+      (authorId === null ? room : room.except(socketsRoom(authorId))).emit('school_message_hidden', {
+        channel_id: channelId,
+        id: messageId,
+      });
     },
     joinedSchool(userId, previousSchoolId, schoolId) {
       const sockets = io.in(socketsRoom(userId));

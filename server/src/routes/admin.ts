@@ -2,9 +2,24 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { listFeedback, listReports } from '../db/repositories/reports.ts';
+import {
+  deleteHeldSchoolMessage,
+  listHeldSchoolMessages,
+  restoreSchoolMessage,
+} from '../db/repositories/schoolHolds.ts';
 import { HttpError, texts } from '../errors.ts';
 
-/** The administrators' read-only lists; the right is checked on every request, whatever the app shows. */
+const heldParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+const notHeld = 'Táto správa už nie je zadržaná';
+
+/**
+ * The administrators' lists, and their decisions on school messages held after reports; the right is
+ * checked on every request, whatever the app shows.
+ */
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const requireAdmin = async (request: FastifyRequest) => {
@@ -18,4 +33,26 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const rows = await listFeedback(db);
     return rows.map((row) => ({ ...row, help_interest: row.help_interest === 1 ? 1 : 0 }));
   });
+
+  // Times as instants, like the reports': the screen shows them in the phone's zone.
+  app.get('/admin/held-messages', options, async () => listHeldSchoolMessages(db));
+
+  // Shown again to the school, for good: later reports do not hide it again.
+  app.post<{ Params: { id: string } }>(
+    '/admin/held-messages/:id/restore',
+    { ...options, schema: { params: heldParams } },
+    async (request) => {
+      if (!(await restoreSchoolMessage(db, Number(request.params.id)))) throw new HttpError(404, notHeld);
+      return { success: true };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/admin/held-messages/:id',
+    { ...options, schema: { params: heldParams } },
+    async (request) => {
+      if (!(await deleteHeldSchoolMessage(db, Number(request.params.id)))) throw new HttpError(404, notHeld);
+      return { success: true };
+    },
+  );
 }

@@ -1,25 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../auth/bearer.ts';
+import { AskerKeys } from '../askerKeys.ts';
 import type { AppContext } from '../context.ts';
 import { hasBlocked } from '../db/repositories/blocks.ts';
 import {
   answerQuestion,
+  blockAsker,
   deleteQuestion,
   findChannelById,
   findChannelByKey,
   findQuestion,
   insertChannel,
   insertQuestion,
+  isAskerBlocked,
   isFollowing,
   listChannels,
   listPosts,
   listQuestions,
   postExists,
+  releaseQuestion,
   setReaction,
   toggleFollow,
   type ChannelRow,
 } from '../db/repositories/channels.ts';
 import { HttpError, texts } from '../errors.ts';
+import { feedLimits } from './feed.ts';
 import { channelKey, charCount, checkChannelName } from '../names.ts';
 import { wallClock } from '../time.ts';
 
@@ -69,7 +74,8 @@ export function answerPostText(question: string, answer: string): string {
 }
 
 export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings } = ctx;
+  const { db, settings, guard } = ctx;
+  const askerKeys = new AskerKeys(db);
 
   const channelByName = async (name: string) => {
     const channel = await findChannelByKey(db, channelKey(name));
@@ -162,6 +168,8 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const user = actingUser(request);
       const { emoji } = request.body;
       if (!postReactions.includes(emoji)) throw new HttpError(400, texts.invalidReaction);
+      // Reacting to a stranger's post is reaching them: bounded like the feed's reactions, together.
+      await guard.action('feed-react', user.id, feedLimits.reactions);
       const postId = Number(request.params.postId);
       if (!(await postExists(db, postId))) throw new HttpError(404, texts.noSuchPost);
       await setReaction(db, postId, user.id, emoji);
@@ -169,22 +177,63 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  // Anonymous questions. Who asked is never stored, so neither the inbox nor a published answer nor a
-  // log line can tell. The ask route logs nothing below warnings: a request line would pair the
-  // asker's address with the channel.
+  // Anonymous questions. Who asked is kept only as a key that names nobody (askerKeys.ts), so neither the
+  // inbox nor a published answer nor a log line can tell; only a report makes the server work the asker
+  // out, for the administrators. The ask route logs nothing below warnings: a request line would pair
+  // the asker's address with the channel.
+
+  const entryJson = (row: Awaited<ReturnType<typeof listQuestions>>[number]) => ({
+    id: row.id,
+    question_text: row.question_text,
+    is_answered: row.answer_text === null ? 0 : 1,
+    ...(row.answer_text === null ? {} : { answer_text: row.answer_text }),
+    created_at: wallClock(row.created_at, settings.timeZone),
+  });
 
   app.get<{ Params: { channelId: string } }>(
     '/ngl/:channelId/inbox',
     { onRequest: ctx.requireUser, schema: { params: params('channelId') } },
     async (request) => {
       const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
-      return (await listQuestions(db, channel.id)).map((row) => ({
-        id: row.id,
-        question_text: row.question_text,
-        is_answered: row.answer_text === null ? 0 : 1,
-        ...(row.answer_text === null ? {} : { answer_text: row.answer_text }),
-        created_at: wallClock(row.created_at, settings.timeZone),
-      }));
+      return (await listQuestions(db, channel.id)).map(entryJson);
+    },
+  );
+
+  // Questions a listed word held back, for the owner alone to let through or delete.
+  app.get<{ Params: { channelId: string } }>(
+    '/ngl/:channelId/held',
+    { onRequest: ctx.requireUser, schema: { params: params('channelId') } },
+    async (request) => {
+      const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
+      return (await listQuestions(db, channel.id, true)).map(entryJson);
+    },
+  );
+
+  app.post<{ Params: { channelId: string; entryId: string } }>(
+    '/ngl/:channelId/release/:entryId',
+    { onRequest: ctx.requireUser, schema: { params: params('channelId', 'entryId') } },
+    async (request) => {
+      const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
+      if (!(await releaseQuestion(db, channel.id, Number(request.params.entryId)))) {
+        throw new HttpError(404, texts.noSuchQuestion);
+      }
+      return { success: true };
+    },
+  );
+
+  // The owner blocks whoever sent an entry: only the entry's id comes in, and nothing about the asker
+  // goes out, not even whether they asked anything else.
+  app.post<{ Params: { channelId: string; entryId: string } }>(
+    '/ngl/:channelId/block/:entryId',
+    { onRequest: ctx.requireUser, schema: { params: params('channelId', 'entryId') } },
+    async (request) => {
+      const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
+      const question = await findQuestion(db, channel.id, Number(request.params.entryId));
+      if (!question) throw new HttpError(404, texts.noSuchQuestion);
+      // Questions from before asker keys were kept name no one to block.
+      if (question.asker_key === null) throw new HttpError(409, texts.askerNotBlockable);
+      await blockAsker(db, channel.id, question.asker_key);
+      return { success: true };
     },
   );
 
@@ -204,11 +253,19 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (question === '') throw new HttpError(400, texts.emptyQuestion);
       if (charCount(question) > maxQuestionLength) throw new HttpError(400, texts.questionTooLong);
       if (!wellFormedText(question)) throw new HttpError(400, texts.badRequest);
-      await ctx.guard.action('ngl-ask', user.id, ctx.guard.limits.questionsPerUser, texts.tooManyQuestions);
-      // The owner blocked the asker: refused as if the channel took no questions, nothing said of a block.
-      if (await hasBlocked(db, channel.owner_id, user.id))
+      await guard.action('ngl-ask', user.id, guard.limits.questionsPerUser, texts.tooManyQuestions);
+      // Blocked by the owner, as a user or as the sender of an entry: refused as if the channel took no
+      // questions, nothing said of a block.
+      const askerKey = await askerKeys.of(channel.id, user.id);
+      if (
+        (await hasBlocked(db, channel.owner_id, user.id)) ||
+        (await isAskerBlocked(db, channel.id, askerKey))
+      ) {
         throw new HttpError(400, texts.noAnonymousQuestions);
-      await insertQuestion(db, channel.id, question);
+      }
+      // A held question is answered like any other: the asker learns nothing of the list.
+      const held = await ctx.heldWords.holds(question);
+      await insertQuestion(db, channel.id, question, { askerKey, held });
       return { success: true };
     },
   );
@@ -226,7 +283,8 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (charCount(answer) > maxAnswerLength) throw new HttpError(400, texts.answerTooLong);
       if (!wellFormedText(answer)) throw new HttpError(400, texts.badRequest);
       const question = await findQuestion(db, channel.id, Number(request.params.entryId));
-      if (!question) throw new HttpError(404, texts.noSuchQuestion);
+      // A held question is let through before it is answered (and published).
+      if (!question || question.held === 1) throw new HttpError(404, texts.noSuchQuestion);
       if (question.answer_text !== null) throw new HttpError(409, texts.alreadyAnswered);
       const answered = await answerQuestion(db, {
         channelId: channel.id,

@@ -92,6 +92,8 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const owner = await findProfileByNick(db, request.params.nick);
       if (!owner) throw new HttpError(404, texts.profileNotFound);
       const basics = {
+        // So the profile's own actions (blocking) can name the account.
+        id: owner.id,
         nickname: owner.nick,
         username: owner.username,
         profile_pic: drawablePicture(owner.profile_pic, request),

@@ -139,9 +139,10 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
       schema: { params: { type: 'object', properties: { channelId: { type: 'string' } } } },
     },
     async (request) => {
-      const channel = await memberChannel(actingUser(request), request.params.channelId);
+      const user = actingUser(request);
+      const channel = await memberChannel(user, request.params.channelId);
       // Bounded like a direct chat's history: the newest messages within the same budget.
-      const rows = withinBudget(await newestSchoolMessages(db, channel.id, historyLimits.messages));
+      const rows = withinBudget(await newestSchoolMessages(db, channel.id, historyLimits.messages, user.id));
       return rows.map((row) => schoolMessageJson(row, settings.timeZone));
     },
   );

@@ -15,6 +15,7 @@ import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { AdminTitleBar } from './AdminTitleBar.tsx';
+import { HeldMessages } from './HeldMessages.tsx';
 import { cellText, formatAdminDate } from './adminFormat.ts';
 import { isJsonObject } from '../../models/jsonValues.ts';
 
@@ -137,7 +138,8 @@ export function AdminReportsScreen() {
                     sx={{
                       color: 'rgba(255,255,255,0.7)',
                       borderBottom: divider,
-                      whiteSpace: column === 4 ? 'normal' : 'nowrap',
+                      // a report's text keeps its lines: what, why, and the messages attached
+                      whiteSpace: column === 4 ? 'pre-line' : 'nowrap',
                       minWidth: column === 4 ? 220 : undefined,
                     }}
                   >
@@ -155,6 +157,7 @@ export function AdminReportsScreen() {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: colors.background, minHeight: 0 }}>
       <AdminTitleBar title="Nahlásené správy" />
+      <HeldMessages />
       {body}
     </Box>
   );

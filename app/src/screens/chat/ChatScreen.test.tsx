@@ -8,6 +8,7 @@ import { messageBar } from '../../navigation/messageBar.ts';
 import { nav, resetNavigatorForTests } from '../../navigation/navigator.ts';
 import { ApiService } from '../../services/api.ts';
 import { ServerError } from '../../services/http.ts';
+import { ReportService } from '../../services/reports.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
 import { message, user } from './chatFixtures.ts';
@@ -220,20 +221,77 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Na koniec' })).toBeNull());
   });
 
-  it.each(['Nahlásiť'])('announces the menu entry %s for 2 seconds only', async (entry) => {
-    history();
-    renderChat(friend);
-    await userEvent.click(screen.getByRole('button', { name: 'Možnosti' }));
-    const menu = screen.getByRole('menu');
-    expect(
-      within(menu)
-        .getAllByRole('menuitem')
-        .map((i) => i.textContent),
-    ).toEqual(['Ignorovať', 'Blokovať', 'Nahlásiť']);
-    await userEvent.click(within(menu).getByRole('menuitem', { name: entry }));
-    expect(await screen.findByText(`Zvolená akcia: ${entry}`)).toBeInTheDocument();
-    expect(messageBar.current?.durationMs).toBe(2000);
-    expect(nav.routes).toHaveLength(1);
+  describe('reporting', () => {
+    it('announces "Nahlásiť", asks why and sends only who: the server attaches the chat', async () => {
+      history(message('7', 'ahoj', 'Eva', null));
+      const sent = vi.spyOn(ReportService, 'report').mockResolvedValue();
+      renderChat(friend);
+      await userEvent.click(screen.getByRole('button', { name: 'Možnosti' }));
+      const menu = screen.getByRole('menu');
+      expect(
+        within(menu)
+          .getAllByRole('menuitem')
+          .map((i) => i.textContent),
+      ).toEqual(['Ignorovať', 'Blokovať', 'Nahlásiť']);
+      await userEvent.click(within(menu).getByRole('menuitem', { name: 'Nahlásiť' }));
+      expect(await screen.findByText('Zvolená akcia: Nahlásiť')).toBeInTheDocument();
+      expect(messageBar.current?.durationMs).toBe(2000);
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText('Nahlásiť používateľa Eva')).toBeInTheDocument();
+      // No reason, no report.
+      expect(within(dialog).getByRole('button', { name: 'Nahlásiť' })).toBeDisabled();
+      await userEvent.click(within(dialog).getByRole('radio', { name: 'Obťažovanie alebo šikana' }));
+      await userEvent.type(within(dialog).getByRole('textbox', { name: 'Poznámka' }), '  Stále mi píše  ');
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Nahlásiť' }));
+      expect(await screen.findByText('Ďakujeme, nahlásenie sme prijali.')).toBeInTheDocument();
+      expect(sent).toHaveBeenCalledWith('chat', '7', 'harassment', 'Stále mi píše', 't');
+      expect(nav.routes).toHaveLength(1);
+    });
+
+    it('sends nothing when cancelled, and shows a refusal', async () => {
+      history();
+      const sent = vi
+        .spyOn(ReportService, 'report')
+        .mockRejectedValue(new ServerError('Príliš veľa požiadaviek. Skús to o chvíľu.'));
+      renderChat(friend);
+      const choose = async () => {
+        await userEvent.click(screen.getByRole('button', { name: 'Možnosti' }));
+        await userEvent.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: 'Nahlásiť' }));
+        return screen.findByRole('dialog');
+      };
+      await userEvent.click(within(await choose()).getByRole('button', { name: 'Zrušiť' }));
+      await waitFor(() => expect(nav.routes).toHaveLength(1));
+      expect(sent).not.toHaveBeenCalled();
+      const dialog = await choose();
+      await userEvent.click(within(dialog).getByRole('radio', { name: 'Spam' }));
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Nahlásiť' }));
+      expect(await screen.findByText('Príliš veľa požiadaviek. Skús to o chvíľu.')).toBeInTheDocument();
+    });
+
+    it("offers to report the friend's messages on a long press or right click, never the user's own", async () => {
+      const withId = (m: Message, id: string) => Object.assign(m, { id });
+      history(withId(message('7', 'urážka', 'Eva'), '41'), withId(message('1', 'moja', 'Ja'), '42'));
+      const sent = vi.spyOn(ReportService, 'report').mockResolvedValue();
+      renderChat(friend);
+      const [theirs, mine] = await screen.findAllByTestId('message-row');
+      fireEvent.contextMenu(mine);
+      expect(screen.queryByRole('menu')).toBeNull();
+      fireEvent.contextMenu(theirs);
+      expect(await screen.findByRole('menuitem', { name: 'Nahlásiť správu' })).toBeInTheDocument();
+      await userEvent.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      fireEvent.pointerDown(theirs, { pointerType: 'touch', clientX: 5, clientY: 5 });
+      act(() => vi.advanceTimersByTime(600));
+      fireEvent.pointerUp(theirs);
+      vi.useRealTimers();
+      await userEvent.click(await screen.findByRole('menuitem', { name: 'Nahlásiť správu' }));
+      const dialog = await screen.findByRole('dialog');
+      await userEvent.click(within(dialog).getByRole('radio', { name: 'Nevhodný obsah' }));
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Nahlásiť' }));
+      await waitFor(() => expect(sent).toHaveBeenCalledWith('message', '41', 'inappropriate', '', 't'));
+    });
   });
 
   it("shows the friend's name and presence, follows presence changes, and goes back", async () => {

@@ -5,17 +5,17 @@ import Typography from '@mui/material/Typography';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import type { User } from '../../models/User.ts';
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
-import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
-import { errorText, ServerError } from '../../services/http.ts';
+import { ServerError } from '../../services/http.ts';
 import { useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { pictureSrc } from '../../widgets/Avatar.tsx';
-import { FeedConfirmDialog } from '../duve/FeedConfirmDialog.tsx';
+import { confirmBlock } from '../safety/confirmBlock.tsx';
 import { ChatInputBar } from './ChatInputBar.tsx';
 import { ChatTitleBar } from './ChatTitleBar.tsx';
 import { MessageList, type MessageListHandle } from './MessageList.tsx';
+import { fileReport } from '../report/fileReport.tsx';
 
 /** Scrolling waits this long so the list has laid out the rows that just arrived. */
 const SCROLL_DELAY_MS = 100;
@@ -79,31 +79,9 @@ export function ChatScreen({ friend }: { friend: User }) {
     scrollToNewestLater();
   };
 
-  /** Asks first; once the server has blocked the friend, the chat closes: there is nothing left here. */
+  /** Once the friend is blocked the chat closes: there is nothing left here. */
   const block = async () => {
-    const yes = await nav.push<boolean>({
-      kind: 'dialog',
-      name: 'BlockConfirmDialog',
-      build: () => (
-        <FeedConfirmDialog
-          title="Blokovať používateľa?"
-          lines={[
-            `${friend.nick} ti už nebude môcť písať ani poslať žiadosť o priateľstvo.`,
-            'Odblokovať ho môžeš v nastaveniach profilu.',
-          ]}
-          action="Blokovať"
-        />
-      ),
-    });
-    if (!isShown() || yes !== true) return;
-    try {
-      await app.blockUser(friend.id);
-      if (!isShown()) return;
-      showSuccess(`Používateľ ${friend.nick} bol zablokovaný`);
-      route.close();
-    } catch (error) {
-      if (isShown()) showError(errorText(error));
-    }
+    if ((await confirmBlock(friend, isShown)) && isShown()) route.close();
   };
 
   /** Muting stays on this device: the friend's messages still arrive, but stay quiet. */
@@ -119,6 +97,30 @@ export function ChatScreen({ friend }: { friend: User }) {
     );
   };
 
+  // The server attaches the chat's newest messages from its own history; the app sends only who.
+  const reportChat = () =>
+    fileReport(
+      {
+        kind: 'chat',
+        target: friend.id,
+        title: `Nahlásiť používateľa ${friend.nick}`,
+        lines: [
+          'K nahláseniu pripojíme posledné správy z vášho chatu. Nikto sa nedozvie, že si ho nahlásil.',
+        ],
+      },
+      isShown,
+    );
+  const reportMessage = (messageId: string) =>
+    fileReport(
+      {
+        kind: 'message',
+        target: messageId,
+        title: 'Nahlásiť správu',
+        lines: ['Nikto sa nedozvie, že si správu nahlásil.'],
+      },
+      isShown,
+    );
+
   const messages = app.getMessagesForChat(friend.id);
   // A reloaded friend list holds new objects: the title shows the friend's presence as known now.
   const shownFriend = app.friends.find((f) => f.id === friend.id) ?? friend;
@@ -130,6 +132,7 @@ export function ChatScreen({ friend }: { friend: User }) {
         ignored={app.isIgnored(friend.id)}
         onIgnore={(on) => void ignore(on)}
         onBlock={() => void block()}
+        onReport={() => void reportChat()}
       />
       <Box
         sx={{
@@ -169,6 +172,7 @@ export function ChatScreen({ friend }: { friend: User }) {
             count={messages.length}
             currentUser={app.currentUser}
             friend={shownFriend}
+            onReport={(messageId) => void reportMessage(messageId)}
           />
         )}
         <ChatInputBar value={draft} onChange={setDraft} onSend={() => void send()} />

@@ -20,12 +20,14 @@ export function ChatTitleBar({
   ignored,
   onIgnore,
   onBlock,
+  onReport,
 }: {
   friend: User;
   onBack: () => void;
   ignored: boolean;
   onIgnore: (ignore: boolean) => void;
   onBlock: () => void;
+  onReport: () => void;
 }) {
   const menuEntries = [
     { label: ignored ? 'Zrušiť ignorovanie' : 'Ignorovať', color: '#fff' },
@@ -36,8 +38,8 @@ export function ChatTitleBar({
   const choose = (label: string) => {
     setMenuAnchor(null);
     messageBar.show(`Zvolená akcia: ${label}`, { durationMs: 2000 });
-    // reporting is announced only for now
     if (label === 'Blokovať') onBlock();
+    else if (label === 'Nahlásiť') onReport();
     else if (label === 'Ignorovať') onIgnore(true);
     else if (label === 'Zrušiť ignorovanie') onIgnore(false);
   };

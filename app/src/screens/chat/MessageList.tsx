@@ -7,6 +7,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Message } from '../../models/Message.ts';
 import type { User } from '../../models/User.ts';
 import { colors } from '../../theme.ts';
+import { ReportableRow } from '../report/ReportableRow.tsx';
 import { MessageBubble } from './MessageBubble.tsx';
 import { useChatScroll } from './useChatScroll.ts';
 
@@ -21,6 +22,8 @@ export interface MessageListProps {
   count: number;
   currentUser: User | null;
   friend: User;
+  /** A long press on one of the friend's messages offers to report it (by the server's id). */
+  onReport?: (messageId: string) => void;
   ref?: Ref<MessageListHandle>;
 }
 
@@ -31,7 +34,7 @@ const listComponents = { Header: Spacer, Footer: Spacer };
  * The chat's bubbles, virtualised so that a long history opens at once at its newest message and only the
  * rows near the viewport are in the page.
  */
-export function MessageList({ messages, count, currentUser, friend, ref }: MessageListProps) {
+export function MessageList({ messages, count, currentUser, friend, onReport, ref }: MessageListProps) {
   const scroll = useChatScroll(count);
   const { scrollToNewest, onNewMessages } = scroll;
   useImperativeHandle(ref, () => ({ scrollToNewest }), [scrollToNewest]);
@@ -61,13 +64,12 @@ export function MessageList({ messages, count, currentUser, friend, ref }: Messa
         itemContent={(index) => {
           const message = messages[index];
           if (!message) return <Box sx={{ height: 1 }} />;
+          const own = ownId !== undefined && message.userId === ownId;
+          const { id } = message;
           return (
-            <MessageBubble
-              message={message}
-              own={ownId !== undefined && message.userId === ownId}
-              currentUser={currentUser}
-              friend={friend}
-            />
+            <ReportableRow onReport={!own && id !== null && onReport ? () => onReport(id) : undefined}>
+              <MessageBubble message={message} own={own} currentUser={currentUser} friend={friend} />
+            </ReportableRow>
           );
         }}
       />

@@ -2,6 +2,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import BlockIcon from '@mui/icons-material/Block';
 import CategoryIcon from '@mui/icons-material/Category';
 import PersonIcon from '@mui/icons-material/Person';
 import type { User } from '../../models/User.ts';
@@ -10,6 +11,7 @@ import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { profileRoute } from '../routes.tsx';
+import { confirmBlock } from '../safety/confirmBlock.tsx';
 import { SectionSelectDialog } from './SectionSelectDialog.tsx';
 
 export function sectionSelectRoute(friend: User) {
@@ -54,6 +56,18 @@ export function ContactMenuDialog({ friend }: { friend: User }) {
           <PersonIcon />
         </ListItemIcon>
         <ListItemText primary="Zobraziť profil" />
+      </ListItemButton>
+      <ListItemButton
+        onClick={() => {
+          route.close();
+          // Once blocked, AppState drops the friend and the home screen redraws without them.
+          void confirmBlock({ id: friend.id, nick: friend.nick || friend.username });
+        }}
+      >
+        <ListItemIcon sx={{ color: '#ff5252' }}>
+          <BlockIcon />
+        </ListItemIcon>
+        <ListItemText primary="Blokovať" slotProps={{ primary: { sx: { color: '#ff5252' } } }} />
       </ListItemButton>
     </List>
   );

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { ApiService } from '../../services/api.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
@@ -132,6 +133,26 @@ describe('HomeScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: /Sekcia/ }));
     await userEvent.click(await screen.findByRole('button', { name: 'Zrušiť sekciu' }));
     expect(update).toHaveBeenLastCalledWith('2', null);
+  });
+
+  it('blocks a contact from the contact menu after asking, and the contact is gone', async () => {
+    const { state } = setUp();
+    const blocked = vi.spyOn(ApiService, 'blockUser').mockResolvedValue();
+    renderHome();
+    const openBlock = async () => {
+      fireEvent.contextMenu(page('Nedávne').getByRole('button', { name: /Boris/ }));
+      const menu = await screen.findByRole('dialog');
+      await userEvent.click(within(menu).getByRole('button', { name: 'Blokovať' }));
+      await waitFor(() => expect(screen.getByRole('dialog')).toHaveTextContent('Blokovať používateľa?'));
+      return screen.getByRole('dialog');
+    };
+    await userEvent.click(within(await openBlock()).getByRole('button', { name: 'Zrušiť' }));
+    expect(blocked).not.toHaveBeenCalled();
+    await userEvent.click(within(await openBlock()).getByRole('button', { name: 'Blokovať' }));
+    expect(await screen.findByText('Používateľ Boris bol zablokovaný')).toBeInTheDocument();
+    expect(blocked).toHaveBeenCalledWith('2', state.token);
+    expect(page('Nedávne').queryByRole('button', { name: /Boris/ })).not.toBeInTheDocument();
+    expect(state.friends.map((f) => f.id)).toEqual(['1', '3']);
   });
 
   it('opens the contact menu on a long press, without the chat, and the chat on a tap', async () => {

@@ -16,18 +16,23 @@ import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { errorText } from '../../services/http.ts';
 import { NglService } from '../../services/ngl.ts';
+import { ReportQuestionButton } from '../report/ReportQuestionButton.tsx';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { AnswerDialog } from './AnswerDialog.tsx';
+import { BlockSenderButton } from './BlockSenderButton.tsx';
+import { HeldQuestions } from './HeldQuestions.tsx';
 
 const ORANGE = '#FF9800';
 
 function EntryCard({
   entry,
+  channelId,
   onAnswer,
   onDelete,
 }: {
   entry: Record<string, unknown>;
+  channelId: string;
   onAnswer: () => void;
   onDelete: () => void;
 }) {
@@ -45,9 +50,11 @@ function EntryCard({
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ color: colors.secondaryText, fontSize: 13, flex: 1 }}>Anonym 🔒</Typography>
+        <BlockSenderButton channelId={channelId} entryId={isAbsent(entry.id) ? '' : textForm(entry.id)} />
         <IconButton aria-label="Vymazať správu" size="small" onClick={onDelete} sx={{ color: '#F44336' }}>
           <DeleteIcon fontSize="small" />
         </IconButton>
+        {!isAbsent(entry.id) && <ReportQuestionButton entryId={textForm(entry.id)} />}
       </Box>
       <Typography
         sx={{ color: '#fff', fontWeight: 700, my: 1, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}
@@ -166,6 +173,7 @@ export function NglInboxScreen({ channelId, channelName }: { channelId: string; 
         <EntryCard
           key={index}
           entry={entry}
+          channelId={channelId}
           onAnswer={() => void answerMessage(id, textOrEmpty(entry.question_text))}
           onDelete={() => void deleteMessage(id)}
         />
@@ -186,8 +194,17 @@ export function NglInboxScreen({ channelId, channelName }: { channelId: string; 
         </Toolbar>
       </AppBar>
       <Box
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 'max(12px, calc((100% - 640px) / 2))', py: 1.5 }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          px: 'max(12px, calc((100% - 640px) / 2))',
+          py: 1.5,
+        }}
       >
+        {error === null && <HeldQuestions channelId={channelId} onReleased={() => void loadInbox()} />}
         {body}
       </Box>
     </Box>
@@ -196,7 +213,7 @@ export function NglInboxScreen({ channelId, channelName }: { channelId: string; 
 
 function Centered({ color, children }: { color: string; children: string }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Typography role={color === '#F44336' ? 'alert' : undefined} sx={{ color, textAlign: 'center' }}>
         {children}
       </Typography>

@@ -9,6 +9,9 @@ import { NglSendScreen } from './NglSendScreen.tsx';
 
 const server = useFakeServer();
 
+/** What the inbox itself sent; the held questions load beside it. */
+const inboxSent = () => sent(server()).filter((r) => !r.endsWith('/held'));
+
 function openInbox() {
   signedIn();
   renderApp({ name: 'NglInboxScreen', build: () => <NglInboxScreen channelId="7" channelName="Bufet" /> });
@@ -35,7 +38,9 @@ describe('anonymous inbox', () => {
     expect(within(cards[1]).getByTestId('answer')).toHaveTextContent(/^$/);
     expect(within(cards[2]).getByRole('button', { name: 'Odpovedať' })).toBeInTheDocument();
     for (const card of cards) expect(within(card).getByText('Anonym 🔒')).toBeInTheDocument();
-    expect(server().requests[0].headers.authorization).toBe('Bearer tok-42');
+    expect(server().requests.find((r) => r.url === '/ngl/7/inbox')!.headers.authorization).toBe(
+      'Bearer tok-42',
+    );
   });
 
   it('shows the server’s refusal in red in place of the list', async () => {
@@ -59,16 +64,18 @@ describe('anonymous inbox', () => {
     await userEvent.type(within(dialog).getByRole('textbox'), 'nikdy');
     await userEvent.click(within(dialog).getByRole('button', { name: 'ZRUŠIŤ' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(sent(server())).toEqual(['GET /ngl/7/inbox']);
+    expect(inboxSent()).toEqual(['GET /ngl/7/inbox']);
 
     dialog = await answer();
     await userEvent.type(within(dialog).getByRole('textbox'), ' Zajtra ');
     await userEvent.click(within(dialog).getByRole('button', { name: 'ODPOVEDAŤ' }));
     expect(await screen.findByText('Odpoveď bola zverejnená!')).toBeInTheDocument();
     await waitFor(() =>
-      expect(sent(server())).toEqual(['GET /ngl/7/inbox', 'POST /ngl/7/answer/3', 'GET /ngl/7/inbox']),
+      expect(inboxSent()).toEqual(['GET /ngl/7/inbox', 'POST /ngl/7/answer/3', 'GET /ngl/7/inbox']),
     );
-    expect(JSON.parse(server().requests[1].body)).toEqual({ answer: ' Zajtra ' });
+    expect(JSON.parse(server().requests.find((r) => r.url === '/ngl/7/answer/3')!.body)).toEqual({
+      answer: ' Zajtra ',
+    });
   });
 
   it.each([
@@ -104,7 +111,78 @@ describe('anonymous inbox', () => {
     openInbox();
     await userEvent.click(await screen.findByRole('button', { name: 'Vymazať správu' }));
     expect(await screen.findByText('Žiadne anonymné správy.')).toBeInTheDocument();
-    expect(sent(server())).toEqual(['GET /ngl/7/inbox', 'DELETE /ngl/7/message/5', 'GET /ngl/7/inbox']);
+    expect(inboxSent()).toEqual(['GET /ngl/7/inbox', 'DELETE /ngl/7/message/5', 'GET /ngl/7/inbox']);
+  });
+});
+
+describe('the inbox guard', () => {
+  it('blocks an entry’s sender after asking, sending nothing but the entry’s id', async () => {
+    server().route('GET /ngl/7/inbox', { body: [{ id: 3, question_text: 'Kto som?', is_answered: 0 }] });
+    server().route('GET /ngl/7/held', { body: [] });
+    server().route('POST /ngl/7/block/3', { body: { success: true } });
+    openInbox();
+    const block = async () => {
+      const card = (await screen.findAllByRole('article'))[0];
+      await userEvent.click(within(card).getByRole('button', { name: 'Zablokovať odosielateľa' }));
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog).toHaveTextContent('Zablokovať odosielateľa?');
+      return dialog;
+    };
+    await userEvent.click(within(await block()).getByRole('button', { name: 'Zrušiť' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(inboxSent()).toEqual(['GET /ngl/7/inbox']);
+
+    await userEvent.click(within(await block()).getByRole('button', { name: 'Zablokovať' }));
+    expect(await screen.findByText('Odosielateľ bol zablokovaný')).toBeInTheDocument();
+    expect(inboxSent()).toEqual(['GET /ngl/7/inbox', 'POST /ngl/7/block/3']);
+    expect(server().requests.find((r) => r.url === '/ngl/7/block/3')!.body).toBe('');
+
+    server().route('POST /ngl/7/block/3', {
+      status: 409,
+      body: { error: 'Odosielateľa tejto správy nemožno zablokovať' },
+    });
+    await userEvent.click(within(await block()).getByRole('button', { name: 'Zablokovať' }));
+    expect(await screen.findByText('Odosielateľa tejto správy nemožno zablokovať')).toBeInTheDocument();
+  });
+
+  it('shows held questions apart, lets one into the inbox and deletes another', async () => {
+    server().route('GET /ngl/7/inbox', { body: [] });
+    server().route('GET /ngl/7/held', {
+      body: [
+        { id: 8, question_text: 'Si sprostá?', is_answered: 0 },
+        { id: 9, question_text: 'Zabijem ťa', is_answered: 0 },
+      ],
+    });
+    server().route('POST /ngl/7/release/8', () => {
+      server().route('GET /ngl/7/inbox', { body: [{ id: 8, question_text: 'Si sprostá?', is_answered: 0 }] });
+      server().route('GET /ngl/7/held', { body: [{ id: 9, question_text: 'Zabijem ťa', is_answered: 0 }] });
+      return { body: { success: true } };
+    });
+    server().route('DELETE /ngl/7/message/9', () => {
+      server().route('GET /ngl/7/held', { body: [] });
+      return { body: { success: true } };
+    });
+    openInbox();
+    const section = await screen.findByRole('region', { name: 'Zadržané otázky' });
+    expect(await screen.findByText('Žiadne anonymné správy.')).toBeInTheDocument();
+    const held = within(section).getAllByTestId('held-question');
+    expect(held.map((h) => h.textContent)).toEqual([
+      expect.stringContaining('Si sprostá?'),
+      expect.stringContaining('Zabijem ťa'),
+    ]);
+    expect(screen.queryAllByRole('article')).toHaveLength(0);
+
+    await userEvent.click(within(held[0]).getByRole('button', { name: 'Pustiť' }));
+    const [entry] = await screen.findAllByRole('article');
+    expect(entry).toHaveTextContent('Si sprostá?');
+    await waitFor(() => expect(within(section).getAllByTestId('held-question')).toHaveLength(1));
+
+    await userEvent.click(within(section).getByRole('button', { name: 'Vymazať' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('region', { name: 'Zadržané otázky' })).not.toBeInTheDocument(),
+    );
+    expect(sent(server())).toContain('DELETE /ngl/7/message/9');
+    expect(screen.getAllByRole('article')).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { nav } from '../../navigation/navigator.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { ProfileScreen } from './ProfileScreen.tsx';
 import { sent, signedIn, useFakeServer } from './profileFixtures.tsx';
@@ -83,5 +84,36 @@ describe('public profile', () => {
     expect(
       await screen.findByText('Chyba: Nepodarilo sa spojiť so serverom. Skontroluj pripojenie.'),
     ).toBeInTheDocument();
+  });
+
+  it('blocks the profile’s user after asking, and closes the profile', async () => {
+    server().route('GET /profiles/by-nick/Zuzka', { body: { ...FULL, user: { ...FULL.user, id: 9 } } });
+    server().route('POST /blocks', { body: { success: true } });
+    open('Zuzka');
+    const block = async () => {
+      await userEvent.click(await screen.findByRole('button', { name: 'Blokovať' }));
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog).toHaveTextContent('Zuzka ti už nebude môcť písať ani poslať žiadosť o priateľstvo.');
+      return dialog;
+    };
+    await userEvent.click(within(await block()).getByRole('button', { name: 'Zrušiť' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(sent(server())).toEqual(['GET /profiles/by-nick/Zuzka']);
+
+    await userEvent.click(within(await block()).getByRole('button', { name: 'Blokovať' }));
+    expect(await screen.findByText('Používateľ Zuzka bol zablokovaný')).toBeInTheDocument();
+    expect(sent(server())).toEqual(['GET /profiles/by-nick/Zuzka', 'POST /blocks']);
+    expect(JSON.parse(server().requests[1].body)).toEqual({ userId: '9' });
+    await waitFor(() => expect(nav.routes).toHaveLength(0));
+  });
+
+  it.each([
+    ['the own profile', 42],
+    ['an answer without an id', undefined],
+  ])('offers no blocking on %s', async (_, id) => {
+    server().route('GET /profiles/by-nick/Zuzka', { body: { ...FULL, user: { ...FULL.user, id } } });
+    open('Zuzka');
+    expect(await screen.findByText('@Zuzana K')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Blokovať' })).not.toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,10 +11,12 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { isAbsent, isJsonObject, optionalText, textForm, textOrEmpty } from '../../models/jsonValues.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { ReportProfileButton } from '../report/ReportProfileButton.tsx';
 import { ApiService } from '../../services/api.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
+import { ProfileBlockButton } from './ProfileBlockButton.tsx';
 import { HighlightImage, ProfileIdentity, SectionHeading, StoryBlock } from './profileParts.tsx';
 
 interface Loaded {
@@ -23,7 +25,7 @@ interface Loaded {
   story: unknown;
 }
 
-function TopBar({ title }: { title: string }) {
+function TopBar({ title, end }: { title: string; end?: ReactNode }) {
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ px: { xs: 1 } }}>
@@ -36,9 +38,16 @@ function TopBar({ title }: { title: string }) {
         >
           {title}
         </Typography>
+        {end}
       </Toolbar>
     </AppBar>
   );
+}
+
+/** The signed-in user's own profile has nothing to report. */
+function isOwnNick(user: Record<string, unknown>): boolean {
+  const me = readAppState().currentUser;
+  return me !== null && textOrEmpty(user.nickname).toLowerCase() === me.nick.toLowerCase();
 }
 
 /** A figure in large bold white over its label in small grey. */
@@ -106,6 +115,7 @@ function ProfileBody({ user, highlights, story }: Loaded) {
           </Box>
         </>
       )}
+      <ProfileBlockButton user={user} />
     </Box>
   );
 }
@@ -173,7 +183,14 @@ export function ProfileScreen({ nick }: { nick: string }) {
   }
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
-      <TopBar title={textOrEmpty(loaded.user.nickname)} />
+      <TopBar
+        title={textOrEmpty(loaded.user.nickname)}
+        end={
+          isOwnNick(loaded.user) ? undefined : (
+            <ReportProfileButton nick={textOrEmpty(loaded.user.nickname)} />
+          )
+        }
+      />
       <ProfileBody {...loaded} />
     </Box>
   );

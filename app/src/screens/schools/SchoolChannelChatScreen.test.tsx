@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
@@ -11,6 +11,7 @@ import { SchoolChannelChatScreen } from './SchoolChannelChatScreen.tsx';
 const server = useFakeServer();
 afterEach(() => {
   socketService.onSchoolMessage = null;
+  socketService.onSchoolMessageHidden = null;
 });
 
 const chatRoute = (channelId: string, isReadOnly = false) => ({
@@ -121,5 +122,59 @@ describe('the school channel chat', () => {
     });
     const card = await screen.findByTestId('competition-card');
     expect(within(card).getByText('Koľko je 2+2?')).toBeInTheDocument();
+  });
+
+  describe('reporting', () => {
+    const reportThroughMenu = async (row: HTMLElement, reason: string) => {
+      fireEvent.contextMenu(row);
+      await userEvent.click(await screen.findByRole('menuitem', { name: 'Nahlásiť správu' }));
+      const dialog = await screen.findByRole('dialog');
+      await userEvent.click(within(dialog).getByRole('radio', { name: reason }));
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Nahlásiť' }));
+    };
+
+    it("reports another member's message by the server's id, history and live alike", async () => {
+      await open('7', [
+        { id: 301, text: 'Oznam', username: 'SYSTÉM', user_id: null },
+        { id: 302, text: 'Ste trápni', username: 'peter', user_id: 5 },
+        { id: 303, text: 'Moja', username: 'jana', user_id: 42 },
+      ]);
+      server().route('POST /reports', { body: { success: true } });
+      deliver({ channel_id: 7, id: 304, text: 'Ešte horšie', username: 'peter', user_id: 5 });
+      const [theirs, mine, live] = screen.getAllByTestId('message-row');
+      // Neither the user's own message nor a notice offers it.
+      fireEvent.contextMenu(mine);
+      fireEvent.contextMenu(screen.getByTestId('system-notice'));
+      expect(screen.queryByRole('menu')).toBeNull();
+
+      await reportThroughMenu(theirs, 'Obťažovanie alebo šikana');
+      expect(await screen.findByText('Ďakujeme, nahlásenie sme prijali.')).toBeInTheDocument();
+      await reportThroughMenu(live, 'Spam');
+      await waitFor(() =>
+        expect(
+          server()
+            .requests.filter((r) => r.url === '/reports')
+            .map((r) => JSON.parse(r.body)),
+        ).toEqual([
+          { kind: 'school_message', target: '302', reason: 'harassment' },
+          { kind: 'school_message', target: '304', reason: 'spam' },
+        ]),
+      );
+    });
+
+    it('takes out a message held back after reports, live, in its own channel only', async () => {
+      await open('7', [
+        { id: 302, text: 'Ste trápni', username: 'peter', user_id: 5 },
+        { id: 305, text: 'Ahojte', username: 'peter', user_id: 5 },
+      ]);
+      deliver({ channel_id: 7, id: 306, text: 'Ešte horšie', username: 'peter', user_id: 5 });
+      const hide = (payload: Record<string, unknown>) =>
+        act(() => socketService.onSchoolMessageHidden?.(payload));
+      hide({ channel_id: 8, id: 302 });
+      expect(texts()).toHaveLength(3);
+      hide({ channel_id: 7, id: 302 });
+      hide({ channel_id: 7, id: 306 });
+      expect(texts()).toEqual(['peterAhojte']);
+    });
   });
 });

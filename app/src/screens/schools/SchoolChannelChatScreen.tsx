@@ -13,6 +13,7 @@ import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { pictureSrc } from '../../widgets/Avatar.tsx';
 import { ChatInputBar } from '../chat/ChatInputBar.tsx';
+import { fileReport } from '../report/fileReport.tsx';
 import { SchoolMessage } from './SchoolMessage.tsx';
 import { Centered, Loading, SchoolTitleBar } from './SchoolParts.tsx';
 
@@ -27,6 +28,20 @@ function localNow(): string {
     `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}` +
     `T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
   );
+}
+
+/**
+ * The server's id of a listed message: a history entry's own, a live one's kept beside the local id;
+ * null for what this app sent (it has no reason to report its own).
+ */
+function serverIdOf(message: Record<string, unknown>): string | null {
+  const id = 'message_id' in message ? message.message_id : message.local === true ? null : message.id;
+  return isAbsent(id) ? null : textForm(id);
+}
+
+function reportHandler(message: Record<string, unknown>, report: (id: string) => Promise<void>) {
+  const id = serverIdOf(message);
+  return id === null ? undefined : () => void report(id);
 }
 
 export interface SchoolChannelChatProps {
@@ -88,6 +103,8 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
         ...current,
         {
           id: String(Date.now()),
+          // the server's own id, by which the message is reported or taken out again
+          message_id: isAbsent(payload.id) ? null : payload.id,
           text: payload.text,
           username: isAbsent(payload.username) ? '' : payload.username,
           user_id: payload.user_id,
@@ -102,6 +119,36 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
       if (socketService.onSchoolMessage === handler) socketService.onSchoolMessage = previous;
     };
   }, [channelId, isShown, scrollToBottomLater]);
+
+  // A message held back after members' reports leaves the open chat at once.
+  useEffect(() => {
+    const previous = socketService.onSchoolMessageHidden;
+    const handler = (payload: Payload) => {
+      previous?.(payload);
+      const channel = isAbsent(payload.channel_id) ? '' : textForm(payload.channel_id);
+      if (channel !== channelId || isAbsent(payload.id) || !isShown()) return;
+      const hidden = textForm(payload.id);
+      setMessages((current) => current.filter((m) => serverIdOf(m) !== hidden));
+    };
+    socketService.onSchoolMessageHidden = handler;
+    return () => {
+      if (socketService.onSchoolMessageHidden === handler) socketService.onSchoolMessageHidden = previous;
+    };
+  }, [channelId, isShown]);
+
+  const report = (messageId: string) =>
+    fileReport(
+      {
+        kind: 'school_message',
+        target: messageId,
+        title: 'Nahlásiť správu',
+        lines: [
+          'Správu, ktorú nahlási viac spolužiakov, skryjeme, kým ju neposúdi správca.',
+          'Nikto sa nedozvie, že si ju nahlásil.',
+        ],
+      },
+      isShown,
+    );
 
   const send = async () => {
     const text = draft.trim();
@@ -125,6 +172,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
         ...current,
         {
           id: String(Date.now()),
+          local: true,
           text,
           username: user?.nick ?? '',
           user_id: parseDecimalInt(user?.id ?? '') ?? 0,
@@ -186,7 +234,12 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}
           >
             {messages.map((message, index) => (
-              <SchoolMessage key={`${index}:${textForm(message.id)}`} message={message} user={user} />
+              <SchoolMessage
+                key={`${index}:${textForm(message.id)}`}
+                message={message}
+                user={user}
+                onReport={reportHandler(message, report)}
+              />
             ))}
           </Box>
         )}

@@ -11,6 +11,8 @@ import * as m009 from './009_korvanda.ts';
 import * as m010 from './010_feed.ts';
 import * as m011 from './011_minigames.ts';
 import * as m013 from './013_blocks.ts';
+import * as m014 from './014_reports.ts';
+import * as m015 from './015_inbox_guard.ts';
 
 // Applied in the order of their names; never edit one that has shipped, add the next number.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +28,6 @@ export const migrations: Record<string, Migration> = {
   '010_feed': m010,
   '011_minigames': m011,
   '013_blocks': m013,
+  '014_reports': m014,
+  '015_inbox_guard': m015,
 };

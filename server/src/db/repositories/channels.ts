@@ -167,21 +167,33 @@ export async function setReaction(db: Db, postId: number, userId: number, emoji:
 
 // anonymous questions
 
-export async function insertQuestion(db: Db, channelId: number, text: string, createdAt?: string) {
+export async function insertQuestion(
+  db: Db,
+  channelId: number,
+  text: string,
+  extra: { createdAt?: string; askerKey?: string; held?: boolean } = {},
+) {
   const row = await db
     .insertInto('ngl_questions')
-    .values({ channel_id: channelId, question_text: text, created_at: createdAt ?? new Date().toISOString() })
+    .values({
+      channel_id: channelId,
+      question_text: text,
+      created_at: extra.createdAt ?? new Date().toISOString(),
+      asker_key: extra.askerKey ?? null,
+      held: extra.held ? 1 : 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-/** The owner's inbox, newest first. */
-export function listQuestions(db: Db, channelId: number) {
+/** The owner's inbox, or the questions held back for review; newest first. */
+export function listQuestions(db: Db, channelId: number, held = false) {
   return db
     .selectFrom('ngl_questions')
     .select(['id', 'question_text', 'answer_text', 'created_at'])
     .where('channel_id', '=', channelId)
+    .where('held', '=', held ? 1 : 0)
     .orderBy('id', 'desc')
     .limit(500)
     .execute();
@@ -190,10 +202,40 @@ export function listQuestions(db: Db, channelId: number) {
 export function findQuestion(db: Db, channelId: number, questionId: number) {
   return db
     .selectFrom('ngl_questions')
-    .select(['id', 'question_text', 'answer_text'])
+    .select(['id', 'question_text', 'answer_text', 'held', 'asker_key'])
     .where('channel_id', '=', channelId)
     .where('id', '=', questionId)
     .executeTakeFirst();
+}
+
+/** Moves a held question into the inbox; false when there was no such held question. */
+export async function releaseQuestion(db: Db, channelId: number, questionId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('ngl_questions')
+    .set({ held: 0 })
+    .where('channel_id', '=', channelId)
+    .where('id', '=', questionId)
+    .where('held', '=', 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function blockAsker(db: Db, channelId: number, askerKey: string): Promise<void> {
+  await db
+    .insertInto('ngl_asker_blocks')
+    .values({ channel_id: channelId, asker_key: askerKey, created_at: new Date().toISOString() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+export async function isAskerBlocked(db: Db, channelId: number, askerKey: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('ngl_asker_blocks')
+    .select('channel_id')
+    .where('channel_id', '=', channelId)
+    .where('asker_key', '=', askerKey)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
@@ -242,6 +284,7 @@ export async function deleteChannelTraces(trx: Db, userId: number): Promise<stri
     .where((eb) => eb.or([eb('user_id', '=', userId), eb('post_id', 'in', posts)]))
     .execute();
   await trx.deleteFrom('ngl_questions').where('channel_id', 'in', owned).execute();
+  await trx.deleteFrom('ngl_asker_blocks').where('channel_id', 'in', owned).execute();
   const pictures = await trx
     .deleteFrom('channel_posts')
     .where('channel_id', 'in', owned)

@@ -1,31 +1,67 @@
+import { isUniqueViolation } from '../database.ts';
 import type { Db } from '../database.ts';
 
 export interface NewReport {
   reporterId: number;
-  reportedUserId: number;
+  reportedUserId: number | null;
   text: string;
   /** What was reported, e.g. "kuk" or "message". */
   kind: string;
+  /** What the report is about, e.g. "user:12"; one report per reporter and target. */
+  target?: string;
 }
 
-/** Files a report; the reported user's last known address is kept with it, as it was then. */
-export async function insertReport(db: Db, report: NewReport): Promise<void> {
-  const reported = await db
-    .selectFrom('users')
-    .select('last_ip')
-    .where('id', '=', report.reportedUserId)
+/**
+ * Files a report; the reported user's last known address is kept with it, as it was then. False when
+ * the reporter already reported this target (nothing is filed twice).
+ */
+export async function insertReport(db: Db, report: NewReport): Promise<boolean> {
+  const reported =
+    report.reportedUserId === null
+      ? undefined
+      : await db
+          .selectFrom('users')
+          .select('last_ip')
+          .where('id', '=', report.reportedUserId)
+          .executeTakeFirst();
+  try {
+    await db
+      .insertInto('reports')
+      .values({
+        reporter_id: report.reporterId,
+        reported_user_id: report.reportedUserId,
+        reported_ip: reported?.last_ip ?? null,
+        text: report.text,
+        kind: report.kind,
+        target: report.target ?? null,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    return true;
+  } catch (error) {
+    if (report.target !== undefined && isUniqueViolation(error)) return false;
+    throw error;
+  }
+}
+
+export async function hasReported(db: Db, reporterId: number, target: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('reports')
+    .select('id')
+    .where('reporter_id', '=', reporterId)
+    .where('target', '=', target)
     .executeTakeFirst();
-  await db
-    .insertInto('reports')
-    .values({
-      reporter_id: report.reporterId,
-      reported_user_id: report.reportedUserId,
-      reported_ip: reported?.last_ip ?? null,
-      text: report.text,
-      kind: report.kind,
-      created_at: new Date().toISOString(),
-    })
-    .execute();
+  return row !== undefined;
+}
+
+/** How many different users reported the target. */
+export async function reporterCount(db: Db, target: string): Promise<number> {
+  const row = await db
+    .selectFrom('reports')
+    .select((eb) => eb.fn.count<string | number>('reporter_id').distinct().as('count'))
+    .where('target', '=', target)
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
 }
 
 const listed = 500;

@@ -199,25 +199,41 @@ export async function insertSchoolMessage(db: Db, message: NewSchoolMessage): Pr
   return row.id;
 }
 
-/** The channel's newest `limit` messages, newest first. */
-export function newestSchoolMessages(db: Db, channelId: number, limit: number): Promise<SchoolMessageRow[]> {
-  return db
-    .selectFrom('school_messages')
-    .leftJoin('users', 'users.id', 'school_messages.user_id')
-    .select([
-      'school_messages.id',
-      'school_messages.channel_id',
-      'school_messages.user_id',
-      'school_messages.username',
-      'school_messages.text',
-      'school_messages.created_at',
-      'users.name_color',
-    ])
-    .where('school_messages.channel_id', '=', channelId)
-    .orderBy('school_messages.created_at', 'desc')
-    .orderBy('school_messages.id', 'desc')
-    .limit(limit)
-    .execute();
+/** The channel's newest `limit` messages as `viewerId` sees them, newest first. */
+export function newestSchoolMessages(
+  db: Db,
+  channelId: number,
+  limit: number,
+  viewerId: number,
+): Promise<SchoolMessageRow[]> {
+  return (
+    db
+      .selectFrom('school_messages')
+      .leftJoin('users', 'users.id', 'school_messages.user_id')
+      .select([
+        'school_messages.id',
+        'school_messages.channel_id',
+        'school_messages.user_id',
+        'school_messages.username',
+        'school_messages.text',
+        'school_messages.created_at',
+        'users.name_color',
+      ])
+      .where('school_messages.channel_id', '=', channelId)
+      // Held after members' reports: out of the school's sight until an administrator decides, but not
+      // out of its author's, who is told nothing of the reports.
+      .where((eb) =>
+        eb.or([
+          eb('school_messages.review_state', 'is', null),
+          eb('school_messages.review_state', '!=', 'held'),
+          eb('school_messages.user_id', '=', viewerId),
+        ]),
+      )
+      .orderBy('school_messages.created_at', 'desc')
+      .orderBy('school_messages.id', 'desc')
+      .limit(limit)
+      .execute()
+  );
 }
 
 // competitions

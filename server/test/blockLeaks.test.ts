@@ -1,0 +1,315 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertFeedPost } from '../src/db/repositories/feed.ts';
+import { addStory, setHighlight } from '../src/db/repositories/profiles.ts';
+import { befriend, LiveClient, signUp, startServer, type Account, type TestServer } from './helpers.ts';
+
+/*
+ * What a blocked user can learn of the one who blocked them. Every route the server has is walked: the
+ * blocked user asks it, aimed at the blocker wherever it can be, and so does a stranger who was never
+ * blocked; after their own id, nick and code are put aside, the two must get the same answer. The few
+ * places where the block is meant to be felt must answer with the neutral refusal, and that only.
+ * A route added to the server and left out of the table below fails the walk, so none is missed.
+ */
+
+let server: TestServer;
+let blocker: Account;
+let blocked: Account;
+let stranger: Account;
+let friendOfBlocker: Account;
+let blockerLive: LiveClient;
+const world = {
+  channelId: 0,
+  channelName: 'Blokujúcej otázky',
+  channelPost: 0,
+  feedPosts: new Map<number, number>(),
+  entry: 0,
+};
+
+const nitra = {
+  region: 'Nitriansky_kraj',
+  name: 'Gymnázium Andreja Sládkoviča, Nitra',
+  lat: 48.3098,
+  lon: 18.0789,
+};
+const joinSchool = (account: Account) =>
+  server.api.post(
+    '/verify-school-gps',
+    { lat: nitra.lat, lon: nitra.lon, schoolName: nitra.name, region: nitra.region, bypassCode: null },
+    account.token,
+  );
+
+beforeAll(async () => {
+  server = await startServer({ listen: true });
+  blocker = await signUp(server.api, 'blokujuca', { username: 'Blanka Blokujúca' });
+  blocked = await signUp(server.api, 'zablokovany');
+  stranger = await signUp(server.api, 'nezucastneny');
+  friendOfBlocker = await signUp(server.api, 'kamaratka');
+
+  // A blocker with something to see: a friend, a story and a highlight, a school, a channel with an
+  // answered question, a photo in the feed, and being online.
+  await befriend(server.api, blocker, friendOfBlocker);
+  await setHighlight(server.db, blocker.id, 1, '/uploads/highlights/b.jpg');
+  await addStory(server.db, blocker.id, '/uploads/stories/b.jpg', new Date(Date.now() - 3_600_000));
+  for (const account of [blocker, blocked, stranger]) expect((await joinSchool(account)).status).toBe(200);
+  await server.api.post('/channels', { name: world.channelName }, blocker.token);
+  const detail = await server.api.get(`/channels/${encodeURIComponent(world.channelName)}`);
+  world.channelId = detail.body.channel.id;
+  const asked = await server.api.post(
+    `/ngl/${world.channelId}/ask`,
+    { question: 'Ahoj?' },
+    friendOfBlocker.token,
+  );
+  expect(asked.status).toBe(200);
+  world.entry = (await server.api.get(`/ngl/${world.channelId}/inbox`, blocker.token)).body[0].id;
+  await server.api.post(`/ngl/${world.channelId}/answer/${world.entry}`, { answer: 'Ahoj!' }, blocker.token);
+  world.channelPost = (
+    await server.api.get(`/channels/${encodeURIComponent(world.channelName)}`)
+  ).body.duve[0].id;
+  // Two alike photos, one for each caller: reacting counts, and the second caller would see the first's.
+  for (const viewer of [blocked, stranger]) {
+    const id = await insertFeedPost(server.db, {
+      user_id: blocker.id,
+      image_path: '/uploads/feed/b.jpg',
+      frame_color: '#3b82f6',
+      region: null,
+      is_public: 1,
+      created_at: new Date().toISOString(),
+    });
+    world.feedPosts.set(viewer.id, id);
+  }
+  blockerLive = await LiveClient.connect(server.url, blocker.token, blocker.id);
+
+  // The blocked user was a friend and had asked the blocker's channel before the block.
+  await befriend(server.api, blocked, blocker);
+  await server.api.post(`/ngl/${world.channelId}/ask`, { question: 'Čo robíš?' }, blocked.token);
+  expect((await server.api.post('/blocks', { userId: String(blocked.id) }, blocker.token)).status).toBe(200);
+});
+afterAll(async () => {
+  blockerLive.close();
+  await server.close();
+});
+
+interface Call {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: string;
+  body?: unknown;
+}
+
+/** How a route is asked by `me`, aimed at the blocker where the route aims at anyone. */
+type Probe = (me: Account) => Call;
+
+const get =
+  (url: (me: Account) => string): Probe =>
+  (me) => ({ method: 'GET', url: url(me) });
+const post =
+  (url: (me: Account) => string, body: (me: Account) => unknown = () => ({})): Probe =>
+  (me) => ({ method: 'POST', url: url(me), body: body(me) });
+const del =
+  (url: (me: Account) => string): Probe =>
+  (me) => ({ method: 'DELETE', url: url(me) });
+const channel = () => encodeURIComponent(world.channelName);
+const ngl = (rest: string) => () => `/ngl/${world.channelId}${rest}`;
+
+/** Answered alike for the blocked user and the stranger. */
+const alike: Record<string, Probe> = {
+  'GET /health': get(() => '/health'),
+  'GET /me': get(() => '/me'),
+  'GET /friends/:id': get((me) => `/friends/${me.id}`),
+  'GET /friend-pending/:id': get((me) => `/friend-pending/${me.id}`),
+  'GET /blocks': get(() => '/blocks'),
+  'GET /messages/:ownId/:friendId': get((me) => `/messages/${me.id}/${blocker.id}`),
+  'GET /profiles/by-nick/:nick': get(() => `/profiles/by-nick/${blocker.nick}`),
+  'GET /profiles/highlights/:userId': get(() => `/profiles/highlights/${blocker.id}`),
+  'GET /profiles/story/:userId': get(() => `/profiles/story/${blocker.id}`),
+  'GET /channels': get(() => '/channels'),
+  'GET /channels/:name': get(() => `/channels/${channel()}`),
+  'GET /channels/:name/follow-status': get(() => `/channels/${channel()}/follow-status`),
+  'GET /my-channels': get(() => '/my-channels'),
+  'GET /followed-channels': get(() => '/followed-channels'),
+  'GET /ngl/:channelId/inbox': get(ngl('/inbox')),
+  'GET /ngl/:channelId/held': get(ngl('/held')),
+  'GET /public-kuk/feed': get(() => '/public-kuk/feed'),
+  'GET /school-structure': get(() => '/school-structure'),
+  'GET /school-messages/:channelId': get(() => '/school-messages/1'),
+  'GET /schools/:region': get(() => `/schools/${nitra.region}`),
+  'GET /competition/results': get(() => '/competition/results'),
+  'GET /korvanda/challenges': get(() => '/korvanda/challenges'),
+  'GET /korvanda/results': get(() => '/korvanda/results'),
+  'GET /minigames/counts': get(() => '/minigames/counts'),
+  'GET /minigames/leaderboard': get(() => '/minigames/leaderboard'),
+  'GET /minigames/schools-leaderboard': get(() => '/minigames/schools-leaderboard'),
+  'GET /admin/reports': get(() => '/admin/reports'),
+  'GET /admin-feedback': get(() => '/admin-feedback'),
+  'GET /admin/held-messages': get(() => '/admin/held-messages'),
+  'POST /admin/held-messages/:id/restore': post(() => '/admin/held-messages/1/restore'),
+  'DELETE /admin/held-messages/:id': del(() => '/admin/held-messages/1'),
+  // Actions aimed at the blocker or at what is theirs. A message is refused to any non-friend.
+  'POST /message': post(
+    () => '/message',
+    () => ({ receiverId: String(blocker.id), text: 'ahoj' }),
+  ),
+  'POST /friend-accept': post(
+    () => '/friend-accept',
+    (me) => ({ userId: String(me.id), friendId: String(blocker.id) }),
+  ),
+  'POST /friend-reject': post(
+    () => '/friend-reject',
+    (me) => ({ userId: String(me.id), friendId: String(blocker.id) }),
+  ),
+  'POST /channels/:name/follow': post(() => `/channels/${channel()}/follow`),
+  'POST /duve/:postId/react': post(
+    () => `/duve/${world.channelPost}/react`,
+    () => ({ emoji: '👍' }),
+  ),
+  'POST /public-kuk/:id/react': post(
+    (me) => `/public-kuk/${world.feedPosts.get(me.id)}/react`,
+    () => ({ emoji: '🔥' }),
+  ),
+  'POST /public-kuk/:id/report': post((me) => `/public-kuk/${world.feedPosts.get(me.id)}/report`),
+  'DELETE /public-kuk/:id': del((me) => `/public-kuk/${world.feedPosts.get(me.id)}`),
+  'POST /ngl/:channelId/answer/:entryId': post(
+    () => `/ngl/${world.channelId}/answer/${world.entry}`,
+    () => ({ answer: 'x' }),
+  ),
+  'DELETE /ngl/:channelId/message/:entryId': del(() => `/ngl/${world.channelId}/message/${world.entry}`),
+  'POST /ngl/:channelId/block/:entryId': post(() => `/ngl/${world.channelId}/block/${world.entry}`),
+  'POST /ngl/:channelId/release/:entryId': post(() => `/ngl/${world.channelId}/release/${world.entry}`),
+  'POST /reports': post(
+    () => '/reports',
+    () => ({ kind: 'user', target: blocker.nick, reason: 'harassment' }),
+  ),
+  'DELETE /blocks/:userId': del(() => `/blocks/${blocker.id}`),
+  // Last, as it changes what follows: blocking back is allowed and answered as to anyone.
+  'POST /blocks': post(
+    () => '/blocks',
+    () => ({ userId: String(blocker.id) }),
+  ),
+};
+
+/**
+ * Where the block is felt: the blocked user gets this refusal, the one anyone gets who cannot reach
+ * the account (an unknown code or id); nothing in it speaks of a block.
+ */
+const refused: Record<string, { blocked: Probe; expected: { status: number; body: unknown } }> = {
+  'POST /friend-request': {
+    blocked: post(
+      () => '/friend-request',
+      (me) => ({ fromUserId: String(me.id), toUserCode: blocker.userCode }),
+    ),
+    expected: { status: 400, body: { error: 'Žiadosť sa nedá odoslať' } },
+  },
+  'POST /friend-request-id': {
+    blocked: post(
+      () => '/friend-request-id',
+      (me) => ({ fromUserId: String(me.id), toUserId: String(blocker.id) }),
+    ),
+    expected: { status: 400, body: { error: 'Žiadosť sa nedá odoslať' } },
+  },
+  'POST /ngl/:channelId/ask': {
+    blocked: post(ngl('/ask'), () => ({ question: 'Prečo?' })),
+    expected: { status: 400, body: { error: 'Tento kanál neprijíma anonymné otázky' } },
+  },
+};
+
+/** Routes that reach nobody in particular: the caller's own account, a school, the organisers. */
+const aimedAtNoOne: Record<string, string> = {
+  'GET /uploads/*': 'pictures, served the same to everyone who has their address',
+  'POST /register': 'a new account',
+  'POST /login': 'the own account',
+  'POST /logout': 'the own account',
+  'POST /reset-password': 'the own account',
+  'DELETE /account': 'the own account',
+  'POST /update-online-settings': 'the own account',
+  'POST /update-privacy-settings': 'the own account',
+  'POST /update-avatar': 'the own account',
+  'POST /profiles/change-nick': 'the own account',
+  'DELETE /profiles/highlights/:slot': 'the own account',
+  'POST /shop/buy-color': 'the own account',
+  'POST /shop/buy-avatar': 'the own account',
+  'POST /channels': 'a new channel of the own',
+  'POST /public-kuk/upload': 'a new post of the own',
+  'POST /verify-school-gps': 'joining a school',
+  'POST /verify-school-code': 'a school code',
+  'POST /submit-feedback': 'feedback to the school',
+  'POST /school-message': 'a school channel, the same for every member',
+  'POST /competition/vote': 'a school competition',
+  'POST /admin/create-competition': 'administrators only',
+  'POST /korvanda/admin-auth': 'the organisers’ code',
+  'POST /korvanda/add-challenge': 'the organisers’ code',
+  'DELETE /korvanda/challenge/:id': 'the organisers’ code',
+  'POST /korvanda/upload': 'a class challenge proof',
+};
+
+async function ask(me: Account, probe: Probe) {
+  const call = probe(me);
+  const answer = await server.api.request(call.method, call.url, call.body, me.token);
+  return { status: answer.status, body: answer.body as unknown };
+}
+
+/** The caller's own id, nick and code, in the forms an answer may carry them. */
+const ownValues = (me: Account): unknown[] => [me.id, String(me.id), me.nick, me.userCode];
+
+/**
+ * Two callers' answers with each one's own id, nick or code put aside where the other's answer has its
+ * own in the same place, so that what is left must be equal.
+ */
+function apartFromSelves(a: unknown, b: unknown): [unknown, unknown] {
+  const i = ownValues(blocked).indexOf(a);
+  if (i >= 0 && ownValues(stranger)[i] === b) return ['<self>', '<self>'];
+  if (Array.isArray(a) && Array.isArray(b) && a.length === b.length) {
+    const pairs = a.map((item, index) => apartFromSelves(item, b[index]));
+    return [pairs.map((p) => p[0]), pairs.map((p) => p[1])];
+  }
+  if (a && b && typeof a === 'object' && typeof b === 'object' && !Array.isArray(a) && !Array.isArray(b)) {
+    const left: Record<string, unknown> = { ...a };
+    const right: Record<string, unknown> = { ...b };
+    for (const key of Object.keys(left)) {
+      if (key in right) [left[key], right[key]] = apartFromSelves(left[key], right[key]);
+    }
+    return [left, right];
+  }
+  return [a, b];
+}
+
+describe('what a blocked user learns of the block', () => {
+  it('covers every route the server has', () => {
+    const listed = new Set([...Object.keys(alike), ...Object.keys(refused), ...Object.keys(aimedAtNoOne)]);
+    const routes = server.routes
+      .filter((route) => route.method !== 'HEAD' && route.method !== 'OPTIONS')
+      .map((route) => `${route.method} ${route.url}`);
+    expect(routes.filter((route) => !listed.has(route))).toEqual([]);
+  });
+
+  it('gets every answer a stranger gets, route by route', async () => {
+    for (const [route, probe] of Object.entries(alike)) {
+      const [seenBlocked, seenStranger] = apartFromSelves(
+        await ask(blocked, probe),
+        await ask(stranger, probe),
+      );
+      expect({ route, answer: seenBlocked }).toEqual({ route, answer: seenStranger });
+    }
+  });
+
+  it('is refused neutrally where the block is felt, and the stranger gets through', async () => {
+    for (const [route, { blocked: probe, expected }] of Object.entries(refused)) {
+      expect({ route, answer: await ask(blocked, probe) }).toEqual({ route, answer: expected });
+    }
+    expect((await ask(stranger, refused['POST /ngl/:channelId/ask'].blocked)).status).toBe(200);
+  });
+
+  it('sees nothing of the blocker’s presence live', async () => {
+    const blockedLive = await LiveClient.connect(server.url, blocked.token, blocked.id);
+    const strangerLive = await LiveClient.connect(server.url, stranger.token, stranger.id);
+    try {
+      await blockerLive.settle(blocker.id);
+      await blockedLive.settle(blocked.id);
+      await strangerLive.settle(stranger.id);
+      const online = (client: LiveClient) => client.received('initial_online_list');
+      expect(online(blockedLive)).toEqual(online(strangerLive));
+      expect(JSON.stringify(blockedLive.events)).not.toContain(String(blocker.nick));
+    } finally {
+      blockedLive.close();
+      strangerLive.close();
+    }
+  });
+});
