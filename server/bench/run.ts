@@ -11,6 +11,7 @@
  * BENCH_STEADY_SECONDS, BENCH_CHAT_MESSAGES (0 skips the browser part), BENCH_FEED_POSTS (0 skips the feed), and BENCH_SERVER_NODE_ARGS for
  * the Tarvik server's node (e.g. "--cpu-prof --cpu-prof-dir=/tmp/tarvik-prof" to see where its time goes).
  * For the several-process runs: BENCH_WORKERS (4), BENCH_SCALED_LOAD_PROCESSES, BENCH_SCALED_CONCURRENCY,
+ * BENCH_SCALED_SERVER_NODE_ARGS (node options of the primary, which its workers inherit),
  * BENCH_SCALED=0 to skip them, and BENCH_POSTGRES_URL (a role that may create databases; the run makes
  * its own database and drops it). The Redis is the bench's own (redis-server must be installed).
  */
@@ -252,6 +253,7 @@ async function benchScaled(tmp: string, database: 'sqlite' | 'postgres'): Promis
         TARVIK_REDIS_URL: redis.url,
         ...(postgres ? { TARVIK_DATABASE_URL: postgres.url } : {}),
       },
+      nodeArgs: process.env.BENCH_SCALED_SERVER_NODE_ARGS?.split(' ').filter(Boolean),
       logDir: tmp,
     });
     // Everything the deployment runs on: the workers and their primary, Redis, and PostgreSQL's backends.

@@ -34,12 +34,13 @@ export class SqliteWriter {
     const worker = new Worker(new URL('./writerThread.js', import.meta.url), {
       workerData: { file: this.file, busyTimeoutMs: this.busyTimeoutMs },
     });
-    // Nothing it does outlives its answer: a process may end while it waits for work.
+    // A process may end while the thread waits for work, not while it writes (see send).
     worker.unref();
     worker.on('message', (answer: { id: number; error?: Failure }) => {
       const waiter = this.waiting.get(answer.id);
       if (!waiter) return;
       this.waiting.delete(answer.id);
+      if (this.waiting.size === 0) worker.unref();
       if (answer.error) waiter.reject(asError(answer.error));
       else waiter.resolve(answer);
     });
@@ -60,6 +61,7 @@ export class SqliteWriter {
     const worker = (this.worker ??= this.start());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
+      if (this.waiting.size === 0) worker.ref();
       this.waiting.set(id, { resolve, reject });
       worker.postMessage({ id, ...message });
     });
