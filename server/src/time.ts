@@ -49,9 +49,18 @@ function hourOffset(timeZone: string, hour: number): number | null {
  * of the server's zone with no zone designator: "2026-12-20T14:05:00".
  */
 export function wallClock(instant: string | Date, timeZone: string): string {
+  // Every message of one second has the same answer: in the form we store ("…T13:05:00.123Z") the text up
+  // to the second decides it, so the last one is kept.
+  const stored =
+    typeof instant === 'string' && instant.length === 24 && instant[19] === '.' && instant[23] === 'Z';
+  if (stored && instant.startsWith(last.second) && timeZone === last.zone) return last.text;
   const ms = (typeof instant === 'string' ? new Date(instant) : instant).getTime();
   const second = Math.floor(ms / 1000) * 1000;
   const offset = hourOffset(timeZone, Math.floor(ms / hourMs)) ?? offsetAt(timeZone, second);
   // The wall clock read as if it were UTC; the milliseconds are dropped, not rounded.
-  return new Date(second + offset).toISOString().slice(0, 19);
+  const text = new Date(second + offset).toISOString().slice(0, 19);
+  if (stored) last = { second: instant.slice(0, 19), zone: timeZone, text };
+  return text;
 }
+
+let last = { second: '\u0000', zone: '', text: '' };
