@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -9,16 +8,13 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useIsShown } from '../../navigation/useIsShown.ts';
 import { ApiService } from '../../services/api.ts';
-import { errorText } from '../../services/http.ts';
-import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
 import { AdminErrorView } from './AdminReportsScreen.tsx';
 import { AdminTitleBar } from './AdminTitleBar.tsx';
 import { cellText, formatAdminDate, offersHelp } from './adminFormat.ts';
-import { isJsonObject } from '../../models/jsonValues.ts';
+import { useAdminList } from './useAdminList.ts';
 
 const YELLOW = '#FFCC00';
 const GREEN = '#00E676';
@@ -89,37 +85,17 @@ export function FeedbackCard({ entry }: { entry: Record<string, unknown> }) {
 }
 
 export function AdminFeedbackReportsScreen() {
-  const isShown = useIsShown();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [entries, setEntries] = useState<Record<string, unknown>[]>([]);
-
-  const loadFeedback = async () => {
-    const token = readAppState().token;
-    if (!token) {
-      log('[AdminFeedback] Token is null!');
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    try {
-      log('[AdminFeedback] Fetching feedback reports...');
-      const list = await ApiService.getAdminFeedback(token);
-      log(`[AdminFeedback] Successfully loaded ${list.length} feedback reports.`);
-      if (!isShown()) return;
-      setEntries(list.map((e) => (isJsonObject(e) ? e : {})));
-      setLoading(false);
-    } catch (failure) {
-      log(`[AdminFeedback] Error loading feedback reports: ${errorText(failure)}`);
-      if (!isShown()) return;
-      setError(errorText(failure));
-      setLoading(false);
-    }
-  };
-
-  useEffect(() => {
-    void loadFeedback();
-  }, []);
+  const {
+    loading,
+    error,
+    entries,
+    reload: loadFeedback,
+  } = useAdminList(ApiService.getAdminFeedback, {
+    noToken: () => log('[AdminFeedback] Token is null!'),
+    fetching: () => log('[AdminFeedback] Fetching feedback reports...'),
+    loaded: (count) => log(`[AdminFeedback] Successfully loaded ${count} feedback reports.`),
+    failed: (text) => log(`[AdminFeedback] Error loading feedback reports: ${text}`),
+  });
 
   let body;
   if (loading) {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,15 +9,12 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import { useIsShown } from '../../navigation/useIsShown.ts';
 import { ApiService } from '../../services/api.ts';
-import { errorText } from '../../services/http.ts';
-import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { AdminTitleBar } from './AdminTitleBar.tsx';
 import { HeldMessages } from './HeldMessages.tsx';
 import { cellText, formatAdminDate } from './adminFormat.ts';
-import { isJsonObject } from '../../models/jsonValues.ts';
+import { useAdminList } from './useAdminList.ts';
 
 const columns = ['ID', 'Nahlásil', 'Koho', 'IP', 'Text', 'Dátum'];
 const divider = '1px solid rgba(255,255,255,0.08)';
@@ -65,31 +62,7 @@ export function AdminErrorView({
 }
 
 export function AdminReportsScreen() {
-  const isShown = useIsShown();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [reports, setReports] = useState<Record<string, unknown>[]>([]);
-
-  const loadReports = async () => {
-    const token = readAppState().token;
-    if (!token) return;
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await ApiService.getAdminReports(token);
-      if (!isShown()) return;
-      setReports(list.map((e) => (isJsonObject(e) ? e : {})));
-      setLoading(false);
-    } catch (failure) {
-      if (!isShown()) return;
-      setError(errorText(failure));
-      setLoading(false);
-    }
-  };
-
-  useEffect(() => {
-    void loadReports();
-  }, []);
+  const { loading, error, entries: reports, reload: loadReports } = useAdminList(ApiService.getAdminReports);
 
   let body;
   if (loading) {
