@@ -1,10 +1,6 @@
 import { useState } from 'react';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
+import { NameDialog } from '../../widgets/NameDialog.tsx';
 
 export const CHANNEL_NAME_MAX = 20;
 
@@ -28,34 +24,15 @@ export function CreateChannelDialog({
     field.value = value;
     setName(value);
   };
-  const create = () => void onCreate(() => route.close());
   return (
-    <>
-      <DialogTitle>Vytvoriť kanál</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          value={name}
-          onChange={(e) => change(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
-              e.preventDefault();
-              create();
-            }
-          }}
-          placeholder="Názov kanála (max 20 znakov)"
-          helperText={`${name.length}/${CHANNEL_NAME_MAX}`}
-          slotProps={{
-            htmlInput: { maxLength: CHANNEL_NAME_MAX, 'aria-label': 'Názov kanála' },
-            formHelperText: { sx: { textAlign: 'right', mr: 0 } },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close()}>ZRUŠIŤ</Button>
-        <Button onClick={create}>VYTVORIŤ</Button>
-      </DialogActions>
-    </>
+    <NameDialog
+      title="Vytvoriť kanál"
+      name={name}
+      onNameChange={change}
+      onSubmit={() => void onCreate(() => route.close())}
+      placeholder="Názov kanála (max 20 znakov)"
+      label="Názov kanála"
+      maxLength={CHANNEL_NAME_MAX}
+    />
   );
 }
