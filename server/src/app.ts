@@ -6,6 +6,7 @@ import Fastify, {
 } from 'fastify';
 import { bearerHook } from './auth/bearer.ts';
 import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
+import { AskerKeys } from './askerKeys.ts';
 import { HeldWordList } from './heldWords.ts';
 import { sweepExpiredSessions } from './auth/sessionLife.ts';
 import type { FriendshipCache, SessionCache } from './caches.ts';
@@ -222,6 +223,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     friendships: options.friendships ?? shared.friendships,
     uploads: options.uploads ?? new UploadStore(settings.dataDir),
     heldWords: new HeldWordList(db, options.heldWordsKeepMs),
+    askerKeys: new AskerKeys(db),
     requireUser: bearerHook(db, sessions),
   };
 

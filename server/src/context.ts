@@ -1,4 +1,5 @@
 import type { onRequestHookHandler } from 'fastify';
+import type { AskerKeys } from './askerKeys.ts';
 import type { SecretHasher } from './auth/secrets.ts';
 import type { FriendshipCache, SessionCache } from './caches.ts';
 import type { Db } from './db/database.ts';
@@ -23,6 +24,8 @@ export interface AppContext {
   uploads: UploadStore;
   /** The operator's words that hold an anonymous question back for its channel's owner. */
   heldWords: HeldWordList;
+  /** Who asked an anonymous question, as a key only the server can work out (askerKeys.ts). */
+  askerKeys: AskerKeys;
   /** onRequest hook that sets request.user from the bearer token, or answers 401. */
   requireUser: onRequestHookHandler;
 }

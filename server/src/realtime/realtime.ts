@@ -279,6 +279,12 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     return sockets?.size === 1 ? sockets.values().next().value : undefined;
   };
 
+  /** The school's members but one user's own sockets (none left out for the server's own notices). */
+  const schoolBut = (schoolId: number, userId: number | null) => {
+    const room = io.to(schoolRoom(schoolId));
+    return userId === null ? room : room.except(socketsRoom(userId));
+  };
+
   return {
     io,
     presence,
@@ -291,15 +297,10 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       (sender ? rooms.except(sender) : rooms).emit('new_message', message);
     },
     deliverSchoolMessage(schoolId, senderId, message) {
-      const room = io.to(schoolRoom(schoolId));
-      (senderId === null ? room : room.except(socketsRoom(senderId))).emit('new_school_message', message);
+      schoolBut(schoolId, senderId).emit('new_school_message', message);
     },
     schoolMessageHidden(schoolId, authorId, channelId, messageId) {
-      const room = io.to(schoolRoom(schoolId));
-      (authorId === null ? room : room.except(socketsRoom(authorId))).emit('school_message_hidden', {
-        channel_id: channelId,
-        id: messageId,
-      });
+      schoolBut(schoolId, authorId).emit('school_message_hidden', { channel_id: channelId, id: messageId });
     },
     joinedSchool(userId, previousSchoolId, schoolId) {
       const sockets = io.in(socketsRoom(userId));

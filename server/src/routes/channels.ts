@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../auth/bearer.ts';
-import { AskerKeys } from '../askerKeys.ts';
 import type { AppContext } from '../context.ts';
 import { hasBlocked } from '../db/repositories/blocks.ts';
 import {
@@ -75,7 +74,7 @@ export function answerPostText(question: string, answer: string): string {
 
 export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, guard } = ctx;
-  const askerKeys = new AskerKeys(db);
+  const { askerKeys } = ctx;
 
   const channelByName = async (name: string) => {
     const channel = await findChannelByKey(db, channelKey(name));

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../auth/bearer.ts';
-import { AskerKeys } from '../askerKeys.ts';
 import type { AppContext } from '../context.ts';
 import { newestMessages } from '../db/repositories/messages.ts';
 import { findProfileByNick } from '../db/repositories/profiles.ts';
@@ -81,7 +80,7 @@ export function reportText(subject: string, reason: ReportReason, note: string, 
 
 export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, guard, realtime } = ctx;
-  const askerKeys = new AskerKeys(db);
+  const { askerKeys } = ctx;
 
   const line = (createdAt: string, nick: string, text: string) =>
     attachedLine(createdAt, nick, text, settings.timeZone);
