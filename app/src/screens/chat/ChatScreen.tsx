@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -16,6 +16,7 @@ import { ChatInputBar } from './ChatInputBar.tsx';
 import { ChatTitleBar } from './ChatTitleBar.tsx';
 import { MessageList, type MessageListHandle } from './MessageList.tsx';
 import { fileReport } from '../report/fileReport.tsx';
+import { Centered } from '../../widgets/Centered.tsx';
 
 /** Scrolling waits this long so the list has laid out the rows that just arrived. */
 const SCROLL_DELAY_MS = 100;
@@ -177,25 +178,6 @@ export function ChatScreen({ friend }: { friend: User }) {
         )}
         <ChatInputBar value={draft} onChange={setDraft} onSend={() => void send()} />
       </Box>
-    </Box>
-  );
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
     </Box>
   );
 }

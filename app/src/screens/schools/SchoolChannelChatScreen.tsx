@@ -15,7 +15,8 @@ import { pictureSrc } from '../../widgets/Avatar.tsx';
 import { ChatInputBar } from '../chat/ChatInputBar.tsx';
 import { fileReport } from '../report/fileReport.tsx';
 import { SchoolMessage } from './SchoolMessage.tsx';
-import { Centered, Loading, SchoolTitleBar } from './SchoolParts.tsx';
+import { Centered } from '../../widgets/Centered.tsx';
+import { Loading, SchoolTitleBar } from './SchoolParts.tsx';
 
 const SCROLL_DELAY_MS = 100;
 const SEND_FAILED = 'Správu sa nepodarilo odoslať.';

@@ -10,7 +10,8 @@ import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { AppBackground } from '../../widgets/AppBackground.tsx';
 import { regionLabel } from './schoolLogic.ts';
-import { Centered, Dropdown, Loading, SchoolTitleBar } from './SchoolParts.tsx';
+import { Centered } from '../../widgets/Centered.tsx';
+import { Dropdown, Loading, SchoolTitleBar } from './SchoolParts.tsx';
 
 const ALL = 'Všetky';
 const regionChoices = [ALL, 'Nitriansky_kraj', 'Žilinský_kraj'];

@@ -7,6 +7,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { colors } from '../../theme.ts';
+import { Centered } from '../../widgets/Centered.tsx';
 
 /** The school screens' title bar: back arrow, title, and whatever goes at its right end. */
 export function SchoolTitleBar({
@@ -44,25 +45,6 @@ export function SchoolTitleBar({
         {title}
       </Typography>
       {end}
-    </Box>
-  );
-}
-
-export function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
     </Box>
   );
 }
