@@ -1,5 +1,16 @@
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  type MigrationLockOptions,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -61,7 +72,32 @@ function openPostgres(url: string, poolSize: number): Db {
   // connection's error event without a listener would end the process, idle in the pool or in use.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new SchemaLockingPostgres({ pool }) });
+}
+
+/** Our own key space for advisory locks (the second key names the schema). */
+const migrationLockKey = 0x7461_7276; // "tarv"
+
+/**
+ * Kysely's lock for migrating PostgreSQL is one advisory lock for the whole server, so migrations of
+ * unrelated schemas (one per test run, or several apps sharing a server) wait for one another. Ours is the
+ * schema's own: two processes migrating the same schema still take turns.
+ */
+class SchemaLockingPostgres extends PostgresDialect {
+  override createAdapter() {
+    return new (class extends PostgresAdapter {
+      override async acquireMigrationLock(db: Kysely<unknown>, options: MigrationLockOptions) {
+        const schema = options.lockTableSchema ?? 'public';
+        await sql`select set_config('lock_timeout', '3600000', true), pg_advisory_lock(${sql.lit(migrationLockKey)}, hashtext(${schema}))`.execute(
+          db,
+        );
+      }
+      override async releaseMigrationLock(db: Kysely<unknown>, options: MigrationLockOptions) {
+        const schema = options.lockTableSchema ?? 'public';
+        await sql`select pg_advisory_unlock(${sql.lit(migrationLockKey)}, hashtext(${schema}))`.execute(db);
+      }
+    })();
+  }
 }
 
 const writers = new WeakMap<Db, SqliteWriter>();
@@ -159,16 +195,35 @@ function reusingStatements(sqlite: SQLite.Database, closing: () => void): Sqlite
 }
 
 export async function migrate(db: Db): Promise<void> {
+  const schema = await migrationSchema(db);
+  if (await upToDate(db, schema)) return;
   // Numbers were handed out to work done side by side: a database may have run a later one first.
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     allowUnorderedMigrations: true,
-    migrationTableSchema: await migrationSchema(db),
+    migrationTableSchema: schema,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}
+
+/**
+ * Whether every migration has run already, read without the migrator. On PostgreSQL the migrator takes a
+ * lock that is one for the whole server (every database and schema on it), so a worker or an admin command
+ * starting while others migrate elsewhere would wait its turn for nothing.
+ */
+async function upToDate(db: Db, schema: string | undefined): Promise<boolean> {
+  const table = schema ? `${schema}.${DEFAULT_MIGRATION_TABLE}` : DEFAULT_MIGRATION_TABLE;
+  try {
+    const { rows } = await sql<{ name: string }>`select name from ${sql.table(table)}`.execute(db);
+    const done = new Set(rows.map((row) => row.name));
+    return Object.keys(migrations).every((name) => done.has(name));
+  } catch {
+    // No table yet: a new database.
+    return false;
   }
 }
