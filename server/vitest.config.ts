@@ -45,8 +45,10 @@ process.env.TARVIK_TEST_RUN = randomBytes(4).toString('hex');
 const common = {
   include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
   env: redis ? { TARVIK_TEST_REDIS_REACHABLE: '1' } : {},
-  testTimeout: 30000,
-  hookTimeout: 30000,
+  // Generous: the suite's heavier tests (several processes, the admin tool, PostgreSQL) take many times
+  // longer on a smaller, busier machine than here; a stuck one still ends.
+  testTimeout: 60000,
+  hookTimeout: 60000,
 };
 
 export default defineConfig({
