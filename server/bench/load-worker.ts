@@ -25,8 +25,9 @@ function send(message: FromWorker): void {
 }
 
 /** One POST /message; resolves with the status, or 0 and the error when the request itself failed. */
-function postMessage(client: BenchClient, text: string): Promise<{ status: number; error?: string }> {
-  const body = JSON.stringify({ receiverId: client.peerId, text });
+function postMessage(client: Connected, text: string): Promise<{ status: number; error?: string }> {
+  // Names its socket as the app does, which then gets no live copy of its own message.
+  const body = JSON.stringify({ receiverId: client.peerId, text, socketId: client.socket.id });
   const headers: http.OutgoingHttpHeaders = {
     'Content-Type': 'application/json',
     'Content-Length': Buffer.byteLength(body),

@@ -153,6 +153,32 @@ describe('direct messages', () => {
     }
   });
 
+  it('leaves out the socket the sending app names, only if it is the sender’s own', async () => {
+    // Two tabs of one session: the heuristic above would leave neither out.
+    const adaTab = await LiveClient.connect(server.url, ada.token, ada.id);
+    const adaOtherTab = await LiveClient.connect(server.url, ada.token, ada.id);
+    const benPhone = await LiveClient.connect(server.url, ben.token, ben.id);
+    const all = [adaTab, adaOtherTab, benPhone];
+    try {
+      const post = (text: string, socketId: unknown) =>
+        server.api.post('/message', { receiverId: String(ben.id), text, socketId }, ada.token);
+      expect((await post('z prvej karty', adaTab.socket.id)).status).toBe(200);
+      // Naming the receiver's socket, a room, or nonsense leaves nobody out.
+      const others = [benPhone.socket.id, `user:${ben.id}`, 'x'.repeat(500), 42].map(
+        (socketId, i) => [`nikto vynechaný ${i}`, socketId] as const,
+      );
+      for (const [text, socketId] of others) expect((await post(text, socketId)).status).toBe(200);
+      await Promise.all(all.map((client, i) => client.settle([ada.id, ada.id, ben.id][i])));
+      const texts = (client: LiveClient) =>
+        client.received('new_message').map((m) => (m as { text: string }).text);
+      expect(texts(adaTab)).toEqual(others.map(([text]) => text));
+      expect(texts(adaOtherTab)).toEqual(['z prvej karty', ...others.map(([text]) => text)]);
+      expect(texts(benPhone)).toEqual(['z prvej karty', ...others.map(([text]) => text)]);
+    } finally {
+      for (const client of all) client.close();
+    }
+  });
+
   it('stores a message sent again with the same clientMessageId once and answers the first', async () => {
     // Ben's other device, which hears what he sends too.
     const live = await LiveClient.connect(server.url, await otherSession(ben), ben.id);

@@ -56,6 +56,29 @@ describe.runIf(redisReachable)('two processes sharing Redis', () => {
     }
   });
 
+  it('leaves out of the echo the sending app’s socket on the other process', async () => {
+    const emaTab = await LiveClient.connect(two.url, ema.token, ema.id);
+    const filipPhone = await LiveClient.connect(two.url, filip.token, filip.id);
+    try {
+      const sent = await one.api.post(
+        '/message',
+        { receiverId: String(filip.id), text: 'z karty', socketId: emaTab.socket.id },
+        ema.token,
+      );
+      expect(await filipPhone.next('new_message')).toMatchObject({ id: sent.body.id });
+      const echoed = await one.api.post(
+        '/message',
+        { receiverId: String(filip.id), text: 'odinakiaľ' },
+        ema.token,
+      );
+      await until(() => emaTab.received('new_message').length > 0);
+      expect(emaTab.received('new_message')).toEqual([expect.objectContaining({ id: echoed.body.id })]);
+    } finally {
+      emaTab.close();
+      filipPhone.close();
+    }
+  });
+
   it('shows a user connected to one process as online on the other, and offline once gone', async () => {
     await until(async () => !(await onlineOn(one, ema, filip))); // the last test's socket is gone
     const watcher = await LiveClient.connect(one.url, ema.token, ema.id);

@@ -131,15 +131,22 @@ export class ApiService {
 
   /**
    * Like sendMessage, but reads the answer: the stored message on success, the server's "error" text on
-   * a refusal. With a `clientMessageId`, a send repeated after a lost answer is stored only once.
+   * a refusal. With a `clientMessageId`, a send repeated after a lost answer is stored only once; with a
+   * `socketId` (the app's connected socket), the server does not send the message back to that socket.
    */
   static async postMessage(
     receiverId: string,
     text: string,
     token: string | null,
     clientMessageId?: string,
+    socketId?: string | null,
   ): Promise<SendOutcome> {
-    const json = clientMessageId === undefined ? { receiverId, text } : { receiverId, text, clientMessageId };
+    const json = {
+      receiverId,
+      text,
+      ...(clientMessageId === undefined ? {} : { clientMessageId }),
+      ...(socketId ? { socketId } : {}),
+    };
     const answer = await request('POST', '/message', { json, bearer: token });
     if (answer.ok) {
       const decoded = lenientJson(answer.text());

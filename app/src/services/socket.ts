@@ -55,6 +55,11 @@ export class SocketService {
   private retryDelay = RETRY_FIRST_MS;
   private stopWatchingPage: (() => void) | null = null;
 
+  /** The connected socket's id, which a sent message names so the server spares it the live copy. */
+  get connectedId(): string | null {
+    return this.socket?.connected ? (this.socket.id ?? null) : null;
+  }
+
   /**
    * Opens the connection for the signed-in user; does nothing while connected. The token travels in the
    * handshake (the client sends it again on every reconnection), and "register_user" follows every

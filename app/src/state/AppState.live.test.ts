@@ -161,6 +161,8 @@ describe('own messages on several devices', () => {
       receiverId: '7',
       text: 'Ahoj',
       clientMessageId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      // This device's socket, which the server then spares the echo.
+      socketId: expect.stringMatching(/^[\w-]{20}$/),
     });
   });
 

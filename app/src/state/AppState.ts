@@ -485,7 +485,14 @@ export class AppState extends ChangeNotifier {
         ? unsent.clientMessageId
         : Message.newClientMessageId();
     this.unsentMessage = { friendId, text, clientMessageId };
-    const outcome = await ApiService.postMessage(friendId, text, this.token, clientMessageId);
+    // The answer brings the message to this screen, so this socket needs no live copy of it.
+    const outcome = await ApiService.postMessage(
+      friendId,
+      text,
+      this.token,
+      clientMessageId,
+      socketService.connectedId,
+    );
     if (outcome.ok && this.unsentMessage?.clientMessageId === clientMessageId) this.unsentMessage = null;
     this.lastSendError = outcome.ok ? null : outcome.error;
     // Signed out (or in as someone else) meanwhile: the message belongs to no chat shown now.

@@ -72,15 +72,25 @@ const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 /** Every socket of a school's members: through rooms, school messages reach members on any process. */
 export const schoolRoom = (schoolId: number) => `school:${schoolId}`;
 
+/** Where a request came from: its session (the token's hash), and the socket its app names as its own. */
+export interface SentFrom {
+  session: string | null;
+  socketId?: string | null;
+}
+
+/** What Socket.IO's socket ids look like; none of our rooms does. */
+const socketIdShape = /^[A-Za-z0-9_-]{20}$/;
+
 export interface Realtime {
   io: TarvikIo;
   presence: PresenceStore;
   /**
    * "new_message" to the receiver's sockets and to the sender's, so the sender's other devices show it
    * too; the sending app knows its own by the "clientMessageId" it chose. The socket of the app that
-   * sent it (`sentWith`: its session) is left out when that is certain: the answer brought it there.
+   * sent it is left out, since the answer brought the message there: the one it names, or else its
+   * session's only socket when that is certain.
    */
-  deliverMessage(senderId: number, receiverId: number, message: MessageJson, sentWith?: string | null): void;
+  deliverMessage(senderId: number, receiverId: number, message: MessageJson, sentFrom?: SentFrom): void;
   /** A friend request was made: the addressee's lists show it at once. */
   friendRequested(toUserId: number, from: PublicUser): void;
   /** The user turned presence on or off: tell friends while the user is connected. */
@@ -273,10 +283,25 @@ export function createRealtime(options: RealtimeOptions): Realtime {
    * session's only socket, with no other process that could hold another one. Two tabs of one browser
    * share a session, so while both are connected neither is left out.
    */
-  const sendingSocket = (tokenHash: string): string | undefined => {
+  const onlySocketOf = (tokenHash: string): string | undefined => {
     if (options.adapter) return undefined;
     const sockets = io.of('/').adapter.rooms.get(sessionRoom(tokenHash));
     return sockets?.size === 1 ? sockets.values().next().value : undefined;
+  };
+
+  /**
+   * The socket to leave out of a user's own echo. A named one counts only if it is the user's: checked
+   * when it is on this process; one on another process cannot be checked here, but a socket's id is a
+   * random secret only its own app is told, so naming another user's socket is out of reach.
+   */
+  const sendingSocket = (userId: number, from: SentFrom): string | undefined => {
+    const named = from.socketId;
+    if (typeof named === 'string' && socketIdShape.test(named)) {
+      const local = io.of('/').sockets.get(named);
+      if (local) return local.data.userId === userId ? named : undefined;
+      if (options.adapter) return named;
+    }
+    return from.session ? onlySocketOf(from.session) : undefined;
   };
 
   /** The school's members but one user's own sockets (none left out for the server's own notices). */
@@ -288,12 +313,12 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   return {
     io,
     presence,
-    deliverMessage(senderId, receiverId, message, sentWith) {
+    deliverMessage(senderId, receiverId, message, sentFrom) {
       // One emit to both rooms: a socket in both hears it once.
       const rooms = io.to([userRoom(receiverId), userRoom(senderId)]);
       // Every message is written to each socket that hears it: the sending app's copy would be one in
       // three of the server's writes for it, for a message it already shows.
-      const sender = sentWith ? sendingSocket(sentWith) : undefined;
+      const sender = sentFrom ? sendingSocket(senderId, sentFrom) : undefined;
       (sender ? rooms.except(sender) : rooms).emit('new_message', message);
     },
     deliverSchoolMessage(schoolId, senderId, message) {

@@ -85,7 +85,9 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.post<{ Body: { receiverId: string | number; text: string; clientMessageId?: unknown } }>(
+  app.post<{
+    Body: { receiverId: string | number; text: string; clientMessageId?: unknown; socketId?: unknown };
+  }>(
     '/message',
     {
       onRequest: ctx.requireUser,
@@ -98,6 +100,8 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
             text: { type: 'string' },
             // Checked below: the schema would turn a number into text.
             clientMessageId: {},
+            // The sending app's socket, which needs no live copy of its own message; anything else is ignored.
+            socketId: {},
           },
         },
       },
@@ -149,7 +153,10 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
         },
         settings.timeZone,
       );
-      realtime.deliverMessage(sender.id, receiverId, message, request.tokenHash);
+      realtime.deliverMessage(sender.id, receiverId, message, {
+        session: request.tokenHash,
+        socketId: typeof request.body.socketId === 'string' ? request.body.socketId : null,
+      });
       return message;
     },
   );
