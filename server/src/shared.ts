@@ -99,6 +99,13 @@ interface Publishing {
   }): Promise<string>;
 }
 
+interface Receiving {
+  onMessage(
+    message: { type: MessageType; data?: { requestId?: unknown; opts?: { rooms?: unknown } } },
+    offset?: string,
+  ): void;
+}
+
 /**
  * The adapter delivers a broadcast to this process's own sockets only once Redis has taken it. Here they
  * get it at once, in the order the code emitted it, as with a single process (a socket's direct answers
@@ -120,6 +127,17 @@ function localFirst(factory: AdapterFactory): AdapterFactory {
       };
       // Lost only while Redis is away, like the adapter's own: the messages are in the database.
       (adapter as unknown as Publishing).publishAndReturnOffset(message).catch(() => undefined);
+    };
+    // Every process reads every event: one for rooms that have no socket here is dropped before it is
+    // encoded for sockets it would not reach (most are, with a user's sockets on one process of several).
+    const receive = (adapter as unknown as Receiving).onMessage.bind(adapter);
+    (adapter as unknown as Receiving).onMessage = (message, offset) => {
+      if (message.type === MessageType.BROADCAST && message.data?.requestId === undefined) {
+        const rooms = message.data?.opts?.rooms;
+        if (Array.isArray(rooms) && rooms.length > 0 && !rooms.some((room) => adapter.rooms.has(room)))
+          return;
+      }
+      receive(message, offset);
     };
     return adapter;
   };
