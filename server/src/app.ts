@@ -17,7 +17,7 @@ import { trustTest } from './proxy.ts';
 import { isUnavailable, type Db } from './db/database.ts';
 import { syncAdmins } from './db/repositories/users.ts';
 import { HttpError, texts } from './errors.ts';
-import { defaultLimits, Guard, scaledLimits, type Limits } from './limits.ts';
+import { defaultLimits, Guard, scaledLimits, type Limits, type UserAction } from './limits.ts';
 import type { PresenceStore } from './realtime/presence.ts';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -172,9 +172,16 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   });
   const guard = new Guard(options.counters ?? shared.counters, options.members ?? shared.members, limits);
   // Whatever the route, one signed-in user's requests are bounded (the bearer hook ran before this).
-  const requestWindows = [limits.requestsPerUser];
+  const everyRequest: UserAction = {
+    kind: 'requests',
+    windows: [limits.requestsPerUser],
+    text: texts.tooManyRequests,
+  };
+  const alone = [everyRequest];
   app.addHook('preHandler', async (request) => {
-    if (request.user) await guard.action('requests', request.user.id, requestWindows, texts.tooManyRequests);
+    if (!request.user) return;
+    const own = request.routeOptions.config.userAction;
+    await guard.actions(request.user.id, own ? [everyRequest, own] : alone);
   });
 
   const sessions = options.sessions ?? shared.sessions;

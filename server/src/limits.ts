@@ -8,6 +8,23 @@ export interface Window {
   windowMs: number;
 }
 
+/** An action a user's use of which is counted, and what a refusal says. */
+export interface UserAction {
+  kind: string;
+  windows: Window[];
+  text?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Counted per signed-in user together with the requests every route counts, in one step, before the
+     * handler runs (each use of the route is one of these).
+     */
+    userAction?: UserAction;
+  }
+}
+
 /** Every limit the server keeps, in one place; buildApp takes changes to them. */
 export interface Limits {
   /** Failed sign-ins (and recoveries) per account from everywhere together. */
@@ -170,6 +187,14 @@ export class Guard {
   /** Counts one use of an action by `who` (a user id, an address); 429 once a window is used up. */
   async action(kind: string, who: string | number, windows: Window[], text?: string): Promise<void> {
     await this.take(countersOf(kind, who, windows), text);
+  }
+
+  /** Counts one use of each action by the user, in turn and in one step; 429 at the first used up. */
+  async actions(userId: number, actions: UserAction[]): Promise<void> {
+    const refused = await this.counters.takeInTurn(
+      actions.map(({ kind, windows }) => countersOf(kind, userId, windows)),
+    );
+    if (refused > 0) throw new HttpError(429, actions[refused - 1].text ?? texts.tooManyAttempts);
   }
 
   private hashCost(request: FastifyRequest, cost: number): Counter {

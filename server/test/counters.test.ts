@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { MemoryCounterStore, MemoryMemberStore } from '../src/state/counters.ts';
+import { Redis } from 'ioredis';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  MemoryCounterStore,
+  MemoryMemberStore,
+  RedisCounterStore,
+  type CounterStore,
+} from '../src/state/counters.ts';
+import { dropRedisKeys, redisPrefix, redisReachable, testRedisUrl } from './stores.ts';
 
 // What every store must do, whatever keeps its data: other implementations join these tables.
 const clock = () => {
@@ -54,3 +61,47 @@ describe.each([['memory', (now: () => number) => new MemoryMemberStore(now)]])(
     });
   },
 );
+
+const redisStores: { redis: Redis; prefix: string }[] = [];
+afterAll(async () => {
+  for (const { redis, prefix } of redisStores) {
+    await dropRedisKeys(prefix);
+    redis.disconnect();
+  }
+});
+
+const storesInTurn: [string, () => Promise<CounterStore>][] = [
+  ['memory', async () => new MemoryCounterStore()],
+  ...(redisReachable
+    ? [
+        [
+          'Redis',
+          async () => {
+            const redis = new Redis(testRedisUrl);
+            const prefix = redisPrefix();
+            redisStores.push({ redis, prefix });
+            return new RedisCounterStore(redis, prefix);
+          },
+        ] as [string, () => Promise<CounterStore>],
+      ]
+    : []),
+];
+
+describe.each(storesInTurn)('groups of counters in the %s store', (_name, make) => {
+  it('takes each group in turn, and stops at the first refused', async () => {
+    const store = await make();
+    const requests = { key: 'requests', limit: 3, windowMs: 60_000 };
+    const messages = { key: 'messages', limit: 1, windowMs: 60_000 };
+    const both = [{ ...requests, key: 'both' }];
+    expect(await store.takeInTurn([[requests], [messages]])).toBe(0);
+    // The second group is used up: the first stays taken.
+    expect(await store.takeInTurn([[requests], [messages]])).toBe(2);
+    expect([await store.count('requests'), await store.count('messages')]).toEqual([2, 1]);
+    // The first is used up: the second is not touched. A key in two groups counts twice.
+    expect(await store.takeInTurn([[{ ...requests, cost: 2 }], [{ ...messages, limit: 5 }]])).toBe(1);
+    expect([await store.count('requests'), await store.count('messages')]).toEqual([2, 1]);
+    expect(await store.takeInTurn([both, both, both, both])).toBe(4);
+    expect(await store.count('both')).toBe(3);
+    expect(await store.takeInTurn([])).toBe(0);
+  });
+});

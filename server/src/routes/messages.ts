@@ -91,6 +91,10 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/message',
     {
       onRequest: ctx.requireUser,
+      // Plenty for a person typing, a bound for a script.
+      config: {
+        userAction: { kind: 'message', windows: guard.limits.messagesPerUser, text: texts.tooManyRequests },
+      },
       schema: {
         body: {
           type: 'object',
@@ -108,8 +112,6 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
     async (request) => {
       const sender = actingUser(request);
-      // Plenty for a person typing, a bound for a script.
-      await guard.action('message', sender.id, guard.limits.messagesPerUser, texts.tooManyRequests);
       // Stored trimmed: the app trims before sending, so what it shows and what is kept agree.
       const text = request.body.text.trim();
       if (text === '') throw new HttpError(400, texts.emptyMessage);

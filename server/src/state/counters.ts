@@ -22,6 +22,11 @@ export interface CounterStore {
    * Counting before the work is done keeps requests sent in parallel from slipping past together.
    */
   take(counters: Counter[]): Promise<boolean>;
+  /**
+   * Takes each group in turn as `take` would, in one step: 0 when every group was taken, else the
+   * number (from 1) of the first group refused, whose groups before it stay taken and after it untouched.
+   */
+  takeInTurn(groups: Counter[][]): Promise<number>;
   /** Takes back what take added, for a use that turned out not to count. */
   giveBack(counters: Counter[]): Promise<void>;
   /** What the key's current window holds (0 when it has none). */
@@ -81,6 +86,11 @@ export class MemoryCounterStore implements CounterStore {
     return true;
   }
 
+  async takeInTurn(groups: Counter[][]): Promise<number> {
+    for (let i = 0; i < groups.length; i++) if (!(await this.take(groups[i]))) return i + 1;
+    return 0;
+  }
+
   async giveBack(counters: Counter[]): Promise<void> {
     for (const { key, cost = 1 } of counters) {
       const window = this.current(key);
@@ -138,17 +148,26 @@ export class MemoryMemberStore implements MemberStore {
   }
 }
 
-// KEYS: the counters' keys. ARGV: limit, window (ms) and cost of each, in the keys' order. All or none.
+// KEYS: the counters' keys, group after group. ARGV: the number of groups and the size of each, then
+// limit, window (ms) and cost of each key in the keys' order. Each group all or none, in turn; answers 0,
+// or the number of the group refused.
 const takeScript = `
-for i, key in ipairs(KEYS) do
-  local limit, cost = tonumber(ARGV[3 * i - 2]), tonumber(ARGV[3 * i])
-  if tonumber(redis.call('GET', key) or '0') + cost > limit then return 0 end
+local groups = tonumber(ARGV[1])
+local base = groups + 1
+local first = 1
+for g = 1, groups do
+  local last = first + tonumber(ARGV[1 + g]) - 1
+  for i = first, last do
+    local limit, cost = tonumber(ARGV[base + 3 * i - 2]), tonumber(ARGV[base + 3 * i])
+    if tonumber(redis.call('GET', KEYS[i]) or '0') + cost > limit then return g end
+  end
+  for i = first, last do
+    redis.call('INCRBY', KEYS[i], ARGV[base + 3 * i])
+    if redis.call('PTTL', KEYS[i]) < 0 then redis.call('PEXPIRE', KEYS[i], ARGV[base + 3 * i - 1]) end
+  end
+  first = last + 1
 end
-for i, key in ipairs(KEYS) do
-  redis.call('INCRBY', key, ARGV[3 * i])
-  if redis.call('PTTL', key) < 0 then redis.call('PEXPIRE', key, ARGV[3 * i - 1]) end
-end
-return 1`;
+return 0`;
 
 // KEYS: the counters' keys. ARGV: the cost of each. Never below zero; the window stays as it was.
 const giveBackScript = `
@@ -189,11 +208,19 @@ export class RedisCounterStore implements CounterStore {
   }
 
   async take(counters: Counter[]): Promise<boolean> {
-    const keys = counters.map(({ key }) => this.prefix + key);
-    const args = counters.flatMap(({ limit, windowMs, cost = 1 }) => [limit, windowMs, cost].map(String));
+    return (await this.takeInTurn([counters])) === 0;
+  }
+
+  // One round trip for all of a request's limits.
+  async takeInTurn(groups: Counter[][]): Promise<number> {
+    const all = groups.flat();
+    const keys = all.map(({ key }) => this.prefix + key);
+    const args = all.flatMap(({ limit, windowMs, cost = 1 }) => [limit, windowMs, cost].map(String));
+    const sizes = groups.map((group) => String(group.length));
     return this.orLocally(
-      async () => (await this.redis.tarvikTake(keys.length, ...keys, ...args)) === 1,
-      () => this.local.take(counters),
+      async () =>
+        Number(await this.redis.tarvikTake(keys.length, ...keys, String(groups.length), ...sizes, ...args)),
+      () => this.local.takeInTurn(groups),
     );
   }
 
