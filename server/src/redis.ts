@@ -11,8 +11,10 @@ export interface RedisLink {
   commands: Redis;
   /** Subscribed to the invalidations; nothing else may use it. */
   subscriber: Redis;
-  /** Handed to the Socket.IO adapter, which opens its own readers from it. */
+  /** The Socket.IO adapter's: it publishes the live events on this one… */
   events: Redis;
+  /** …and subscribes to their rooms' channels on this one. */
+  eventSubscriber: Redis;
   /** Put before every key and channel, so several deployments (or tests) can share one Redis. */
   prefix: string;
   close(): Promise<void>;
@@ -34,7 +36,19 @@ export async function connectRedis(url: string, prefix: string, log: FastifyBase
   const commands = new Redis(url, { ...base, enableOfflineQueue: false, maxRetriesPerRequest: 1 });
   const subscriber = new Redis(url, { ...base, maxRetriesPerRequest: null });
   const events = new Redis(url, { ...base, maxRetriesPerRequest: null });
-  const clients = [commands, subscriber, events];
+  const eventSubscriber = new Redis(url, { ...base, maxRetriesPerRequest: null });
+  // The adapter subscribes to a room's channel and unsubscribes without waiting for the answer. While
+  // Redis is away the commands wait (and ioredis subscribes again on reconnecting); only a connection
+  // closed at shutdown fails them, and nobody is left to care.
+  for (const name of ['ssubscribe', 'sunsubscribe'] as const) {
+    const send = eventSubscriber[name].bind(eventSubscriber) as (...args: unknown[]) => Promise<unknown>;
+    (eventSubscriber as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      const answer = send(...args);
+      answer.catch(() => undefined);
+      return answer;
+    };
+  }
+  const clients = [commands, subscriber, events, eventSubscriber];
 
   // One warning when Redis goes away and one line when it is back, not one per retry.
   let away = false;
@@ -68,6 +82,7 @@ export async function connectRedis(url: string, prefix: string, log: FastifyBase
     commands,
     subscriber,
     events,
+    eventSubscriber,
     prefix,
     async close() {
       await Promise.all(clients.map((client) => client.quit().catch(() => client.disconnect())));

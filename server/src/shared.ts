@@ -1,4 +1,4 @@
-import { createAdapter } from '@socket.io/redis-streams-adapter';
+import { createShardedAdapter } from '@socket.io/redis-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import { Adapter, MessageType, type BroadcastOptions } from 'socket.io-adapter';
 import {
@@ -20,7 +20,7 @@ import {
 } from './state/counters.ts';
 import { MemoryGameStore, RedisGameStore, type GameStore } from './state/games.ts';
 
-type AdapterFactory = ReturnType<typeof createAdapter>;
+type AdapterFactory = ReturnType<typeof createShardedAdapter>;
 
 /**
  * Everything live that several server processes must agree on. The one place that chooses: in memory
@@ -73,15 +73,13 @@ export async function openSharedState(options: SharedStateOptions): Promise<Shar
     sessions: new SharedSessionCache(bus),
     friendships: new SharedFriendshipCache(bus),
     games: new RedisGameStore(redis.commands, `${prefix}games:`),
-    // A stream rather than plain pub/sub: a process that loses Redis for a moment reads on from where it
-    // was, so events published meanwhile still arrive.
+    // Sharded pub/sub, a channel per room: an event reaches only the processes with a socket in its
+    // room, rather than every process reading (and decoding) every event. What is published while a
+    // process is cut off from Redis does not reach it; the messages themselves are in the database.
     adapter: localFirst(
-      createAdapter(redis.events, {
-        streamName: `${prefix}socket.io`,
+      createShardedAdapter(redis.events, redis.eventSubscriber, {
         channelPrefix: `${prefix}socket.io`,
-        // About twenty seconds of events at 5,000 a second: a process that falls behind for a while
-        // still finds what it has not read (each entry is a few hundred bytes).
-        maxLen: 100_000,
+        subscriptionMode: 'dynamic',
       }),
     ),
     async close() {
@@ -128,8 +126,8 @@ function localFirst(factory: AdapterFactory): AdapterFactory {
       // Lost only while Redis is away, like the adapter's own: the messages are in the database.
       (adapter as unknown as Publishing).publishAndReturnOffset(message).catch(() => undefined);
     };
-    // Every process reads every event: one for rooms that have no socket here is dropped before it is
-    // encoded for sockets it would not reach (most are, with a user's sockets on one process of several).
+    // An event for several rooms goes to every process: where none of them has a socket, it is dropped
+    // before it is encoded for nobody.
     const receive = (adapter as unknown as Receiving).onMessage.bind(adapter);
     (adapter as unknown as Receiving).onMessage = (message, offset) => {
       if (message.type === MessageType.BROADCAST && message.data?.requestId === undefined) {

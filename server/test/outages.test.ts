@@ -97,6 +97,7 @@ describe.runIf(redisReachable && hasRedisServer)('Redis restarted while the serv
     const filip = await signUp(two.api, 'filip');
     await befriend(one.api, ema, filip);
     const live = await LiveClient.connect(two.url, filip.token, filip.id);
+    const lateClients: LiveClient[] = [];
     const send = (text: string) =>
       one.api.post('/message', { receiverId: String(filip.id), text }, ema.token);
     try {
@@ -105,6 +106,9 @@ describe.runIf(redisReachable && hasRedisServer)('Redis restarted while the serv
       expect(await onlineOn(one, ema, filip)).toBe(true);
 
       await redis.kill();
+      // A socket that connects while Redis is away hears what is sent once it is back.
+      const late = await LiveClient.connect(two.url, filip.token, filip.id);
+      lateClients.push(late);
       const during = await send('pocas');
       expect(during.status).toBe(200);
       expect((await two.api.get(`/friends/${filip.id}`, filip.token)).status).toBe(200);
@@ -115,13 +119,18 @@ describe.runIf(redisReachable && hasRedisServer)('Redis restarted while the serv
       await until(() => onlineOn(one, ema, filip));
       const after = await send('potom');
       expect(after.status).toBe(200);
-      await until(() => live.received('new_message').some((m) => (m as { id: number }).id === after.body.id));
+      for (const client of [live, late]) {
+        await until(() =>
+          client.received('new_message').some((m) => (m as { id: number }).id === after.body.id),
+        );
+      }
       expect((await one.api.post('/login', { nick: 'ema', password: ema.password })).status).toBe(200);
 
       const history = await one.api.get(`/messages/${ema.id}/${filip.id}`, ema.token);
       expect((history.body as { text: string }[]).map((m) => m.text)).toEqual(['pred', 'pocas', 'potom']);
     } finally {
       live.close();
+      for (const client of lateClients) client.close();
     }
   });
 });

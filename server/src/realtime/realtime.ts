@@ -314,12 +314,14 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     io,
     presence,
     deliverMessage(senderId, receiverId, message, sentFrom) {
-      // One emit to both rooms: a socket in both hears it once.
-      const rooms = io.to([userRoom(receiverId), userRoom(senderId)]);
+      // One room an emit, so that with several processes each goes only where that user has a socket
+      // (nobody messages themselves, so no socket hears it twice).
+      io.to(userRoom(receiverId)).emit('new_message', message);
       // Every message is written to each socket that hears it: the sending app's copy would be one in
       // three of the server's writes for it, for a message it already shows.
       const sender = sentFrom ? sendingSocket(senderId, sentFrom) : undefined;
-      (sender ? rooms.except(sender) : rooms).emit('new_message', message);
+      const own = io.to(userRoom(senderId));
+      (sender ? own.except(sender) : own).emit('new_message', message);
     },
     deliverSchoolMessage(schoolId, senderId, message) {
       schoolBut(schoolId, senderId).emit('new_school_message', message);
