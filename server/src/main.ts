@@ -6,7 +6,7 @@ import { SecretHasher } from './auth/secrets.ts';
 import { readyMessage, routeToWorkers, takeConnections } from './cluster.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { describeDemoLoad, loadDemoWorld } from './demo.ts';
-import { RedisUnreachable, safeUrl } from './redis.ts';
+import { RedisUnusable, safeUrl } from './redis.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 import { UploadStore } from './uploads.ts';
 
@@ -165,7 +165,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   // A setting or service to fix is told in one line; anything else with its stack.
-  const plain = error instanceof SettingsError || error instanceof RedisUnreachable;
+  const plain = error instanceof SettingsError || error instanceof RedisUnusable;
   console.error(plain ? error.message : error);
   process.exit(1);
 });

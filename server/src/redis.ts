@@ -23,7 +23,8 @@ export interface RedisLink {
 /** Tries again every 0.2 s, then at most every 2 s, for as long as it takes. */
 const retryStrategy = (attempt: number) => Math.min(attempt * 200, 2_000);
 
-export class RedisUnreachable extends Error {}
+/** Redis cannot serve: out of reach at start, or too old. */
+export class RedisUnusable extends Error {}
 
 export async function connectRedis(url: string, prefix: string, log: FastifyBaseLogger): Promise<RedisLink> {
   // Commands sent in the same turn of the event loop go out in one write (one per message adds up).
@@ -67,10 +68,16 @@ export async function connectRedis(url: string, prefix: string, log: FastifyBase
   const connecting = Promise.all(clients.map((client) => client.connect()));
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new RedisUnreachable(`cannot reach Redis at ${safeUrl(url)}`)), 10_000);
+    timer = setTimeout(() => reject(new RedisUnusable(`cannot reach Redis at ${safeUrl(url)}`)), 10_000);
   });
   try {
     await Promise.race([connecting, timeout]);
+    const version = redisVersion(await commands.info('server'));
+    if (version !== null && version < 7) {
+      throw new RedisUnusable(
+        `Redis at ${safeUrl(url)} is version ${version}: the live events need Redis 7 or later (sharded pub/sub)`,
+      );
+    }
   } catch (error) {
     clients.forEach((client) => client.disconnect());
     throw error;
@@ -88,6 +95,12 @@ export async function connectRedis(url: string, prefix: string, log: FastifyBase
       await Promise.all(clients.map((client) => client.quit().catch(() => client.disconnect())));
     },
   };
+}
+
+/** The major version in the answer of INFO server; null when it says none. */
+export function redisVersion(info: string): number | null {
+  const match = /^redis_version:(\d+)\./m.exec(info);
+  return match ? Number(match[1]) : null;
 }
 
 /** A URL fit for a log line or an error: without its password. */

@@ -1,6 +1,7 @@
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RedisPresenceStore } from '../src/realtime/presence.ts';
+import { redisVersion } from '../src/redis.ts';
 import { RedisCounterStore, RedisMemberStore } from '../src/state/counters.ts';
 import {
   befriend,
@@ -188,5 +189,15 @@ describe.runIf(redisReachable)('counters in Redis', () => {
       redis.disconnect();
       await dropRedisKeys(prefix);
     }
+  });
+});
+
+describe('the Redis a deployment needs', () => {
+  it.each([
+    ['redis_version:7.0.15', 7],
+    ['# Server\r\nredis_version:6.2.14\r\nredis_mode:standalone', 6],
+    ['# Server\r\nredis_mode:standalone', null],
+  ])('reads the major version from %j', (info, version) => {
+    expect(redisVersion(info)).toBe(version);
   });
 });
