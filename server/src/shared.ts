@@ -97,6 +97,10 @@ interface Publishing {
   }): Promise<string>;
 }
 
+interface RawReceiving {
+  onRawMessage(raw: Buffer, channel: Buffer): void;
+}
+
 interface Receiving {
   onMessage(
     message: { type: MessageType; data?: { requestId?: unknown; opts?: { rooms?: unknown } } },
@@ -125,6 +129,18 @@ function localFirst(factory: AdapterFactory): AdapterFactory {
       };
       // Lost only while Redis is away, like the adapter's own: the messages are in the database.
       (adapter as unknown as Publishing).publishAndReturnOffset(message).catch(() => undefined);
+    };
+    // A process subscribed to a room hears its own events in it too, which the adapter decodes only to
+    // drop them as its own. Its events end with its id (see publishAndReturnOffset): those are dropped
+    // unread; anything else goes on as before.
+    const own = Buffer.from(
+      `,"uid":"${(adapter as unknown as { uid: string }).uid}","nsp":${JSON.stringify(nsp.name)}}`,
+    );
+    const receiveRaw = (adapter as unknown as RawReceiving).onRawMessage.bind(adapter);
+    (adapter as unknown as RawReceiving).onRawMessage = (raw, channel) => {
+      const fromHere =
+        raw[0] === 0x7b && raw.length > own.length && raw.subarray(raw.length - own.length).equals(own);
+      if (!fromHere) receiveRaw(raw, channel);
     };
     // An event for several rooms goes to every process: where none of them has a socket, it is dropped
     // before it is encoded for nobody.
