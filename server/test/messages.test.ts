@@ -1,3 +1,5 @@
+import SQLite from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newestMessages, insertMessages } from '../src/db/repositories/messages.ts';
 import {
@@ -9,6 +11,7 @@ import {
   type Account,
   type TestServer,
 } from './helpers.ts';
+import { onPostgres } from './stores.ts';
 
 let server: TestServer;
 let ada: Account;
@@ -260,5 +263,27 @@ describe('direct messages', () => {
       .reverse()
       .filter((m) => m.text.startsWith(`dávka ${count} `));
     expect(stored.map((m) => [m.id, m.text])).toEqual(batch.map((m, i) => [ids[i], m.text]));
+  });
+});
+
+describe.runIf(!onPostgres)('while another process holds the SQLite write lock', () => {
+  it('waits for it, and stores the messages sent meanwhile in order', async () => {
+    const other = new SQLite(join(server.dataDir, 'tarvik.sqlite'));
+    other.prepare('begin immediate').run();
+    let released = false;
+    const sends = ['čakám 1', 'čakám 2', 'čakám 3'].map((text) =>
+      send(ada, ben, text).then((answer) => ({ answer, afterRelease: released })),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    released = true;
+    other.prepare('commit').run();
+    other.close();
+    for (const { answer, afterRelease } of await Promise.all(sends)) {
+      expect(answer.status).toBe(200);
+      // Nothing could be stored (so nothing answered) while the lock was held.
+      expect(afterRelease).toBe(true);
+    }
+    const texts = ((await history(ada, ben)).body as { text: string }[]).map((m) => m.text);
+    expect(texts.slice(-3)).toEqual(['čakám 1', 'čakám 2', 'čakám 3']);
   });
 });

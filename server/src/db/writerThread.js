@@ -5,8 +5,8 @@ import SQLite from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
 // Waiting for the write lock (another process of the deployment, or the event loop's own connection)
-// sleeps this thread only, never the event loop.
-const db = new SQLite(workerData.file, { timeout: workerData.busyTimeoutMs });
+// sleeps this thread only, never the event loop: see whileBusy.
+const db = new SQLite(workerData.file, { timeout: 0 });
 db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
 
@@ -19,6 +19,27 @@ function statement(sql) {
     statements.set(sql, prepared);
   }
   return prepared;
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Runs `run` again while another connection holds the write lock, for up to the busy timeout. SQLite's
+ * own busy handler sleeps 1, 2, 5, 10 ms and more between tries, where another process's commit holds the
+ * lock for well under a millisecond: with several processes writing, their threads slept more than
+ * they wrote. Here the pauses start at 50 µs and stay at most 1 ms. Only what did nothing when refused is
+ * tried again: a statement on its own, or a whole transaction (rolled back when refused).
+ */
+function whileBusy(run) {
+  const deadline = performance.now() + workerData.busyTimeoutMs;
+  for (let wait = 0.05; ; wait = Math.min(wait * 2, 1)) {
+    try {
+      return run();
+    } catch (error) {
+      if (error?.code !== 'SQLITE_BUSY' || performance.now() > deadline) throw error;
+      Atomics.wait(pause, 0, 0, wait);
+    }
+  }
 }
 
 function runAll(queries) {
@@ -40,12 +61,12 @@ const failure = (error) => ({ message: String(error?.message ?? error), code: er
 function eachRow({ sql, rowSql, rowParameters }) {
   try {
     // The rows' parameters one after another are the statement's.
-    return { rows: statement(sql).all(rowParameters.flat()) };
+    return { rows: whileBusy(() => statement(sql).all(rowParameters.flat())) };
   } catch {
     return {
       each: rowParameters.map((row) => {
         try {
-          return { rows: statement(rowSql).all(row) };
+          return { rows: whileBusy(() => statement(rowSql).all(row)) };
         } catch (error) {
           return { error: failure(error) };
         }
@@ -63,7 +84,7 @@ parentPort.on('message', (message) => {
   const { id, queries } = message;
   try {
     if (message.type === 'each') return parentPort.postMessage({ id, ...eachRow(message) });
-    const rows = queries.length === 1 ? runAll(queries) : inOneTransaction(queries);
+    const rows = whileBusy(() => (queries.length === 1 ? runAll(queries) : inOneTransaction(queries)));
     parentPort.postMessage({ id, rows });
   } catch (error) {
     parentPort.postMessage({ id, error: failure(error) });
