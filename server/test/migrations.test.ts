@@ -1,13 +1,13 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.ts';
+import { migrationLockKey, openDatabase } from '../src/db/database.ts';
 import { freshPostgresSchema, onPostgres } from './stores.ts';
 
 /** Holds what a migration of the given schema would wait for, from a connection of its own. */
 async function holdMigrationLock(url: string, schema: string): Promise<() => Promise<void>> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  await client.query('select pg_advisory_lock($1, hashtext($2))', [0x7461_7276, schema]);
+  await client.query('select pg_advisory_lock($1, hashtext($2))', [migrationLockKey, schema]);
   return () => client.end();
 }
 

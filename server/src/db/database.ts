@@ -76,7 +76,7 @@ function openPostgres(url: string, poolSize: number): Db {
 }
 
 /** Our own key space for advisory locks (the second key names the schema). */
-const migrationLockKey = 0x7461_7276; // "tarv"
+export const migrationLockKey = 0x7461_7276; // "tarv"
 
 /**
  * Kysely's lock for migrating PostgreSQL is one advisory lock for the whole server, so migrations of

@@ -15,7 +15,7 @@ import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { AddDuveScreen } from './AddDuveScreen.tsx';
-import { FeedConfirmDialog } from './FeedConfirmDialog.tsx';
+import { askToConfirm } from './FeedConfirmDialog.tsx';
 import { withReactionAnswer } from './feedText.ts';
 import { KukView } from './KukView.tsx';
 
@@ -80,13 +80,9 @@ export function DuveScreen() {
     act: (token: string) => Promise<void>,
     doneText: string,
   ) => {
-    const yes = await nav.push<boolean>({
-      kind: 'dialog',
-      name,
-      build: () => <FeedConfirmDialog {...dialog} />,
-    });
+    const yes = await askToConfirm(name, dialog);
     const token = readAppState().token;
-    if (!isShown() || yes !== true || !token) return;
+    if (!isShown() || !yes || !token) return;
     try {
       await act(token);
       if (!isShown()) return;

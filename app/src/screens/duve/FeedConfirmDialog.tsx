@@ -4,17 +4,26 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
+import { nav } from '../../navigation/navigator.ts';
 
-/** Asks before a post is deleted or reported; closes with true only for the red action. */
-export function FeedConfirmDialog({
-  title,
-  lines,
-  action,
-}: {
+interface Question {
   title: string;
   lines: string[];
   action: string;
-}) {
+}
+
+/** Shows the dialog as the route `name`; true only when the red action was chosen. */
+export async function askToConfirm(name: string, question: Question): Promise<boolean> {
+  const yes = await nav.push<boolean>({
+    kind: 'dialog',
+    name,
+    build: () => <FeedConfirmDialog {...question} />,
+  });
+  return yes === true;
+}
+
+/** Asks before a post is deleted or reported; closes with true only for the red action. */
+export function FeedConfirmDialog({ title, lines, action }: Question) {
   const route = useRoute();
   return (
     <>

@@ -1,13 +1,12 @@
 import IconButton from '@mui/material/IconButton';
 import BlockIcon from '@mui/icons-material/Block';
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
-import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { errorText } from '../../services/http.ts';
 import { NglService } from '../../services/ngl.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
-import { FeedConfirmDialog } from '../duve/FeedConfirmDialog.tsx';
+import { askToConfirm } from '../duve/FeedConfirmDialog.tsx';
 
 /**
  * "Zablokovať odosielateľa" on an inbox entry: after a confirmation the server blocks whoever sent it
@@ -16,22 +15,16 @@ import { FeedConfirmDialog } from '../duve/FeedConfirmDialog.tsx';
 export function BlockSenderButton({ channelId, entryId }: { channelId: string; entryId: string }) {
   const isShown = useIsShown();
   const block = async () => {
-    const yes = await nav.push<boolean>({
-      kind: 'dialog',
-      name: 'BlockSenderDialog',
-      build: () => (
-        <FeedConfirmDialog
-          title="Zablokovať odosielateľa?"
-          lines={[
-            'Kto poslal túto otázku, už ti do tohto kanála nebude môcť posielať anonymné otázky.',
-            'Kto to je, sa nedozvieš ty ani nikto iný.',
-          ]}
-          action="Zablokovať"
-        />
-      ),
+    const yes = await askToConfirm('BlockSenderDialog', {
+      title: 'Zablokovať odosielateľa?',
+      lines: [
+        'Kto poslal túto otázku, už ti do tohto kanála nebude môcť posielať anonymné otázky.',
+        'Kto to je, sa nedozvieš ty ani nikto iný.',
+      ],
+      action: 'Zablokovať',
     });
     const token = readAppState().token;
-    if (!isShown() || yes !== true || token === null) return;
+    if (!isShown() || !yes || token === null) return;
     try {
       await NglService.blockSender(channelId, entryId, token);
       if (isShown()) showSuccess('Odosielateľ bol zablokovaný');

@@ -1,8 +1,7 @@
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
-import { nav } from '../../navigation/navigator.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
-import { FeedConfirmDialog } from '../duve/FeedConfirmDialog.tsx';
+import { askToConfirm } from '../duve/FeedConfirmDialog.tsx';
 
 /**
  * Blocking a user, wherever it starts (the chat, the contact menu, a profile): asks first, then lets
@@ -13,21 +12,15 @@ export async function confirmBlock(
   user: { id: string; nick: string },
   isShown: () => boolean = () => true,
 ): Promise<boolean> {
-  const yes = await nav.push<boolean>({
-    kind: 'dialog',
-    name: 'BlockConfirmDialog',
-    build: () => (
-      <FeedConfirmDialog
-        title="Blokovať používateľa?"
-        lines={[
-          `${user.nick} ti už nebude môcť písať ani poslať žiadosť o priateľstvo.`,
-          'Odblokovať ho môžeš v nastaveniach profilu.',
-        ]}
-        action="Blokovať"
-      />
-    ),
+  const yes = await askToConfirm('BlockConfirmDialog', {
+    title: 'Blokovať používateľa?',
+    lines: [
+      `${user.nick} ti už nebude môcť písať ani poslať žiadosť o priateľstvo.`,
+      'Odblokovať ho môžeš v nastaveniach profilu.',
+    ],
+    action: 'Blokovať',
   });
-  if (!isShown() || yes !== true) return false;
+  if (!isShown() || !yes) return false;
   try {
     await readAppState().blockUser(user.id);
     if (isShown()) showSuccess(`Používateľ ${user.nick} bol zablokovaný`);
