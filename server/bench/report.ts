@@ -16,6 +16,8 @@ export interface BenchResults {
     chatMessages: number;
     workers: number;
     scaledLoadProcesses: number;
+    /** Whether the bare route and the one process ran (BENCH_SINGLE=0 skips them). */
+    single: boolean;
   };
   setupSeconds?: number;
   baseline?: SaturationFigures[];
@@ -194,12 +196,9 @@ export function printReport(results: BenchResults): void {
       ? `  setup: ${results.settings.clients} accounts, sign-ins and friendships through the API in ${results.setupSeconds.toFixed(1)} s`
       : '',
     '',
-    ...saturationTable(results),
-    '',
-    ...steadySection(results),
-    '',
-    ...chatSection(results),
-    '',
+    ...(results.settings.single
+      ? [...saturationTable(results), '', ...steadySection(results), '', ...chatSection(results), '']
+      : ['The bare route and the single process: skipped (BENCH_SINGLE=0), so no ratios', '']),
     ...feedSection(results),
     ...scaledSection(results),
   ].filter((line, i, all) => line !== '' || all[i - 1] !== '');

@@ -12,8 +12,9 @@
  * the Tarvik server's node (e.g. "--cpu-prof --cpu-prof-dir=/tmp/tarvik-prof" to see where its time goes).
  * For the several-process runs: BENCH_WORKERS (4), BENCH_SCALED_LOAD_PROCESSES, BENCH_SCALED_CONCURRENCY,
  * BENCH_SCALED_SERVER_NODE_ARGS (node options of the primary, which its workers inherit),
- * BENCH_SCALED=0 to skip them, and BENCH_POSTGRES_URL (a role that may create databases; the run makes
- * its own database and drops it). The Redis is the bench's own (redis-server must be installed).
+ * BENCH_SCALED=0 to skip them, BENCH_SCALED_DATABASES ("sqlite,postgres") for fewer of them, BENCH_SINGLE=0
+ * to skip the bare route and the single process (no ratios then), and BENCH_POSTGRES_URL (a role that may
+ * create databases; the run makes its own database and drops it). The Redis is the bench's own (redis-server must be installed).
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -59,6 +60,10 @@ const settings = {
   feedPosts: numberSetting('BENCH_FEED_POSTS', 1_000_000),
   workers: Math.max(2, numberSetting('BENCH_WORKERS', 4)),
   scaled: process.env.BENCH_SCALED !== '0',
+  single: process.env.BENCH_SINGLE !== '0',
+  scaledDatabases: (process.env.BENCH_SCALED_DATABASES ?? 'sqlite,postgres')
+    .split(',')
+    .filter((name): name is 'sqlite' | 'postgres' => name === 'sqlite' || name === 'postgres'),
   scaledLoadProcesses: Math.max(1, numberSetting('BENCH_SCALED_LOAD_PROCESSES', 8)),
   scaledConcurrency: (process.env.BENCH_SCALED_CONCURRENCY ?? '128,256,500').split(',').map(Number),
   postgresUrl: process.env.BENCH_POSTGRES_URL ?? 'postgres://tarvik:tarvik@127.0.0.1:5432/tarvik_test',
@@ -315,15 +320,17 @@ async function main(): Promise<void> {
   const tmp = cleanup.tempDir('tarvik-bench-');
   const results: BenchResults = { settings, errors: [] };
   if (settings.chatMessages > 0) ensureAppBuilt();
-  try {
-    await benchBaseline(tmp, results);
-  } catch (error) {
-    results.errors.push(`Baseline: ${describe(error)}`);
-  }
-  try {
-    await benchTarvik(tmp, results);
-  } catch (error) {
-    results.errors.push(`Tarvik server: ${describe(error)}`);
+  if (settings.single) {
+    try {
+      await benchBaseline(tmp, results);
+    } catch (error) {
+      results.errors.push(`Baseline: ${describe(error)}`);
+    }
+    try {
+      await benchTarvik(tmp, results);
+    } catch (error) {
+      results.errors.push(`Tarvik server: ${describe(error)}`);
+    }
   }
   if (settings.feedPosts > 0) {
     try {
@@ -334,7 +341,7 @@ async function main(): Promise<void> {
   }
   if (settings.scaled) {
     results.scaled = [];
-    for (const database of ['sqlite', 'postgres'] as const) {
+    for (const database of settings.scaledDatabases) {
       try {
         const figures = await benchScaled(tmp, database);
         results.scaled.push(figures);
