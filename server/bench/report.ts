@@ -22,6 +22,8 @@ export interface BenchResults {
   setupSeconds?: number;
   baseline?: SaturationFigures[];
   tarvik?: SaturationFigures[];
+  /** The single process again, after the several-process runs. */
+  tarvikAgain?: SaturationFigures[];
   steady?: SteadyFigures;
   chat?: ChatFigures;
   feed?: FeedFigures;
@@ -106,11 +108,20 @@ function steadySection(results: BenchResults): string[] {
 function scaledSection(results: BenchResults): string[] {
   const { settings } = results;
   if (!results.scaled) return [];
-  const single = best(results.tarvik);
+  const [before, after] = [best(results.tarvik), best(results.tarvikAgain)];
+  // The higher of the single process's two bests (NaN when neither was measured).
+  const single = Number.isNaN(after) ? before : Number.isNaN(before) ? after : Math.max(before, after);
   const lines = [
     `Several processes: ${settings.workers} workers on one port sharing Redis, the same runs as above`,
     `(${settings.scaledLoadProcesses} load processes); server CPU counts the workers, their primary, Redis and PostgreSQL`,
   ];
+  if (results.tarvikAgain) {
+    lines.push(
+      `  the single process measured again after these runs: best ${rate(after)} ` +
+        `(${results.tarvikAgain.map((s) => `${s.concurrency}: ${rate(s.perSecond)}`).join(', ')}); ` +
+        `before them ${rate(before)}; the ratios are to the higher, ${rate(single)}`,
+    );
+  }
   for (const scaled of results.scaled) {
     lines.push(
       `  ${scaled.name}` + (scaled.setupSeconds ? ` (setup ${scaled.setupSeconds.toFixed(1)} s)` : ''),

@@ -4,7 +4,8 @@
  * Everything runs on 127.0.0.1 in child processes and temp dirs that are removed however the run ends.
  *
  * Then the same direct-message runs against 4 workers sharing Redis, on SQLite and on PostgreSQL, with
- * their ratios to the single process.
+ * their ratios to the single process, whose saturation is measured once more after them (the ratios are
+ * to the higher of its two bests).
  *
  * Knobs for trying things out (the defaults are the measured configuration): BENCH_CLIENTS,
  * BENCH_LOAD_PROCESSES, BENCH_CONCURRENCY (e.g. "64,128,256"), BENCH_SATURATION_SECONDS,
@@ -158,21 +159,26 @@ async function benchChat(server: ServerProcess, results: BenchResults): Promise<
   }
 }
 
-async function benchTarvik(tmp: string, results: BenchResults): Promise<void> {
-  log('tarvik: starting the server');
-  const server: ServerProcess = await startServer({
-    name: 'tarvik',
+/** One Tarvik process, as `npm start` runs it, on a data directory of its own. */
+function startSingle(tmp: string, name: string): Promise<ServerProcess> {
+  return startServer({
+    name,
     entry: 'src/main.ts',
     cwd: serverDir,
     // A thousand clients from one address: the limits are for abuse, not for this measured load.
     env: {
-      TARVIK_DATA_DIR: join(tmp, 'tarvik-data'),
+      TARVIK_DATA_DIR: join(tmp, `${name}-data`),
       TARVIK_APP_DIR: appDist,
       TARVIK_LIMIT_SCALE: '1000000',
     },
     nodeArgs: process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean),
     logDir: tmp,
   });
+}
+
+async function benchTarvik(tmp: string, results: BenchResults): Promise<void> {
+  log('tarvik: starting the server');
+  const server = await startSingle(tmp, 'tarvik');
   let chatTried = false;
   try {
     try {
@@ -205,6 +211,32 @@ async function benchTarvik(tmp: string, results: BenchResults): Promise<void> {
       results.errors.push(`Tarvik delivery: ${describe(error)}\n${server.tail()}`);
     }
     if (!chatTried) await benchChat(server, results);
+  } finally {
+    await server.stop();
+  }
+}
+
+/**
+ * The single process's saturation once more, after the several-process runs. On a shared machine one
+ * process's best moves by a third from one run to the next: the ratios are to the higher of the two, so
+ * that a slow moment of the single process cannot make them pass.
+ */
+async function benchSingleAgain(tmp: string, results: BenchResults): Promise<void> {
+  log('tarvik, again: starting the server');
+  const server = await startSingle(tmp, 'tarvik-again');
+  try {
+    const accounts = await createAccounts(server.baseUrl, settings.clients);
+    const load = await LoadGenerator.connect(
+      server.baseUrl,
+      () => cpuTimeMs(server.child.pid),
+      pairUp(accounts, (account) => account.token),
+      settings.loadProcesses,
+    );
+    try {
+      results.tarvikAgain = await saturationSeries(load, 'tarvik, again');
+    } finally {
+      await load.close();
+    }
   } finally {
     await server.stop();
   }
@@ -348,6 +380,13 @@ async function main(): Promise<void> {
         results.errors.push(...figures.errors);
       } catch (error) {
         results.errors.push(`${settings.workers} workers on ${database}: ${describe(error)}`);
+      }
+    }
+    if (settings.single) {
+      try {
+        await benchSingleAgain(tmp, results);
+      } catch (error) {
+        results.errors.push(`Tarvik server, again: ${describe(error)}`);
       }
     }
   }
