@@ -108,6 +108,25 @@ async function saturationSeries(
   return series;
 }
 
+/** Runs `use` with the load generator connected to one server process, and disconnects it after. */
+async function withLoad<T>(
+  server: ServerProcess,
+  pairs: ClientPair[],
+  use: (load: LoadGenerator) => Promise<T>,
+): Promise<T> {
+  const load = await LoadGenerator.connect(
+    server.baseUrl,
+    () => cpuTimeMs(server.child.pid),
+    pairs,
+    settings.loadProcesses,
+  );
+  try {
+    return await use(load);
+  } finally {
+    await load.close();
+  }
+}
+
 async function benchBaseline(tmp: string, results: BenchResults): Promise<void> {
   log('baseline: starting');
   const server = await startServer({
@@ -119,17 +138,11 @@ async function benchBaseline(tmp: string, results: BenchResults): Promise<void> 
   });
   try {
     const users = Array.from({ length: settings.clients }, (_, i) => ({ id: i + 1 }));
-    const load = await LoadGenerator.connect(
-      server.baseUrl,
-      () => cpuTimeMs(server.child.pid),
+    results.baseline = await withLoad(
+      server,
       pairUp(users, () => ''),
-      settings.loadProcesses,
+      (load) => saturationSeries(load, 'baseline'),
     );
-    try {
-      results.baseline = await saturationSeries(load, 'baseline');
-    } finally {
-      await load.close();
-    }
   } finally {
     await server.stop();
   }
@@ -186,27 +199,22 @@ async function benchTarvik(tmp: string, results: BenchResults): Promise<void> {
       log(`tarvik: creating ${settings.clients} accounts and ${settings.clients / 2} friendships`);
       const accounts = await createAccounts(server.baseUrl, settings.clients);
       results.setupSeconds = (performance.now() - started) / 1000;
-      const pairs = pairUp(accounts, (account) => account.token);
-      const load = await LoadGenerator.connect(
-        server.baseUrl,
-        () => cpuTimeMs(server.child.pid),
-        pairs,
-        settings.loadProcesses,
+      await withLoad(
+        server,
+        pairUp(accounts, (account) => account.token),
+        async (load) => {
+          results.tarvik = await saturationSeries(load, 'tarvik');
+          // Before the steady load: a server that cannot keep up with it is left with a long queue.
+          chatTried = true;
+          await benchChat(server, results);
+          log(`tarvik: ${load.clientCount} clients × ${settings.ratePerClient} messages a second`);
+          results.steady = await load.steady(
+            settings.ratePerClient,
+            settings.steadyWarmupMs,
+            settings.steadyMs,
+          );
+        },
       );
-      try {
-        results.tarvik = await saturationSeries(load, 'tarvik');
-        // Before the steady load: a server that cannot keep up with it is left with a long queue.
-        chatTried = true;
-        await benchChat(server, results);
-        log(`tarvik: ${load.clientCount} clients × ${settings.ratePerClient} messages a second`);
-        results.steady = await load.steady(
-          settings.ratePerClient,
-          settings.steadyWarmupMs,
-          settings.steadyMs,
-        );
-      } finally {
-        await load.close();
-      }
     } catch (error) {
       results.errors.push(`Tarvik delivery: ${describe(error)}\n${server.tail()}`);
     }
@@ -226,17 +234,11 @@ async function benchSingleAgain(tmp: string, results: BenchResults): Promise<voi
   const server = await startSingle(tmp, 'tarvik-again');
   try {
     const accounts = await createAccounts(server.baseUrl, settings.clients);
-    const load = await LoadGenerator.connect(
-      server.baseUrl,
-      () => cpuTimeMs(server.child.pid),
+    results.tarvikAgain = await withLoad(
+      server,
       pairUp(accounts, (account) => account.token),
-      settings.loadProcesses,
+      (load) => saturationSeries(load, 'tarvik, again'),
     );
-    try {
-      results.tarvikAgain = await saturationSeries(load, 'tarvik, again');
-    } finally {
-      await load.close();
-    }
   } finally {
     await server.stop();
   }
