@@ -101,6 +101,30 @@ interface RawReceiving {
   onRawMessage(raw: Buffer, channel: Buffer): void;
 }
 
+interface Channels {
+  /** The channel every process hears; a room's is this, the room and "#". */
+  channel: string;
+  /** This process's own, for answers to its requests. */
+  responseChannel: string;
+}
+
+const exceptList = Buffer.from('"except":[');
+
+/** Whether every one of the sockets is named in the encoded event's list of sockets left out. */
+function allLeftOut(raw: Buffer, sockets: Set<string>): boolean {
+  // The options come after the packet (whose texts cannot hold an unescaped quote), so the last one.
+  const start = raw.lastIndexOf(exceptList);
+  if (start < 0) return false;
+  // Socket ids are plain letters, digits, "-" and "_": none has a "]" or a quote to escape.
+  const end = raw.indexOf(']', start + exceptList.length);
+  if (end < 0) return false;
+  for (const id of sockets) {
+    const at = raw.indexOf(`"${id}"`, start + exceptList.length);
+    if (at < 0 || at > end) return false;
+  }
+  return true;
+}
+
 interface Receiving {
   onMessage(
     message: { type: MessageType; data?: { requestId?: unknown; opts?: { rooms?: unknown } } },
@@ -137,10 +161,22 @@ function localFirst(factory: AdapterFactory): AdapterFactory {
       `,"uid":"${(adapter as unknown as { uid: string }).uid}","nsp":${JSON.stringify(nsp.name)}}`,
     );
     const receiveRaw = (adapter as unknown as RawReceiving).onRawMessage.bind(adapter);
+    const channels = adapter as unknown as Channels;
     (adapter as unknown as RawReceiving).onRawMessage = (raw, channel) => {
-      const fromHere =
-        raw[0] === 0x7b && raw.length > own.length && raw.subarray(raw.length - own.length).equals(own);
-      if (!fromHere) receiveRaw(raw, channel);
+      if (raw[0] !== 0x7b) return receiveRaw(raw, channel);
+      if (raw.length > own.length && raw.subarray(raw.length - own.length).equals(own)) return;
+      // A room's own channel carries only events for that room: nobody here in it, or everybody here in
+      // it left out (the sending app's socket, for its own message), and it is dropped unread as well.
+      const name = channel.toString();
+      if (
+        name !== channels.channel &&
+        name !== channels.responseChannel &&
+        name.startsWith(channels.channel)
+      ) {
+        const sockets = adapter.rooms.get(name.slice(channels.channel.length, -1));
+        if (!sockets || allLeftOut(raw, sockets)) return;
+      }
+      receiveRaw(raw, channel);
     };
     // An event for several rooms goes to every process: where none of them has a socket, it is dropped
     // before it is encoded for nobody.

@@ -57,9 +57,10 @@ describe.runIf(redisReachable)('two processes sharing Redis', () => {
     }
   });
 
-  it('leaves out of the echo the sending app’s socket on the other process', async () => {
+  it('leaves out of the echo the sending app’s socket on the other process, and only that one', async () => {
     const emaTab = await LiveClient.connect(two.url, ema.token, ema.id);
     const filipPhone = await LiveClient.connect(two.url, filip.token, filip.id);
+    let emaPhone: LiveClient | undefined;
     try {
       const sent = await one.api.post(
         '/message',
@@ -74,8 +75,19 @@ describe.runIf(redisReachable)('two processes sharing Redis', () => {
       );
       await until(() => emaTab.received('new_message').length > 0);
       expect(emaTab.received('new_message')).toEqual([expect.objectContaining({ id: echoed.body.id })]);
+
+      // Her phone beside the tab, on the same process: the tab's own message still reaches the phone.
+      emaPhone = await LiveClient.connect(two.url, ema.token, ema.id);
+      const fromTab = await one.api.post(
+        '/message',
+        { receiverId: String(filip.id), text: 'aj do mobilu', socketId: emaTab.socket.id },
+        ema.token,
+      );
+      expect(await emaPhone.next('new_message')).toMatchObject({ id: fromTab.body.id });
+      expect(emaTab.received('new_message')).toHaveLength(1);
     } finally {
       emaTab.close();
+      emaPhone?.close();
       filipPhone.close();
     }
   });

@@ -211,15 +211,34 @@ export class RedisCounterStore implements CounterStore {
     return (await this.takeInTurn([counters])) === 0;
   }
 
+  /** A group's keys and numbers as the script takes them: the same groups come with every request. */
+  private readonly encoded = new WeakMap<Counter[], { keys: string[]; args: string[] }>();
+
+  private encode(group: Counter[]): { keys: string[]; args: string[] } {
+    let found = this.encoded.get(group);
+    if (!found) {
+      found = {
+        keys: group.map(({ key }) => this.prefix + key),
+        args: group.flatMap(({ limit, windowMs, cost = 1 }) => [limit, windowMs, cost].map(String)),
+      };
+      this.encoded.set(group, found);
+    }
+    return found;
+  }
+
   // One round trip for all of a request's limits.
   async takeInTurn(groups: Counter[][]): Promise<number> {
-    const all = groups.flat();
-    const keys = all.map(({ key }) => this.prefix + key);
-    const args = all.flatMap(({ limit, windowMs, cost = 1 }) => [limit, windowMs, cost].map(String));
-    const sizes = groups.map((group) => String(group.length));
+    const keys: string[] = [];
+    const sizes: string[] = [String(groups.length)];
+    const args: string[] = [];
+    for (const group of groups) {
+      const encoded = this.encode(group);
+      keys.push(...encoded.keys);
+      sizes.push(String(group.length));
+      args.push(...encoded.args);
+    }
     return this.orLocally(
-      async () =>
-        Number(await this.redis.tarvikTake(keys.length, ...keys, String(groups.length), ...sizes, ...args)),
+      async () => Number(await this.redis.tarvikTake(keys.length, ...keys, ...sizes, ...args)),
       () => this.local.takeInTurn(groups),
     );
   }
