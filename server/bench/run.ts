@@ -258,13 +258,24 @@ async function benchDatabase(): Promise<{ url: string; drop(): Promise<void> }> 
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
+    // PostgreSQL's own vacuum may still be at work on it after a run, and only a superuser may end
+    // that: it is asked again for a while, and a database left behind costs the run no figures.
     async drop() {
-      const client = new pg.Client({ connectionString: settings.postgresUrl });
-      await client.connect();
-      try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await client.end();
+      for (let attempt = 1; ; attempt++) {
+        const client = new pg.Client({ connectionString: settings.postgresUrl });
+        try {
+          await client.connect();
+          await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+          return;
+        } catch (error) {
+          if (attempt === 20) {
+            log(`could not drop the database ${name}, left behind: ${describe(error)}`);
+            return;
+          }
+        } finally {
+          await client.end().catch(() => undefined);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 500));
       }
     },
   };
