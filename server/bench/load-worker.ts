@@ -11,11 +11,12 @@ import { percentile, sortedCopy } from './stats.ts';
 
 interface Connected extends BenchClient {
   socket: Socket;
+  /** The client's own keep-alive connection, as each phone has its own. */
+  agent: http.Agent;
 }
 
 let clients: Connected[] = [];
 let byId = new Map<number, Connected>();
-let agent: http.Agent | undefined;
 let target = { host: '127.0.0.1', port: 0 };
 /** Called for every "new_message" with the sequence number its text carries. */
 let onDelivery: (seq: number) => void = () => {};
@@ -35,7 +36,7 @@ function postMessage(client: Connected, text: string): Promise<{ status: number;
   if (client.token) headers.Authorization = `Bearer ${client.token}`;
   return new Promise((resolve) => {
     const request = http.request(
-      { ...target, agent, method: 'POST', path: '/message', headers },
+      { ...target, agent: client.agent, method: 'POST', path: '/message', headers },
       (response) => {
         const status = response.statusCode ?? 0;
         if (status === 200) {
@@ -63,8 +64,6 @@ function seqOf(message: unknown): number {
 async function connect(baseUrl: string, list: BenchClient[]): Promise<void> {
   const url = new URL(baseUrl);
   target = { host: url.hostname, port: Number(url.port) };
-  // One connection per client at most, as each phone would have its own.
-  agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(1, list.length) });
   const started = performance.now();
   const connectOne = (client: BenchClient) =>
     new Promise<Connected>((resolve, reject) => {
@@ -82,7 +81,9 @@ async function connect(baseUrl: string, list: BenchClient[]): Promise<void> {
       // The server answers register_user with the online list: from then on the socket is in its room.
       socket.once('initial_online_list', () => {
         clearTimeout(timer);
-        resolve({ ...client, socket });
+        // Its own connection, not one of a shared pool: with several workers a phone's requests all go
+        // to the worker its connection was given to, and the phones are spread over the workers.
+        resolve({ ...client, socket, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }) });
       });
       socket.on('connect_error', (error) => {
         clearTimeout(timer);
@@ -257,8 +258,10 @@ process.on('message', (message: ToWorker) => {
           await steady(message.ratePerClient, message.warmupMs, message.durationMs, message.graceMs),
         );
       case 'close':
-        for (const client of clients) client.socket.close();
-        agent?.destroy();
+        for (const client of clients) {
+          client.socket.close();
+          client.agent.destroy();
+        }
         process.disconnect?.();
         return process.exit(0);
     }
