@@ -171,7 +171,8 @@ function localFirst(factory: AdapterFactory): AdapterFactory {
       if (
         name !== channels.channel &&
         name !== channels.responseChannel &&
-        name.startsWith(channels.channel)
+        name.startsWith(channels.channel) &&
+        name.endsWith('#')
       ) {
         const sockets = adapter.rooms.get(name.slice(channels.channel.length, -1));
         if (!sockets || allLeftOut(raw, sockets)) return;
