@@ -9,13 +9,15 @@
  *
  * Knobs for trying things out (the defaults are the measured configuration): BENCH_CLIENTS,
  * BENCH_LOAD_PROCESSES, BENCH_CONCURRENCY (e.g. "64,128,256"), BENCH_SATURATION_SECONDS,
- * BENCH_STEADY_SECONDS, BENCH_CHAT_MESSAGES (0 skips the browser part), BENCH_FEED_POSTS (0 skips the feed), and BENCH_SERVER_NODE_ARGS for
- * the Tarvik server's node (e.g. "--cpu-prof --cpu-prof-dir=/tmp/tarvik-prof" to see where its time goes).
+ * BENCH_STEADY_SECONDS, BENCH_CHAT_MESSAGES (0 skips the browser part), BENCH_FEED_POSTS (0 skips the
+ * feed), and BENCH_SERVER_NODE_ARGS for the Tarvik server's node (e.g. "--cpu-prof
+ * --cpu-prof-dir=/tmp/tarvik-prof" to see where its time goes).
  * For the several-process runs: BENCH_WORKERS (4), BENCH_SCALED_LOAD_PROCESSES, BENCH_SCALED_CONCURRENCY,
  * BENCH_SCALED_SERVER_NODE_ARGS (node options of the primary, which its workers inherit),
- * BENCH_SCALED=0 to skip them, BENCH_SCALED_DATABASES ("sqlite,postgres") for fewer of them, BENCH_SINGLE=0
- * to skip the bare route and the single process (no ratios then), and BENCH_POSTGRES_URL (a role that may
- * create databases; the run makes its own database and drops it). The Redis is the bench's own (redis-server must be installed).
+ * BENCH_SCALED=0 to skip them, BENCH_SCALED_DATABASES ("sqlite,postgres") for fewer of them,
+ * BENCH_SINGLE=0 to skip the bare route and the single process (no ratios then), and BENCH_POSTGRES_URL
+ * (a role that may create databases; the run makes its own database and drops it). The Redis is the
+ * bench's own (redis-server must be installed).
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
