@@ -13,6 +13,7 @@ import * as m011 from './011_minigames.ts';
 import * as m013 from './013_blocks.ts';
 import * as m014 from './014_reports.ts';
 import * as m015 from './015_inbox_guard.ts';
+import * as m016 from './016_message_indexes.ts';
 
 // Applied in the order of their names; never edit one that has shipped, add the next number.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '013_blocks': m013,
   '014_reports': m014,
   '015_inbox_guard': m015,
+  '016_message_indexes': m016,
 };
