@@ -2,7 +2,7 @@
 // statements it is sent, each group in one transaction. Plain JavaScript, so that it starts the same
 // under every runner.
 import SQLite from 'better-sqlite3';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 
 // Waiting for the write lock (another process of the deployment, or the event loop's own connection)
 // sleeps this thread only, never the event loop: see whileBusy.
@@ -28,9 +28,10 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
  * own busy handler sleeps 1, 2, 5, 10 ms and more between tries, where another process's commit holds the
  * lock for well under a millisecond: with several processes writing, their threads slept more than
  * they wrote. Here the pauses start at 50 µs and stay at most 1 ms. Only what did nothing when refused is
- * tried again: a statement on its own, or a whole transaction (rolled back when refused).
+ * tried again: a statement on its own, or a whole transaction (rolled back when refused). `meanwhile`
+ * runs before each new try.
  */
-function whileBusy(run) {
+function whileBusy(run, meanwhile) {
   const deadline = performance.now() + workerData.busyTimeoutMs;
   for (let wait = 0.05; ; wait = Math.min(wait * 2, 1)) {
     try {
@@ -38,6 +39,7 @@ function whileBusy(run) {
     } catch (error) {
       if (error?.code !== 'SQLITE_BUSY' || performance.now() > deadline) throw error;
       Atomics.wait(pause, 0, 0, wait);
+      meanwhile?.();
     }
   }
 }
@@ -61,8 +63,9 @@ const failure = (error) => ({ message: String(error?.message ?? error), code: er
 function eachRow({ sql, rowSql, rowParameters }) {
   try {
     // The rows' parameters one after another are the statement's.
-    return { rows: whileBusy(() => statement(sql).all(rowParameters.flat())) };
-  } catch {
+    return { rows: statement(sql).all(rowParameters.flat()) };
+  } catch (error) {
+    if (error?.code === 'SQLITE_BUSY') throw error;
     return {
       each: rowParameters.map((row) => {
         try {
@@ -75,18 +78,92 @@ function eachRow({ sql, rowSql, rowParameters }) {
   }
 }
 
+/** What one piece of work answers: its rows, each row's outcome, or why it failed. */
+function answerOf(job) {
+  if (job.type === 'each') return eachRow(job);
+  try {
+    return { rows: job.queries.length === 1 ? runAll(job.queries) : inOneTransaction(job.queries) };
+  } catch (error) {
+    if (error?.code === 'SQLITE_BUSY') throw error;
+    return { error: failure(error) };
+  }
+}
+
+// Inside the group's transaction each piece is a savepoint of its own (a nested transaction), so one
+// that fails leaves nothing behind and sinks no other.
+const alone = db.transaction((run) => run());
+
+function answerWithin(job) {
+  if (job.type === 'each') {
+    try {
+      return { rows: alone(() => statement(job.sql).all(job.rowParameters.flat())) };
+    } catch {
+      return {
+        each: job.rowParameters.map((row) => {
+          try {
+            return { rows: alone(() => statement(job.rowSql).all(row)) };
+          } catch (error) {
+            return { error: failure(error) };
+          }
+        }),
+      };
+    }
+  }
+  try {
+    return { rows: alone(() => runAll(job.queries)) };
+  } catch (error) {
+    return { error: failure(error) };
+  }
+}
+
+const answersWithin = db.transaction((jobs) => jobs.map(answerWithin)).immediate;
+
+/**
+ * Rows one commit takes at most. A commit costs the file far more than a row does, so the work that
+ * waits here (most of all while another process holds the lock) goes in one commit; this bounds how long
+ * the others then wait for the lock.
+ */
+const maxRowsPerCommit = 100;
+
+const rowsOf = (job) => (job.type === 'each' ? job.rowParameters.length : job.queries.length);
+
+let closing = false;
+
+/** Adds to `jobs` what was sent meanwhile, within the bound. */
+function gather(jobs) {
+  let rows = jobs.reduce((sum, job) => sum + rowsOf(job), 0);
+  while (!closing && rows < maxRowsPerCommit) {
+    const next = receiveMessageOnPort(parentPort);
+    if (!next) return;
+    if (next.message.type === 'close') closing = true;
+    else {
+      jobs.push(next.message);
+      rows += rowsOf(next.message);
+    }
+  }
+}
+
+function serve(first) {
+  const jobs = [first];
+  gather(jobs);
+  let answers;
+  try {
+    answers = whileBusy(
+      () => (jobs.length === 1 ? [answerOf(jobs[0])] : answersWithin(jobs)),
+      () => gather(jobs),
+    );
+  } catch (error) {
+    // Nothing of the group was committed.
+    answers = jobs.map(() => ({ error: failure(error) }));
+  }
+  jobs.forEach((job, index) => parentPort.postMessage({ id: job.id, ...answers[index] }));
+}
+
 parentPort.on('message', (message) => {
-  if (message.type === 'close') {
+  if (message.type !== 'close') serve(message);
+  else closing = true;
+  if (closing) {
     db.close();
     parentPort.close();
-    return;
-  }
-  const { id, queries } = message;
-  try {
-    if (message.type === 'each') return parentPort.postMessage({ id, ...eachRow(message) });
-    const rows = whileBusy(() => (queries.length === 1 ? runAll(queries) : inOneTransaction(queries)));
-    parentPort.postMessage({ id, rows });
-  } catch (error) {
-    parentPort.postMessage({ id, error: failure(error) });
   }
 });
