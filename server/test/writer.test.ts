@@ -12,19 +12,39 @@ const insert = (key: string) =>
 
 describe.runIf(!onPostgres)('the SQLite writer', () => {
   let dir = '';
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  let db: SQLite.Database | undefined;
+  let writer: SqliteWriter | undefined;
+  afterEach(() => {
+    writer?.close();
+    db?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
-  it('settles each piece of work on its own when the pieces that waited for the lock share a commit', async () => {
+  /** A file of keyed items, and a writer to it. */
+  function open() {
     dir = mkdtempSync(join(tmpdir(), 'tarvik-writer-'));
     const file = join(dir, 'db.sqlite');
-    const db = new SQLite(file);
+    db = new SQLite(file);
     db.pragma('journal_mode = WAL');
     db.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE)');
-    const writer = new SqliteWriter(file, 5000);
+    writer = new SqliteWriter(file, 5000);
+    return { db, writer };
+  }
 
-    // Another connection holds the write lock while the work arrives, so all of it waits together.
+  /** Hands the work over while another connection holds the write lock, so all of it waits together. */
+  async function whileLocked<T>(db: SQLite.Database, work: () => Promise<T>[]) {
     db.exec('BEGIN IMMEDIATE');
-    const answers = Promise.allSettled([
+    const answers = Promise.allSettled(work());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    db.exec('COMMIT');
+    return answers;
+  }
+
+  const stored = (db: SQLite.Database) => db.prepare('SELECT key FROM items ORDER BY id').pluck().all();
+
+  it('settles each piece of work on its own when the pieces that waited for the lock share a commit', async () => {
+    const { db, writer } = open();
+    const [alone, rows, pair, last] = await whileLocked<unknown>(db, () => [
       writer.run([insert('a')]),
       writer.runEach(
         'INSERT INTO items (key) VALUES (?), (?) RETURNING id',
@@ -35,9 +55,6 @@ describe.runIf(!onPostgres)('the SQLite writer', () => {
       writer.run([insert('c'), insert('a')]),
       writer.run([insert('d')]),
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    db.exec('COMMIT');
-    const [alone, rows, pair, last] = await answers;
 
     expect(alone.status).toBe('fulfilled');
     expect(rows.status === 'fulfilled' && rows.value).toMatchObject({
@@ -51,9 +68,20 @@ describe.runIf(!onPostgres)('the SQLite writer', () => {
     );
     expect(last.status).toBe('fulfilled');
     // Stored in the order handed over, nothing of the failed pieces.
-    expect(db.prepare('SELECT key FROM items ORDER BY id').pluck().all()).toEqual(['a', 'b', 'd']);
+    expect(stored(db)).toEqual(['a', 'b', 'd']);
+  });
 
-    writer.close();
-    db.close();
+  it('fails the whole group, storing nothing, when a failure ends the shared transaction', async () => {
+    const { db, writer } = open();
+    // Ends the transaction it runs in, as a full disk would.
+    db.exec(`CREATE TRIGGER no_boom BEFORE INSERT ON items WHEN NEW.key = 'boom'
+      BEGIN SELECT RAISE(ROLLBACK, 'boom'); END`);
+    const answers = await whileLocked(db, () => ['x', 'boom', 'y'].map((key) => writer.run([insert(key)])));
+
+    expect(answers.map((answer) => answer.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(stored(db)).toEqual([]);
+    // The writer goes on afterwards.
+    await writer.run([insert('z')]);
+    expect(stored(db)).toEqual(['z']);
   });
 });

@@ -93,16 +93,24 @@ function answerOf(job) {
 // that fails leaves nothing behind and sinks no other.
 const alone = db.transaction((run) => run());
 
+// Some failures (a full disk, say) end the whole transaction in SQLite: then the group fails as one,
+// rather than the pieces after it committing on their own.
+function stillInGroup(error) {
+  if (!db.inTransaction) throw error;
+}
+
 function answerWithin(job) {
   if (job.type === 'each') {
     try {
       return { rows: alone(() => statement(job.sql).all(job.rowParameters.flat())) };
-    } catch {
+    } catch (error) {
+      stillInGroup(error);
       return {
         each: job.rowParameters.map((row) => {
           try {
             return { rows: alone(() => statement(job.rowSql).all(row)) };
           } catch (error) {
+            stillInGroup(error);
             return { error: failure(error) };
           }
         }),
@@ -112,6 +120,7 @@ function answerWithin(job) {
   try {
     return { rows: alone(() => runAll(job.queries)) };
   } catch (error) {
+    stillInGroup(error);
     return { error: failure(error) };
   }
 }
