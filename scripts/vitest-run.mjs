@@ -36,9 +36,9 @@ function run() {
     child.stdout.on('data', (chunk) => (process.stdout.write(chunk), heard()));
     child.stderr.on('data', (chunk) => (process.stderr.write(chunk), heard()));
     heard();
-    const forward = (signal) => stop(signal);
-    process.on('SIGINT', forward);
-    process.on('SIGTERM', forward);
+    // Ctrl-C and a service manager's stop reach the run's own group.
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
     child.on('error', (error) => {
       console.error(error.message);
       resolve({ code: 1, stalled: false });
@@ -51,8 +51,8 @@ function run() {
       setTimeout(() => stop('SIGKILL'), 2000).unref();
     });
     child.on('close', () => {
-      process.off('SIGINT', forward);
-      process.off('SIGTERM', forward);
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
       const { code, signal } = exit ?? {};
       resolve({ code: code ?? (signal === 'SIGINT' ? 130 : 1), stalled });
     });

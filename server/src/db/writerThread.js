@@ -27,9 +27,8 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
  * Runs `run` again while another connection holds the write lock, for up to the busy timeout. SQLite's
  * own busy handler sleeps 1, 2, 5, 10 ms and more between tries, where another process's commit holds the
  * lock for well under a millisecond: with several processes writing, their threads slept more than
- * they wrote. Here the pauses start at 50 µs and stay at most 1 ms. Only what did nothing when refused is
- * tried again: a statement on its own, or a whole transaction (rolled back when refused). `meanwhile`
- * runs before each new try.
+ * they wrote. Here the pauses start at 50 µs and stay at most 1 ms. What is tried again is a whole
+ * transaction, which did nothing when refused. `meanwhile` runs before each new try.
  */
 function whileBusy(run, meanwhile) {
   const deadline = performance.now() + workerData.busyTimeoutMs;
@@ -53,44 +52,10 @@ function runAll(queries) {
   });
 }
 
-// The write lock from the start: a transaction that first read could not write after another commit.
-const inOneTransaction = db.transaction(runAll).immediate;
-
 const failure = (error) => ({ message: String(error?.message ?? error), code: error?.code });
 
-// One statement for many rows; when it fails, each row on its own with the one-row statement, so one
-// bad row (a key already taken) fails alone. Before the next group either way: the order stays.
-function eachRow({ sql, rowSql, rowParameters }) {
-  try {
-    // The rows' parameters one after another are the statement's.
-    return { rows: statement(sql).all(rowParameters.flat()) };
-  } catch (error) {
-    if (error?.code === 'SQLITE_BUSY') throw error;
-    return {
-      each: rowParameters.map((row) => {
-        try {
-          return { rows: whileBusy(() => statement(rowSql).all(row)) };
-        } catch (error) {
-          return { error: failure(error) };
-        }
-      }),
-    };
-  }
-}
-
-/** What one piece of work answers: its rows, each row's outcome, or why it failed. */
-function answerOf(job) {
-  if (job.type === 'each') return eachRow(job);
-  try {
-    return { rows: job.queries.length === 1 ? runAll(job.queries) : inOneTransaction(job.queries) };
-  } catch (error) {
-    if (error?.code === 'SQLITE_BUSY') throw error;
-    return { error: failure(error) };
-  }
-}
-
-// Inside the group's transaction each piece is a savepoint of its own (a nested transaction), so one
-// that fails leaves nothing behind and sinks no other.
+// Each piece of work is a savepoint of its own (a nested transaction) inside its group's transaction, so
+// one that fails leaves nothing behind and sinks no other.
 const alone = db.transaction((run) => run());
 
 // Some failures (a full disk, say) end the whole transaction in SQLite: then the group fails as one,
@@ -99,9 +64,15 @@ function stillInGroup(error) {
   if (!db.inTransaction) throw error;
 }
 
-function answerWithin(job) {
+/**
+ * What one piece of work answers: its rows, each row's outcome, or why it failed. Many rows go as one
+ * statement; when it fails, each row on its own with the one-row statement, so one bad row (a key
+ * already taken) fails alone, before the next piece: the order stays.
+ */
+function answerOf(job) {
   if (job.type === 'each') {
     try {
+      // The rows' parameters one after another are the statement's.
       return { rows: alone(() => statement(job.sql).all(job.rowParameters.flat())) };
     } catch (error) {
       stillInGroup(error);
@@ -125,7 +96,8 @@ function answerWithin(job) {
   }
 }
 
-const answersWithin = db.transaction((jobs) => jobs.map(answerWithin)).immediate;
+// The write lock from the start: a transaction that first read could not write after another commit.
+const answersOf = db.transaction((jobs) => jobs.map(answerOf)).immediate;
 
 /**
  * Rows one commit takes at most. A commit costs the file far more than a row does, so the work that
@@ -138,29 +110,30 @@ const rowsOf = (job) => (job.type === 'each' ? job.rowParameters.length : job.qu
 
 let closing = false;
 
-/** Adds to `jobs` what was sent meanwhile, within the bound. */
-function gather(jobs) {
-  let rows = jobs.reduce((sum, job) => sum + rowsOf(job), 0);
-  while (!closing && rows < maxRowsPerCommit) {
-    const next = receiveMessageOnPort(parentPort);
-    if (!next) return;
-    if (next.message.type === 'close') closing = true;
-    else {
-      jobs.push(next.message);
-      rows += rowsOf(next.message);
+/** A group of work: the first piece and what was sent meanwhile, within the bound. */
+function group(first) {
+  const jobs = [first];
+  let rows = rowsOf(first);
+  const gather = () => {
+    while (!closing && rows < maxRowsPerCommit) {
+      const next = receiveMessageOnPort(parentPort);
+      if (!next) return;
+      if (next.message.type === 'close') closing = true;
+      else {
+        jobs.push(next.message);
+        rows += rowsOf(next.message);
+      }
     }
-  }
+  };
+  gather();
+  return { jobs, gather };
 }
 
 function serve(first) {
-  const jobs = [first];
-  gather(jobs);
+  const { jobs, gather } = group(first);
   let answers;
   try {
-    answers = whileBusy(
-      () => (jobs.length === 1 ? [answerOf(jobs[0])] : answersWithin(jobs)),
-      () => gather(jobs),
-    );
+    answers = whileBusy(() => answersOf(jobs), gather);
   } catch (error) {
     // Nothing of the group was committed.
     answers = jobs.map(() => ({ error: failure(error) }));
