@@ -27,12 +27,15 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
  * Runs `run` again while another connection holds the write lock, for up to the busy timeout. SQLite's
  * own busy handler sleeps 1, 2, 5, 10 ms and more between tries, where another process's commit holds the
  * lock for well under a millisecond: with several processes writing, their threads slept more than
- * they wrote. Here the pauses start at 50 µs and stay at most 1 ms. What is tried again is a whole
- * transaction, which did nothing when refused. `meanwhile` runs before each new try.
+ * they wrote. Here the pauses start at 50 µs and stay at most 0.2 ms: a thread that slept a whole
+ * millisecond kept losing the lock to the ones that woke sooner, and the lock sat free while it slept
+ * (four processes writing at once: about a tenth more rows a second, and their slowest writes in half
+ * the time, for the same CPU a row). What is tried again is a whole transaction, which did nothing when
+ * refused. `meanwhile` runs before each new try.
  */
 function whileBusy(run, meanwhile) {
   const deadline = performance.now() + workerData.busyTimeoutMs;
-  for (let wait = 0.05; ; wait = Math.min(wait * 2, 1)) {
+  for (let wait = 0.05; ; wait = Math.min(wait * 2, 0.2)) {
     try {
       return run();
     } catch (error) {
