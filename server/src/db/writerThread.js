@@ -67,36 +67,27 @@ function stillInGroup(error) {
   if (!db.inTransaction) throw error;
 }
 
+/** Runs `run` as a piece of its own: its rows, or why it failed. */
+function settle(run) {
+  try {
+    return { rows: alone(run) };
+  } catch (error) {
+    stillInGroup(error);
+    return { error: failure(error) };
+  }
+}
+
 /**
  * What one piece of work answers: its rows, each row's outcome, or why it failed. Many rows go as one
  * statement; when it fails, each row on its own with the one-row statement, so one bad row (a key
  * already taken) fails alone, before the next piece: the order stays.
  */
 function answerOf(job) {
-  if (job.type === 'each') {
-    try {
-      // The rows' parameters one after another are the statement's.
-      return { rows: alone(() => statement(job.sql).all(job.rowParameters.flat())) };
-    } catch (error) {
-      stillInGroup(error);
-      return {
-        each: job.rowParameters.map((row) => {
-          try {
-            return { rows: alone(() => statement(job.rowSql).all(row)) };
-          } catch (error) {
-            stillInGroup(error);
-            return { error: failure(error) };
-          }
-        }),
-      };
-    }
-  }
-  try {
-    return { rows: alone(() => runAll(job.queries)) };
-  } catch (error) {
-    stillInGroup(error);
-    return { error: failure(error) };
-  }
+  if (job.type !== 'each') return settle(() => runAll(job.queries));
+  // The rows' parameters one after another are the statement's.
+  const together = settle(() => statement(job.sql).all(job.rowParameters.flat()));
+  if (!together.error) return together;
+  return { each: job.rowParameters.map((row) => settle(() => statement(job.rowSql).all(row))) };
 }
 
 // The write lock from the start: a transaction that first read could not write after another commit.
