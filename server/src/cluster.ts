@@ -36,12 +36,42 @@ export function routeToWorkers(server: NetServer, onReady: (worker: Worker) => v
   const ready: Worker[] = [];
   let turn = 0;
 
+  // The connections on their way to each worker: written to its channel, or waiting in Node's queue for
+  // the one before them to be taken.
+  const handing = new Map<Worker, Set<Socket>>();
+
+  const gone = (worker: Worker) => {
+    const index = ready.indexOf(worker);
+    if (index >= 0) ready.splice(index, 1);
+    // Node keeps a connection queued for a dead worker's channel for ever, answering nobody: it is
+    // closed now, and the client's retry goes to a worker that lives.
+    for (const socket of handing.get(worker) ?? []) socket.destroy();
+    handing.delete(worker);
+  };
+
   const pick = (head: string): Worker | undefined => {
+    // A worker whose channel has closed is dying, whether or not its exit has been heard yet.
+    for (const worker of ready.filter((worker) => !worker.isConnected())) gone(worker);
     const sid = sidPattern.exec(head.slice(0, head.indexOf('\r\n')))?.[1];
     const owner = sid ? sessions.get(sid) : undefined;
     if (owner && ready.includes(owner)) return owner;
     if (ready.length === 0) return undefined;
     return ready[turn++ % ready.length];
+  };
+
+  const handOver = (worker: Worker, socket: Socket, head: Buffer) => {
+    let held = handing.get(worker);
+    if (!held) handing.set(worker, (held = new Set()));
+    held.add(socket);
+    // keepOpen: the primary's copy of the connection is ours to close, not Node's. Node closes its copy
+    // only when the worker confirms it took the connection, and never when the worker dies first,
+    // which left the client waiting on a connection nobody reads.
+    worker.send({ type: connectionMessage, data: head }, socket, { keepOpen: true }, () => {
+      // Written to the channel (the connection travels in it, and dies with the worker if the worker
+      // dies before taking it) or failed: either way the worker's copy is now the only one.
+      held.delete(socket);
+      socket.destroy();
+    });
   };
 
   server.on('connection', (socket: Socket) => {
@@ -55,9 +85,7 @@ export function routeToWorkers(server: NetServer, onReady: (worker: Worker) => v
         socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      worker.send({ type: connectionMessage, data: chunk }, socket, (error: Error | null) => {
-        if (error) socket.destroy();
-      });
+      handOver(worker, socket, chunk);
     });
   });
 
@@ -70,10 +98,6 @@ export function routeToWorkers(server: NetServer, onReady: (worker: Worker) => v
     if (message.type === sessionOpened) sessions.set(message.data, worker);
     if (message.type === sessionClosed) sessions.delete(message.data);
   });
-  const gone = (worker: Worker) => {
-    const index = ready.indexOf(worker);
-    if (index >= 0) ready.splice(index, 1);
-  };
   cluster.on('disconnect', gone);
   cluster.on('exit', (worker: Worker) => {
     gone(worker);

@@ -208,9 +208,16 @@ describe.runIf(redisReachable)('a killed worker', () => {
         reconnectionDelayMax: 500,
       }),
     );
-    for (const socket of sockets) socket.on('connect', () => socket.emit('register_user', receiver.id));
+    // Registered: the server has answered this connection's register_user, so it is in the user's room.
+    const registered = sockets.map(() => false);
+    sockets.forEach((socket, index) => {
+      socket.on('connect', () =>
+        socket.emit('register_user', receiver.id, () => socket.connected && (registered[index] = true)),
+      );
+      socket.on('disconnect', () => (registered[index] = false));
+    });
     cleanups.push(() => sockets.forEach((socket) => socket.close()));
-    await until(() => sockets.every((socket) => socket.connected));
+    await until(() => registered.every(Boolean));
     const disconnects = sockets.map(() => 0);
     sockets.forEach((socket, index) => socket.on('disconnect', () => disconnects[index]++));
 
@@ -228,12 +235,11 @@ describe.runIf(redisReachable)('a killed worker', () => {
 
     // Whichever socket sat on the killed worker came back, and both get what is sent now.
     expect(disconnects.some((count) => count > 0)).toBe(true);
-    await until(() => sockets.every((socket) => socket.connected));
     const received = sockets.map(() => [] as string[]);
     sockets.forEach((socket, index) =>
       socket.on('new_message', (message: { text: string }) => received[index].push(message.text)),
     );
-    await new Promise((resolve) => setTimeout(resolve, 300)); // their register_user has been handled
+    await until(() => registered.every(Boolean));
     const last = await api.post('/message', { receiverId: receiver.id, text: 'po páde' }, sender.token);
     expect(last.status).toBe(200);
     await until(() => received.every((texts) => texts.includes('po páde')));
