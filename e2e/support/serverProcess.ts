@@ -24,14 +24,17 @@ export class ServerProcess {
   private constructor(
     readonly port: number,
     readonly dataDir: string,
+    private readonly env: Record<string, string>,
   ) {}
 
   get baseUrl(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  static async start(): Promise<ServerProcess> {
-    const server = new ServerProcess(await freePort(), mkdtempSync(join(tmpdir(), 'tarvik-e2e-own-')));
+  /** `env` adds settings of the journey's own (`TARVIK_ADMINS`). */
+  static async start(env: Record<string, string> = {}): Promise<ServerProcess> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-e2e-own-'));
+    const server = new ServerProcess(await freePort(), dataDir, env);
     await server.startAgain();
     return server;
   }
@@ -47,6 +50,7 @@ export class ServerProcess {
         TARVIK_DATA_DIR: this.dataDir,
         TARVIK_APP_DIR: join(root, 'app', 'dist'),
         TARVIK_LOG_LEVEL: 'warn',
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

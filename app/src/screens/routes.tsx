@@ -1,211 +1,228 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { RouteSpec } from '../navigation/navigator.ts';
 import type { User } from '../models/User.ts';
 import { LoginScreen } from './login/LoginScreen.tsx';
-import { retryingLoad } from './retryingLoad.ts';
+import { lazyScreen } from './lazyScreen.tsx';
 
-// Every screen family but the login screen is its own chunk, loaded when first opened (and fetched
-// again while the server is out of reach).
-const HomeScreen = lazy(
-  retryingLoad(() => import('./home/HomeScreen.tsx').then((m) => ({ default: m.HomeScreen }))),
+// Every screen family but the login screen is its own chunk, fetched when first opened. A screen whose
+// code cannot be fetched shows its title bar, the failure and "Skúsiť znova" (see lazyScreen).
+const HomeScreen = lazyScreen(
+  () => 'Tarvik',
+  () => import('./home/HomeScreen.tsx').then((m) => m.HomeScreen),
 );
-const loadChat = () => import('./chat/ChatScreen.tsx');
-const ChatScreen = lazy(retryingLoad(() => loadChat().then((m) => ({ default: m.ChatScreen }))));
+const ChatScreen = lazyScreen(
+  ({ friend }: { friend: User }) => friend.nick || friend.username,
+  () => import('./chat/ChatScreen.tsx').then((m) => m.ChatScreen),
+);
 
 /**
  * Fetches the chat's code ahead of its first opening: a chat opened while the server is unreachable (a
- * restart, a dead spot) would otherwise have no code to run and leave the app blank.
+ * restart, a dead spot) would otherwise have no code to run.
  */
 export function prefetchChat(): void {
-  loadChat().catch(() => undefined);
+  ChatScreen.prefetch();
 }
 
-const MyProfileScreen = lazy(
-  retryingLoad(() => import('./profile/MyProfileScreen.tsx').then((m) => ({ default: m.MyProfileScreen }))),
+const MyProfileScreen = lazyScreen(
+  () => 'Môj profil',
+  () => import('./profile/MyProfileScreen.tsx').then((m) => m.MyProfileScreen),
 );
-const ProfileScreen = lazy(
-  retryingLoad(() => import('./profile/ProfileScreen.tsx').then((m) => ({ default: m.ProfileScreen }))),
+const ProfileScreen = lazyScreen(
+  ({ nick }: { nick: string }) => nick,
+  () => import('./profile/ProfileScreen.tsx').then((m) => m.ProfileScreen),
 );
 
-const ChannelsListScreen = lazy(() =>
-  import('./channels/ChannelsListScreen.tsx').then((m) => ({ default: m.ChannelsListScreen })),
+const ChannelsListScreen = lazyScreen(
+  () => 'Kanály',
+  () => import('./channels/ChannelsListScreen.tsx').then((m) => m.ChannelsListScreen),
 );
-const ChannelDetailScreen = lazy(() =>
-  import('./channels/ChannelDetailScreen.tsx').then((m) => ({ default: m.ChannelDetailScreen })),
+const ChannelDetailScreen = lazyScreen(
+  ({ name }: { name: string }) => name,
+  () => import('./channels/ChannelDetailScreen.tsx').then((m) => m.ChannelDetailScreen),
 );
-const NglInboxScreen = lazy(() =>
-  import('./ngl/NglInboxScreen.tsx').then((m) => ({ default: m.NglInboxScreen })),
+const NglInboxScreen = lazyScreen(
+  ({ channelName }: { channelId: string; channelName: string }) => channelName,
+  () => import('./ngl/NglInboxScreen.tsx').then((m) => m.NglInboxScreen),
 );
-const NglSendScreen = lazy(() =>
-  import('./ngl/NglSendScreen.tsx').then((m) => ({ default: m.NglSendScreen })),
+const NglSendScreen = lazyScreen(
+  ({ ownerName }: { channelId: string; ownerName: string }) => ownerName,
+  () => import('./ngl/NglSendScreen.tsx').then((m) => m.NglSendScreen),
 );
 const loadSchools = () => import('./schools/schoolScreens.ts');
-const SchoolDetailScreen = lazy(() => loadSchools().then((m) => ({ default: m.SchoolDetailScreen })));
-const JoinSchoolScreen = lazy(() => loadSchools().then((m) => ({ default: m.JoinSchoolScreen })));
-const SchoolChannelChatScreen = lazy(() =>
-  loadSchools().then((m) => ({ default: m.SchoolChannelChatScreen })),
+const SchoolDetailScreen = lazyScreen(
+  () => 'Škola',
+  () => loadSchools().then((m) => m.SchoolDetailScreen),
 );
-const SchoolLeaderboardScreen = lazy(() =>
-  loadSchools().then((m) => ({ default: m.SchoolLeaderboardScreen })),
+const JoinSchoolScreen = lazyScreen(
+  () => 'Výber a overenie školy',
+  () => loadSchools().then((m) => m.JoinSchoolScreen),
+);
+const SchoolChannelChatScreen = lazyScreen(
+  ({ channelName }: { channelId: string; channelName: string; isReadOnly: boolean }) => channelName,
+  () => loadSchools().then((m) => m.SchoolChannelChatScreen),
+);
+const SchoolLeaderboardScreen = lazyScreen(
+  () => 'TOP 5 Rebríček Škôl',
+  () => loadSchools().then((m) => m.SchoolLeaderboardScreen),
 );
 
-const ShopScreen = lazy(() => import('./shop/ShopScreen.tsx').then((m) => ({ default: m.ShopScreen })));
-
-function Loading() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
-    </Box>
-  );
-}
-
-function suspended(node: ReactNode): ReactNode {
-  return <Suspense fallback={<Loading />}>{node}</Suspense>;
-}
+const ShopScreen = lazyScreen(
+  () => 'Obchod',
+  () => import('./shop/ShopScreen.tsx').then((m) => m.ShopScreen),
+);
 
 export function loginRoute(): RouteSpec {
   return { name: 'LoginScreen', build: () => <LoginScreen /> };
 }
 
 export function homeRoute(): RouteSpec {
-  return { name: 'HomeScreen', build: () => suspended(<HomeScreen />) };
+  return { name: 'HomeScreen', build: () => <HomeScreen /> };
 }
 
 export function chatRoute(friend: User): RouteSpec {
-  return { name: 'ChatScreen', build: () => suspended(<ChatScreen friend={friend} />) };
+  return { name: 'ChatScreen', build: () => <ChatScreen friend={friend} /> };
 }
 
 export function myProfileRoute(): RouteSpec {
-  return { name: 'MyProfileScreen', build: () => suspended(<MyProfileScreen />) };
+  return { name: 'MyProfileScreen', build: () => <MyProfileScreen /> };
 }
 
 /** Another user's public profile, looked up by nick. */
 export function profileRoute(nick: string): RouteSpec {
-  return { name: 'ProfileScreen', build: () => suspended(<ProfileScreen nick={nick} />) };
+  return { name: 'ProfileScreen', build: () => <ProfileScreen nick={nick} /> };
 }
 
-const KorvandaScreen = lazy(() =>
-  import('./korvanda/KorvandaScreen.tsx').then((m) => ({ default: m.KorvandaScreen })),
+const KorvandaScreen = lazyScreen(
+  () => 'Korvanda',
+  () => import('./korvanda/KorvandaScreen.tsx').then((m) => m.KorvandaScreen),
 );
-const AdminReportsScreen = lazy(() =>
-  import('./admin/AdminReportsScreen.tsx').then((m) => ({ default: m.AdminReportsScreen })),
+const AdminReportsScreen = lazyScreen(
+  () => 'Nahlásené správy',
+  () => import('./admin/AdminReportsScreen.tsx').then((m) => m.AdminReportsScreen),
 );
-const AdminFeedbackReportsScreen = lazy(() =>
-  import('./admin/AdminFeedbackReportsScreen.tsx').then((m) => ({ default: m.AdminFeedbackReportsScreen })),
+const AdminFeedbackReportsScreen = lazyScreen(
+  () => 'Hlásenia chýb',
+  () => import('./admin/AdminFeedbackReportsScreen.tsx').then((m) => m.AdminFeedbackReportsScreen),
 );
 
 /** The class challenge; each opening starts locked. */
 export function korvandaRoute(): RouteSpec {
-  return { name: 'KorvandaScreen', build: () => suspended(<KorvandaScreen />) };
+  return { name: 'KorvandaScreen', build: () => <KorvandaScreen /> };
 }
 
 export function adminReportsRoute(): RouteSpec {
-  return { name: 'AdminReportsScreen', build: () => suspended(<AdminReportsScreen />) };
+  return { name: 'AdminReportsScreen', build: () => <AdminReportsScreen /> };
 }
 
 export function adminFeedbackReportsRoute(): RouteSpec {
-  return { name: 'AdminFeedbackReportsScreen', build: () => suspended(<AdminFeedbackReportsScreen />) };
+  return { name: 'AdminFeedbackReportsScreen', build: () => <AdminFeedbackReportsScreen /> };
 }
 
 export function channelsRoute(): RouteSpec {
-  return { name: 'ChannelsListScreen', build: () => suspended(<ChannelsListScreen />) };
+  return { name: 'ChannelsListScreen', build: () => <ChannelsListScreen /> };
 }
 
 /** One channel, looked up by its name. */
 export function channelDetailRoute(name: string): RouteSpec {
-  return { name: 'ChannelDetailScreen', build: () => suspended(<ChannelDetailScreen name={name} />) };
+  return { name: 'ChannelDetailScreen', build: () => <ChannelDetailScreen name={name} /> };
 }
 
 export function nglInboxRoute(channelId: string, channelName: string): RouteSpec {
   return {
     name: 'NglInboxScreen',
-    build: () => suspended(<NglInboxScreen channelId={channelId} channelName={channelName} />),
+    build: () => <NglInboxScreen channelId={channelId} channelName={channelName} />,
   };
 }
 
 export function nglSendRoute(channelId: string, ownerName: string): RouteSpec {
   return {
     name: 'NglSendScreen',
-    build: () => suspended(<NglSendScreen channelId={channelId} ownerName={ownerName} />),
+    build: () => <NglSendScreen channelId={channelId} ownerName={ownerName} />,
   };
 }
 
-const MinigamesLobbyScreen = lazy(
-  retryingLoad(() =>
-    import('./minigames/MinigamesLobbyScreen.tsx').then((m) => ({ default: m.MinigamesLobbyScreen })),
-  ),
+const MinigamesLobbyScreen = lazyScreen(
+  () => 'Minihry',
+  () => import('./minigames/MinigamesLobbyScreen.tsx').then((m) => m.MinigamesLobbyScreen),
 );
-const PexesoScreen = lazy(
-  retryingLoad(() => import('./minigames/PexesoScreen.tsx').then((m) => ({ default: m.PexesoScreen }))),
+
+type MatchData = Record<string, unknown>;
+type GameProps = { roomId: string; opponentName: string; matchData: MatchData };
+
+const PexesoScreen = lazyScreen(
+  (_: GameProps) => 'Pexeso',
+  () => import('./minigames/PexesoScreen.tsx').then((m) => m.PexesoScreen),
 );
-const TicTacToeScreen = lazy(
-  retryingLoad(() => import('./minigames/TicTacToeScreen.tsx').then((m) => ({ default: m.TicTacToeScreen }))),
+const TicTacToeScreen = lazyScreen(
+  (_: GameProps) => 'Piškvorky',
+  () => import('./minigames/TicTacToeScreen.tsx').then((m) => m.TicTacToeScreen),
 );
 
 export function minigamesLobbyRoute(): RouteSpec {
-  return { name: 'MinigamesLobbyScreen', build: () => suspended(<MinigamesLobbyScreen />) };
+  return { name: 'MinigamesLobbyScreen', build: () => <MinigamesLobbyScreen /> };
 }
-
-type MatchData = Record<string, unknown>;
 
 export function pexesoRoute(roomId: string, opponentName: string, matchData: MatchData): RouteSpec {
   return {
     name: 'PexesoScreen',
-    build: () =>
-      suspended(<PexesoScreen roomId={roomId} opponentName={opponentName} matchData={matchData} />),
+    build: () => <PexesoScreen roomId={roomId} opponentName={opponentName} matchData={matchData} />,
   };
 }
 
 export function ticTacToeRoute(roomId: string, opponentName: string, matchData: MatchData): RouteSpec {
   return {
     name: 'TicTacToeScreen',
-    build: () =>
-      suspended(<TicTacToeScreen roomId={roomId} opponentName={opponentName} matchData={matchData} />),
+    build: () => <TicTacToeScreen roomId={roomId} opponentName={opponentName} matchData={matchData} />,
   };
 }
 
-/** A plain page that names a screen still to come. */
-export function placeholderRoute(title: string): RouteSpec {
-  return { name: title, build: () => suspended(<PlaceholderScreen title={title} />) };
-}
-
-const PlaceholderScreen: ComponentType<{ title: string }> = lazy(
-  retryingLoad(() => import('./PlaceholderScreen.tsx').then((m) => ({ default: m.PlaceholderScreen }))),
+const PlaceholderScreen = lazyScreen(
+  ({ title }: { title: string }) => title,
+  () => import('./PlaceholderScreen.tsx').then((m) => m.PlaceholderScreen),
 );
 
+/** A plain page that names a screen still to come. */
+export function placeholderRoute(title: string): RouteSpec {
+  return { name: title, build: () => <PlaceholderScreen title={title} /> };
+}
+
 const loadNearby = () => import('./nearby/nearbyScreens.ts');
-const NearbyReceiveScreen = lazy(() => loadNearby().then((m) => ({ default: m.NearbyReceiveScreen })));
-const NearbySendTextScreen = lazy(() => loadNearby().then((m) => ({ default: m.NearbySendTextScreen })));
+const NearbyReceiveScreen = lazyScreen(
+  () => 'Prijať súbor',
+  () => loadNearby().then((m) => m.NearbyReceiveScreen),
+);
+const NearbySendTextScreen = lazyScreen(
+  () => 'Poslať text',
+  () => loadNearby().then((m) => m.NearbySendTextScreen),
+);
 
 /**
  * Fetches the nearby screens' code ahead of their first opening: sharing with a phone nearby is meant
  * to work where the server cannot be reached.
  */
 export function prefetchNearby(): void {
-  loadNearby().catch(() => undefined);
+  NearbyReceiveScreen.prefetch();
+  NearbySendTextScreen.prefetch();
 }
 
 export function nearbyReceiveRoute(): RouteSpec {
-  return { name: 'NearbyReceiveScreen', build: () => suspended(<NearbyReceiveScreen />) };
+  return { name: 'NearbyReceiveScreen', build: () => <NearbyReceiveScreen /> };
 }
 
 export function nearbySendTextRoute(): RouteSpec {
-  return { name: 'NearbySendTextScreen', build: () => suspended(<NearbySendTextScreen />) };
+  return { name: 'NearbySendTextScreen', build: () => <NearbySendTextScreen /> };
 }
 
 export function shopRoute(): RouteSpec {
-  return { name: 'ShopScreen', build: () => suspended(<ShopScreen />) };
+  return { name: 'ShopScreen', build: () => <ShopScreen /> };
 }
 
 export function schoolDetailRoute(): RouteSpec {
-  return { name: 'SchoolDetailScreen', build: () => suspended(<SchoolDetailScreen />) };
+  return { name: 'SchoolDetailScreen', build: () => <SchoolDetailScreen /> };
 }
 
 /** Closes with true once the user has joined a school. */
 export function joinSchoolRoute(): RouteSpec {
-  return { name: 'JoinSchoolScreen', build: () => suspended(<JoinSchoolScreen />) };
+  return { name: 'JoinSchoolScreen', build: () => <JoinSchoolScreen /> };
 }
 
 export function schoolChannelChatRoute(
@@ -215,13 +232,12 @@ export function schoolChannelChatRoute(
 ): RouteSpec {
   return {
     name: 'SchoolChannelChatScreen',
-    build: () =>
-      suspended(
-        <SchoolChannelChatScreen channelId={channelId} channelName={channelName} isReadOnly={isReadOnly} />,
-      ),
+    build: () => (
+      <SchoolChannelChatScreen channelId={channelId} channelName={channelName} isReadOnly={isReadOnly} />
+    ),
   };
 }
 
 export function schoolLeaderboardRoute(): RouteSpec {
-  return { name: 'SchoolLeaderboardScreen', build: () => suspended(<SchoolLeaderboardScreen />) };
+  return { name: 'SchoolLeaderboardScreen', build: () => <SchoolLeaderboardScreen /> };
 }
