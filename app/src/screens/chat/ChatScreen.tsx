@@ -1,26 +1,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import type { Message } from '../../models/Message.ts';
 import type { User } from '../../models/User.ts';
-import { showError, showSuccess } from '../../navigation/messageBar.ts';
+import { showSuccess } from '../../navigation/messageBar.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { ServerError } from '../../services/http.ts';
 import { useAppState } from '../../state/useAppState.ts';
-import { colors } from '../../theme.ts';
-import { pictureSrc } from '../../widgets/Avatar.tsx';
+import { ReportableRow } from '../report/ReportableRow.tsx';
+import { fileReport } from '../report/fileReport.tsx';
 import { confirmBlock } from '../safety/confirmBlock.tsx';
 import { ChatInputBar } from './ChatInputBar.tsx';
 import { ChatTitleBar } from './ChatTitleBar.tsx';
-import { MessageList, type MessageListHandle } from './MessageList.tsx';
-import { fileReport } from '../report/fileReport.tsx';
-import { Centered } from '../../widgets/Centered.tsx';
-
-/** Scrolling waits this long so the list has laid out the rows that just arrived. */
-const SCROLL_DELAY_MS = 100;
-const SEND_FAILED = 'Správu sa nepodarilo odoslať.';
+import { ConversationView, type ConversationHandle } from './ConversationView.tsx';
+import { formatTime } from './formatTime.ts';
+import { MessageBubble } from './MessageBubble.tsx';
+import { messageName } from './messageName.ts';
+import { SEND_FAILED, useMessageField } from './useMessageField.ts';
 
 /** The one-to-one conversation with `friend`: history, sending and live messages. */
 export function ChatScreen({ friend }: { friend: User }) {
@@ -28,57 +24,29 @@ export function ChatScreen({ friend }: { friend: User }) {
   const route = useRoute();
   const isShown = useIsShown();
   const [isLoading, setIsLoading] = useState(true);
-  const [draft, setDraft] = useState('');
-  const list = useRef<MessageListHandle>(null);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  const scrollToNewestLater = useCallback(() => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      list.current?.scrollToNewest();
-    }, SCROLL_DELAY_MS);
-    timers.current.add(timer);
-  }, []);
-
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, []);
+  const conversation = useRef<ConversationHandle>(null);
 
   useEffect(() => {
     void app.loadMessages(friend.id).then(() => {
-      if (!isShown()) return;
-      setIsLoading(false);
-      scrollToNewestLater();
+      if (isShown()) setIsLoading(false);
     });
-  }, [app, friend.id, isShown, scrollToNewestLater]);
+  }, [app, friend.id, isShown]);
 
   // Reloaded after every reconnect while shown: what was sent meanwhile never arrived live.
   useEffect(() => app.watchChat(friend.id), [app, friend.id]);
 
-  const send = async () => {
-    const text = draft.trim();
-    if (text === '') return;
-    setDraft('');
-    // what the user typed is never lost: a refused or failed send puts it back unless they typed anew
-    const giveBack = (reason: string) => {
-      setDraft((current) => (current === '' ? text : current));
-      showError(reason);
-    };
-    try {
-      const accepted = await app.sendMessage(text, friend.id);
-      if (!isShown()) return;
-      if (!accepted) giveBack(app.lastSendError || SEND_FAILED);
-    } catch (error) {
-      if (!isShown()) return;
-      // only the server's own refusal is worth showing; a lost connection reads as the plain failure
-      giveBack(error instanceof ServerError && error.message !== '' ? error.message : SEND_FAILED);
-    }
-    scrollToNewestLater();
-  };
+  const field = useMessageField(
+    async (text) => {
+      try {
+        const accepted = await app.sendMessage(text, friend.id);
+        return accepted ? null : app.lastSendError || SEND_FAILED;
+      } catch (error) {
+        // only the server's own refusal is worth showing; a lost connection reads as the plain failure
+        return error instanceof ServerError && error.message !== '' ? error.message : SEND_FAILED;
+      }
+    },
+    () => conversation.current?.scrollToNewest(),
+  );
 
   /** Once the friend is blocked the chat closes: there is nothing left here. */
   const block = async () => {
@@ -125,6 +93,24 @@ export function ChatScreen({ friend }: { friend: User }) {
   const messages = app.getMessagesForChat(friend.id);
   // A reloaded friend list holds new objects: the title shows the friend's presence as known now.
   const shownFriend = app.friends.find((f) => f.id === friend.id) ?? friend;
+  const ownId = app.currentUser?.id;
+  const isFromOthers = useCallback((m: Message) => m.userId !== ownId, [ownId]);
+  const renderMessage = (message: Message) => {
+    const own = ownId !== undefined && message.userId === ownId;
+    const { id } = message;
+    const { name, nameColor } = messageName(message, own, app.currentUser, shownFriend);
+    return (
+      <ReportableRow onReport={!own && id !== null ? () => void reportMessage(id) : undefined}>
+        <MessageBubble
+          own={own}
+          name={name}
+          nameColor={nameColor}
+          text={message.text}
+          time={formatTime(message.createdAt)}
+        />
+      </ReportableRow>
+    );
+  };
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ChatTitleBar
@@ -135,49 +121,17 @@ export function ChatScreen({ friend }: { friend: User }) {
         onBlock={() => void block()}
         onReport={() => void reportChat()}
       />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          background: 'linear-gradient(to bottom right, #131A26, #1B263B, #1B2332)',
-          '&::before': {
-            content: '""',
-            position: 'absolute',
-            inset: 0,
-            backgroundImage: `url(${pictureSrc('assets/pattern.png')})`,
-            backgroundRepeat: 'repeat',
-            opacity: 0.04,
-            pointerEvents: 'none',
-          },
-          '& > *': { position: 'relative' },
-        }}
-      >
-        {isLoading ? (
-          <Centered>
-            <CircularProgress aria-label="Načítava sa" />
-          </Centered>
-        ) : messages.length === 0 ? (
-          <Centered>
-            <ChatBubbleOutlineIcon sx={{ fontSize: 64, color: colors.secondaryText, opacity: 0.6 }} />
-            <Typography sx={{ color: colors.secondaryText, fontSize: 15, mt: 1.5 }}>
-              Žiadne správy. Začni písať!
-            </Typography>
-          </Centered>
-        ) : (
-          <MessageList
-            ref={list}
-            messages={messages}
-            count={messages.length}
-            currentUser={app.currentUser}
-            friend={shownFriend}
-            onReport={(messageId) => void reportMessage(messageId)}
-          />
-        )}
-        <ChatInputBar value={draft} onChange={setDraft} onSend={() => void send()} />
-      </Box>
+      <ConversationView
+        ref={conversation}
+        items={messages}
+        loading={isLoading}
+        emptyText="Žiadne správy. Začni písať!"
+        isFromOthers={isFromOthers}
+        renderItem={renderMessage}
+        footer={
+          <ChatInputBar value={field.draft} onChange={field.setDraft} onSend={() => void field.submit()} />
+        }
+      />
     </Box>
   );
 }

@@ -1,25 +1,29 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { Message } from '../../models/Message.ts';
-import type { User } from '../../models/User.ts';
 import { colors } from '../../theme.ts';
 import { UserNameText } from '../../widgets/UserNameText.tsx';
-import { formatTime } from './formatTime.ts';
-import { messageName } from './messageName.ts';
 
 const ownFill = 'linear-gradient(to bottom right, #356B9E, #2B5278)';
 const otherFill = 'linear-gradient(to bottom right, #243447, #182533)';
 
 export interface MessageBubbleProps {
-  message: Message;
   own: boolean;
-  currentUser: User | null;
-  friend: User;
+  /** The author's name above the text, in their bought colour when they have one. */
+  name: string;
+  nameColor: string | null;
+  text: string;
+  /** "HH:MM", or null when the message's time could not be read. */
+  time: string | null;
+  /** What stands under the text beside the time (a send's state). */
+  status?: ReactNode;
 }
 
-/** One message: right-aligned in blue for the user's own, left-aligned in grey-blue for the friend's. */
-export function MessageBubble({ message, own, currentUser, friend }: MessageBubbleProps) {
-  const { name, nameColor } = messageName(message, own, currentUser, friend);
+/**
+ * One message of either chat: right-aligned in blue for the user's own, left-aligned in grey-blue for
+ * everyone else's, the author's name above the text and the time under it.
+ */
+export function MessageBubble({ own, name, nameColor, text, time, status }: MessageBubbleProps) {
   return (
     <Box
       data-testid="message-row"
@@ -65,21 +69,56 @@ export function MessageBubble({ message, own, currentUser, friend }: MessageBubb
             wordBreak: 'break-word',
           }}
         >
-          {message.text}
+          {text}
         </Typography>
-        <Typography
-          component="span"
-          sx={{
-            alignSelf: 'flex-end',
-            fontSize: 11,
-            lineHeight: 1.4,
-            color: 'rgba(255, 255, 255, 0.6)',
-            mt: 0.25,
-          }}
-        >
-          {formatTime(message.createdAt)}
-        </Typography>
+        {(time !== null || status) && (
+          <Box
+            sx={{
+              alignSelf: 'flex-end',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              mt: 0.25,
+              fontSize: 11,
+              lineHeight: 1.4,
+              color: 'rgba(255, 255, 255, 0.6)',
+            }}
+          >
+            {time !== null && (
+              <Typography
+                component="span"
+                sx={{ fontSize: 'inherit', lineHeight: 'inherit', color: 'inherit' }}
+              >
+                {time}
+              </Typography>
+            )}
+            {status}
+          </Box>
+        )}
       </Box>
+    </Box>
+  );
+}
+
+/** A notice of the school's own (no author, no bubble): centred small text on a dark band. */
+export function NoticeBubble({ text }: { text: string }) {
+  return (
+    <Box data-testid="system-notice" sx={{ display: 'flex', justifyContent: 'center', px: 2, py: 0.75 }}>
+      <Typography
+        sx={{
+          fontSize: 12,
+          color: 'rgba(255, 255, 255, 0.54)',
+          bgcolor: 'rgba(0, 0, 0, 0.38)',
+          borderRadius: '8px',
+          px: 1.5,
+          py: 0.75,
+          textAlign: 'center',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {text}
+      </Typography>
     </Box>
   );
 }

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { followsNewMessages, isFarFromEnd } from './scrollPosition.ts';
+import { useLater } from './useLater.ts';
 
 const NEWEST = { index: 'LAST', align: 'end', behavior: 'smooth' } as const;
 const KEEP_END = { index: 'LAST', align: 'end' } as const;
@@ -25,7 +26,7 @@ export function useChatScroll(count: number) {
   const [unseen, setUnseen] = useState(0);
   // Where the reader left the list, measured at scroll time: rows that arrive later do not move it.
   const lastDistance = useRef(0);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const later = useLater();
   // Read at scroll time, before a scroll's new rows are measured, so it says where the user left the list.
   const restsAtEnd = useRef(true);
   const countAtLastResize = useRef(count);
@@ -60,28 +61,16 @@ export function useChatScroll(count: number) {
     virtuoso.current?.scrollToIndex(NEWEST);
   }, []);
 
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, []);
-
   /** New rows at the end, `fromOthers` of them not the user's own: follow them, or count them. */
   const onNewMessages = useCallback(
     (fromOthers: number) => {
       if (followsNewMessages(lastDistance.current)) {
-        const timer = setTimeout(() => {
-          timers.current.delete(timer);
-          scrollToNewest();
-        }, FOLLOW_DELAY_MS);
-        timers.current.add(timer);
+        later(scrollToNewest, FOLLOW_DELAY_MS);
       } else if (fromOthers > 0) {
         setUnseen((n) => n + fromOthers);
       }
     },
-    [scrollToNewest],
+    [later, scrollToNewest],
   );
 
   const onScrollingChange = useCallback((scrolling: boolean) => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { socketService } from '../../services/socket.ts';
@@ -16,12 +17,15 @@ afterEach(() => {
 
 const chatRoute = (channelId: string, isReadOnly = false) => ({
   name: `chat ${channelId}`,
+  // the list gets a fixed layout to lay its rows out in
   build: () => (
-    <SchoolChannelChatScreen
-      channelId={channelId}
-      channelName={`Kanál ${channelId}`}
-      isReadOnly={isReadOnly}
-    />
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
+      <SchoolChannelChatScreen
+        channelId={channelId}
+        channelName={`Kanál ${channelId}`}
+        isReadOnly={isReadOnly}
+      />
+    </VirtuosoMockContext.Provider>
   ),
 });
 
@@ -30,7 +34,12 @@ async function open(channelId: string, history: unknown[] = [], isReadOnly = fal
   server().route(`GET /school-messages/${channelId}`, { body: history });
   renderApp(chatRoute(channelId, isReadOnly));
   await waitFor(() => expect(screen.queryByLabelText('Načítava sa')).not.toBeInTheDocument());
+  // the list lays its rows out once it has measured its viewport (they all fit in it here)
+  if (history.length > 0) await rowsDrawn(history.length);
 }
+
+const rowsDrawn = (count: number) =>
+  waitFor(() => expect(screen.getByTestId('virtuoso-item-list').children).toHaveLength(count));
 
 const deliver = (payload: Record<string, unknown>) => act(() => socketService.onSchoolMessage?.(payload));
 const texts = () => screen.queryAllByTestId('message-row').map((row) => row.textContent);
@@ -50,6 +59,20 @@ describe('the school channel chat', () => {
     expect(rows[0].textContent).toBe('janaAhoj07:05');
     expect(rows[1]).not.toHaveAttribute('data-own');
     expect(rows[1].textContent).toBe('peterČau');
+  });
+
+  it('opens a long history at its newest message with only the rows near it in the page', async () => {
+    const history = Array.from({ length: 500 }, (_, i) => ({
+      id: i,
+      text: `správa ${i}`,
+      username: 'peter',
+    }));
+    await open('7');
+    server().route('GET /school-messages/8', { body: history });
+    act(() => nav.pop());
+    void nav.push(chatRoute('8'));
+    await waitFor(() => expect(texts()).toContain('peterspráva 499'));
+    expect(texts().length).toBeLessThan(50);
   });
 
   it('shows an array after the competition prefix as an ordinary bubble', async () => {
@@ -73,6 +96,7 @@ describe('the school channel chat', () => {
     deliver(other);
     deliver(here);
     expect(before.mock.calls.map(([payload]) => payload)).toEqual([other, here]);
+    await rowsDrawn(1);
     expect(texts()).toEqual(['petertu09:30']);
   });
 
@@ -86,6 +110,7 @@ describe('the school channel chat', () => {
     await screen.findByText('Kanál B');
     await waitFor(() => expect(screen.queryByLabelText('Načítava sa')).not.toBeInTheDocument());
     deliver({ channel_id: 'B', text: 'pre B', username: 'peter', user_id: 5 });
+    await rowsDrawn(1);
     expect(texts()).toEqual([expect.stringMatching(/^peterpre B\d\d:\d\d$/)]);
     expect(first).toHaveBeenCalledOnce();
   });

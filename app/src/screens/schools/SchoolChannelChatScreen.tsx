@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
-import { showError } from '../../navigation/messageBar.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useBottomBar } from '../../navigation/useBottomBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
@@ -11,15 +10,13 @@ import { ApiService } from '../../services/api.ts';
 import { socketService, type Payload } from '../../services/socket.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
-import { pictureSrc } from '../../widgets/Avatar.tsx';
 import { ChatInputBar } from '../chat/ChatInputBar.tsx';
+import { ConversationView, type ConversationHandle } from '../chat/ConversationView.tsx';
+import { SEND_FAILED, useMessageField } from '../chat/useMessageField.ts';
 import { fileReport } from '../report/fileReport.tsx';
+import { isOwnMessage } from './schoolLogic.ts';
 import { SchoolMessage } from './SchoolMessage.tsx';
-import { Centered } from '../../widgets/Centered.tsx';
-import { Loading, SchoolTitleBar } from './SchoolParts.tsx';
-
-const SCROLL_DELAY_MS = 100;
-const SEND_FAILED = 'Správu sa nepodarilo odoslať.';
+import { SchoolTitleBar } from './SchoolParts.tsx';
 
 /** Now on the phone's clock, written like the server's chat times (no zone), so it shows as read. */
 function localNow(): string {
@@ -57,26 +54,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
   const isShown = useIsShown();
   const [messages, setMessages] = useState<Record<string, unknown>[]>([]);
   const [loading, setLoading] = useState(true);
-  const [draft, setDraft] = useState('');
-  const list = useRef<HTMLDivElement>(null);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  const scrollToBottomLater = useCallback(() => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      const element = list.current;
-      element?.scrollTo({ top: element.scrollHeight, behavior: 'smooth' });
-    }, SCROLL_DELAY_MS);
-    timers.current.add(timer);
-  }, []);
-
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, []);
+  const conversation = useRef<ConversationHandle>(null);
 
   useEffect(() => {
     const token = readAppState().token ?? '';
@@ -85,13 +63,12 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
         if (!isShown()) return;
         setMessages(history.filter(isJsonObject));
         setLoading(false);
-        scrollToBottomLater();
       },
       () => {
         if (isShown()) setLoading(false);
       },
     );
-  }, [channelId, isShown, scrollToBottomLater]);
+  }, [channelId, isShown]);
 
   // Handlers chain, newest first: every screen opened before this one keeps getting each payload.
   useEffect(() => {
@@ -112,14 +89,13 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
           created_at: isAbsent(payload.created_at) ? localNow() : textForm(payload.created_at),
         },
       ]);
-      scrollToBottomLater();
     };
     socketService.onSchoolMessage = handler;
     return () => {
       // Unlinked only while nothing newer is chained on top; otherwise it just passes payloads on.
       if (socketService.onSchoolMessage === handler) socketService.onSchoolMessage = previous;
     };
-  }, [channelId, isShown, scrollToBottomLater]);
+  }, [channelId, isShown]);
 
   // A message held back after members' reports leaves the open chat at once.
   useEffect(() => {
@@ -151,23 +127,11 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
       isShown,
     );
 
-  const send = async () => {
-    const text = draft.trim();
-    if (text === '') return;
-    setDraft('');
-    // What the user typed is never lost: a refused or failed send puts it back and says why.
-    const giveBack = (reason: string) => {
-      setDraft((current) => (current === '' ? text : current));
-      showError(reason);
-    };
-    const app = readAppState();
-    try {
+  const field = useMessageField(
+    async (text) => {
+      const app = readAppState();
       const outcome = await ApiService.postSchoolMessage(channelId, text, app.token ?? '');
-      if (!isShown()) return;
-      if (!outcome.ok) {
-        giveBack(outcome.error ?? SEND_FAILED);
-        return;
-      }
+      if (!outcome.ok) return outcome.error ?? SEND_FAILED;
       const user = app.currentUser;
       setMessages((current) => [
         ...current,
@@ -180,13 +144,13 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
           created_at: localNow(),
         },
       ]);
-      scrollToBottomLater();
-    } catch {
-      if (isShown()) giveBack(SEND_FAILED);
-    }
-  };
+      return null;
+    },
+    () => conversation.current?.scrollToNewest(),
+  );
 
   const user = readAppState().currentUser;
+  const isFromOthers = useCallback((m: Record<string, unknown>) => !isOwnMessage(m, user), [user]);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <SchoolTitleBar
@@ -201,62 +165,30 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
           ) : undefined
         }
       />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          background: 'linear-gradient(to bottom right, #131A26, #1B263B)',
-          '&::before': {
-            content: '""',
-            position: 'absolute',
-            inset: 0,
-            backgroundImage: `url(${pictureSrc('assets/pattern.png')})`,
-            backgroundRepeat: 'repeat',
-            opacity: 0.04,
-            pointerEvents: 'none',
-          },
-          '& > *': { position: 'relative' },
-        }}
-      >
-        {loading ? (
-          <Loading />
-        ) : messages.length === 0 ? (
-          <Centered>
-            <Typography sx={{ color: colors.secondaryText, fontSize: 15 }}>Žiadne správy.</Typography>
-          </Centered>
-        ) : (
-          <Box
-            ref={list}
-            role="log"
-            aria-label="Správy"
-            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}
-          >
-            {messages.map((message, index) => (
-              <SchoolMessage
-                key={`${index}:${textForm(message.id)}`}
-                message={message}
-                user={user}
-                onReport={reportHandler(message, report)}
-              />
-            ))}
-          </Box>
+      <ConversationView
+        ref={conversation}
+        items={messages}
+        loading={loading}
+        emptyText="Žiadne správy."
+        isFromOthers={isFromOthers}
+        renderItem={(message) => (
+          <SchoolMessage message={message} user={user} onReport={reportHandler(message, report)} />
         )}
-        {isReadOnly ? (
-          <ReadOnlyBar />
-        ) : (
-          <ChatInputBar
-            value={draft}
-            onChange={setDraft}
-            onSend={() => void send()}
-            placeholder="Správa do kanála..."
-            label="Správa do kanála"
-            emoji={false}
-          />
-        )}
-      </Box>
+        footer={
+          isReadOnly ? (
+            <ReadOnlyBar />
+          ) : (
+            <ChatInputBar
+              value={field.draft}
+              onChange={field.setDraft}
+              onSend={() => void field.submit()}
+              placeholder="Správa do kanála..."
+              label="Správa do kanála"
+              emoji={false}
+            />
+          )
+        }
+      />
     </Box>
   );
 }

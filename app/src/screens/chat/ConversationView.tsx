@@ -1,0 +1,172 @@
+import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import { Virtuoso } from 'react-virtuoso';
+import { colors } from '../../theme.ts';
+import { pictureSrc } from '../../widgets/Avatar.tsx';
+import { Centered } from '../../widgets/Centered.tsx';
+import { useChatScroll } from './useChatScroll.ts';
+import { useLater } from './useLater.ts';
+
+/** Scrolling waits this long so the list has laid out the rows that just arrived. */
+const SCROLL_DELAY_MS = 100;
+
+export interface ConversationHandle {
+  /** Glides to the newest message once the rows that just arrived are laid out. */
+  scrollToNewest(): void;
+}
+
+export interface ConversationViewProps<T> {
+  /** May be the same array grown in place: the view reads its length on every render. */
+  items: readonly T[];
+  loading: boolean;
+  /** What an empty conversation says. */
+  emptyText: string;
+  /** Whether a row came from someone else: only those count as unseen while the reader is further up. */
+  isFromOthers: (item: T) => boolean;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** The input bar, or what stands in its place. */
+  footer: ReactNode;
+  ref?: Ref<ConversationHandle>;
+}
+
+/**
+ * A conversation under its title bar: the patterned backdrop, the loading and empty states, the messages
+ * in a virtualised list that opens at the newest and follows new ones for a reader at the end, the jump
+ * button with its count of unseen messages, and the footer. Both the direct and the school chat are one.
+ */
+export function ConversationView<T>({
+  items,
+  loading,
+  emptyText,
+  isFromOthers,
+  renderItem,
+  footer,
+  ref,
+}: ConversationViewProps<T>) {
+  const later = useLater();
+  const list = useRef<ConversationHandle>(null);
+  useImperativeHandle(
+    ref,
+    () => ({ scrollToNewest: () => later(() => list.current?.scrollToNewest(), SCROLL_DELAY_MS) }),
+    [later],
+  );
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'linear-gradient(to bottom right, #131A26, #1B263B, #1B2332)',
+        '&::before': {
+          content: '""',
+          position: 'absolute',
+          inset: 0,
+          backgroundImage: `url(${pictureSrc('assets/pattern.png')})`,
+          backgroundRepeat: 'repeat',
+          opacity: 0.04,
+          pointerEvents: 'none',
+        },
+        '& > *': { position: 'relative' },
+      }}
+    >
+      {loading ? (
+        <Centered>
+          <CircularProgress aria-label="Načítava sa" />
+        </Centered>
+      ) : items.length === 0 ? (
+        <Centered>
+          <ChatBubbleOutlineIcon sx={{ fontSize: 64, color: colors.secondaryText, opacity: 0.6 }} />
+          <Typography sx={{ color: colors.secondaryText, fontSize: 15, mt: 1.5 }}>{emptyText}</Typography>
+        </Centered>
+      ) : (
+        <MessageScroller ref={list} items={items} isFromOthers={isFromOthers} renderItem={renderItem} />
+      )}
+      {footer}
+    </Box>
+  );
+}
+
+interface MessageScrollerProps<T> {
+  items: readonly T[];
+  isFromOthers: (item: T) => boolean;
+  renderItem: (item: T, index: number) => ReactNode;
+  ref: Ref<ConversationHandle>;
+}
+
+const Spacer = () => <Box sx={{ height: 8 }} />;
+const listComponents = { Header: Spacer, Footer: Spacer };
+
+/** Only the rows near the viewport are in the page, so a long history opens at once at its newest. */
+function MessageScroller<T>({ items, isFromOthers, renderItem, ref }: MessageScrollerProps<T>) {
+  const count = items.length;
+  const scroll = useChatScroll(count);
+  const { scrollToNewest, onNewMessages } = scroll;
+  const later = useLater();
+  useImperativeHandle(ref, () => ({ scrollToNewest }), [scrollToNewest]);
+
+  // A history that just loaded (or a first message) opens at its newest once laid out.
+  useEffect(() => later(scrollToNewest, SCROLL_DELAY_MS), [later, scrollToNewest]);
+
+  // Live messages, echoes of the user's other devices and what a reconnect brings all grow the list.
+  const previousCount = useRef(count);
+  useEffect(() => {
+    const added = count - previousCount.current;
+    previousCount.current = count;
+    if (added <= 0) return;
+    onNewMessages(items.slice(count - added, count).filter(isFromOthers).length);
+  }, [count, items, isFromOthers, onNewMessages]);
+
+  return (
+    <Box role="log" aria-label="Správy" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Virtuoso
+        ref={scroll.virtuoso}
+        scrollerRef={scroll.bindScroller}
+        style={{ height: '100%' }}
+        totalCount={count}
+        initialTopMostItemIndex={{ index: Math.max(0, count - 1), align: 'end' }}
+        increaseViewportBy={{ top: 300, bottom: 300 }}
+        totalListHeightChanged={scroll.onHeightChange}
+        isScrolling={scroll.onScrollingChange}
+        components={listComponents}
+        itemContent={(index) => {
+          const item = items[index];
+          return item === undefined ? <Box sx={{ height: 1 }} /> : renderItem(item, index);
+        }}
+      />
+      {scroll.showJump && (
+        <Fab
+          size="small"
+          aria-label="Na koniec"
+          onClick={scrollToNewest}
+          sx={{
+            position: 'absolute',
+            right: 12,
+            bottom: 12,
+            bgcolor: colors.surface,
+            color: '#fff',
+            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.45)',
+            '&:hover': { bgcolor: colors.inputFill },
+          }}
+        >
+          <Badge
+            badgeContent={scroll.unseen}
+            color="error"
+            max={99}
+            slotProps={{ badge: { 'data-testid': 'unseen-count' } as object }}
+            sx={{ '& .MuiBadge-badge': { top: -10, right: -10 } }}
+          >
+            <KeyboardArrowDownIcon />
+          </Badge>
+        </Fab>
+      )}
+    </Box>
+  );
+}
