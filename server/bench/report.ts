@@ -2,6 +2,7 @@ import { availableParallelism, cpus, totalmem } from 'node:os';
 import type { ChatFigures } from './chat.ts';
 import type { FeedFigures } from './feed.ts';
 import type { SaturationFigures, SteadyFigures } from './loadgen.ts';
+import { picturesSection, type PictureFigures } from './pictures.ts';
 import { ms, rate, verdict } from './stats.ts';
 
 export interface BenchResults {
@@ -27,6 +28,7 @@ export interface BenchResults {
   steady?: SteadyFigures;
   chat?: ChatFigures;
   feed?: FeedFigures;
+  pictures?: PictureFigures;
   /** Several workers sharing Redis, on each database. */
   scaled?: ScaledFigures[];
   errors: string[];
@@ -211,6 +213,9 @@ export function printReport(results: BenchResults): void {
       ? [...saturationTable(results), '', ...steadySection(results), '', ...chatSection(results), '']
       : ['The bare route and the single process: skipped (BENCH_SINGLE=0), so no ratios', '']),
     ...feedSection(results),
+    '',
+    ...picturesSection(results.pictures),
+    '',
     ...scaledSection(results),
   ].filter((line, i, all) => line !== '' || all[i - 1] !== '');
   if (results.errors.length > 0) lines.push('', 'Errors:', ...results.errors.map((e) => `  ${e}`));

@@ -10,7 +10,7 @@
  * Knobs for trying things out (the defaults are the measured configuration): BENCH_CLIENTS,
  * BENCH_LOAD_PROCESSES, BENCH_CONCURRENCY (e.g. "64,128,256"), BENCH_SATURATION_SECONDS,
  * BENCH_STEADY_SECONDS, BENCH_CHAT_MESSAGES (0 skips the browser part), BENCH_FEED_POSTS (0 skips the
- * feed), and BENCH_SERVER_NODE_ARGS for the Tarvik server's node (e.g. "--cpu-prof
+ * feed), BENCH_PICTURES=0 (skips storing a camera photo), and BENCH_SERVER_NODE_ARGS for the Tarvik server's node (e.g. "--cpu-prof
  * --cpu-prof-dir=/tmp/tarvik-prof" to see where its time goes).
  * For the several-process runs: BENCH_WORKERS (4), BENCH_SCALED_LOAD_PROCESSES, BENCH_SCALED_CONCURRENCY,
  * BENCH_SCALED_SERVER_NODE_ARGS (node options of the primary, which its workers inherit),
@@ -28,6 +28,7 @@ import { fileURLToPath } from 'node:url';
 import { createAccount, befriend, eachLimited, type Account } from './api.ts';
 import { measureChat, seedChat } from './chat.ts';
 import { benchFeed } from './feed.ts';
+import { benchPictures } from './pictures.ts';
 import { LoadGenerator, type ClientPair, type SaturationFigures } from './loadgen.ts';
 import {
   cleanup,
@@ -61,6 +62,7 @@ const settings = {
   steadyWarmupMs: 3_000,
   chatMessages: numberSetting('BENCH_CHAT_MESSAGES', 10_000),
   feedPosts: numberSetting('BENCH_FEED_POSTS', 1_000_000),
+  pictures: process.env.BENCH_PICTURES !== '0',
   workers: Math.max(2, numberSetting('BENCH_WORKERS', 4)),
   scaled: process.env.BENCH_SCALED !== '0',
   single: process.env.BENCH_SINGLE !== '0',
@@ -384,6 +386,13 @@ async function main(): Promise<void> {
       results.feed = await benchFeed(tmp, { largePosts: settings.feedPosts, log });
     } catch (error) {
       results.errors.push(`Feed query: ${describe(error)}`);
+    }
+  }
+  if (settings.pictures) {
+    try {
+      results.pictures = await benchPictures(tmp, log);
+    } catch (error) {
+      results.errors.push(`Pictures: ${describe(error)}`);
     }
   }
   if (settings.scaled) {

@@ -42,6 +42,7 @@ import { webAppRoutes } from './routes/webApp.ts';
 import type { Settings } from './settings.ts';
 import { openSharedState } from './shared.ts';
 import type { CounterStore, MemberStore } from './state/counters.ts';
+import { PictureAccess } from './pictureAccess.ts';
 import { registerMultipart, uploadRoutes, UploadStore } from './uploads.ts';
 
 export interface BuildOptions {
@@ -83,6 +84,7 @@ export interface TarvikServer {
   routes: { method: string; url: string }[];
   realtime: Realtime;
   uploads: UploadStore;
+  pictures: PictureAccess;
   minigames: Minigames;
 }
 
@@ -231,6 +233,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     uploads: options.uploads ?? new UploadStore(settings.dataDir),
     heldWords: new HeldWordList(db, options.heldWordsKeepMs),
     askerKeys: new AskerKeys(db),
+    pictures: new PictureAccess(db),
     requireUser: bearerHook(db, sessions),
   };
 
@@ -264,7 +267,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => minigameRoutes(scope, minigames));
   await app.register(async (scope) => leaderboardRoutes(scope, ctx));
   await app.register(async (scope) => shopRoutes(scope, ctx));
-  await app.register(async (scope) => uploadRoutes(scope, ctx.uploads));
+  await app.register(async (scope) => uploadRoutes(scope, ctx.uploads, ctx.pictures));
 
-  return { app, routes, realtime, uploads: ctx.uploads, minigames };
+  return { app, routes, realtime, uploads: ctx.uploads, pictures: ctx.pictures, minigames };
 }

@@ -1,6 +1,6 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import type { Db } from './db/database.ts';
-import { claimMeta, metaValue } from './db/repositories/meta.ts';
+import { claimedSecret } from './db/repositories/meta.ts';
 
 const secretName = 'asker_key_secret';
 
@@ -18,12 +18,7 @@ export class AskerKeys {
   constructor(private readonly db: Db) {}
 
   private load(): Promise<Buffer> {
-    this.secret ??= (async () => {
-      await claimMeta(this.db, secretName, randomBytes(32).toString('base64url'));
-      const stored = await metaValue(this.db, secretName);
-      if (!stored) throw new Error('the asker key secret is missing');
-      return Buffer.from(stored, 'base64url');
-    })().catch((error: unknown) => {
+    this.secret ??= claimedSecret(this.db, secretName).catch((error: unknown) => {
       // A database that was briefly away: the next question tries again.
       this.secret = undefined;
       throw error;

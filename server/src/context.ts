@@ -6,6 +6,7 @@ import type { Db } from './db/database.ts';
 import type { HeldWordList } from './heldWords.ts';
 import type { Guard } from './limits.ts';
 import type { Realtime } from './realtime/realtime.ts';
+import type { PictureAccess } from './pictureAccess.ts';
 import type { Settings } from './settings.ts';
 import type { UploadStore } from './uploads.ts';
 
@@ -22,6 +23,8 @@ export interface AppContext {
   friendships: FriendshipCache;
   /** Where pictures are checked, stored and served from. */
   uploads: UploadStore;
+  /** Signs the addresses of private pictures for viewers a route let see them (pictureAccess.ts). */
+  pictures: PictureAccess;
   /** The operator's words that hold an anonymous question back for its channel's owner. */
   heldWords: HeldWordList;
   /** Who asked an anonymous question, as a key only the server can work out (askerKeys.ts). */

@@ -5,8 +5,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { HttpError, texts } from './errors.ts';
+import { privateCacheSeconds, type PictureAccess } from './pictureAccess.ts';
 
 /*
  * The one rule set for every picture a user or the server stores: only real image bytes (sharp reads
@@ -26,6 +27,8 @@ export interface UploadRule {
   maxSide: number;
   /** The formats (as sharp names them) this kind accepts; every decodable one unless given. */
   formats?: readonly string[];
+  /** Served only at addresses the server signed for someone allowed to see it (pictureAccess.ts). */
+  private?: boolean;
 }
 
 const megabyte = 1024 * 1024;
@@ -35,8 +38,21 @@ export const photoFormats = ['jpeg', 'png', 'webp'] as const;
 
 /** Each kind of picture has its rule here; later kinds (feed photos, avatars, class photos) add theirs. */
 export const uploadRules = {
-  highlight: { folder: 'highlights', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1080 },
-  story: { folder: 'stories', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1920 },
+  // A private profile shows these to friends only, and a block hides them: served at signed addresses.
+  highlight: {
+    folder: 'highlights',
+    maxBytes: 10 * megabyte,
+    maxInputPixels: 40_000_000,
+    maxSide: 1080,
+    private: true,
+  },
+  story: {
+    folder: 'stories',
+    maxBytes: 10 * megabyte,
+    maxInputPixels: 40_000_000,
+    maxSide: 1920,
+    private: true,
+  },
   // Drawn small in lists and chats; any decodable format, as a file picker may hand over a GIF.
   avatar: { folder: 'avatars', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 512 },
   korvanda: {
@@ -63,61 +79,130 @@ const largestUpload = 10 * megabyte;
 const acceptedFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'heif']);
 
 export const uploadsPrefix = '/uploads/';
-const ownPath = /^\/uploads\/([a-z0-9-]+)\/([0-9a-f]{32}\.(?:jpg|png))$/;
+export const privatePrefix = '/private/';
+
+/**
+ * The sizes every stored picture also comes in, each as WebP and in the stored picture's own format
+ * (JPEG, or PNG when it has transparency) for a viewer that cannot show WebP: a preview for lists and
+ * bubbles and a screen size for the full-screen viewer. WebP rather than AVIF: every browser and Android
+ * WebView the app runs in shows it, and it encodes a 1,080 px picture in a fraction of AVIF's time, so a
+ * 12-megapixel photo is stored with all its sizes well under a second of CPU.
+ */
+export const pictureSizes = [320, 1080] as const;
+
+/**
+ * A stored picture's name: a random id, its width and height (so lists know its shape before it loads)
+ * and its format; its sizes add ".320.webp" and the like before nothing else.
+ */
+const storedName = /^([0-9a-f]{32})(?:-([0-9]{1,5})x([0-9]{1,5}))?\.(jpg|png)$/;
+const ownPath = /^\/(uploads|private)\/([a-z0-9-]+)\/([^/?]+)$/;
 
 export class UploadStore {
-  /** The folder that holds every stored picture: `<data dir>/uploads`. */
+  /** The folder that holds every public picture: `<data dir>/uploads`. */
   readonly root: string;
+  /** The folder of pictures served only with a signed address: `<data dir>/private`. */
+  readonly privateRoot: string;
 
   constructor(dataDir: string) {
     this.root = join(dataDir, 'uploads');
+    this.privateRoot = join(dataDir, 'private');
     mkdirSync(this.root, { recursive: true });
+    mkdirSync(this.privateRoot, { recursive: true });
   }
 
   /**
-   * Checks, re-encodes and saves the picture; answers its server path ("/uploads/<folder>/<name>").
-   * Refuses with the Slovak text the app shows.
+   * Checks, re-encodes and saves the picture with its sizes; answers its server path
+   * ("/uploads/<folder>/<name>", or "/private/…" for a rule's private pictures). Refuses with the Slovak
+   * text the app shows.
    */
   async store(bytes: Buffer, rule: UploadRule): Promise<string> {
     if (bytes.length === 0) throw new HttpError(400, texts.notAnImage);
     if (bytes.length > rule.maxBytes) throw new HttpError(413, texts.imageTooLarge);
-    const { data, extension } = await reencode(bytes, rule);
-    const folder = join(this.root, rule.folder);
+    const encoded = await reencode(bytes, rule);
+    const folder = join(rule.private ? this.privateRoot : this.root, rule.folder);
     await mkdir(folder, { recursive: true });
-    const name = `${randomBytes(16).toString('hex')}.${extension}`;
-    await writeFile(join(folder, name), data, { flag: 'wx' });
-    return `${uploadsPrefix}${rule.folder}/${name}`;
+    const name = `${randomBytes(16).toString('hex')}-${encoded.width}x${encoded.height}.${encoded.extension}`;
+    // The sizes first: once the picture itself is there, every size is.
+    const written: string[] = [];
+    try {
+      for (const [suffix, data] of encoded.files) {
+        const file = join(folder, name + suffix);
+        await writeFile(file, data, { flag: 'wx' });
+        written.push(file);
+      }
+    } catch (error) {
+      await Promise.all(written.map((file) => unlink(file).catch(() => undefined)));
+      throw error;
+    }
+    return `${rule.private ? privatePrefix : uploadsPrefix}${rule.folder}/${name}`;
   }
 
-  /** Deletes a picture this store wrote; any other path (or a file already gone) is left alone. */
+  /** Deletes a picture this store wrote, with its sizes; any other path (or one already gone) is left alone. */
   async remove(path: string): Promise<void> {
     const match = ownPath.exec(path);
-    if (!match) return;
-    try {
-      await unlink(join(this.root, match[1], match[2]));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if (!match || !storedName.test(match[3])) return;
+    const folder = join(match[1] === 'private' ? this.privateRoot : this.root, match[2]);
+    const files = [match[3], ...sizeSuffixes(match[3]).map((suffix) => match[3] + suffix)];
+    for (const file of files) {
+      try {
+        await unlink(join(folder, file));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
     }
   }
 }
 
-async function reencode(
-  bytes: Buffer,
-  rule: UploadRule,
-): Promise<{ data: Buffer; extension: 'jpg' | 'png' }> {
+/** What a stored picture's sizes add to its name: ".320.webp", ".320.jpg", ".1080.webp", …. */
+function sizeSuffixes(name: string): string[] {
+  const extension = name.slice(name.lastIndexOf('.') + 1);
+  return pictureSizes.flatMap((size) => [`.${size}.webp`, `.${size}.${extension}`]);
+}
+
+interface Encoded {
+  width: number;
+  height: number;
+  extension: 'jpg' | 'png';
+  /** Each file's suffix after the picture's name ("" for the picture itself, last) and its bytes. */
+  files: [string, Buffer][];
+}
+
+async function reencode(bytes: Buffer, rule: UploadRule): Promise<Encoded> {
   try {
     // One frame only: animations are stored as their first picture.
     const image = sharp(bytes, { limitInputPixels: rule.maxInputPixels, failOn: 'error', animated: false });
     const meta = await image.metadata();
     const accepted = rule.formats ? new Set(rule.formats) : acceptedFormats;
     if (!meta.format || !accepted.has(meta.format)) throw new HttpError(400, texts.notAnImage);
-    const pipeline = image
+    // Decoded once, upright and at the stored size; every file is encoded from these pixels.
+    const { data, info } = await image
       .autoOrient()
-      .resize({ width: rule.maxSide, height: rule.maxSide, fit: 'inside', withoutEnlargement: true });
+      .resize({ width: rule.maxSide, height: rule.maxSide, fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const pixels = () =>
+      sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+    const alpha = info.channels === 4 || info.channels === 2;
+    const extension = alpha ? 'png' : 'jpg';
     // Writing a new file keeps no metadata unless asked to (we never ask).
-    if (meta.hasAlpha)
-      return { data: await pipeline.png({ compressionLevel: 9 }).toBuffer(), extension: 'png' };
-    return { data: await pipeline.jpeg({ quality: 85, mozjpeg: true }).toBuffer(), extension: 'jpg' };
+    const own = (picture: Sharp) =>
+      alpha ? picture.png({ compressionLevel: 9 }) : picture.jpeg({ quality: 85, mozjpeg: true });
+    const file = async (suffix: string, picture: Sharp): Promise<[string, Buffer]> => [
+      suffix,
+      await picture.toBuffer(),
+    ];
+    const files = await Promise.all([
+      ...pictureSizes.flatMap((size) => {
+        const scaled = () =>
+          pixels().resize({ width: size, height: size, fit: 'inside', withoutEnlargement: true });
+        return [
+          file(`.${size}.webp`, scaled().webp({ quality: size < 500 ? 72 : 80, alphaQuality: 90 })),
+          file(`.${size}.${extension}`, own(scaled())),
+        ];
+      }),
+      file('', own(pixels())),
+    ]);
+    return { width: info.width, height: info.height, extension, files };
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if (error instanceof Error && /pixel limit/i.test(error.message)) {
@@ -127,8 +212,16 @@ async function reencode(
   }
 }
 
-/** Serves the stored pictures at "/uploads/…", fetched with no headers; the names never change. */
-export async function uploadRoutes(app: FastifyInstance, store: UploadStore): Promise<void> {
+/**
+ * Serves the stored pictures: the public ones at "/uploads/…", fetched with no headers, whose names never
+ * change; the private ones at "/private/…" only with an unexpired signature (pictureAccess.ts), kept by
+ * the viewer's own cache alone.
+ */
+export async function uploadRoutes(
+  app: FastifyInstance,
+  store: UploadStore,
+  access: PictureAccess,
+): Promise<void> {
   await app.register(fastifyStatic, {
     root: store.root,
     prefix: uploadsPrefix,
@@ -140,6 +233,27 @@ export async function uploadRoutes(app: FastifyInstance, store: UploadStore): Pr
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     },
+  });
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request) => {
+      const [folder, file] = request.url.slice(privatePrefix.length).split('?')[0].split('/');
+      const query = request.query as Record<string, unknown>;
+      if (!folder || !file || !(await access.allows(folder, file, query.e, query.s))) {
+        throw new HttpError(403, texts.forbidden);
+      }
+    });
+    await scope.register(fastifyStatic, {
+      root: store.privateRoot,
+      prefix: privatePrefix,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders(reply) {
+        reply.header('X-Content-Type-Options', 'nosniff');
+        reply.header('Cache-Control', `private, max-age=${privateCacheSeconds}`);
+      },
+    });
   });
 }
 

@@ -214,6 +214,7 @@ const refused: Record<string, { blocked: Probe; expected: { status: number; body
 /** Routes that reach nobody in particular: the caller's own account, a school, the organisers. */
 const aimedAtNoOne: Record<string, string> = {
   'GET /uploads/*': 'pictures, served the same to everyone who has their address',
+  'GET /private/*': 'pictures at an address signed for a viewer whom the route that gave it let see them',
   'POST /register': 'a new account',
   'POST /login': 'the own account',
   'POST /logout': 'the own account',

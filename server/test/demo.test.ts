@@ -182,7 +182,9 @@ describe('the demo world', () => {
     expect(await count(server, 'users')).toBe(12);
     // The loser's pictures were removed again: one file per stored row.
     const rows = (await count(server, 'highlights')) + (await count(server, 'stories'));
-    const files = ['highlights', 'stories'].flatMap((f) => readdirSync(`${server!.uploads.root}/${f}`));
+    const files = ['highlights', 'stories']
+      .flatMap((f) => readdirSync(`${server!.uploads.privateRoot}/${f}`))
+      .filter((name) => /x\d+\.(jpg|png)$/.test(name));
     expect(files).toHaveLength(rows);
   });
 });

@@ -74,7 +74,7 @@ describe('the photo feed', () => {
       reaction_fire: 0,
       reaction_cry: 0,
     });
-    expect(kuk.image_path).toMatch(/^\/uploads\/feed\/[0-9a-f]{32}\.jpg$/);
+    expect(kuk.image_path).toMatch(/^\/uploads\/feed\/[0-9a-f]{32}-\d+x\d+\.jpg$/);
     expect(kuk.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
     expect(kuk).not.toHaveProperty('myReaction');
 

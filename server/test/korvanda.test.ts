@@ -68,7 +68,8 @@ const pngWithGps = () =>
 
 const storedPhotos = () => {
   try {
-    return readdirSync(join(server.dataDir, 'uploads', 'korvanda'));
+    // The pictures themselves, not their sizes.
+    return readdirSync(join(server.dataDir, 'uploads', 'korvanda')).filter((name) => /x\d+\.jpg$/.test(name));
   } catch {
     return [];
   }

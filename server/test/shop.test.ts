@@ -43,7 +43,8 @@ const picture = (background: string) =>
 
 const storedAvatars = () => {
   try {
-    return readdirSync(join(server.dataDir, 'uploads', 'avatars'));
+    // The pictures themselves, not their sizes.
+    return readdirSync(join(server.dataDir, 'uploads', 'avatars')).filter((name) => /x\d+\.jpg$/.test(name));
   } catch {
     return [];
   }
@@ -130,7 +131,7 @@ describe('buying a profile picture', () => {
     expect(first.status).toBe(200);
     const firstBody = (await first.json()) as { coins: number; profile_pic: string };
     expect(firstBody.coins).toBe(25);
-    expect(firstBody.profile_pic).toMatch(/^\/uploads\/avatars\/[0-9a-f]{32}\.jpg$/);
+    expect(firstBody.profile_pic).toMatch(/^\/uploads\/avatars\/[0-9a-f]{32}-\d+x\d+\.jpg$/);
     const served = await fetch(server.url + firstBody.profile_pic);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/jpeg');

@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PictureAccess } from '../src/pictureAccess.ts';
 import type { UploadRule } from '../src/uploads.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
@@ -67,7 +68,7 @@ describe('the picture store', () => {
     expect(await sharp(original).metadata()).toMatchObject({ orientation: 6, exif: expect.any(Buffer) });
     expect(original.includes(Buffer.from('Fotak'))).toBe(true);
     const path = await server.uploads.store(original, rule);
-    expect(path).toMatch(/^\/uploads\/tests\/[0-9a-f]{32}\.jpg$/);
+    expect(path).toMatch(/^\/uploads\/tests\/[0-9a-f]{32}-20x40\.jpg$/);
     const stored = readFileSync(join(server.uploads.root, 'tests', path.split('/').pop()!));
     const meta = await sharp(stored).metadata();
     expect(meta).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
@@ -91,5 +92,63 @@ describe('the picture store', () => {
 
     await server.uploads.remove(path);
     expect((await server.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+  });
+
+  it('stores a preview and a screen size of every picture, as WebP and in its own format', async () => {
+    const wide: UploadRule = { ...rule, maxSide: 2000, maxBytes: 2_000_000 };
+    const path = await server.uploads.store(await solid(1600, 1200).jpeg().toBuffer(), wide);
+    // The shape is in the name, so a list knows it before the picture loads.
+    expect(path).toMatch(/^\/uploads\/tests\/[0-9a-f]{32}-1600x1200\.jpg$/);
+    const sizes = [
+      ['.320.webp', 'webp', 320, 240],
+      ['.320.jpg', 'jpeg', 320, 240],
+      ['.1080.webp', 'webp', 1080, 810],
+      ['.1080.jpg', 'jpeg', 1080, 810],
+    ] as const;
+    for (const [suffix, format, width, height] of sizes) {
+      const answer = await server.app.inject({ method: 'GET', url: path + suffix });
+      expect(answer.statusCode).toBe(200);
+      expect(await sharp(answer.rawPayload).metadata()).toMatchObject({ format, width, height });
+    }
+    // A small picture is never enlarged; one with transparency keeps it in PNG.
+    const small = await server.uploads.store(await solid(100, 50, 4).png().toBuffer(), rule);
+    expect(small).toMatch(/-100x50\.png$/);
+    const preview = await server.app.inject({ method: 'GET', url: `${small}.320.png` });
+    expect(await sharp(preview.rawPayload).metadata()).toMatchObject({ width: 100, hasAlpha: true });
+
+    await server.uploads.remove(path);
+    for (const [suffix] of sizes) {
+      expect(existsSync(join(server.uploads.root, 'tests', path.split('/').pop()! + suffix))).toBe(false);
+    }
+  });
+
+  it('serves a private picture and its sizes only at an unexpired address signed by the server', async () => {
+    const secret: UploadRule = { ...rule, private: true };
+    const path = await server.uploads.store(await solid(600, 400).jpeg().toBuffer(), secret);
+    expect(path).toMatch(/^\/private\/tests\/[0-9a-f]{32}-500x333\.jpg$/);
+    const signed = await server.pictures.sign(path);
+    const [, query] = signed.split('?');
+    const status = async (url: string) => (await server.app.inject({ method: 'GET', url })).statusCode;
+
+    const answer = await server.app.inject({ method: 'GET', url: signed });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('private, max-age=3600');
+    expect(await status(`${path}.320.webp?${query}`)).toBe(200);
+
+    const other = await server.uploads.store(await solid(60, 40).jpeg().toBuffer(), secret);
+    const later = new PictureAccess(server.db, () => Date.now() + 2 * 3_600_000 + 1000);
+    const [, e, s] = /e=(\d+)&s=(.+)$/.exec(signed)!;
+    expect(await later.allows('tests', path.split('/').pop()!, e, s)).toBe(false);
+    for (const refused of [
+      path,
+      path.replace('/private/', '/uploads/'),
+      `${other}?${query}`,
+      signed.replace(/s=./, 's=A'),
+      signed.replace(/e=\d+/, `e=${Number(e) + 3600}`),
+    ]) {
+      expect(await status(refused)).toBeGreaterThanOrEqual(403);
+    }
+    // Public pictures need no signature: their path is their address.
+    expect(await server.pictures.sign('/uploads/feed/a.jpg')).toBe('/uploads/feed/a.jpg');
   });
 });

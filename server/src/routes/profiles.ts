@@ -39,6 +39,12 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return friendships.areFriends(viewer.id, owner.id, () => areFriends(db, viewer.id, owner.id));
   };
 
+  // What this route let the viewer see, at addresses signed for them.
+  const signedHighlights = (rows: { slot_number: number; image_url: string }[]) =>
+    Promise.all(rows.map(async (row) => ({ ...row, image_url: await ctx.pictures.sign(row.image_url) })));
+  const signedStory = async (story: { image_url: string } | undefined) =>
+    story ? { ...story, image_url: await ctx.pictures.sign(story.image_url) } : null;
+
   const ownerById = async (raw: string): Promise<PublicUser> => {
     const owner = await findUserById(db, Number(raw));
     if (!owner) throw new HttpError(404, texts.noSuchUser);
@@ -51,7 +57,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request) => {
       const owner = await ownerById(request.params.userId);
       if (!(await seesDetails(actingUser(request), owner))) return [];
-      return listHighlights(db, owner.id);
+      return signedHighlights(await listHighlights(db, owner.id));
     },
   );
 
@@ -61,7 +67,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request) => {
       const owner = await ownerById(request.params.userId);
       if (!(await seesDetails(actingUser(request), owner))) return { story: null };
-      return { story: (await activeStory(db, owner.id)) ?? null };
+      return { story: await signedStory(await activeStory(db, owner.id)) };
     },
   );
 
@@ -116,8 +122,8 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
           friends_count: friendsCount,
           following_channels: followedChannels,
         },
-        highlights: highlights.map(({ image_url }) => ({ image_url })),
-        story: story ?? null,
+        highlights: (await signedHighlights(highlights)).map(({ image_url }) => ({ image_url })),
+        story: await signedStory(story),
       };
     },
   );

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../database.ts';
 
 export async function metaValue(db: Db, key: string): Promise<string | undefined> {
@@ -17,4 +18,15 @@ export async function claimMeta(db: Db, key: string, value: string): Promise<boo
 
 export async function hasUsers(db: Db): Promise<boolean> {
   return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+/**
+ * A server secret made once per database, so every process of a deployment agrees on it: the first to
+ * ask writes a random one, everyone reads back what was written.
+ */
+export async function claimedSecret(db: Db, key: string): Promise<Buffer> {
+  await claimMeta(db, key, randomBytes(32).toString('base64url'));
+  const stored = await metaValue(db, key);
+  if (!stored) throw new Error(`the secret ${key} is missing`);
+  return Buffer.from(stored, 'base64url');
 }
