@@ -6,7 +6,7 @@ import Fastify, {
 } from 'fastify';
 import { bearerHook } from './auth/bearer.ts';
 import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
-import { AskerKeys } from './askerKeys.ts';
+import { AskerKeys, loadSealKey } from './askerKeys.ts';
 import { HeldWordList } from './heldWords.ts';
 import { sweepExpiredSessions } from './auth/sessionLife.ts';
 import type { FriendshipCache, SessionCache } from './caches.ts';
@@ -76,6 +76,12 @@ export async function prepareData(db: Db, settings: Settings): Promise<void> {
   await syncAdmins(db, settings.admins);
   // New schools of the shipped registry arrive with an update; what members wrote stays.
   await syncShippedRegistry(db);
+  // Questions from before their askers were sealed: each channel's accounts are tried once, now.
+  await askerKeysOf(db, settings).sealOlderQuestions();
+}
+
+function askerKeysOf(db: Db, settings: Settings): AskerKeys {
+  return new AskerKeys(db, loadSealKey(settings.dataDir, settings.askerSealKey));
 }
 
 export interface TarvikServer {
@@ -232,7 +238,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     friendships: options.friendships ?? shared.friendships,
     uploads: options.uploads ?? new UploadStore(settings.dataDir),
     heldWords: new HeldWordList(db, options.heldWordsKeepMs),
-    askerKeys: new AskerKeys(db),
+    askerKeys: askerKeysOf(db, settings),
     pictures: new PictureAccess(db),
     requireUser: bearerHook(db, sessions),
   };

@@ -1,6 +1,7 @@
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { parseSealKey } from './askerKeys.ts';
 import { nickKey } from './names.ts';
 import { trustTest, type TrustedProxies } from './proxy.ts';
 
@@ -41,6 +42,8 @@ export interface Settings {
   minigameIdleMs: number;
   /** Members of a school who must report one of its channel messages before it is held back. */
   schoolHoldReports: number;
+  /** The key that seals who asked an anonymous question; null: the data directory's key file. */
+  askerSealKey: string | null;
 }
 
 interface SettingDef {
@@ -69,6 +72,7 @@ const defs = {
   minigameGraceMs: { flag: 'minigame-grace-ms', env: 'TARVIK_MINIGAME_GRACE_MS', fallback: '15000' },
   minigameIdleMs: { flag: 'minigame-idle-ms', env: 'TARVIK_MINIGAME_IDLE_MS', fallback: '90000' },
   schoolHoldReports: { flag: 'hold-reports', env: 'TARVIK_HOLD_REPORTS', fallback: '3' },
+  askerSealKey: { flag: 'asker-seal-key', env: 'TARVIK_ASKER_SEAL_KEY', fallback: '' },
 } satisfies Record<keyof Settings, SettingDef>;
 
 export class SettingsError extends Error {}
@@ -159,6 +163,14 @@ export function readCommandLine(
       `TARVIK_HOLD_REPORTS must be a whole number from 1 to 1000, not "${raw('schoolHoldReports')}"`,
     );
   }
+  const askerSealKey = raw('askerSealKey').trim() || null;
+  if (askerSealKey) {
+    try {
+      parseSealKey(askerSealKey);
+    } catch {
+      throw new SettingsError('TARVIK_ASKER_SEAL_KEY must be 32 bytes, as base64 or 64 hex digits');
+    }
+  }
   const settings: Settings = {
     host: raw('host'),
     port,
@@ -180,6 +192,7 @@ export function readCommandLine(
     minigameGraceMs: millis('minigameGraceMs', 'TARVIK_MINIGAME_GRACE_MS'),
     minigameIdleMs: millis('minigameIdleMs', 'TARVIK_MINIGAME_IDLE_MS'),
     schoolHoldReports,
+    askerSealKey,
   };
   return { settings, positionals };
 }

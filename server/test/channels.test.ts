@@ -222,7 +222,8 @@ describe('anonymous questions', () => {
     const columns = Object.keys(
       (await server.db.selectFrom('ngl_questions').selectAll().executeTakeFirst())!,
     );
-    // The asker is kept only as a key that names nobody (it is neither their id nor their nick).
+    // The asker is kept only as a key that names nobody (it is neither their id nor their nick), and
+    // sealed under a key the database does not hold.
     expect(columns).toEqual([
       'id',
       'channel_id',
@@ -232,9 +233,10 @@ describe('anonymous questions', () => {
       'created_at',
       'asker_key',
       'held',
+      'asker_sealed',
     ]);
-    const keys = await server.db.selectFrom('ngl_questions').select('asker_key').execute();
-    expect(keys.map((row) => row.asker_key)).not.toContain(String(asker.id));
+    const keys = await server.db.selectFrom('ngl_questions').select(['asker_key', 'asker_sealed']).execute();
+    expect(keys.flatMap((row) => [row.asker_key, row.asker_sealed])).not.toContain(String(asker.id));
     expect(Object.keys((await inbox(owner)).body[0]).sort()).toEqual([
       'answer_text',
       'created_at',

@@ -300,3 +300,91 @@ describe('a reported anonymous question', () => {
     expect(filed).toMatchObject({ kind: 'question', reported_name: 'tajny_pytajuci' });
   });
 });
+
+describe('working out who asked', () => {
+  /** Accounts straight into the table, many at once: a server with a long history. */
+  async function manyAccounts(db: TestServer['db'], count: number, tag: string): Promise<void> {
+    const now = new Date().toISOString();
+    for (let start = 0; start < count; start += 500) {
+      const rows = Array.from({ length: Math.min(500, count - start) }, (_, i) => {
+        const nick = `${tag}${start + i}`;
+        return {
+          username: nick,
+          username_key: nick,
+          nick,
+          nick_key: nick,
+          nick_skeleton: nick,
+          password_hash: 'x',
+          master_key_hash: 'x',
+          user_code: `${tag}${start + i}`,
+          profile_pic: 'ProfilovkaMuz.png',
+          created_at: now,
+        };
+      });
+      await db.insertInto('users').values(rows).execute();
+    }
+  }
+
+  it('takes the same time whether the asker’s account is among the oldest or the newest', async () => {
+    const owner = await signUp(server.api, 'majitelka_kanala');
+    const oldAsker = await signUp(server.api, 'stary_ucet');
+    await manyAccounts(server.db, 40_000, 'vypln');
+    const newAsker = await signUp(server.api, 'novy_ucet');
+    const channelId = await anonymousChannel(owner, 'Čas nahlásenia');
+    const questions = { old: [] as number[], new: [] as number[] };
+    for (let i = 0; i < 7; i++) {
+      for (const [who, asker] of [
+        ['old', oldAsker],
+        ['new', newAsker],
+      ] as const) {
+        await server.api.post(`/ngl/${channelId}/ask`, { question: `${who} ${i}` }, asker.token);
+      }
+    }
+    for (const entry of (await server.api.get(`/ngl/${channelId}/inbox`, owner.token)).body) {
+      questions[entry.question_text.split(' ')[0] as 'old' | 'new'].push(entry.id);
+    }
+    const median = async (ids: number[]) => {
+      const times: number[] = [];
+      for (const id of ids) {
+        const started = performance.now();
+        expect((await report(owner, 'question', id)).status).toBe(200);
+        times.push(performance.now() - started);
+      }
+      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    };
+    // Interleaved warm-up, then each side: trying the accounts one by one took many times longer for
+    // the newest account (tens of milliseconds here against a couple).
+    await median([questions.old.pop()!, questions.new.pop()!]);
+    const [oldTime, newTime] = [await median(questions.old), await median(questions.new)];
+    expect(newTime).toBeLessThan(oldTime * 3 + 5);
+    const names = (await reportsBy(owner)).map((entry) => entry.reported_name);
+    expect(names.filter((n) => n === 'stary_ucet')).toHaveLength(7);
+    expect(names.filter((n) => n === 'novy_ucet')).toHaveLength(7);
+  });
+
+  it('seals the askers of questions from before once, at start, and names nobody for a made-up key', async () => {
+    const { AskerKeys, loadSealKey } = await import('../src/askerKeys.ts');
+    const { insertQuestion } = await import('../src/db/repositories/channels.ts');
+    const owner = await signUp(server.api, 'stara_vlastnicka');
+    const asker = await signUp(server.api, 'stary_pytajuci');
+    const channelId = await anonymousChannel(owner, 'Staré otázky');
+    const keys = new AskerKeys(server.db, loadSealKey(server.dataDir, null));
+    const older = await insertQuestion(server.db, channelId, 'Spred pečatí', {
+      askerKey: await keys.of(channelId, asker.id),
+    });
+    const madeUp = await insertQuestion(server.db, channelId, 'Od nikoho', { askerKey: 'nikto' });
+    await server.db.updateTable('ngl_questions').set({ asker_sealed: null }).execute();
+    await keys.sealOlderQuestions();
+    const sealed = await server.db
+      .selectFrom('ngl_questions')
+      .select(['id', 'asker_sealed'])
+      .where('id', 'in', [older, madeUp])
+      .orderBy('id')
+      .execute();
+    expect(sealed[1].asker_sealed).toBe('');
+    expect(sealed[0].asker_sealed).not.toContain(String(asker.id));
+    await report(owner, 'question', older);
+    await report(owner, 'question', madeUp);
+    expect((await reportsBy(owner)).map((e) => e.reported_name)).toEqual([null, 'stary_pytajuci']);
+  });
+});

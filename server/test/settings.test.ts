@@ -25,6 +25,7 @@ describe('settings', () => {
       minigameGraceMs: 15000,
       minigameIdleMs: 90000,
       schoolHoldReports: 3,
+      askerSealKey: null,
     });
   });
 

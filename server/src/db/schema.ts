@@ -296,6 +296,8 @@ export interface NglQuestionsTable {
   created_at: string;
   /** Who asked, as a key only the server can work out (never the id); null for questions from before. */
   asker_key: string | null;
+  /** The asker's id sealed under the server's key (askerKeys.ts); '' names nobody; null: not yet sealed. */
+  asker_sealed: Generated<string | null>;
   /** 1 while a listed word holds the question back for the owner to review. */
   held: Generated<number>;
 }

@@ -264,7 +264,8 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
       }
       // A held question is answered like any other: the asker learns nothing of the list.
       const held = await ctx.heldWords.holds(question);
-      await insertQuestion(db, channel.id, question, { askerKey, held });
+      const askerSealed = askerKeys.seal(channel.id, user.id);
+      await insertQuestion(db, channel.id, question, { askerKey, askerSealed, held });
       return { success: true };
     },
   );

@@ -41,7 +41,8 @@ const reportTexts = {
 } as const;
 
 interface Filed {
-  reportedUserId: number | null;
+  /** Who is reported; worked out only once the report is known to be new and within the limit. */
+  reportedUserId: number | null | (() => Promise<number | null>);
   target: string;
   /** The first line: what was reported and where. */
   subject: string;
@@ -174,14 +175,17 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
               .selectFrom('ngl_questions')
               .innerJoin('channels', 'channels.id', 'ngl_questions.channel_id')
               .select(['ngl_questions.id', 'ngl_questions.question_text', 'ngl_questions.asker_key'])
+              .select('ngl_questions.asker_sealed')
               .select('ngl_questions.channel_id')
               .select(['ngl_questions.created_at', 'channels.owner_id', 'channels.name as channel_name'])
               .where('ngl_questions.id', '=', id)
               .executeTakeFirst();
       if (!row || row.owner_id !== user.id) return notFound(texts.noSuchQuestion);
       return {
-        reportedUserId:
-          row.asker_key === null ? null : await askerKeys.whoAsked(row.channel_id, row.asker_key),
+        reportedUserId: () =>
+          row.asker_key === null
+            ? Promise.resolve(null)
+            : askerKeys.whoAsked(row.channel_id, row.asker_key, row.asker_sealed),
         target: `question:${row.id}`,
         subject: `Anonymná otázka v kanáli ${row.channel_name}`,
         attached: [`${when(row.created_at, settings.timeZone)} Otázka: ${cut(oneLine(row.question_text))}`],
@@ -218,9 +222,10 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (await hasReported(db, user.id, filed.target)) return { success: true };
       await guard.action('report', user.id, guard.limits.reportsPerUser, texts.tooManyRequests);
       const text = reportText(filed.subject, reason as ReportReason, note, filed.attached);
+      const reported = filed.reportedUserId;
       const first = await insertReport(db, {
         reporterId: user.id,
-        reportedUserId: filed.reportedUserId,
+        reportedUserId: typeof reported === 'function' ? await reported() : reported,
         kind,
         target: filed.target,
         text,

@@ -14,6 +14,7 @@ import * as m013 from './013_blocks.ts';
 import * as m014 from './014_reports.ts';
 import * as m015 from './015_inbox_guard.ts';
 import * as m016 from './016_message_indexes.ts';
+import * as m017a from './017_asker_seal.ts';
 
 // Applied in the order of their names; never edit one that has shipped, add the next number.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '014_reports': m014,
   '015_inbox_guard': m015,
   '016_message_indexes': m016,
+  '017_asker_seal': m017a,
 };

@@ -171,7 +171,7 @@ export async function insertQuestion(
   db: Db,
   channelId: number,
   text: string,
-  extra: { createdAt?: string; askerKey?: string; held?: boolean } = {},
+  extra: { createdAt?: string; askerKey?: string; askerSealed?: string; held?: boolean } = {},
 ) {
   const row = await db
     .insertInto('ngl_questions')
@@ -180,6 +180,7 @@ export async function insertQuestion(
       question_text: text,
       created_at: extra.createdAt ?? new Date().toISOString(),
       asker_key: extra.askerKey ?? null,
+      asker_sealed: extra.askerSealed ?? (extra.askerKey === undefined ? null : ''),
       held: extra.held ? 1 : 0,
     })
     .returning('id')
