@@ -86,8 +86,8 @@ function askerKeysOf(db: Db, settings: Settings): AskerKeys {
 
 export interface TarvikServer {
   app: FastifyInstance;
-  /** Every route, as its method and path pattern (tests walk them all). */
-  routes: { method: string; url: string }[];
+  /** Every route, as its method, path pattern and the fields its body schema names (tests walk them all). */
+  routes: { method: string; url: string; bodyFields: string[] }[];
   realtime: Realtime;
   uploads: UploadStore;
   pictures: PictureAccess;
@@ -149,7 +149,9 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   });
   const routes: TarvikServer['routes'] = [];
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+    const body = route.schema?.body as { properties?: Record<string, unknown> } | undefined;
+    const bodyFields = Object.keys(body?.properties ?? {});
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, bodyFields });
   });
   await applyDefaults(app, limits, trustProxy);
   app.decorateRequest('user', null);

@@ -49,18 +49,20 @@ export function validatorOptions(): Pick<FastifyServerOptions, 'schemaController
   };
 }
 
-const loneSurrogate = /\p{Cs}/u;
+/** Lone surrogates cannot be stored as UTF-8, and PostgreSQL takes no NUL in a text. */
+// eslint-disable-next-line no-control-regex -- the NUL is the point
+const unstorable = /[\p{Cs}\u0000]/u;
 
-/** Whether a value holds a string with a lone surrogate anywhere inside it (keys included). */
-export function hasLoneSurrogate(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return loneSurrogate.test(value);
+/** Whether a value holds a string with a lone surrogate or a NUL anywhere inside it (keys included). */
+export function hasUnstorableText(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return unstorable.test(value);
   if (depth > 64 || value === null || typeof value !== 'object') return false;
-  if (Array.isArray(value)) return value.some((item) => hasLoneSurrogate(item, depth + 1));
+  if (Array.isArray(value)) return value.some((item) => hasUnstorableText(item, depth + 1));
   if (Object.getPrototypeOf(value) !== Object.prototype && Object.getPrototypeOf(value) !== null)
     return false;
   // A loop rather than Object.entries: this runs on every request's body, params and query.
   for (const key of Object.keys(value)) {
-    if (loneSurrogate.test(key) || hasLoneSurrogate((value as Record<string, unknown>)[key], depth + 1))
+    if (unstorable.test(key) || hasUnstorableText((value as Record<string, unknown>)[key], depth + 1))
       return true;
   }
   return false;
@@ -71,12 +73,13 @@ export async function applyDefaults(
   limits: Limits,
   trustProxy: TrustTest | null = null,
 ): Promise<void> {
-  // Text that cannot be stored as UTF-8 would come back as something else than was acknowledged.
+  // Text that cannot be stored (as UTF-8, or at all) would come back as something else than was acknowledged.
   app.addHook('preValidation', async (request) => {
     if (
-      hasLoneSurrogate(request.body) ||
-      hasLoneSurrogate(request.params) ||
-      hasLoneSurrogate(request.query)
+      hasUnstorableText(request.body) ||
+      // The router's objects have prototypes of their own, which the body check would pass over.
+      hasUnstorableText(Object.entries(request.params ?? {})) ||
+      hasUnstorableText(Object.entries(request.query ?? {}))
     ) {
       throw new HttpError(400, texts.badRequest);
     }

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
+import { hasUnstorableText } from './defaults.ts';
 import { HttpError, texts } from './errors.ts';
 import { privateCacheSeconds, type PictureAccess } from './pictureAccess.ts';
 
@@ -295,6 +296,7 @@ export async function readMultipart(request: FastifyRequest, fileField: string):
         const bytes = await part.toBuffer();
         if (part.fieldname === fileField) file = bytes;
       } else if (typeof part.value === 'string') {
+        if (hasUnstorableText(part.value)) throw new HttpError(400, texts.badRequest);
         fields[part.fieldname] = part.value;
       }
     }

@@ -125,7 +125,7 @@ describe('text that is not well-formed', () => {
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     });
 
-  it('refuses lone surrogates in any body, and stores nothing', async () => {
+  it('refuses lone surrogates and NULs in any body, and stores nothing', async () => {
     const [a, b] = [await signUp(server.api, 'surro1'), await signUp(server.api, 'surro2')];
     await befriend(server.api, a, b);
     const sent = await raw('/message', `{"receiverId":"${b.id}","text":"x\\uD800y"}`, a.token);
@@ -138,7 +138,12 @@ describe('text that is not well-formed', () => {
       '/register',
       '{"username":"","nick":"ab\\uD83Dc","password":"heslo123","masterKey":"ABCD-EFGH"}',
     );
+    // PostgreSQL keeps no NUL in a text: refused alike, wherever it comes.
+    const nul = await raw('/message', `{"receiverId":"${b.id}","text":"x\\u0000y"}`, a.token);
+    const nulNick = await server.api.post('/login', { nick: 'a\u0000', password: 'heslo123' });
+    const nulPath = await server.api.get('/channels/%00');
     expect([sent.statusCode, many.statusCode, nick.statusCode]).toEqual([400, 400, 400]);
+    expect([nul.statusCode, nulNick.status, nulPath.status]).toEqual([400, 400, 400]);
     expect((await server.api.get(`/messages/${a.id}/${b.id}`, a.token)).body).toEqual([]);
     // A pair is a character like any other.
     expect(
@@ -146,7 +151,7 @@ describe('text that is not well-formed', () => {
     ).toBe(200);
   });
 
-  it('drops live events carrying lone surrogates', async () => {
+  it('drops live events carrying lone surrogates or NULs', async () => {
     server.realtime.io.on('connection', (socket) =>
       socket.on('echo' as never, (text: unknown, ack: (echoed: unknown) => void) => ack(text)),
     );
@@ -154,6 +159,7 @@ describe('text that is not well-formed', () => {
     const live = await LiveClient.connect(server.url, c.token);
     expect(await live.socket.timeout(2000).emitWithAck('echo', 'ahoj 🙂')).toBe('ahoj 🙂');
     await expect(live.socket.timeout(300).emitWithAck('echo', { text: 'x\uD800' })).rejects.toThrow();
+    await expect(live.socket.timeout(300).emitWithAck('echo', { text: 'x\u0000' })).rejects.toThrow();
     live.close();
   });
 });

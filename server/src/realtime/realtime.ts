@@ -7,7 +7,7 @@ import type { SessionCache } from '../caches.ts';
 import type { Db } from '../db/database.ts';
 import { friendIds, friendsVisibility } from '../db/repositories/friends.ts';
 import { findUserById, recordLastAddress, type PublicUser } from '../db/repositories/users.ts';
-import { hasLoneSurrogate } from '../defaults.ts';
+import { hasUnstorableText } from '../defaults.ts';
 import type { Window } from '../limits.ts';
 import { clientAddress, type TrustTest } from '../proxy.ts';
 import { userJson, type MessageJson, type SchoolMessageJson, type UserJson } from '../routes/shapes.ts';
@@ -195,7 +195,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
         return;
       }
       if (socket.data.events > socketEvents.limit) return;
-      if (hasLoneSurrogate(packet)) return;
+      if (hasUnstorableText(packet)) return;
       next();
     });
   };

@@ -8,12 +8,9 @@ import {
   restoreSchoolMessage,
 } from '../db/repositories/schoolHolds.ts';
 import { HttpError, texts } from '../errors.ts';
+import { idParams } from '../ids.ts';
 
-const heldParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-} as const;
+const heldParams = idParams('id');
 const notHeld = 'Táto správa už nie je zadržaná';
 
 /**

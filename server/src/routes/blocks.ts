@@ -5,14 +5,10 @@ import { deleteBlock, insertBlock, listBlocked } from '../db/repositories/blocks
 import { findUserById } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
 import { userRoom } from '../realtime/realtime.ts';
-import { parseId } from './friends.ts';
+import { idParams, parseId } from '../ids.ts';
 import { userJson } from './shapes.ts';
 
-const userIdParams = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-} as const;
+const userIdParams = idParams('userId');
 
 export async function blockRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, realtime, friendships, guard } = ctx;

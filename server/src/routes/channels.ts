@@ -23,6 +23,7 @@ import {
   type ChannelRow,
 } from '../db/repositories/channels.ts';
 import { HttpError, texts } from '../errors.ts';
+import { idText } from '../ids.ts';
 import { feedLimits } from './feed.ts';
 import { channelKey, charCount, checkChannelName } from '../names.ts';
 import { wallClock } from '../time.ts';
@@ -37,13 +38,12 @@ export const maxQuestionLength = 300;
 export const maxAnswerLength = 1000;
 
 const text = { type: 'string' } as const;
-const numericId = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 
 function params(...names: string[]) {
   return {
     type: 'object',
     required: names,
-    properties: Object.fromEntries(names.map((name) => [name, name === 'name' ? text : numericId])),
+    properties: Object.fromEntries(names.map((name) => [name, name === 'name' ? text : idText])),
   } as const;
 }
 

@@ -14,7 +14,7 @@ import {
 } from '../db/repositories/schoolZone.ts';
 import { HttpError, texts } from '../errors.ts';
 import { charCount } from '../names.ts';
-import { parseId } from './friends.ts';
+import { parseId } from '../ids.ts';
 import { competitionPrefix } from './schools.ts';
 import { schoolMessageJson } from './shapes.ts';
 

@@ -16,6 +16,7 @@ import {
 import { insertReport } from '../db/repositories/reports.ts';
 import type { PublicUser } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
+import { parseId } from '../ids.ts';
 import type { Window } from '../limits.ts';
 import { wallClock } from '../time.ts';
 import { readMultipart, uploadRules } from '../uploads.ts';
@@ -63,20 +64,20 @@ const feedTexts = {
   tooManyUploads: 'Príliš veľa nových Kukov. Skús to neskôr.',
 } as const;
 
-const digits = /^\d{1,15}$/;
-
 /** "1,2,3" → the ids, the last `maxExcluded` of them (the most recently shown); junk is refused. */
 export function parseExclude(value: string | undefined): number[] {
   if (value === undefined || value === '') return [];
   const items = value.split(',');
   const kept = items.slice(Math.max(0, items.length - maxExcluded));
-  if (!kept.every((item) => digits.test(item))) throw new HttpError(400, texts.badRequest);
-  return [...new Set(kept.map(Number))];
+  const ids = kept.map((item) => (item.trim() === item ? parseId(item) : null));
+  if (ids.includes(null)) throw new HttpError(400, texts.badRequest);
+  return [...new Set(ids as number[])];
 }
 
 function postId(raw: string): number {
-  if (!digits.test(raw)) throw new HttpError(404, feedTexts.noSuchPost);
-  return Number(raw);
+  const id = parseId(raw);
+  if (id === null) throw new HttpError(404, feedTexts.noSuchPost);
+  return id;
 }
 
 const idParams = {

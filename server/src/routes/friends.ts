@@ -13,25 +13,14 @@ import {
 import { eitherBlocked } from '../db/repositories/blocks.ts';
 import { findUserByCode, findUserById, type PublicUser } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
+import { idParams, parseId } from '../ids.ts';
 import { userJson } from './shapes.ts';
 
 const id = { type: ['string', 'integer'] } as const;
-const ownIdParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]+$' } },
-} as const;
+const ownIdParams = idParams('id');
 
 function body(properties: Record<string, object>) {
   return { type: 'object', required: Object.keys(properties), properties } as const;
-}
-
-/** A decimal id as the app sends it (text or number); null when it is not one. */
-export function parseId(value: unknown): number | null {
-  const textForm = String(value).trim();
-  if (!/^[0-9]{1,15}$/.test(textForm)) return null;
-  const parsed = Number(textForm);
-  return parsed > 0 ? parsed : null;
 }
 
 export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -10,6 +10,7 @@ import {
   saveClassPhoto,
 } from '../db/repositories/korvanda.ts';
 import { HttpError, texts } from '../errors.ts';
+import { idText, parseId } from '../ids.ts';
 import { charCount } from '../names.ts';
 import { OrganiserCode } from '../organiserCode.ts';
 import { wallClock } from '../time.ts';
@@ -93,7 +94,7 @@ export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Pro
         params: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+          properties: { id: idText },
         },
         body: codeBody,
       },
@@ -130,8 +131,8 @@ export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const user = actingUser(request);
       if (user.school_id === null) throw new HttpError(403, texts.uploadNeedsSchool);
       const { fields, file } = await readMultipart(request, 'photo');
-      const rawId = fields.challengeId?.trim() ?? '';
-      const challenge = /^[0-9]{1,15}$/.test(rawId) ? await findChallenge(db, Number(rawId)) : undefined;
+      const challengeId = parseId(fields.challengeId ?? '');
+      const challenge = challengeId === null ? undefined : await findChallenge(db, challengeId);
       if (!challenge) throw new HttpError(404, texts.noSuchChallenge);
       if (challenge.challenge_date !== today()) throw new HttpError(403, texts.notChallengeDay);
       const className = (fields.className ?? '').trim();

@@ -14,7 +14,7 @@ import {
 } from '../db/repositories/messages.ts';
 import { HttpError, texts } from '../errors.ts';
 import { charCount } from '../names.ts';
-import { parseId } from './friends.ts';
+import { parseId } from '../ids.ts';
 import { messageJson } from './shapes.ts';
 
 const maxMessageLength = 4000;

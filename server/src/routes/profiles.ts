@@ -12,12 +12,9 @@ import {
 } from '../db/repositories/profiles.ts';
 import { findUserById, type PublicUser } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
+import { idParams } from '../ids.ts';
 
-const userIdParams = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-} as const;
+const userIdParams = idParams('userId');
 
 /**
  * The picture as the public profile draws it, unresolved: a built-in asset as "assets/…", an upload

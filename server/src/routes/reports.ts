@@ -10,7 +10,7 @@ import type { PublicUser } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { wallClock } from '../time.ts';
-import { parseId } from './friends.ts';
+import { parseId } from '../ids.ts';
 
 /** The reasons a user picks from, by the key the app sends; the administrators read the text. */
 export const reportReasons = {

@@ -16,7 +16,7 @@ import {
 import { HttpError, texts, tooFarFromSchool } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { distanceM } from '../schools/distance.ts';
-import { parseId } from './friends.ts';
+import { parseId } from '../ids.ts';
 import { historyLimits, withinBudget } from './messages.ts';
 import { schoolMessageJson } from './shapes.ts';
 
