@@ -27,11 +27,29 @@ interface RouterMessage {
 
 const sidPattern = /[?&]sid=([\w-]{20})/;
 
+/** The connections a worker was handed, which arrive with their first bytes already read. */
+export const handedOver = new WeakSet<Socket>();
+
+/** What the primary allows the connections it holds until their first bytes. */
+export interface WaitingRules {
+  /** Connections per address, unless the address is a trusted proxy's. */
+  perAddress: number;
+  /** Connections of all addresses together. */
+  total: number;
+  /** Time for a connection's first bytes. */
+  firstBytesMs: number;
+  trustedPeer: (address: string) => boolean;
+}
+
 /**
  * In the primary: routes the connections of `server` (not listening yet) to the cluster's workers that
  * have said they are ready; `onReady` hears of each.
  */
-export function routeToWorkers(server: NetServer, onReady: (worker: Worker) => void): void {
+export function routeToWorkers(
+  server: NetServer,
+  rules: WaitingRules,
+  onReady: (worker: Worker) => void,
+): void {
   const sessions = new Map<string, Worker>();
   const ready: Worker[] = [];
   let turn = 0;
@@ -74,9 +92,36 @@ export function routeToWorkers(server: NetServer, onReady: (worker: Worker) => v
     });
   };
 
+  // Until its first bytes a connection is the primary's: it costs the primary a file, and nobody else
+  // would ever close it.
+  server.maxConnections = rules.total;
+  const waiting = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     socket.on('error', () => socket.destroy());
+    const address = socket.remoteAddress ?? '';
+    const counted = !rules.trustedPeer(address);
+    if (counted) {
+      const count = (waiting.get(address) ?? 0) + 1;
+      if (count > rules.perAddress) {
+        socket.destroy();
+        return;
+      }
+      waiting.set(address, count);
+    }
+    let waited = false;
+    const timer = setTimeout(() => socket.destroy(), rules.firstBytesMs);
+    const done = () => {
+      if (waited) return;
+      waited = true;
+      clearTimeout(timer);
+      if (!counted) return;
+      const left = (waiting.get(address) ?? 1) - 1;
+      if (left > 0) waiting.set(address, left);
+      else waiting.delete(address);
+    };
+    socket.once('close', done);
     socket.once('data', (chunk: Buffer) => {
+      done();
       // Not a byte more is read here: the rest of the request stays with the connection for the worker.
       (socket as unknown as { _handle?: { readStop?: () => void } })._handle?.readStop?.();
       socket.pause();
@@ -110,6 +155,7 @@ export function takeConnections(httpServer: HttpServer, io: SocketIoServer): voi
   process.on('message', (message: RouterMessage, socket?: Socket) => {
     if (message?.type !== connectionMessage) return;
     if (!socket) return; // closed on its way here
+    handedOver.add(socket);
     httpServer.emit('connection', socket);
     socket.unshift(Buffer.from(message.data as Uint8Array));
     socket.resume();

@@ -9,6 +9,7 @@ import Fastify, {
 import type { Socket } from 'node:net';
 import { HttpError, texts } from './errors.ts';
 import type { Limits } from './limits.ts';
+import { handedOver } from './cluster.ts';
 import { isTrustedPeer, type TrustTest } from './proxy.ts';
 
 /*
@@ -87,6 +88,7 @@ export async function applyDefaults(
 
   bodyTimeouts(app, limits);
   connectionCap(app, limits.connectionsPerAddress, trustProxy);
+  dropSilentConnections(app, limits.headersTimeoutMs);
 
   await protectiveHeaders(app);
 }
@@ -205,6 +207,19 @@ function bodyTimeouts(app: FastifyInstance, limits: Limits): void {
  * Open connections per address, sockets included; past the cap a new one is closed at once. A trusted
  * proxy's connections carry many clients and are not counted: the proxy keeps its own limits.
  */
+/**
+ * A connection that sends nothing is closed once the headers' time is up: Node's own headers timeout
+ * starts only with a request's first byte, so idle connections would stay open for good. A worker's
+ * connections come with their first bytes, read by the process that handed them over.
+ */
+function dropSilentConnections(app: FastifyInstance, ms: number): void {
+  app.server.on('connection', (socket: Socket) => {
+    if (handedOver.has(socket)) return;
+    const timer = setTimeout(() => socket.bytesRead === 0 && socket.destroy(), ms).unref();
+    socket.once('close', () => clearTimeout(timer));
+  });
+}
+
 function connectionCap(app: FastifyInstance, cap: number, trustProxy: TrustTest | null): void {
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {

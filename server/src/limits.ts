@@ -50,6 +50,11 @@ export interface Limits {
   socketEvents: Window;
   /** Open connections per address (sockets included): a school shares one address, so many. */
   connectionsPerAddress: number;
+  /**
+   * Connections that have not yet sent a byte, all addresses together, in the process that hands
+   * connections to workers: it holds them until their first bytes, and each costs it a file.
+   */
+  silentConnections: number;
   /** Time allowed to send a request's body, unless the route says otherwise (uploads). */
   bodyTimeoutMs: number;
   /** Time allowed to send an upload's body (a photo over a slow phone connection). */
@@ -58,6 +63,7 @@ export interface Limits {
   organiserCodePerAddress: Window[];
   /** The bound on any request, uploads included. */
   requestTimeoutMs: number;
+  /** Time allowed from a connection's opening, or a request's first byte, to the end of its headers. */
   headersTimeoutMs: number;
 }
 
@@ -96,6 +102,7 @@ export const defaultLimits: Limits = {
   requestsPerUser: { limit: 600, windowMs: minute },
   socketEvents: { limit: 50, windowMs: 10_000 },
   connectionsPerAddress: 512,
+  silentConnections: 10_000,
   bodyTimeoutMs: 10_000,
   uploadBodyTimeoutMs: 60_000,
   organiserCodePerAddress: [
@@ -106,7 +113,10 @@ export const defaultLimits: Limits = {
   headersTimeoutMs: 10_000,
 };
 
-/** Every count-based limit times `factor` (load tests from one address); timeouts stay. */
+/**
+ * Every count-based limit times `factor` (load tests from one address); timeouts stay, and so does the
+ * total of silent connections, which guards the process's files rather than sharing them out.
+ */
 export function scaledLimits(limits: Limits, factor: number): Limits {
   if (factor === 1) return limits;
   const scale = (w: Window): Window => ({ ...w, limit: Math.ceil(w.limit * factor) });

@@ -7,6 +7,8 @@ import { readyMessage, routeToWorkers, takeConnections } from './cluster.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { describeDemoLoad, loadDemoWorld } from './demo.ts';
 import { RedisUnusable, safeUrl } from './redis.ts';
+import { defaultLimits, scaledLimits } from './limits.ts';
+import { isTrustedPeer, trustTest } from './proxy.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 import { UploadStore } from './uploads.ts';
 
@@ -107,7 +109,15 @@ async function primary(settings: Settings): Promise<void> {
   let failed: (error: Error) => void;
   const started = new Promise<void>((resolve, reject) => ((allReady = resolve), (failed = reject)));
   const readyOnce = new WeakSet<Worker>();
-  routeToWorkers(httpServer, (child) => {
+  const limits = scaledLimits(defaultLimits, settings.limitScale);
+  const trustProxy = trustTest(settings.trustProxy);
+  const waitingRules = {
+    perAddress: limits.connectionsPerAddress,
+    total: limits.silentConnections,
+    firstBytesMs: limits.headersTimeoutMs,
+    trustedPeer: (address: string) => isTrustedPeer(address, trustProxy),
+  };
+  routeToWorkers(httpServer, waitingRules, (child) => {
     readyOnce.add(child);
     log.info({ worker: child.process.pid }, 'worker started');
     if (--starting === 0) allReady();

@@ -138,6 +138,21 @@ describe('connections', () => {
     expect(conn.received()).toMatch(/^HTTP\/1\.1 408/);
   });
 
+  it("closes a connection that sends nothing when the headers' time is up, and keeps one that spoke", async () => {
+    const s = await start({ headersTimeoutMs: 300 }, { listen: true });
+    const opened = Date.now();
+    const [silent, spoke] = await Promise.all([rawConnection(s.url), rawConnection(s.url)]);
+    spoke.socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+    await silent.closed;
+    // Node's own headers timeout, checked every 2 s, would come much later, and in a running server
+    // not at all.
+    expect(Date.now() - opened).toBeLessThan(1_500);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(spoke.received()).toMatch(/^HTTP\/1\.1 200/);
+    expect(spoke.socket.destroyed).toBe(false);
+    spoke.socket.destroy();
+  });
+
   it('keeps at most the allowed number of connections open per address', async () => {
     const s = await start({ connectionsPerAddress: 3 }, { listen: true });
     const conns = await Promise.all(Array.from({ length: 5 }, () => rawConnection(s.url)));
