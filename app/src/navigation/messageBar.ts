@@ -12,6 +12,9 @@ type Listener = (entry: MessageBarEntry | null) => void;
 
 let current: MessageBarEntry | null = null;
 let nextId = 1;
+// The bar's own clock: a pointer resting on the bar (where the button under it was clicked) must not
+// keep it up over that button, so hover never pauses it.
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<Listener>();
 
 function emit(): void {
@@ -27,10 +30,14 @@ export const messageBar = {
       color: options.color ?? 'default',
       durationMs: options.durationMs ?? 4000,
     };
+    clearTimeout(hideTimer);
+    const { id, durationMs } = current;
+    hideTimer = setTimeout(() => messageBar.hide(id), durationMs);
     emit();
   },
   hide(id?: number): void {
     if (current && (id === undefined || current.id === id)) {
+      clearTimeout(hideTimer);
       current = null;
       emit();
     }
