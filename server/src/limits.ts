@@ -172,6 +172,11 @@ function countersOf(kind: string, who: string | number, windows: Window[]): Coun
   return counters;
 }
 
+/** The refusal of an account held back for `msLeft`, in whole minutes rounded up. */
+export function lockedOutText(msLeft: number): string {
+  return `Príliš veľa pokusov. Skús to znova o ${Math.max(1, Math.ceil(msLeft / 60_000))} min.`;
+}
+
 /** A sign-in attempt already counted: tell it how it went. */
 export interface SignInAttempt {
   /** The secret was right: the attempt is taken back and this device and address become known. */
@@ -250,7 +255,12 @@ export class Guard {
     const allowance: Counter = source
       ? { key: limitKey(kind, accountKey, source), ...this.limits.signInPerKnownSource }
       : { key: limitKey(kind, accountKey), ...this.limits.signInPerAccount };
-    await this.take([allowance, this.hashCost(request, hashCost)]);
+    if (!(await this.counters.take([allowance, this.hashCost(request, hashCost)]))) {
+      // An account held back says for how long; a busy address's hashes free up within seconds.
+      const left = await this.counters.msLeft(allowance.key);
+      const used = (await this.counters.count(allowance.key)) + 1 > allowance.limit;
+      throw new HttpError(429, used && left > 0 ? lockedOutText(left) : texts.tooManyAttempts);
+    }
     return {
       succeeded: async (reply) => {
         await this.counters.giveBack([allowance]);

@@ -31,8 +31,12 @@ describe('sign-in limits', () => {
     }
     expect(guesses.filter((status) => status === 401)).toHaveLength(5);
     expect(guesses.filter((status) => status === 429)).toHaveLength(5);
-    // A fresh address is held back with them, but not the owner's known places.
-    expect((await login(s.api.from({ address: '10.3.0.1' }), 'heslo123')).status).toBe(429);
+    // A fresh address is held back with them, told for how long, but not the owner's known places.
+    const heldBack = await login(s.api.from({ address: '10.3.0.1' }), 'heslo123');
+    expect(heldBack).toMatchObject({
+      status: 429,
+      body: { error: 'Príliš veľa pokusov. Skús to znova o 60 min.' },
+    });
     expect((await login(home, 'heslo123')).status).toBe(200);
     expect((await login(school, 'heslo123')).status).toBe(200);
   });
@@ -73,6 +77,10 @@ describe('sign-in limits', () => {
     for (let i = 0; i < 6; i++)
       statuses.push((await flood.post('/login', { nick: `n${i}x`, password: 'x' })).status);
     expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
+    // Hashes free up within the minute, whatever account was named: no lockout to count down.
+    expect((await flood.post('/login', { nick: 'n9x', password: 'x' })).body).toEqual({
+      error: 'Príliš veľa pokusov. Skús to neskôr.',
+    });
     const elsewhere = s.api.from({ address: '10.8.0.1' });
     expect((await elsewhere.post('/login', { nick: 'iny', password: 'x' })).status).toBe(401);
   });

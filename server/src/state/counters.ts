@@ -31,6 +31,8 @@ export interface CounterStore {
   giveBack(counters: Counter[]): Promise<void>;
   /** What the key's current window holds (0 when it has none). */
   count(key: string): Promise<number>;
+  /** How long the key's current window still runs, in milliseconds (0 when it has none). */
+  msLeft(key: string): Promise<number>;
   reset(key: string): Promise<void>;
 }
 
@@ -100,6 +102,12 @@ export class MemoryCounterStore implements CounterStore {
 
   async count(key: string): Promise<number> {
     return this.current(key)?.count ?? 0;
+  }
+
+  async msLeft(key: string): Promise<number> {
+    const now = this.now();
+    const window = this.current(key, now);
+    return window ? window.endsAt - now : 0;
   }
 
   async reset(key: string): Promise<void> {
@@ -256,6 +264,13 @@ export class RedisCounterStore implements CounterStore {
     return this.orLocally(
       async () => Number((await this.redis.get(this.prefix + key)) ?? 0),
       () => this.local.count(key),
+    );
+  }
+
+  async msLeft(key: string): Promise<number> {
+    return this.orLocally(
+      async () => Math.max(0, await this.redis.pttl(this.prefix + key)),
+      () => this.local.msLeft(key),
     );
   }
 
