@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { FilePicker as CapacitorFilePicker } from '@capawesome/capacitor-file-picker';
+import { NotAnImageError } from './notAnImage.ts';
 
 /** One image file the user picked, with its bytes as they are on the device. */
 export interface PickedImage {
@@ -34,13 +35,15 @@ export const nativeImagePicker: ImagePicker = {
 /** The browser's picker: a file input for images, opened inside the user's tap. */
 export const browserImagePicker: ImagePicker = {
   pickImage() {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
       input.hidden = true;
       const done = (file: File | null) => {
         input.remove();
+        // "All files" in the chooser lets anything through the filter.
+        if (file && !file.type.startsWith('image/')) return reject(new NotAnImageError());
         resolve(file && { name: file.name, path: `picked/${crypto.randomUUID()}/${file.name}`, blob: file });
       };
       input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { NotAnImageError } from './notAnImage.ts';
 
 /** What a caller asks of the picked photo. */
 export interface PhotoPickOptions {
@@ -28,8 +29,6 @@ export function releasePhoto(photo: PickedPhoto | null | undefined): void {
   if (photo?.previewUrl.startsWith('blob:')) URL.revokeObjectURL(photo.previewUrl);
 }
 
-export const NOT_AN_IMAGE_TEXT = 'Súbor nie je podporovaný obrázok';
-
 /** The size a photo is drawn at: its own, or scaled down to `maxWidth`. */
 export function targetSize(
   width: number,
@@ -54,11 +53,13 @@ function jpegName(original: string): string {
  * and the JPEG written from the canvas carries no metadata at all.
  */
 export async function reencodeOnCanvas(file: Blob, options: PhotoPickOptions): Promise<Blob> {
+  // A file the system types as something else is refused before any decoding is tried.
+  if (file.type !== '' && !file.type.startsWith('image/')) throw new NotAnImageError();
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
   } catch {
-    throw new Error(NOT_AN_IMAGE_TEXT);
+    throw new NotAnImageError();
   }
   try {
     const { width, height } = targetSize(bitmap.width, bitmap.height, options.maxWidth);
@@ -66,7 +67,7 @@ export async function reencodeOnCanvas(file: Blob, options: PhotoPickOptions): P
     canvas.width = width;
     canvas.height = height;
     const context = canvas.getContext('2d');
-    if (!context) throw new Error(NOT_AN_IMAGE_TEXT);
+    if (!context) throw new NotAnImageError();
     // A transparent PNG would turn black as JPEG: give it the white a gallery shows behind it.
     context.fillStyle = '#fff';
     context.fillRect(0, 0, width, height);
@@ -74,7 +75,7 @@ export async function reencodeOnCanvas(file: Blob, options: PhotoPickOptions): P
     const blob = await new Promise<Blob | null>((resolve) =>
       canvas.toBlob(resolve, 'image/jpeg', options.quality / 100),
     );
-    if (!blob) throw new Error(NOT_AN_IMAGE_TEXT);
+    if (!blob) throw new NotAnImageError();
     return blob;
   } finally {
     bitmap.close();

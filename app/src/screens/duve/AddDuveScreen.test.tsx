@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { nav } from '../../navigation/navigator.ts';
-import { setPhotoPickerForTests } from '../../platform/photoPicker.ts';
+import { reencodeOnCanvas, setPhotoPickerForTests } from '../../platform/photoPicker.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
 import { AddDuveScreen } from './AddDuveScreen.tsx';
@@ -124,6 +124,20 @@ describe('posting a photo', () => {
     });
     await userEvent.click(screen.getByRole('button', { name: 'Ťukni pre výber fotky' }));
     expect(await screen.findByText('Chyba pri výbere fotky: Prístup zamietnutý')).toBeInTheDocument();
+    expect(screen.queryByAltText('Vybraná fotka')).not.toBeInTheDocument();
+  });
+
+  it('says at once that a picked file is not a picture', async () => {
+    await openSheet();
+    // The browser's picker with "All files" chosen: the gallery's decoding path sees a text file.
+    setPhotoPickerForTests({
+      pick: async (options) => {
+        const blob = await reencodeOnCanvas(new Blob(['ahoj'], { type: 'text/plain' }), options);
+        return { blob, name: 'poznamky.jpg', previewUrl: '' };
+      },
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Ťukni pre výber fotky' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(/^Vybraný súbor nie je obrázok\.$/);
     expect(screen.queryByAltText('Vybraná fotka')).not.toBeInTheDocument();
   });
 });

@@ -11,6 +11,7 @@ import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { showError } from '../../navigation/messageBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { pickFailureText } from '../../platform/notAnImage.ts';
 import { photoPicker, releasePhoto, type PickedPhoto } from '../../platform/photoPicker.ts';
 import { DuveService } from '../../services/duve.ts';
 import { errorText } from '../../services/http.ts';
@@ -69,7 +70,7 @@ export function AddDuveScreen() {
       }
       setPhoto(picked);
     } catch (e) {
-      if (isShown()) showError('Chyba pri výbere fotky: ' + errorText(e));
+      if (isShown()) showError(pickFailureText(e));
     }
   };
 

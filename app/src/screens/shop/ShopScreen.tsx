@@ -13,6 +13,7 @@ import { showError, showSuccess } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { optionalText } from '../../models/jsonValues.ts';
+import { pickFailureText } from '../../platform/notAnImage.ts';
 import { photoPicker } from '../../platform/photoPicker.ts';
 import { ApiService } from '../../services/api.ts';
 import { errorText } from '../../services/http.ts';
@@ -67,7 +68,13 @@ export function ShopScreen() {
     const app = readAppState();
     const token = app.token;
     if (!token || running.current) return;
-    const photo = await photoPicker().pick({ quality: 100 });
+    let photo;
+    try {
+      photo = await photoPicker().pick({ quality: 100 });
+    } catch (error) {
+      if (isShown()) showError(pickFailureText(error));
+      return;
+    }
     if (!photo || !isShown()) return;
     void purchase(async () => {
       const answer = await ApiService.buyAvatar(photo, token);
