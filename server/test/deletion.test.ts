@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStory, setHighlight } from '../src/db/repositories/profiles.ts';
 import { insertFeedback, insertSchool } from '../src/db/repositories/schools.ts';
+import { listFeedback } from '../src/db/repositories/reports.ts';
 import { uploadRules } from '../src/uploads.ts';
 import {
   befriend,
@@ -158,6 +159,15 @@ describe('deleting the account', () => {
       friendLive.close();
     }
     expect(await traces(leaving.id)).toEqual(Object.fromEntries(Object.keys(everything).map((k) => [k, 0])));
+    // The school's feedback report outlives its sender, as sent from a deleted account.
+    expect(await listFeedback(server.db)).toEqual([
+      expect.objectContaining({
+        school_code: 'ABCDEFG',
+        description: 'popis',
+        username: null,
+        user_id: null,
+      }),
+    ]);
     expect(existsSync(join(server.uploads.root, picture.replace('/uploads/', '')))).toBe(false);
     expect((await server.api.get('/me', leaving.token)).status).toBe(401);
     expect((await server.api.get(`/friends/${friend.id}`, friend.token)).body).toEqual([]);

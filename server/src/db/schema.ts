@@ -160,7 +160,8 @@ export interface SchoolCodesTable {
 
 export interface FeedbackTable {
   id: Generated<number>;
-  user_id: number;
+  /** Null once the sender deleted the account: the report stays for its school. */
+  user_id: number | null;
   school_id: number;
   /** The code as it was used, kept even if the code is withdrawn later. */
   school_code: string;

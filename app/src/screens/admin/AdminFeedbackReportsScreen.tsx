@@ -19,14 +19,20 @@ import { useAdminList } from './useAdminList.ts';
 const YELLOW = '#FFCC00';
 const GREEN = '#00E676';
 const log = (line: string) => console.debug(line);
+const DELETED_ACCOUNT = 'Zmazaný účet';
 
 export function FeedbackCard({ entry }: { entry: Record<string, unknown> }) {
   const helps = offersHelp(entry.help_interest);
   const description = typeof entry.description === 'string' ? entry.description : '';
+  // The server keeps a report whose sender deleted the account, with no one named.
+  const sender =
+    entry.user_id === null
+      ? DELETED_ACCOUNT
+      : `${cellText(entry.username, '?')} (ID: ${cellText(entry.user_id, '?')})`;
   return (
     <Box
       component="article"
-      aria-label={`Hlásenie od ${cellText(entry.username, '?')}`}
+      aria-label={`Hlásenie od ${entry.user_id === null ? DELETED_ACCOUNT : cellText(entry.username, '?')}`}
       sx={{
         display: 'flex',
         bgcolor: 'rgba(255,255,255,0.05)',
@@ -50,7 +56,7 @@ export function FeedbackCard({ entry }: { entry: Record<string, unknown> }) {
           </Typography>
         </Box>
         <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
-          Od: {cellText(entry.username, '?')} (ID: {cellText(entry.user_id, '?')})
+          Od: {sender}
         </Typography>
         <Typography sx={{ color: 'rgba(255,255,255,0.9)', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {description}

@@ -104,7 +104,7 @@ export async function countFriends(db: Db, userId: number): Promise<number> {
 
 /**
  * Deletes the account and everything that is the user's: messages both ways, friendships, requests,
- * highlights, stories, class photos, feedback, sessions, follows and reactions, the channels the user
+ * highlights, stories, class photos, sessions, follows and reactions, the channels the user
  * owns, and feed posts, reactions and reports. Answers the former friends and the stored pictures, whose
  * files the caller removes once this has committed.
  */
@@ -146,7 +146,8 @@ export function deleteAccount(db: Db, userId: number) {
       .deleteFrom('blocks')
       .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
       .execute();
-    await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();
+    // A feedback report stays for its school, from a deleted account.
+    await trx.updateTable('feedback').set({ user_id: null }).where('user_id', '=', userId).execute();
     const postPictures = await deleteChannelTraces(trx, userId);
     const feedPictures = await deleteFeedTraces(trx, userId);
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();

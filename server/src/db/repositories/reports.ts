@@ -87,11 +87,11 @@ export function listReports(db: Db) {
     .execute();
 }
 
-/** The newest feedback reports first, with the sender's nick. */
+/** The newest feedback reports first, with the sender's nick (both null for a deleted account). */
 export function listFeedback(db: Db) {
   return db
     .selectFrom('feedback')
-    .innerJoin('users', 'users.id', 'feedback.user_id')
+    .leftJoin('users', 'users.id', 'feedback.user_id')
     .select([
       'feedback.id',
       'feedback.school_code',
