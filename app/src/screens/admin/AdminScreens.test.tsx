@@ -63,11 +63,12 @@ describe('the administrators’ screens', () => {
     server().route('GET /admin-feedback', {
       body: [{ school_code: 'KP3T7RW', username: null, user_id: null, description: 'Chýba rozvrh' }],
     });
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     renderApp({ name: 'AdminFeedbackReportsScreen', build: () => <AdminFeedbackReportsScreen /> });
     const card = await screen.findByRole('article', { name: 'Hlásenie od Zmazaný účet' });
     expect(within(card).getByText('Od: Zmazaný účet')).toBeInTheDocument();
     expect(within(card).getByText('Chýba rozvrh')).toBeInTheDocument();
+    debug.mockRestore();
   });
 
   it('show a refusal as an error on the feedback screen and as an empty table on the reports screen', async () => {
