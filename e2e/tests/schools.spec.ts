@@ -151,6 +151,12 @@ test('an administrator starts a competition, a member votes and the ranking coun
   await expect(card.getByRole('button', { name: 'Hviezdoslav' })).toContainText('100%');
   await expect(card.getByRole('button', { name: 'Kukučín' })).toContainText('0%');
 
+  // Opened again, the card remembers the vote and shows the results at once.
+  await memberPage.getByRole('button', { name: 'Späť' }).click();
+  await memberPage.getByRole('button', { name: 'Súťaže' }).click();
+  await expect(card.getByRole('button', { name: 'A Hviezdoslav' })).toContainText('100%');
+  await expect(card.getByRole('button', { name: 'B Kukučín' })).toHaveAttribute('aria-pressed', 'false');
+
   await memberPage.getByRole('button', { name: 'Späť' }).click();
   await memberPage.getByRole('button', { name: 'TOP 5 REBRÍČEK' }).click();
   await choose(memberPage, 'Kraj', 'Žilinský kraj');

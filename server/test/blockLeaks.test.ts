@@ -234,6 +234,7 @@ const aimedAtNoOne: Record<string, string> = {
   'POST /submit-feedback': 'feedback to the school',
   'POST /school-message': 'a school channel, the same for every member',
   'POST /competition/vote': 'a school competition',
+  'GET /competition/:id/vote': 'the own vote in a school competition',
   'POST /admin/create-competition': 'administrators only',
   'POST /korvanda/admin-auth': 'the organisers’ code',
   'POST /korvanda/add-challenge': 'the organisers’ code',

@@ -139,6 +139,15 @@ describe('voting', () => {
     const third = await vote(c, 'Nitra');
     expect(third.body.percentages.Nitra).toBeCloseTo(33.33, 1);
 
+    // The vote is remembered for the card, with the shares as they stand; nothing before a vote.
+    const mine = (account: Account) => server.api.get(`/competition/${id}/vote`, account.token);
+    expect((await mine(a)).body).toEqual({
+      option: 'Bratislava',
+      percentages: { Košice: 0, Bratislava: expect.closeTo(66.67, 1), Nitra: expect.closeTo(33.33, 1) },
+    });
+    expect((await mine(outsider)).body).toEqual({ option: null });
+    expect((await server.api.get('/competition/999999/vote', a.token)).status).toBe(404);
+
     const again = await vote(a, 'Košice');
     expect(again.status).toBe(409);
     expect(again.body.error).toBe('V tejto súťaži si už hlasoval');

@@ -489,6 +489,28 @@ export class ApiService {
   }
 
   /**
+   * The option the user voted for in a competition and the shares as they stand, or null before a
+   * vote; null too when it cannot be read (the card then stays open to a vote, which the server judges).
+   */
+  static async ownCompetitionVote(
+    competitionId: string,
+    token: string | null,
+    signal?: AbortSignal,
+  ): Promise<{ option: string; percentages: unknown } | null> {
+    try {
+      const answer = await request('GET', `/competition/${encodeURIComponent(competitionId)}/vote`, {
+        bearer: token,
+        signal,
+      });
+      if (!answer.ok) return null;
+      const body = answer.object();
+      return typeof body.option === 'string' ? { option: body.option, percentages: body.percentages } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
    * The filters go into the address as they are; the URL parser then percent-encodes blanks and
    * letters beyond ASCII as UTF-8 ("Stredná škola" travels as "Stredn%C3%A1%20%C5%A1kola").
    */

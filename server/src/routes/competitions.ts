@@ -9,6 +9,7 @@ import {
   insertSchoolMessage,
   insertVote,
   matchingSchools,
+  ownVote,
   schoolRanking,
   voteCounts,
 } from '../db/repositories/schoolZone.ts';
@@ -56,6 +57,18 @@ function checkCompetition(body: CompetitionBody) {
   if (!isIntegerIn(body.points, 1, 1000)) throw new HttpError(400, texts.competitionPoints);
   if (!isIntegerIn(body.durationMinutes, 1, 7 * 24 * 60)) throw new HttpError(400, texts.competitionDuration);
   return { name, subject, options, correct, points: body.points, durationMinutes: body.durationMinutes };
+}
+
+/** Each option's share of the votes so far, in percent (0 for all before the first vote). */
+async function sharesOf(db: AppContext['db'], competition: { id: number; options: string[] }) {
+  const counts = await voteCounts(db, competition.id);
+  const total = counts.reduce((sum, row) => sum + Number(row.votes), 0);
+  return Object.fromEntries(
+    competition.options.map((option, index) => {
+      const votes = Number(counts.find((row) => row.option_index === index)?.votes ?? 0);
+      return [option, total === 0 ? 0 : (votes * 100) / total];
+    }),
+  );
 }
 
 export async function competitionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -186,16 +199,26 @@ export async function competitionRoutes(app: FastifyInstance, ctx: AppContext): 
         points: optionIndex === competition.correct_option ? competition.points : 0,
       });
       if (!counted) throw new HttpError(409, texts.alreadyVoted);
-
-      const counts = await voteCounts(db, competition.id);
-      const total = counts.reduce((sum, row) => sum + Number(row.votes), 0);
-      const percentages = Object.fromEntries(
-        competition.options.map((option, index) => {
-          const votes = Number(counts.find((row) => row.option_index === index)?.votes ?? 0);
-          return [option, total === 0 ? 0 : (votes * 100) / total];
-        }),
-      );
+      const percentages = await sharesOf(db, competition);
       return { success: true, percentages };
+    },
+  );
+
+  // The card of a competition opens on the results once its user has voted, wherever it is drawn.
+  app.get<{ Params: { id: string } }>(
+    '/competition/:id/vote',
+    {
+      onRequest: ctx.requireUser,
+      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } },
+    },
+    async (request) => {
+      const user = actingUser(request);
+      const competitionId = parseId(request.params.id);
+      const competition = competitionId === null ? undefined : await findCompetition(db, competitionId);
+      if (!competition) throw new HttpError(404, texts.noSuchCompetition);
+      const index = await ownVote(db, competition.id, user.id);
+      if (index === undefined) return { option: null };
+      return { option: competition.options[index], percentages: await sharesOf(db, competition) };
     },
   );
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,7 +10,7 @@ import { ApiService } from '../../services/api.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
-import { isExpired, optionsOf, truncatedPercentages } from './schoolLogic.ts';
+import { isExpired, optionLetter, optionsOf, truncatedPercentages } from './schoolLogic.ts';
 
 const AMBER = '#FFC107';
 
@@ -26,6 +26,22 @@ export function CompetitionCard({ competition }: { competition: Record<string, u
   const subject = textOrEmpty(competition.subject);
   const options = optionsOf(competition.options);
   const expired = isExpired(competition.expiresAt);
+  const id = textOrEmpty(competition.id);
+
+  // The server remembers the vote: a card drawn again opens on the results.
+  const showVote = (vote: { option: string; percentages: unknown }) => {
+    setPercentages(truncatedPercentages(vote.percentages));
+    setChoice(vote.option);
+  };
+  useEffect(() => {
+    const token = readAppState().token;
+    if (id === '' || !token) return;
+    const gone = new AbortController();
+    void ApiService.ownCompetitionVote(id, token, gone.signal).then((vote) => {
+      if (vote && isShown()) showVote(vote);
+    });
+    return () => gone.abort();
+  }, [id, isShown]);
 
   const vote = async (option: string) => {
     // Expiry is checked again at the tap: the card is not redrawn when the moment passes.
@@ -38,14 +54,16 @@ export function CompetitionCard({ competition }: { competition: Record<string, u
       return;
     }
     try {
-      const answer = await ApiService.voteCompetition(textOrEmpty(competition.id), option, token);
+      const answer = await ApiService.voteCompetition(id, option, token);
       if (!isShown()) return;
-      setPercentages(truncatedPercentages(answer.percentages));
-      setChoice(option);
+      showVote({ option, percentages: answer.percentages });
       setVoting(false);
     } catch (failure) {
+      // Voted before (elsewhere, or before the card knew): the results say more than the refusal.
+      const earlier = await ApiService.ownCompetitionVote(id, token);
       if (!isShown()) return;
-      setError(errorText(failure));
+      if (earlier) showVote(earlier);
+      else setError(errorText(failure));
       setVoting(false);
     }
   };
@@ -116,17 +134,38 @@ export function CompetitionCard({ competition }: { competition: Record<string, u
                   border: `1px solid ${chosen ? colors.accent : 'rgba(255, 255, 255, 0.1)'}`,
                 }}
               >
-                <Typography
-                  sx={{
-                    textAlign: 'left',
-                    fontSize: 15,
-                    color: chosen ? colors.accent : '#fff',
-                    fontWeight: chosen ? 700 : 400,
-                    overflowWrap: 'anywhere',
-                  }}
-                >
-                  {option}
-                </Typography>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0 }}>
+                  {/* The administrator names the right answer by this letter. */}
+                  <Typography
+                    component="span"
+                    sx={{
+                      flexShrink: 0,
+                      width: 24,
+                      height: 24,
+                      borderRadius: '50%',
+                      display: 'inline-flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      fontSize: 13,
+                      fontWeight: 700,
+                      color: chosen ? '#0E1621' : '#fff',
+                      bgcolor: chosen ? colors.accent : 'rgba(255, 255, 255, 0.15)',
+                    }}
+                  >
+                    {optionLetter(index)}
+                  </Typography>
+                  <Typography
+                    sx={{
+                      textAlign: 'left',
+                      fontSize: 15,
+                      color: chosen ? colors.accent : '#fff',
+                      fontWeight: chosen ? 700 : 400,
+                      overflowWrap: 'anywhere',
+                    }}
+                  >
+                    {option}
+                  </Typography>
+                </Box>
                 {choice !== null && (
                   <Typography
                     sx={{

@@ -145,6 +145,11 @@ export function optionsOf(value: unknown): string[] {
   return Array.isArray(list) ? list.map(textForm) : [];
 }
 
+/** The letter an option goes by ("A" for the first): the administrator gives the right answer so. */
+export function optionLetter(index: number): string {
+  return index < 26 ? String.fromCharCode(65 + index) : String(index + 1);
+}
+
 /** Expired once now is past "expiresAt" as an instant; an absent or unreadable end never comes. */
 export function isExpired(expiresAt: unknown, now = Date.now()): boolean {
   if (typeof expiresAt !== 'string') return false;

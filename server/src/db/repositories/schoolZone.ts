@@ -286,6 +286,17 @@ export async function insertVote(
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
+/** The option the user voted for (its index), or undefined before a vote. */
+export async function ownVote(db: Db, competitionId: number, userId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('competition_votes')
+    .select('option_index')
+    .where('competition_id', '=', competitionId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.option_index;
+}
+
 export function voteCounts(db: Db, competitionId: number) {
   return db
     .selectFrom('competition_votes')
