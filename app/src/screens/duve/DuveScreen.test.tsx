@@ -59,7 +59,8 @@ describe('the photo feed', () => {
     expect(within(kuk).getByText('Košický')).toBeInTheDocument();
     expect(within(kuk).getByText('Verejné')).toBeInTheDocument();
     expect(within(kuk).queryByText('Môj kuk')).not.toBeInTheDocument();
-    expect(within(kuk).getByText('Zverejnené: 09:05')).toBeInTheDocument();
+    // Older than today: the date stands beside the time.
+    expect(within(kuk).getByText('Zverejnené: 20. 12. 2026 09:05')).toBeInTheDocument();
     expect(screen.getByTestId('react-total')).toHaveTextContent('999+');
     const counts = screen.getAllByTestId('reaction-count').map((c) => c.textContent);
     expect(counts).toEqual(['999', '', '1', '', '', '']);

@@ -12,10 +12,20 @@ export function totalText(count: number): string {
   return count >= 1000 ? '999+' : String(count);
 }
 
-/** "Zverejnené: " time: the hour and minute as parsed, two digits each. */
-export function postedAtText(date: Date): string {
+/**
+ * "Zverejnené: " time: the hour and minute as parsed, two digits each, with the day before them
+ * ("20. 12. 2026 09:05") once the post is older than today, so that yesterday does not read as today.
+ */
+export function postedAtText(date: Date, now: Date = new Date()): string {
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+  const time = `${two(date.getHours())}:${two(date.getMinutes())}`;
+  const sameDay =
+    date.getFullYear() === now.getFullYear() &&
+    date.getMonth() === now.getMonth() &&
+    date.getDate() === now.getDate();
+  return sameDay || date > now
+    ? time
+    : `${date.getDate()}. ${date.getMonth() + 1}. ${date.getFullYear()} ${time}`;
 }
 
 /**
