@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { haloFor, haloShadow } from './widgets/contrast.ts';
 
 /** The colours that carry the app's look; screens reuse them literally. */
 export const colors = {
@@ -45,6 +46,7 @@ function buildTheme(): Theme {
           contained: {
             backgroundColor: colors.accent,
             color: '#fff',
+            textShadow: accentLabel.textShadow,
             padding: 14,
             fontSize: 15,
             fontWeight: 700,
@@ -105,3 +107,6 @@ export const AppTheme = {
     return theme;
   },
 };
+
+/** White text on the accent blue (2.76:1 by itself): a thin navy halo keeps the label readable. */
+export const accentLabel = { color: '#fff', textShadow: haloShadow(haloFor('#ffffff')) } as const;

@@ -1,5 +1,6 @@
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { haloFor, haloShadow } from './contrast.ts';
 import { argbToCss, parseColor } from './parseColor.ts';
 
 export interface UserNameTextProps {
@@ -13,10 +14,16 @@ export interface UserNameTextProps {
 
 const glowRoom = 16;
 
-/** A nickname in the user's purchased colour, with a soft glow of the same colour. */
+/**
+ * A nickname in the user's purchased colour, with a soft glow of the same colour. A thin halo in white or
+ * deep navy (whichever the colour reads better against) keeps any colour readable on any background:
+ * a dark blue on the dark screens, or on the user's own blue bubble.
+ */
 export function UserNameText({ username, nameColor, style, overflow, maxLines }: UserNameTextProps) {
   const colored = nameColor != null && nameColor !== '';
   const argb = colored ? parseColor(nameColor) : 0;
+  const opaque = `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+  const halo = haloFor(opaque);
   const clamp =
     maxLines === 1
       ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: overflow ?? 'clip' }
@@ -33,13 +40,14 @@ export function UserNameText({ username, nameColor, style, overflow, maxLines }:
     <Typography
       component="span"
       data-name-color={colored ? argbToCss(argb) : undefined}
+      data-halo={colored ? halo : undefined}
       sx={[
         { display: 'block', minWidth: 0, ...clamp },
         ...(Array.isArray(style) ? style : [style]),
         colored
           ? {
               color: argbToCss(argb),
-              textShadow: `0 0 12px ${argbToCss(argb, 0.8)}, 0 0 24px ${argbToCss(argb, 0.5)}`,
+              textShadow: `${haloShadow(halo)}, 0 0 12px ${argbToCss(argb, 0.8)}, 0 0 24px ${argbToCss(argb, 0.5)}`,
               // A clipped name clips its glow too, to a hard-edged box: give the glow room inside the
               // clip without moving the text or what is around it.
               ...(maxLines ? { padding: `${glowRoom}px`, margin: `-${glowRoom}px` } : {}),

@@ -12,7 +12,7 @@ import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { ApiService } from '../../services/api.ts';
 import { readAppState } from '../../state/useAppState.ts';
-import { colors } from '../../theme.ts';
+import { accentLabel, colors } from '../../theme.ts';
 import { AppBackground } from '../../widgets/AppBackground.tsx';
 import { Avatar } from '../../widgets/Avatar.tsx';
 import { KukCard } from '../../widgets/KukCard.tsx';
@@ -122,7 +122,7 @@ export function ChannelDetailScreen({ name }: { name: string }) {
               borderRadius: '18px',
               fontWeight: 700,
               fontSize: 12,
-              color: '#fff',
+              ...accentLabel,
               bgcolor: state.following ? '#424242' : colors.accent,
               '&:hover': { bgcolor: state.following ? '#505050' : '#3f8fcf' },
             }}

@@ -2,7 +2,7 @@ import type { KeyboardEvent, SyntheticEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { colors } from '../../theme.ts';
+import { accentLabel, colors } from '../../theme.ts';
 
 const RING = 150;
 const BUTTON = 112;
@@ -78,7 +78,7 @@ export function HoldButton({ progress, onPress, onRelease }: HoldButtonProps) {
           height: BUTTON,
           borderRadius: '50%',
           bgcolor: colors.accent,
-          color: '#fff',
+          ...accentLabel,
           fontSize: 17,
           fontWeight: 700,
           letterSpacing: 1,
