@@ -225,6 +225,7 @@ const aimedAtNoOne: Record<string, string> = {
   'POST /update-avatar': 'the own account',
   'POST /profiles/change-nick': 'the own account',
   'DELETE /profiles/highlights/:slot': 'the own account',
+  'POST /profiles/highlights/:slot': 'the own account',
   'POST /shop/buy-color': 'the own account',
   'POST /shop/buy-avatar': 'the own account',
   'POST /channels': 'a new channel of the own',

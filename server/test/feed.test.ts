@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseExclude } from '../src/routes/feed.ts';
-import { befriend, signUp, startServer, type Account, type TestServer } from './helpers.ts';
+import { befriend, postMultipart, signUp, startServer, type Account, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -17,26 +17,11 @@ const png = () =>
     .toBuffer();
 
 /** Posts a multipart form the way the app does. */
-async function upload(
-  token: string,
-  fields: Record<string, string>,
-  photo: Buffer | null = null,
-): Promise<{ status: number; body: { id?: number; image_path?: string; error?: string } }> {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  if (photo) form.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg');
-  const encoded = new Response(form);
-  const response = await server.app.inject({
-    method: 'POST',
-    url: '/public-kuk/upload',
-    headers: {
-      authorization: `Bearer ${token}`,
-      'content-type': encoded.headers.get('content-type')!,
-    },
-    payload: Buffer.from(await encoded.arrayBuffer()),
-  });
-  return { status: response.statusCode, body: JSON.parse(response.body) };
-}
+const upload = async (token: string, fields: Record<string, string>, photo: Buffer | null = null) =>
+  (await postMultipart(server, '/public-kuk/upload', token, fields, photo)) as {
+    status: number;
+    body: { id?: number; image_path?: string; error?: string };
+  };
 
 async function post(owner: Account, isPublic: '1' | '0', region = ''): Promise<number> {
   const answer = await upload(owner.token, { frameColor: '#3b82f6', region, isPublic }, await png());

@@ -299,3 +299,24 @@ export async function runAdminOn(server: TestServer, ...words: string[]) {
   );
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
+
+/** Posts a multipart form the way the app does: text fields and, when given, a picture as "photo". */
+export async function postMultipart(
+  server: TestServer,
+  url: string,
+  token: string,
+  fields: Record<string, string>,
+  photo: Buffer | null = null,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  if (photo) form.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg');
+  const encoded = new Response(form);
+  const response = await server.app.inject({
+    method: 'POST',
+    url,
+    headers: { authorization: `Bearer ${token}`, 'content-type': encoded.headers.get('content-type')! },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+  return { status: response.statusCode, body: JSON.parse(response.body) as Record<string, unknown> };
+}

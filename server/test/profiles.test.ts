@@ -1,6 +1,7 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStory, setHighlight } from '../src/db/repositories/profiles.ts';
-import { befriend, signUp, startServer, type Account, type TestServer } from './helpers.ts';
+import { befriend, postMultipart, signUp, startServer, type Account, type TestServer } from './helpers.ts';
 
 const json = 'application/json; charset=utf-8';
 let server: TestServer;
@@ -238,5 +239,67 @@ describe('profiles, stories and highlights', () => {
     expect((await server.api.get(`/profiles/highlights/${stranger.id}`, stranger.token)).body).toHaveLength(
       1,
     );
+  });
+});
+
+describe('highlight pictures', () => {
+  const picture = (background: string) =>
+    sharp({ create: { width: 900, height: 600, channels: 3, background } })
+      .jpeg()
+      .toBuffer();
+  const putHighlight = async (account: Account, slot: string, photo: Buffer | null) =>
+    postMultipart(server, `/profiles/highlights/${slot}`, account.token, {}, photo);
+  const fetchPicture = (url: string) => server.app.inject({ method: 'GET', url });
+
+  it('puts a picture into the slot, replacing the one before, served only at signed addresses', async () => {
+    const owner = await signUp(server.api, 'zberatel');
+    const first = await putHighlight(owner, '3', await picture('#c81e5a'));
+    expect(first).toMatchObject({ status: 200, body: { slot_number: 3 } });
+    const firstUrl = String(first.body.image_url);
+    expect(firstUrl).toMatch(/^\/private\/highlights\/[0-9a-f]{32}-900x600\.jpg\?e=\d+&s=/);
+    expect((await fetchPicture(firstUrl)).statusCode).toBe(200);
+    // The bare path, as a signed-out request or an old client would ask, is refused.
+    expect((await fetchPicture(firstUrl.split('?')[0])).statusCode).toBe(403);
+
+    const second = await putHighlight(owner, '3', await picture('#1e5ac8'));
+    expect(second.status).toBe(200);
+    const listed = (await server.api.get(`/profiles/highlights/${owner.id}`, owner.token)).body;
+    expect(listed).toEqual([{ slot_number: 3, image_url: second.body.image_url }]);
+    // The replaced picture and its sizes are gone.
+    expect((await fetchPicture(firstUrl)).statusCode).toBe(404);
+    expect((await fetchPicture(String(second.body.image_url))).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['slot 6', '6', 'picture', 400],
+    ['slot 0', '0', 'picture', 400],
+    ['no photo', '1', null, 400],
+    ['text in place of a photo', '1', 'text', 400],
+  ] as const)('refuses %s', async (_case, slot, photo, status) => {
+    const owner = await signUp(server.api);
+    const bytes = photo === 'picture' ? await picture('#fff') : photo === 'text' ? Buffer.from('ahoj') : null;
+    expect((await putHighlight(owner, slot, bytes)).status).toBe(status);
+    expect((await server.api.get(`/profiles/highlights/${owner.id}`, owner.token)).body).toEqual([]);
+  });
+
+  it('shows a private profile’s highlights to friends only, signed for them', async () => {
+    const owner = await signUp(server.api, 'skryta');
+    const friend = await signUp(server.api, 'kamos');
+    const stranger = await signUp(server.api, 'cudzi');
+    await befriend(server.api, owner, friend);
+    await server.api.post(
+      '/update-privacy-settings',
+      { userId: String(owner.id), isPrivate: true },
+      owner.token,
+    );
+    expect((await putHighlight(owner, '1', await picture('#3ba55d'))).status).toBe(200);
+    const seenBy = async (viewer: Account) =>
+      (await server.api.get(`/profiles/by-nick/${owner.nick}`, viewer.token)).body.highlights as {
+        image_url: string;
+      }[];
+    const forFriend = await seenBy(friend);
+    expect(forFriend).toHaveLength(1);
+    expect((await fetchPicture(forFriend[0].image_url)).statusCode).toBe(200);
+    expect(await seenBy(stranger)).toEqual([]);
   });
 });

@@ -207,6 +207,22 @@ export class ApiService {
     raiseUnlessOk(answer, 'Chyba pri mazaní highlightu');
   }
 
+  /** A picture into the own slot (1 to 5), replacing the one there; sent as bytes of the generic type. */
+  static async uploadHighlight(
+    slot: number,
+    photo: { blob: Blob; name: string },
+    token: string | null,
+  ): Promise<void> {
+    const form = new FormData();
+    form.append(
+      'photo',
+      new File([photo.blob], photo.name, { type: 'application/octet-stream' }),
+      photo.name,
+    );
+    const answer = await request('POST', `/profiles/highlights/${slot}`, { body: form, bearer: token });
+    if (!answer.ok) throw refusal(lenientJson(answer.text()), 'Chyba pri nahrávaní highlightu');
+  }
+
   /** Succeeds only on 200 without an "error" (or with a null one); the body is decoded first. */
   static async changeNickname(nickname: string, token: string | null): Promise<Record<string, unknown>> {
     const answer = await request('POST', '/profiles/change-nick', { json: { nickname }, bearer: token });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import PersonIcon from '@mui/icons-material/Person';
 import { colors } from '../theme.ts';
+import { pictureSources } from './pictureSources.ts';
 
 export interface AvatarProps {
   /** A resolved picture reference: "assets/..." or an absolute URL. */
@@ -30,6 +31,8 @@ export function Avatar({ picture, size = 40, online = false, fallbackIcon = true
     setState('loading');
   }
   const showIcon = network && state !== 'ok' && fallbackIcon;
+  // An avatar is drawn small: its preview size when the server stored one.
+  const preview = network ? pictureSources(picture).preview : null;
   return (
     <Box sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
       <Box
@@ -45,19 +48,22 @@ export function Avatar({ picture, size = 40, online = false, fallbackIcon = true
         }}
       >
         {state !== 'failed' && (
-          <Box
-            component="img"
-            src={pictureSrc(picture)}
-            alt={alt}
-            onLoad={() => setState('ok')}
-            onError={() => setState('failed')}
-            sx={{
-              width: '100%',
-              height: '100%',
-              objectFit: 'cover',
-              display: network && state !== 'ok' ? 'none' : 'block',
-            }}
-          />
+          <Box component="picture" sx={{ display: 'contents' }}>
+            {preview && <source type="image/webp" srcSet={preview.webp} />}
+            <Box
+              component="img"
+              src={preview?.fallback ?? pictureSrc(picture)}
+              alt={alt}
+              onLoad={() => setState('ok')}
+              onError={() => setState('failed')}
+              sx={{
+                width: '100%',
+                height: '100%',
+                objectFit: 'cover',
+                display: network && state !== 'ok' ? 'none' : 'block',
+              }}
+            />
+          </Box>
         )}
         {showIcon && <PersonIcon sx={{ color: '#fff', fontSize: size * 0.6 }} />}
       </Box>

@@ -11,22 +11,24 @@ import { ApiService } from '../services/api.ts';
 import { readAppState } from '../state/useAppState.ts';
 import { colors } from '../theme.ts';
 import { formatPostDate } from './postDate.ts';
+import { Picture } from './Picture.tsx';
+import { openPictureViewer } from './PictureViewer.tsx';
 
 /** The four reactions of a channel post; "😂" is U+1F602. */
 export const KUK_CARD_REACTIONS = ['❤️', '😂', '😮', '👍'] as const;
 
-/** The post's picture: a grey box with a spinner while it loads, nothing at all if it fails. */
+/** The post's picture: a grey box with a spinner while it loads, nothing at all if it fails; tap to view. */
 function PostImage({ src }: { src: string }) {
   const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
   if (state === 'failed') return null;
   return (
-    <>
+    <Box sx={{ position: 'relative', height: 220, bgcolor: '#2A2F36' }}>
       {state === 'loading' && (
         <Box
           data-testid="post-image-loading"
           sx={{
-            height: 220,
-            bgcolor: '#2A2F36',
+            position: 'absolute',
+            inset: 0,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -35,15 +37,15 @@ function PostImage({ src }: { src: string }) {
           <CircularProgress size={28} sx={{ color: colors.accent }} aria-label="Načítava sa obrázok" />
         </Box>
       )}
-      <Box
-        component="img"
-        src={src}
-        alt=""
+      <Picture
+        address={src}
+        alt="Obrázok príspevku"
+        onOpen={() => openPictureViewer([{ address: src, alt: 'Obrázok príspevku' }])}
         onLoad={() => setState('ok')}
         onError={() => setState('failed')}
-        sx={{ display: state === 'ok' ? 'block' : 'none', width: '100%', height: 220, objectFit: 'cover' }}
+        sx={{ width: '100%', height: 220, opacity: state === 'ok' ? 1 : 0 }}
       />
-    </>
+    </Box>
   );
 }
 

@@ -9,10 +9,29 @@ import {
   deleteHighlight,
   findProfileByNick,
   listHighlights,
+  setHighlight,
 } from '../db/repositories/profiles.ts';
 import { findUserById, type PublicUser } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
 import { idParams } from '../ids.ts';
+import { readMultipart, uploadRules } from '../uploads.ts';
+
+const hour = 3_600_000;
+
+/** Pictures put into highlight slots, per user: enough to redo all five a few times, never a flood. */
+export const highlightUploadLimits = [
+  { limit: 20, windowMs: hour },
+  { limit: 60, windowMs: 24 * hour },
+];
+
+const highlightTexts = {
+  tooManyUploads: 'Príliš veľa nahraných highlightov, skús to neskôr',
+};
+
+const slotOf = (raw: string): number => {
+  if (!/^[1-5]$/.test(raw)) throw new HttpError(400, texts.invalidSlot);
+  return Number(raw);
+};
 
 const userIdParams = idParams('userId');
 
@@ -76,12 +95,44 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
     async (request) => {
       const user = actingUser(request);
-      const slot = /^[1-5]$/.test(request.params.slot) ? Number(request.params.slot) : null;
-      if (slot === null) throw new HttpError(400, texts.invalidSlot);
+      const slot = slotOf(request.params.slot);
       const picture = await deleteHighlight(db, user.id, slot);
       if (picture === undefined) throw new HttpError(404, texts.noSuchHighlight);
       await ctx.uploads.remove(picture);
       return { success: true };
+    },
+  );
+
+  // A picture into one of the own slots ("photo"), replacing the one that was there.
+  app.post<{ Params: { slot: string } }>(
+    '/profiles/highlights/:slot',
+    {
+      onRequest: ctx.requireUser,
+      schema: { params: { type: 'object', required: ['slot'], properties: { slot: { type: 'string' } } } },
+      config: { bodyTimeoutMs: ctx.guard.limits.uploadBodyTimeoutMs },
+    },
+    async (request) => {
+      const user = actingUser(request);
+      const slot = slotOf(request.params.slot);
+      // Counted before the body is read, so a flood of large pictures costs us no decoding.
+      await ctx.guard.action(
+        'highlight-upload',
+        user.id,
+        highlightUploadLimits,
+        highlightTexts.tooManyUploads,
+      );
+      const form = await readMultipart(request, 'photo');
+      if (!form.file) throw new HttpError(400, texts.photoMissing);
+      const path = await ctx.uploads.store(form.file, uploadRules.highlight);
+      let replaced: string | undefined;
+      try {
+        replaced = await setHighlight(db, user.id, slot, path);
+      } catch (error) {
+        await ctx.uploads.remove(path);
+        throw error;
+      }
+      if (replaced) await ctx.uploads.remove(replaced);
+      return { success: true, slot_number: slot, image_url: await ctx.pictures.sign(path) };
     },
   );
 

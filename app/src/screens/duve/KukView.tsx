@@ -7,6 +7,8 @@ import FlagIcon from '@mui/icons-material/Flag';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { KUK_REACTIONS, type KukModel } from '../../models/KukModel.ts';
 import { argbToCss } from '../../widgets/parseColor.ts';
+import { Picture } from '../../widgets/Picture.tsx';
+import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
 import { postedAtText, reactionCountText, totalText } from './feedText.ts';
 
 /** What a post without a picture shows: a 400×800 dark card with a faint picture sign. */
@@ -104,12 +106,22 @@ export function KukView({ kuk, isOwn, onReact, onReport, onDelete }: KukViewProp
         bgcolor: '#000',
       }}
     >
-      <Box
-        component="img"
-        src={kuk.imageUrl === '' ? PLACEHOLDER : kuk.imageUrl}
-        alt="Kuk"
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
+      {kuk.imageUrl === '' ? (
+        <Box
+          component="img"
+          src={PLACEHOLDER}
+          alt="Kuk"
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      ) : (
+        <Picture
+          address={kuk.imageUrl}
+          alt="Kuk"
+          size="screen"
+          onOpen={() => openPictureViewer([{ address: kuk.imageUrl, alt: 'Kuk' }])}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+        />
+      )}
       <Box
         sx={{
           position: 'absolute',

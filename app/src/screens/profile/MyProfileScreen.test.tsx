@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { setClipboardForTests } from '../../platform/clipboard.ts';
+import { setPhotoPickerForTests } from '../../platform/photoPicker.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { MyProfileScreen } from './MyProfileScreen.tsx';
@@ -11,7 +12,10 @@ import { sent, signedIn, useFakeServer } from './profileFixtures.tsx';
 
 const server = useFakeServer();
 
-afterEach(() => setClipboardForTests());
+afterEach(() => {
+  setClipboardForTests();
+  setPhotoPickerForTests();
+});
 
 function open({ highlights = [] as unknown[], story = null as unknown } = {}) {
   server().route('GET /profiles/highlights/42', { body: highlights });
@@ -76,16 +80,11 @@ describe('own profile', () => {
     expect(messageBar.current?.color).toBe('default');
   });
 
-  it('deletes a filled slot and reloads; an empty slot only announces what is to come', async () => {
+  it('deletes a filled slot and reloads', async () => {
     signedIn();
     open({ highlights: [{ slot_number: 3, image_url: '/uploads/h3.jpg' }] });
     server().route('DELETE /profiles/highlights/3', { body: {} });
     await loaded();
-    await userEvent.click(slot(1));
-    expect(messageBar.current).toMatchObject({
-      text: 'Táto funkcia bude ešte len implementovaná.',
-      color: 'blue',
-    });
     await userEvent.click(slot(3));
     await userEvent.click(await screen.findByRole('button', { name: 'Vymazať' }));
     expect(await screen.findByText('Highlight zmazaný!')).toBeInTheDocument();
@@ -93,6 +92,35 @@ describe('own profile', () => {
       expect(sent(server()).filter((r) => r === 'GET /profiles/highlights/42')).toHaveLength(2),
     );
     expect(sent(server())).toContain('DELETE /profiles/highlights/3');
+  });
+
+  it('uploads a picked photo into an empty slot and reloads; a refusal shows its text and a retry works', async () => {
+    signedIn();
+    open();
+    setPhotoPickerForTests({
+      pick: async () => ({
+        blob: new Blob(['jpeg'], { type: 'image/jpeg' }),
+        name: 'f.jpg',
+        previewUrl: 'x',
+      }),
+    });
+    let tries = 0;
+    server().route('POST /profiles/highlights/4', () =>
+      ++tries === 1
+        ? { status: 413, body: { error: 'Obrázok je príliš veľký' } }
+        : { body: { success: true } },
+    );
+    await loaded();
+    await userEvent.click(slot(4));
+    expect(await screen.findByText('Obrázok je príliš veľký')).toBeInTheDocument();
+    await loaded();
+    await userEvent.click(slot(4));
+    expect(await screen.findByText('Highlight nahratý!')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(sent(server()).filter((r) => r === 'GET /profiles/highlights/42')).toHaveLength(2),
+    );
+    const upload = server().requests.find((r) => r.method === 'POST');
+    expect(upload?.headers['content-type']).toMatch(/^multipart\/form-data/);
   });
 
   it.each([

@@ -14,15 +14,18 @@ import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { clipboard } from '../../platform/clipboard.ts';
+import { photoPicker, releasePhoto, type PickedPhoto } from '../../platform/photoPicker.ts';
 import { ApiService } from '../../services/api.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState, useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
+import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
 import { loginRoute } from '../routes.tsx';
 import { blockedUsersRoute } from './BlockedUsersSheet.tsx';
 import { HighlightStrip } from './HighlightStrip.tsx';
 import { changeNickRoute, deleteAccountRoute } from './ProfileDialogs.tsx';
-import { ProfileIdentity, SectionHeading, StoryBlock } from './profileParts.tsx';
+import { highlightsBySlot } from './highlightSlots.ts';
+import { ProfileIdentity, SectionHeading, serverImageUrl, StoryBlock } from './profileParts.tsx';
 import {
   avatarPickerRoute,
   highlightSheetRoute,
@@ -59,6 +62,9 @@ function ProfileDecor() {
 
 const showNotice = (text: string) => messageBar.show(text);
 
+/** A highlight is drawn at most 1,080 px wide: larger photos are scaled down before they are sent. */
+const HIGHLIGHT_PHOTO = { maxWidth: 1080, quality: 85 };
+
 export function MyProfileScreen() {
   const state = useAppState();
   const user = state.currentUser;
@@ -91,8 +97,49 @@ export function MyProfileScreen() {
 
   if (!user) return <Box sx={{ flex: 1 }} />;
 
-  const uploadHighlight = () => {
+  const addStory = () => {
     messageBar.show('Táto funkcia bude ešte len implementovaná.', { color: 'blue' });
+  };
+
+  /** Picks a photo and puts it into the slot; the slots load again after it. */
+  const uploadHighlight = async (slot: number) => {
+    const token = readAppState().token;
+    if (!token) return;
+    let photo: PickedPhoto | null;
+    try {
+      photo = await photoPicker().pick(HIGHLIGHT_PHOTO);
+    } catch (e) {
+      if (isShown()) showNotice(errorText(e));
+      return;
+    }
+    if (!photo) return;
+    if (!isShown()) return releasePhoto(photo);
+    setLoading(true);
+    try {
+      await ApiService.uploadHighlight(slot, photo, token);
+      if (isShown()) showNotice('Highlight nahratý!');
+      void loadData(); // clears the loading flag when it ends
+    } catch (e) {
+      if (isShown()) {
+        showNotice(errorText(e));
+        setLoading(false);
+      }
+    } finally {
+      releasePhoto(photo);
+    }
+  };
+
+  const viewHighlight = (slot: number) => {
+    const filled = highlightsBySlot(highlights)
+      .map((highlight, i) => ({ highlight, slot: i + 1 }))
+      .filter((entry) => entry.highlight !== null);
+    openPictureViewer(
+      filled.map(({ highlight }) => ({ address: serverImageUrl(highlight!), alt: 'Highlight' })),
+      Math.max(
+        0,
+        filled.findIndex((entry) => entry.slot === slot),
+      ),
+    );
   };
 
   const deleteHighlight = async (slot: number) => {
@@ -113,8 +160,10 @@ export function MyProfileScreen() {
 
   const openHighlight = async (slot: number) => {
     const choice = await nav.push<HighlightChoice>(highlightSheetRoute());
-    if (choice === 'delete') void deleteHighlight(slot);
-    else if (choice === 'replace') uploadHighlight();
+    if (!isShown()) return;
+    if (choice === 'view') viewHighlight(slot);
+    else if (choice === 'delete') void deleteHighlight(slot);
+    else if (choice === 'replace') void uploadHighlight(slot);
   };
 
   const copyId = async () => {
@@ -191,7 +240,7 @@ export function MyProfileScreen() {
     if (!isShown()) return;
     if (choice === 'avatar') void showAvatarPicker();
     else if (choice === 'nick') void changeNick();
-    else if (choice === 'story') uploadHighlight();
+    else if (choice === 'story') addStory();
     else if (choice === 'blocked') void nav.push(blockedUsersRoute());
     else if (choice === 'feedback') void nav.push(schoolFeedbackCodeRoute(isShown));
     else if (choice === 'delete') void deleteAccount();
@@ -271,7 +320,7 @@ export function MyProfileScreen() {
         <HighlightStrip
           highlights={highlights}
           onFilled={(slot) => void openHighlight(slot)}
-          onEmpty={uploadHighlight}
+          onEmpty={(slot) => void uploadHighlight(slot)}
         />
       </Box>
       {loading && (

@@ -17,7 +17,14 @@ import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { ProfileBlockButton } from './ProfileBlockButton.tsx';
-import { HighlightImage, ProfileIdentity, SectionHeading, StoryBlock } from './profileParts.tsx';
+import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
+import {
+  HighlightImage,
+  ProfileIdentity,
+  SectionHeading,
+  serverImageUrl,
+  StoryBlock,
+} from './profileParts.tsx';
 
 interface Loaded {
   user: Record<string, unknown>;
@@ -109,7 +116,16 @@ function ProfileBody({ user, highlights, story }: Loaded) {
                 data-testid="highlight"
                 sx={{ flexShrink: 0, border: `2px solid ${colors.accent}`, borderRadius: '50%', p: '2px' }}
               >
-                <HighlightImage image={h} size={60} />
+                <HighlightImage
+                  image={h}
+                  size={60}
+                  onOpen={() =>
+                    openPictureViewer(
+                      strip.map((image) => ({ address: serverImageUrl(image), alt: 'Highlight' })),
+                      i,
+                    )
+                  }
+                />
               </Box>
             ))}
           </Box>

@@ -15,6 +15,7 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import ReportIcon from '@mui/icons-material/Report';
+import VisibilityIcon from '@mui/icons-material/Visibility';
 import type { RouteSpec } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useAppState } from '../../state/useAppState.ts';
@@ -185,7 +186,7 @@ export function avatarPickerRoute(): RouteSpec {
   return { kind: 'sheet', name: 'AvatarPickerSheet', build: () => <AvatarPickerSheet /> };
 }
 
-export type HighlightChoice = 'delete' | 'replace';
+export type HighlightChoice = 'view' | 'delete' | 'replace';
 
 function HighlightSheet() {
   const route = useRoute();
@@ -193,6 +194,11 @@ function HighlightSheet() {
     <Box role="dialog" aria-label="Príbeh" sx={{ pb: 1 }}>
       <SheetHandle />
       <List>
+        <Choice
+          icon={<VisibilityIcon sx={{ color: colors.secondaryText }} />}
+          label="Zobraziť"
+          onClick={() => route.close('view' satisfies HighlightChoice)}
+        />
         <Choice
           icon={<DeleteIcon sx={{ color: colors.secondaryText }} />}
           label="Vymazať"

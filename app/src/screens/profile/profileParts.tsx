@@ -1,9 +1,12 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { config } from '../../config.ts';
 import { textOrEmpty } from '../../models/jsonValues.ts';
 import { colors } from '../../theme.ts';
-import { Avatar } from '../../widgets/Avatar.tsx';
+import { Avatar, pictureSrc } from '../../widgets/Avatar.tsx';
+import { Picture } from '../../widgets/Picture.tsx';
+import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
 import { UserNameText } from '../../widgets/UserNameText.tsx';
 import { argbToCss, parseColor } from '../../widgets/parseColor.ts';
 
@@ -31,7 +34,13 @@ export function ProfileAvatar({
       data-testid="profile-avatar"
       sx={{ borderRadius: '50%', boxShadow: glow, border: '3px solid rgba(255,255,255,0.12)' }}
     >
-      <Avatar picture={picture} size={size} alt="Profilová fotka" />
+      <ButtonBase
+        aria-label="Zobraziť profilovú fotku"
+        onClick={() => openPictureViewer([{ address: pictureSrc(picture), alt: 'Profilová fotka' }])}
+        sx={{ borderRadius: '50%' }}
+      >
+        <Avatar picture={picture} size={size} alt="Profilová fotka" />
+      </ButtonBase>
     </Box>
   );
 }
@@ -77,20 +86,20 @@ export function SectionHeading({ children }: { children: string }) {
   );
 }
 
-/** The active story: heading and a 100 × 150 picture at the left. */
-export function StoryBlock({ story }: { story: Record<string, unknown> }) {
+/** The active story: heading and a 100 × 150 picture at the left; tapping it opens the story. */
+export function StoryBlock({ story, onOpen }: { story: Record<string, unknown>; onOpen?: () => void }) {
+  const address = serverImageUrl(story);
   return (
     <>
       <SectionHeading>Aktívna Story (24h)</SectionHeading>
-      <Box
-        component="img"
-        src={serverImageUrl(story)}
+      <Picture
+        address={address}
         alt="Aktívna story"
+        onOpen={onOpen ?? (() => openPictureViewer([{ address, alt: 'Story' }]))}
         sx={{
           alignSelf: 'flex-start',
           width: 100,
           height: 150,
-          objectFit: 'cover',
           borderRadius: '12px',
           bgcolor: colors.inputFill,
         }}
@@ -99,14 +108,22 @@ export function StoryBlock({ story }: { story: Record<string, unknown> }) {
   );
 }
 
-/** A round highlight picture. */
-export function HighlightImage({ image, size }: { image: Record<string, unknown>; size: number }) {
+/** A round highlight picture; tapping it opens it when `onOpen` is given. */
+export function HighlightImage({
+  image,
+  size,
+  onOpen,
+}: {
+  image: Record<string, unknown>;
+  size: number;
+  onOpen?: () => void;
+}) {
   return (
-    <Box
-      component="img"
-      src={serverImageUrl(image)}
+    <Picture
+      address={serverImageUrl(image)}
       alt=""
-      sx={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', display: 'block' }}
+      onOpen={onOpen}
+      sx={{ width: size, height: size, borderRadius: '50%', display: 'block' }}
     />
   );
 }

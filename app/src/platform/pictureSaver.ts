@@ -1,0 +1,55 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+/** Keeps a copy of a picture on the device: the phone's documents folder, or the browser's downloads. */
+export interface PictureSaver {
+  save(url: string, fileName: string): Promise<void>;
+}
+
+async function fetchPicture(url: string): Promise<Blob> {
+  const answer = await fetch(url);
+  if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+  return answer.blob();
+}
+
+export const browserPictureSaver: PictureSaver = {
+  async save(url, fileName) {
+    // Fetched first, so that a refused address fails here instead of saving an error page.
+    const objectUrl = URL.createObjectURL(await fetchPicture(url));
+    try {
+      const link = document.createElement('a');
+      link.href = objectUrl;
+      link.download = fileName;
+      document.body.append(link);
+      link.click();
+      link.remove();
+    } finally {
+      // The download has its own copy once started.
+      setTimeout(() => URL.revokeObjectURL(objectUrl), 10_000);
+    }
+  },
+};
+
+const nativePictureSaver: PictureSaver = {
+  async save(url, fileName) {
+    const blob = await fetchPicture(url);
+    await Filesystem.writeFile({
+      directory: Directory.Documents,
+      path: `Tarvik/${fileName}`,
+      data: blob,
+      recursive: true,
+    });
+  },
+};
+
+let active: PictureSaver | undefined;
+
+export function pictureSaver(): PictureSaver {
+  active ??= Capacitor.isNativePlatform() ? nativePictureSaver : browserPictureSaver;
+  return active;
+}
+
+/** For tests: put a stand-in in place of the device's saver (undefined restores it). */
+export function setPictureSaverForTests(saver: PictureSaver | undefined): void {
+  active = saver;
+}
