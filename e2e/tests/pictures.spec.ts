@@ -1,0 +1,91 @@
+import { devices, expect, test, type Page } from '@playwright/test';
+import { befriend, createAccount } from '../support/api.ts';
+import { openMenu, signIn } from '../support/ui.ts';
+
+/** A picture drawn in the page itself: a sky, a sun and a hill, 800 × 600. */
+async function drawnPicture(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    const c = canvas.getContext('2d')!;
+    const sky = c.createLinearGradient(0, 0, 0, 600);
+    sky.addColorStop(0, '#3a7bd5');
+    sky.addColorStop(1, '#f9d976');
+    c.fillStyle = sky;
+    c.fillRect(0, 0, 800, 600);
+    c.fillStyle = '#fff3c4';
+    c.beginPath();
+    c.arc(560, 200, 70, 0, Math.PI * 2);
+    c.fill();
+    c.fillStyle = '#2f6b3a';
+    c.beginPath();
+    c.moveTo(0, 450);
+    c.quadraticCurveTo(300, 300, 800, 430);
+    c.lineTo(800, 600);
+    c.lineTo(0, 600);
+    c.fill();
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+test('a highlight uploaded into a slot opens full-screen from the public profile', async ({
+  page,
+  request,
+  browser,
+}) => {
+  const owner = await createAccount(request, 'hl');
+  const friend = await createAccount(request, 'hlf');
+  await befriend(request, owner, friend);
+
+  await signIn(page, owner.nick, owner.password);
+  await openMenu(page);
+  await page.getByRole('dialog', { name: 'Bočné menu' }).getByText(owner.nick, { exact: true }).click();
+  const profile = page.locator('[data-route="MyProfileScreen"]');
+  const picture = await drawnPicture(page);
+  const chooser = page.waitForEvent('filechooser');
+  await profile.getByRole('button', { name: 'Príbeh 2' }).click();
+  await (await chooser).setFiles({ name: 'vylet.png', mimeType: 'image/png', buffer: picture });
+  await expect(page.getByText('Highlight nahratý!')).toBeVisible();
+  // The slot draws the preview size, as WebP.
+  const slotPicture = profile.getByRole('button', { name: 'Príbeh 2' }).locator('img');
+  await expect(slotPicture).toHaveJSProperty('complete', true);
+  expect(await slotPicture.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\.320\.webp\?e=/);
+
+  // The friend finds it on the public profile and opens it.
+  const friendContext = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: process.env.E2E_BASE_URL,
+  });
+  const friendPage = await friendContext.newPage();
+  await signIn(friendPage, friend.nick, friend.password);
+  await friendPage
+    .getByRole('button', { name: new RegExp(owner.nick) })
+    .first()
+    .click({ button: 'right' });
+  await friendPage.getByText('Zobraziť profil').click();
+  const publicProfile = friendPage.locator('[data-route="ProfileScreen"]');
+  await publicProfile.getByTestId('highlight').getByRole('button', { name: 'Zobraziť obrázok' }).click();
+  const save = friendPage.getByRole('button', { name: 'Uložiť' });
+  await expect(save).toBeVisible();
+  const shown = friendPage.locator('.yarl__slide_current img');
+  await expect(shown).toHaveJSProperty('complete', true);
+  expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+  await friendPage.screenshot({ path: test.info().outputPath('viewer.png') });
+
+  // Double-tap zooms in; Escape closes back to the profile.
+  const box = (await shown.boundingBox())!;
+  const before = await shown.evaluate((img) => img.getBoundingClientRect().width);
+  await friendPage.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+  await expect
+    .poll(() => shown.evaluate((img) => img.getBoundingClientRect().width))
+    .toBeGreaterThan(before * 1.2);
+  const download = friendPage.waitForEvent('download');
+  await save.click();
+  expect((await download).suggestedFilename()).toMatch(/^tarvik-[0-9a-f]{32}-800x600\.jpg$/);
+  await friendPage.keyboard.press('Escape');
+  await expect(save).toHaveCount(0);
+  await expect(publicProfile.getByText('Highlights')).toBeVisible();
+  await friendContext.close();
+});
