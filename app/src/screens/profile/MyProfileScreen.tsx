@@ -101,7 +101,22 @@ export function MyProfileScreen() {
     messageBar.show('Táto funkcia bude ešte len implementovaná.', { color: 'blue' });
   };
 
-  /** Picks a photo and puts it into the slot; the slots load again after it. */
+  /** One change of the slots under the overlay; the slots load again after it, a failure shows its text. */
+  const changeSlots = async (change: () => Promise<void>, done: string) => {
+    setLoading(true);
+    try {
+      await change();
+      if (isShown()) showNotice(done);
+      void loadData(); // clears the loading flag when it ends
+    } catch (e) {
+      if (isShown()) {
+        showNotice(errorText(e));
+        setLoading(false);
+      }
+    }
+  };
+
+  /** Picks a photo and puts it into the slot. */
   const uploadHighlight = async (slot: number) => {
     const token = readAppState().token;
     if (!token) return;
@@ -114,19 +129,8 @@ export function MyProfileScreen() {
     }
     if (!photo) return;
     if (!isShown()) return releasePhoto(photo);
-    setLoading(true);
-    try {
-      await ApiService.uploadHighlight(slot, photo, token);
-      if (isShown()) showNotice('Highlight nahratý!');
-      void loadData(); // clears the loading flag when it ends
-    } catch (e) {
-      if (isShown()) {
-        showNotice(errorText(e));
-        setLoading(false);
-      }
-    } finally {
-      releasePhoto(photo);
-    }
+    await changeSlots(() => ApiService.uploadHighlight(slot, photo, token), 'Highlight nahratý!');
+    releasePhoto(photo);
   };
 
   const viewHighlight = (slot: number) => {
@@ -145,17 +149,7 @@ export function MyProfileScreen() {
   const deleteHighlight = async (slot: number) => {
     const token = readAppState().token;
     if (!token) return;
-    setLoading(true);
-    try {
-      await ApiService.deleteHighlight(slot, token);
-      if (isShown()) showNotice('Highlight zmazaný!');
-      void loadData(); // clears the loading flag when it ends
-    } catch (e) {
-      if (isShown()) {
-        showNotice(errorText(e));
-        setLoading(false);
-      }
-    }
+    await changeSlots(() => ApiService.deleteHighlight(slot, token), 'Highlight zmazaný!');
   };
 
   const openHighlight = async (slot: number) => {
