@@ -6,8 +6,9 @@ import { befriend, LiveClient, signUp, startServer, type Account, type TestServe
 /*
  * What a blocked user can learn of the one who blocked them. Every route the server has is walked: the
  * blocked user asks it, aimed at the blocker wherever it can be, and so does a stranger who was never
- * blocked; after their own id, nick and code are put aside, the two must get the same answer. The few
- * places where the block is meant to be felt must answer with the neutral refusal, and that only.
+ * blocked; after their own id, nick and code are put aside, the two must get the same answer. Where the
+ * block separates the two (the profile, the feed, follows, the school chat), the blocked user gets what
+ * anyone gets of a stranger's private profile or of nothing at all, and the stranger something else.
  * A route added to the server and left out of the table below fails the walk, so none is missed.
  */
 
@@ -23,6 +24,7 @@ const world = {
   channelPost: 0,
   feedPosts: new Map<number, number>(),
   entry: 0,
+  schoolChannel: 0,
 };
 
 const nitra = {
@@ -78,9 +80,21 @@ beforeAll(async () => {
     world.feedPosts.set(viewer.id, id);
   }
   blockerLive = await LiveClient.connect(server.url, blocker.token, blocker.id);
+  world.schoolChannel = (await server.api.get('/school-structure', blocker.token)).body.main[1].id;
+  const said = await server.api.post(
+    '/school-message',
+    { channelId: world.schoolChannel, text: 'Ahoj škola' },
+    blocker.token,
+  );
+  expect(said.status).toBe(200);
 
-  // The blocked user was a friend and had asked the blocker's channel before the block.
+  // The blocked user was a friend, followed the blocker's channel and had asked it before the block.
   await befriend(server.api, blocked, blocker);
+  await server.api.post(
+    `/channels/${encodeURIComponent(world.channelName)}/follow`,
+    undefined,
+    blocked.token,
+  );
   await server.api.post(`/ngl/${world.channelId}/ask`, { question: 'Čo robíš?' }, blocked.token);
   expect((await server.api.post('/blocks', { userId: String(blocked.id) }, blocker.token)).status).toBe(200);
 });
@@ -118,9 +132,6 @@ const alike: Record<string, Probe> = {
   'GET /friend-pending/:id': get((me) => `/friend-pending/${me.id}`),
   'GET /blocks': get(() => '/blocks'),
   'GET /messages/:ownId/:friendId': get((me) => `/messages/${me.id}/${blocker.id}`),
-  'GET /profiles/by-nick/:nick': get(() => `/profiles/by-nick/${blocker.nick}`),
-  'GET /profiles/highlights/:userId': get(() => `/profiles/highlights/${blocker.id}`),
-  'GET /profiles/story/:userId': get(() => `/profiles/story/${blocker.id}`),
   'GET /channels': get(() => '/channels'),
   'GET /channels/:name': get(() => `/channels/${channel()}`),
   'GET /channels/:name/follow-status': get(() => `/channels/${channel()}/follow-status`),
@@ -128,9 +139,7 @@ const alike: Record<string, Probe> = {
   'GET /followed-channels': get(() => '/followed-channels'),
   'GET /ngl/:channelId/inbox': get(ngl('/inbox')),
   'GET /ngl/:channelId/held': get(ngl('/held')),
-  'GET /public-kuk/feed': get(() => '/public-kuk/feed'),
   'GET /school-structure': get(() => '/school-structure'),
-  'GET /school-messages/:channelId': get(() => '/school-messages/1'),
   'GET /schools/:region': get(() => `/schools/${nitra.region}`),
   'GET /competition/results': get(() => '/competition/results'),
   'GET /korvanda/challenges': get(() => '/korvanda/challenges'),
@@ -156,17 +165,10 @@ const alike: Record<string, Probe> = {
     () => '/friend-reject',
     (me) => ({ userId: String(me.id), friendId: String(blocker.id) }),
   ),
-  'POST /channels/:name/follow': post(() => `/channels/${channel()}/follow`),
   'POST /duve/:postId/react': post(
     () => `/duve/${world.channelPost}/react`,
     () => ({ emoji: '👍' }),
   ),
-  'POST /public-kuk/:id/react': post(
-    (me) => `/public-kuk/${world.feedPosts.get(me.id)}/react`,
-    () => ({ emoji: '🔥' }),
-  ),
-  'POST /public-kuk/:id/report': post((me) => `/public-kuk/${world.feedPosts.get(me.id)}/report`),
-  'DELETE /public-kuk/:id': del((me) => `/public-kuk/${world.feedPosts.get(me.id)}`),
   'POST /ngl/:channelId/answer/:entryId': post(
     () => `/ngl/${world.channelId}/answer/${world.entry}`,
     () => ({ answer: 'x' }),
@@ -190,7 +192,11 @@ const alike: Record<string, Probe> = {
  * Where the block is felt: the blocked user gets this refusal, the one anyone gets who cannot reach
  * the account (an unknown code or id); nothing in it speaks of a block.
  */
-const refused: Record<string, { blocked: Probe; expected: { status: number; body: unknown } }> = {
+interface Expected {
+  status: number;
+  body: unknown;
+}
+const refused: Record<string, { blocked: Probe; expected: Expected | (() => Expected) }> = {
   'POST /friend-request': {
     blocked: post(
       () => '/friend-request',
@@ -208,6 +214,61 @@ const refused: Record<string, { blocked: Probe; expected: { status: number; body
   'POST /ngl/:channelId/ask': {
     blocked: post(ngl('/ask'), () => ({ question: 'Prečo?' })),
     expected: { status: 400, body: { error: 'Tento kanál neprijíma anonymné otázky' } },
+  },
+  // A stranger's private profile: the name and the picture, nothing more.
+  'GET /profiles/by-nick/:nick': {
+    blocked: get(() => `/profiles/by-nick/${blocker.nick}`),
+    expected: () => ({
+      status: 200,
+      body: {
+        user: {
+          id: blocker.id,
+          nickname: 'blokujuca',
+          username: 'Blanka Blokujúca',
+          profile_pic: 'assets/ProfilovkaMuz.png',
+        },
+        highlights: [],
+        story: null,
+      },
+    }),
+  },
+  'GET /profiles/highlights/:userId': {
+    blocked: get(() => `/profiles/highlights/${blocker.id}`),
+    expected: { status: 200, body: [] },
+  },
+  'GET /profiles/story/:userId': {
+    blocked: get(() => `/profiles/story/${blocker.id}`),
+    expected: { status: 200, body: { story: null } },
+  },
+  // The blocker's posts are not there, and what cannot be seen cannot be reacted to or reported.
+  'GET /public-kuk/feed': {
+    blocked: get(() => '/public-kuk/feed'),
+    expected: { status: 200, body: { feed: [] } },
+  },
+  'POST /public-kuk/:id/react': {
+    blocked: post(
+      (me) => `/public-kuk/${world.feedPosts.get(me.id)}/react`,
+      () => ({ emoji: '🔥' }),
+    ),
+    expected: { status: 404, body: { error: 'Tento Kuk už neexistuje' } },
+  },
+  'POST /public-kuk/:id/report': {
+    blocked: post((me) => `/public-kuk/${world.feedPosts.get(me.id)}/report`),
+    expected: { status: 404, body: { error: 'Tento Kuk už neexistuje' } },
+  },
+  'DELETE /public-kuk/:id': {
+    blocked: del((me) => `/public-kuk/${world.feedPosts.get(me.id)}`),
+    expected: { status: 404, body: { error: 'Tento Kuk už neexistuje' } },
+  },
+  // The follow ended with the block, and following again changes nothing.
+  'POST /channels/:name/follow': {
+    blocked: post(() => `/channels/${channel()}/follow`),
+    expected: { status: 200, body: { following: false } },
+  },
+  // The blocker's school messages are left out of the history.
+  'GET /school-messages/:channelId': {
+    blocked: get(() => `/school-messages/${world.schoolChannel}`),
+    expected: { status: 200, body: [] },
   },
 };
 
@@ -294,10 +355,14 @@ describe('what a blocked user learns of the block', () => {
   });
 
   it('is refused neutrally where the block is felt, and the stranger gets through', async () => {
-    for (const [route, { blocked: probe, expected }] of Object.entries(refused)) {
+    // The walk above had the stranger block back too: taken back, so they are a stranger again.
+    await server.api.delete(`/blocks/${blocker.id}`, undefined, stranger.token);
+    for (const [route, { blocked: probe, expected: expectation }] of Object.entries(refused)) {
+      const expected = typeof expectation === 'function' ? expectation() : expectation;
       expect({ route, answer: await ask(blocked, probe) }).toEqual({ route, answer: expected });
+      // The probe aims at something real: the stranger, never blocked, gets another answer.
+      expect({ route, answer: await ask(stranger, probe) }).not.toEqual({ route, answer: expected });
     }
-    expect((await ask(stranger, refused['POST /ngl/:channelId/ask'].blocked)).status).toBe(200);
   });
 
   it('sees nothing of the blocker’s presence live', async () => {
@@ -309,6 +374,28 @@ describe('what a blocked user learns of the block', () => {
       await strangerLive.settle(stranger.id);
       const online = (client: LiveClient) => client.received('initial_online_list');
       expect(online(blockedLive)).toEqual(online(strangerLive));
+
+      // The blocker's school message reaches the stranger, not the blocked user.
+      const said = await server.api.post(
+        '/school-message',
+        { channelId: world.schoolChannel, text: 'Ešte raz ahoj' },
+        blocker.token,
+      );
+      expect(said.status).toBe(200);
+      expect(await strangerLive.next('new_school_message')).toMatchObject({ text: 'Ešte raz ahoj' });
+      await blockedLive.settle(blocked.id);
+      expect(blockedLive.received('new_school_message')).toEqual([]);
+
+      // Matchmaking passes the blocked user over and pairs the blocker with the next one who comes.
+      await blockerLive.socket.emitWithAck('minigame_queue_join', { gameType: 'tictactoe' });
+      await blockedLive.socket.emitWithAck('minigame_queue_join', { gameType: 'tictactoe' });
+      await strangerLive.socket.emitWithAck('minigame_queue_join', { gameType: 'tictactoe' });
+      const match = (await strangerLive.next('minigame_match_found')) as { roomId: string };
+      expect(match).toMatchObject({ opponentName: blocker.nick });
+      await blockerLive.socket.emitWithAck('minigame_leave', { roomId: match.roomId });
+      await blockedLive.socket.emitWithAck('minigame_queue_leave');
+      await blockedLive.settle(blocked.id);
+      expect(blockedLive.received('minigame_match_found')).toEqual([]);
       expect(JSON.stringify(blockedLive.events)).not.toContain(String(blocker.nick));
     } finally {
       blockedLive.close();

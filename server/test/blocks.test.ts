@@ -43,13 +43,9 @@ describe('blocking', () => {
     expect((await server.api.get(`/friends/${blocker.id}`, blocker.token)).body).toEqual([]);
     expect((await server.api.get(`/friends/${blocked.id}`, blocked.token)).body).toEqual([]);
     const list = await server.api.get('/blocks', blocker.token);
+    // Whom one blocked may be anyone: the list names them, and tells nothing of their account.
     expect(list.body).toEqual([
-      expect.objectContaining({
-        id: blocked.id,
-        nick: 'blokovany',
-        profile_pic: 'ProfilovkaMuz.png',
-        is_online: 0,
-      }),
+      { id: blocked.id, nick: 'blokovany', name_color: null, profile_pic: 'ProfilovkaMuz.png' },
     ]);
     // Nobody else sees the list.
     expect((await server.api.get('/blocks', blocked.token)).body).toEqual([]);
@@ -78,6 +74,18 @@ describe('blocking', () => {
     expect((await server.api.get('/blocks', blocker.token)).body).toEqual([]);
     expect((await byCode(blocked, blocker)).status).toBe(200);
     expect((await unblock(blocker, blocked)).status).toBe(404);
+  });
+
+  it('takes effect on the very next message of a friend who wrote before it', async () => {
+    const [writer, reader] = [await signUp(server.api), await signUp(server.api)];
+    await befriend(server.api, writer, reader);
+    // Each message is checked against the friendship the server keeps in memory for it.
+    expect((await message(writer, reader)).status).toBe(200);
+    expect((await message(writer, reader)).status).toBe(200);
+    expect((await block(reader, writer)).status).toBe(200);
+    expect((await message(writer, reader)).status).toBe(403);
+    expect((await server.api.get(`/messages/${writer.id}/${reader.id}`, writer.token)).status).toBe(403);
+    expect((await message(reader, writer)).status).toBe(403);
   });
 
   it('removes pending requests both ways and refuses requests from the blocker too', async () => {

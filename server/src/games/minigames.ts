@@ -2,6 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SessionCache } from '../caches.ts';
 import type { Db } from '../db/database.ts';
+import { blockedWith } from '../db/repositories/blocks.ts';
 import { recordWin } from '../db/repositories/minigames.ts';
 import { findUserById } from '../db/repositories/users.ts';
 import type { PresenceStore } from '../realtime/presence.ts';
@@ -155,6 +156,8 @@ export class Minigames {
     const user = await findUserById(this.options.db, userId);
     if (!user) return;
     const me: QueueEntry = { userId, name: user.nick };
+    // Never paired with someone either of the two blocked.
+    const apart = new Set(await blockedWith(this.options.db, userId));
 
     const room = await this.store.locked(matchLock, async () => {
       const place = (await this.store.get<Place>(keys.place(userId))) ?? {};
@@ -163,7 +166,7 @@ export class Minigames {
       const queue = (await this.store.get<QueueEntry[]>(keys.queue(gameType))) ?? [];
       const waiting = queue.filter((entry) => entry.userId !== userId);
       const online = await this.options.presence.onlineAmong(waiting.map((entry) => entry.userId));
-      const opponent = waiting.find((entry) => online.has(entry.userId));
+      const opponent = waiting.find((entry) => online.has(entry.userId) && !apart.has(entry.userId));
       if (!opponent) {
         // Those gone offline meanwhile are dropped on the way.
         const kept = waiting.filter((entry) => online.has(entry.userId));

@@ -98,7 +98,13 @@ export interface Realtime {
   /** Two users just became friends: each gets the other, with whether the other is online. */
   friendshipStarted(userId: number, friendId: number): Promise<void>;
   /** "new_school_message" to the school's members, but not to the sender's own sockets. */
-  deliverSchoolMessage(schoolId: number, senderId: number | null, message: SchoolMessageJson): void;
+  /** `apart`: users the sender blocked or was blocked by, who do not hear it either. */
+  deliverSchoolMessage(
+    schoolId: number,
+    senderId: number | null,
+    message: SchoolMessageJson,
+    apart?: number[],
+  ): void;
   /** A message was held back after reports: open chats of the school, but its author's, take it out. */
   schoolMessageHidden(schoolId: number, authorId: number | null, channelId: number, messageId: number): void;
   /** The user's sockets move to the new school's room. */
@@ -323,8 +329,9 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       const own = io.to(userRoom(senderId));
       (sender ? own.except(sender) : own).emit('new_message', message);
     },
-    deliverSchoolMessage(schoolId, senderId, message) {
-      schoolBut(schoolId, senderId).emit('new_school_message', message);
+    deliverSchoolMessage(schoolId, senderId, message, apart = []) {
+      const room = schoolBut(schoolId, senderId);
+      (apart.length > 0 ? room.except(apart.map(socketsRoom)) : room).emit('new_school_message', message);
     },
     schoolMessageHidden(schoolId, authorId, channelId, messageId) {
       schoolBut(schoolId, authorId).emit('school_message_hidden', { channel_id: channelId, id: messageId });

@@ -6,7 +6,6 @@ import { findUserById } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
 import { userRoom } from '../realtime/realtime.ts';
 import { idParams, parseId } from '../ids.ts';
-import { userJson } from './shapes.ts';
 
 const userIdParams = idParams('userId');
 
@@ -17,9 +16,14 @@ export async function blockRoutes(app: FastifyInstance, ctx: AppContext): Promis
   const countChange = (userId: number) =>
     guard.action('block', userId, guard.limits.friendRequestsPerUser, texts.tooManyRequests);
 
+  // Whom the user blocked may be anyone: only what names them in the list, nothing of their account.
   app.get('/blocks', { onRequest: ctx.requireUser }, async (request) =>
-    // Presence is for friends only, and a blocked user is none.
-    (await listBlocked(db, actingUser(request).id)).map((user) => userJson(user, false)),
+    (await listBlocked(db, actingUser(request).id)).map((user) => ({
+      id: user.id,
+      nick: user.nick,
+      name_color: user.name_color,
+      profile_pic: user.profile_pic,
+    })),
   );
 
   app.post<{ Body: { userId: string | number } }>(

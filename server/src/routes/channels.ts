@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
-import { hasBlocked } from '../db/repositories/blocks.ts';
+import { eitherBlocked, hasBlocked } from '../db/repositories/blocks.ts';
 import {
   answerQuestion,
   blockAsker,
@@ -156,6 +156,8 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const user = actingUser(request);
       const channel = await channelByName(request.params.name);
       if (channel.owner_id === user.id) throw new HttpError(403, texts.ownChannelFollow);
+      // A block ended any follow between the two and keeps them from following again: nothing changes.
+      if (await eitherBlocked(db, channel.owner_id, user.id)) return { following: false };
       return { following: await toggleFollow(db, channel.id, user.id) };
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
+import { eitherBlocked } from '../db/repositories/blocks.ts';
 import { areFriends } from '../db/repositories/friends.ts';
 import {
   deleteFeedPost,
@@ -113,7 +114,10 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const visiblePost = async (user: PublicUser, id: number) => {
     const post = await findFeedPost(db, id);
     if (!post) throw new HttpError(404, feedTexts.noSuchPost);
-    if (post.is_public || post.user_id === user.id) return post;
+    if (post.user_id === user.id) return post;
+    // Between a blocker and the blocked, neither's posts exist for the other.
+    if (await eitherBlocked(db, user.id, post.user_id)) throw new HttpError(404, feedTexts.noSuchPost);
+    if (post.is_public) return post;
     const friends = await ctx.friendships.areFriends(user.id, post.user_id, () =>
       areFriends(db, user.id, post.user_id),
     );
@@ -141,7 +145,9 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       const user = actingUser(request);
       const id = postId(request.params.id);
-      const post = await visiblePost(user, id);
+      // Administrators remove what was reported, whoever may see it.
+      const post = user.is_admin ? await findFeedPost(db, id) : await visiblePost(user, id);
+      if (!post) throw new HttpError(404, feedTexts.noSuchPost);
       if (post.user_id !== user.id && !user.is_admin) throw new HttpError(403, feedTexts.notYourPost);
       const image = await deleteFeedPost(db, id);
       if (image) await uploads.remove(image);

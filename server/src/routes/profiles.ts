@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { countFollowedChannels } from '../db/repositories/channels.ts';
+import { eitherBlocked } from '../db/repositories/blocks.ts';
 import { areFriends } from '../db/repositories/friends.ts';
 import {
   activeStory,
@@ -49,9 +50,14 @@ export function drawablePicture(profilePic: string | null, request: FastifyReque
 export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, friendships } = ctx;
 
-  /** A private profile shows its details only to its owner and the owner's friends. */
+  /**
+   * A private profile shows its details only to its owner and the owner's friends. Between two users one
+   * of whom blocked the other, every profile is as a stranger's private one.
+   */
   const seesDetails = async (viewer: PublicUser, owner: PublicUser): Promise<boolean> => {
-    if (owner.is_private === 0 || viewer.id === owner.id) return true;
+    if (viewer.id === owner.id) return true;
+    if (await eitherBlocked(db, viewer.id, owner.id)) return false;
+    if (owner.is_private === 0) return true;
     return friendships.areFriends(viewer.id, owner.id, () => areFriends(db, viewer.id, owner.id));
   };
 

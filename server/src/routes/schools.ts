@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
+import { blockedWith } from '../db/repositories/blocks.ts';
 import type { PublicUser } from '../db/repositories/users.ts';
 import {
   findChannel,
@@ -191,7 +192,7 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
         },
         settings.timeZone,
       );
-      realtime.deliverSchoolMessage(channel.school_id, sender.id, message);
+      realtime.deliverSchoolMessage(channel.school_id, sender.id, message, await blockedWith(db, sender.id));
       return message;
     },
   );

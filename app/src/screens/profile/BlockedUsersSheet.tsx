@@ -80,8 +80,6 @@ function BlockedUsersSheet() {
               </ListItemAvatar>
               <ListItemText
                 primary={<UserNameText username={user.nick} nameColor={user.nameColor} maxLines={1} />}
-                secondary={user.username}
-                slotProps={{ secondary: { sx: { color: colors.secondaryText, fontSize: 13 } } }}
               />
             </ListItem>
           ))}

@@ -193,13 +193,12 @@ describe('own profile', () => {
   it('lists the blocked users and unblocks one, keeping the list when the server refuses', async () => {
     signedIn();
     open();
+    // The list names each blocked user and tells nothing more of their account.
     const blockedUser = (id: number, nick: string) => ({
       id,
-      username: `${nick} meno`,
       nick,
+      name_color: id === 8 ? '#3333ff' : null,
       profile_pic: 'ProfilovkaMuz.png',
-      is_online: 0,
-      coins: 0,
     });
     server().route('GET /blocks', { body: [blockedUser(7, 'eva'), blockedUser(8, 'fero')] });
     server().route('DELETE /blocks/7', { body: { success: true } });
@@ -208,7 +207,10 @@ describe('own profile', () => {
     await settings('Blokovaní používatelia');
     const sheet = await screen.findByRole('dialog', { name: 'Blokovaní používatelia' });
     expect(await within(sheet).findByText('eva')).toBeInTheDocument();
-    expect(within(sheet).getByText('fero meno')).toBeInTheDocument();
+    expect(within(sheet).getByText('fero')).toHaveAttribute(
+      'data-name-color',
+      expect.stringMatching(/^rgba?\(51, 51, 255/),
+    );
     const rows = within(sheet).getAllByRole('listitem');
     await userEvent.click(within(rows[0]!).getByRole('button', { name: 'Odblokovať' }));
     expect(await screen.findByText('Používateľ eva bol odblokovaný')).toBeInTheDocument();

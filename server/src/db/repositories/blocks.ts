@@ -1,9 +1,8 @@
 import type { Db } from '../database.ts';
-import { publicUserColumns, type PublicUser } from './users.ts';
 
 /**
- * Blocks the other user: any friendship between the two ends both ways and pending requests in either
- * direction go. Returns whether the two were friends.
+ * Blocks the other user: any friendship between the two ends both ways, pending requests in either
+ * direction go, and so do their follows of each other's channels. Returns whether the two were friends.
  */
 export function insertBlock(db: Db, blockerId: number, blockedId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -30,6 +29,18 @@ export function insertBlock(db: Db, blockerId: number, blockedId: number): Promi
         ]),
       )
       .execute();
+    for (const [follower, owner] of [
+      [blockerId, blockedId],
+      [blockedId, blockerId],
+    ]) {
+      await trx
+        .deleteFrom('channel_follows')
+        .where('user_id', '=', follower)
+        .where('channel_id', 'in', (eb) =>
+          eb.selectFrom('channels').select('id').where('owner_id', '=', owner),
+        )
+        .execute();
+    }
     return Number(ended.numDeletedRows) > 0;
   });
 }
@@ -70,12 +81,21 @@ export async function eitherBlocked(db: Db, a: number, b: number): Promise<boole
   return row !== undefined;
 }
 
+/** Everyone this user blocked or was blocked by: the people kept apart from them everywhere. */
+export async function blockedWith(db: Db, userId: number): Promise<number[]> {
+  const [blocked, blockers] = await Promise.all([
+    db.selectFrom('blocks').select('blocked_id as id').where('blocker_id', '=', userId).execute(),
+    db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', userId).execute(),
+  ]);
+  return [...new Set([...blocked, ...blockers].map((row) => row.id))];
+}
+
 /** The users this user blocked, most recent first. */
-export function listBlocked(db: Db, blockerId: number): Promise<PublicUser[]> {
+export function listBlocked(db: Db, blockerId: number) {
   return db
     .selectFrom('blocks')
     .innerJoin('users', 'users.id', 'blocks.blocked_id')
-    .select(publicUserColumns)
+    .select(['users.id', 'users.nick', 'users.name_color', 'users.profile_pic'])
     .where('blocks.blocker_id', '=', blockerId)
     .orderBy('blocks.created_at', 'desc')
     .orderBy('users.id', 'desc')

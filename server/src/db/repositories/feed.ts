@@ -91,8 +91,33 @@ function feedQueries(size: number) {
     return query;
   };
   return {
-    everyone: compiledOnce<FeedSlots, PostRow>(['limit', ...excludeSlots], (db, slots: FeedSlots) =>
-      base(db, slots).where('feed_posts.is_public', '=', 1),
+    // Friends-only posts need a friendship, which a block ends; public ones are checked for blocks here,
+    // two key lookups per post read.
+    everyone: compiledOnce<FeedSlots, PostRow>(['limit', 'userId', ...excludeSlots], (db, slots: FeedSlots) =>
+      base(db, slots)
+        .where('feed_posts.is_public', '=', 1)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('blocks')
+                .select('blocks.blocker_id')
+                .where('blocks.blocker_id', '=', slots.userId)
+                .whereRef('blocks.blocked_id', '=', 'feed_posts.user_id'),
+            ),
+          ),
+        )
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('blocks')
+                .select('blocks.blocker_id')
+                .whereRef('blocks.blocker_id', '=', 'feed_posts.user_id')
+                .where('blocks.blocked_id', '=', slots.userId),
+            ),
+          ),
+        ),
     ),
     friends: compiledOnce<FeedSlots, PostRow>(['limit', 'userId', ...excludeSlots], (db, slots: FeedSlots) =>
       base(db, slots)

@@ -229,6 +229,28 @@ export function newestSchoolMessages(
           eb('school_messages.user_id', '=', viewerId),
         ]),
       )
+      // Left out between a blocker and the blocked, both ways.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('blocks')
+              .select('blocks.blocker_id')
+              .where((b) =>
+                b.or([
+                  b.and([
+                    b('blocks.blocker_id', '=', viewerId),
+                    b('blocks.blocked_id', '=', b.ref('school_messages.user_id')),
+                  ]),
+                  b.and([
+                    b('blocks.blocked_id', '=', viewerId),
+                    b('blocks.blocker_id', '=', b.ref('school_messages.user_id')),
+                  ]),
+                ]),
+              ),
+          ),
+        ),
+      )
       .orderBy('school_messages.created_at', 'desc')
       .orderBy('school_messages.id', 'desc')
       .limit(limit)
