@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -29,6 +30,53 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-undef': 'off',
+      '@typescript-eslint/consistent-type-imports': ['error', { disallowTypeAnnotations: false }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  // The app's layers: screens, then state, then services and widgets, then platform, models and
+  // navigation; a layer imports only from those below it (and tests from anywhere).
+  ...layer('app/src/state/**', ['screens']),
+  ...layer('app/src/{services,widgets}/**', ['screens', 'state']),
+  ...layer('app/src/{platform,models,navigation}/**', ['screens', 'state', 'services', 'widgets']),
+  // Routes reach the database through repositories, never through the query builder itself.
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'kysely', message: 'Routes query through server/src/db/repositories.' }] },
+      ],
     },
   },
 );
+
+/** Files under `files` may not import from the folders of app/src named in `above`. */
+function layer(files, above) {
+  return [
+    {
+      files: [files],
+      ignores: ['**/*.test.{ts,tsx}', '**/testing.{ts,tsx}'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                regex: `^(\\.\\./)+(${above.join('|')})/`,
+                message: `A layer imports only from the layers below it (${above.join(', ')} are above).`,
+              },
+            ],
+          },
+        ],
+      },
+    },
+  ];
+}

@@ -37,6 +37,7 @@ export function SplashRouter() {
       if (restored) void nav.replace(homeRoute(), route.key);
     };
     void checkSession();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the stored session is checked once, at start
   }, []);
 
   if (!isChecking) return <LoginScreen />;

@@ -1,4 +1,4 @@
-import { resolveProfilePic } from '../services/profilePic.ts';
+import { resolveProfilePic } from './profilePic.ts';
 import {
   isAbsent,
   isFlagSet,

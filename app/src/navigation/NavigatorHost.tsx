@@ -98,7 +98,7 @@ export function NavigatorHost({ initial }: { initial: () => Parameters<typeof na
       unbindHistory();
       unbindBack?.();
     };
-    // the initial route is opened once for the app's run
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the initial route is opened once for the app's run
   }, []);
   const lastPage = routes.map((r) => r.kind).lastIndexOf('page');
   return (

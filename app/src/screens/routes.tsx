@@ -175,16 +175,6 @@ export function ticTacToeRoute(roomId: string, opponentName: string, matchData: 
   };
 }
 
-const PlaceholderScreen = lazyScreen(
-  ({ title }: { title: string }) => title,
-  () => import('./PlaceholderScreen.tsx').then((m) => m.PlaceholderScreen),
-);
-
-/** A plain page that names a screen still to come. */
-export function placeholderRoute(title: string): RouteSpec {
-  return { name: title, build: () => <PlaceholderScreen title={title} /> };
-}
-
 const loadNearby = () => import('./nearby/nearbyScreens.ts');
 const NearbyReceiveScreen = lazyScreen(
   () => 'Prijať súbor',

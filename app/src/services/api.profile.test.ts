@@ -4,9 +4,9 @@ import { config } from '../config.ts';
 import { ApiService } from './api.ts';
 import { CONNECTION_FAILED_TEXT } from './http.ts';
 import { startFakeServer } from './testing/fakeServer.ts';
-import { useFakeServer } from '../state/testing.ts';
+import { withFakeServer } from '../state/testing.ts';
 
-const server = useFakeServer();
+const server = withFakeServer();
 
 const ours = (headers: Record<string, unknown>) => ({
   type: headers['content-type'],

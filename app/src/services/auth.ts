@@ -1,7 +1,7 @@
 import { isAbsent, isFlagSet, isInteger, requireText, textOrEmpty } from '../models/jsonValues.ts';
 import { keyValueStore, onRemovedElsewhere } from '../platform/keyValueStore.ts';
 import { secureStore } from '../platform/secureStore.ts';
-import { resolveProfilePic } from './profilePic.ts';
+import { resolveProfilePic } from '../models/profilePic.ts';
 
 /** The stored session, keyed like a login answer so the same mapping builds the user from either. */
 export interface SessionMap {

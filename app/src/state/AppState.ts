@@ -15,7 +15,7 @@ import { keyValueStore } from '../platform/keyValueStore.ts';
 import { ApiService } from '../services/api.ts';
 import { AuthService } from '../services/auth.ts';
 import { errorText, setRejectedTokenListener } from '../services/http.ts';
-import { resolveProfilePic } from '../services/profilePic.ts';
+import { resolveProfilePic } from '../models/profilePic.ts';
 import { socketService, type Payload } from '../services/socket.ts';
 import { applyFriendsMeta, compareForRecent, friendsMetaJson, moveFriend } from './friendsOrder.ts';
 

@@ -73,7 +73,7 @@ export async function liveConnection(state: AppState, connected = true): Promise
 }
 
 /** A real local server for the test's requests, fresh routes and a fresh device for each test. */
-export function useFakeServer(): () => FakeServer {
+export function withFakeServer(): () => FakeServer {
   let server: FakeServer;
   beforeAll(async () => {
     server = await startFakeServer();

@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/renderApp.tsx';
-import { signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { AdminFeedbackReportsScreen } from './AdminFeedbackReportsScreen.tsx';
 import { AdminReportsScreen } from './AdminReportsScreen.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 
 const feedback = [
   {

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/renderApp.tsx';
-import { sent, signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { sent, signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { AdminReportsScreen } from './AdminReportsScreen.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 
 const held = [
   {

@@ -48,6 +48,7 @@ export function useAdminList(fetchList: (token: string) => Promise<unknown[]>, l
 
   useEffect(() => {
     void reload();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loaded once at opening; the screen reloads it itself
   }, []);
 
   return { loading, error, entries, reload };

@@ -5,10 +5,10 @@ import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { resetAppStateForTests } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
-import { sent, signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { sent, signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { ChannelDetailScreen } from './ChannelDetailScreen.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 
 function open(name: string) {
   renderApp({ name: 'ChannelDetailScreen', build: () => <ChannelDetailScreen name={name} /> });

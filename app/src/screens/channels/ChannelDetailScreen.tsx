@@ -15,7 +15,7 @@ import { readAppState } from '../../state/useAppState.ts';
 import { accentLabel, colors } from '../../theme.ts';
 import { AppBackground } from '../../widgets/AppBackground.tsx';
 import { Avatar } from '../../widgets/Avatar.tsx';
-import { KukCard } from '../../widgets/KukCard.tsx';
+import { KukCard } from './KukCard.tsx';
 import { nglInboxRoute, nglSendRoute } from '../routes.tsx';
 
 const NGL_COLOR = '#F94F62';

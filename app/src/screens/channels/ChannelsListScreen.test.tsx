@@ -4,10 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { nav } from '../../navigation/navigator.ts';
 import { resetAppStateForTests } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
-import { sent, signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { sent, signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { ChannelsListScreen } from './ChannelsListScreen.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 
 function open() {
   renderApp({ name: 'ChannelsListScreen', build: () => <ChannelsListScreen /> });

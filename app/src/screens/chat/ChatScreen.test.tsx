@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ref } from 'react';
 import type { VirtuosoHandle, VirtuosoProps } from 'react-virtuoso';
-import { Message } from '../../models/Message.ts';
+import type { Message } from '../../models/Message.ts';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav, resetNavigatorForTests } from '../../navigation/navigator.ts';
 import { ApiService } from '../../services/api.ts';

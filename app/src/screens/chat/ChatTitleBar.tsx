@@ -10,7 +10,7 @@ import type { User } from '../../models/User.ts';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { colors } from '../../theme.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
-import { ConnectionNotice } from '../../widgets/ConnectionNotice.tsx';
+import { ConnectionNotice } from '../ConnectionNotice.tsx';
 import { UserNameText } from '../../widgets/UserNameText.tsx';
 
 /** The friend's picture, name and presence, with the back button and the actions menu. */

@@ -4,10 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { nav } from '../../navigation/navigator.ts';
 import { reencodeOnCanvas, setPhotoPickerForTests } from '../../platform/photoPicker.ts';
 import { renderApp } from '../../test/renderApp.tsx';
-import { signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { AddDuveScreen } from './AddDuveScreen.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 afterEach(() => setPhotoPickerForTests());
 
 // What a gallery hands over for a PNG: the bytes of a PNG, typed as one.

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/renderApp.tsx';
-import { sent, signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { sent, signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import type { Recorded } from '../../services/testing/fakeServer.ts';
 import { DuveScreen } from './DuveScreen.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 
 const post = (id: number, extra: Record<string, unknown> = {}) => ({
   id,

@@ -11,7 +11,7 @@ import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import SearchIcon from '@mui/icons-material/Search';
 import type { User } from '../../models/User.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
-import { ConnectionNotice } from '../../widgets/ConnectionNotice.tsx';
+import { ConnectionNotice } from '../ConnectionNotice.tsx';
 import { colors } from '../../theme.ts';
 
 export const PAGE_NAMES = ['Nedávne', 'Kontakty', 'Duve', 'Poblížne Zdieľanie'] as const;

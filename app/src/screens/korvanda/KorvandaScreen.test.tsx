@@ -5,11 +5,11 @@ import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { setPhotoPickerForTests, type PickedPhoto } from '../../platform/photoPicker.ts';
 import { renderApp } from '../../test/renderApp.tsx';
-import { signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { isoCalendarDate } from './challengeDates.ts';
 import { KorvandaScreen } from './KorvandaScreen.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 afterEach(() => setPhotoPickerForTests());
 
 const today = isoCalendarDate(new Date());

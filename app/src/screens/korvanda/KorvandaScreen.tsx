@@ -63,7 +63,7 @@ export function KorvandaScreen() {
 
   useEffect(() => {
     void loadChallenges();
-    // Loaded once at opening; adding and deleting reload it themselves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loaded once at opening; adding and deleting reload it themselves
   }, []);
 
   const authAdmin = async () => {

@@ -3,10 +3,10 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { nav } from '../../navigation/navigator.ts';
 import { renderApp } from '../../test/renderApp.tsx';
-import { useFakeServer } from '../profile/profileFixtures.tsx';
+import { withFakeServer } from '../profile/profileFixtures.tsx';
 import { leaderboardDialogRoute } from './LeaderboardDialog.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 
 function open() {
   renderApp({ name: 'Lobby', build: () => <p>Minihry</p> });

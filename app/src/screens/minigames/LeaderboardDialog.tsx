@@ -13,7 +13,7 @@ import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { isJsonObject, optionalText, textForm, textOrEmpty } from '../../models/jsonValues.ts';
 import { MinigameService } from '../../services/minigame.ts';
-import { resolveProfilePic } from '../../services/profilePic.ts';
+import { resolveProfilePic } from '../../models/profilePic.ts';
 import { colors } from '../../theme.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
 import { argbToCss, parseColor } from '../../widgets/parseColor.ts';

@@ -5,10 +5,10 @@ import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { setImagePickerForTests } from '../../platform/imagePicker.ts';
 import { renderApp } from '../../test/renderApp.tsx';
-import { signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { shopDialogRoute } from './ShopDialog.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 afterEach(() => setImagePickerForTests());
 
 function open() {

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/renderApp.tsx';
-import { sent, signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { sent, signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { NglInboxScreen } from './NglInboxScreen.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 
 describe('reporting an anonymous question', () => {
   it('sends the entry id only, keeps the card anonymous and shows the same thanks', async () => {

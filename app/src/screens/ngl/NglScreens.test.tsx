@@ -3,11 +3,11 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { nav } from '../../navigation/navigator.ts';
 import { renderApp } from '../../test/renderApp.tsx';
-import { sent, signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { sent, signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { NglInboxScreen } from './NglInboxScreen.tsx';
 import { NglSendScreen } from './NglSendScreen.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 
 /** What the inbox itself sent; the held questions load beside it. */
 const inboxSent = () => sent(server()).filter((r) => !r.endsWith('/held'));

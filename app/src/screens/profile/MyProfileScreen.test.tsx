@@ -8,9 +8,9 @@ import { setPhotoPickerForTests } from '../../platform/photoPicker.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { MyProfileScreen } from './MyProfileScreen.tsx';
-import { sent, signedIn, useFakeServer } from './profileFixtures.tsx';
+import { sent, signedIn, withFakeServer } from './profileFixtures.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 
 afterEach(() => {
   setClipboardForTests();

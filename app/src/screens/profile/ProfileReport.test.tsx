@@ -3,9 +3,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/renderApp.tsx';
 import { ProfileScreen } from './ProfileScreen.tsx';
-import { signedIn, useFakeServer } from './profileFixtures.tsx';
+import { signedIn, withFakeServer } from './profileFixtures.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 
 const profile = (nickname: string) => ({
   body: { user: { nickname, username: '' }, highlights: [], story: null },

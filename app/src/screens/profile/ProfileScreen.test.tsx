@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { nav } from '../../navigation/navigator.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { ProfileScreen } from './ProfileScreen.tsx';
-import { sent, signedIn, useFakeServer } from './profileFixtures.tsx';
+import { sent, signedIn, withFakeServer } from './profileFixtures.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 
 function open(nick: string) {
   signedIn();

@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { MyProfileScreen } from './MyProfileScreen.tsx';
-import { signedIn, useFakeServer } from './profileFixtures.tsx';
+import { signedIn, withFakeServer } from './profileFixtures.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 
 async function openCodeDialog() {
   signedIn();

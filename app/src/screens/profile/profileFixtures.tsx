@@ -1,4 +1,4 @@
-export { useFakeServer } from '../../state/testing.ts';
+export { withFakeServer } from '../../state/testing.ts';
 import { User } from '../../models/User.ts';
 import type { FakeServer } from '../../services/testing/fakeServer.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/renderApp.tsx';
-import { signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { CompetitionCard } from './CompetitionCard.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 afterEach(() => vi.useRealTimers());
 
 function show(competition: Record<string, unknown>) {

@@ -7,10 +7,10 @@ import { keyValueStore } from '../../platform/keyValueStore.ts';
 import { setLocationServiceForTests, type LocationPermission } from '../../platform/location.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
-import { signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { JoinSchoolScreen } from './JoinSchoolScreen.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 afterEach(() => setLocationServiceForTests());
 
 const gym = 'Gymnázium Andreja Sládkoviča, Nitra';

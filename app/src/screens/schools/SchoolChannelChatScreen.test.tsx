@@ -6,10 +6,10 @@ import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { socketService } from '../../services/socket.ts';
 import { renderApp } from '../../test/renderApp.tsx';
-import { signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { SchoolChannelChatScreen } from './SchoolChannelChatScreen.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 afterEach(() => {
   socketService.onSchoolMessage = null;
   socketService.onSchoolMessageHidden = null;

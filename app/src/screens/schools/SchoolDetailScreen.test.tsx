@@ -4,10 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { renderApp } from '../../test/renderApp.tsx';
-import { signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { SchoolDetailScreen } from './SchoolDetailScreen.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 
 const structure = {
   schoolName: 'Gymnázium Pod Lipami',

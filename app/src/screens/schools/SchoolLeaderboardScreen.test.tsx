@@ -3,10 +3,10 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { readAppState } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
-import { signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { SchoolLeaderboardScreen } from './SchoolLeaderboardScreen.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 const FAILED = 'Nepodarilo sa načítať rebríček. Možno zatiaľ nie sú dáta.';
 
 function open() {

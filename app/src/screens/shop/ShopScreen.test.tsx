@@ -6,10 +6,10 @@ import { setPhotoPickerForTests, type PickedPhoto } from '../../platform/photoPi
 import { config } from '../../config.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
-import { signedIn, useFakeServer } from '../profile/profileFixtures.tsx';
+import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { ShopScreen } from './ShopScreen.tsx';
 
-const server = useFakeServer();
+const server = withFakeServer();
 afterEach(() => setPhotoPickerForTests());
 
 function open() {

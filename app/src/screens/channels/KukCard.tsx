@@ -3,16 +3,16 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { config } from '../config.ts';
-import { isAbsent, textForm, textOrEmpty } from '../models/jsonValues.ts';
-import { messageBar } from '../navigation/messageBar.ts';
-import { useIsShown } from '../navigation/useIsShown.ts';
-import { ApiService } from '../services/api.ts';
-import { readAppState } from '../state/useAppState.ts';
-import { colors } from '../theme.ts';
-import { formatPostDate } from './postDate.ts';
-import { Picture } from './Picture.tsx';
-import { openPictureViewer } from './PictureViewer.tsx';
+import { config } from '../../config.ts';
+import { isAbsent, textForm, textOrEmpty } from '../../models/jsonValues.ts';
+import { messageBar } from '../../navigation/messageBar.ts';
+import { useIsShown } from '../../navigation/useIsShown.ts';
+import { ApiService } from '../../services/api.ts';
+import { readAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
+import { formatPostDate } from '../../widgets/postDate.ts';
+import { Picture } from '../../widgets/Picture.tsx';
+import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
 
 /** The four reactions of a channel post; "😂" is U+1F602. */
 export const KUK_CARD_REACTIONS = ['❤️', '😂', '😮', '👍'] as const;
