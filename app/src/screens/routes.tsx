@@ -1,5 +1,6 @@
 import type { RouteSpec } from '../navigation/navigator.ts';
 import type { User } from '../models/User.ts';
+import type { PickedFile } from '../platform/filePicker.ts';
 import { LoginScreen } from './login/LoginScreen.tsx';
 import { lazyScreen } from './lazyScreen.tsx';
 
@@ -181,7 +182,7 @@ const NearbyReceiveScreen = lazyScreen(
   () => loadNearby().then((m) => m.NearbyReceiveScreen),
 );
 const NearbySendTextScreen = lazyScreen(
-  () => 'Poslať text',
+  (_: { file?: PickedFile }) => 'Poslať text',
   () => loadNearby().then((m) => m.NearbySendTextScreen),
 );
 
@@ -198,8 +199,9 @@ export function nearbyReceiveRoute(): RouteSpec {
   return { name: 'NearbyReceiveScreen', build: () => <NearbyReceiveScreen /> };
 }
 
-export function nearbySendTextRoute(): RouteSpec {
-  return { name: 'NearbySendTextScreen', build: () => <NearbySendTextScreen /> };
+/** The send screen, with a file already chosen when one is given. */
+export function nearbySendTextRoute(file?: PickedFile): RouteSpec {
+  return { name: 'NearbySendTextScreen', build: () => <NearbySendTextScreen file={file} /> };
 }
 
 export function shopRoute(): RouteSpec {

@@ -13,8 +13,8 @@ import type { RouteSpec } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { colors } from '../../theme.ts';
 
-/** What the sheet settles with: only "Text" leads anywhere so far. */
-export type SendOption = 'text';
+/** What the sheet settles with: the option tapped. */
+export type SendOption = 'text' | 'code' | 'file';
 
 function OptionTile(props: { icon: ReactNode; title: string; description: string; onClick: () => void }) {
   const { icon, title, description, onClick } = props;
@@ -67,18 +67,17 @@ function SendOptionsSheet() {
           description="Odoslať obyčajnú textovú správu"
           onClick={() => route.close('text')}
         />
-        {/* Code snippets and other files are not sent yet: the sheet only closes. */}
         <OptionTile
           icon={<CodeIcon />}
           title="Kód"
           description="Odoslať naformátovaný úryvok kódu"
-          onClick={() => route.close()}
+          onClick={() => route.close('code')}
         />
         <OptionTile
           icon={<InsertDriveFileIcon />}
           title="Súbor"
           description="Odoslať fotku, video alebo dokument"
-          onClick={() => route.close()}
+          onClick={() => route.close('file')}
         />
       </List>
     </Box>

@@ -5,9 +5,12 @@ import Typography from '@mui/material/Typography';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ShieldIcon from '@mui/icons-material/Shield';
+import { showError } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
+import { filePicker } from '../../platform/filePicker.ts';
+import { errorText } from '../../services/http.ts';
 import { nearbyReceiveRoute, nearbySendTextRoute, prefetchNearby } from '../routes.tsx';
-import { sendOptionsRoute } from './SendOptionsSheet.tsx';
+import { sendOptionsRoute, type SendOption } from './SendOptionsSheet.tsx';
 
 const PURPLE_FROM = '#4A00E0';
 const PURPLE_TO = '#8E2DE2';
@@ -45,8 +48,24 @@ export function SharePanel() {
   useEffect(() => prefetchNearby(), []);
 
   const openSendOptions = async () => {
-    const choice = await nav.push<'text'>(sendOptionsRoute());
+    const choice = await nav.push<SendOption>(sendOptionsRoute());
     if (choice === 'text') void nav.push(nearbySendTextRoute());
+    // The receiving side is where the pairing code is shown.
+    else if (choice === 'code') void nav.push(nearbyReceiveRoute());
+    else if (choice === 'file') await sendAFile();
+  };
+
+  // Any file: the send screen opens with it chosen. Still inside the tap, so the browser lets the
+  // file chooser open.
+  const sendAFile = async () => {
+    let file;
+    try {
+      file = await filePicker().pickFile([]);
+    } catch (error) {
+      showError(errorText(error));
+      return;
+    }
+    if (file) void nav.push(nearbySendTextRoute(file));
   };
 
   return (

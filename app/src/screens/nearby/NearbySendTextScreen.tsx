@@ -17,14 +17,16 @@ import { SendModel, useSendModel } from './sendModel.ts';
 
 const STATUS_RED = '#F44336';
 
-/** Sends one text, or one picked .txt file, to a phone nearby that is receiving. */
-export function NearbySendTextScreen() {
+const chosenFileText = (file: PickedFile) => '[Vybraný súbor: ' + file.name + ']';
+
+/** Sends one text, or one picked file, to a phone nearby that is receiving. */
+export function NearbySendTextScreen({ file }: { file?: PickedFile }) {
   const isShown = useIsShown();
   const route = useRoute();
   const [model] = useState(() => new SendModel());
   const { statusText } = useSendModel(model);
-  const [text, setText] = useState('');
-  const [selectedFile, setSelectedFile] = useState<PickedFile | null>(null);
+  const [text, setText] = useState(file ? chosenFileText(file) : '');
+  const [selectedFile, setSelectedFile] = useState<PickedFile | null>(file ?? null);
   const [sending, setSending] = useState(false);
   // The connection handlers outlive the render that installed them: they read the latest through refs.
   const latest = useRef({ text, selectedFile });
@@ -57,7 +59,7 @@ export function NearbySendTextScreen() {
     }
     if (!file || !isShown()) return;
     setSelectedFile(file);
-    setText('[Vybraný súbor: ' + file.name + ']');
+    setText(chosenFileText(file));
   };
 
   const sendPayloadAndShowSuccess = async () => {
