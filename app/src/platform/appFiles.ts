@@ -10,6 +10,8 @@ export interface AppFiles {
   writeText(path: string, text: string): Promise<void>;
   writeBlob(path: string, blob: Blob): Promise<void>;
   readText(path: string): Promise<string>;
+  /** The file's bytes, typed by its name where the name tells. */
+  readBlob(path: string): Promise<Blob>;
 }
 
 /**
@@ -41,6 +43,13 @@ export function capacitorFiles(fs: FilesystemPlugin): AppFiles {
     async readText(path) {
       const { data } = await fs.readFile({ ...(await locate(path)), encoding: Encoding.UTF8 });
       return typeof data === 'string' ? data : await data.text();
+    },
+    async readBlob(path) {
+      // The browser's store hands back the Blob it was given; the phone's plugin answers base64.
+      const { data } = await fs.readFile(await locate(path));
+      if (typeof data !== 'string') return data;
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      return new Blob([bytes]);
     },
   };
 }

@@ -125,6 +125,8 @@ interface IncomingFile {
   size: number;
   chunks: Uint8Array[];
   received: number;
+  /** The payload the receiver was told of at the start; its path is filled in once it is stored. */
+  payload: Payload;
 }
 
 export interface BroadcastMediumOptions {
@@ -399,8 +401,16 @@ export class BroadcastNearbyConnections implements NearbyConnections {
         this.post({ t: 'transfer', to: f.from, update });
         return;
       }
-      this.incomingFiles.set(f.id, { from: f.from, name: f.name, size: f.size, chunks: [], received: 0 });
-      conn.payloads.onPayloadReceived(f.from, { id: f.id, type: 'FILE', fileName: f.name });
+      const payload: Payload = { id: f.id, type: 'FILE', fileName: f.name };
+      this.incomingFiles.set(f.id, {
+        from: f.from,
+        name: f.name,
+        size: f.size,
+        chunks: [],
+        received: 0,
+        payload,
+      });
+      conn.payloads.onPayloadReceived(f.from, payload);
     },
     'file-chunk': (f) => {
       const file = this.incomingFiles.get(f.id);
@@ -428,7 +438,11 @@ export class BroadcastNearbyConnections implements NearbyConnections {
         return;
       }
       this.saveFile(file.name, new Blob(file.chunks as BlobPart[])).then(
-        () => finish('SUCCESS'),
+        (path) => {
+          // Where the file lies is known once it is stored, as on the phone: told with the success.
+          file.payload.filePath = path;
+          finish('SUCCESS');
+        },
         () => finish('FAILURE'),
       );
     },

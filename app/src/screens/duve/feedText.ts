@@ -1,5 +1,6 @@
 import { KUK_REACTIONS, type KukModel } from '../../models/KukModel.ts';
 import { isJsonObject, requireInt } from '../../models/jsonValues.ts';
+import { timeWithDayText } from '../../widgets/dayTime.ts';
 
 /** A reaction's count under its button: nothing below 1, "999+" from 1000. */
 export function reactionCountText(count: number): string {
@@ -17,15 +18,7 @@ export function totalText(count: number): string {
  * ("20. 12. 2026 09:05") once the post is older than today, so that yesterday does not read as today.
  */
 export function postedAtText(date: Date, now: Date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const time = `${two(date.getHours())}:${two(date.getMinutes())}`;
-  const sameDay =
-    date.getFullYear() === now.getFullYear() &&
-    date.getMonth() === now.getMonth() &&
-    date.getDate() === now.getDate();
-  return sameDay || date > now
-    ? time
-    : `${date.getDate()}. ${date.getMonth() + 1}. ${date.getFullYear()} ${time}`;
+  return timeWithDayText(date, now);
 }
 
 /**

@@ -13,6 +13,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { RouteSpec } from '../../navigation/navigator.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
+import { ReceivedItemView } from './ReceivedItemView.tsx';
+import type { ReceivedItem } from './receivedList.ts';
 
 export const NEARBY_BACKGROUND = '#12121A';
 const SUCCESS_GREEN = '#4CAF50';
@@ -50,8 +52,11 @@ export function NearbyFrame({ title, children }: { title: string; children: Reac
   );
 }
 
-/** A green-titled notice with one "OK"; the route settles with true when "OK" closes it. */
-function DoneDialog({ title, message }: { title: string; message: string }) {
+/**
+ * A green-titled notice with one "OK"; the route settles with true when "OK" closes it. What arrived, when
+ * given, stands under the message: the text itself, or the file to open.
+ */
+function DoneDialog({ title, message, item }: { title: string; message: string; item?: ReceivedItem }) {
   const route = useRoute();
   return (
     <>
@@ -60,6 +65,11 @@ function DoneDialog({ title, message }: { title: string; message: string }) {
         <DialogContentText sx={{ color: '#fff', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
           {message}
         </DialogContentText>
+        {item && (
+          <Box sx={{ mt: 2 }}>
+            <ReceivedItemView item={item} />
+          </Box>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.close(true)}>OK</Button>
@@ -68,11 +78,11 @@ function DoneDialog({ title, message }: { title: string; message: string }) {
   );
 }
 
-export function receivedRoute(message: string): RouteSpec {
+export function receivedRoute(message: string, item?: ReceivedItem): RouteSpec {
   return {
     kind: 'dialog',
     name: 'ReceivedDialog',
-    build: () => <DoneDialog title="Prijaté" message={message} />,
+    build: () => <DoneDialog title="Prijaté" message={message} item={item} />,
   };
 }
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { nav } from '../../navigation/navigator.ts';
+import { setClipboardForTests } from '../../platform/clipboard.ts';
+import { setFileOpenerForTests } from '../../platform/fileOpener.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { NearbyReceiveScreen } from './NearbyReceiveScreen.tsx';
 import { setUpNearby } from './nearbyFixtures.ts';
@@ -38,7 +40,11 @@ beforeEach(() => {
   vi.restoreAllMocks();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setClipboardForTests();
+  setFileOpenerForTests();
+});
 
 describe('NearbyReceiveScreen', () => {
   it.each([
@@ -143,5 +149,47 @@ describe('NearbyReceiveScreen', () => {
     act(() => fake.transfer('S1', 5, 'SUCCESS'));
     expect(await receivedMessage()).toBe('Súbor bol úspešne prijatý a uložený do pamäte.');
     expect(files.files.size).toBe(0);
+  });
+
+  it('shows a received text itself, to select and copy, and keeps it in the list "Prijaté"', async () => {
+    const copied: string[] = [];
+    setClipboardForTests({ writeText: async (text) => void copied.push(text) });
+    const { fake } = await openReceiver();
+    await connectSender(fake);
+    act(() => fake.receive('S1', { id: 1, type: 'BYTES', bytes: bytes('Stretneme sa o 5?') }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent(/^PrijatéText bol prijatý a uložený do:/);
+    expect(within(dialog).getByTestId('received-text')).toHaveTextContent('Stretneme sa o 5?');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Kopírovať' }));
+    expect(copied).toEqual(['Stretneme sa o 5?']);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+
+    // Opened again later, the screen lists what arrived before.
+    act(() => nav.pop());
+    act(() => void nav.push({ name: 'NearbyReceiveScreen', build: () => <NearbyReceiveScreen /> }));
+    const list = await screen.findByRole('region', { name: 'Prijaté' });
+    expect(within(list).getByTestId('received-text')).toHaveTextContent('Stretneme sa o 5?');
+  });
+
+  it('offers a received file to open and to download', async () => {
+    const opened: string[] = [];
+    setFileOpenerForTests({
+      open: async (path, name) => void opened.push(`open ${path} ${name}`),
+      download: async (path, name) => void opened.push(`download ${path} ${name}`),
+    });
+    const { fake } = await openReceiver();
+    await connectSender(fake);
+    const path = '/storage/app/files/Nearby/1_rozvrh.pdf';
+    act(() => fake.receive('S1', { id: 7, type: 'FILE', fileName: 'rozvrh.pdf', filePath: path }));
+    act(() => fake.transfer('S1', 7, 'SUCCESS'));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Súbor bol úspešne prijatý a uložený do pamäte.');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Otvoriť' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Stiahnuť' }));
+    expect(opened).toEqual([`open ${path} rozvrh.pdf`, `download ${path} rozvrh.pdf`]);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(
+      within(screen.getByRole('region', { name: 'Prijaté' })).getByText('rozvrh.pdf'),
+    ).toBeInTheDocument();
   });
 });

@@ -8,7 +8,10 @@ import { useIsShown } from '../../navigation/useIsShown.ts';
 import { NearbyService, type Payload } from '../../services/nearby.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
+import { timeWithDayText } from '../../widgets/dayTime.ts';
 import { connectionRequestRoute, NearbyFrame, receivedRoute } from './NearbyParts.tsx';
+import { ReceivedItemView } from './ReceivedItemView.tsx';
+import { addReceivedItem, receivedItems, type ReceivedItem } from './receivedList.ts';
 import { saveReceivedText } from './receivedText.ts';
 
 const FILE_RECEIVED = 'Súbor bol úspešne prijatý a uložený do pamäte.';
@@ -19,6 +22,7 @@ export function NearbyReceiveScreen() {
   const isShown = useIsShown();
   const [isAdvertising, setIsAdvertising] = useState(false);
   const [statusText, setStatusText] = useState('Inicializuje sa...');
+  const [received, setReceived] = useState<ReceivedItem[]>([]);
   /** Request dialogs still waiting for an answer, by the endpoint that asked. */
   const requestDialogs = useRef(new Map<string, number>());
 
@@ -34,8 +38,17 @@ export function NearbyReceiveScreen() {
       nav.remove(key);
     };
 
-    const showReceivedDialog = (message: string) => {
-      if (isShown()) void nav.push(receivedRoute(message));
+    void receivedItems().then((items) => {
+      if (isShown()) setReceived(items);
+    });
+
+    // Kept in the list "Prijaté" too; a failure to keep it there loses nothing of what is shown now.
+    const showReceivedDialog = async (message: string, item?: ReceivedItem) => {
+      if (item) {
+        const list = await addReceivedItem(item).catch(() => null);
+        if (list && isShown()) setReceived(list);
+      }
+      if (isShown()) void nav.push(receivedRoute(message, item));
     };
 
     const onConnectionInitiated = async (
@@ -60,9 +73,12 @@ export function NearbyReceiveScreen() {
     const onPayloadReceived = async (_endpointId: string, payload: Payload) => {
       if (payload.type === 'BYTES') {
         const text = new TextDecoder().decode(payload.bytes ?? new Uint8Array());
-        showReceivedDialog(await saveReceivedText(text));
+        await showReceivedDialog(await saveReceivedText(text), { kind: 'text', text, at: Date.now() });
       } else if (payload.type === 'FILE') {
-        showReceivedDialog(FILE_RECEIVED);
+        const item: ReceivedItem | undefined = payload.filePath
+          ? { kind: 'file', name: payload.fileName ?? 'subor', path: payload.filePath, at: Date.now() }
+          : undefined;
+        await showReceivedDialog(FILE_RECEIVED, item);
       }
     };
 
@@ -99,34 +115,62 @@ export function NearbyReceiveScreen() {
 
   return (
     <NearbyFrame title="Prijať súbor">
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-          px: 3,
-        }}
-      >
-        <RadarIcon
-          aria-hidden
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <Box
           sx={{
-            fontSize: 140,
-            color: colors.accent,
-            animation: 'nearby-radar 2s linear infinite',
-            '@keyframes nearby-radar': {
-              from: { transform: 'rotate(0deg)' },
-              to: { transform: 'rotate(360deg)' },
-            },
-            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+            flex: received.length === 0 ? 1 : 'none',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 3,
+            px: 3,
+            py: 4,
           }}
-        />
-        <Typography role="status" sx={{ fontSize: 18, fontWeight: 600, textAlign: 'center' }}>
-          {statusText}
-        </Typography>
-        {isAdvertising && <CircularProgress aria-label="Čaká sa" />}
+        >
+          <RadarIcon
+            aria-hidden
+            sx={{
+              fontSize: 140,
+              color: colors.accent,
+              animation: 'nearby-radar 2s linear infinite',
+              '@keyframes nearby-radar': {
+                from: { transform: 'rotate(0deg)' },
+                to: { transform: 'rotate(360deg)' },
+              },
+              '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+            }}
+          />
+          <Typography role="status" sx={{ fontSize: 18, fontWeight: 600, textAlign: 'center' }}>
+            {statusText}
+          </Typography>
+          {isAdvertising && <CircularProgress aria-label="Čaká sa" />}
+        </Box>
+        {received.length > 0 && (
+          <Box component="section" aria-labelledby="nearby-received" sx={{ px: 2, pb: 3 }}>
+            <Typography
+              id="nearby-received"
+              component="h2"
+              sx={{ fontSize: 13, fontWeight: 700, letterSpacing: 1, color: colors.secondaryText, mb: 1 }}
+            >
+              Prijaté
+            </Typography>
+            <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1 }}>
+              {received.map((item) => (
+                <Box
+                  component="li"
+                  key={`${item.at}:${item.kind}`}
+                  sx={{ p: 1.5, borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.05)' }}
+                >
+                  <Typography sx={{ fontSize: 12, color: colors.secondaryText, mb: 0.75 }}>
+                    {timeWithDayText(new Date(item.at))}
+                  </Typography>
+                  <ReceivedItemView item={item} />
+                </Box>
+              ))}
+            </Box>
+          </Box>
+        )}
       </Box>
     </NearbyFrame>
   );

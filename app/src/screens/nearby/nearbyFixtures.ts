@@ -4,6 +4,7 @@ import { setRuntimePermissions } from '../../platform/permissions.ts';
 import { FakeNearby } from '../../platform/testing/fakeNearby.ts';
 import { NearbyService } from '../../services/nearby.ts';
 import { makeUser } from '../home/homeFixtures.ts';
+import { freshDevice } from '../../state/testing.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
 
 /** The app's storage directory in memory; `failing` makes every write fail. */
@@ -25,12 +26,16 @@ export function memoryFiles(): AppFiles & { files: Map<string, string>; failing:
       if (text === undefined) throw new Error('File does not exist.');
       return text;
     },
+    async readBlob(path: string) {
+      return new Blob([await store.readText(path)]);
+    },
   };
   return store;
 }
 
 /** A fresh nearby service over a fake phone, files in memory and, unless told otherwise, a user. */
 export function setUpNearby(username: string | null = 'majka.k') {
+  freshDevice();
   resetAppStateForTests();
   if (username !== null) readAppState().currentUser = makeUser('me', 'Majka', null, { username });
   NearbyService.resetForTests();
