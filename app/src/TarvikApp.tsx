@@ -9,6 +9,7 @@ import { messageBar } from './navigation/messageBar.ts';
 import { nav } from './navigation/navigator.ts';
 import { loginRoute } from './screens/routes.tsx';
 import { readAppState } from './state/useAppState.ts';
+import { UpdateBar } from './widgets/UpdateBar.tsx';
 
 /** A session that ends on its own (refused by the server, signed out in another tab) returns to login. */
 function SessionGuard() {
@@ -34,6 +35,7 @@ export function TarvikApp() {
       <NavigatorHost initial={() => ({ name: 'SplashRouter', build: () => <SplashRouter /> })} />
       <MessageBarHost />
       <SessionGuard />
+      <UpdateBar />
     </ThemeProvider>
   );
 }

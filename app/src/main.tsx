@@ -7,3 +7,6 @@ createRoot(document.getElementById('root')!).render(
     <TarvikApp />
   </StrictMode>,
 );
+
+// The service worker comes after the first screen, in a chunk of its own.
+void import('./platform/serviceWorker.ts').then((m) => m.startServiceWorker());

@@ -52,6 +52,7 @@ describe('answers', () => {
 
   it.each([
     ['capacitor://localhost', true],
+    ['https://localhost', true],
     ['http://localhost', true],
     ['http://localhost:5173', false],
     ['https://evil.example', false],
@@ -183,6 +184,9 @@ describe('the built app, compressed', () => {
     withCopies('index.html', page);
     withCopies('assets/index-Bx7_a9Qz.js', script);
     writeFileSync(join(appDir, 'favicon.ico'), icon);
+    writeFileSync(join(appDir, 'sw.js'), 'self.skipWaiting()');
+    writeFileSync(join(appDir, 'workbox-2fbc6a65.js'), 'self.workbox = 1');
+    writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Tarvik"}');
     server = await startServer({ settings: { appDir } });
   });
   afterAll(async () => {
@@ -216,6 +220,18 @@ describe('the built app, compressed', () => {
     expect(response.headers['cache-control']).toBe(cache);
     expect(response.headers.vary).toContain('accept-encoding');
     expect(decode[encoding](response.rawPayload).toString()).toBe(text);
+  });
+
+  // A service worker or manifest kept by a cache would hold every phone on the old version.
+  it.each([
+    ['/sw.js', 'javascript', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/workbox-2fbc6a65.js', 'javascript', year],
+  ])('serves %s as %s, cached as %s', async (url, type, cache) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+    expect(response.headers['cache-control']).toBe(cache);
   });
 
   it('ships the icon at /favicon.ico', async () => {

@@ -7,6 +7,8 @@ import { texts } from '../errors.ts';
 const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 // The build writes a brotli and a gzip copy beside each file; the header rules go by the original's name.
 const compressedSuffix = /\.(br|gz)$/;
+// Fetched again at every start: the page, and the service worker and manifest that tell of a new version.
+const alwaysFresh = /(^|\/)(index\.html|sw\.js|manifest\.webmanifest)$/;
 
 function firstSegment(path: string): string {
   return path.split('?')[0].split('/')[1] ?? '';
@@ -32,8 +34,9 @@ export async function webAppRoutes(app: FastifyInstance, appDir: string): Promis
       preCompressed: true,
       setHeaders(reply, sentPath) {
         const path = sentPath.replace(compressedSuffix, '');
-        // Built bundles carry a content hash in their name and never change; index.html always may.
-        if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
+        // Built bundles carry a content hash in their name and never change; the page and the service
+        // worker always may.
+        if (alwaysFresh.test(path)) reply.header('Cache-Control', 'no-cache');
         else if (hashedName.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       },
     });
