@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from './theme.ts';
 import { NavigatorHost } from './navigation/NavigatorHost.tsx';
+import { RouteOverlay } from './navigation/routeOverlay.ts';
 import { MessageBarHost } from './navigation/MessageBarHost.tsx';
 import { SplashRouter } from './SplashRouter.tsx';
 import { messageBar } from './navigation/messageBar.ts';
@@ -28,6 +29,8 @@ function SessionGuard() {
 export function TarvikApp() {
   useEffect(() => {
     document.title = 'Tarvik';
+    // Dialogs and sheets are not part of the first load; fetched now, they are there at the first tap.
+    RouteOverlay.prefetch();
   }, []);
   return (
     <ThemeProvider theme={AppTheme.theme}>

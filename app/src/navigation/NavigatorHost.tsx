@@ -1,9 +1,8 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import Box from '@mui/material/Box';
 import { bindBrowserHistory, nav, type Route } from './navigator.ts';
 import { bindAndroidBackButton } from './androidBack.ts';
+import { RouteOverlay } from './routeOverlay.ts';
 
 interface RouteHandle {
   key: number;
@@ -35,32 +34,8 @@ function RouteView({ route, hidden }: { route: Route; hidden: boolean }) {
   if (route.kind === 'layer') return null;
   let content: ReactNode = route.build();
   const onDismiss = route.dismissible ? () => handle.close() : undefined;
-  if (route.kind === 'dialog') {
-    content = (
-      <Dialog
-        open
-        onClose={onDismiss}
-        maxWidth={route.maxWidth ?? 'xs'}
-        fullWidth={route.fullWidth ?? true}
-        transitionDuration={{ enter: 150, exit: 0 }}
-      >
-        {content}
-      </Dialog>
-    );
-  } else if (route.kind === 'sheet') {
-    content = (
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={onDismiss}
-        transitionDuration={{ enter: 200, exit: 0 }}
-        slotProps={{
-          paper: { sx: { bgcolor: '#17212B', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
-        }}
-      >
-        {content}
-      </Drawer>
-    );
+  if (route.kind === 'dialog' || route.kind === 'sheet') {
+    content = <RouteOverlay route={route} onDismiss={onDismiss} content={content} />;
   } else {
     content = (
       <Box

@@ -3,6 +3,9 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -30,6 +33,7 @@ export type LazyScreen<P> = ComponentType<P> & {
 export function lazyScreen<P extends object>(
   title: (props: P) => string,
   load: () => Promise<ComponentType<P>>,
+  StandIn: ComponentType<LoadStateProps> = ScreenLoadState,
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
@@ -68,21 +72,72 @@ export function lazyScreen<P extends object>(
       const Screen = component;
       return <Screen {...props} />;
     }
-    return <ScreenLoadState title={title(props)} failed={failed} onRetry={attempt} />;
+    return <StandIn title={title(props)} failed={failed} onRetry={attempt} />;
   }
   return Object.assign(Lazy, { prefetch: () => void fetchCode().catch(() => undefined) });
 }
 
-/** The stand-in for a screen whose code has not arrived: its title bar, then a spinner or the failure. */
-export function ScreenLoadState(props: { title: string; failed: boolean; onRetry: () => void }) {
-  const { title, failed, onRetry } = props;
-  const route = useRoute();
+/** The same for a dialog: its title, then a spinner or the failure, and a way to close it. */
+export function lazyDialog<P extends object>(
+  title: (props: P) => string,
+  load: () => Promise<ComponentType<P>>,
+): LazyScreen<P> {
+  return lazyScreen(title, load, DialogLoadState);
+}
+
+interface LoadStateProps {
+  title: string;
+  failed: boolean;
+  onRetry: () => void;
+}
+
+/** True once a load has taken long enough to show that it is under way. */
+function useShowPending(failed: boolean): boolean {
   const [visible, setVisible] = useState(failed);
   useEffect(() => {
     const timer = setTimeout(() => setVisible(true), SHOW_PENDING_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
-  if (!visible && !failed) return null;
+  return visible || failed;
+}
+
+function Pending() {
+  return <CircularProgress aria-label="Načítava sa" />;
+}
+
+function Failure() {
+  return (
+    <Typography role="alert" sx={{ color: 'text.secondary', maxWidth: 320 }}>
+      {LOAD_FAILED_TEXT}
+    </Typography>
+  );
+}
+
+function DialogLoadState({ title, failed, onRetry }: LoadStateProps) {
+  const route = useRoute();
+  if (!useShowPending(failed)) return null;
+  return (
+    <>
+      <DialogTitle sx={{ fontSize: 18, fontWeight: 700 }}>{title}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center', py: 2 }}>
+        {failed ? <Failure /> : <Pending />}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close()}>Zavrieť</Button>
+        {failed && (
+          <Button variant="contained" onClick={onRetry}>
+            Skúsiť znova
+          </Button>
+        )}
+      </DialogActions>
+    </>
+  );
+}
+
+/** The stand-in for a screen whose code has not arrived: its title bar, then a spinner or the failure. */
+function ScreenLoadState({ title, failed, onRetry }: LoadStateProps) {
+  const route = useRoute();
+  if (!useShowPending(failed)) return null;
   // The app's first page has nothing beneath it to go back to.
   const canGoBack = nav.routes.findIndex((r) => r.key === route.key) > 0;
   return (
@@ -113,15 +168,13 @@ export function ScreenLoadState(props: { title: string; failed: boolean; onRetry
       >
         {failed ? (
           <>
-            <Typography role="alert" sx={{ color: 'text.secondary', maxWidth: 320 }}>
-              {LOAD_FAILED_TEXT}
-            </Typography>
+            <Failure />
             <Button variant="contained" onClick={onRetry}>
               Skúsiť znova
             </Button>
           </>
         ) : (
-          <CircularProgress aria-label="Načítava sa" />
+          <Pending />
         )}
       </Box>
     </Box>

@@ -118,7 +118,7 @@ describe('opening registration', () => {
   it('opens the dialog for 3 and 5 characters, and a tap beside it does not close it', async () => {
     const user = await showLogin('abc', '12345');
     await user.click(screen.getByRole('button', { name: 'Vytvoriť nový účet' }));
-    expect(screen.getByRole('dialog', { name: 'Zabezpečenie účtu' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: 'Zabezpečenie účtu' })).toBeInTheDocument();
     expect(nav.routes.at(-1)).toMatchObject({ name: 'RegisterDialog', dismissible: false });
   });
 });
@@ -127,7 +127,7 @@ describe('account recovery', () => {
   async function openRecovery(name: string, key: string, newPassword: string) {
     const user = await showLogin();
     await user.click(screen.getByRole('button', { name: 'Zabudnuté heslo?' }));
-    const dialog = screen.getByRole('dialog', { name: 'Obnova účtu' });
+    const dialog = await screen.findByRole('dialog', { name: 'Obnova účtu' });
     if (name) await user.type(within(dialog).getByLabelText('Tvoje Meno (username)'), name);
     if (key) await user.type(within(dialog).getByLabelText('Master Key (napr. ABCD-EFGH)'), key);
     if (newPassword) await user.type(within(dialog).getByLabelText('Nové Heslo'), newPassword);
@@ -167,7 +167,7 @@ it('shows the privacy notice with its line breaks and closes it with ZAVRIEŤ', 
   const user = await showLogin();
   await user.click(screen.getByRole('button', { name: /Používaním aplikácie súhlasíte s/ }));
   const dialog = screen.getByRole('dialog', { name: 'Ochrana osobných údajov (GDPR)' });
-  expect(within(dialog).getByText(/^Prevádzkovateľ: Tarvik/).textContent).toBe(PRIVACY_NOTICE);
+  expect((await within(dialog).findByText(/^Prevádzkovateľ: Tarvik/)).textContent).toBe(PRIVACY_NOTICE);
   expect(PRIVACY_NOTICE).toContain('\n\nSpracúvame tieto údaje:\n- užívateľské meno\n');
   await user.click(within(dialog).getByRole('button', { name: 'ZAVRIEŤ' }));
   expect(screen.queryByRole('dialog')).not.toBeInTheDocument();

@@ -1,10 +1,8 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
@@ -15,9 +13,8 @@ import { showError, showSuccess } from '../../navigation/messageBar.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { homeRoute } from '../routes.tsx';
-import { privacyPolicyRoute } from './PrivacyPolicyDialog.tsx';
-import { registerRoute } from './RegisterDialog.tsx';
-import { resetRoute } from './ResetDialog.tsx';
+import { LoginField } from './LoginField.tsx';
+import { prefetchLoginDialogs, privacyPolicyRoute, registerRoute, resetRoute } from './loginRoutes.tsx';
 import { NICK_MAX, checkRegistration, checkSignIn } from './validation.ts';
 
 const patternUrl = `${import.meta.env.BASE_URL}assets/pattern.png`;
@@ -33,6 +30,7 @@ export function LoginScreen() {
   const isShown = useIsShown();
   // The route this screen is drawn in: its own, or the start-up router's when shown in its place.
   const route = useRoute();
+  useEffect(() => prefetchLoginDialogs(), []);
 
   async function login() {
     if (signingIn.current) return;
@@ -125,9 +123,9 @@ export function LoginScreen() {
           <Typography sx={{ mt: 0.5, mb: 3.5, color: colors.secondaryText, fontSize: 15 }}>
             Vstúpte do najrýchlejšej slovenskej siete
           </Typography>
-          <TextField
+          <LoginField
             value={nick}
-            onChange={(e) => setNick(e.target.value)}
+            onChange={setNick}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
                 e.preventDefault();
@@ -135,32 +133,20 @@ export function LoginScreen() {
               }
             }}
             autoFocus
-            placeholder="Nick (max 30 znakov)"
-            hiddenLabel
-            fullWidth
+            label="Nick (max 30 znakov)"
+            icon={<PersonIcon sx={{ color: colors.secondaryText }} />}
             helperText={`${nick.length}/${NICK_MAX}`}
-            slotProps={{
-              htmlInput: {
-                maxLength: NICK_MAX,
-                'aria-label': 'Nick (max 30 znakov)',
-                autoComplete: 'username',
-                autoCapitalize: 'none',
-                spellCheck: false,
-                enterKeyHint: 'next',
-              },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonIcon sx={{ color: colors.secondaryText }} />
-                  </InputAdornment>
-                ),
-              },
-              formHelperText: { sx: { textAlign: 'right', mr: 1, color: colors.secondaryText } },
+            inputProps={{
+              maxLength: NICK_MAX,
+              autoComplete: 'username',
+              autoCapitalize: 'none',
+              spellCheck: false,
+              enterKeyHint: 'next',
             }}
           />
-          <TextField
+          <LoginField
             value={password}
-            onChange={(e) => setPassword(e.target.value)}
+            onChange={setPassword}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
                 e.preventDefault();
@@ -169,24 +155,10 @@ export function LoginScreen() {
             }}
             type="password"
             inputRef={passwordField}
-            placeholder="Heslo (min 5 znakov)"
-            hiddenLabel
-            fullWidth
+            label="Heslo (min 5 znakov)"
+            icon={<LockIcon sx={{ color: colors.secondaryText }} />}
             sx={{ mt: 1.5 }}
-            slotProps={{
-              htmlInput: {
-                'aria-label': 'Heslo (min 5 znakov)',
-                autoComplete: 'current-password',
-                enterKeyHint: 'go',
-              },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockIcon sx={{ color: colors.secondaryText }} />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            inputProps={{ autoComplete: 'current-password', enterKeyHint: 'go' }}
           />
           <Button
             variant="contained"

@@ -4,7 +4,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
-import type { RouteSpec } from '../../navigation/navigator.ts';
 
 export const PRIVACY_NOTICE =
   'Prevádzkovateľ: Tarvik\n\nSpracúvame tieto údaje:\n- užívateľské meno\n- zahashované heslo\n' +
@@ -13,11 +12,7 @@ export const PRIVACY_NOTICE =
   'Posledná aktualizácia: 2026';
 
 /** The privacy notice, opened from the login screen and from registration alike. */
-export function privacyPolicyRoute(): RouteSpec {
-  return { kind: 'dialog', name: 'PrivacyPolicyDialog', build: () => <PrivacyPolicyDialog /> };
-}
-
-function PrivacyPolicyDialog() {
+export function PrivacyPolicyDialog() {
   const route = useRoute();
   return (
     <>

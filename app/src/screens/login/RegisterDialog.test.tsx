@@ -48,6 +48,8 @@ async function openRegistration() {
   await user.type(screen.getByPlaceholderText('Nick (max 30 znakov)'), 'jano');
   await user.type(screen.getByPlaceholderText('Heslo (min 5 znakov)'), 'heslo1');
   await user.click(screen.getByRole('button', { name: 'Vytvoriť nový účet' }));
+  // The dialog's code arrives after the login screen's.
+  await screen.findByRole('dialog', { name: 'Zabezpečenie účtu' });
   return user;
 }
 

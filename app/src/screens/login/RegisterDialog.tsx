@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { nav, type RouteSpec } from '../../navigation/navigator.ts';
+import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
@@ -15,7 +15,7 @@ import { homeRoute } from '../routes.tsx';
 import { HoldButton } from './HoldButton.tsx';
 import { AgeConfirmRow, MasterKeyBox, StepTitle } from './RegisterParts.tsx';
 import { generateMasterKey, pickPhrase } from './masterKey.ts';
-import { privacyPolicyRoute } from './PrivacyPolicyDialog.tsx';
+import { privacyPolicyRoute } from './loginRoutes.tsx';
 import { errorText } from '../../services/http.ts';
 import { checkFullName, keyEntryMatches, phraseMatches } from './validation.ts';
 
@@ -23,23 +23,14 @@ export const HOLD_MS = 5000;
 const TICK_MS = 50;
 
 /** Account creation in three steps. Not dismissible: a tap beside it must not throw the new key away. */
-export function registerRoute(nick: string, password: string, loginRouteKey: number): RouteSpec {
-  return {
-    kind: 'dialog',
-    name: 'RegisterDialog',
-    dismissible: false,
-    build: () => <RegisterDialog nick={nick} password={password} loginRouteKey={loginRouteKey} />,
-  };
-}
-
-interface RegisterDialogProps {
+export interface RegisterDialogProps {
   nick: string;
   password: string;
   /** The route the login screen is drawn in; it gives way to the home screen. */
   loginRouteKey: number;
 }
 
-function RegisterDialog({ nick, password, loginRouteKey }: RegisterDialogProps) {
+export function RegisterDialog({ nick, password, loginRouteKey }: RegisterDialogProps) {
   const route = useRoute();
   const isShown = useIsShown();
   const [step, setStep] = useState<1 | 2 | 3>(1);

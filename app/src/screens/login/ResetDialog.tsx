@@ -8,7 +8,6 @@ import TextField from '@mui/material/TextField';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { showError } from '../../navigation/messageBar.ts';
-import type { RouteSpec } from '../../navigation/navigator.ts';
 import { ApiService } from '../../services/api.ts';
 import { errorText } from '../../services/http.ts';
 import { checkReset } from './validation.ts';
@@ -17,15 +16,7 @@ import { checkReset } from './validation.ts';
  * Account recovery with the recovery key. `onPasswordChanged` runs after a successful change even when the
  * dialog was dismissed meanwhile; the login screen decides there whether it is still shown.
  */
-export function resetRoute(onPasswordChanged: () => void): RouteSpec {
-  return {
-    kind: 'dialog',
-    name: 'ResetDialog',
-    build: () => <ResetDialog onPasswordChanged={onPasswordChanged} />,
-  };
-}
-
-function ResetDialog({ onPasswordChanged }: { onPasswordChanged: () => void }) {
+export function ResetDialog({ onPasswordChanged }: { onPasswordChanged: () => void }) {
   const route = useRoute();
   const isShown = useIsShown();
   const [name, setName] = useState('');
