@@ -40,6 +40,7 @@ import {
   type ServerProcess,
 } from './processes.ts';
 import { printReport, type BenchResults, type ScaledFigures } from './report.ts';
+import { printFirstLoad } from './firstLoad.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = join(serverDir, '..');
@@ -415,6 +416,7 @@ async function main(): Promise<void> {
     }
   }
   printReport(results);
+  printFirstLoad(appDist);
   process.exitCode = results.errors.length > 0 ? 1 : 0;
 }
 
