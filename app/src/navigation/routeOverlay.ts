@@ -1,4 +1,4 @@
-import { lazyScreen } from '../screens/lazyScreen.tsx';
+import { lazyScreen } from './lazyScreen.tsx';
 import type { RouteOverlayProps } from './RouteOverlays.tsx';
 
 /**

@@ -2,7 +2,7 @@ import type { RouteSpec } from '../navigation/navigator.ts';
 import type { User } from '../models/User.ts';
 import type { PickedFile } from '../platform/filePicker.ts';
 import { LoginScreen } from './login/LoginScreen.tsx';
-import { lazyScreen } from './lazyScreen.tsx';
+import { lazyScreen } from '../navigation/lazyScreen.tsx';
 
 // Every screen family but the login screen is its own chunk, fetched when first opened. A screen whose
 // code cannot be fetched shows its title bar, the failure and "Skúsiť znova" (see lazyScreen).

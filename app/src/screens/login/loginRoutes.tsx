@@ -1,5 +1,5 @@
 import type { RouteSpec } from '../../navigation/navigator.ts';
-import { lazyDialog } from '../lazyScreen.tsx';
+import { lazyDialog } from '../../navigation/lazyScreen.tsx';
 import type { RegisterDialogProps } from './RegisterDialog.tsx';
 
 // The login screen's dialogs come after it: their code is not part of the first load.

@@ -10,9 +10,9 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { nav } from '../navigation/navigator.ts';
-import { useRoute } from '../navigation/NavigatorHost.tsx';
-import { useIsShown } from '../navigation/useIsShown.ts';
+import { nav } from './navigator.ts';
+import { useRoute } from './NavigatorHost.tsx';
+import { useIsShown } from './useIsShown.ts';
 import { retryingLoad } from './retryingLoad.ts';
 
 export const LOAD_FAILED_TEXT = 'Nepodarilo sa spojiť so serverom. Skontroluj pripojenie.';

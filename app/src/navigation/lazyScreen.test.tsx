@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { nav } from '../navigation/navigator.ts';
+import { nav } from './navigator.ts';
 import { renderApp } from '../test/renderApp.tsx';
 import { LOAD_FAILED_TEXT, lazyScreen } from './lazyScreen.tsx';
 
