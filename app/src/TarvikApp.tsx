@@ -30,7 +30,7 @@ export function TarvikApp() {
   useEffect(() => {
     document.title = 'Tarvik';
     // Dialogs and sheets are not part of the first load; fetched now, they are there at the first tap.
-    RouteOverlay.prefetch();
+    void RouteOverlay.prefetch();
   }, []);
   return (
     <ThemeProvider theme={AppTheme.theme}>

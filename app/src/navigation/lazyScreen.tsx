@@ -20,8 +20,8 @@ export const LOAD_FAILED_TEXT = 'Nepodarilo sa spojiť so serverom. Skontroluj p
 const SHOW_PENDING_AFTER_MS = 300;
 
 export type LazyScreen<P> = ComponentType<P> & {
-  /** Fetches the code ahead of the first opening (a screen meant to work without the server). */
-  prefetch: () => void;
+  /** Fetches the code ahead of the first opening; settles (never fails) once it is there or not. */
+  prefetch: () => Promise<void>;
 };
 
 /**
@@ -74,7 +74,13 @@ export function lazyScreen<P extends object>(
     }
     return <StandIn title={title(props)} failed={failed} onRetry={attempt} />;
   }
-  return Object.assign(Lazy, { prefetch: () => void fetchCode().catch(() => undefined) });
+  return Object.assign(Lazy, {
+    prefetch: () =>
+      fetchCode().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
 }
 
 /** The same for a dialog: its title, then a spinner or the failure, and a way to close it. */

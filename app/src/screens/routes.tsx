@@ -20,7 +20,7 @@ const ChatScreen = lazyScreen(
  * restart, a dead spot) would otherwise have no code to run.
  */
 export function prefetchChat(): void {
-  ChatScreen.prefetch();
+  void ChatScreen.prefetch();
 }
 
 const MyProfileScreen = lazyScreen(
@@ -191,8 +191,8 @@ const NearbySendTextScreen = lazyScreen(
  * to work where the server cannot be reached.
  */
 export function prefetchNearby(): void {
-  NearbyReceiveScreen.prefetch();
-  NearbySendTextScreen.prefetch();
+  void NearbyReceiveScreen.prefetch();
+  void NearbySendTextScreen.prefetch();
 }
 
 export function nearbyReceiveRoute(): RouteSpec {

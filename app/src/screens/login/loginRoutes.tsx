@@ -18,7 +18,7 @@ const PrivacyPolicyDialog = lazyDialog(
 
 /** Fetches the dialogs' code once the login screen is up, so that a tap finds it there. */
 export function prefetchLoginDialogs(): void {
-  for (const dialog of [RegisterDialog, ResetDialog, PrivacyPolicyDialog]) dialog.prefetch();
+  for (const dialog of [RegisterDialog, ResetDialog, PrivacyPolicyDialog]) void dialog.prefetch();
 }
 
 export function registerRoute(nick: string, password: string, loginRouteKey: number): RouteSpec {
