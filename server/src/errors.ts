@@ -31,6 +31,7 @@ export const texts = {
   notFriends: 'Správy si môžeš písať len s priateľmi',
   emptyMessage: 'Správa nemôže byť prázdna',
   messageTooLong: 'Správa môže mať najviac 4000 znakov',
+  messageNotFound: 'Táto správa neexistuje',
   nickUnchanged: 'Toto je už tvoj nick',
   invalidAvatar: 'Neplatná profilovka',
   wrongMasterKey: 'Nesprávny Master Key',

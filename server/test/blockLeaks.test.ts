@@ -25,6 +25,7 @@ const world = {
   feedPosts: new Map<number, number>(),
   entry: 0,
   schoolChannel: 0,
+  blockerMessage: 0,
 };
 
 const nitra = {
@@ -87,6 +88,12 @@ beforeAll(async () => {
     blocker.token,
   );
   expect(said.status).toBe(200);
+  const message = await server.api.post(
+    '/message',
+    { receiverId: String(friendOfBlocker.id), text: 'ahoj' },
+    blocker.token,
+  );
+  world.blockerMessage = message.body.id;
 
   // The blocked user was a friend, followed the blocker's channel and had asked it before the block.
   await befriend(server.api, blocked, blocker);
@@ -181,6 +188,8 @@ const alike: Record<string, Probe> = {
     () => ({ kind: 'user', target: blocker.nick, reason: 'harassment' }),
   ),
   'DELETE /blocks/:userId': del(() => `/blocks/${blocker.id}`),
+  // Nobody can delete another's message: the blocker's is as unknown to them as anyone's.
+  'DELETE /message/:id': del(() => `/message/${world.blockerMessage}`),
   // Last, as it changes what follows: blocking back is allowed and answered as to anyone.
   'POST /blocks': post(
     () => '/blocks',

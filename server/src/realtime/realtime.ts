@@ -27,6 +27,7 @@ export interface ServerToClientEvents {
   friend_accepted: (accepted: { friend: UserJson }) => void;
   new_school_message: (message: SchoolMessageJson) => void;
   school_message_hidden: (hidden: { channel_id: number; id: number }) => void;
+  message_deleted: (deleted: { id: number; user_id: number; receiver_id: number }) => void;
   minigame_match_found: (match: Record<string, unknown>) => void;
   minigame_state_update: (update: Record<string, unknown>) => void;
   minigame_over: (over: { roomId: string; winnerId: number | 'draw' }) => void;
@@ -91,6 +92,8 @@ export interface Realtime {
    * session's only socket when that is certain.
    */
   deliverMessage(senderId: number, receiverId: number, message: MessageJson, sentFrom?: SentFrom): void;
+  /** "message_deleted" to both sides' sockets: every open chat of the two drops the message. */
+  messageDeleted(senderId: number, receiverId: number, messageId: number): void;
   /** A friend request was made: the addressee's lists show it at once. */
   friendRequested(toUserId: number, from: PublicUser): void;
   /** The user turned presence on or off: tell friends while the user is connected. */
@@ -328,6 +331,12 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       const sender = sentFrom ? sendingSocket(senderId, sentFrom) : undefined;
       const own = io.to(userRoom(senderId));
       (sender ? own.except(sender) : own).emit('new_message', message);
+    },
+    messageDeleted(senderId, receiverId, messageId) {
+      const payload = { id: messageId, user_id: senderId, receiver_id: receiverId };
+      // one room an emit, as for new messages
+      io.to(userRoom(receiverId)).emit('message_deleted', payload);
+      io.to(userRoom(senderId)).emit('message_deleted', payload);
     },
     deliverSchoolMessage(schoolId, senderId, message, apart = []) {
       const room = schoolBut(schoolId, senderId);

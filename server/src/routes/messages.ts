@@ -5,6 +5,7 @@ import { areFriends } from '../db/repositories/friends.ts';
 import { PipelinedBatcher, TurnBatcher } from '../batching.ts';
 import { backgroundWriter, isUniqueViolation } from '../db/database.ts';
 import {
+  deleteOwnMessage,
   findByClientId,
   insertMessages,
   maxRowsPerInsert,
@@ -48,6 +49,43 @@ export function withinBudget<T extends { text: string }>(newestFirst: T[]): T[] 
   return newestFirst.slice(0, kept).reverse();
 }
 
+/** The most messages one page of a history holds, and what a page holds when not told. */
+export const pageSize = 100;
+
+/**
+ * A page's query: how many (1 to 100) and, for an older page, the cursor the previous page gave. A
+ * request with neither asks for the whole history, as apps did before there were pages.
+ */
+export const pageQuery = {
+  type: 'object',
+  properties: {
+    limit: { type: 'integer', minimum: 1, maximum: pageSize },
+    before: { type: 'string', minLength: 1, maxLength: 100 },
+  },
+  additionalProperties: false,
+} as const;
+
+export interface PageQuery {
+  limit?: number;
+  before?: string;
+}
+
+/**
+ * One page, oldest first, from the newest rows (newest first) of a query asked for one more than `limit`:
+ * the row past the page only says whether older ones exist. `older` is the cursor for the next page back:
+ * what comes before its oldest message, which later messages, written between pages, never change.
+ */
+export function pageOf<T extends { text: string }>(
+  newestFirst: T[],
+  limit: number,
+  cursorOf: (oldest: T) => string,
+): { rows: T[]; older: string | null } {
+  const rows = withinBudget(newestFirst.slice(0, limit));
+  const oldest = rows[0];
+  const more = newestFirst.length > rows.length;
+  return { rows, older: more && oldest ? cursorOf(oldest) : null };
+}
+
 export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, realtime, friendships, guard } = ctx;
   // Many requests' messages share one commit. SQLite's writer thread takes each batch at once and keeps
@@ -65,7 +103,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return otherId;
   };
 
-  app.get<{ Params: { ownId: string; friendId: string } }>(
+  app.get<{ Params: { ownId: string; friendId: string }; Querystring: PageQuery }>(
     '/messages/:ownId/:friendId',
     {
       onRequest: ctx.requireUser,
@@ -75,13 +113,49 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
           required: ['ownId', 'friendId'],
           properties: { ownId: { type: 'string' }, friendId: { type: 'string' } },
         },
+        querystring: pageQuery,
       },
     },
     async (request) => {
       const user = requireSelf(request, request.params.ownId);
       const friendId = await requireFriend(user.id, request.params.friendId);
-      const rows = withinBudget(await newestMessages(db, user.id, friendId, historyLimits.messages));
-      return rows.map((row) => messageJson(row, settings.timeZone));
+      const { limit, before } = request.query;
+      if (limit === undefined && before === undefined) {
+        const rows = withinBudget(await newestMessages(db, user.id, friendId, historyLimits.messages));
+        return rows.map((row) => messageJson(row, settings.timeZone));
+      }
+      const beforeId = before === undefined ? undefined : parseId(before);
+      if (beforeId === null) throw new HttpError(400, texts.badRequest);
+      const size = limit ?? pageSize;
+      const newest = await newestMessages(db, user.id, friendId, size + 1, beforeId);
+      const page = pageOf(newest, size, (oldest) => String(oldest.id));
+      return { messages: page.rows.map((row) => messageJson(row, settings.timeZone)), older: page.older };
+    },
+  );
+
+  // Deleting a message of one's own takes it from both sides: the friend's app drops it live.
+  app.delete<{ Params: { id: string } }>(
+    '/message/:id',
+    {
+      onRequest: ctx.requireUser,
+      config: {
+        userAction: {
+          kind: 'message-delete',
+          windows: guard.limits.messagesPerUser,
+          text: texts.tooManyRequests,
+        },
+      },
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
+      },
+    },
+    async (request) => {
+      const sender = actingUser(request);
+      const id = parseId(request.params.id);
+      const deleted = id === null ? undefined : await deleteOwnMessage(db, sender.id, id);
+      if (id === null || !deleted) throw new HttpError(404, texts.messageNotFound);
+      realtime.messageDeleted(sender.id, deleted.receiver_id, id);
+      return { success: true };
     },
   );
 

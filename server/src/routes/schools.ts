@@ -11,6 +11,7 @@ import {
   listedSchoolsOfRegion,
   newestSchoolMessages,
   schoolChannels,
+  type SchoolMessagePlace,
   schoolClasses,
   setMembership,
 } from '../db/repositories/schoolZone.ts';
@@ -18,7 +19,7 @@ import { HttpError, texts, tooFarFromSchool } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { distanceM } from '../schools/distance.ts';
 import { parseId } from '../ids.ts';
-import { historyLimits, withinBudget } from './messages.ts';
+import { historyLimits, pageOf, pageQuery, pageSize, withinBudget, type PageQuery } from './messages.ts';
 import { schoolMessageJson } from './shapes.ts';
 
 /** How close to the school's registered point a student must stand to join it. */
@@ -33,6 +34,17 @@ const typeRank = (type: string) => {
   const index = typeOrder.indexOf(type);
   return index >= 0 ? index : type === 'Ostatné' ? typeOrder.length + 1 : typeOrder.length;
 };
+
+/** A school channel's cursor: the place of a page's oldest message, opaque to the app. */
+const cursorOf = (oldest: SchoolMessagePlace) =>
+  Buffer.from(`${oldest.created_at}|${oldest.id}`).toString('base64url');
+
+function placeOf(cursor: string): SchoolMessagePlace | null {
+  const [createdAt, id, ...rest] = Buffer.from(cursor, 'base64url').toString().split('|');
+  const parsedId = parseId(id);
+  if (rest.length > 0 || parsedId === null || !createdAt || Number.isNaN(Date.parse(createdAt))) return null;
+  return { created_at: createdAt, id: parsedId };
+}
 
 export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, realtime, guard } = ctx;
@@ -133,18 +145,35 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
     };
   });
 
-  app.get<{ Params: { channelId: string } }>(
+  app.get<{ Params: { channelId: string }; Querystring: PageQuery }>(
     '/school-messages/:channelId',
     {
       onRequest: ctx.requireUser,
-      schema: { params: { type: 'object', properties: { channelId: { type: 'string' } } } },
+      schema: {
+        params: { type: 'object', properties: { channelId: { type: 'string' } } },
+        querystring: pageQuery,
+      },
     },
     async (request) => {
       const user = actingUser(request);
       const channel = await memberChannel(user, request.params.channelId);
-      // Bounded like a direct chat's history: the newest messages within the same budget.
-      const rows = withinBudget(await newestSchoolMessages(db, channel.id, historyLimits.messages, user.id));
-      return rows.map((row) => schoolMessageJson(row, settings.timeZone));
+      const { limit, before } = request.query;
+      if (limit === undefined && before === undefined) {
+        // Bounded like a direct chat's history: the newest messages within the same budget.
+        const rows = withinBudget(
+          await newestSchoolMessages(db, channel.id, historyLimits.messages, user.id),
+        );
+        return rows.map((row) => schoolMessageJson(row, settings.timeZone));
+      }
+      const place = before === undefined ? undefined : placeOf(before);
+      if (place === null) throw new HttpError(400, texts.badRequest);
+      const size = limit ?? pageSize;
+      const newest = await newestSchoolMessages(db, channel.id, size + 1, user.id, place);
+      const page = pageOf(newest, size, cursorOf);
+      return {
+        messages: page.rows.map((row) => schoolMessageJson(row, settings.timeZone)),
+        older: page.older,
+      };
     },
   );
 

@@ -119,24 +119,26 @@ export async function storeMessages(db: Db, messages: NewMessage[]): Promise<Sto
 }
 
 /**
- * Both directions of one chat: the newest `limit` messages, newest first. Each direction's newest ids
- * come from the pair index read backwards, so a long chat costs what `limit` messages cost, not what
- * all of it would.
+ * Both directions of one chat: the newest `limit` messages, newest first; with `beforeId`, the newest of
+ * those older than that message. Each direction's newest ids come from the pair index read backwards, so
+ * a long chat costs what `limit` messages cost, not what all of it would, wherever the page starts.
  */
 export function newestMessages(
   db: Db,
   userId: number,
   otherId: number,
   limit: number,
+  beforeId?: number,
 ): Promise<MessageRow[]> {
-  const newestIds = (from: number, to: number) =>
-    db
+  const newestIds = (from: number, to: number) => {
+    let ids = db
       .selectFrom('messages')
       .select('id')
       .where('sender_id', '=', from)
-      .where('receiver_id', '=', to)
-      .orderBy('id', 'desc')
-      .limit(limit);
+      .where('receiver_id', '=', to);
+    if (beforeId !== undefined) ids = ids.where('id', '<', beforeId);
+    return ids.orderBy('id', 'desc').limit(limit);
+  };
   return db
     .selectFrom('messages')
     .innerJoin('users', 'users.id', 'messages.sender_id')
@@ -159,6 +161,23 @@ export function newestMessages(
     )
     .orderBy('messages.id', 'desc')
     .execute();
+}
+
+/**
+ * Takes the sender's own message out of the database, text and all; its receiver, or undefined when the
+ * sender has no such message.
+ */
+export async function deleteOwnMessage(
+  db: Db,
+  senderId: number,
+  id: number,
+): Promise<{ receiver_id: number } | undefined> {
+  return db
+    .deleteFrom('messages')
+    .where('id', '=', id)
+    .where('sender_id', '=', senderId)
+    .returning('receiver_id')
+    .executeTakeFirst();
 }
 
 const byClientId = compiledOnce(

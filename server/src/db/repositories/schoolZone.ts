@@ -199,16 +199,38 @@ export async function insertSchoolMessage(db: Db, message: NewSchoolMessage): Pr
   return row.id;
 }
 
-/** The channel's newest `limit` messages as `viewerId` sees them, newest first. */
+/** Where an older page of a school channel starts: just before this message, in the channel's order. */
+export interface SchoolMessagePlace {
+  created_at: string;
+  id: number;
+}
+
+/**
+ * The channel's newest `limit` messages as `viewerId` sees them, newest first; with `before`, the newest
+ * of those that come before that place.
+ */
 export function newestSchoolMessages(
   db: Db,
   channelId: number,
   limit: number,
   viewerId: number,
+  before?: SchoolMessagePlace,
 ): Promise<SchoolMessageRow[]> {
+  let query = db.selectFrom('school_messages');
+  // A channel is ordered by time, then id (the server's notices may carry an earlier time than their id).
+  if (before) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('school_messages.created_at', '<', before.created_at),
+        eb.and([
+          eb('school_messages.created_at', '=', before.created_at),
+          eb('school_messages.id', '<', before.id),
+        ]),
+      ]),
+    );
+  }
   return (
-    db
-      .selectFrom('school_messages')
+    query
       .leftJoin('users', 'users.id', 'school_messages.user_id')
       .select([
         'school_messages.id',
