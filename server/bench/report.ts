@@ -1,6 +1,7 @@
 import { availableParallelism, cpus, totalmem } from 'node:os';
 import type { ChatFigures } from './chat.ts';
 import type { FeedFigures } from './feed.ts';
+import { historySection, type HistoryFigures } from './history.ts';
 import type { SaturationFigures, SteadyFigures } from './loadgen.ts';
 import { picturesSection, type PictureFigures } from './pictures.ts';
 import { ms, rate, verdict } from './stats.ts';
@@ -29,6 +30,7 @@ export interface BenchResults {
   chat?: ChatFigures;
   feed?: FeedFigures;
   pictures?: PictureFigures;
+  history?: HistoryFigures;
   /** Several workers sharing Redis, on each database. */
   scaled?: ScaledFigures[];
   errors: string[];
@@ -216,6 +218,7 @@ export function printReport(results: BenchResults): void {
     '',
     ...picturesSection(results.pictures),
     '',
+    ...(results.history ? [...historySection(results.history), ''] : []),
     ...scaledSection(results),
   ].filter((line, i, all) => line !== '' || all[i - 1] !== '');
   if (results.errors.length > 0) lines.push('', 'Errors:', ...results.errors.map((e) => `  ${e}`));

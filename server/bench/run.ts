@@ -10,7 +10,8 @@
  * Knobs for trying things out (the defaults are the measured configuration): BENCH_CLIENTS,
  * BENCH_LOAD_PROCESSES, BENCH_CONCURRENCY (e.g. "64,128,256"), BENCH_SATURATION_SECONDS,
  * BENCH_STEADY_SECONDS, BENCH_CHAT_MESSAGES (0 skips the browser part), BENCH_FEED_POSTS (0 skips the
- * feed), BENCH_PICTURES=0 (skips storing a camera photo), and BENCH_SERVER_NODE_ARGS for the Tarvik server's node (e.g. "--cpu-prof
+ * feed), BENCH_PICTURES=0 (skips storing a camera photo), BENCH_HISTORY_MESSAGES (100,000; 0 skips
+ * opening a long chat), and BENCH_SERVER_NODE_ARGS for the Tarvik server's node (e.g. "--cpu-prof
  * --cpu-prof-dir=/tmp/tarvik-prof" to see where its time goes).
  * For the several-process runs: BENCH_WORKERS (4), BENCH_SCALED_LOAD_PROCESSES, BENCH_SCALED_CONCURRENCY,
  * BENCH_SCALED_SERVER_NODE_ARGS (node options of the primary, which its workers inherit),
@@ -29,6 +30,7 @@ import { createAccount, befriend, eachLimited, type Account } from './api.ts';
 import { measureChat, seedChat } from './chat.ts';
 import { benchFeed } from './feed.ts';
 import { benchPictures } from './pictures.ts';
+import { benchHistory } from './history.ts';
 import { LoadGenerator, type ClientPair, type SaturationFigures } from './loadgen.ts';
 import {
   cleanup,
@@ -64,6 +66,7 @@ const settings = {
   chatMessages: numberSetting('BENCH_CHAT_MESSAGES', 10_000),
   feedPosts: numberSetting('BENCH_FEED_POSTS', 1_000_000),
   pictures: process.env.BENCH_PICTURES !== '0',
+  historyMessages: numberSetting('BENCH_HISTORY_MESSAGES', 100_000),
   workers: Math.max(2, numberSetting('BENCH_WORKERS', 4)),
   scaled: process.env.BENCH_SCALED !== '0',
   single: process.env.BENCH_SINGLE !== '0',
@@ -394,6 +397,13 @@ async function main(): Promise<void> {
       results.pictures = await benchPictures(tmp, log);
     } catch (error) {
       results.errors.push(`Pictures: ${describe(error)}`);
+    }
+  }
+  if (settings.historyMessages > 0) {
+    try {
+      results.history = await benchHistory(tmp, { largeMessages: settings.historyMessages, log });
+    } catch (error) {
+      results.errors.push(`Opening a long chat: ${describe(error)}`);
     }
   }
   if (settings.scaled) {
