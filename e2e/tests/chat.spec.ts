@@ -75,8 +75,9 @@ test('on the phone a message bar stands above the input bar, not over it', async
 
   await page.route('**/message', (route) =>
     route.request().method() === 'POST'
-      ? route.fulfill({
-          status: 500,
+      ? // a refusal: the text comes back to the field (a failure of the server's own would wait in the outbox)
+        route.fulfill({
+          status: 429,
           contentType: 'application/json',
           body: '{"error":"Správu sa nepodarilo odoslať"}',
         })

@@ -90,7 +90,21 @@ describe('requests on the wire', () => {
       BOTH,
       '{"userId":"42","friendId":"7"}',
     ],
-    ['getMessages', () => ApiService.getMessages('42', '7', 'tok'), 'GET /messages/42/7', BEARER, ''],
+    [
+      'getMessagePage',
+      () => ApiService.getMessagePage('42', '7', 'tok'),
+      'GET /messages/42/7?limit=100',
+      BEARER,
+      '',
+    ],
+    [
+      'getMessagePage before a cursor',
+      () => ApiService.getMessagePage('42', '7', 'tok', 'a b&c'),
+      'GET /messages/42/7?limit=100&before=a%20b%26c',
+      BEARER,
+      '',
+    ],
+    ['deleteMessage', () => ApiService.deleteMessage('81', 'tok'), 'DELETE /message/81', BEARER, ''],
     [
       'sendMessage',
       () => ApiService.sendMessage('7', 'Ahoj 👋 čau', 'tok'),
@@ -146,6 +160,12 @@ describe('status 200 only is success', () => {
       'Chyba pri prijímaní žiadosti',
     ],
     [
+      'getMessagePage raises',
+      'GET /messages/1/2?limit=100',
+      () => ApiService.getMessagePage('1', '2', 't'),
+      'Správy sa nepodarilo načítať',
+    ],
+    [
       'rejectFriend raises',
       'POST /friend-reject',
       () => ApiService.rejectFriend('1', '2', 't'),
@@ -158,7 +178,6 @@ describe('status 200 only is success', () => {
 
   it.each([
     ['getFriends is empty', 'GET /friends/1', () => ApiService.getFriends('1', 't'), []],
-    ['getMessages is empty', 'GET /messages/1/2', () => ApiService.getMessages('1', '2', 't'), []],
     ['sendMessage is false', 'POST /message', () => ApiService.sendMessage('2', 'x', 't'), false],
     [
       'updateOnlineSettings is false',
@@ -207,11 +226,15 @@ describe('refusals', () => {
     );
   });
 
-  it('postMessage carries the server text of a refusal', async () => {
+  it('postMessage carries the server text and the status of a refusal', async () => {
     server.route('POST /message', { status: 403, body: { error: 'Nie ste priatelia' } });
-    expect(await ApiService.postMessage('2', 'x', 't')).toEqual({ ok: false, error: 'Nie ste priatelia' });
+    expect(await ApiService.postMessage('2', 'x', 't')).toEqual({
+      ok: false,
+      error: 'Nie ste priatelia',
+      status: 403,
+    });
     server.route('POST /message', { status: 500, body: 'oops', contentType: 'text/plain' });
-    expect(await ApiService.postMessage('2', 'x', 't')).toEqual({ ok: false, error: null });
+    expect(await ApiService.postMessage('2', 'x', 't')).toEqual({ ok: false, error: null, status: 500 });
   });
 });
 

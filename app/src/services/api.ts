@@ -7,7 +7,32 @@ import { avatarForm, purchaseAnswer } from './shop.ts';
  * (null when its answer was not a JSON object), or refused with the server's text when it gave one.
  */
 export type SendOutcome =
-  { ok: true; message: Record<string, unknown> | null } | { ok: false; error: string | null };
+  { ok: true; message: Record<string, unknown> | null } | { ok: false; error: string | null; status: number };
+
+/** One page of a chat's history, oldest first, and the cursor of the page before it (null: none). */
+export interface HistoryPage {
+  messages: unknown[];
+  older: string | null;
+}
+
+/** The most messages a page holds; the server gives no more. */
+export const HISTORY_PAGE_SIZE = 100;
+
+/**
+ * The newest page of a history, or with `before` the page before that cursor. An answer of a bare array
+ * is a server without pages: the whole history, nothing older. Raises on any failure, so that a failed
+ * page never reads as the start of the chat.
+ */
+async function historyPage(path: string, token: string | null, before?: string | null): Promise<HistoryPage> {
+  const query = `?limit=${HISTORY_PAGE_SIZE}${before ? `&before=${encodeURIComponent(before)}` : ''}`;
+  const answer = await request('GET', path + query, { bearer: token });
+  raiseUnlessOk(answer, 'Správy sa nepodarilo načítať');
+  const body = answer.json();
+  if (Array.isArray(body)) return { messages: body, older: null };
+  if (!isJsonObject(body) || !Array.isArray(body.messages))
+    throw new TypeError('Expected a page of messages');
+  return { messages: body.messages, older: typeof body.older === 'string' ? body.older : null };
+}
 
 /**
  * The client of the account, friend and message endpoints. Nothing is kept between calls and nothing is
@@ -119,9 +144,19 @@ export class ApiService {
     return answer.array();
   }
 
-  static async getMessages(userId: string, friendId: string, token: string | null): Promise<unknown[]> {
-    const answer = await request('GET', `/messages/${userId}/${friendId}`, { bearer: token });
-    return answer.ok ? answer.array() : [];
+  static getMessagePage(
+    userId: string,
+    friendId: string,
+    token: string | null,
+    before?: string | null,
+  ): Promise<HistoryPage> {
+    return historyPage(`/messages/${userId}/${friendId}`, token, before);
+  }
+
+  /** Deletes the user's own message for both sides; raises when the server refuses. */
+  static async deleteMessage(messageId: string, token: string | null): Promise<void> {
+    const answer = await request('DELETE', `/message/${encodeURIComponent(messageId)}`, { bearer: token });
+    raiseUnlessOk(answer, 'Správu sa nepodarilo vymazať');
   }
 
   /** True when the server accepted the message; the body is not read. */
@@ -153,7 +188,7 @@ export class ApiService {
       return { ok: true, message: isJsonObject(decoded) ? decoded : null };
     }
     const error = refusal(lenientJson(answer.text()), '');
-    return { ok: false, error: error.message || null };
+    return { ok: false, error: error.message || null, status: answer.status };
   }
 
   /** True on 200, so a refused change can be undone on screen. */
@@ -469,9 +504,12 @@ export class ApiService {
   }
 
   /** The channel id goes into the path as it is. Empty on any refusal. */
-  static async getSchoolMessages(channelId: string, token: string | null): Promise<unknown[]> {
-    const answer = await request('GET', `/school-messages/${channelId}`, { bearer: token });
-    return answer.ok ? answer.array() : [];
+  static getSchoolMessagePage(
+    channelId: string,
+    token: string | null,
+    before?: string | null,
+  ): Promise<HistoryPage> {
+    return historyPage(`/school-messages/${channelId}`, token, before);
   }
 
   /** True when the server accepted the message; the body is not read. */
@@ -484,11 +522,14 @@ export class ApiService {
     channelId: string,
     text: string,
     token: string | null,
-  ): Promise<{ ok: true } | { ok: false; error: string | null }> {
+  ): Promise<SendOutcome> {
     const answer = await request('POST', '/school-message', { json: { channelId, text }, bearer: token });
-    if (answer.ok) return { ok: true };
+    if (answer.ok) {
+      const decoded = lenientJson(answer.text());
+      return { ok: true, message: isJsonObject(decoded) ? decoded : null };
+    }
     const error = refusal(lenientJson(answer.text()), '');
-    return { ok: false, error: error.message || null };
+    return { ok: false, error: error.message || null, status: answer.status };
   }
 
   static async voteCompetition(

@@ -27,6 +27,8 @@ const RETRY_MAX_MS = 30_000;
 export class SocketService {
   socket: Socket | null = null;
   onNewMessage: PayloadHandler | null = null;
+  /** "message_deleted" payloads: a direct message was deleted for everyone by its sender. */
+  onMessageDeleted: PayloadHandler | null = null;
   onStatusChange: StatusHandler | null = null;
   onSchoolMessage: PayloadHandler | null = null;
   /** "school_message_hidden" payloads: a school message was held back after members' reports. */
@@ -115,6 +117,7 @@ export class SocketService {
       socket.disconnect().connect();
     });
     this.forward(socket, 'new_message', () => this.onNewMessage);
+    this.forward(socket, 'message_deleted', () => this.onMessageDeleted);
     this.forward(socket, 'new_school_message', () => this.onSchoolMessage);
     this.forward(socket, 'school_message_hidden', () => this.onSchoolMessageHidden);
     this.forward(socket, 'minigame_match_found', () => this.onMinigameMatchFound);
@@ -148,6 +151,7 @@ export class SocketService {
   disconnect(): void {
     this.release();
     this.onNewMessage = null;
+    this.onMessageDeleted = null;
     this.onStatusChange = null;
     this.onSchoolMessage = null;
     this.onSchoolMessageHidden = null;

@@ -125,7 +125,9 @@ describe('the live connection', () => {
         }),
     );
     const loading = state.loadMessages('7');
-    await vi.waitFor(() => expect(server.requests.some((r) => r.url === '/messages/1/7')).toBe(true));
+    await vi.waitFor(() =>
+      expect(server.requests.some((r) => r.url.startsWith('/messages/1/7?'))).toBe(true),
+    );
     await push('new_message', { id: 5, user_id: 7, text: 'v histórii' });
     await push('new_message', { id: 6, user_id: 7, text: 'po nej' });
     answer();

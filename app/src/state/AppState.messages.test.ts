@@ -94,6 +94,58 @@ describe('history and sending', () => {
   });
 });
 
+describe('history in pages', () => {
+  const m = (id: number) => ({
+    id,
+    user_id: 7,
+    username: 'x',
+    text: `č${id}`,
+    created_at: '2026-12-20T14:05:00',
+  });
+  const page = (ids: number[], older: string | null) => ({ body: { messages: ids.map(m), older } });
+  const texts = (state: { getMessagesForChat(id: string): { text: string }[] }) =>
+    state.getMessagesForChat('7').map((x) => x.text);
+
+  it('loads older pages in front, keeps them through a reload that reaches them, and drops them after a gap', async () => {
+    const { state } = await signedInLive();
+    server.route('GET /messages/1/7?limit=100', page([3, 4], '3'));
+    server.route('GET /messages/1/7?limit=100&before=3', page([1, 2], null));
+    await state.loadMessages('7');
+    expect(texts(state)).toEqual(['č3', 'č4']);
+    expect(state.hasOlderMessages('7')).toBe(true);
+    await Promise.all([state.loadOlderMessages('7'), state.loadOlderMessages('7')]);
+    expect(texts(state)).toEqual(['č1', 'č2', 'č3', 'č4']);
+    expect(state.hasOlderMessages('7')).toBe(false);
+    expect(server.requests.filter((r) => r.url.includes('before='))).toHaveLength(1);
+
+    // After a reconnect the newest page overlaps what is shown: the history scrolled back to stays.
+    server.route('GET /messages/1/7?limit=100', page([4, 5], '4'));
+    await state.loadMessages('7');
+    expect(texts(state)).toEqual(['č1', 'č2', 'č3', 'č4', 'č5']);
+    expect(state.hasOlderMessages('7')).toBe(false);
+
+    // More came meanwhile than one page holds: what is left would leave a hole, so it goes.
+    server.route('GET /messages/1/7?limit=100', page([8, 9], '8'));
+    await state.loadMessages('7');
+    expect(texts(state)).toEqual(['č8', 'č9']);
+    expect(state.hasOlderMessages('7')).toBe(true);
+  });
+
+  it('drops a message its sender deleted for everyone, live or from this device', async () => {
+    const { state, push } = await signedInLive();
+    server.route('GET /messages/1/7?limit=100', page([3, 4], null));
+    await state.loadMessages('7');
+    await push('message_deleted', { id: 3, user_id: 7, receiver_id: 1 });
+    expect(texts(state)).toEqual(['č4']);
+
+    server.route('DELETE /message/4', { body: { success: true } });
+    await state.deleteMessageForEveryone('7', '4');
+    expect(texts(state)).toEqual([]);
+    server.route('DELETE /message/5', { status: 404, body: { error: 'Táto správa neexistuje' } });
+    await expect(state.deleteMessageForEveryone('7', '5')).rejects.toThrow('Táto správa neexistuje');
+  });
+});
+
 describe('live events', () => {
   it('a live message for a never-opened chat creates its list and moves the friend to the top', async () => {
     const { state, push } = await signedInLive();

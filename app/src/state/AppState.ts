@@ -12,12 +12,14 @@ import {
   textOrEmpty,
 } from '../models/jsonValues.ts';
 import { keyValueStore } from '../platform/keyValueStore.ts';
-import { ApiService } from '../services/api.ts';
+import { ApiService, type SendOutcome } from '../services/api.ts';
 import { AuthService } from '../services/auth.ts';
 import { errorText, setRejectedTokenListener } from '../services/http.ts';
 import { resolveProfilePic } from '../models/profilePic.ts';
 import { socketService, type Payload } from '../services/socket.ts';
+import { withNewestPage, withOlderPage } from './chatHistory.ts';
 import { applyFriendsMeta, compareForRecent, friendsMetaJson, moveFriend } from './friendsOrder.ts';
+import { Outbox, PendingMessage } from './outbox.ts';
 
 export function builtInSections(): ContactSection[] {
   return [
@@ -62,8 +64,16 @@ export class AppState extends ChangeNotifier {
   private readonly presenceDuringLoads = new Set<Map<string, boolean>>();
   private readonly sessionEndListeners = new Set<(text: string) => void>();
   private stopWatchingStore: (() => void) | null = null;
-  /** The last message whose send has not been answered with success, with the id it went out with. */
-  private unsentMessage: { friendId: string; text: string; clientMessageId: string } | null = null;
+  /** Per chat, the cursor of the history before what the chat holds; null once it starts at the first. */
+  private readonly olderCursors = new Map<string, string | null>();
+  /** Older pages on their way, one per chat. */
+  private readonly olderLoads = new Map<string, Promise<void>>();
+  /** What the user wrote that the server has not taken yet, kept on the device. */
+  private outbox: Outbox | null = null;
+  /** The outbox being sent, in order; a second call waits for it and then goes once more. */
+  private flushing: Promise<void> | null = null;
+  /** The pending message the server last refused, so its sender can tell a refusal from a send. */
+  private lastRefused: PendingMessage | null = null;
   /** A session removal still being written, which the next sign-in waits for. */
   private clearing: Promise<void> = Promise.resolve();
 
@@ -78,6 +88,7 @@ export class AppState extends ChangeNotifier {
     this._startLive();
     await this._loadSectionsLocal();
     await this._loadIgnoredLocal();
+    await this._loadOutbox();
     await this.loadFriends();
     await this.loadPendingRequests();
     // The session may have been refused meanwhile (a 401): then the start is a signed-out one.
@@ -101,6 +112,7 @@ export class AppState extends ChangeNotifier {
       this._startLive();
       await this._loadSectionsLocal();
       await this._loadIgnoredLocal();
+      await this._loadOutbox();
       await this.loadFriends();
       await this.loadPendingRequests();
     } catch (e) {
@@ -451,20 +463,25 @@ export class AppState extends ChangeNotifier {
 
   // messages
 
-  /** Replaces the chat's list with the server's history; never raises (a failure returns []). */
+  /**
+   * Loads the chat's newest page of history: what was scrolled back to stays when the page reaches it,
+   * what came live meanwhile stays once. Never raises (a failure returns [] and leaves the chat alone).
+   */
   async loadMessages(friendId: string): Promise<Message[]> {
     const me = this.currentUser;
     if (!me || !this.token) return [];
     const before = new Set(this.messagesByChat.get(friendId) ?? []);
     try {
-      const list = await ApiService.getMessages(me.id, friendId, this.token);
-      const history = list.map((json) => Message.fromJson(asObject(json)));
+      const page = await ApiService.getMessagePage(me.id, friendId, this.token);
+      const history = page.messages.map((json) => Message.fromJson(asObject(json)));
       if (this.currentUser !== me) return [];
-      // What arrived while the history was on its way may be missing from it: it stays, once.
-      const arrived = (this.messagesByChat.get(friendId) ?? []).filter(
-        (m) => !before.has(m) && !history.some((h) => h.isSameAs(m)),
-      );
-      const messages = [...history, ...arrived];
+      const current = this.messagesByChat.get(friendId) ?? [];
+      const arrived = current.filter((m) => !before.has(m));
+      const messages = withNewestPage(current, history, page.older !== null, arrived);
+      // the cursor stays that of the oldest page kept
+      if (messages[0] === history[0] || !this.olderCursors.has(friendId)) {
+        this.olderCursors.set(friendId, page.older);
+      }
       this.messagesByChat.set(friendId, messages);
       this.notifyListeners();
       return messages;
@@ -473,38 +490,159 @@ export class AppState extends ChangeNotifier {
     }
   }
 
-  /** Raises on a transport failure; false when the server refused the message (see `lastSendError`). */
-  async sendMessage(text: string, friendId: string): Promise<boolean> {
+  /** Whether the server has messages of this chat older than those loaded. */
+  hasOlderMessages(friendId: string): boolean {
+    return (this.olderCursors.get(friendId) ?? null) !== null;
+  }
+
+  /** Puts the page before the oldest loaded message in front of the chat; one at a time, never raises. */
+  loadOlderMessages(friendId: string): Promise<void> {
+    const running = this.olderLoads.get(friendId);
+    if (running) return running;
+    const load = this._loadOlder(friendId).finally(() => this.olderLoads.delete(friendId));
+    this.olderLoads.set(friendId, load);
+    return load;
+  }
+
+  private async _loadOlder(friendId: string): Promise<void> {
     const me = this.currentUser;
-    if (!me || !this.token) return false;
-    // The same text sent again after a failure keeps its id: had the first try been stored after all
-    // (only its answer lost), the server answers that one instead of storing it twice.
-    const unsent = this.unsentMessage;
-    const clientMessageId =
-      unsent?.friendId === friendId && unsent.text === text
-        ? unsent.clientMessageId
-        : Message.newClientMessageId();
-    this.unsentMessage = { friendId, text, clientMessageId };
-    // The answer brings the message to this screen, so this socket needs no live copy of it.
-    const outcome = await ApiService.postMessage(
-      friendId,
-      text,
-      this.token,
-      clientMessageId,
-      socketService.connectedId,
-    );
-    if (outcome.ok && this.unsentMessage?.clientMessageId === clientMessageId) this.unsentMessage = null;
-    this.lastSendError = outcome.ok ? null : outcome.error;
-    // Signed out (or in as someone else) meanwhile: the message belongs to no chat shown now.
-    if (outcome.ok && this.currentUser === me) {
-      // The stored message as answered, so its time is the server's clock like every other bubble's.
-      const sent =
-        messageOrNull(outcome.message) ?? new Message(me.id, me.nick, me.nameColor, text, new Date());
-      sent.clientMessageId = clientMessageId;
-      // Its live echo may have come first; then it is shown already.
-      if (this._appendMessage(friendId, sent)) this.notifyListeners();
+    const cursor = this.olderCursors.get(friendId) ?? null;
+    if (!me || !this.token || cursor === null) return;
+    try {
+      const page = await ApiService.getMessagePage(me.id, friendId, this.token, cursor);
+      const older = page.messages.map((json) => Message.fromJson(asObject(json)));
+      // signed out meanwhile, or the chat was reloaded from another place
+      if (this.currentUser !== me || this.olderCursors.get(friendId) !== cursor) return;
+      this.olderCursors.set(friendId, page.older);
+      this.messagesByChat.set(friendId, withOlderPage(this.messagesByChat.get(friendId) ?? [], older));
+      this.notifyListeners();
+    } catch {
+      // the next scroll to the top asks again
     }
-    return outcome.ok;
+  }
+
+  /**
+   * Sends a message through the outbox, behind whatever is still waiting there. True once the server
+   * has it; false when the server refused it (see `lastSendError`), which leaves the outbox; 'queued'
+   * when it could not be sent now: it stays in the chat with a clock and goes when the connection
+   * returns (or, if a try failed while the connection seemed up, waits for a retry by the user).
+   */
+  async sendMessage(text: string, friendId: string): Promise<boolean | 'queued'> {
+    const me = this.currentUser;
+    const outbox = this.outbox;
+    if (!me || !this.token || !outbox) return false;
+    const entry = new PendingMessage(friendId, text, Message.newClientMessageId(), new Date());
+    // kept on the device first: a message written is never lost, even if the app closes now
+    await outbox.add(entry).catch(() => undefined);
+    this.notifyListeners();
+    await this._flushOutbox();
+    if (this.currentUser !== me) return false;
+    if (outbox.entries.includes(entry)) return 'queued';
+    return this.lastRefused !== entry;
+  }
+
+  /** The chat's messages still in the outbox, oldest first. */
+  getPendingForChat(friendId: string): PendingMessage[] {
+    return this.outbox?.forChat(friendId) ?? [];
+  }
+
+  /** Tries a failed message again, in its place among the others waiting. */
+  async retryPending(entry: PendingMessage): Promise<void> {
+    if (!this.outbox) return;
+    await this.outbox.setFailed(entry, false).catch(() => undefined);
+    this.notifyListeners();
+    await this._flushOutbox();
+  }
+
+  /** Gives up a message that was never sent. */
+  async discardPending(entry: PendingMessage): Promise<void> {
+    if (!this.outbox) return;
+    await this.outbox.remove(entry).catch(() => undefined);
+    this.notifyListeners();
+  }
+
+  /** Deletes the user's own message on both sides; raises when the server refuses. */
+  async deleteMessageForEveryone(friendId: string, messageId: string): Promise<void> {
+    await ApiService.deleteMessage(messageId, this.token);
+    this._removeMessage(friendId, messageId);
+  }
+
+  /**
+   * Sends what waits in the outbox, oldest first, until one cannot go: a lost connection leaves it
+   * and everything after it for the next time the connection returns. A refusal takes the message out.
+   */
+  private _flushOutbox(): Promise<void> {
+    if (this.flushing) {
+      // whatever was added meanwhile goes in a further pass
+      const next = this.flushing.then(() => this._flushOutbox());
+      return next;
+    }
+    this.flushing = this._sendWaiting().finally(() => (this.flushing = null));
+    return this.flushing;
+  }
+
+  private async _sendWaiting(): Promise<void> {
+    const me = this.currentUser;
+    const outbox = this.outbox;
+    if (!me || !outbox) return;
+    for (const entry of outbox.entries) {
+      if (entry.failed) continue;
+      if (this.currentUser !== me || !this.token) return;
+      let outcome: SendOutcome;
+      try {
+        // The answer brings the message to this screen, so this socket needs no live copy of it.
+        outcome = await ApiService.postMessage(
+          entry.friendId,
+          entry.text,
+          this.token,
+          entry.clientMessageId,
+          socketService.connectedId,
+        );
+      } catch {
+        // Offline: it and all after it wait for the connection. A failure while the connection seems
+        // up would not be cured by waiting: the user decides.
+        if (this.liveConnected) await outbox.setFailed(entry, true).catch(() => undefined);
+        this.notifyListeners();
+        return;
+      }
+      if (this.currentUser !== me) return;
+      // The server could not take it now (down, overloaded): it waits like an offline message.
+      if (!outcome.ok && outcome.status >= 500) {
+        if (this.liveConnected) await outbox.setFailed(entry, true).catch(() => undefined);
+        this.notifyListeners();
+        return;
+      }
+      this.lastSendError = outcome.ok ? null : outcome.error;
+      if (!outcome.ok) this.lastRefused = entry;
+      await outbox.remove(entry).catch(() => undefined);
+      if (outcome.ok) {
+        // The stored message as answered, so its time is the server's clock like every other bubble's.
+        const sent =
+          messageOrNull(outcome.message) ?? new Message(me.id, me.nick, me.nameColor, entry.text, new Date());
+        sent.clientMessageId = entry.clientMessageId;
+        // Its live echo may have come first; then it is shown already.
+        this._appendMessage(entry.friendId, sent);
+      }
+      this.notifyListeners();
+    }
+  }
+
+  private async _resendAll(): Promise<void> {
+    const outbox = this.outbox;
+    if (!outbox) return;
+    for (const entry of outbox.entries) await outbox.setFailed(entry, false).catch(() => undefined);
+    await this._flushOutbox();
+  }
+
+  private async _loadOutbox(): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    const outbox = new Outbox(user.id);
+    this.outbox = outbox;
+    await outbox.load().catch(() => undefined);
+    if (this.outbox !== outbox || outbox.entries.length === 0) return;
+    this.notifyListeners();
+    void this._flushOutbox();
   }
 
   /** The chat's list, or a new empty list that is not stored. */
@@ -527,6 +665,7 @@ export class AppState extends ChangeNotifier {
 
   _setupSocketCallbacks(): void {
     socketService.onNewMessage = (payload) => this._onNewMessage(payload);
+    socketService.onMessageDeleted = (payload) => this._onMessageDeleted(payload);
     socketService.onStatusChange = (userId, status, hidden) => this._onStatusChange(userId, status, hidden);
     socketService.onFriendRequest = (payload) => this._onFriendRequest(payload);
     socketService.onFriendAccepted = (payload) => this._onFriendAccepted(payload);
@@ -542,6 +681,23 @@ export class AppState extends ChangeNotifier {
     // with their receiver, and the device that sent one knows it by its clientMessageId.
     const chatKey = senderId === ownId ? textOrEmpty(payload.receiver_id) : senderId;
     if (this._appendMessage(chatKey, Message.fromJson(payload))) this.notifyListeners();
+  }
+
+  /** The sender deleted a message for everyone (on this device or another): every chat drops it. */
+  private _onMessageDeleted(payload: Payload): void {
+    const senderId = textOrEmpty(payload.user_id);
+    const chatKey = senderId === (this.currentUser?.id ?? '') ? textOrEmpty(payload.receiver_id) : senderId;
+    if (this._removeMessage(chatKey, textOrEmpty(payload.id))) this.notifyListeners();
+  }
+
+  private _removeMessage(chatKey: string, messageId: string): boolean {
+    const list = this.messagesByChat.get(chatKey);
+    if (!list || !list.some((m) => m.id === messageId)) return false;
+    this.messagesByChat.set(
+      chatKey,
+      list.filter((m) => m.id !== messageId),
+    );
+    return true;
   }
 
   private _onStatusChange(userId: number, status: string, hidden: boolean): void {
@@ -590,6 +746,8 @@ export class AppState extends ChangeNotifier {
   }
 
   private _onRegistered(): void {
+    // The connection is back: what waited in the outbox goes now, in order, failed tries too.
+    void this._resendAll();
     if (!this.reloadWhenRegistered) return;
     this.reloadWhenRegistered = false;
     // Whatever happened while the connection was down never arrives live: fetch it, now that anything
@@ -640,7 +798,9 @@ export class AppState extends ChangeNotifier {
     this.liveConnected = false;
     this.wasLive = false;
     this.reloadWhenRegistered = false;
-    this.unsentMessage = null;
+    this.outbox = null;
+    this.lastRefused = null;
+    this.olderCursors.clear();
     this.stopWatchingStore?.();
     this.stopWatchingStore = null;
   }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ref } from 'react';
@@ -10,6 +10,9 @@ import { ApiService } from '../../services/api.ts';
 import { ServerError } from '../../services/http.ts';
 import { ReportService } from '../../services/reports.ts';
 import type { AppState } from '../../state/AppState.ts';
+import { setClipboardForTests } from '../../platform/clipboard.ts';
+import { PendingMessage } from '../../state/outbox.ts';
+import { freshDevice } from '../../state/testing.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
 import { message, user } from './chatFixtures.ts';
 import { renderChat } from './renderChat.tsx';
@@ -42,6 +45,7 @@ let app: AppState;
 let friend = user('7', 'Eva', 'FFFF8800', true);
 
 beforeEach(() => {
+  freshDevice();
   resetAppStateForTests();
   app = readAppState();
   app.currentUser = me;
@@ -274,8 +278,15 @@ describe('ChatScreen', () => {
       const sent = vi.spyOn(ReportService, 'report').mockResolvedValue();
       renderChat(friend);
       const [theirs, mine] = await screen.findAllByTestId('message-row');
-      fireEvent.contextMenu(mine);
-      expect(screen.queryByRole('menu')).toBeNull();
+      const menuOf = async (row: HTMLElement) => {
+        fireEvent.contextMenu(row);
+        const items = within(await screen.findByRole('menu')).getAllByRole('menuitem');
+        await userEvent.keyboard('{Escape}');
+        await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+        return items.map((item) => item.textContent);
+      };
+      expect(await menuOf(mine)).toEqual(['Kopírovať', 'Vymazať pre všetkých']);
+      expect(await menuOf(theirs)).toEqual(['Kopírovať', 'Nahlásiť správu']);
       fireEvent.contextMenu(theirs);
       expect(await screen.findByRole('menuitem', { name: 'Nahlásiť správu' })).toBeInTheDocument();
       await userEvent.keyboard('{Escape}');
@@ -369,5 +380,114 @@ describe('ChatScreen', () => {
       expect(app.friends).toEqual([friend]);
       expect(nav.routes).toHaveLength(1);
     });
+  });
+
+  describe('sending on a bad connection', () => {
+    it('shows waiting messages with a clock, a sent one with a tick, and offers a failed one a retry or deletion', async () => {
+      const stored = Object.assign(message('1', 'odoslaná', 'Ja'), { id: '50' });
+      history(stored);
+      const waiting = new PendingMessage('7', 'čaká', 'c1', new Date(2025, 2, 1, 9, 6));
+      const failed = new PendingMessage('7', 'zlyhala', 'c2', new Date(2025, 2, 1, 9, 7), true);
+      vi.spyOn(app, 'getPendingForChat').mockReturnValue([waiting, failed]);
+      const retry = vi.spyOn(app, 'retryPending').mockResolvedValue();
+      const discard = vi.spyOn(app, 'discardPending').mockResolvedValue();
+      renderChat(friend);
+      const rows = await screen.findAllByTestId('message-row');
+      expect(
+        rows.map((r) => [r.textContent, r.querySelector('[data-state]')?.getAttribute('aria-label')]),
+      ).toEqual([
+        ['Jaodoslaná09:05', 'Odoslaná'],
+        ['Jačaká09:06', 'Čaká na odoslanie'],
+        ['Jazlyhala09:07', 'Neodoslaná'],
+      ]);
+      // A message still waiting is left alone; a failed one asks on a tap.
+      await userEvent.click(rows[1]);
+      expect(screen.queryByRole('menu')).toBeNull();
+      await userEvent.click(rows[2]);
+      await userEvent.click(await screen.findByRole('menuitem', { name: 'Skúsiť znova' }));
+      expect(retry).toHaveBeenCalledWith(failed);
+      await userEvent.click(rows[2]);
+      await userEvent.click(await screen.findByRole('menuitem', { name: 'Vymazať' }));
+      expect(discard).toHaveBeenCalledWith(failed);
+    });
+
+    it('takes a queued message as sent: the field empties and nothing is said in red', async () => {
+      history();
+      vi.spyOn(app, 'sendMessage').mockResolvedValue('queued');
+      renderChat(friend);
+      await screen.findByText('Žiadne správy. Začni písať!');
+      await userEvent.type(field(), 'offline{Enter}');
+      await waitFor(() => expect(field()).toHaveValue(''));
+      expect(messageBar.current).toBeNull();
+    });
+
+    it('keeps the draft of each chat when the chat closes and opens again', async () => {
+      history();
+      const open = async (who: typeof friend) => {
+        resetNavigatorForTests();
+        const shown = renderChat(who);
+        await screen.findByText('Žiadne správy. Začni písať!');
+        return shown;
+      };
+      await open(friend);
+      await userEvent.type(field(), 'rozpísaná');
+      cleanup();
+      await open(user('8', 'Fero'));
+      expect(field()).toHaveValue('');
+      await userEvent.type(field(), 'iná');
+      cleanup();
+      await open(friend);
+      await waitFor(() => expect(field()).toHaveValue('rozpísaná'));
+    });
+  });
+
+  describe('a message held down', () => {
+    it('copies any message and deletes one of the own for everyone after asking', async () => {
+      history(
+        Object.assign(message('1', 'moja', 'Ja'), { id: '42' }),
+        Object.assign(message('7', 'tvoja'), { id: '43' }),
+      );
+      const copied: string[] = [];
+      setClipboardForTests({ writeText: async (text) => void copied.push(text) });
+      const deleted = vi.spyOn(app, 'deleteMessageForEveryone').mockResolvedValue();
+      renderChat(friend);
+      const [mine, theirs] = await screen.findAllByTestId('message-row');
+      fireEvent.contextMenu(theirs);
+      await userEvent.click(await screen.findByRole('menuitem', { name: 'Kopírovať' }));
+      expect(copied).toEqual(['tvoja']);
+      expect(await screen.findByText('Správa bola skopírovaná')).toBeInTheDocument();
+
+      const chooseDelete = async () => {
+        fireEvent.contextMenu(mine);
+        await userEvent.click(await screen.findByRole('menuitem', { name: 'Vymazať pre všetkých' }));
+        return screen.findByRole('dialog');
+      };
+      await userEvent.click(within(await chooseDelete()).getByRole('button', { name: 'Zrušiť' }));
+      expect(deleted).not.toHaveBeenCalled();
+      await userEvent.click(within(await chooseDelete()).getByRole('button', { name: 'Vymazať' }));
+      await waitFor(() => expect(deleted).toHaveBeenCalledWith('7', '42'));
+      setClipboardForTests();
+    });
+  });
+
+  it('asks for older messages at the top of the list and shows them above', async () => {
+    history(message('7', 'novšia'));
+    vi.spyOn(app, 'hasOlderMessages').mockReturnValue(true);
+    const older = vi.spyOn(app, 'loadOlderMessages').mockImplementation(async (friendId) => {
+      app.messagesByChat.set(friendId, [message('7', 'staršia'), ...app.getMessagesForChat(friendId)]);
+      vi.mocked(app.hasOlderMessages).mockReturnValue(false);
+      app.notifyListeners();
+    });
+    renderChat(friend);
+    await screen.findAllByTestId('message-row');
+    expect(older).not.toHaveBeenCalled();
+    fireEvent.scroll(screen.getByTestId('virtuoso-scroller')); // the reader at the top
+    await waitFor(() => expect(older).toHaveBeenCalledWith('7'));
+    await waitFor(() =>
+      expect(screen.getAllByTestId('message-row').map((r) => r.textContent)).toEqual([
+        'Evastaršia09:05',
+        'Evanovšia09:05',
+      ]),
+    );
   });
 });

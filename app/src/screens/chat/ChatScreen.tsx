@@ -1,20 +1,28 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import type { Message } from '../../models/Message.ts';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import ReplayIcon from '@mui/icons-material/Replay';
+import { Message } from '../../models/Message.ts';
 import type { User } from '../../models/User.ts';
-import { showSuccess } from '../../navigation/messageBar.ts';
+import { showError, showSuccess } from '../../navigation/messageBar.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { ServerError } from '../../services/http.ts';
 import { useAppState } from '../../state/useAppState.ts';
-import { ReportableRow } from '../report/ReportableRow.tsx';
+import { clipboard } from '../../platform/clipboard.ts';
+import { errorText } from '../../services/http.ts';
+import { PendingMessage } from '../../state/outbox.ts';
+import { askToConfirm } from '../duve/FeedConfirmDialog.tsx';
 import { fileReport } from '../report/fileReport.tsx';
 import { confirmBlock } from '../safety/confirmBlock.tsx';
 import { ChatInputBar } from './ChatInputBar.tsx';
 import { ChatTitleBar } from './ChatTitleBar.tsx';
 import { ConversationView, type ConversationHandle } from './ConversationView.tsx';
 import { formatTime } from './formatTime.ts';
+import { MessageActions, reportAction, type MessageAction } from './MessageActions.tsx';
 import { MessageBubble } from './MessageBubble.tsx';
+import { MessageStatus } from './MessageStatus.tsx';
 import { messageName } from './messageName.ts';
 import { SEND_FAILED, useMessageField } from './useMessageField.ts';
 
@@ -36,6 +44,7 @@ export function ChatScreen({ friend }: { friend: User }) {
   useEffect(() => app.watchChat(friend.id), [app, friend.id]);
 
   const field = useMessageField(
+    `friend_${friend.id}`,
     async (text) => {
       try {
         const accepted = await app.sendMessage(text, friend.id);
@@ -90,25 +99,104 @@ export function ChatScreen({ friend }: { friend: User }) {
       isShown,
     );
 
+  const copy = async (text: string) => {
+    try {
+      await clipboard().writeText(text);
+      if (isShown()) showSuccess('Správa bola skopírovaná');
+    } catch {
+      if (isShown()) showError('Správu sa nepodarilo skopírovať');
+    }
+  };
+
+  /** Asks first: the message then goes from both chats, and the server keeps nothing of it. */
+  const deleteForEveryone = async (messageId: string) => {
+    const yes = await askToConfirm('DeleteMessageDialog', {
+      title: 'Vymazať správu pre všetkých?',
+      lines: [`Správa zmizne z tvojho chatu aj z chatu s používateľom ${friend.nick}.`],
+      action: 'Vymazať',
+    });
+    if (!yes || !isShown()) return;
+    try {
+      await app.deleteMessageForEveryone(friend.id, messageId);
+    } catch (error) {
+      if (isShown()) showError(errorText(error));
+    }
+  };
+
   const messages = app.getMessagesForChat(friend.id);
+  const pending = app.getPendingForChat(friend.id);
+  const items: (Message | PendingMessage)[] = pending.length === 0 ? messages : [...messages, ...pending];
   // A reloaded friend list holds new objects: the title shows the friend's presence as known now.
   const shownFriend = app.friends.find((f) => f.id === friend.id) ?? friend;
-  const ownId = app.currentUser?.id;
-  const isFromOthers = useCallback((m: Message) => m.userId !== ownId, [ownId]);
-  const renderMessage = (message: Message) => {
+  const me = app.currentUser;
+  const ownId = me?.id;
+  const isFromOthers = useCallback(
+    (m: Message | PendingMessage) => m instanceof Message && m.userId !== ownId,
+    [ownId],
+  );
+
+  const renderPending = (entry: PendingMessage) => {
+    const actions: MessageAction[] = entry.failed
+      ? [
+          {
+            label: 'Skúsiť znova',
+            icon: <ReplayIcon fontSize="small" />,
+            onChoose: () => void app.retryPending(entry),
+          },
+          {
+            label: 'Vymazať',
+            icon: <DeleteOutlineIcon fontSize="small" />,
+            onChoose: () => void app.discardPending(entry),
+            danger: true,
+          },
+        ]
+      : [];
+    return (
+      <MessageActions side="right" actions={actions} onTap>
+        <MessageBubble
+          own
+          name={me?.nick ?? 'Ja'}
+          nameColor={me?.nameColor ?? null}
+          text={entry.text}
+          time={formatTime(entry.createdAt)}
+          status={<MessageStatus state={entry.failed ? 'failed' : 'waiting'} />}
+        />
+      </MessageActions>
+    );
+  };
+
+  const renderMessage = (message: Message | PendingMessage) => {
+    if (message instanceof PendingMessage) return renderPending(message);
     const own = ownId !== undefined && message.userId === ownId;
     const { id } = message;
-    const { name, nameColor } = messageName(message, own, app.currentUser, shownFriend);
+    const { name, nameColor } = messageName(message, own, me, shownFriend);
+    const actions: MessageAction[] = [
+      {
+        label: 'Kopírovať',
+        icon: <ContentCopyIcon fontSize="small" />,
+        onChoose: () => void copy(message.text),
+      },
+    ];
+    if (own && id !== null) {
+      actions.push({
+        label: 'Vymazať pre všetkých',
+        icon: <DeleteOutlineIcon fontSize="small" />,
+        onChoose: () => void deleteForEveryone(id),
+        danger: true,
+      });
+    }
+    if (!own && id !== null) actions.push(reportAction(() => void reportMessage(id)));
     return (
-      <ReportableRow onReport={!own && id !== null ? () => void reportMessage(id) : undefined}>
+      <MessageActions side={own ? 'right' : 'left'} actions={actions}>
         <MessageBubble
           own={own}
           name={name}
           nameColor={nameColor}
           text={message.text}
           time={formatTime(message.createdAt)}
+          status={own && id !== null ? <MessageStatus state="sent" /> : undefined}
         />
-      </ReportableRow>
+      </MessageActions>
     );
   };
   return (
@@ -123,11 +211,13 @@ export function ChatScreen({ friend }: { friend: User }) {
       />
       <ConversationView
         ref={conversation}
-        items={messages}
+        items={items}
         loading={isLoading}
         emptyText="Žiadne správy. Začni písať!"
         isFromOthers={isFromOthers}
         renderItem={renderMessage}
+        hasOlder={app.hasOlderMessages(friend.id)}
+        onOlder={() => void app.loadOlderMessages(friend.id)}
         footer={
           <ChatInputBar value={field.draft} onChange={field.setDraft} onSend={() => void field.submit()} />
         }

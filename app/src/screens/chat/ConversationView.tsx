@@ -32,6 +32,9 @@ export interface ConversationViewProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   /** The input bar, or what stands in its place. */
   footer: ReactNode;
+  /** Whether the server has older messages than `items`: scrolling to the top asks for them. */
+  hasOlder?: boolean;
+  onOlder?: () => void;
   ref?: Ref<ConversationHandle>;
 }
 
@@ -47,6 +50,8 @@ export function ConversationView<T>({
   isFromOthers,
   renderItem,
   footer,
+  hasOlder = false,
+  onOlder,
   ref,
 }: ConversationViewProps<T>) {
   const later = useLater();
@@ -87,7 +92,14 @@ export function ConversationView<T>({
           <Typography sx={{ color: colors.secondaryText, fontSize: 15, mt: 1.5 }}>{emptyText}</Typography>
         </Centered>
       ) : (
-        <MessageScroller ref={list} items={items} isFromOthers={isFromOthers} renderItem={renderItem} />
+        <MessageScroller
+          ref={list}
+          items={items}
+          isFromOthers={isFromOthers}
+          renderItem={renderItem}
+          hasOlder={hasOlder}
+          onOlder={onOlder}
+        />
       )}
       {footer}
     </Box>
@@ -98,16 +110,51 @@ interface MessageScrollerProps<T> {
   items: readonly T[];
   isFromOthers: (item: T) => boolean;
   renderItem: (item: T, index: number) => ReactNode;
+  hasOlder: boolean;
+  onOlder?: () => void;
   ref: Ref<ConversationHandle>;
 }
 
 const Spacer = () => <Box sx={{ height: 8 }} />;
+/** At the top while older messages are on their way. */
+const OlderLoading = () => (
+  <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
+    <CircularProgress size={22} aria-label="Načítavajú sa staršie správy" />
+  </Box>
+);
 const listComponents = { Header: Spacer, Footer: Spacer };
+const pagingComponents = { Header: OlderLoading, Footer: Spacer };
+/** The list's index of the first row at open; older pages count down from it, so rows keep their place. */
+const FIRST_INDEX = 1_000_000_000;
+
+/**
+ * Rows put in front of the list since it opened, found by the first row's identity, so that the list
+ * can keep what the reader sees where it was. Rows appended at the end are counted apart.
+ */
+function useGrowth<T>(items: readonly T[]) {
+  const seen = useRef({ items, prepended: 0, first: items[0] });
+  const now = seen.current;
+  if (now.items !== items) {
+    const at = now.first === undefined ? -1 : items.indexOf(now.first);
+    if (at > 0) now.prepended += at;
+    now.items = items;
+    now.first = items[0];
+  }
+  return now.prepended;
+}
 
 /** Only the rows near the viewport are in the page, so a long history opens at once at its newest. */
-function MessageScroller<T>({ items, isFromOthers, renderItem, ref }: MessageScrollerProps<T>) {
+function MessageScroller<T>({
+  items,
+  isFromOthers,
+  renderItem,
+  hasOlder,
+  onOlder,
+  ref,
+}: MessageScrollerProps<T>) {
   const count = items.length;
-  const scroll = useChatScroll(count);
+  const firstItemIndex = FIRST_INDEX - useGrowth(items);
+  const scroll = useChatScroll(count, hasOlder ? onOlder : undefined);
   const { scrollToNewest, onNewMessages } = scroll;
   const later = useLater();
   useImperativeHandle(ref, () => ({ scrollToNewest }), [scrollToNewest]);
@@ -115,11 +162,14 @@ function MessageScroller<T>({ items, isFromOthers, renderItem, ref }: MessageScr
   // A history that just loaded (or a first message) opens at its newest once laid out.
   useEffect(() => later(scrollToNewest, SCROLL_DELAY_MS), [later, scrollToNewest]);
 
-  // Live messages, echoes of the user's other devices and what a reconnect brings all grow the list.
-  const previousCount = useRef(count);
+  // Live messages, echoes of the user's other devices and what a reconnect brings all grow the list at
+  // its end; older pages grow it at the top and are no news.
+  const previous = useRef({ count, last: items.at(-1) });
   useEffect(() => {
-    const added = count - previousCount.current;
-    previousCount.current = count;
+    const before = previous.current;
+    previous.current = { count, last: items.at(-1) };
+    const lastAt = before.last === undefined ? -1 : items.lastIndexOf(before.last);
+    const added = lastAt >= 0 ? count - 1 - lastAt : count - before.count;
     if (added <= 0) return;
     onNewMessages(items.slice(count - added, count).filter(isFromOthers).length);
   }, [count, items, isFromOthers, onNewMessages]);
@@ -131,13 +181,14 @@ function MessageScroller<T>({ items, isFromOthers, renderItem, ref }: MessageScr
         scrollerRef={scroll.bindScroller}
         style={{ height: '100%' }}
         totalCount={count}
+        firstItemIndex={firstItemIndex}
         initialTopMostItemIndex={{ index: Math.max(0, count - 1), align: 'end' }}
         increaseViewportBy={{ top: 300, bottom: 300 }}
         totalListHeightChanged={scroll.onHeightChange}
         isScrolling={scroll.onScrollingChange}
-        components={listComponents}
+        components={hasOlder ? pagingComponents : listComponents}
         itemContent={(index) => {
-          const item = items[index];
+          const item = items[index - firstItemIndex];
           return item === undefined ? <Box sx={{ height: 1 }} /> : renderItem(item, index);
         }}
       />

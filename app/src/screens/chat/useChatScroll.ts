@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { followsNewMessages, isFarFromEnd } from './scrollPosition.ts';
 import { useLater } from './useLater.ts';
@@ -10,6 +10,8 @@ const AT_END_SLACK = 4;
 const MAX_CHASES = 4;
 const CHASE_MS = 3000;
 const userInput = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+/** A reader this close to the top of the list is about to want older messages. */
+const NEAR_TOP_PX = 600;
 /** Scrolling to a new message waits this long so the list has laid out its row. */
 const FOLLOW_DELAY_MS = 100;
 
@@ -18,7 +20,12 @@ const FOLLOW_DELAY_MS = 100;
  * newest message, following new messages only for a reader at the end, and keeping the end in view while
  * rows change height under it.
  */
-export function useChatScroll(count: number) {
+export function useChatScroll(count: number, onNearTop?: () => void) {
+  // Read at scroll time, so the handler bound to the scroller stays the same.
+  const nearTop = useRef(onNearTop);
+  useEffect(() => {
+    nearTop.current = onNearTop;
+  });
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const [showJump, setShowJump] = useState(false);
@@ -47,6 +54,8 @@ export function useChatScroll(count: number) {
   };
 
   const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (el && el.scrollTop < NEAR_TOP_PX) nearTop.current?.();
     const distance = distanceToEnd();
     lastDistance.current = distance;
     restsAtEnd.current = distance <= AT_END_SLACK;

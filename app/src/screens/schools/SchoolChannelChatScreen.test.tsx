@@ -75,6 +75,39 @@ describe('the school channel chat', () => {
     expect(texts().length).toBeLessThan(50);
   });
 
+  it('opens at the newest page and puts older pages above it from the top', async () => {
+    signedIn();
+    const message = (id: number) => ({ id, text: `správa ${id}`, username: 'peter', user_id: 5 });
+    server().route('GET /school-messages/9?limit=100', { body: { messages: [message(3)], older: 'k3' } });
+    server().route('GET /school-messages/9?limit=100&before=k3', {
+      body: { messages: [message(2)], older: 'k2' },
+    });
+    server().route('GET /school-messages/9?limit=100&before=k2', {
+      body: { messages: [message(1)], older: null },
+    });
+    renderApp(chatRoute('9'));
+    await waitFor(() => expect(texts()).toEqual(['peterspráva 3']));
+    // the reader at the top, twice
+    for (const shown of [
+      ['peterspráva 2', 'peterspráva 3'],
+      ['peterspráva 1', 'peterspráva 2', 'peterspráva 3'],
+    ]) {
+      fireEvent.scroll(screen.getByTestId('virtuoso-scroller'));
+      await waitFor(() => expect(texts()).toEqual(shown));
+    }
+    expect(server().requests.filter((r) => r.url.startsWith('/school-messages/9'))).toHaveLength(3);
+  });
+
+  it("shows the user's own message at the server's time", async () => {
+    await open('7', []);
+    server().route('POST /school-message', {
+      body: { id: 8, text: 'Ahojte', created_at: '2026-12-20T23:59:00' },
+    });
+    await userEvent.type(screen.getByRole('textbox', { name: 'Správa do kanála' }), 'Ahojte{Enter}');
+    await rowsDrawn(1);
+    expect(texts()).toEqual(['janaAhojte23:59']);
+  });
+
   it('shows an array after the competition prefix as an ordinary bubble', async () => {
     await open('7', [{ text: 'SÚŤAŽ_ŠTART:[1,2]', username: 'peter', user_id: 5 }]);
     expect(texts()).toEqual(['peterSÚŤAŽ_ŠTART:[1,2]']);

@@ -54,14 +54,18 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
   const isShown = useIsShown();
   const [messages, setMessages] = useState<Record<string, unknown>[]>([]);
   const [loading, setLoading] = useState(true);
+  /** The cursor of the history before the oldest message shown; null once the channel's start is in. */
+  const [older, setOlder] = useState<string | null>(null);
+  const loadingOlder = useRef(false);
   const conversation = useRef<ConversationHandle>(null);
 
   useEffect(() => {
     const token = readAppState().token ?? '';
-    ApiService.getSchoolMessages(channelId, token).then(
-      (history) => {
+    ApiService.getSchoolMessagePage(channelId, token).then(
+      (page) => {
         if (!isShown()) return;
-        setMessages(history.filter(isJsonObject));
+        setMessages(page.messages.filter(isJsonObject));
+        setOlder(page.older);
         setLoading(false);
       },
       () => {
@@ -69,6 +73,22 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
       },
     );
   }, [channelId, isShown]);
+
+  /** The page before the oldest message, put in front; one at a time, and a failure asks again later. */
+  const loadOlder = async () => {
+    if (older === null || loadingOlder.current) return;
+    loadingOlder.current = true;
+    try {
+      const page = await ApiService.getSchoolMessagePage(channelId, readAppState().token ?? '', older);
+      if (!isShown()) return;
+      setMessages((current) => [...page.messages.filter(isJsonObject), ...current]);
+      setOlder(page.older);
+    } catch {
+      // the next scroll to the top tries again
+    } finally {
+      loadingOlder.current = false;
+    }
+  };
 
   // Handlers chain, newest first: every screen opened before this one keeps getting each payload.
   useEffect(() => {
@@ -128,6 +148,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
     );
 
   const field = useMessageField(
+    `school_${channelId}`,
     async (text) => {
       const app = readAppState();
       const outcome = await ApiService.postSchoolMessage(channelId, text, app.token ?? '');
@@ -141,7 +162,10 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
           text,
           username: user?.nick ?? '',
           user_id: parseDecimalInt(user?.id ?? '') ?? 0,
-          created_at: localNow(),
+          // the server's clock, as every other message of the channel shows
+          created_at: isAbsent(outcome.message?.created_at)
+            ? localNow()
+            : textForm(outcome.message.created_at),
         },
       ]);
       return null;
@@ -171,6 +195,8 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
         loading={loading}
         emptyText="Žiadne správy."
         isFromOthers={isFromOthers}
+        hasOlder={older !== null}
+        onOlder={() => void loadOlder()}
         renderItem={(message) => (
           <SchoolMessage message={message} user={user} onReport={reportHandler(message, report)} />
         )}

@@ -1,7 +1,7 @@
 import { isAbsent, optionalText, textOrEmpty } from '../../models/jsonValues.ts';
 import type { User } from '../../models/User.ts';
+import { MessageActions, reportAction } from '../chat/MessageActions.tsx';
 import { MessageBubble, NoticeBubble } from '../chat/MessageBubble.tsx';
-import { ReportableRow } from '../report/ReportableRow.tsx';
 import { CompetitionCard } from './CompetitionCard.tsx';
 import { competitionOf, isOwnMessage, messageTime, SYSTEM_NAME } from './schoolLogic.ts';
 
@@ -31,7 +31,7 @@ export function SchoolMessage({
       ? null
       : optionalText(message.name_color);
   return (
-    <ReportableRow onReport={own ? undefined : onReport}>
+    <MessageActions side={own ? 'right' : 'left'} actions={!own && onReport ? [reportAction(onReport)] : []}>
       <MessageBubble
         own={own}
         name={own ? user?.nick || 'Ja' : username}
@@ -39,6 +39,6 @@ export function SchoolMessage({
         text={text}
         time={messageTime(message.created_at)}
       />
-    </ReportableRow>
+    </MessageActions>
   );
 }

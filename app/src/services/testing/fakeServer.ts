@@ -59,7 +59,12 @@ export async function startFakeServer(fallback?: Handler): Promise<FakeServer> {
           body: Buffer.concat(chunks).toString('utf8'),
         };
         requests.push(recorded);
-        const route = routes.get(`${recorded.method} ${recorded.url}`) ?? fallback;
+        // A route named without a query answers every query of its path, unless one is routed as well.
+        const path = recorded.url.split('?')[0];
+        const route =
+          routes.get(`${recorded.method} ${recorded.url}`) ??
+          routes.get(`${recorded.method} ${path}`) ??
+          fallback;
         const reply: Reply = (typeof route === 'function' ? await route(recorded) : route) ?? {
           status: 404,
           body: {},
