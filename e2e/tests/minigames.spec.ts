@@ -76,7 +76,7 @@ test('tic-tac-toe to a draw and then to a win, with the coin on the balance', as
   await expect(coins(winner)).toHaveText('1');
 });
 
-test('pexeso shows flipped cards to both, and a surrender gives the other the win', async ({
+test('pexeso shows flipped cards to both, and a surrender gives the other the win, unpaid so early', async ({
   browser,
   request,
 }) => {
@@ -87,12 +87,14 @@ test('pexeso shows flipped cards to both, and a surrender gives the other the wi
   await first.getByRole('gridcell', { name: 'Karta 1', exact: true }).click();
   for (const page of pages) await expect(page.getByRole('gridcell', { name: /^Karta 1: / })).toBeVisible();
 
+  // Given up before both played: the win is told, and that it pays no coin.
   await second.getByRole('button', { name: 'Vzdať sa' }).click();
   await expect(second.getByText('Minihry & Obchod')).toBeVisible();
-  await expect(first.getByText('Súper sa odpojil. Vyhral si! 💰')).toBeVisible();
+  await expect(first.getByText('Súper sa odpojil. Vyhral si!', { exact: true })).toBeVisible();
+  await expect(first.getByText(/^Táto výhra je bez mince/)).toBeVisible();
   await first.getByRole('button', { name: 'PARÁDA!' }).click();
-  await expect(coins(first)).toHaveText('1');
-  await expect(second.getByText('Súper sa odpojil. Vyhral si! 💰')).toHaveCount(0);
+  await expect(coins(first)).toHaveText('0');
+  await expect(second.getByText(/^Súper sa odpojil/)).toHaveCount(0);
 });
 
 test('a player who closes the tab loses after the grace, and the other is told', async ({
@@ -101,7 +103,11 @@ test('a player who closes the tab loses after the grace, and the other is told',
 }) => {
   const [ota, pia] = await Promise.all([createAccount(request, 'ota'), createAccount(request, 'pia')]);
   const pages = [await inLobby(browser, ota), await inLobby(browser, pia)];
-  const [stays, goes] = await matchUp(pages, 'Tic-Tac-Toe (Piškvorky)', 'Piškvorky');
+  const [first, second] = await matchUp(pages, 'Tic-Tac-Toe (Piškvorky)', 'Piškvorky');
+  // Two moves each, so the game counts: X 1 4, O 2 5.
+  await playCells([first, second], [0, 1, 3, 4]);
+  await expect(first.getByRole('gridcell', { name: /^Políčko 5: / })).toBeVisible();
+  const [stays, goes] = [first, second];
   await goes.context().close();
   await expect(stays.getByText('Súper sa odpojil. Vyhral si! 💰')).toBeVisible();
   await stays.getByRole('button', { name: 'PARÁDA!' }).click();

@@ -207,6 +207,19 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     trustProxy,
   });
   const minigames = new Minigames({
+    allowances: {
+      coin: (winnerId, loserId) =>
+        guard.allows([
+          { kind: 'coins', who: winnerId, windows: limits.coinsPerUser },
+          {
+            kind: 'pair-coins',
+            who: `${Math.min(winnerId, loserId)}:${Math.max(winnerId, loserId)}`,
+            windows: limits.coinsPerPair,
+          },
+        ]),
+      join: (userId) =>
+        guard.allows([{ kind: 'queue-join', who: userId, windows: limits.queueJoinsPerUser }]),
+    },
     io: realtime.io,
     db,
     store: shared.games,

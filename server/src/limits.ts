@@ -61,6 +61,12 @@ export interface Limits {
   uploadBodyTimeoutMs: number;
   /** Organiser code checks per address (wrong or right: the code is one secret shared by all). */
   organiserCodePerAddress: Window[];
+  /** Minigame coins (and ranked wins) per user. */
+  coinsPerUser: Window[];
+  /** Minigame coins won between the same two accounts, whichever of them won. */
+  coinsPerPair: Window[];
+  /** Minigame queue joins per user (each one gives up a running game). */
+  queueJoinsPerUser: Window[];
   /** The bound on any request, uploads included. */
   requestTimeoutMs: number;
   /** Time allowed from a connection's opening, or a request's first byte, to the end of its headers. */
@@ -109,6 +115,12 @@ export const defaultLimits: Limits = {
     { limit: 10, windowMs: 10 * minute },
     { limit: 50, windowMs: 24 * hour },
   ],
+  coinsPerUser: [{ limit: 30, windowMs: 24 * hour }],
+  coinsPerPair: [{ limit: 5, windowMs: 24 * hour }],
+  queueJoinsPerUser: [
+    { limit: 20, windowMs: minute },
+    { limit: 300, windowMs: 24 * hour },
+  ],
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 10_000,
 };
@@ -134,6 +146,9 @@ export function scaledLimits(limits: Limits, factor: number): Limits {
     requestsPerUser: scale(limits.requestsPerUser),
     socketEvents: scale(limits.socketEvents),
     organiserCodePerAddress: limits.organiserCodePerAddress.map(scale),
+    coinsPerUser: limits.coinsPerUser.map(scale),
+    coinsPerPair: limits.coinsPerPair.map(scale),
+    queueJoinsPerUser: limits.queueJoinsPerUser.map(scale),
     connectionsPerAddress: Math.ceil(limits.connectionsPerAddress * factor),
   };
 }
@@ -202,6 +217,11 @@ export class Guard {
   /** Counts one use of an action by `who` (a user id, an address); 429 once a window is used up. */
   async action(kind: string, who: string | number, windows: Window[], text?: string): Promise<void> {
     await this.take(countersOf(kind, who, windows), text);
+  }
+
+  /** Counts one use of each of the actions, all or none; false (and nothing counted) when one is used up. */
+  async allows(actions: { kind: string; who: string | number; windows: Window[] }[]): Promise<boolean> {
+    return this.counters.take(actions.flatMap(({ kind, who, windows }) => countersOf(kind, who, windows)));
   }
 
   /** Counts one use of each action by the user, in turn and in one step; 429 at the first used up. */

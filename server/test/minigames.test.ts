@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { winsOf } from '../src/db/repositories/minigames.ts';
+import { defaultLimits } from '../src/limits.ts';
 import { signUp, startServer, until, type TestServer } from './helpers.ts';
 import {
   connectPlayer,
@@ -103,6 +104,7 @@ describe('minigames', () => {
       expect(await p.live.next('minigame_over')).toEqual({
         roomId: match.roomId,
         winnerId: first.account.id,
+        coin: true,
       });
     // The room is gone: a late move or leave gives nothing more.
     await first.live.socket.emitWithAck('minigame_move', { roomId: match.roomId, move: 3 });
@@ -118,21 +120,38 @@ describe('minigames', () => {
     const [match] = await matchUp('tictactoe', a, b);
     const last = await playTicTacToe(drawCells, match, [a, b]);
     expect((last.state as unknown[]).every((cell) => cell !== null)).toBe(true);
-    expect(await a.live.next('minigame_over')).toEqual({ roomId: match.roomId, winnerId: 'draw' });
+    expect(await a.live.next('minigame_over')).toEqual({
+      roomId: match.roomId,
+      winnerId: 'draw',
+      coin: false,
+    });
     expect([await coins(a), await coins(b)]).toEqual([0, 0]);
   });
 
   it.each([
     ['leaves the room', (p: Player, roomId: string) => p.live.socket.emit('minigame_leave', { roomId })],
     ['disconnects past the grace', (p: Player) => p.live.close()],
-  ])('gives the game and the coin to the other when one %s', async (_, go) => {
+    ['queues again', (p: Player) => p.live.socket.emit('minigame_queue_join', { gameType: 'pexeso' })],
+  ])('gives the game to the other when one %s, and the coin once both have played', async (_, go) => {
+    // Two moves each (X 0 3, O 1 4: no line yet), then one goes.
     const [a, b] = [await player(), await player()];
-    const [match] = await matchUp('pexeso', a, b);
+    const [match] = await matchUp('tictactoe', a, b);
+    await playTicTacToe([0, 1, 3, 4], match, [a, b]);
     go(a, match.roomId);
-    await b.live.next('minigame_opponent_left');
+    expect(await b.live.next('minigame_opponent_left')).toEqual({ roomId: match.roomId, coin: true });
     expect(await coins(b)).toBe(1);
     expect(await coins(a)).toBe(0);
-    expect((await counts()).pexeso.playing).toBe(0);
+    expect((await counts()).tictactoe.playing).toBe(0);
+
+    // Given up before both played: the game is the other's, the coin and the win nobody's.
+    const [c, d] = [await player(), await player()];
+    const [early] = await matchUp('tictactoe', c, d);
+    const [first, second] = byTurn(early.turnUserId, c, d);
+    await move(first, early.roomId, 4, [second]);
+    go(first, early.roomId);
+    expect(await second.live.next('minigame_opponent_left')).toEqual({ roomId: early.roomId, coin: false });
+    expect([await coins(c), await coins(d)]).toEqual([0, 0]);
+    expect(await winsOf(server.db, second.account.id)).toBe(0);
   });
 
   it('lets a player who is back within the grace play on', async () => {
@@ -151,10 +170,12 @@ describe('minigames', () => {
     const [a, b] = [await player(), await player()];
     const [match] = await matchUp('tictactoe', a, b);
     const [first, second] = byTurn(match.turnUserId, a, b);
+    await playTicTacToe([0, 1, 3, 4], match, [a, b]);
     await second.live.next('minigame_opponent_left');
     expect(await first.live.next('minigame_over')).toEqual({
       roomId: match.roomId,
       winnerId: second.account.id,
+      coin: true,
     });
     expect(await coins(second)).toBe(1);
   });
@@ -171,5 +192,77 @@ describe('minigames', () => {
     const winner = over.winnerId === a.account.id ? a : over.winnerId === b.account.id ? b : null;
     if (winner) expect(await coins(winner)).toBe(1);
     else expect(over.winnerId).toBe('draw');
+  });
+});
+
+describe('what games pay', () => {
+  let server: TestServer;
+  const open: Player[] = [];
+  beforeAll(async () => {
+    // The allowances as deployed; every other limit as generous as in the other tests.
+    server = await startServer({
+      listen: true,
+      limits: {
+        coinsPerUser: defaultLimits.coinsPerUser,
+        coinsPerPair: defaultLimits.coinsPerPair,
+        queueJoinsPerUser: defaultLimits.queueJoinsPerUser,
+      },
+    });
+  });
+  afterAll(async () => {
+    for (const p of open) p.live.close();
+    await server?.close();
+  });
+  const player = async () => {
+    const joined = await connectPlayer(server.url, await signUp(server.api));
+    open.push(joined);
+    return joined;
+  };
+  const coins = async (p: Player) => (await server.api.get('/me', p.account.token)).body.coins as number;
+  const ranked = async () =>
+    (
+      (await server.api.get('/minigames/leaderboard', open[0].account.token)).body as { username: string }[]
+    ).map((row) => row.username);
+
+  it('pays nothing to two accounts that queue again and again, and stops answering the queue', async () => {
+    const [farmer, helper] = [await player(), await player()];
+
+    // Each join gives up the running game: the other "wins" a game nobody played.
+    await helper.live.socket.emitWithAck('minigame_queue_join', { gameType: 'tictactoe' });
+    for (let i = 0; i < 40; i++) {
+      const requeuer = i % 2 === 0 ? farmer : helper;
+      await requeuer.live.socket.emitWithAck('minigame_queue_join', { gameType: 'tictactoe' });
+    }
+    await farmer.live.settle(farmer.account.id);
+    await helper.live.settle(helper.account.id);
+    const games = farmer.live.received('minigame_match_found').length;
+    expect(games).toBeGreaterThan(15);
+    expect([await coins(farmer), await coins(helper)]).toEqual([0, 0]);
+    expect(await ranked()).toEqual([]);
+
+    // Past 20 joins a minute (the farmer's 21st) the queue no longer answers: no match, whoever waits.
+    const third = await player();
+    await third.live.socket.emitWithAck('minigame_queue_join', { gameType: 'pexeso' });
+    await farmer.live.socket.emitWithAck('minigame_queue_join', { gameType: 'pexeso' });
+    await farmer.live.settle(farmer.account.id);
+    expect(farmer.live.received('minigame_match_found')).toHaveLength(games);
+    await third.live.socket.emitWithAck('minigame_queue_leave');
+  });
+
+  it('pays the same two accounts five coins a day, however many games they play out', async () => {
+    const [a, b] = [await player(), await player()];
+    for (let game = 0; game < 7; game++) {
+      const [match] = await matchUp('tictactoe', a, b);
+      await playTicTacToe(winCells, match, [a, b]);
+      await a.live.next('minigame_over', game);
+    }
+    const paid = a.live.received('minigame_over').map((over) => (over as { coin: boolean }).coin);
+    expect(paid).toEqual([true, true, true, true, true, false, false]);
+    expect((await coins(a)) + (await coins(b))).toBe(5);
+    // Another opponent still pays.
+    const c = await player();
+    const [match] = await matchUp('tictactoe', a, c);
+    await playTicTacToe(winCells, match, [a, c]);
+    expect(await a.live.next('minigame_over', 7)).toMatchObject({ coin: true });
   });
 });

@@ -41,7 +41,11 @@ describe.runIf(redisReachable)('minigames across two processes sharing Redis', (
     const starter = match.turnUserId === ema.id ? ema : filip;
     await playTicTacToe([0, 3, 1, 4, 2], match, players);
     for (const p of players)
-      expect(await p.live.next('minigame_over')).toEqual({ roomId: match.roomId, winnerId: starter.id });
+      expect(await p.live.next('minigame_over')).toEqual({
+        roomId: match.roomId,
+        winnerId: starter.id,
+        coin: true,
+      });
     expect(await coins(two, starter)).toBe(1);
     expect((await one.api.get('/minigames/counts')).body.tictactoe).toEqual({ waiting: 0, playing: 0 });
 

@@ -36,7 +36,8 @@ export class SocketService {
   onMinigameMatchFound: PayloadHandler | null = null;
   onMinigameStateUpdate: PayloadHandler | null = null;
   onMinigameOver: PayloadHandler | null = null;
-  onMinigameOpponentLeft: (() => void) | null = null;
+  /** The opponent gave the game up; `coin`: whether the win paid (a server from before always paid). */
+  onMinigameOpponentLeft: ((coin: boolean) => void) | null = null;
   /** "friend_request" payloads: someone asked the signed-in user. */
   onFriendRequest: PayloadHandler | null = null;
   /** "friend_accepted" payloads: a request of either side became a friendship. */
@@ -125,7 +126,9 @@ export class SocketService {
     this.forward(socket, 'minigame_over', () => this.onMinigameOver);
     this.forward(socket, 'friend_request', () => this.onFriendRequest);
     this.forward(socket, 'friend_accepted', () => this.onFriendAccepted);
-    socket.on('minigame_opponent_left', () => this.onMinigameOpponentLeft?.());
+    socket.on('minigame_opponent_left', (payload: unknown) =>
+      this.onMinigameOpponentLeft?.(!isJsonObject(payload) || payload.coin !== false),
+    );
     socket.on('user_status_change', (payload: unknown) => {
       const handler = this.onStatusChange;
       if (!handler || !isJsonObject(payload)) return;

@@ -26,6 +26,22 @@ export interface MinigameTimes {
 
 export const defaultMinigameTimes: MinigameTimes = { graceMs: 15_000, idleMs: 90_000, pauseMs: 1_200 };
 
+/**
+ * Moves each player must have made for a win to earn its coin and count in the rankings: a game given
+ * up at once (by queueing again, leaving, going away) was not played, and wins nothing.
+ */
+export const movesForCoin = 2;
+
+/** The bounds on what games pay: counted in the shared store, so several processes keep them as one. */
+export interface MinigameAllowances {
+  /** Whether the winner may still earn a coin today, from this opponent too; counts it when so. */
+  coin(winnerId: number, loserId: number): Promise<boolean>;
+  /** Whether the user may join a queue now; counts the join. */
+  join(userId: number): Promise<boolean>;
+}
+
+const unbounded: MinigameAllowances = { coin: async () => true, join: async () => true };
+
 interface QueueEntry {
   userId: number;
   name: string;
@@ -51,6 +67,8 @@ interface Room {
   awaySince: Record<string, number>;
   /** When the unmatched pexeso pair on show turns back. */
   turnBackAt: number | null;
+  /** Moves made by each player (absent in rooms from before it was counted). */
+  moves?: Record<string, number>;
 }
 
 interface RoomRef {
@@ -86,6 +104,7 @@ export interface MinigamesOptions {
   sessions: SessionCache;
   log: FastifyBaseLogger;
   times: MinigameTimes;
+  allowances?: MinigameAllowances;
 }
 
 /**
@@ -150,6 +169,7 @@ export class Minigames {
   }
 
   async join(userId: number, gameType: GameType): Promise<void> {
+    if (!(await (this.options.allowances ?? unbounded).join(userId))) return;
     // Queuing again means the last game's screen is gone: that game is given up first.
     const before = await this.store.get<Place>(keys.place(userId));
     if (before?.roomId) await this.leave(userId, before.roomId);
@@ -207,6 +227,7 @@ export class Minigames {
       turnSince: Date.now(),
       awaySince: {},
       turnBackAt: null,
+      moves: { [a.userId]: 0, [b.userId]: 0 },
     };
   }
 
@@ -249,6 +270,7 @@ export class Minigames {
         turn: result.turn,
         turnSince: now,
         turnBackAt: result.pause ? now + this.options.times.pauseMs : null,
+        moves: { ...room.moves, [userId]: (room.moves?.[userId] ?? 0) + 1 },
       };
       if (result.over) {
         this.sendState(next);
@@ -316,19 +338,32 @@ export class Minigames {
     return { room, ending };
   }
 
-  /** Only the one caller that removed the room gets here, so the coin is given once. */
+  /**
+   * Only the one caller that removed the room gets here, so the coin is given once. A win pays only for
+   * a game both played, and within the winner's allowances; "coin" tells the players whether it paid.
+   */
   private async settle(room: Room, ending: Ending): Promise<void> {
+    let coin = false;
     if (ending.winner !== 'draw') {
+      const loser = otherOf(room, ending.winner);
+      const played = room.players.every((player) => (room.moves?.[player] ?? 0) >= movesForCoin);
+      coin = played && (await (this.options.allowances ?? unbounded).coin(ending.winner, loser));
+    }
+    if (coin && ending.winner !== 'draw') {
       await recordWin(this.options.db, ending.winner);
       this.options.sessions.forgetUser(ending.winner);
     }
     if (ending.how === 'played') {
       for (const player of room.players)
-        this.emitTo(player, 'minigame_over', { roomId: room.id, winnerId: ending.winner });
+        this.emitTo(player, 'minigame_over', { roomId: room.id, winnerId: ending.winner, coin });
       return;
     }
-    this.emitTo(ending.winner, 'minigame_opponent_left');
-    this.emitTo(otherOf(room, ending.winner), 'minigame_over', { roomId: room.id, winnerId: ending.winner });
+    this.emitTo(ending.winner, 'minigame_opponent_left', { roomId: room.id, coin });
+    this.emitTo(otherOf(room, ending.winner), 'minigame_over', {
+      roomId: room.id,
+      winnerId: ending.winner,
+      coin,
+    });
   }
 
   private sendState(room: Room): void {
@@ -341,18 +376,15 @@ export class Minigames {
     }
   }
 
-  private emitTo(userId: number, event: 'minigame_opponent_left'): void;
   private emitTo(
     userId: number,
-    event: 'minigame_match_found' | 'minigame_state_update' | 'minigame_over',
+    event: 'minigame_match_found' | 'minigame_state_update' | 'minigame_over' | 'minigame_opponent_left',
     payload: Record<string, unknown>,
-  ): void;
-  private emitTo(userId: number, event: string, payload?: Record<string, unknown>): void {
+  ): void {
     const to = this.options.io.to(userRoom(userId)) as unknown as {
       emit(event: string, ...args: unknown[]): void;
     };
-    if (payload === undefined) to.emit(event);
-    else to.emit(event, payload);
+    to.emit(event, payload);
   }
 
   /** The timed rules, for every room; a room is locked only when something is due. */

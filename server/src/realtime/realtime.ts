@@ -30,8 +30,9 @@ export interface ServerToClientEvents {
   message_deleted: (deleted: { id: number; user_id: number; receiver_id: number }) => void;
   minigame_match_found: (match: Record<string, unknown>) => void;
   minigame_state_update: (update: Record<string, unknown>) => void;
-  minigame_over: (over: { roomId: string; winnerId: number | 'draw' }) => void;
-  minigame_opponent_left: () => void;
+  /** "coin": whether the win paid (a game both played, within the winner's allowances). */
+  minigame_over: (over: { roomId: string; winnerId: number | 'draw'; coin: boolean }) => void;
+  minigame_opponent_left: (left: { roomId: string; coin: boolean }) => void;
 }
 
 export interface ClientToServerEvents {

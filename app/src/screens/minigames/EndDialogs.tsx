@@ -19,7 +19,10 @@ const elasticIn = keyframes`
   100% { transform: scale(1); }
 `;
 
-function VictoryDialog({ message }: { message?: string }) {
+/** Said instead of the coin when a win pays nothing: given up before both played, or past the day's limit. */
+export const NO_COIN = 'Táto výhra je bez mince: hra sa nedohrala alebo je dnešný limit mincí vyčerpaný.';
+
+function VictoryDialog({ message, coin }: { message?: string; coin: boolean }) {
   const route = useRoute();
   return (
     <Box
@@ -34,7 +37,7 @@ function VictoryDialog({ message }: { message?: string }) {
       <Typography component="h2" sx={{ fontSize: 24, fontWeight: 800, color: gold, my: 1 }}>
         {message ?? 'VIŤAZSTVO!'}
       </Typography>
-      <Typography sx={{ color: '#fff', mb: 3 }}>+1 Minca k tvojmu účtu!</Typography>
+      <Typography sx={{ color: '#fff', mb: 3 }}>{coin ? '+1 Minca k tvojmu účtu!' : NO_COIN}</Typography>
       <Button
         variant="contained"
         onClick={() => route.close()}
@@ -59,12 +62,12 @@ function EndDialog({ title }: { title: string }) {
 }
 
 /** The victory dialog; settles when its button closes it. Only its button closes it. */
-export function showWinDialog(message?: string): Promise<unknown> {
+export function showWinDialog(message?: string, coin = true): Promise<unknown> {
   return nav.push({
     kind: 'dialog',
     name: 'VictoryDialog',
     dismissible: false,
-    build: () => <VictoryDialog message={message} />,
+    build: () => <VictoryDialog message={message} coin={coin} />,
   });
 }
 

@@ -6,6 +6,7 @@ import { socketService } from '../../services/socket.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { makeUser } from '../home/homeFixtures.ts';
+import { NO_COIN } from './EndDialogs.tsx';
 import { PexesoScreen } from './PexesoScreen.tsx';
 import { TicTacToeScreen } from './TicTacToeScreen.tsx';
 
@@ -97,8 +98,18 @@ describe.each(['pexeso', 'tictactoe'] as const)('the %s screen', (game) => {
 
   it('tells a win when the opponent left, without a local coin', () => {
     const { state } = setUp(game);
-    act(() => socketService.onMinigameOpponentLeft?.());
+    act(() => socketService.onMinigameOpponentLeft?.(true));
     expect(screen.getByText('Súper sa odpojil. Vyhral si! 💰')).toBeInTheDocument();
+    expect(screen.getByText('+1 Minca k tvojmu účtu!')).toBeInTheDocument();
+    expect(state.currentUser?.coins).toBe(5);
+  });
+
+  it('says so when a win pays no coin, and counts none', () => {
+    const { state } = setUp(game);
+    act(() => socketService.onMinigameOver?.({ roomId: 'r1', winnerId: 7, coin: false }));
+    expect(screen.getByText('VIŤAZSTVO!')).toBeInTheDocument();
+    expect(screen.getByText(NO_COIN)).toBeInTheDocument();
+    expect(screen.queryByText('+1 Minca k tvojmu účtu!')).not.toBeInTheDocument();
     expect(state.currentUser?.coins).toBe(5);
   });
 
@@ -107,7 +118,7 @@ describe.each(['pexeso', 'tictactoe'] as const)('the %s screen', (game) => {
     await userEvent.click(screen.getByRole('button', { name: 'Vzdať sa' }));
     expect(leaves).toHaveBeenCalledExactlyOnceWith('r1');
     expect(nav.routes.map((r) => r.name)).toEqual(['Lobby']);
-    act(() => socketService.onMinigameOpponentLeft?.());
+    act(() => socketService.onMinigameOpponentLeft?.(true));
     expect(screen.queryByText('Súper sa odpojil. Vyhral si! 💰')).not.toBeInTheDocument();
   });
 

@@ -10,6 +10,7 @@ export const LOADING_TURN = 'Načítavam ťah...';
 export const MY_TURN = 'Si na ťahu!';
 export const THEIR_TURN = 'Súper je na ťahu...';
 export const OPPONENT_LEFT = 'Súper sa odpojil. Vyhral si! 💰';
+export const OPPONENT_LEFT_NO_COIN = 'Súper sa odpojil. Vyhral si!';
 const REFRESH_AFTER_WIN_MS = 1000;
 
 /**
@@ -59,25 +60,27 @@ export function useGameFrame(roomId: string, matchData: Payload, applyState: (st
       end();
       const state = readAppState();
       const winner = optionalText(payload.winnerId);
+      // A server from before always paid the winner.
+      const coin = payload.coin !== false;
       let dialog: Promise<unknown>;
       if (winner !== null && winner === state.currentUser?.id) {
-        if (state.currentUser) {
+        if (state.currentUser && coin) {
           state.currentUser.coins += 1;
           state.notifyListeners();
           setTimeout(() => {
             if (isShown()) void state.refreshMe();
           }, REFRESH_AFTER_WIN_MS);
         }
-        dialog = showWinDialog();
+        dialog = showWinDialog(undefined, coin);
       } else {
         dialog = showEndDialog(winner === 'draw' ? 'Remíza!' : 'Prehral si!');
       }
       void dialog.then(() => route.close());
     };
-    const onLeft = () => {
+    const onLeft = (coin: boolean) => {
       if (!isShown()) return;
       end();
-      void showWinDialog(OPPONENT_LEFT).then(() => route.close());
+      void showWinDialog(coin ? OPPONENT_LEFT : OPPONENT_LEFT_NO_COIN, coin).then(() => route.close());
     };
     socketService.onMinigameStateUpdate = onState;
     socketService.onMinigameOver = onOver;
