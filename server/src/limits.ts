@@ -61,6 +61,10 @@ export interface Limits {
   uploadBodyTimeoutMs: number;
   /** Organiser code checks per address (wrong or right: the code is one secret shared by all). */
   organiserCodePerAddress: Window[];
+  /** School messages of one author that members' reports may hold back; past it, administrators decide. */
+  holdsPerAuthor: Window[];
+  /** How old an account must be for its reports to count toward holding a school message. */
+  holdReporterAgeMs: number;
   /** Minigame coins (and ranked wins) per user. */
   coinsPerUser: Window[];
   /** Minigame coins won between the same two accounts, whichever of them won. */
@@ -115,6 +119,8 @@ export const defaultLimits: Limits = {
     { limit: 10, windowMs: 10 * minute },
     { limit: 50, windowMs: 24 * hour },
   ],
+  holdsPerAuthor: [{ limit: 3, windowMs: 24 * hour }],
+  holdReporterAgeMs: 3 * 24 * hour,
   coinsPerUser: [{ limit: 30, windowMs: 24 * hour }],
   coinsPerPair: [{ limit: 5, windowMs: 24 * hour }],
   queueJoinsPerUser: [
@@ -146,6 +152,7 @@ export function scaledLimits(limits: Limits, factor: number): Limits {
     requestsPerUser: scale(limits.requestsPerUser),
     socketEvents: scale(limits.socketEvents),
     organiserCodePerAddress: limits.organiserCodePerAddress.map(scale),
+    holdsPerAuthor: limits.holdsPerAuthor.map(scale),
     coinsPerUser: limits.coinsPerUser.map(scale),
     coinsPerPair: limits.coinsPerPair.map(scale),
     queueJoinsPerUser: limits.queueJoinsPerUser.map(scale),

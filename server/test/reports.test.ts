@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultLimits } from '../src/limits.ts';
 import { befriend, LiveClient, signUp, startServer, type Account, type TestServer } from './helpers.ts';
 
 const nitra = {
@@ -17,7 +18,11 @@ const zilina = {
 let server: TestServer;
 let admin: Account;
 beforeAll(async () => {
-  server = await startServer({ listen: true, settings: { admins: ['spravca'] } });
+  server = await startServer({
+    listen: true,
+    settings: { admins: ['spravca'] },
+    limits: { holdsPerAuthor: defaultLimits.holdsPerAuthor },
+  });
   admin = await signUp(server.api, 'spravca');
 });
 afterAll(() => server.close());
@@ -188,6 +193,20 @@ describe('reporting', () => {
   });
 });
 
+/** Accounts made days ago, whose reports count toward a hold. */
+const seasoned = async (...accounts: Account[]) => {
+  const longAgo = new Date(Date.now() - 4 * 24 * 3_600_000).toISOString();
+  await server.db
+    .updateTable('users')
+    .set({ created_at: longAgo })
+    .where(
+      'id',
+      'in',
+      accounts.map((a) => a.id),
+    )
+    .execute();
+};
+
 describe('the school channel hold', () => {
   it('hides a message that three members reported from the others, live and in the history, until an administrator decides', async () => {
     const members = await Promise.all([1, 2, 3, 4].map(() => signUp(server.api)));
@@ -195,6 +214,7 @@ describe('the school channel hold', () => {
     const outsider = await signUp(server.api);
     for (const member of members) await join(member, zilina);
     await join(outsider, nitra);
+    await seasoned(...members, outsider);
     const general = (await server.api.get('/school-structure', author.token)).body.main[1].id as number;
     const post = async (text: string) =>
       (await server.api.post('/school-message', { channelId: general, text }, author.token)).body
@@ -220,8 +240,11 @@ describe('the school channel hold', () => {
     await report(third, 'school_message', bad);
     expect(await live.next('school_message_hidden')).toEqual({ channel_id: general, id: bad });
     for (const member of [first, second, third]) expect(await history(member)).toEqual(['Horšia správa']);
-    // The author is told nothing: the message stays in their own view, and no event takes it out.
+    // The author keeps seeing it, told that it waits for review; no event takes it out of their view.
     expect(await history(author)).toEqual(['Zlá správa', 'Horšia správa']);
+    const own = (await server.api.get(`/school-messages/${general}`, author.token)).body;
+    expect(own.map((m: { under_review?: boolean }) => m.under_review ?? false)).toEqual([true, false]);
+    expect(await authorLive.next('school_message_under_review')).toEqual({ channel_id: general, id: bad });
     await authorLive.settle(author.id);
     expect(authorLive.received('school_message_hidden')).toEqual([]);
     expect((await held()).filter((h) => h.id === bad)).toEqual([
@@ -233,6 +256,7 @@ describe('the school channel hold', () => {
     expect(await history(first)).toEqual(['Zlá správa', 'Horšia správa']);
     const late = await signUp(server.api);
     await join(late, zilina);
+    await seasoned(late);
     expect((await report(late, 'school_message', bad)).status).toBe(200);
     expect(await history(first)).toEqual(['Zlá správa', 'Horšia správa']);
     expect((await server.api.post(`/admin/held-messages/${bad}/restore`, {}, admin.token)).status).toBe(404);
@@ -249,6 +273,47 @@ describe('the school channel hold', () => {
     );
     live.close();
     authorLive.close();
+  });
+
+  it('counts only members who were there before the message, with accounts days old, and holds an author a few times a day', async () => {
+    const members = await Promise.all([1, 2, 3, 4, 5, 6].map(() => signUp(server.api)));
+    const [author, ...reporters] = members;
+    for (const member of members) await join(member, nitra);
+    await seasoned(...members);
+    const general = (await server.api.get('/school-structure', author.token)).body.main[1].id as number;
+    const post = async (text: string) =>
+      (await server.api.post('/school-message', { channelId: general, text }, author.token)).body
+        .id as number;
+    const shown = async () =>
+      (
+        (await server.api.get(`/school-messages/${general}`, reporters[0].token)).body as { id: number }[]
+      ).map((m) => m.id);
+
+    // Three fresh accounts, and two members who joined after it was written: nothing is hidden.
+    const target = await post('Cieľ');
+    const fresh = await Promise.all([1, 2, 3].map(() => signUp(server.api)));
+    for (const account of fresh) await join(account, nitra);
+    const newcomers = await Promise.all([1, 2].map(() => signUp(server.api)));
+    for (const account of newcomers) await join(account, nitra);
+    await seasoned(...newcomers);
+    for (const account of [...fresh, ...newcomers]) {
+      expect((await report(account, 'school_message', target)).status).toBe(200);
+    }
+    expect(await shown()).toContain(target);
+    // Only the members who were there count: two of the three it takes, then the third.
+    await report(reporters[0], 'school_message', target);
+    await report(reporters[1], 'school_message', target);
+    expect(await shown()).toContain(target);
+    await report(reporters[2], 'school_message', target);
+    expect(await shown()).not.toContain(target);
+
+    // Two more held today make three; the fourth's reports reach the administrators and hide nothing.
+    const more = [await post('Druhá'), await post('Tretia'), await post('Štvrtá')];
+    for (const id of more)
+      for (const reporter of reporters.slice(0, 3)) await report(reporter, 'school_message', id);
+    expect((await shown()).filter((id) => more.includes(id))).toEqual([more[2]]);
+    const filed = (await reportsBy(reporters[0])).filter((e) => e.kind === 'school_message');
+    expect(filed).toHaveLength(4);
   });
 
   it('leaves the decisions and the held list to administrators', async () => {

@@ -33,6 +33,8 @@ export class SocketService {
   onSchoolMessage: PayloadHandler | null = null;
   /** "school_message_hidden" payloads: a school message was held back after members' reports. */
   onSchoolMessageHidden: PayloadHandler | null = null;
+  /** "school_message_under_review" payloads: a message of the user's own waits for an administrator. */
+  onSchoolMessageUnderReview: PayloadHandler | null = null;
   onMinigameMatchFound: PayloadHandler | null = null;
   onMinigameStateUpdate: PayloadHandler | null = null;
   onMinigameOver: PayloadHandler | null = null;
@@ -121,6 +123,7 @@ export class SocketService {
     this.forward(socket, 'message_deleted', () => this.onMessageDeleted);
     this.forward(socket, 'new_school_message', () => this.onSchoolMessage);
     this.forward(socket, 'school_message_hidden', () => this.onSchoolMessageHidden);
+    this.forward(socket, 'school_message_under_review', () => this.onSchoolMessageUnderReview);
     this.forward(socket, 'minigame_match_found', () => this.onMinigameMatchFound);
     this.forward(socket, 'minigame_state_update', () => this.onMinigameStateUpdate);
     this.forward(socket, 'minigame_over', () => this.onMinigameOver);
@@ -158,6 +161,7 @@ export class SocketService {
     this.onStatusChange = null;
     this.onSchoolMessage = null;
     this.onSchoolMessageHidden = null;
+    this.onSchoolMessageUnderReview = null;
     this.onMinigameMatchFound = null;
     this.onMinigameStateUpdate = null;
     this.onMinigameOver = null;

@@ -28,6 +28,8 @@ export interface UsersTable {
   nick_changed_at: string | null;
   /** The address the user last signed in or connected from; shown to administrators with reports. */
   last_ip: string | null;
+  /** When the user joined their present school; null for those who joined before it was kept. */
+  school_joined_at: Generated<string | null>;
 }
 
 export interface SessionsTable {

@@ -28,6 +28,7 @@ export interface ServerToClientEvents {
   new_school_message: (message: SchoolMessageJson) => void;
   school_message_hidden: (hidden: { channel_id: number; id: number }) => void;
   message_deleted: (deleted: { id: number; user_id: number; receiver_id: number }) => void;
+  school_message_under_review: (held: { channel_id: number; id: number }) => void;
   minigame_match_found: (match: Record<string, unknown>) => void;
   minigame_state_update: (update: Record<string, unknown>) => void;
   /** "coin": whether the win paid (a game both played, within the winner's allowances). */
@@ -111,6 +112,8 @@ export interface Realtime {
   ): void;
   /** A message was held back after reports: open chats of the school, but its author's, take it out. */
   schoolMessageHidden(schoolId: number, authorId: number | null, channelId: number, messageId: number): void;
+  /** Tells the author that a message of theirs waits for an administrator ("school_message_under_review"). */
+  schoolMessageUnderReview(authorId: number, channelId: number, messageId: number): void;
   /** The user's sockets move to the new school's room. */
   joinedSchool(userId: number, previousSchoolId: number | null, schoolId: number): void;
   /** Ends the live connections of a user whose sessions were revoked. */
@@ -342,6 +345,9 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     deliverSchoolMessage(schoolId, senderId, message, apart = []) {
       const room = schoolBut(schoolId, senderId);
       (apart.length > 0 ? room.except(apart.map(socketsRoom)) : room).emit('new_school_message', message);
+    },
+    schoolMessageUnderReview(authorId, channelId, messageId) {
+      io.to(userRoom(authorId)).emit('school_message_under_review', { channel_id: channelId, id: messageId });
     },
     schoolMessageHidden(schoolId, authorId, channelId, messageId) {
       schoolBut(schoolId, authorId).emit('school_message_hidden', { channel_id: channelId, id: messageId });

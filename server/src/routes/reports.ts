@@ -3,7 +3,7 @@ import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { newestMessages } from '../db/repositories/messages.ts';
 import { findProfileByNick } from '../db/repositories/profiles.ts';
-import { hasReported, insertReport, reporterCount } from '../db/repositories/reports.ts';
+import { hasReported, holdingReporterCount, insertReport } from '../db/repositories/reports.ts';
 import { findSchoolMessage, holdSchoolMessage } from '../db/repositories/schoolHolds.ts';
 import { findUserById } from '../db/repositories/users.ts';
 import type { PublicUser } from '../db/repositories/users.ts';
@@ -146,11 +146,22 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
         target: key,
         subject: `Správa v školskom kanáli ${row.channel_name}`,
         attached: [line(row.created_at, row.username, row.text)],
+        // Only members who were there when it was written, with accounts older than a few days, count;
+        // an author's messages are held a few times a day at most, past that the administrators decide.
         afterFiled: async () => {
           if (row.review_state !== null) return;
-          if ((await reporterCount(db, key)) < settings.schoolHoldReports) return;
+          const madeBefore = new Date(Date.now() - guard.limits.holdReporterAgeMs).toISOString();
+          const counted = await holdingReporterCount(db, key, row, madeBefore);
+          if (counted < settings.schoolHoldReports) return;
+          if (
+            row.user_id !== null &&
+            !(await guard.allows([{ kind: 'holds', who: row.user_id, windows: guard.limits.holdsPerAuthor }]))
+          ) {
+            return;
+          }
           if (await holdSchoolMessage(db, row.id)) {
             realtime.schoolMessageHidden(row.school_id, row.user_id, row.channel_id, row.id);
+            if (row.user_id !== null) realtime.schoolMessageUnderReview(row.user_id, row.channel_id, row.id);
           }
         },
       };

@@ -105,7 +105,8 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const distance = distanceM(lat, lon, school.lat, school.lon);
       if (distance > joinRadiusM) throw new HttpError(403, tooFarFromSchool(distance));
 
-      await setMembership(db, user.id, school.id, region);
+      const joinedAt = user.school_id === school.id ? undefined : new Date().toISOString();
+      await setMembership(db, user.id, school.id, region, joinedAt);
       ctx.sessions.forgetUser(user.id);
       realtime.joinedSchool(user.id, user.school_id, school.id);
       const name = request.body.schoolName.trim().normalize('NFC');

@@ -92,5 +92,7 @@ export function schoolMessageJson(row: SchoolMessageRow, timeZone: string) {
     name_color: row.name_color,
     text: row.text,
     created_at: wallClock(row.created_at, timeZone),
+    // Only the author sees a held message: they are told it waits for an administrator.
+    ...(row.review_state === 'held' ? { under_review: true } : {}),
   };
 }

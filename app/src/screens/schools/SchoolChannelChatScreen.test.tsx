@@ -8,11 +8,13 @@ import { socketService } from '../../services/socket.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { SchoolChannelChatScreen } from './SchoolChannelChatScreen.tsx';
+import { UNDER_REVIEW } from './SchoolMessage.tsx';
 
 const server = withFakeServer();
 afterEach(() => {
   socketService.onSchoolMessage = null;
   socketService.onSchoolMessageHidden = null;
+  socketService.onSchoolMessageUnderReview = null;
 });
 
 const chatRoute = (channelId: string, isReadOnly = false) => ({
@@ -233,6 +235,23 @@ describe('the school channel chat', () => {
       hide({ channel_id: 7, id: 302 });
       hide({ channel_id: 7, id: 306 });
       expect(texts()).toEqual(['peterAhojte']);
+    });
+
+    it('tells the author which of their messages wait for review, from the history and live', async () => {
+      await open('7', [
+        { id: 310, text: 'Moja', username: 'jana', user_id: 99, under_review: true },
+        { id: 311, text: 'Iná', username: 'jana', user_id: 99 },
+      ]);
+      expect(texts()).toEqual(['janaMoja' + UNDER_REVIEW, 'janaIná']);
+      // One just sent is known by the id the server answered with.
+      server().route('POST /school-message', { body: { id: 312, text: 'Nová' } });
+      await userEvent.type(screen.getByRole('textbox', { name: 'Správa do kanála' }), 'Nová{Enter}');
+      await waitFor(() => expect(texts()).toHaveLength(3));
+      const held = (payload: Record<string, unknown>) =>
+        act(() => socketService.onSchoolMessageUnderReview?.(payload));
+      held({ channel_id: 8, id: 311 });
+      held({ channel_id: 7, id: 312 });
+      expect(texts().map((t) => t?.includes(UNDER_REVIEW))).toEqual([true, false, true]);
     });
   });
 });

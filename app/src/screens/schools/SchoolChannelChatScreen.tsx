@@ -37,6 +37,33 @@ function serverIdOf(message: Record<string, unknown>): string | null {
   return isAbsent(id) ? null : textForm(id);
 }
 
+type HeldSlot = 'onSchoolMessageHidden' | 'onSchoolMessageUnderReview';
+
+/**
+ * Follows one of the events about a message of this channel held back after members' reports; the
+ * handlers chain like the messages' own, newest first.
+ */
+function useHeldEvent(
+  slot: HeldSlot,
+  channelId: string,
+  isShown: () => boolean,
+  apply: (id: string) => void,
+) {
+  useEffect(() => {
+    const previous = socketService[slot];
+    const handler = (payload: Payload) => {
+      previous?.(payload);
+      const channel = isAbsent(payload.channel_id) ? '' : textForm(payload.channel_id);
+      if (channel !== channelId || isAbsent(payload.id) || !isShown()) return;
+      apply(textForm(payload.id));
+    };
+    socketService[slot] = handler;
+    return () => {
+      if (socketService[slot] === handler) socketService[slot] = previous;
+    };
+  }, [slot, channelId, isShown, apply]);
+}
+
 function reportHandler(message: Record<string, unknown>, report: (id: string) => Promise<void>) {
   const id = serverIdOf(message);
   return id === null ? undefined : () => void report(id);
@@ -117,21 +144,19 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
     };
   }, [channelId, isShown]);
 
-  // A message held back after members' reports leaves the open chat at once.
-  useEffect(() => {
-    const previous = socketService.onSchoolMessageHidden;
-    const handler = (payload: Payload) => {
-      previous?.(payload);
-      const channel = isAbsent(payload.channel_id) ? '' : textForm(payload.channel_id);
-      if (channel !== channelId || isAbsent(payload.id) || !isShown()) return;
-      const hidden = textForm(payload.id);
-      setMessages((current) => current.filter((m) => serverIdOf(m) !== hidden));
-    };
-    socketService.onSchoolMessageHidden = handler;
-    return () => {
-      if (socketService.onSchoolMessageHidden === handler) socketService.onSchoolMessageHidden = previous;
-    };
-  }, [channelId, isShown]);
+  // A message held back after members' reports leaves the open chat at once; its author keeps it,
+  // marked as waiting for review.
+  const hide = useCallback(
+    (id: string) => setMessages((current) => current.filter((m) => serverIdOf(m) !== id)),
+    [],
+  );
+  const markUnderReview = useCallback(
+    (id: string) =>
+      setMessages((current) => current.map((m) => (serverIdOf(m) === id ? { ...m, under_review: true } : m))),
+    [],
+  );
+  useHeldEvent('onSchoolMessageHidden', channelId, isShown, hide);
+  useHeldEvent('onSchoolMessageUnderReview', channelId, isShown, markUnderReview);
 
   const report = (messageId: string) =>
     fileReport(
@@ -159,6 +184,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
         {
           id: String(Date.now()),
           local: true,
+          message_id: isAbsent(outcome.message?.id) ? null : outcome.message.id,
           text,
           username: user?.nick ?? '',
           user_id: parseDecimalInt(user?.id ?? '') ?? 0,

@@ -5,6 +5,9 @@ import { MessageBubble, NoticeBubble } from '../chat/MessageBubble.tsx';
 import { CompetitionCard } from './CompetitionCard.tsx';
 import { competitionOf, isOwnMessage, messageTime, SYSTEM_NAME } from './schoolLogic.ts';
 
+/** Under the author's own message that members' reports hold back from the others. */
+export const UNDER_REVIEW = 'Čaká na kontrolu administrátora';
+
 /**
  * One school-channel message: a competition card, a "SYSTÉM" notice, or a bubble; another member's
  * bubble can be reported with a long press when `onReport` is given.
@@ -38,6 +41,7 @@ export function SchoolMessage({
         nameColor={nameColor}
         text={text}
         time={messageTime(message.created_at)}
+        status={own && message.under_review === true ? UNDER_REVIEW : undefined}
       />
     </MessageActions>
   );

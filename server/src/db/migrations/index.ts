@@ -15,6 +15,7 @@ import * as m014 from './014_reports.ts';
 import * as m015 from './015_inbox_guard.ts';
 import * as m016 from './016_message_indexes.ts';
 import * as m017a from './017_asker_seal.ts';
+import * as m017b from './017_school_joined.ts';
 import * as m021 from './021_feedback_outlives_sender.ts';
 
 // Applied in the order of their names; never edit one that has shipped, add the next number.
@@ -35,5 +36,6 @@ export const migrations: Record<string, Migration> = {
   '015_inbox_guard': m015,
   '016_message_indexes': m016,
   '017_asker_seal': m017a,
+  '017_school_joined': m017b,
   '021_feedback_outlives_sender': m021,
 };

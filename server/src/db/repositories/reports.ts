@@ -54,12 +54,29 @@ export async function hasReported(db: Db, reporterId: number, target: string): P
   return row !== undefined;
 }
 
-/** How many different users reported the target. */
-export async function reporterCount(db: Db, target: string): Promise<number> {
+/**
+ * How many of a school message's reporters count toward holding it: members of its school now, whose
+ * accounts were made before `madeBefore` and who joined the school before the message was written.
+ */
+export async function holdingReporterCount(
+  db: Db,
+  target: string,
+  message: { school_id: number; created_at: string },
+  madeBefore: string,
+): Promise<number> {
   const row = await db
     .selectFrom('reports')
-    .select((eb) => eb.fn.count<string | number>('reporter_id').distinct().as('count'))
-    .where('target', '=', target)
+    .innerJoin('users', 'users.id', 'reports.reporter_id')
+    .select((eb) => eb.fn.count<string | number>('reports.reporter_id').distinct().as('count'))
+    .where('reports.target', '=', target)
+    .where('users.school_id', '=', message.school_id)
+    .where('users.created_at', '<=', madeBefore)
+    .where((eb) =>
+      eb.or([
+        eb('users.school_joined_at', 'is', null),
+        eb('users.school_joined_at', '<=', message.created_at),
+      ]),
+    )
     .executeTakeFirst();
   return Number(row?.count ?? 0);
 }

@@ -128,8 +128,19 @@ export function findSchool(db: Db, id: number) {
     .executeTakeFirst();
 }
 
-export async function setMembership(db: Db, userId: number, schoolId: number, region: string): Promise<void> {
-  await db.updateTable('users').set({ school_id: schoolId, region }).where('id', '=', userId).execute();
+/** Makes the user a member; `joinedAt` when the school is a new one for them (not on a repeated join). */
+export async function setMembership(
+  db: Db,
+  userId: number,
+  schoolId: number,
+  region: string,
+  joinedAt?: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ school_id: schoolId, region, ...(joinedAt ? { school_joined_at: joinedAt } : {}) })
+    .where('id', '=', userId)
+    .execute();
 }
 
 export function schoolChannels(db: Db, schoolId: number) {
@@ -180,6 +191,8 @@ export interface SchoolMessageRow {
   text: string;
   created_at: string;
   name_color: string | null;
+  /** "held" while members' reports hold it back (only its author still sees it). */
+  review_state?: string | null;
 }
 
 export interface NewSchoolMessage {
@@ -239,6 +252,7 @@ export function newestSchoolMessages(
         'school_messages.username',
         'school_messages.text',
         'school_messages.created_at',
+        'school_messages.review_state',
         'users.name_color',
       ])
       .where('school_messages.channel_id', '=', channelId)

@@ -12,6 +12,7 @@ export type PublicUser = Omit<
   | 'nick_skeleton'
   | 'nick_changed_at'
   | 'last_ip'
+  | 'school_joined_at'
 >;
 
 export const publicUserColumns = [
