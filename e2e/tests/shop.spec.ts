@@ -108,9 +108,13 @@ test('buy a name colour and a picture in the shop; the friend sees the colour; t
   await expect(friendPage.getByText('Žiadne správy. Začni písať!')).toBeVisible();
   await expect(nameIn(friendPage, buyer.nick)).toHaveAttribute('data-name-color', green);
 
-  // The lobby's shop refuses without coins and stays open; the rankings list the demo winners.
+  // The lobby's shop refuses without coins and stays open; the rankings list the demo winners. The
+  // buyer comes back to their own window (a window in the background runs no animations), and the
+  // side menu, whose "Obchod" would match too, has closed before the lobby's button is pressed.
+  await page.bringToFront();
   await page.getByRole('button', { name: 'Minihry' }).click();
   await expect(page.getByText('Minihry & Obchod')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Odhlásiť sa' })).toBeHidden();
   await page.getByRole('button', { name: 'Obchod', exact: true }).filter({ visible: true }).click();
   const shop = page.getByRole('dialog');
   await shop.getByRole('button', { name: 'Kúpiť Zlatá Búrka' }).click();
