@@ -70,9 +70,9 @@ test('tic-tac-toe to a draw and then to a win, with the coin on the balance', as
   await winner.getByRole('button', { name: 'PARÁDA!' }).click();
   await expect(coins(winner)).toHaveText('1');
   await expect(coins(loser)).toHaveText('0');
-  await winner.reload(); // the server's own figure, not the screen's
-  await openMenu(winner);
-  await winner.getByRole('button', { name: 'Minihry' }).click();
+  // The server's own figure, not the screen's: a reload opens the lobby again by its address.
+  await winner.reload();
+  await expect(winner).toHaveURL('/minihry');
   await expect(coins(winner)).toHaveText('1');
 });
 

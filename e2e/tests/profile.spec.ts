@@ -89,9 +89,10 @@ test('a private profile shows its details to a friend and only its basics to a s
   await expect(privacy).toBeChecked();
   await ownerPage.keyboard.press('Escape');
 
-  // the switch reached the server: after a reload the own profile still shows it private
+  // the switch reached the server: after a reload (which opens the own profile again, by its
+  // address) the profile still shows it private
   await ownerPage.reload();
-  await openOwnProfile(ownerPage, owner.nick);
+  await expect(ownerPage.getByText('Tvoje Tarvik ID')).toBeVisible();
   await expect(
     (await openSettings(ownerPage)).getByRole('switch', { name: 'Súkromný profil' }),
   ).toBeChecked();

@@ -65,3 +65,28 @@ describe('navigator', () => {
     expect(nav.routes.map((r) => r.name)).toEqual(['Home']);
   });
 });
+
+describe('addresses', () => {
+  it('shows the address of the screen on top, keeps it under a dialog and restores the one beneath on back', async () => {
+    window.history.replaceState(null, '', '/');
+    render(<NavigatorHost initial={() => ({ name: 'Home', path: '/', build: () => <p>home</p> })} />);
+    act(() => void nav.push({ name: 'Chat', path: '/chat/marek', build: () => <p>chat</p> }));
+    expect(window.location.pathname).toBe('/chat/marek');
+    act(() => void nav.push({ kind: 'dialog', build: () => <DialogTitle>Menu</DialogTitle> }));
+    expect(window.location.pathname).toBe('/chat/marek');
+    expect(window.history.state).toEqual({ tarvik: 2 });
+
+    act(
+      () =>
+        void nav.replace(
+          { name: 'Profile', path: '/profil/eva', build: () => <p>profil</p> },
+          nav.routes[1].key,
+        ),
+    );
+    await waitFor(() => expect(window.location.pathname).toBe('/profil/eva'));
+    // Back goes to the home screen's entry, and with it its address.
+    window.history.go(-2);
+    await waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['Home']));
+    expect(window.location.pathname).toBe('/');
+  });
+});

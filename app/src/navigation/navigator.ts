@@ -20,6 +20,11 @@ export interface RouteSpec {
   maxWidth?: 'xs' | 'sm' | 'md' | false;
   /** Dialogs: stretch the paper to maxWidth. Default true. */
   fullWidth?: boolean;
+  /**
+   * The screen's own address ("/chat/marek"), shown while it is on top, so that a reload or a shared
+   * link opens it again. Routes without one (dialogs, sheets) keep the address of what is beneath.
+   */
+  path?: string;
 }
 
 export interface Route extends Omit<RouteSpec, 'kind' | 'dismissible'> {
@@ -59,16 +64,40 @@ function hasHistory(): boolean {
   return typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
 }
 
+/** The address of the route at `depth`: its own, or that of the nearest route beneath with one. */
+function addressAt(depth: number): string | undefined {
+  for (let i = Math.min(depth, routes.length - 1); i >= 0; i--) {
+    if (routes[i].path !== undefined) return routes[i].path;
+  }
+  return undefined;
+}
+
+/** Shows the address of the route at `depth` in the current history entry. */
+function replaceAddress(depth: number): void {
+  const address = addressAt(depth);
+  const { pathname, search } = window.location;
+  if (address !== undefined && address !== pathname + search) {
+    window.history.replaceState({ tarvik: depth }, '', address);
+  }
+}
+
 function syncHistory(): void {
   if (!hasHistory() || !historyBound || goPending) return;
   const want = Math.max(0, routes.length - 1);
   if (want > historyDepth) {
-    while (historyDepth < want) window.history.pushState({ tarvik: ++historyDepth }, '');
+    replaceAddress(historyDepth);
+    while (historyDepth < want) {
+      historyDepth++;
+      window.history.pushState({ tarvik: historyDepth }, '', addressAt(historyDepth));
+    }
   } else if (want < historyDepth) {
     goPending = true;
     const delta = want - historyDepth;
     historyDepth = want;
     window.history.go(delta);
+  } else {
+    // A route replaced in place (the login screen by the home screen) brings its own address.
+    replaceAddress(want);
   }
 }
 
@@ -88,6 +117,22 @@ function onPopState(event: PopStateEvent): void {
   } else {
     syncHistory();
   }
+}
+
+// The address the app was opened at (a reload, a shared link): read before any route replaces it.
+let linkedAddress: string | null =
+  typeof window === 'undefined' ? null : window.location.pathname + window.location.search;
+
+/** The address the app was opened at, once; null for the home address or when already taken. */
+export function takeLinkedAddress(): string | null {
+  const address = linkedAddress;
+  linkedAddress = null;
+  return address === '/' || address === '' ? null : address;
+}
+
+/** For tests: the address the app is taken to have been opened at. */
+export function setLinkedAddressForTests(address: string | null): void {
+  linkedAddress = address;
 }
 
 /** Called once by the host: from now on the browser's back button pops routes. */

@@ -1,8 +1,11 @@
-import type { RouteSpec } from '../navigation/navigator.ts';
+import { useEffect } from 'react';
+import { nav, takeLinkedAddress, type RouteSpec } from '../navigation/navigator.ts';
 import type { User } from '../models/User.ts';
 import type { PickedFile } from '../platform/filePicker.ts';
 import { LoginScreen } from './login/LoginScreen.tsx';
 import { lazyScreen } from '../navigation/lazyScreen.tsx';
+import { readAppState } from '../state/useAppState.ts';
+import { addresses, linkedScreen } from './addresses.ts';
 
 // Every screen family but the login screen is its own chunk, fetched when first opened. A screen whose
 // code cannot be fetched shows its title bar, the failure and "Skúsiť znova" (see lazyScreen).
@@ -76,20 +79,33 @@ export function loginRoute(): RouteSpec {
 }
 
 export function homeRoute(): RouteSpec {
-  return { name: 'HomeScreen', build: () => <HomeScreen /> };
+  return {
+    name: 'HomeScreen',
+    path: addresses.home,
+    build: () => (
+      <>
+        <HomeScreen />
+        <LinkedScreenOpener />
+      </>
+    ),
+  };
 }
 
 export function chatRoute(friend: User): RouteSpec {
-  return { name: 'ChatScreen', build: () => <ChatScreen friend={friend} /> };
+  return {
+    name: 'ChatScreen',
+    path: addresses.chat(friend.nick),
+    build: () => <ChatScreen friend={friend} />,
+  };
 }
 
 export function myProfileRoute(): RouteSpec {
-  return { name: 'MyProfileScreen', build: () => <MyProfileScreen /> };
+  return { name: 'MyProfileScreen', path: addresses.myProfile, build: () => <MyProfileScreen /> };
 }
 
 /** Another user's public profile, looked up by nick. */
 export function profileRoute(nick: string): RouteSpec {
-  return { name: 'ProfileScreen', build: () => <ProfileScreen nick={nick} /> };
+  return { name: 'ProfileScreen', path: addresses.profile(nick), build: () => <ProfileScreen nick={nick} /> };
 }
 
 const KorvandaScreen = lazyScreen(
@@ -119,12 +135,16 @@ export function adminFeedbackReportsRoute(): RouteSpec {
 }
 
 export function channelsRoute(): RouteSpec {
-  return { name: 'ChannelsListScreen', build: () => <ChannelsListScreen /> };
+  return { name: 'ChannelsListScreen', path: addresses.channels, build: () => <ChannelsListScreen /> };
 }
 
 /** One channel, looked up by its name. */
 export function channelDetailRoute(name: string): RouteSpec {
-  return { name: 'ChannelDetailScreen', build: () => <ChannelDetailScreen name={name} /> };
+  return {
+    name: 'ChannelDetailScreen',
+    path: addresses.channel(name),
+    build: () => <ChannelDetailScreen name={name} />,
+  };
 }
 
 export function nglInboxRoute(channelId: string, channelName: string): RouteSpec {
@@ -159,7 +179,7 @@ const TicTacToeScreen = lazyScreen(
 );
 
 export function minigamesLobbyRoute(): RouteSpec {
-  return { name: 'MinigamesLobbyScreen', build: () => <MinigamesLobbyScreen /> };
+  return { name: 'MinigamesLobbyScreen', path: addresses.minigames, build: () => <MinigamesLobbyScreen /> };
 }
 
 export function pexesoRoute(roomId: string, opponentName: string, matchData: MatchData): RouteSpec {
@@ -205,11 +225,11 @@ export function nearbySendTextRoute(file?: PickedFile): RouteSpec {
 }
 
 export function shopRoute(): RouteSpec {
-  return { name: 'ShopScreen', build: () => <ShopScreen /> };
+  return { name: 'ShopScreen', path: addresses.shop, build: () => <ShopScreen /> };
 }
 
 export function schoolDetailRoute(): RouteSpec {
-  return { name: 'SchoolDetailScreen', build: () => <SchoolDetailScreen /> };
+  return { name: 'SchoolDetailScreen', path: addresses.school, build: () => <SchoolDetailScreen /> };
 }
 
 /** Closes with true once the user has joined a school. */
@@ -224,6 +244,7 @@ export function schoolChannelChatRoute(
 ): RouteSpec {
   return {
     name: 'SchoolChannelChatScreen',
+    path: addresses.schoolChannel(channelId, channelName, isReadOnly),
     build: () => (
       <SchoolChannelChatScreen channelId={channelId} channelName={channelName} isReadOnly={isReadOnly} />
     ),
@@ -232,4 +253,46 @@ export function schoolChannelChatRoute(
 
 export function schoolLeaderboardRoute(): RouteSpec {
   return { name: 'SchoolLeaderboardScreen', build: () => <SchoolLeaderboardScreen /> };
+}
+
+/** The screen an address names, over the home screen; null when it names none (or no friend by it). */
+export function routeForAddress(address: string): RouteSpec | null {
+  const linked = linkedScreen(address);
+  switch (linked?.screen) {
+    case 'chat': {
+      const friend = readAppState().friends.find((f) => f.nick === linked.name);
+      return friend ? chatRoute(friend) : null;
+    }
+    case 'profile':
+      return profileRoute(linked.name);
+    case 'channel':
+      return channelDetailRoute(linked.name);
+    case 'myProfile':
+      return myProfileRoute();
+    case 'channels':
+      return channelsRoute();
+    case 'school':
+      return schoolDetailRoute();
+    case 'schoolChannel':
+      return schoolChannelChatRoute(linked.id, linked.name, linked.isReadOnly);
+    case 'minigames':
+      return minigamesLobbyRoute();
+    case 'shop':
+      return shopRoute();
+    default:
+      return null;
+  }
+}
+
+/**
+ * Opens, once the home screen is there (the session restored or just signed in), the screen whose
+ * address the app was opened at; back then leads to the home screen.
+ */
+function LinkedScreenOpener() {
+  useEffect(() => {
+    const address = takeLinkedAddress();
+    const route = address === null ? null : routeForAddress(address);
+    if (route) void nav.push(route);
+  }, []);
+  return null;
 }
