@@ -53,7 +53,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
-    compression({ algorithms: ['brotliCompress', 'gzip'] }),
+    // The compressed copies are for the server; the packaged app (its address built in) reads plain files.
+    ...(process.env.VITE_TARVIK_BASE_URL ? [] : [compression({ algorithms: ['brotliCompress', 'gzip'] })]),
   ],
   server: {
     proxy: {

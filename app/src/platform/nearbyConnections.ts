@@ -1,4 +1,6 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { appFiles } from './appFiles.ts';
+import { NEARBY_PLUGIN_NAME, NativeNearbyConnections, type NearbyPlugin } from './nearbyNative.ts';
 import { pickedFile } from './filePicker.ts';
 
 /**
@@ -8,7 +10,7 @@ import { pickedFile } from './filePicker.ts';
  * BYTES or FILE payloads whose progress comes back as transfer updates.
  *
  * The browser implementation below lets the tabs and windows of one browser meet over a BroadcastChannel;
- * the Android one, over the platform's API, installs itself through `setNearbyConnections`.
+ * on the phone, our Android plugin speaks the platform's API (nearbyNative.ts).
  */
 
 export type Strategy = 'P2P_CLUSTER' | 'P2P_STAR' | 'P2P_POINT_TO_POINT';
@@ -500,11 +502,13 @@ let active: NearbyConnections | null = null;
 
 /** The nearby connections of the device the app runs on. */
 export function nearbyConnections(): NearbyConnections {
-  active ??= new BroadcastNearbyConnections();
+  active ??= Capacitor.isNativePlatform()
+    ? new NativeNearbyConnections(registerPlugin<NearbyPlugin>(NEARBY_PLUGIN_NAME))
+    : new BroadcastNearbyConnections();
   return active;
 }
 
-/** The Android implementation installs itself here, and tests their fakes; no argument resets. */
+/** Tests install their fakes here; no argument resets. */
 export function setNearbyConnections(next?: NearbyConnections): void {
   active = next ?? null;
 }

@@ -1,0 +1,8 @@
+package android;
+public final class Manifest { public static final class permission {
+  public static final String BLUETOOTH_SCAN = "android.permission.BLUETOOTH_SCAN";
+  public static final String BLUETOOTH_ADVERTISE = "android.permission.BLUETOOTH_ADVERTISE";
+  public static final String BLUETOOTH_CONNECT = "android.permission.BLUETOOTH_CONNECT";
+  public static final String NEARBY_WIFI_DEVICES = "android.permission.NEARBY_WIFI_DEVICES";
+  public static final String ACCESS_FINE_LOCATION = "android.permission.ACCESS_FINE_LOCATION";
+} }
