@@ -1,38 +1,95 @@
 /**
  * The yardstick for message delivery: bare Fastify + Socket.IO with one route that only pushes the text
  * to the receiver's room. No accounts, no database, no logging: what the transport alone costs.
+ *
+ * With BASELINE_WORKERS=N (and BASELINE_REDIS_URL) it runs as N workers behind the same primary as
+ * Tarvik's (the same hand-over of connections, imported from the server) with the same Redis adapter,
+ * so that Tarvik's scaling is measured against the scaling of the design itself.
  */
+import cluster from 'node:cluster';
+import { createServer } from 'node:net';
 import Fastify from 'fastify';
+import { pino } from 'pino';
 import { Server } from 'socket.io';
+import { readyMessage, routeToWorkers, takeConnections } from '../src/cluster.ts';
+import { connectRedis } from '../src/redis.ts';
+import { liveEventAdapter } from '../src/shared.ts';
 
-const app = Fastify({ logger: false });
-const io = new Server(app.server, { serveClient: false });
+const host = process.env.HOST ?? '127.0.0.1';
+const port = Number(process.env.PORT ?? 0);
+const workers = Math.max(1, Number(process.env.BASELINE_WORKERS ?? 1));
+const redisUrl = process.env.BASELINE_REDIS_URL;
+if (workers > 1 && !redisUrl) throw new Error('BASELINE_WORKERS needs BASELINE_REDIS_URL');
 
-io.on('connection', (socket) => {
-  socket.on('register_user', async (userId: unknown) => {
-    await socket.join(`user:${String(userId)}`);
-    socket.emit('initial_online_list', []);
+async function serve(): Promise<void> {
+  const redis = redisUrl ? await connectRedis(redisUrl, 'bare:', pino({ level: 'silent' })) : undefined;
+  const app = Fastify({ logger: false });
+  const io = new Server(app.server, {
+    serveClient: false,
+    ...(redis ? { adapter: liveEventAdapter(redis) } : {}),
   });
-});
 
-app.post<{ Body: { receiverId: number | string; text: string } }>('/message', async (request) => {
-  const { receiverId, text } = request.body;
-  io.to(`user:${String(receiverId)}`).emit('new_message', {
-    user_id: 0,
-    receiver_id: receiverId,
-    username: '',
-    name_color: null,
-    text,
-    created_at: new Date().toISOString(),
+  io.on('connection', (socket) => {
+    socket.on('register_user', async (userId: unknown) => {
+      await socket.join(`user:${String(userId)}`);
+      socket.emit('initial_online_list', []);
+    });
   });
-  return { success: true };
-});
 
-await app.listen({ host: process.env.HOST ?? '127.0.0.1', port: Number(process.env.PORT ?? 0) });
+  app.post<{ Body: { receiverId: number | string; text: string } }>('/message', async (request) => {
+    const { receiverId, text } = request.body;
+    io.to(`user:${String(receiverId)}`).emit('new_message', {
+      user_id: 0,
+      receiver_id: receiverId,
+      username: '',
+      name_color: null,
+      text,
+      created_at: new Date().toISOString(),
+    });
+    return { success: true };
+  });
 
-const stop = () => {
-  io.close();
-  void app.close().then(() => process.exit(0));
-};
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+  const stop = () => {
+    io.close();
+    void app.close().then(async () => {
+      await redis?.close();
+      process.exit(0);
+    });
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+
+  if (workers === 1) {
+    await app.listen({ host, port });
+    return;
+  }
+  await app.ready();
+  takeConnections(app.server, io);
+  process.send?.({ type: readyMessage });
+}
+
+/** The primary only listens and hands each connection to a worker, as Tarvik's does. */
+async function primary(): Promise<void> {
+  cluster.setupPrimary({ serialization: 'advanced' });
+  const server = createServer();
+  let starting = workers;
+  const started = new Promise<void>((resolve) =>
+    routeToWorkers(server, () => {
+      if (--starting === 0) resolve();
+    }),
+  );
+  for (let i = 0; i < workers; i++) cluster.fork();
+  cluster.on('exit', () => process.exit(1));
+  const stop = () => {
+    cluster.removeAllListeners('exit');
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    server.close();
+    setTimeout(() => process.exit(0), 2_000).unref();
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  await started;
+  await new Promise<void>((resolve) => server.listen(port, host, resolve));
+}
+
+await (workers > 1 && cluster.isPrimary ? primary() : serve());

@@ -2,8 +2,13 @@
 import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { chromium, devices, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { historyLimits } from '../src/routes/messages.ts';
 import { createAccount, befriend, eachLimited, request, sendMessage, type Account } from './api.ts';
+import { describe, numberSetting, type BenchPart } from './parts.ts';
+import { startServer } from './processes.ts';
+import { ms, verdict } from './stats.ts';
 
 export interface ChatFigures {
   messages: number;
@@ -162,3 +167,59 @@ export async function measureChat(
     await browser.close();
   }
 }
+
+const chatMessages = numberSetting('BENCH_CHAT_MESSAGES', 10_000);
+const rowsTarget = 60;
+
+function chatLines(c: ChatFigures): string[] {
+  const rows = Math.max(c.rowsAtOpen, c.rowsAfterScroll);
+  return [
+    `  seeded through POST /message in ${c.seedSeconds.toFixed(1)} s`,
+    `  GET /messages (the newest, up to the cap) from Node: ${ms(c.historyMs, 0)} (${(c.historyBytes / 2 ** 20).toFixed(1)} MiB)`,
+    `  click on the contact → first message row painted: ${ms(c.firstRowPaintMs, 0)}`,
+    `  click on the contact → newest message visible: ${ms(c.newestVisibleMs, 0)}`,
+    `  message rows in the page: ${c.rowsAtOpen} at open, ${c.rowsAfterScroll} after scrolling back ` +
+      `(target ≤ ${rowsTarget})  ${verdict(rows <= rowsTarget)}`,
+  ];
+}
+
+/** A chat of BENCH_CHAT_MESSAGES messages (0 turns it off) opened in Chromium, on a server of its own. */
+export const chat: BenchPart = {
+  name: 'chat',
+  enabled: () => chatMessages > 0,
+  async run({ tmp, log, appDist, serverEntry }) {
+    const title = `Chat of ${chatMessages.toLocaleString('en-US')} messages in Chromium (Pixel 7 viewport)`;
+    const server = await startServer({
+      name: 'chat',
+      entry: serverEntry,
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: {
+        TARVIK_DATA_DIR: join(tmp, 'chat-data'),
+        TARVIK_APP_DIR: appDist,
+        TARVIK_DEMO: '0',
+        TARVIK_LIMIT_SCALE: '1000000',
+      },
+      logDir: tmp,
+    });
+    try {
+      log(`chat: seeding ${chatMessages} messages`);
+      const seeded = await seedChat(server.baseUrl, chatMessages);
+      log('chat: opening it in Chromium');
+      const figures = await measureChat(server.baseUrl, seeded, chatMessages, seeded.seconds);
+      const rows = Math.max(figures.rowsAtOpen, figures.rowsAfterScroll);
+      return {
+        lines: [title, ...chatLines(figures)],
+        checks: [{ name: `chat: message rows ≤ ${rowsTarget}`, ok: rows <= rowsTarget, gating: false }],
+        errors: [],
+      };
+    } catch (error) {
+      return {
+        lines: [title, '  not measured (see errors below)'],
+        checks: [],
+        errors: [`Chat in Chromium: ${describe(error)}\n${server.tail()}`],
+      };
+    } finally {
+      await server.stop();
+    }
+  },
+};

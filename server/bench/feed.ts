@@ -9,7 +9,8 @@ import { sql } from 'kysely';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { feedPage } from '../src/db/repositories/feed.ts';
 import { feedPageSize } from '../src/routes/feed.ts';
-import { percentile, sortedCopy } from './stats.ts';
+import { numberSetting, type BenchPart } from './parts.ts';
+import { ms, percentile, sortedCopy, verdict } from './stats.ts';
 
 export interface FeedFigures {
   users: number;
@@ -98,3 +99,29 @@ export async function benchFeed(
   const large = await run(largePosts);
   return { users, excluded, samples, small, large };
 }
+
+const feedPosts = numberSetting('BENCH_FEED_POSTS', 1_000_000);
+const feedTargetMs = 5;
+
+/** The next-post query at BENCH_FEED_POSTS posts (0 turns it off) against 1,000. */
+export const feed: BenchPart = {
+  name: 'feed',
+  enabled: () => feedPosts > 0,
+  async run({ tmp, log }) {
+    const figures = await benchFeed(tmp, { largePosts: feedPosts, log });
+    const row = (f: FeedFigures['large']) =>
+      `  ${f.posts.toLocaleString('en-US').padStart(9)} posts  p50 ${ms(f.p50Ms, 2).padStart(8)}  p99 ${ms(f.p99Ms, 2).padStart(8)}`;
+    const ok = figures.large.p99Ms < feedTargetMs;
+    return {
+      lines: [
+        `Feed: the next-post query (GET /public-kuk/feed's database work), ${figures.users.toLocaleString('en-US')} users,`,
+        `a viewer who has seen ${figures.excluded} posts, ${figures.samples} runs each`,
+        row(figures.small),
+        row(figures.large),
+        `  p99 at ${figures.large.posts.toLocaleString('en-US')} posts below ${feedTargetMs} ms: ${verdict(ok)}`,
+      ],
+      checks: [{ name: `feed: p99 below ${feedTargetMs} ms`, ok, gating: false }],
+      errors: [],
+    };
+  },
+};

@@ -142,6 +142,7 @@ async function saturate(senders: number[], warmupMs: number, durationMs: number)
   const cpu = process.cpuUsage(cpuBefore);
   return {
     type: 'saturated',
+    cpuWallMs: performance.now() - start,
     delivered,
     accepted,
     failed,
@@ -162,6 +163,7 @@ async function steady(
   graceMs: number,
 ): Promise<SteadyResult> {
   const cpuBefore = process.cpuUsage();
+  const cpuStart = performance.now();
   const intervalMs = 1000 / ratePerClient;
   const start = performance.now() + 50;
   const windowStart = start + warmupMs;
@@ -233,6 +235,7 @@ async function steady(
   const cpu = process.cpuUsage(cpuBefore);
   return {
     type: 'steady',
+    cpuWallMs: performance.now() - cpuStart,
     latencies,
     scheduled: scheduledCount,
     accepted,
@@ -246,6 +249,15 @@ async function steady(
   };
 }
 
+function disconnect(): void {
+  for (const client of clients) {
+    client.socket.close();
+    client.agent.destroy();
+  }
+  clients = [];
+  byId = new Map();
+}
+
 process.on('message', (message: ToWorker) => {
   const run = async () => {
     switch (message.type) {
@@ -257,11 +269,11 @@ process.on('message', (message: ToWorker) => {
         return send(
           await steady(message.ratePerClient, message.warmupMs, message.durationMs, message.graceMs),
         );
+      case 'disconnect':
+        disconnect();
+        return send({ type: 'disconnected' });
       case 'close':
-        for (const client of clients) {
-          client.socket.close();
-          client.agent.destroy();
-        }
+        disconnect();
         process.disconnect?.();
         return process.exit(0);
     }

@@ -22,6 +22,10 @@ export interface SaturationFigures {
   /** Cores' worth of CPU used by the server and by all load processes during the phase. */
   serverCores: number;
   loadCores: number;
+  /** The busiest load process's share of one core: near 1, the generator was the limit. */
+  loadPeak: number;
+  /** Server CPU time per message delivered, in µs. */
+  cpuPerMessageUs: number;
 }
 
 export interface SteadyFigures {
@@ -41,6 +45,15 @@ export interface SteadyFigures {
   lagMax: number;
   serverCores: number;
   loadCores: number;
+  loadPeak: number;
+}
+
+export interface ConnectFigures {
+  sockets: number;
+  /** From the first handshake to the last online list, in waves of 50 per load process. */
+  ms: number;
+  /** Server CPU time per socket connected and registered, in µs. */
+  cpuPerSocketUs: number;
 }
 
 class Worker {
@@ -65,42 +78,90 @@ class Worker {
   }
 }
 
-/** The load generator: a few processes, each holding whole pairs of clients. */
-export class LoadGenerator {
-  private constructor(
-    private readonly workers: Worker[],
-    private readonly shares: BenchClient[][],
-    /** CPU time (ms) the server has used so far: all its processes. */
-    private readonly serverCpu: () => number,
-  ) {}
+/**
+ * The load processes, started once for the whole run: each deployment measured borrows some of them,
+ * connects its clients, and disconnects them after, so that nothing of one run is left for the next.
+ */
+export class LoadPool {
+  private constructor(private readonly workers: Worker[]) {}
 
-  static async connect(
+  static start(processes: number): LoadPool {
+    return new LoadPool(
+      Array.from(
+        { length: processes },
+        () =>
+          new Worker(
+            cleanup.track(
+              fork(workerFile, [], { cwd: serverDir, execArgv: ['--import', 'tsx'], detached: true }),
+            ),
+          ),
+      ),
+    );
+  }
+
+  get size(): number {
+    return this.workers.length;
+  }
+
+  /** Connects the pairs' clients through the first `processes` load processes. */
+  async connect(
     baseUrl: string,
     serverCpu: () => number,
     pairs: ClientPair[],
     processes: number,
-  ): Promise<LoadGenerator> {
+  ): Promise<{ load: LoadGenerator; figures: ConnectFigures }> {
+    if (processes > this.workers.length) throw new Error(`only ${this.workers.length} load processes`);
     const shares: BenchClient[][] = Array.from({ length: processes }, () => []);
     pairs.forEach((pair, i) => shares[i % processes].push(pair.a, pair.b));
-    const workers = shares.map(
-      () =>
-        new Worker(
-          cleanup.track(
-            fork(workerFile, [], { cwd: serverDir, execArgv: ['--import', 'tsx'], detached: true }),
-          ),
-        ),
-    );
-    const generator = new LoadGenerator(workers, shares, serverCpu);
+    const workers = this.workers.slice(0, processes);
+    const load = new LoadGenerator(workers, shares, serverCpu);
+    const started = performance.now();
+    const cpuBefore = serverCpu();
     try {
       await Promise.all(
         workers.map((worker, i) => worker.ask({ type: 'connect', baseUrl, clients: shares[i] }, 'connected')),
       );
     } catch (error) {
-      await generator.close();
+      await load.close();
       throw error;
     }
-    return generator;
+    const sockets = load.clientCount;
+    return {
+      load,
+      figures: {
+        sockets,
+        ms: performance.now() - started,
+        cpuPerSocketUs: ((serverCpu() - cpuBefore) * 1000) / sockets,
+      },
+    };
   }
+
+  async close(): Promise<void> {
+    await Promise.all(
+      this.workers.map(
+        ({ child }) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+            child.once('exit', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            child.send({ type: 'close' } satisfies ToWorker);
+          }),
+      ),
+    );
+  }
+}
+
+/** Clients connected to one deployment through some of the pool's processes, each holding whole pairs. */
+export class LoadGenerator {
+  constructor(
+    private readonly workers: Worker[],
+    private readonly shares: BenchClient[][],
+    /** CPU time (ms) the server has used so far: all its processes. */
+    private readonly serverCpu: () => number,
+  ) {}
 
   get clientCount(): number {
     return this.shares.reduce((sum, share) => sum + share.length, 0);
@@ -132,6 +193,7 @@ export class LoadGenerator {
       failed: results.reduce((sum, r) => sum + r.failed, 0),
       firstFailure: results.find((r) => r.firstFailure)?.firstFailure,
       ...usage,
+      cpuPerMessageUs: (usage.serverCpuMs * 1000) / delivered,
     };
   }
 
@@ -166,33 +228,28 @@ export class LoadGenerator {
   }
 
   /** Starts measuring the server's CPU; the returned function ends it and adds the load processes' share. */
-  private meter(): (results: { cpuMs: number }[]) => { serverCores: number; loadCores: number } {
+  private meter(): (results: { cpuMs: number; cpuWallMs: number }[]) => {
+    serverCores: number;
+    serverCpuMs: number;
+    loadCores: number;
+    loadPeak: number;
+  } {
     const started = performance.now();
     const serverBefore = this.serverCpu();
     return (results) => {
       const wall = performance.now() - started;
+      const serverCpuMs = this.serverCpu() - serverBefore;
       return {
-        serverCores: (this.serverCpu() - serverBefore) / wall,
+        serverCores: serverCpuMs / wall,
+        serverCpuMs,
         loadCores: results.reduce((sum, r) => sum + r.cpuMs, 0) / wall,
+        loadPeak: Math.max(...results.map((r) => r.cpuMs / r.cpuWallMs)),
       };
     };
   }
 
+  /** Disconnects the clients; the load processes stay for the next deployment. */
   async close(): Promise<void> {
-    await Promise.all(
-      this.workers.map(
-        (worker) =>
-          new Promise<void>((resolve) => {
-            const { child } = worker;
-            if (child.exitCode !== null || child.signalCode !== null) return resolve();
-            const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-            child.once('exit', () => {
-              clearTimeout(timer);
-              resolve();
-            });
-            child.send({ type: 'close' } satisfies ToWorker);
-          }),
-      ),
-    );
+    await Promise.all(this.workers.map((worker) => worker.ask({ type: 'disconnect' }, 'disconnected')));
   }
 }

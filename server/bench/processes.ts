@@ -73,8 +73,8 @@ export interface ServerProcess {
 
 export interface StartOptions {
   name: string;
-  /** The TypeScript entry, relative to cwd. */
-  entry: string;
+  /** What node runs, relative to cwd: a compiled entry, or `--import tsx` and a TypeScript one. */
+  entry: string[];
   cwd: string;
   env: Record<string, string>;
   /** Extra options for node itself, such as --cpu-prof. */
@@ -84,15 +84,15 @@ export interface StartOptions {
 }
 
 /**
- * Starts a TypeScript server under tsx in its own process and waits until it answers HTTP. Its output goes
- * to a file, not a pipe, so a chatty logger costs it what it would cost in production and never blocks on us.
+ * Starts a server in its own process (group) and waits until it answers HTTP. Its output goes to a file,
+ * not a pipe, so a chatty logger costs it what it would cost in production and never blocks on us.
  */
 export async function startServer(options: StartOptions): Promise<ServerProcess> {
   const port = await freePort();
   const logFile = join(options.logDir, `${options.name}.log`);
   const fd = openSync(logFile, 'w');
   const child = cleanup.track(
-    spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', options.entry], {
+    spawn(process.execPath, [...(options.nodeArgs ?? []), ...options.entry], {
       cwd: options.cwd,
       env: { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1' },
       stdio: ['ignore', fd, fd],
@@ -234,17 +234,37 @@ export async function startRedis(): Promise<RedisProcess> {
   };
 }
 
-/** CPU time of every PostgreSQL process on this machine (the bench's database is the only busy one). */
-export function postgresCpuTimeMs(): number {
+/**
+ * CPU time of the PostgreSQL backends serving one database (their command line names it). Other people's
+ * databases on the same server are not counted, nor are the server's shared processes.
+ */
+export function postgresCpuTimeMs(database: string): number {
   let sum = 0;
+  const marker = ` ${database} `;
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      if (readFileSync(`/proc/${entry}/comm`, 'utf8').trim() === 'postgres')
+      if (readFileSync(`/proc/${entry}/comm`, 'utf8').trim() !== 'postgres') continue;
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(marker))
         sum += cpuTimeMs(Number(entry)) || 0;
     } catch {
       // gone meanwhile
     }
   }
   return sum;
+}
+
+/** Resident memory of a process and everything it started, in bytes (NaN without /proc). */
+export function treeMemoryBytes(pid: number | undefined): number {
+  if (pid === undefined) return NaN;
+  let sum = 0;
+  for (const each of processTree(pid)) {
+    try {
+      const match = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${each}/status`, 'utf8'));
+      if (match) sum += Number(match[1]) * 1024;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return sum || NaN;
 }

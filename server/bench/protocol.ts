@@ -18,6 +18,8 @@ export type ToWorker =
       durationMs: number;
     }
   | { type: 'steady'; ratePerClient: number; warmupMs: number; durationMs: number; graceMs: number }
+  /** Closes the clients' sockets and connections; the process waits for the next deployment. */
+  | { type: 'disconnect' }
   | { type: 'close' };
 
 export interface SaturationResult {
@@ -28,7 +30,9 @@ export interface SaturationResult {
   accepted: number;
   failed: number;
   firstFailure?: string;
+  /** This process's own CPU time, and the wall time it was measured over. */
   cpuMs: number;
+  cpuWallMs: number;
 }
 
 export interface SteadyResult {
@@ -48,7 +52,12 @@ export interface SteadyResult {
   lagP99: number;
   lagMax: number;
   cpuMs: number;
+  cpuWallMs: number;
 }
 
 export type FromWorker =
-  { type: 'connected'; ms: number } | SaturationResult | SteadyResult | { type: 'error'; message: string };
+  | { type: 'connected'; ms: number }
+  | { type: 'disconnected' }
+  | SaturationResult
+  | SteadyResult
+  | { type: 'error'; message: string };

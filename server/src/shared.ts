@@ -9,7 +9,7 @@ import {
 } from './caches.ts';
 import { InvalidationBus, SharedFriendshipCache, SharedSessionCache } from './invalidation.ts';
 import { MemoryPresenceStore, RedisPresenceStore, type PresenceStore } from './realtime/presence.ts';
-import { connectRedis } from './redis.ts';
+import { connectRedis, type RedisLink } from './redis.ts';
 import {
   MemoryCounterStore,
   MemoryMemberStore,
@@ -73,20 +73,26 @@ export async function openSharedState(options: SharedStateOptions): Promise<Shar
     sessions: new SharedSessionCache(bus),
     friendships: new SharedFriendshipCache(bus),
     games: new RedisGameStore(redis.commands, `${prefix}games:`),
-    // Sharded pub/sub, a channel per room: an event reaches only the processes with a socket in its
-    // room, rather than every process reading (and decoding) every event. What is published while a
-    // process is cut off from Redis does not reach it; the messages themselves are in the database.
-    adapter: localFirst(
-      createShardedAdapter(redis.events, redis.eventSubscriber, {
-        channelPrefix: `${prefix}socket.io`,
-        subscriptionMode: 'dynamic',
-      }),
-    ),
+    adapter: liveEventAdapter(redis),
     async close() {
       await presence.close();
       await redis.close();
     },
   };
+}
+
+/**
+ * Sharded pub/sub, a channel per room: an event reaches only the processes with a socket in its room,
+ * rather than every process reading (and decoding) every event. What is published while a process is cut
+ * off from Redis does not reach it; the messages themselves are in the database.
+ */
+export function liveEventAdapter(redis: RedisLink): AdapterFactory {
+  return localFirst(
+    createShardedAdapter(redis.events, redis.eventSubscriber, {
+      channelPrefix: `${redis.prefix}socket.io`,
+      subscriptionMode: 'dynamic',
+    }),
+  );
 }
 
 type Packet = Parameters<Adapter['broadcast']>[0];
