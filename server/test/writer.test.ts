@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CompiledQuery } from 'kysely';
@@ -83,5 +83,41 @@ describe.runIf(!onPostgres)('the SQLite writer', () => {
     // The writer goes on afterwards.
     await writer.run([insert('z')]);
     expect(stored(db)).toEqual(['z']);
+  });
+
+  it('keeps the write-ahead log within its limit while several writers and readers never stop', async () => {
+    const { db } = open();
+    const file = join(dir, 'db.sqlite');
+    const limit = 8 * 1024 * 1024;
+    // Four processes' writer threads, and their main connections reading all the while.
+    const writers = Array.from({ length: 4 }, () => new SqliteWriter(file, 5000, limit));
+    const readers = Array.from({ length: 4 }, () => new SQLite(file, { readonly: true }));
+    const walSize = () => statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    let largest = 0;
+    const reading = setInterval(() => {
+      largest = Math.max(largest, walSize());
+      for (const reader of readers) reader.prepare('SELECT max(id) FROM items').get();
+    }, 1);
+    const body = 'x'.repeat(1500);
+    let next = 0;
+    try {
+      // About 100 MB of rows, eight pieces of work in flight for each writer.
+      await Promise.all(
+        writers.flatMap((each) =>
+          Array.from({ length: 8 }, async () => {
+            while (next < 64_000) await each.run([insert(`${next++} ${body}`)]);
+          }),
+        ),
+      );
+    } finally {
+      clearInterval(reading);
+      for (const each of writers) each.close();
+      for (const reader of readers) reader.close();
+    }
+    expect(db.prepare('SELECT count(*) FROM items').pluck().get()).toBe(64_000);
+    // Unbounded, every commit adds its pages anew: hundreds of megabytes. Bounded, it overshoots by what
+    // the writers add while a checkpoint waits for its turn: at full speed, under a second's worth.
+    expect(largest).toBeGreaterThan(limit);
+    expect(largest).toBeLessThan(6 * limit);
   });
 });

@@ -17,7 +17,7 @@ import pg from 'pg';
 import { migrationSchema } from './dialect.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
-import { SqliteWriter } from './writer.ts';
+import { defaultWalLimitBytes, SqliteWriter } from './writer.ts';
 
 export type { Database } from './schema.ts';
 export { isUnavailable, isUniqueViolation } from './dialect.ts';
@@ -122,6 +122,8 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('foreign_keys = ON');
   // Waiting for another process's write lock happens below, without blocking the event loop.
   sqlite.pragma('busy_timeout = 0');
+  // The writer thread keeps the log within its limit; a log emptied here is cut back to it as well.
+  sqlite.pragma(`journal_size_limit = ${defaultWalLimitBytes}`);
   const writer = new SqliteWriter(file, busyWaitMs);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({

@@ -6,6 +6,9 @@ interface Failure {
   code?: string;
 }
 
+/** The write-ahead log's bound: a few seconds of the busiest writing, a small share of a disk. */
+export const defaultWalLimitBytes = 64 * 1024 * 1024;
+
 /** The code is what the callers look at (a unique key, a busy database). */
 const asError = (failure: Failure) => Object.assign(new Error(failure.message), { code: failure.code });
 
@@ -28,11 +31,13 @@ export class SqliteWriter {
   constructor(
     private readonly file: string,
     private readonly busyTimeoutMs: number,
+    /** The write-ahead log is emptied once it grows past this (see writerThread.js). */
+    private readonly walLimitBytes = defaultWalLimitBytes,
   ) {}
 
   private start(): Worker {
     const worker = new Worker(new URL('./writerThread.js', import.meta.url), {
-      workerData: { file: this.file, busyTimeoutMs: this.busyTimeoutMs },
+      workerData: { file: this.file, busyTimeoutMs: this.busyTimeoutMs, walLimitBytes: this.walLimitBytes },
     });
     // A process may end while the thread waits for work, not while it writes (see send).
     worker.unref();

@@ -2,6 +2,7 @@
 // statements it is sent, each group in one transaction. Plain JavaScript, so that it starts the same
 // under every runner.
 import SQLite from 'better-sqlite3';
+import { statSync } from 'node:fs';
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 
 // Waiting for the write lock (another process of the deployment, or the event loop's own connection)
@@ -9,6 +10,8 @@ import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_thread
 const db = new SQLite(workerData.file, { timeout: 0 });
 db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
+// A log that was checkpointed to its end starts again from its beginning: kept at most this long.
+db.pragma(`journal_size_limit = ${Math.floor(workerData.walLimitBytes)}`);
 
 // The texts are the server's own queries, never built from input: few, each prepared once.
 const statements = new Map();
@@ -123,6 +126,39 @@ function group(first) {
   return { jobs, gather };
 }
 
+const walFile = `${workerData.file}-wal`;
+const checkpointWaitMs = 20;
+let nextWalCheck = 0;
+
+/**
+ * Keeps the write-ahead log within its limit. SQLite's own checkpoints after a commit copy what they
+ * can, but never take the write lock: with several processes writing all the time, the others append
+ * while one copies, the log never comes to an end that all have passed, so it never starts again and
+ * grows without bound (a gigabyte in minutes). Past the limit this thread asks for a checkpoint that
+ * takes the write lock, copies all of the log and empties the file once no reader is left in it. It tries
+ * for `checkpointWaitMs` at most (the others' writes wait meanwhile, and so does this thread's next
+ * group), and again on a later check if it could not finish. Looked at every 100 ms of writing, after
+ * the answers have gone out.
+ */
+function boundLog() {
+  const now = performance.now();
+  if (now < nextWalCheck) return;
+  nextWalCheck = now + 100;
+  const size = statSync(walFile, { throwIfNoEntry: false })?.size ?? 0;
+  if (size <= workerData.walLimitBytes) return;
+  const deadline = now + checkpointWaitMs;
+  for (let wait = 0.05; performance.now() < deadline; wait = Math.min(wait * 2, 0.2)) {
+    try {
+      if (db.pragma('wal_checkpoint(TRUNCATE)')[0]?.busy === 0) return;
+    } catch (error) {
+      if (error?.code !== 'SQLITE_BUSY' && error?.code !== 'SQLITE_LOCKED') throw error;
+    }
+    Atomics.wait(pause, 0, 0, wait);
+  }
+  // Not its turn this time: soon again, while the log is past its limit.
+  nextWalCheck = performance.now() + 10;
+}
+
 function serve(first) {
   const { jobs, gather } = group(first);
   let answers;
@@ -133,6 +169,7 @@ function serve(first) {
     answers = jobs.map(() => ({ error: failure(error) }));
   }
   jobs.forEach((job, index) => parentPort.postMessage({ id: job.id, ...answers[index] }));
+  boundLog();
 }
 
 parentPort.on('message', (message) => {
