@@ -57,7 +57,7 @@ const settings = {
   workers: Math.max(2, numberSetting('BENCH_WORKERS', 4)),
   loadProcesses: Math.max(1, numberSetting('BENCH_LOAD_PROCESSES', 6)),
   scaledLoadProcesses: Math.max(1, numberSetting('BENCH_SCALED_LOAD_PROCESSES', 10)),
-  senders: numberSetting('BENCH_SENDERS', 256),
+  senders: numberSetting('BENCH_SENDERS', 500),
   scaledSenders: numberSetting('BENCH_SCALED_SENDERS', 500),
   saturationMs: numberSetting('BENCH_SATURATION_SECONDS', 5) * 1000,
   steadyMs: numberSetting('BENCH_STEADY_SECONDS', 5) * 1000,
@@ -134,7 +134,7 @@ function subjects(): Subject[] {
 const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
 
 /** The bare route compiled the same way, with the server modules it shares (under node_modules/.cache). */
-function buildBaseline(): string[] {
+export function buildBaseline(): string[] {
   const dir = join(repoRoot, 'node_modules', '.cache', 'tarvik-bench');
   mkdirSync(dir, { recursive: true });
   const config = join(dir, 'tsconfig.json');
@@ -243,6 +243,7 @@ async function deploy(
               BASELINE_WORKERS: String(subject.workers),
               ...(redis ? { BASELINE_REDIS_URL: redis.url } : {}),
             },
+            nodeArgs,
             logDir: tmp,
           })
         : await startServer({
@@ -291,7 +292,12 @@ async function deploy(
   }
 }
 
-async function measure(subject: Subject, deployment: Deployment, pool: LoadPool): Promise<Round> {
+async function measure(
+  subject: Subject,
+  deployment: Deployment,
+  pool: LoadPool,
+  log: (line: string) => void,
+): Promise<Round> {
   const scaled = subject.workers > 1;
   const { load, figures: connect } = await pool.connect(
     deployment.server.baseUrl,
@@ -300,10 +306,16 @@ async function measure(subject: Subject, deployment: Deployment, pool: LoadPool)
     scaled ? settings.scaledLoadProcesses : settings.loadProcesses,
   );
   try {
+    const started = process.hrtime.bigint() / 1000n;
     const saturation = await load.saturate(
       scaled ? settings.scaledSenders : settings.senders,
       settings.warmupMs,
       settings.saturationMs,
+    );
+    // On the clock of CPU profiles, for bench/profile.ts.
+    const from = started + BigInt(settings.warmupMs * 1000);
+    log(
+      `${subject.label}: saturation measured within ${from}:${from + BigInt(settings.saturationMs * 1000)}`,
     );
     const fixed: SteadyFigures[] = [];
     for (const perSecond of settings.rates) {
@@ -568,7 +580,7 @@ export const delivery: BenchPart = {
           log(`round ${round + 1}: ${subject.label}`);
           let figures: Round;
           try {
-            figures = await measure(subject, deployment, pool);
+            figures = await measure(subject, deployment, pool, log);
           } catch (error) {
             figures = { fixed: [], error: describe(error) };
             errors.push(

@@ -4,17 +4,20 @@
  * missed (a ratio's median below its target), so a change that slows Tarvik shows here, never in a
  * timed test.
  *
- * Parts (BENCH_PARTS="delivery,chat,feed,pictures,history,first-load" runs some of them, in this order):
+ * Parts (BENCH_PARTS="delivery,sockets,chat,feed,pictures,history,first-load" runs some of them, in
+ * this order):
  *   delivery: Tarvik against the bare route, one process and several, SQLite and PostgreSQL, in rounds
- *     (bench/delivery.ts). Settings: BENCH_ROUNDS (3), BENCH_CLIENTS (1000), BENCH_SENDERS (256) and
+ *     (bench/delivery.ts). Settings: BENCH_ROUNDS (3), BENCH_CLIENTS (1000), BENCH_SENDERS (500) and
  *     BENCH_SCALED_SENDERS (500), BENCH_LOAD_PROCESSES (6) and BENCH_SCALED_LOAD_PROCESSES (10),
  *     BENCH_SATURATION_SECONDS and BENCH_STEADY_SECONDS (5 each, after 2 s of warm-up), BENCH_RATES
  *     ("1000,5000"), BENCH_WORKERS (4), BENCH_SINGLE=0 or BENCH_SCALED=0 to leave out the one-process or
  *     the several-process deployments, BENCH_DATABASES ("sqlite,postgres"), BENCH_POSTGRES_URL (a role that
  *     may create databases: the run makes its own and drops them), BENCH_SERVER_NODE_ARGS and
- *     BENCH_SCALED_SERVER_NODE_ARGS (node options for Tarvik's processes, e.g. "--cpu-prof
- *     --cpu-prof-dir=/tmp/tarvik-prof"). Each several-process deployment has a Redis of its own
+ *     BENCH_SCALED_SERVER_NODE_ARGS (node options for the servers' processes, the bare route's
+ *     too, e.g. "--cpu-prof --cpu-prof-dir=/tmp/tarvik-prof"; bench/profile.ts reads what they write). Each several-process deployment has a Redis of its own
  *     (redis-server must be installed).
+ *   sockets: one process's memory at rest and with BENCH_IDLE_SOCKETS (18,000; 0 leaves it out) idle
+ *     authenticated sockets, and the time to accept them, Tarvik beside the bare route (bench/sockets.ts).
  *   chat: a chat of BENCH_CHAT_MESSAGES (10,000; 0 leaves it out) opened in Chromium (bench/chat.ts).
  *   feed: the feed's next-post query at BENCH_FEED_POSTS (1,000,000; 0 leaves it out) (bench/feed.ts).
  *   pictures: a camera photo stored with its sizes (bench/pictures.ts); BENCH_PICTURES=0 leaves it out.
@@ -36,6 +39,7 @@ import { FIRST_LOAD_BUDGET_KB, firstLoadSection, measureFirstLoad } from './firs
 import { benchHistory, historySection } from './history.ts';
 import { benchPictures, picturesSection } from './pictures.ts';
 import { describe, listSetting, numberSetting, type BenchPart } from './parts.ts';
+import { idleSockets } from './sockets.ts';
 import { cleanup } from './processes.ts';
 import { currentLoad, failedBars, printReport, type BenchResults } from './report.ts';
 
@@ -86,7 +90,7 @@ const history: BenchPart = {
   },
 };
 
-const parts: BenchPart[] = [delivery, chat, feed, pictures, history, firstLoad];
+const parts: BenchPart[] = [delivery, idleSockets, chat, feed, pictures, history, firstLoad];
 /** The whole run, whatever happens. */
 const deadlineMs = 30 * 60_000;
 
