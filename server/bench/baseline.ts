@@ -12,6 +12,7 @@ import Fastify from 'fastify';
 import { pino } from 'pino';
 import { Server } from 'socket.io';
 import { readyMessage, routeToWorkers, takeConnections } from '../src/cluster.ts';
+import { defaultLimits, scaledLimits } from '../src/limits.ts';
 import { connectRedis } from '../src/redis.ts';
 import { liveEventAdapter } from '../src/shared.ts';
 
@@ -73,8 +74,17 @@ async function primary(): Promise<void> {
   cluster.setupPrimary({ serialization: 'advanced' });
   const server = createServer();
   let starting = workers;
+  // The primary's rules for connections it holds, as Tarvik's are under the bench (limits scaled up for
+  // a thousand clients from one address).
+  const limits = scaledLimits(defaultLimits, 1_000_000);
+  const rules = {
+    perAddress: limits.connectionsPerAddress,
+    total: limits.silentConnections,
+    firstBytesMs: limits.headersTimeoutMs,
+    trustedPeer: () => false,
+  };
   const started = new Promise<void>((resolve) =>
-    routeToWorkers(server, () => {
+    routeToWorkers(server, rules, () => {
       if (--starting === 0) resolve();
     }),
   );

@@ -35,7 +35,10 @@ async function settledMemory(server: ServerProcess): Promise<number> {
 
 interface Figures {
   label: string;
+  /** Just started, with nothing done yet. */
   rest: number;
+  /** Before the sockets connect (after the accounts were made). */
+  before?: number;
   connected?: number;
   acceptMs?: number;
   cpuPerSocketUs?: number;
@@ -44,11 +47,11 @@ interface Figures {
 async function measure(
   label: string,
   server: ServerProcess,
+  rest: number,
   tokens: { id: number; token: string }[],
-  pool: LoadPool | undefined,
+  pool: LoadPool,
 ): Promise<Figures> {
-  const rest = await settledMemory(server);
-  if (!pool) return { label, rest };
+  const before = await settledMemory(server);
   // Each socket its own client; pairs only because the load processes hold clients in pairs.
   const clients = Array.from(
     { length: sockets },
@@ -69,7 +72,7 @@ async function measure(
   );
   try {
     const connected = await settledMemory(server);
-    return { label, rest, connected, acceptMs: figures.ms, cpuPerSocketUs: figures.cpuPerSocketUs };
+    return { label, rest, before, connected, acceptMs: figures.ms, cpuPerSocketUs: figures.cpuPerSocketUs };
   } finally {
     await load.close();
   }
@@ -98,7 +101,7 @@ export const idleSockets: BenchPart = {
       });
       try {
         const ids = Array.from({ length: accounts }, (_, i) => ({ id: i + 1, token: '' }));
-        results.push(await measure('bare route', bare, ids, pool));
+        results.push(await measure('bare route', bare, await settledMemory(bare), ids, pool));
       } finally {
         await bare.stop();
       }
@@ -111,12 +114,13 @@ export const idleSockets: BenchPart = {
         logDir: tmp,
       });
       try {
+        const rest = await settledMemory(tarvik);
         const tokens: { id: number; token: string }[] = new Array(accounts);
         await eachLimited(accounts, 32, async (i) => {
           const account = await createAccount(tarvik.baseUrl, `idle${i}`);
           tokens[i] = { id: account.id, token: account.token };
         });
-        results.push(await measure('Tarvik (compiled, as npm start runs it)', tarvik, tokens, pool));
+        results.push(await measure('Tarvik (compiled, as npm start runs it)', tarvik, rest, tokens, pool));
       } finally {
         await tarvik.stop();
       }
@@ -128,7 +132,7 @@ export const idleSockets: BenchPart = {
         logDir: tmp,
       });
       try {
-        results.push(await measure('Tarvik under tsx', underTsx, [], undefined));
+        results.push({ label: 'Tarvik under tsx', rest: await settledMemory(underTsx) });
       } finally {
         await underTsx.stop();
       }
@@ -144,9 +148,9 @@ export const idleSockets: BenchPart = {
         lines.push(`  ${f.label}: at rest ${mib(f.rest)}`);
         continue;
       }
-      const perSocket = (f.connected - f.rest) / sockets;
+      const perSocket = (f.connected - f.before!) / sockets;
       lines.push(
-        `  ${f.label}: at rest ${mib(f.rest)}, with the sockets ${mib(f.connected)}: ` +
+        `  ${f.label}: at rest ${mib(f.rest)}, before the sockets ${mib(f.before!)}, with them ${mib(f.connected)}: ` +
           `${Math.round(perSocket).toLocaleString('en-US')} bytes a socket; all accepted in ${(f.acceptMs! / 1000).toFixed(1)} s, ` +
           `${Math.round(f.cpuPerSocketUs!)} µs of CPU each`,
       );
