@@ -1,8 +1,6 @@
-import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { lazyScreen } from '../navigation/lazyScreen.tsx';
 import { nav } from '../navigation/navigator.ts';
-import { colors } from '../theme.ts';
 
 export interface ViewerPicture {
   /** The picture's full address (base URL and server path, with a signed address's query). */
@@ -10,8 +8,12 @@ export interface ViewerPicture {
   alt?: string;
 }
 
-// The viewer and its library load the first time someone opens a picture.
-const PictureViewerScreen = lazy(() => import('./PictureViewerScreen.tsx'));
+// The viewer and its library load the first time someone opens a picture (and, like every screen,
+// show their title bar with "Skúsiť znova" when that fails).
+const PictureViewerScreen = lazyScreen(
+  (_: { pictures: readonly ViewerPicture[]; index: number }) => 'Fotka',
+  () => import('./PictureViewerScreen.tsx').then((m) => m.default),
+);
 
 /**
  * Opens pictures full-screen, at `index` of them, as a page of the route stack: back (the browser's or
@@ -23,16 +25,8 @@ export function openPictureViewer(pictures: readonly ViewerPicture[], index = 0)
     kind: 'page',
     name: 'PictureViewer',
     build: () => (
-      <Box sx={{ flex: 1, bgcolor: '#000' }}>
-        <Suspense
-          fallback={
-            <Box sx={{ display: 'flex', justifyContent: 'center', pt: '40vh' }}>
-              <CircularProgress sx={{ color: colors.accent }} aria-label="Načítava sa" />
-            </Box>
-          }
-        >
-          <PictureViewerScreen pictures={pictures} index={Math.min(index, pictures.length - 1)} />
-        </Suspense>
+      <Box sx={{ flex: 1, bgcolor: '#000', display: 'flex', flexDirection: 'column' }}>
+        <PictureViewerScreen pictures={pictures} index={Math.min(index, pictures.length - 1)} />
       </Box>
     ),
   });
