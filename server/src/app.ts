@@ -38,6 +38,7 @@ import { shopRoutes } from './routes/shop.ts';
 import { competitionRoutes } from './routes/competitions.ts';
 import { schoolRoutes } from './routes/schools.ts';
 import { syncShippedRegistry } from './schools/registry.ts';
+import { storyRoutes, sweepExpiredStories } from './routes/stories.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import type { Settings } from './settings.ts';
 import { openSharedState } from './shared.ts';
@@ -258,10 +259,13 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     requireUser: bearerHook(db, sessions),
   };
 
-  const sweepSessions = () => sweepExpiredSessions(db, sessions, realtime);
-  await sweepSessions();
+  const sweep = async () => {
+    await sweepExpiredSessions(db, sessions, realtime);
+    await sweepExpiredStories(ctx);
+  };
+  await sweep();
   const sweeper = setInterval(
-    () => sweepSessions().catch((error: unknown) => app.log.error(error)),
+    () => sweep().catch((error: unknown) => app.log.error(error)),
     3_600_000,
   );
   sweeper.unref();
@@ -278,6 +282,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => reportRoutes(scope, ctx));
   await app.register(async (scope) => messageRoutes(scope, ctx));
   await app.register(async (scope) => profileRoutes(scope, ctx));
+  await app.register(async (scope) => storyRoutes(scope, ctx));
   await app.register(async (scope) => feedbackRoutes(scope, ctx));
   await app.register(async (scope) => feedRoutes(scope, ctx));
   await app.register(async (scope) => korvandaRoutes(scope, ctx));

@@ -26,6 +26,7 @@ const world = {
   entry: 0,
   schoolChannel: 0,
   blockerMessage: 0,
+  story: 0,
 };
 
 const nitra = {
@@ -52,7 +53,12 @@ beforeAll(async () => {
   // answered question, a photo in the feed, and being online.
   await befriend(server.api, blocker, friendOfBlocker);
   await setHighlight(server.db, blocker.id, 1, '/uploads/highlights/b.jpg');
-  await addStory(server.db, blocker.id, '/uploads/stories/b.jpg', new Date(Date.now() - 3_600_000));
+  world.story = await addStory(
+    server.db,
+    blocker.id,
+    '/uploads/stories/b.jpg',
+    new Date(Date.now() - 3_600_000),
+  );
   for (const account of [blocker, blocked, stranger]) expect((await joinSchool(account)).status).toBe(200);
   await server.api.post('/channels', { name: world.channelName }, blocker.token);
   const detail = await server.api.get(`/channels/${encodeURIComponent(world.channelName)}`);
@@ -139,6 +145,8 @@ const alike: Record<string, Probe> = {
   'GET /friend-pending/:id': get((me) => `/friend-pending/${me.id}`),
   'GET /blocks': get(() => '/blocks'),
   'GET /messages/:ownId/:friendId': get((me) => `/messages/${me.id}/${blocker.id}`),
+  'GET /stories/friends': get(() => '/stories/friends'),
+  'GET /stories/:storyId/viewers': get(() => `/stories/${world.story}/viewers`),
   'GET /channels': get(() => '/channels'),
   'GET /channels/:name': get(() => `/channels/${channel()}`),
   'GET /channels/:name/follow-status': get(() => `/channels/${channel()}/follow-status`),
@@ -220,6 +228,10 @@ const refused: Record<string, { blocked: Probe; expected: Expected | (() => Expe
     ),
     expected: { status: 400, body: { error: 'Žiadosť sa nedá odoslať' } },
   },
+  'POST /stories/:storyId/seen': {
+    blocked: post(() => `/stories/${world.story}/seen`),
+    expected: { status: 404, body: { error: 'Story neexistuje' } },
+  },
   'POST /ngl/:channelId/ask': {
     blocked: post(ngl('/ask'), () => ({ question: 'Prečo?' })),
     expected: { status: 400, body: { error: 'Tento kanál neprijíma anonymné otázky' } },
@@ -248,6 +260,10 @@ const refused: Record<string, { blocked: Probe; expected: Expected | (() => Expe
   'GET /profiles/story/:userId': {
     blocked: get(() => `/profiles/story/${blocker.id}`),
     expected: { status: 200, body: { story: null } },
+  },
+  'GET /stories/user/:userId': {
+    blocked: get(() => `/stories/user/${blocker.id}`),
+    expected: { status: 200, body: { stories: [] } },
   },
   // The blocker's posts are not there, and what cannot be seen cannot be reacted to or reported.
   'GET /public-kuk/feed': {
@@ -296,6 +312,7 @@ const aimedAtNoOne: Record<string, string> = {
   'POST /profiles/change-nick': 'the own account',
   'DELETE /profiles/highlights/:slot': 'the own account',
   'POST /profiles/highlights/:slot': 'the own account',
+  'POST /stories': 'a new story of the own',
   'POST /shop/buy-color': 'the own account',
   'POST /shop/buy-avatar': 'the own account',
   'POST /channels': 'a new channel of the own',
@@ -351,6 +368,16 @@ describe('what a blocked user learns of the block', () => {
       .filter((route) => route.method !== 'HEAD' && route.method !== 'OPTIONS')
       .map((route) => `${route.method} ${route.url}`);
     expect(routes.filter((route) => !listed.has(route))).toEqual([]);
+  });
+
+  // Before the stranger blocks the blocker too, at the end of the next one.
+  it('lets the stranger watch the stories the blocked user is refused', async () => {
+    const stories = await ask(
+      stranger,
+      get(() => `/stories/user/${blocker.id}`),
+    );
+    expect(stories.body).toEqual({ stories: [expect.objectContaining({ id: world.story })] });
+    expect((await ask(stranger, refused['POST /stories/:storyId/seen'].blocked)).status).toBe(200);
   });
 
   it('gets every answer a stranger gets, route by route', async () => {

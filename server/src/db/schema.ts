@@ -78,7 +78,14 @@ export interface StoriesTable {
   id: Generated<number>;
   user_id: number;
   image_url: string;
+  caption: string | null;
   created_at: string;
+}
+
+export interface StoryViewsTable {
+  story_id: number;
+  viewer_id: number;
+  seen_at: string;
 }
 
 export interface SchoolsTable {
@@ -345,6 +352,7 @@ export interface Database {
   messages: MessagesTable;
   highlights: HighlightsTable;
   stories: StoriesTable;
+  story_views: StoryViewsTable;
   schools: SchoolsTable;
   school_codes: SchoolCodesTable;
   feedback: FeedbackTable;

@@ -47,6 +47,21 @@ export function drawablePicture(profilePic: string | null, request: FastifyReque
   return `assets/${pic}`;
 }
 
+/**
+ * Who may watch whose stories: the owner; anyone signed in for a public profile, only friends for a
+ * private one; and never anyone whom a block separates from the owner, either way.
+ */
+export async function maySeeStories(
+  ctx: AppContext,
+  viewer: PublicUser,
+  owner: PublicUser,
+): Promise<boolean> {
+  if (viewer.id === owner.id) return true;
+  if (await eitherBlocked(ctx.db, viewer.id, owner.id)) return false;
+  if (owner.is_private === 0) return true;
+  return ctx.friendships.areFriends(viewer.id, owner.id, () => areFriends(ctx.db, viewer.id, owner.id));
+}
+
 export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, friendships } = ctx;
 
@@ -88,7 +103,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     { onRequest: ctx.requireUser, schema: { params: userIdParams } },
     async (request) => {
       const owner = await ownerById(request.params.userId);
-      if (!(await seesDetails(actingUser(request), owner))) return { story: null };
+      if (!(await maySeeStories(ctx, actingUser(request), owner))) return { story: null };
       return { story: await signedStory(await activeStory(db, owner.id)) };
     },
   );
@@ -177,7 +192,8 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
           following_channels: followedChannels,
         },
         highlights: (await signedHighlights(highlights)).map(({ image_url }) => ({ image_url })),
-        story: await signedStory(story),
+        // A block hides the stories, and only they, of a profile otherwise open to all.
+        story: (await eitherBlocked(db, actingUser(request).id, owner.id)) ? null : await signedStory(story),
       };
     },
   );

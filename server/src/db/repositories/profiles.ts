@@ -67,16 +67,20 @@ export async function deleteHighlight(db: Db, userId: number, slot: number): Pro
   return row?.image_url;
 }
 
+/** Adds a story; answers its id. */
 export async function addStory(
   db: Db,
   userId: number,
   imageUrl: string,
   createdAt = new Date(),
-): Promise<void> {
-  await db
+  caption: string | null = null,
+): Promise<number> {
+  const row = await db
     .insertInto('stories')
-    .values({ user_id: userId, image_url: imageUrl, created_at: createdAt.toISOString() })
-    .execute();
+    .values({ user_id: userId, image_url: imageUrl, caption, created_at: createdAt.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** The newest story of the last 24 hours. */
