@@ -9,6 +9,8 @@ import { Avatar } from '../../widgets/Avatar.tsx';
 import { UserNameText } from '../../widgets/UserNameText.tsx';
 import { colors } from '../../theme.ts';
 import { useLongPress } from './useLongPress.ts';
+import { playFriendStories, StoryRing } from '../stories/StoryRing.tsx';
+import { storyStore, useFriendStories } from '../stories/storyStore.ts';
 
 export interface ContactCardProps {
   friend: User;
@@ -23,6 +25,7 @@ export interface ContactCardProps {
 export function ContactCard({ friend, sections, onOpen, onMenu, dragHandle }: ContactCardProps) {
   const longPress = useLongPress(() => onMenu(friend));
   const section = friend.sectionId === null ? undefined : sections.find((s) => s.id === friend.sectionId);
+  const stories = useFriendStories(friend.id);
   return (
     <Box
       data-testid="contact-card"
@@ -37,6 +40,18 @@ export function ContactCard({ friend, sections, onOpen, onMenu, dragHandle }: Co
         overflow: 'hidden',
       }}
     >
+      {stories && (
+        // Beside the card's own button, not in it: a tap on the ring plays the stories.
+        <ButtonBase
+          aria-label={`Story: ${friend.nick || friend.username}`}
+          onClick={() => playFriendStories(storyStore.groups, friend.id)}
+          sx={{ borderRadius: '50%', ml: 1.25, flexShrink: 0 }}
+        >
+          <StoryRing unseen={stories.unseen}>
+            <Avatar picture={friend.profilePic} size={42} online={friend.isOnline} />
+          </StoryRing>
+        </ButtonBase>
+      )}
       <ButtonBase
         onClick={() => onOpen(friend)}
         {...longPress}
@@ -52,7 +67,7 @@ export function ContactCard({ friend, sections, onOpen, onMenu, dragHandle }: Co
           WebkitTouchCallout: 'none',
         }}
       >
-        <Avatar picture={friend.profilePic} size={48} online={friend.isOnline} />
+        {!stories && <Avatar picture={friend.profilePic} size={48} online={friend.isOnline} />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
             <UserNameText

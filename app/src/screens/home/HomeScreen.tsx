@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { storyStore } from '../stories/storyStore.ts';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
@@ -79,6 +80,7 @@ export function HomeScreen() {
     // Let the first frame show before the friend list (and the chat's code) is fetched.
     const frame = requestAnimationFrame(() => {
       void readAppState().loadFriends();
+      void storyStore.load();
       prefetchChat();
     });
     return () => cancelAnimationFrame(frame);

@@ -14,13 +14,21 @@ import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { clipboard } from '../../platform/clipboard.ts';
-import { photoPicker, releasePhoto, type PickedPhoto } from '../../platform/photoPicker.ts';
+import {
+  photoPicker,
+  releasePhoto,
+  type PhotoPickOptions,
+  type PickedPhoto,
+} from '../../platform/photoPicker.ts';
 import { ApiService } from '../../services/api.ts';
+import { StoryService } from '../../services/stories.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState, useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
 import { loginRoute } from '../routes.tsx';
+import { newStoryRoute } from '../stories/NewStoryDialog.tsx';
+import { storyPlayerRoute } from '../stories/StoryPlayer.tsx';
 import { blockedUsersRoute } from './BlockedUsersSheet.tsx';
 import { HighlightStrip } from './HighlightStrip.tsx';
 import { changeNickRoute, deleteAccountRoute } from './ProfileDialogs.tsx';
@@ -64,6 +72,8 @@ const showNotice = (text: string) => messageBar.show(text);
 
 /** A highlight is drawn at most 1,080 px wide: larger photos are scaled down before they are sent. */
 const HIGHLIGHT_PHOTO = { maxWidth: 1080, quality: 85 };
+/** A story fills a phone's screen: up to 1,080 px wide. */
+const STORY_PHOTO = { maxWidth: 1080, quality: 85 };
 
 export function MyProfileScreen() {
   const state = useAppState();
@@ -97,11 +107,49 @@ export function MyProfileScreen() {
 
   if (!user) return <Box sx={{ flex: 1 }} />;
 
-  const addStory = () => {
-    messageBar.show('Táto funkcia bude ešte len implementovaná.', { color: 'blue' });
+  /** "Pridať Story": a photo from the picker and an optional caption, shown to others for 24 hours. */
+  const addStory = async () => {
+    const token = readAppState().token;
+    if (!token) return;
+    const photo = await pickPhoto(STORY_PHOTO);
+    if (!photo) return;
+    const caption = await nav.push<string>(newStoryRoute(photo.previewUrl));
+    if (caption === undefined || !isShown()) return releasePhoto(photo);
+    await changeSlots(() => StoryService.post(photo, caption, token), 'Story pridaná!');
+    releasePhoto(photo);
   };
 
-  /** One change of the slots under the overlay; the slots load again after it, a failure shows its text. */
+  /** A photo from the picker, or null when cancelled (or failed, which is said) or the screen went. */
+  const pickPhoto = async (options: PhotoPickOptions): Promise<PickedPhoto | null> => {
+    let photo: PickedPhoto | null;
+    try {
+      photo = await photoPicker().pick(options);
+    } catch (e) {
+      if (isShown()) showNotice(errorText(e));
+      return null;
+    }
+    if (photo && !isShown()) {
+      releasePhoto(photo);
+      return null;
+    }
+    return photo;
+  };
+
+  /** The own stories in the player, with who saw each. */
+  const playOwnStories = async () => {
+    const me = readAppState().currentUser;
+    if (!me) return;
+    try {
+      const stories = await StoryService.ofUser(me.id, readAppState().token);
+      if (!isShown() || stories.length === 0) return;
+      const owner = { id: Number(me.id), nick: me.nick, profilePic: me.profilePic, nameColor: me.nameColor };
+      void nav.push(storyPlayerRoute({ groups: [{ user: owner, stories }], own: true }));
+    } catch (e) {
+      if (isShown()) showNotice(errorText(e));
+    }
+  };
+
+  /** One change of the story or the slots under the overlay; both load again after it, a failure shows its text. */
   const changeSlots = async (change: () => Promise<void>, done: string) => {
     setLoading(true);
     try {
@@ -120,15 +168,8 @@ export function MyProfileScreen() {
   const uploadHighlight = async (slot: number) => {
     const token = readAppState().token;
     if (!token) return;
-    let photo: PickedPhoto | null;
-    try {
-      photo = await photoPicker().pick(HIGHLIGHT_PHOTO);
-    } catch (e) {
-      if (isShown()) showNotice(errorText(e));
-      return;
-    }
+    const photo = await pickPhoto(HIGHLIGHT_PHOTO);
     if (!photo) return;
-    if (!isShown()) return releasePhoto(photo);
     await changeSlots(() => ApiService.uploadHighlight(slot, photo, token), 'Highlight nahratý!');
     releasePhoto(photo);
   };
@@ -234,7 +275,7 @@ export function MyProfileScreen() {
     if (!isShown()) return;
     if (choice === 'avatar') void showAvatarPicker();
     else if (choice === 'nick') void changeNick();
-    else if (choice === 'story') addStory();
+    else if (choice === 'story') void addStory();
     else if (choice === 'blocked') void nav.push(blockedUsersRoute());
     else if (choice === 'feedback') void nav.push(schoolFeedbackCodeRoute(isShown));
     else if (choice === 'delete') void deleteAccount();
@@ -309,7 +350,7 @@ export function MyProfileScreen() {
           </Typography>
           <Typography sx={{ color: colors.secondaryText, fontSize: 12 }}>Klikni pre skopírovanie</Typography>
         </ButtonBase>
-        {story && <StoryBlock story={story} />}
+        {story && <StoryBlock story={story} onOpen={() => void playOwnStories()} />}
         <SectionHeading>Príbehy</SectionHeading>
         <HighlightStrip
           highlights={highlights}

@@ -14,6 +14,10 @@ import { useIsShown } from '../../navigation/useIsShown.ts';
 import { ReportProfileButton } from '../report/ReportProfileButton.tsx';
 import { ApiService } from '../../services/api.ts';
 import { errorText } from '../../services/http.ts';
+import { StoryService } from '../../services/stories.ts';
+import { messageBar } from '../../navigation/messageBar.ts';
+import { storyPlayerRoute } from '../stories/StoryPlayer.tsx';
+import { storyStore, useFriendStories } from '../stories/storyStore.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { ProfileBlockButton } from './ProfileBlockButton.tsx';
@@ -74,6 +78,28 @@ function ProfileBody({ user, highlights, story }: Loaded) {
   // Used as the server sends it: "assets/…" is one of ours, "http…" comes from the network.
   const picture = isAbsent(user.profile_pic) ? 'assets/ProfilovkaMuz.png' : textForm(user.profile_pic);
   const strip = Array.isArray(highlights) ? highlights.filter(isJsonObject) : [];
+  const userId = isAbsent(user.id) ? '' : textForm(user.id);
+  const friendStories = useFriendStories(userId);
+  const isShown = useIsShown();
+
+  /** The owner's stories now, in the player; each one shown counts as seen. */
+  const playStories = async () => {
+    try {
+      const stories = await StoryService.ofUser(userId, readAppState().token);
+      if (!isShown() || stories.length === 0) return;
+      const owner = { id: Number(userId), nick: textOrEmpty(user.nickname), profilePic: picture, nameColor };
+      void nav.push(
+        storyPlayerRoute({
+          groups: [{ user: owner, stories }],
+          onSeen: (seen) => storyStore.markSeen(seen.id),
+        }),
+      );
+    } catch (e) {
+      if (isShown()) messageBar.show(errorText(e));
+    }
+  };
+  const hasStory = isJsonObject(story) || friendStories !== null;
+
   return (
     <Box
       sx={{
@@ -94,6 +120,11 @@ function ProfileBody({ user, highlights, story }: Loaded) {
         nameColor={nameColor}
         nick={textOrEmpty(user.nickname)}
         username={textOrEmpty(user.username)}
+        stories={
+          hasStory && userId !== ''
+            ? { unseen: friendStories?.unseen ?? false, onPlay: () => void playStories() }
+            : undefined
+        }
       />
       {!isAbsent(user.region) && (
         <Box data-testid="region" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
@@ -105,7 +136,9 @@ function ProfileBody({ user, highlights, story }: Loaded) {
         <Stat label="Priatelia" value={user.friends_count} />
         <Stat label="Sledované Kanály" value={user.following_channels} />
       </Box>
-      {isJsonObject(story) && <StoryBlock story={story} />}
+      {isJsonObject(story) && (
+        <StoryBlock story={story} onOpen={userId === '' ? undefined : () => void playStories()} />
+      )}
       {strip.length > 0 && (
         <>
           <SectionHeading>Highlights</SectionHeading>

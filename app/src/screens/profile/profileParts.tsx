@@ -8,6 +8,7 @@ import { Avatar, pictureSrc } from '../../widgets/Avatar.tsx';
 import { Picture } from '../../widgets/Picture.tsx';
 import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
 import { UserNameText } from '../../widgets/UserNameText.tsx';
+import { StoryRing } from '../stories/StoryRing.tsx';
 import { argbToCss, parseColor } from '../../widgets/parseColor.ts';
 
 /** Story and highlight pictures live on the server under a path that the base URL is put in front of. */
@@ -16,14 +17,22 @@ export function serverImageUrl(image: Record<string, unknown>): string {
 }
 
 /** The large round avatar, glowing in the user's name colour when there is one. */
+export interface AvatarStories {
+  unseen: boolean;
+  onPlay: () => void;
+}
+
 export function ProfileAvatar({
   picture,
   nameColor,
   size = 120,
+  stories,
 }: {
   picture: string;
   nameColor: string | null;
   size?: number;
+  /** The owner's stories: the avatar wears their ring, and a tap plays them. */
+  stories?: AvatarStories;
 }) {
   const glow =
     nameColor !== null && nameColor !== ''
@@ -34,13 +43,21 @@ export function ProfileAvatar({
       data-testid="profile-avatar"
       sx={{ borderRadius: '50%', boxShadow: glow, border: '3px solid rgba(255,255,255,0.12)' }}
     >
-      <ButtonBase
-        aria-label="Zobraziť profilovú fotku"
-        onClick={() => openPictureViewer([{ address: pictureSrc(picture), alt: 'Profilová fotka' }])}
-        sx={{ borderRadius: '50%' }}
-      >
-        <Avatar picture={picture} size={size} alt="Profilová fotka" />
-      </ButtonBase>
+      {stories ? (
+        <ButtonBase aria-label="Pozrieť story" onClick={stories.onPlay} sx={{ borderRadius: '50%' }}>
+          <StoryRing unseen={stories.unseen}>
+            <Avatar picture={picture} size={size - 8} alt="Profilová fotka" />
+          </StoryRing>
+        </ButtonBase>
+      ) : (
+        <ButtonBase
+          aria-label="Zobraziť profilovú fotku"
+          onClick={() => openPictureViewer([{ address: pictureSrc(picture), alt: 'Profilová fotka' }])}
+          sx={{ borderRadius: '50%' }}
+        >
+          <Avatar picture={picture} size={size} alt="Profilová fotka" />
+        </ButtonBase>
+      )}
     </Box>
   );
 }
@@ -51,11 +68,12 @@ export function ProfileIdentity(props: {
   nameColor: string | null;
   nick: string;
   username: string;
+  stories?: AvatarStories;
 }) {
-  const { picture, nameColor, nick, username } = props;
+  const { picture, nameColor, nick, username, stories } = props;
   return (
     <>
-      <ProfileAvatar picture={picture} nameColor={nameColor} />
+      <ProfileAvatar picture={picture} nameColor={nameColor} stories={stories} />
       <Box sx={{ mt: 2, maxWidth: '100%' }}>
         <UserNameText
           username={nick}
