@@ -89,3 +89,59 @@ test('a highlight uploaded into a slot opens full-screen from the public profile
   await expect(publicProfile.getByText('Highlights')).toBeVisible();
   await friendContext.close();
 });
+
+test('a story posted by one user is watched by a friend and listed as seen', async ({
+  page,
+  request,
+  browser,
+}) => {
+  const owner = await createAccount(request, 'st');
+  const friend = await createAccount(request, 'stf');
+  await befriend(request, owner, friend);
+
+  await signIn(page, owner.nick, owner.password);
+  await openMenu(page);
+  await page.getByRole('dialog', { name: 'Bočné menu' }).getByText(owner.nick, { exact: true }).click();
+  await page.getByRole('button', { name: 'Nastavenia profilu' }).click();
+  const picture = await drawnPicture(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('dialog', { name: 'Nastavenia profilu' })
+    .getByRole('button', { name: 'Pridať Story' })
+    .click();
+  await (await chooser).setFiles({ name: 'story.png', mimeType: 'image/png', buffer: picture });
+  const dialog = page.getByRole('dialog', { name: 'Nová story' });
+  await dialog.getByLabel('Popis story').fill('Západ slnka nad Zoborom');
+  await dialog.getByRole('button', { name: 'Pridať' }).click();
+  await expect(page.getByText('Story pridaná!')).toBeVisible();
+  await expect(page.getByText('Aktívna Story (24h)')).toBeVisible();
+
+  const friendContext = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: process.env.E2E_BASE_URL,
+  });
+  const friendPage = await friendContext.newPage();
+  await signIn(friendPage, friend.nick, friend.password);
+  const ring = friendPage.getByRole('button', { name: `Story: ${owner.nick}` });
+  await expect(ring.getByTestId('story-ring-unseen')).toBeVisible();
+  await friendPage.screenshot({ path: test.info().outputPath('home-ring.png') });
+  await ring.click();
+  const player = friendPage.getByRole('region', { name: 'Story' });
+  await expect(player.getByText('Západ slnka nad Zoborom')).toBeVisible();
+  await expect(player.getByRole('img', { name: 'Západ slnka nad Zoborom' })).toHaveJSProperty(
+    'complete',
+    true,
+  );
+  await friendPage.screenshot({ path: test.info().outputPath('player.png') });
+  // The only story plays out and the player closes by itself; the ring turns grey.
+  await expect(player).toHaveCount(0, { timeout: 10_000 });
+  await expect(ring.getByTestId('story-ring')).toBeVisible();
+  await friendContext.close();
+
+  await page.getByRole('button', { name: 'Aktívna story' }).click();
+  const own = page.getByRole('region', { name: 'Story' });
+  await own.getByRole('button', { name: 'Videli: 1' }).click();
+  const viewers = page.getByRole('dialog', { name: 'Kto videl story' });
+  await expect(viewers.getByText(friend.nick)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('viewers.png') });
+});
