@@ -264,10 +264,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     await sweepExpiredStories(ctx);
   };
   await sweep();
-  const sweeper = setInterval(
-    () => sweep().catch((error: unknown) => app.log.error(error)),
-    3_600_000,
-  );
+  const sweeper = setInterval(() => sweep().catch((error: unknown) => app.log.error(error)), 3_600_000);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 

@@ -48,10 +48,11 @@ export function drawablePicture(profilePic: string | null, request: FastifyReque
 }
 
 /**
- * Who may watch whose stories: the owner; anyone signed in for a public profile, only friends for a
- * private one; and never anyone whom a block separates from the owner, either way.
+ * Who sees a profile's details (highlights, stories, counts): its owner; anyone signed in for a public
+ * profile, only friends for a private one. Between two users one of whom blocked the other, every
+ * profile is as a stranger's private one.
  */
-export async function maySeeStories(
+export async function seesProfileDetails(
   ctx: AppContext,
   viewer: PublicUser,
   owner: PublicUser,
@@ -63,18 +64,9 @@ export async function maySeeStories(
 }
 
 export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, friendships } = ctx;
+  const { db } = ctx;
 
-  /**
-   * A private profile shows its details only to its owner and the owner's friends. Between two users one
-   * of whom blocked the other, every profile is as a stranger's private one.
-   */
-  const seesDetails = async (viewer: PublicUser, owner: PublicUser): Promise<boolean> => {
-    if (viewer.id === owner.id) return true;
-    if (await eitherBlocked(db, viewer.id, owner.id)) return false;
-    if (owner.is_private === 0) return true;
-    return friendships.areFriends(viewer.id, owner.id, () => areFriends(db, viewer.id, owner.id));
-  };
+  const seesDetails = (viewer: PublicUser, owner: PublicUser) => seesProfileDetails(ctx, viewer, owner);
 
   // What this route let the viewer see, at addresses signed for them.
   const signedHighlights = (rows: { slot_number: number; image_url: string }[]) =>
@@ -103,7 +95,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     { onRequest: ctx.requireUser, schema: { params: userIdParams } },
     async (request) => {
       const owner = await ownerById(request.params.userId);
-      if (!(await maySeeStories(ctx, actingUser(request), owner))) return { story: null };
+      if (!(await seesDetails(actingUser(request), owner))) return { story: null };
       return { story: await signedStory(await activeStory(db, owner.id)) };
     },
   );
@@ -192,8 +184,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
           following_channels: followedChannels,
         },
         highlights: (await signedHighlights(highlights)).map(({ image_url }) => ({ image_url })),
-        // A block hides the stories, and only they, of a profile otherwise open to all.
-        story: (await eitherBlocked(db, actingUser(request).id, owner.id)) ? null : await signedStory(story),
+        story: await signedStory(story),
       };
     },
   );

@@ -17,7 +17,7 @@ import { hasUnstorableText } from '../defaults.ts';
 import { HttpError, texts } from '../errors.ts';
 import { idParams } from '../ids.ts';
 import { readMultipart, uploadRules } from '../uploads.ts';
-import { drawablePicture, maySeeStories } from './profiles.ts';
+import { drawablePicture, seesProfileDetails } from './profiles.ts';
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -122,7 +122,7 @@ export async function storyRoutes(app: FastifyInstance, ctx: AppContext): Promis
     async (request) => {
       const viewer = actingUser(request);
       const owner = await findUserById(db, Number(request.params.userId));
-      if (!owner || !(await maySeeStories(ctx, viewer, owner))) return { stories: [] };
+      if (!owner || !(await seesProfileDetails(ctx, viewer, owner))) return { stories: [] };
       const rows = await userStories(db, owner.id, viewer.id);
       const stories = await Promise.all(rows.map(shape));
       if (viewer.id !== owner.id) return { stories };
@@ -143,7 +143,7 @@ export async function storyRoutes(app: FastifyInstance, ctx: AppContext): Promis
       await guard.action('story-seen', viewer.id, storyLimits.seen);
       const story = await activeStoryById(db, Number(request.params.storyId));
       const owner = story && (await findUserById(db, story.user_id));
-      if (!story || !owner || !(await maySeeStories(ctx, viewer, owner))) {
+      if (!story || !owner || !(await seesProfileDetails(ctx, viewer, owner))) {
         throw new HttpError(404, storyTexts.noSuchStory);
       }
       if (owner.id !== viewer.id) await markStorySeen(db, story.id, viewer.id);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -79,9 +79,9 @@ export function StoryPlayer({ groups, start = 0, own = false, onSeen }: StoryPla
   }, [paused, story]);
 
   const ended = elapsed >= STORY_MS;
+  const onEnded = useEffectEvent(() => move(1));
   useEffect(() => {
-    if (ended) move(1);
-    // move is rebuilt each render; the end of a story is what counts
+    if (ended) onEnded();
   }, [ended]);
 
   useEffect(() => {

@@ -46,7 +46,12 @@ export function friendsStories(db: Db, viewerId: number, now = Date.now()): Prom
 }
 
 /** One user's active stories, oldest first, with whether `viewerId` has seen each. */
-export function userStories(db: Db, ownerId: number, viewerId: number, now = Date.now()): Promise<StoryRow[]> {
+export function userStories(
+  db: Db,
+  ownerId: number,
+  viewerId: number,
+  now = Date.now(),
+): Promise<StoryRow[]> {
   return db
     .selectFrom('stories')
     .select(['id', 'user_id', 'image_url', 'caption', 'created_at', seenBy(viewerId).as('seen')])
