@@ -213,14 +213,26 @@ const picturesPart: DemoPart = async (ctx, state) => {
   );
   return async (trx) => {
     for (const { story, path } of stories) {
-      await trx
+      const { id } = await trx
         .insertInto('stories')
         .values({
           user_id: idOf(state, story.nick),
           image_url: path,
+          caption: story.caption ?? null,
           created_at: ago(state, story.hoursAgo * hourMs),
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [i, viewer] of (story.seenBy ?? []).entries()) {
+        await trx
+          .insertInto('story_views')
+          .values({
+            story_id: id,
+            viewer_id: idOf(state, viewer),
+            seen_at: ago(state, (story.hoursAgo - 0.5 - i * 0.25) * hourMs),
+          })
+          .execute();
+      }
     }
     for (const { highlight, path } of highlights) {
       await trx

@@ -215,11 +215,27 @@ export interface DemoPicture {
   seed: number;
 }
 
-export const stories: (DemoPicture & { hoursAgo: number })[] = [
-  { nick: 'majka.k', scene: 'sunset', seed: 2, hoursAgo: 3 },
-  { nick: 'lucia.v', scene: 'mountains', seed: 1, hoursAgo: 7 },
-  { nick: 'adam.n', scene: 'city', seed: 5, hoursAgo: 15 },
-  { nick: 'nina_s', scene: 'night', seed: 3, hoursAgo: 5 },
+/** Each story with the friends who have already watched it. */
+export const stories: (DemoPicture & { hoursAgo: number; caption?: string; seenBy?: string[] })[] = [
+  {
+    nick: 'majka.k',
+    scene: 'sunset',
+    seed: 2,
+    hoursAgo: 3,
+    caption: 'Západ slnka z Kalvárie 🌅',
+    seenBy: ['adam.n'],
+  },
+  { nick: 'majka.k', scene: 'confetti', seed: 1, hoursAgo: 1, caption: 'Oslava u Kiky 🎉' },
+  {
+    nick: 'lucia.v',
+    scene: 'mountains',
+    seed: 1,
+    hoursAgo: 7,
+    caption: 'Víkend v Tatrách',
+    seenBy: ['majka.k', 'nina_s'],
+  },
+  { nick: 'adam.n', scene: 'city', seed: 5, hoursAgo: 15, seenBy: ['majka.k'] },
+  { nick: 'nina_s', scene: 'night', seed: 3, hoursAgo: 5, caption: 'Hviezdy nad Nitrou' },
   // Older than a day: no longer shown.
   { nick: 'tomas_h', scene: 'sea', seed: 4, hoursAgo: 30 },
 ];
