@@ -40,18 +40,6 @@ export function ContactCard({ friend, sections, onOpen, onMenu, dragHandle }: Co
         overflow: 'hidden',
       }}
     >
-      {stories && (
-        // Beside the card's own button, not in it: a tap on the ring plays the stories.
-        <ButtonBase
-          aria-label={`Story: ${friend.nick || friend.username}`}
-          onClick={() => playFriendStories(storyStore.groups, friend.id)}
-          sx={{ borderRadius: '50%', ml: 1.25, flexShrink: 0 }}
-        >
-          <StoryRing unseen={stories.unseen}>
-            <Avatar picture={friend.profilePic} size={42} online={friend.isOnline} />
-          </StoryRing>
-        </ButtonBase>
-      )}
       <ButtonBase
         onClick={() => onOpen(friend)}
         {...longPress}
@@ -105,6 +93,19 @@ export function ContactCard({ friend, sections, onOpen, onMenu, dragHandle }: Co
         </Box>
         {!dragHandle && <ChevronRightIcon sx={{ color: colors.secondaryText }} />}
       </ButtonBase>
+      {stories && (
+        // Beside the card's own button, not in it: a tap on the ring plays the stories. Drawn first,
+        // it comes after the card's button in the page, which stays the card's first control.
+        <ButtonBase
+          aria-label={`Story: ${friend.nick || friend.username}`}
+          onClick={() => playFriendStories(storyStore.groups, friend.id)}
+          sx={{ borderRadius: '50%', ml: 1.25, flexShrink: 0, order: -1 }}
+        >
+          <StoryRing unseen={stories.unseen}>
+            <Avatar picture={friend.profilePic} size={42} online={friend.isOnline} />
+          </StoryRing>
+        </ButtonBase>
+      )}
       {dragHandle}
     </Box>
   );
