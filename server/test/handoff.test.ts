@@ -15,9 +15,17 @@ async function startCluster(waiting: object = {}): Promise<{ port: number; worke
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   stop = () => primary.kill('SIGKILL');
-  return new Promise((resolve) =>
-    primary.stdout.once('data', (line: Buffer) => resolve(JSON.parse(line.toString()))),
-  );
+  let printed = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the cluster did not start: ${printed}`)), 20_000);
+    primary.stdout.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+      const line = printed.split('\n').find((text) => text.startsWith('{"port"'));
+      if (!line) return;
+      clearTimeout(timer);
+      resolve(JSON.parse(line));
+    });
+  });
 }
 
 interface Connection {
@@ -50,7 +58,11 @@ async function ask(connection: Connection, path: string, close = true): Promise<
     `GET ${path} HTTP/1.1\r\nHost: tarvik\r\n${close ? 'Connection: close\r\n' : ''}\r\n`,
   );
   if (close) return;
-  while (connection.answers().length === count) await new Promise((resolve) => setTimeout(resolve, 10));
+  // Until the answer comes, or the connection closes without one (the test's expectation then says so).
+  const deadline = Date.now() + 10_000;
+  while (connection.answers().length === count && !connection.socket.destroyed && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** One request on a connection of its own: its answer's first line, "closed" without one, or "open". */
@@ -86,6 +98,10 @@ describe('the hand-off of connections to workers', () => {
     slow,
     async () => {
       const { port } = await startCluster({ perAddress: 3, firstBytesMs: 2_000 });
+      // One that speaks at once is the worker's from then on, and counts no more among the silent.
+      const speaking = await open(port);
+      await ask(speaking, '/', false);
+
       const silent = await Promise.all([1, 2, 3, 4, 5].map(() => open(port)));
       const closedAfter = await Promise.all(silent.map((connection) => connection.closed(10_000)));
       // Two past the cap go at once, the three others when their time is up.
@@ -93,10 +109,7 @@ describe('the hand-off of connections to workers', () => {
       const timedOut = closedAfter.filter((ms) => ms !== 'open' && ms >= 1_900);
       expect([early.length, timedOut.length]).toEqual([2, 3]);
 
-      // A connection that speaks in time is the worker's, kept alive past that time.
-      const speaking = await open(port);
-      await ask(speaking, '/', false);
-      await new Promise((resolve) => setTimeout(resolve, 2_500));
+      // Past the time for first bytes, the one that spoke is still served on its connection.
       await ask(speaking, '/', false);
       expect(speaking.answers()).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK']);
       speaking.socket.destroy();
