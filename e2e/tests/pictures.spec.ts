@@ -145,3 +145,58 @@ test('a story posted by one user is watched by a friend and listed as seen', asy
   await expect(viewers.getByText(friend.nick)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('viewers.png') });
 });
+
+test('a channel owner’s post with a picture reaches a follower', async ({ page, request, browser }) => {
+  const owner = await createAccount(request, 'ch');
+  const follower = await createAccount(request, 'chf');
+  const name = `Foto ${owner.nick.slice(-8)}`;
+  const auth = (account: { token: string }) => ({ authorization: `Bearer ${account.token}` });
+  expect((await request.post('/channels', { data: { name }, headers: auth(owner) })).status()).toBe(200);
+  const follow = await request.post(`/channels/${encodeURIComponent(name)}/follow`, {
+    headers: auth(follower),
+  });
+  expect(follow.status()).toBe(200);
+
+  await signIn(page, owner.nick, owner.password);
+  await openMenu(page);
+  await page.getByRole('button', { name: 'Kanály' }).click();
+  await page.getByRole('tab', { name: 'Moje' }).click();
+  await page.getByRole('button', { name: new RegExp(name) }).click();
+  await page.getByRole('button', { name: 'Nový príspevok' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Nový príspevok' });
+  await dialog.getByLabel('Text príspevku').fill('Výlet do Tatier bol super!');
+  const picture = await drawnPicture(page);
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Pridať fotku' }).click();
+  await (await chooser).setFiles({ name: 'tatry.png', mimeType: 'image/png', buffer: picture });
+  await expect(dialog.getByAltText('Vybraná fotka')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Uverejniť' }).click();
+  await expect(dialog).toBeHidden();
+  const first = page.getByRole('article').first();
+  await expect(first.getByText('Výlet do Tatier bol super!')).toBeVisible();
+  await expect(first.locator('img')).toHaveJSProperty('complete', true);
+  await page.screenshot({ path: test.info().outputPath('owner-post.png') });
+
+  const followerContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const followerPage = await followerContext.newPage();
+  await followerPage.goto(process.env.E2E_BASE_URL!);
+  await signIn(followerPage, follower.nick, follower.password);
+  await openMenu(followerPage);
+  await followerPage.getByRole('button', { name: 'Kanály' }).click();
+  await followerPage.getByRole('tab', { name: 'Sledované' }).click();
+  await followerPage.getByRole('button', { name: new RegExp(name) }).click();
+  const post = followerPage.getByRole('article').first();
+  await expect(post.getByText('Výlet do Tatier bol super!')).toBeVisible();
+  // A card 640 px wide on a desktop screen takes the screen size rather than the preview.
+  expect(await post.locator('img').evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+    /\.1080\.webp$/,
+  );
+  await followerPage.screenshot({ path: test.info().outputPath('follower-desktop.png') });
+  await post.getByRole('button', { name: 'Zobraziť: Obrázok príspevku' }).click();
+  await expect(followerPage.getByRole('button', { name: 'Uložiť' })).toBeVisible();
+  await followerPage.screenshot({ path: test.info().outputPath('viewer-desktop.png') });
+  await followerPage.goBack();
+  await expect(followerPage.getByRole('button', { name: 'Uložiť' })).toHaveCount(0);
+  await expect(post).toBeVisible();
+  await followerContext.close();
+});

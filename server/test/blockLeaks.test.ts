@@ -316,6 +316,7 @@ const aimedAtNoOne: Record<string, string> = {
   'POST /shop/buy-color': 'the own account',
   'POST /shop/buy-avatar': 'the own account',
   'POST /channels': 'a new channel of the own',
+  'POST /channels/:channelId/posts': 'a post in a channel of the own',
   'POST /public-kuk/upload': 'a new post of the own',
   'POST /verify-school-gps': 'joining a school',
   'POST /verify-school-code': 'a school code',

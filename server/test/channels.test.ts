@@ -1,7 +1,8 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertPost } from '../src/db/repositories/channels.ts';
-import { signUp, startServer, type Account, type TestServer } from './helpers.ts';
+import sharp from 'sharp';
+import { postMultipart, signUp, startServer, type Account, type TestServer } from './helpers.ts';
 
 const json = 'application/json; charset=utf-8';
 let server: TestServer;
@@ -321,5 +322,61 @@ describe('deleting an account', () => {
       .where('channel_id', '=', id)
       .execute();
     expect(left).toEqual([]);
+  });
+});
+
+describe('the owner’s own posts', () => {
+  const photo = () =>
+    sharp({ create: { width: 1600, height: 900, channels: 3, background: '#3b82f6' } })
+      .jpeg()
+      .toBuffer();
+  const publish = async (
+    account: Account,
+    channelId: number,
+    fields: Record<string, string>,
+    withPhoto = false,
+  ) =>
+    postMultipart(
+      server,
+      `/channels/${channelId}/posts`,
+      account.token,
+      fields,
+      withPhoto ? await photo() : null,
+    );
+
+  it('leads the channel’s posts at once, as text, a picture or both, for followers too', async () => {
+    const owner = await signUp(server.api, 'vlastnicka');
+    const follower = await signUp(server.api, 'sledujuci');
+    const id = await channelOf(owner, 'Novinky zo školy');
+    await follow(follower, 'Novinky zo školy');
+    expect((await publish(owner, id, { text: '  Zajtra odpadá chémia  ' })).body).toMatchObject({
+      text: 'Zajtra odpadá chémia',
+    });
+    const both = await publish(owner, id, { text: 'Fotka z výletu' }, true);
+    expect(both.status).toBe(200);
+    expect(String(both.body.image_url)).toMatch(/^\/uploads\/channels\/[0-9a-f]{32}-1080x608\.jpg$/);
+    expect((await publish(owner, id, {}, true)).status).toBe(200);
+
+    const posts = (await detail('Novinky zo školy')).body.duve as { text: string; image_url?: string }[];
+    expect(posts.map((post) => [post.text, post.image_url !== undefined])).toEqual([
+      ['', true],
+      ['Fotka z výletu', true],
+      ['Zajtra odpadá chémia', false],
+    ]);
+    const preview = await server.app.inject({ method: 'GET', url: `${posts[1].image_url}.320.webp` });
+    expect(preview.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['someone else', 'other', { text: 'Ahoj' }, 403],
+    ['nothing at all', 'owner', { text: '   ' }, 400],
+    ['a text over 2,000 characters', 'owner', { text: 'x'.repeat(2001) }, 400],
+  ] as const)('refuses a post by %s', async (_case, who, fields, status) => {
+    const owner = await signUp(server.api);
+    const other = await signUp(server.api);
+    const name = `Kanál ${owner.id}`;
+    const id = await channelOf(owner, name);
+    expect((await publish(who === 'owner' ? owner : other, id, fields)).status).toBe(status);
+    expect((await detail(name)).body.duve).toEqual([]);
   });
 });

@@ -426,6 +426,27 @@ export class ApiService {
     return answer.ok ? answer.object() : null;
   }
 
+  /** The owner's own post (a text, a photo or both); answers the post as the channel lists it. */
+  static async postToChannel(
+    channelId: string,
+    text: string,
+    photo: { blob: Blob; name: string } | null,
+    token: string | null,
+  ): Promise<Record<string, unknown>> {
+    const form = new FormData();
+    if (text.trim() !== '') form.append('text', text.trim());
+    if (photo) {
+      form.append(
+        'photo',
+        new File([photo.blob], photo.name, { type: 'application/octet-stream' }),
+        photo.name,
+      );
+    }
+    const answer = await request('POST', `/channels/${channelId}/posts`, { body: form, bearer: token });
+    raiseUnlessOk(answer, 'Príspevok sa nepodarilo uverejniť');
+    return answer.object();
+  }
+
   /** False on any refusal. */
   static async getFollowStatus(name: string, token: string | null): Promise<boolean> {
     const answer = await request('GET', `/channels/${encodeName(name)}/follow-status`, { bearer: token });

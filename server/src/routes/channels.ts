@@ -10,6 +10,7 @@ import {
   findChannelByKey,
   findQuestion,
   insertChannel,
+  insertPost,
   insertQuestion,
   isAskerBlocked,
   isFollowing,
@@ -27,6 +28,7 @@ import { idText } from '../ids.ts';
 import { feedLimits } from './feed.ts';
 import { channelKey, charCount, checkChannelName } from '../names.ts';
 import { wallClock } from '../time.ts';
+import { readMultipart, uploadRules } from '../uploads.ts';
 
 /** Every channel made in the app takes anonymous questions, so every user can reach them. */
 export const anonymousChannelType = 'ngl';
@@ -36,6 +38,21 @@ export const postReactions = ['❤️', '😂', '😮', '👍'];
 
 export const maxQuestionLength = 300;
 export const maxAnswerLength = 1000;
+export const maxPostLength = 2000;
+
+const hour = 3_600_000;
+
+/** A channel owner's own posts, per owner: a busy day's worth, never a flood. */
+export const channelPostLimits = [
+  { limit: 20, windowMs: hour },
+  { limit: 100, windowMs: 24 * hour },
+];
+
+export const channelPostTexts = {
+  empty: 'Napíš text alebo pridaj fotku',
+  tooLong: `Príspevok môže mať najviac ${maxPostLength} znakov`,
+  tooManyPosts: 'Príliš veľa príspevkov, skús to neskôr',
+};
 
 const text = { type: 'string' } as const;
 
@@ -296,6 +313,41 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
       });
       if (!answered) throw new HttpError(409, texts.alreadyAnswered);
       return { success: true };
+    },
+  );
+
+  // The owner's own post: a text, a picture ("photo") or both; it leads the channel's posts at once.
+  app.post<{ Params: { channelId: string } }>(
+    '/channels/:channelId/posts',
+    {
+      onRequest: ctx.requireUser,
+      schema: { params: params('channelId') },
+      config: { bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs },
+    },
+    async (request) => {
+      const user = actingUser(request);
+      const channel = await ownedChannel(request.params.channelId, user.id);
+      // Counted before the body is read, so a flood of large pictures costs us no decoding.
+      await guard.action('channel-post', user.id, channelPostLimits, channelPostTexts.tooManyPosts);
+      const form = await readMultipart(request, 'photo');
+      const postText = (form.fields.text ?? '').trim();
+      if (postText === '' && !form.file) throw new HttpError(400, channelPostTexts.empty);
+      if (charCount(postText) > maxPostLength) throw new HttpError(400, channelPostTexts.tooLong);
+      if (!wellFormedText(postText)) throw new HttpError(400, texts.badRequest);
+      const imageUrl = form.file ? await ctx.uploads.store(form.file, uploadRules.channelPost) : null;
+      try {
+        const createdAt = new Date().toISOString();
+        const id = await insertPost(db, { channelId: channel.id, text: postText, imageUrl, createdAt });
+        return {
+          id,
+          text: postText,
+          ...(imageUrl ? { image_url: imageUrl } : {}),
+          created_at: wallClock(createdAt, settings.timeZone),
+        };
+      } catch (error) {
+        if (imageUrl) await ctx.uploads.remove(imageUrl);
+        throw error;
+      }
     },
   );
 

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messageBar } from '../../navigation/messageBar.ts';
+import { setPhotoPickerForTests } from '../../platform/photoPicker.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { resetAppStateForTests } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
@@ -9,6 +10,7 @@ import { sent, signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { ChannelDetailScreen } from './ChannelDetailScreen.tsx';
 
 const server = withFakeServer();
+afterEach(() => setPhotoPickerForTests());
 
 function open(name: string) {
   renderApp({ name: 'ChannelDetailScreen', build: () => <ChannelDetailScreen name={name} /> });
@@ -152,5 +154,48 @@ describe('channel post card', () => {
     expect(JSON.parse(server().requests.at(-1)!.body)).toEqual({ emoji: '\u{1F602}' });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(messageBar.current).toBeNull();
+  });
+
+  it('lets the owner publish a post with a photo, shown first at once; a refusal stays in the dialog', async () => {
+    signedIn();
+    setPhotoPickerForTests({
+      pick: async () => ({
+        blob: new Blob(['jpeg'], { type: 'image/jpeg' }),
+        name: 'f.jpg',
+        previewUrl: 'blob:x',
+      }),
+    });
+    server().route(
+      'GET /channels/Bufet',
+      detail({ owner_id: 42 }, [{ id: 1, text: 'Starý', created_at: '2027-01-01T10:00:00' }]),
+    );
+    server().route('GET /channels/Bufet/follow-status', { body: { following: false } });
+    let tries = 0;
+    server().route('POST /channels/7/posts', () =>
+      ++tries === 1
+        ? { status: 429, body: { error: 'Príliš veľa príspevkov, skús to neskôr' } }
+        : { body: { id: 2, text: 'Nové menu', created_at: '2027-01-02T08:00:00' } },
+    );
+    open('Bufet');
+    await loaded();
+    expect(screen.queryByRole('button', { name: 'SLEDOVAŤ' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Nový príspevok' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('button', { name: 'Uverejniť' })).toBeDisabled();
+    await userEvent.type(within(dialog).getByLabelText('Text príspevku'), 'Nové menu');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Pridať fotku' }));
+    expect(await within(dialog).findByAltText('Vybraná fotka')).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Uverejniť' }));
+    expect(await within(dialog).findByText('Príliš veľa príspevkov, skús to neskôr')).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Uverejniť' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    const texts = screen.getAllByRole('article').map((post) => post.textContent);
+    expect(texts[0]).toContain('Nové menu');
+    expect(texts[1]).toContain('Starý');
+    const upload = server()
+      .requests.filter((r) => r.method === 'POST')
+      .at(-1)!;
+    expect(upload.headers['content-type']).toMatch(/^multipart\/form-data/);
+    expect(upload.headers.authorization).toBe('Bearer tok-42');
   });
 });

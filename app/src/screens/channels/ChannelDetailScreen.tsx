@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AddIcon from '@mui/icons-material/Add';
 import InboxIcon from '@mui/icons-material/Inbox';
 import LockIcon from '@mui/icons-material/Lock';
 import { isAbsent, isJsonObject, textForm, textOrEmpty } from '../../models/jsonValues.ts';
@@ -16,6 +17,7 @@ import { accentLabel, colors } from '../../theme.ts';
 import { AppBackground } from '../../widgets/AppBackground.tsx';
 import { Avatar } from '../../widgets/Avatar.tsx';
 import { KukCard } from './KukCard.tsx';
+import { newChannelPostRoute } from './NewChannelPostDialog.tsx';
 import { nglInboxRoute, nglSendRoute } from '../routes.tsx';
 
 const NGL_COLOR = '#F94F62';
@@ -80,6 +82,21 @@ export function ChannelDetailScreen({ name }: { name: string }) {
   const posts = Array.isArray(state.detail?.duve) ? state.detail.duve.filter(isJsonObject) : [];
   const isNgl = channel?.channel_type === 'ngl';
 
+  const newPost = async () => {
+    if (!channel || isAbsent(channel.id)) return;
+    const post = await nav.push<Record<string, unknown>>(newChannelPostRoute(textForm(channel.id)));
+    if (!post || !isShown()) return;
+    // The new post leads the list at once, without a reload.
+    setState((s) =>
+      s.detail
+        ? {
+            ...s,
+            detail: { ...s.detail, duve: [post, ...(Array.isArray(s.detail.duve) ? s.detail.duve : [])] },
+          }
+        : s,
+    );
+  };
+
   const openNgl = () => {
     if (!channel || isAbsent(channel.id)) return;
     const id = textForm(channel.id);
@@ -112,6 +129,26 @@ export function ChannelDetailScreen({ name }: { name: string }) {
             {`${followers} sledovateľov · @${ownerNick}`}
           </Typography>
         </Box>
+        {state.owner && (
+          <Button
+            onClick={() => void newPost()}
+            startIcon={<AddIcon />}
+            sx={{
+              flexShrink: 0,
+              px: 1.5,
+              py: 0.75,
+              borderRadius: '18px',
+              fontWeight: 700,
+              fontSize: 12,
+              ...accentLabel,
+              bgcolor: colors.accent,
+              '&:hover': { bgcolor: '#3f8fcf' },
+              '& .MuiButton-startIcon': { mr: 0.5 },
+            }}
+          >
+            Nový príspevok
+          </Button>
+        )}
         {!state.owner && (
           <Button
             onClick={() => void toggleFollow()}
@@ -177,7 +214,9 @@ export function ChannelDetailScreen({ name }: { name: string }) {
             <Typography sx={{ color: colors.secondaryText }}>Zatiaľ žiadne príspevky.</Typography>
           </Box>
         ) : (
-          posts.map((post, index) => <KukCard key={index} post={post} />)
+          posts.map((post, index) => (
+            <KukCard key={isAbsent(post.id) ? index : textForm(post.id)} post={post} />
+          ))
         )}
       </Box>
     </AppBackground>

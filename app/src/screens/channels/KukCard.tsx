@@ -40,6 +40,8 @@ function PostImage({ src }: { src: string }) {
       <Picture
         address={src}
         alt="Obrázok príspevku"
+        // The card is the list's width: at most 640 px.
+        sizes="(min-width: 664px) 640px, calc(100vw - 24px)"
         onOpen={() => openPictureViewer([{ address: src, alt: 'Obrázok príspevku' }])}
         onLoad={() => setState('ok')}
         onError={() => setState('failed')}
