@@ -27,6 +27,8 @@ import { channelRoutes } from './routes/channels.ts';
 import { defaultMinigameTimes, Minigames, type MinigameTimes } from './games/minigames.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { minigameRoutes } from './routes/minigames.ts';
+import { chatRoutes } from './routes/chats.ts';
+import { relayTyping } from './chats/typing.ts';
 import { blockRoutes } from './routes/blocks.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { friendRoutes } from './routes/friends.ts';
@@ -235,6 +237,15 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     },
   });
   realtime.onSocket((socket) => minigames.attach(socket));
+  realtime.onSocket((socket) =>
+    relayTyping(socket, {
+      db,
+      realtime,
+      friendships: options.friendships ?? shared.friendships,
+      signals: shared.chats,
+      log: app.log,
+    }),
+  );
   app.addHook('preClose', async () => {
     minigames.close();
     // Open sockets would keep the HTTP server from closing.
@@ -252,6 +263,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     realtime,
     sessions,
     friendships: options.friendships ?? shared.friendships,
+    chatSignals: shared.chats,
     uploads: options.uploads ?? new UploadStore(settings.dataDir),
     heldWords: new HeldWordList(db, options.heldWordsKeepMs),
     askerKeys: askerKeysOf(db, settings),
@@ -278,6 +290,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => blockRoutes(scope, ctx));
   await app.register(async (scope) => reportRoutes(scope, ctx));
   await app.register(async (scope) => messageRoutes(scope, ctx));
+  await app.register(async (scope) => chatRoutes(scope, ctx));
   await app.register(async (scope) => profileRoutes(scope, ctx));
   await app.register(async (scope) => storyRoutes(scope, ctx));
   await app.register(async (scope) => feedbackRoutes(scope, ctx));

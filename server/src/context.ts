@@ -8,6 +8,7 @@ import type { Guard } from './limits.ts';
 import type { Realtime } from './realtime/realtime.ts';
 import type { PictureAccess } from './pictureAccess.ts';
 import type { Settings } from './settings.ts';
+import type { ChatSignalStore } from './state/chatSignals.ts';
 import type { UploadStore } from './uploads.ts';
 
 /** What every route plugin gets: the routes stay thin and testable against these. */
@@ -21,6 +22,8 @@ export interface AppContext {
   /** Forget what changes: see the interfaces. */
   sessions: SessionCache;
   friendships: FriendshipCache;
+  /** Typing and read marks of the direct chats, shared by the processes. */
+  chatSignals: ChatSignalStore;
   /** Where pictures are checked, stored and served from. */
   uploads: UploadStore;
   /** Signs the addresses of private pictures for viewers a route let see them (pictureAccess.ts). */

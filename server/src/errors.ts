@@ -28,6 +28,8 @@ export const texts = {
   alreadyFriends: 'Už ste priatelia',
   reverseRequest: 'Tento používateľ ti už poslal žiadosť. Prijmi ju v žiadostiach.',
   noSuchRequest: 'Žiadosť o priateľstvo neexistuje',
+  notAFriend: 'Tento používateľ nie je tvoj priateľ',
+  badLayout: 'Rozloženie kontaktov sa nedá uložiť',
   notFriends: 'Správy si môžeš písať len s priateľmi',
   emptyMessage: 'Správa nemôže byť prázdna',
   messageTooLong: 'Správa môže mať najviac 4000 znakov',

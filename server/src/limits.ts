@@ -44,6 +44,10 @@ export interface Limits {
   purchasesPerUser: Window[];
   /** Reports of chats, messages, profiles and questions per user, all kinds together. */
   reportsPerUser: Window[];
+  /** Chats marked read per user: an open chat marks each message read as it arrives. */
+  readMarksPerUser: Window[];
+  /** Changes of the own contact layout (sections, filing, ignoring) per user; drags come in bursts. */
+  layoutChangesPerUser: Window[];
   /** Every request of a signed-in user, whatever the route. */
   requestsPerUser: Window;
   /** Live events per socket; a socket that keeps going past the limit is disconnected. */
@@ -109,6 +113,14 @@ export const defaultLimits: Limits = {
     { limit: 10, windowMs: 10 * minute },
     { limit: 50, windowMs: 24 * hour },
   ],
+  readMarksPerUser: [
+    { limit: 60, windowMs: 10_000 },
+    { limit: 3000, windowMs: hour },
+  ],
+  layoutChangesPerUser: [
+    { limit: 60, windowMs: minute },
+    { limit: 2000, windowMs: 24 * hour },
+  ],
   requestsPerUser: { limit: 600, windowMs: minute },
   socketEvents: { limit: 50, windowMs: 10_000 },
   connectionsPerAddress: 512,
@@ -149,6 +161,8 @@ export function scaledLimits(limits: Limits, factor: number): Limits {
     questionsPerUser: limits.questionsPerUser.map(scale),
     purchasesPerUser: limits.purchasesPerUser.map(scale),
     reportsPerUser: limits.reportsPerUser.map(scale),
+    readMarksPerUser: limits.readMarksPerUser.map(scale),
+    layoutChangesPerUser: limits.layoutChangesPerUser.map(scale),
     requestsPerUser: scale(limits.requestsPerUser),
     socketEvents: scale(limits.socketEvents),
     organiserCodePerAddress: limits.organiserCodePerAddress.map(scale),

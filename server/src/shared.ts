@@ -18,6 +18,7 @@ import {
   type CounterStore,
   type MemberStore,
 } from './state/counters.ts';
+import { MemoryChatSignalStore, RedisChatSignalStore, type ChatSignalStore } from './state/chatSignals.ts';
 import { MemoryGameStore, RedisGameStore, type GameStore } from './state/games.ts';
 
 type AdapterFactory = ReturnType<typeof createShardedAdapter>;
@@ -36,6 +37,8 @@ export interface SharedState {
   friendships: FriendshipCache;
   /** The minigames' queues and rooms. */
   games: GameStore;
+  /** Typing and read marks of the direct chats. */
+  chats: ChatSignalStore;
   /** The Socket.IO adapter that carries live events to the other processes; none for one process. */
   adapter?: AdapterFactory;
   close(): Promise<void>;
@@ -57,6 +60,7 @@ export async function openSharedState(options: SharedStateOptions): Promise<Shar
       sessions: new MemorySessionCache(),
       friendships: new MemoryFriendshipCache(),
       games: new MemoryGameStore(),
+      chats: new MemoryChatSignalStore(),
       close: async () => undefined,
     };
   }
@@ -73,6 +77,7 @@ export async function openSharedState(options: SharedStateOptions): Promise<Shar
     sessions: new SharedSessionCache(bus),
     friendships: new SharedFriendshipCache(bus),
     games: new RedisGameStore(redis.commands, `${prefix}games:`),
+    chats: new RedisChatSignalStore(redis.commands, `${prefix}chats:`),
     adapter: liveEventAdapter(redis),
     async close() {
       await presence.close();

@@ -40,6 +40,7 @@ describe('registration and sign-in', () => {
       coins: 0,
       name_color: null,
       is_private: 0,
+      read_receipts: 1,
     });
   });
 

@@ -172,6 +172,14 @@ const alike: Record<string, Probe> = {
     () => '/message',
     () => ({ receiverId: String(blocker.id), text: 'ahoj' }),
   ),
+  'POST /chat-read': post(
+    () => '/chat-read',
+    () => ({ friendId: String(blocker.id) }),
+  ),
+  'POST /friend-remove': post(
+    () => '/friend-remove',
+    (me) => ({ userId: String(me.id), friendId: String(blocker.id) }),
+  ),
   'POST /friend-accept': post(
     () => '/friend-accept',
     (me) => ({ userId: String(me.id), friendId: String(blocker.id) }),
@@ -308,6 +316,9 @@ const aimedAtNoOne: Record<string, string> = {
   'DELETE /account': 'the own account',
   'POST /update-online-settings': 'the own account',
   'POST /update-privacy-settings': 'the own account',
+  'POST /update-read-receipts': 'the own account',
+  'GET /contacts-layout': 'the own account',
+  'POST /contacts-layout': 'the own account',
   'POST /update-avatar': 'the own account',
   'POST /profiles/change-nick': 'the own account',
   'DELETE /profiles/highlights/:slot': 'the own account',

@@ -30,6 +30,8 @@ export interface UsersTable {
   last_ip: string | null;
   /** When the user joined their present school; null for those who joined before it was kept. */
   school_joined_at: Generated<string | null>;
+  /** Whether the user's friends see "Videné" under their messages (0 turns it off both ways). */
+  read_receipts: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -344,6 +346,20 @@ export interface BlocksTable {
   created_at: string;
 }
 
+/** How far one user has read the chat with one friend: the newest message id read. */
+export interface ChatReadsTable {
+  user_id: number;
+  friend_id: number;
+  last_read_id: number;
+}
+
+/** The user's sections, filing and ignored friends as one JSON document (see contactLayout.ts). */
+export interface ContactLayoutsTable {
+  user_id: number;
+  layout: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -378,6 +394,8 @@ export interface Database {
   blocks: BlocksTable;
   ngl_asker_blocks: NglAskerBlocksTable;
   held_words: HeldWordsTable;
+  chat_reads: ChatReadsTable;
+  contact_layouts: ContactLayoutsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

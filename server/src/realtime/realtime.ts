@@ -4,6 +4,7 @@ import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { userForToken } from '../auth/bearer.ts';
 import { hashToken } from '../auth/tokens.ts';
 import type { SessionCache } from '../caches.ts';
+import type { ContactLayout } from '../chats/contactLayout.ts';
 import type { Db } from '../db/database.ts';
 import { friendIds, friendsVisibility } from '../db/repositories/friends.ts';
 import { findUserById, recordLastAddress, type PublicUser } from '../db/repositories/users.ts';
@@ -34,6 +35,16 @@ export interface ServerToClientEvents {
   /** "coin": whether the win paid (a game both played, within the winner's allowances). */
   minigame_over: (over: { roomId: string; winnerId: number | 'draw'; coin: boolean }) => void;
   minigame_opponent_left: (left: { roomId: string; coin: boolean }) => void;
+  /** The user read a chat on one device: the others clear its count. */
+  chat_read: (read: { friendId: number; lastReadId: number }) => void;
+  /** The friend read the user's messages up to this one ("Videné"). */
+  chat_seen: (seen: { userId: number; lastReadId: number }) => void;
+  /** The friend is typing to the user. */
+  typing: (typing: { userId: number }) => void;
+  /** The user's sections, filing and ignored friends changed on another device. */
+  contacts_layout: (change: { layout: ContactLayout }) => void;
+  /** A friendship ended (either side removed the other). */
+  friend_removed: (removed: { userId: number }) => void;
 }
 
 export interface ClientToServerEvents {
@@ -43,6 +54,8 @@ export interface ClientToServerEvents {
   minigame_queue_leave: (done?: unknown) => void;
   minigame_move: (payload: unknown, done?: unknown) => void;
   minigame_leave: (payload: unknown, done?: unknown) => void;
+  /** {"to": friend id}: the user is typing to that friend. */
+  typing: (payload: unknown) => void;
 }
 
 export interface SocketData {

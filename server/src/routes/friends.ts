@@ -14,7 +14,10 @@ import { eitherBlocked } from '../db/repositories/blocks.ts';
 import { findUserByCode, findUserById, type PublicUser } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
 import { idParams, parseId } from '../ids.ts';
-import { userJson } from './shapes.ts';
+import { chatSummaryJson, userJson } from './shapes.ts';
+
+import { chatSummaries } from '../db/repositories/chats.ts';
+import { sendsReceipts } from '../chats/receipts.ts';
 
 const id = { type: ['string', 'integer'] } as const;
 const ownIdParams = idParams('id');
@@ -34,7 +37,18 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.get<{ Params: { id: string } }>(
     '/friends/:id',
     { onRequest: ctx.requireUser, schema: { params: ownIdParams } },
-    async (request) => withPresence(await listFriends(db, requireSelf(request, request.params.id).id)),
+    async (request) => {
+      const user = requireSelf(request, request.params.id);
+      const [friends, summaries] = await Promise.all([listFriends(db, user.id), chatSummaries(db, user.id)]);
+      const byFriend = new Map(summaries.map((summary) => [summary.friendId, summary]));
+      const listed = await withPresence(friends);
+      return listed.map((json, i) => {
+        const summary = byFriend.get(json.id);
+        if (!summary) return json;
+        const seen = sendsReceipts(user) && sendsReceipts(friends[i]);
+        return { ...json, ...chatSummaryJson(summary, ctx.settings.timeZone, seen) };
+      });
+    },
   );
 
   app.get<{ Params: { id: string } }>(

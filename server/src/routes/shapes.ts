@@ -1,4 +1,5 @@
 import type { PublicUser } from '../db/repositories/users.ts';
+import type { ChatSummary } from '../db/repositories/chats.ts';
 import type { MessageRow } from '../db/repositories/messages.ts';
 import type { SchoolMessageRow } from '../db/repositories/schoolZone.ts';
 import { wallClock } from '../time.ts';
@@ -40,6 +41,7 @@ export function meJson(user: PublicUser) {
     is_admin: flag(user.is_admin),
     is_private: flag(user.is_private),
     show_online: flag(user.show_online),
+    read_receipts: flag(user.read_receipts),
     school_id: user.school_id,
     region: user.region,
   };
@@ -60,6 +62,40 @@ export function loginJson(user: PublicUser, token: string) {
     coins: user.coins,
     name_color: user.name_color,
     is_private: flag(user.is_private),
+    read_receipts: flag(user.read_receipts),
+  };
+}
+
+/** A preview is one line: the text up to its first line break, cut short with "…". */
+export function previewText(text: string, max = 80): string {
+  const line = text.split(/\r?\n/, 1)[0].trim();
+  const chars = [...line];
+  return chars.length <= max
+    ? line
+    : chars
+        .slice(0, max - 1)
+        .join('')
+        .trimEnd() + '…';
+}
+
+/**
+ * What the friend list says of one chat beside the friend: the last message (its text cut to one line,
+ * "own" when the user sent it), how many of the friend's messages are unread (at most 100), and how far
+ * the friend has read, when both of them send read receipts.
+ */
+export function chatSummaryJson(summary: ChatSummary, timeZone: string, seenVisible: boolean) {
+  const last = summary.last;
+  return {
+    last_message: last
+      ? {
+          id: last.id,
+          text: previewText(last.text),
+          created_at: wallClock(last.createdAt, timeZone),
+          own: flag(last.senderId !== summary.friendId),
+        }
+      : null,
+    unread_count: summary.unread,
+    seen_up_to: seenVisible ? summary.friendReadId : null,
   };
 }
 

@@ -143,6 +143,11 @@ export function deleteAccount(db: Db, userId: number) {
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
       .execute();
     await trx
+      .deleteFrom('chat_reads')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
+      .execute();
+    await trx.deleteFrom('contact_layouts').where('user_id', '=', userId).execute();
+    await trx
       .deleteFrom('friend_requests')
       .where((eb) => eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)]))
       .execute();

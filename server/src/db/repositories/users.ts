@@ -29,6 +29,7 @@ export const publicUserColumns = [
   'users.coins',
   'users.name_color',
   'users.created_at',
+  'users.read_receipts',
 ] as const;
 
 export async function insertUser(db: Db, user: NewUser): Promise<number> {

@@ -1,0 +1,183 @@
+import { sql } from 'kysely';
+import type { Db } from '../database.ts';
+
+/** Past this many unread messages a chat shows "99+": counting further would only cost time. */
+export const unreadCap = 100;
+/** A preview needs one line: the start of a long text is enough to cut it from. */
+const previewChars = 200;
+
+/** One friend's line in the friend list beyond the user: the chat's last message and what is unread. */
+export interface ChatSummary {
+  friendId: number;
+  /** Up to `unreadCap` messages from the friend after the user's read mark. */
+  unread: number;
+  /** The friend's own read mark of the chat (their newest message id read), or null. */
+  friendReadId: number | null;
+  last: { id: number; senderId: number; text: string; createdAt: string } | null;
+}
+
+/**
+ * Every friend's chat summary in two statements, whatever the chats' lengths: each newest message is
+ * one step down the receiver-pair index, and each unread count stops at the cap.
+ */
+export async function chatSummaries(db: Db, userId: number): Promise<ChatSummary[]> {
+  const rows = await db
+    .selectFrom('friendships as f')
+    .leftJoin('chat_reads as mine', (join) =>
+      join.on('mine.user_id', '=', userId).onRef('mine.friend_id', '=', 'f.friend_id'),
+    )
+    .leftJoin('chat_reads as theirs', (join) =>
+      join.onRef('theirs.user_id', '=', 'f.friend_id').on('theirs.friend_id', '=', userId),
+    )
+    .select((eb) => [
+      'f.friend_id',
+      'theirs.last_read_id as friend_read_id',
+      eb
+        .selectFrom('messages')
+        .select((m) => m.fn.max('messages.id').as('id'))
+        .whereRef('messages.receiver_id', '=', 'f.friend_id')
+        .where('messages.sender_id', '=', userId)
+        .as('last_sent'),
+      eb
+        .selectFrom('messages')
+        .select((m) => m.fn.max('messages.id').as('id'))
+        .where('messages.receiver_id', '=', userId)
+        .whereRef('messages.sender_id', '=', 'f.friend_id')
+        .as('last_received'),
+      eb
+        .selectFrom(
+          eb
+            .selectFrom('messages')
+            .select('messages.id')
+            .where('messages.receiver_id', '=', userId)
+            .whereRef('messages.sender_id', '=', 'f.friend_id')
+            .where('messages.id', '>', sql<number>`coalesce(${sql.ref('mine.last_read_id')}, 0)`)
+            .limit(unreadCap)
+            .as('unread_rows'),
+        )
+        .select((u) => u.fn.countAll().as('n'))
+        .as('unread'),
+    ])
+    .where('f.user_id', '=', userId)
+    .execute();
+
+  const lastIds = rows
+    .map((row) => Math.max(Number(row.last_sent ?? 0), Number(row.last_received ?? 0)))
+    .filter((id) => id > 0);
+  const lastMessages = new Map<number, { id: number; sender_id: number; text: string; created_at: string }>();
+  if (lastIds.length > 0) {
+    const messages = await db
+      .selectFrom('messages')
+      .select([
+        'id',
+        'sender_id',
+        'created_at',
+        sql<string>`substr(${sql.ref('text')}, 1, ${previewChars})`.as('text'),
+      ])
+      .where('id', 'in', lastIds)
+      .execute();
+    for (const message of messages) lastMessages.set(message.id, message);
+  }
+  return rows.map((row) => {
+    const last = lastMessages.get(Math.max(Number(row.last_sent ?? 0), Number(row.last_received ?? 0)));
+    return {
+      friendId: row.friend_id,
+      unread: Number(row.unread ?? 0),
+      friendReadId: row.friend_read_id ?? null,
+      last: last
+        ? { id: last.id, senderId: last.sender_id, text: last.text, createdAt: last.created_at }
+        : null,
+    };
+  });
+}
+
+/**
+ * The newest message from the friend up to `upTo` (the newest of all without it): what marking the chat
+ * read up to there marks. Null when the friend sent nothing that far.
+ */
+export async function newestReceivedId(
+  db: Db,
+  userId: number,
+  friendId: number,
+  upTo: number | null,
+): Promise<number | null> {
+  let query = db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('receiver_id', '=', userId)
+    .where('sender_id', '=', friendId);
+  if (upTo !== null) query = query.where('id', '<=', upTo);
+  const row = await query.executeTakeFirst();
+  return row?.id === null || row?.id === undefined ? null : Number(row.id);
+}
+
+/** Moves the user's read mark of the chat forward to `messageId`; false when it was there already. */
+export async function markRead(
+  db: Db,
+  userId: number,
+  friendId: number,
+  messageId: number,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('chat_reads')
+    .values({ user_id: userId, friend_id: friendId, last_read_id: messageId })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'friend_id'])
+        .doUpdateSet({ last_read_id: (eb) => eb.ref('excluded.last_read_id') })
+        .where('chat_reads.last_read_id', '<', (eb) => eb.ref('excluded.last_read_id')),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** The user's read mark of the chat, or null while nothing was read. */
+export async function readMark(db: Db, userId: number, friendId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('chat_reads')
+    .select('last_read_id')
+    .where('user_id', '=', userId)
+    .where('friend_id', '=', friendId)
+    .executeTakeFirst();
+  return row?.last_read_id ?? null;
+}
+
+export async function setReadReceipts(db: Db, userId: number, on: boolean): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ read_receipts: on ? 1 : 0 })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** Ends a friendship both ways; false when the two were not friends. */
+export async function endFriendship(db: Db, userId: number, friendId: number): Promise<boolean> {
+  const ended = await db
+    .deleteFrom('friendships')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', userId), eb('friend_id', '=', friendId)]),
+        eb.and([eb('user_id', '=', friendId), eb('friend_id', '=', userId)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(ended.numDeletedRows) > 0;
+}
+
+export async function loadLayout(db: Db, userId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('contact_layouts')
+    .select('layout')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.layout ?? null;
+}
+
+export async function storeLayout(db: Db, userId: number, layout: string): Promise<void> {
+  const updatedAt = new Date().toISOString();
+  await db
+    .insertInto('contact_layouts')
+    .values({ user_id: userId, layout, updated_at: updatedAt })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ layout, updated_at: updatedAt }))
+    .execute();
+}

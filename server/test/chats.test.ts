@@ -1,0 +1,283 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mergeLayouts, parseLayout } from '../src/chats/contactLayout.ts';
+import { insertMessages } from '../src/db/repositories/messages.ts';
+import { previewText } from '../src/routes/shapes.ts';
+import { MemoryChatSignalStore } from '../src/state/chatSignals.ts';
+import { befriend, LiveClient, signUp, startServer, type Account, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+const live: LiveClient[] = [];
+
+beforeAll(async () => {
+  server = await startServer({ listen: true });
+});
+afterAll(async () => {
+  for (const client of live) client.socket.disconnect();
+  await server.close();
+});
+
+const send = (from: Account, to: Account, text: string) =>
+  server.api.post('/message', { receiverId: String(to.id), text }, from.token);
+const friendList = async (user: Account) => {
+  const answer = await server.api.get(`/friends/${user.id}`, user.token);
+  expect(answer.status).toBe(200);
+  return answer.body as Record<string, unknown>[];
+};
+const entryOf = async (user: Account, friend: Account) =>
+  (await friendList(user)).find((f) => f.id === friend.id)!;
+const markRead = (user: Account, friend: Account, upTo?: number) =>
+  server.api.post('/chat-read', { friendId: String(friend.id), upTo }, user.token);
+const connect = async (user: Account, token = user.token) => {
+  const client = await LiveClient.connect(server.url, token, user.id);
+  live.push(client);
+  return client;
+};
+const otherSession = async (user: Account): Promise<string> =>
+  (await server.api.post('/login', { nick: user.nick, password: user.password })).body.token;
+
+async function pair(prefix: string): Promise<[Account, Account]> {
+  const a = await signUp(server.api, `${prefix}a`);
+  const b = await signUp(server.api, `${prefix}b`);
+  await befriend(server.api, a, b);
+  return [a, b];
+}
+
+describe('the friend list with its chats', () => {
+  it('carries each chat’s last message, own or not, and the friend’s unread messages', async () => {
+    const [ada, ben] = await pair('prev');
+    const cyril = await signUp(server.api, 'prevc');
+    await befriend(server.api, ada, cyril);
+    await send(ben, ada, 'ahoj');
+    await send(ben, ada, 'máš čas?\nzajtra o piatej');
+    expect(await entryOf(ada, ben)).toMatchObject({
+      nick: ben.nick,
+      unread_count: 2,
+      last_message: { text: 'máš čas?', own: 0, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
+    });
+    await send(ada, ben, 'mám');
+    // The user's own reply is the last message; what the friend wrote stays unread until it is read.
+    expect(await entryOf(ada, ben)).toMatchObject({ unread_count: 2, last_message: { text: 'mám', own: 1 } });
+    expect(await entryOf(ben, ada)).toMatchObject({ unread_count: 1, last_message: { own: 0 } });
+    expect(await entryOf(ada, cyril)).toMatchObject({
+      unread_count: 0,
+      last_message: null,
+      seen_up_to: null,
+    });
+  });
+
+  it('counts up to 100 unread messages and no further, and cuts previews to one short line', async () => {
+    const [ada, ben] = await pair('many');
+    const now = new Date().toISOString();
+    await insertMessages(
+      server.db,
+      Array.from({ length: 120 }, (_, i) => ({
+        sender_id: ben.id,
+        receiver_id: ada.id,
+        text: `správa ${i}`,
+        created_at: now,
+        client_message_id: null,
+      })),
+    );
+    expect(await entryOf(ada, ben)).toMatchObject({
+      unread_count: 100,
+      last_message: { text: 'správa 119' },
+    });
+    expect(previewText('a'.repeat(100))).toBe('a'.repeat(79) + '…');
+    expect(previewText('  prvý riadok  \r\ndruhý')).toBe('prvý riadok');
+  });
+});
+
+describe('read state', () => {
+  it('is kept on the server and cleared on the user’s other devices at once', async () => {
+    const [ada, ben] = await pair('read');
+    const phone = await connect(ada);
+    const browser = await connect(ada, await otherSession(ada));
+    const benLive = await connect(ben);
+    await send(ben, ada, 'jedna');
+    const last = (await send(ben, ada, 'dve')).body.id as number;
+    const answer = await markRead(ada, ben);
+    expect(answer.body).toEqual({ lastReadId: last });
+    for (const device of [phone, browser]) {
+      expect(await device.next('chat_read')).toEqual({ friendId: ben.id, lastReadId: last });
+    }
+    expect(await benLive.next('chat_seen')).toEqual({ userId: ada.id, lastReadId: last });
+    expect(await entryOf(ada, ben)).toMatchObject({ unread_count: 0 });
+    expect(await entryOf(ben, ada)).toMatchObject({ seen_up_to: last });
+    // Marking again, or an older message, changes nothing and tells nobody.
+    await markRead(ada, ben, last);
+    await markRead(ada, ben, last - 1);
+    await phone.settle(ada.id);
+    expect(phone.received('chat_read')).toHaveLength(1);
+    // A new message after the mark is unread again, also after the devices were away.
+    phone.socket.disconnect();
+    await send(ben, ada, 'tri');
+    expect(await entryOf(ada, ben)).toMatchObject({ unread_count: 1 });
+  });
+
+  it('marks only messages of the chat, never further than the friend wrote', async () => {
+    const [ada, ben] = await pair('scope');
+    const [, cyril] = await pair('scopeo');
+    await befriend(server.api, ada, cyril);
+    const own = (await send(ada, ben, 'ja prvá')).body.id as number;
+    const other = (await send(cyril, ada, 'iný chat')).body.id as number;
+    expect((await markRead(ada, ben)).body).toEqual({ lastReadId: null });
+    const first = (await send(ben, ada, 'odpoveď')).body.id as number;
+    expect((await markRead(ada, ben, other + 1000)).body).toEqual({ lastReadId: first });
+    expect(own).toBeLessThan(first);
+    expect((await markRead(ada, cyril, own)).body).toEqual({ lastReadId: null });
+    const stranger = await signUp(server.api, 'scopes');
+    expect((await markRead(ada, stranger)).status).toBe(403);
+  });
+
+  it.each([
+    ['hides the online status', '/update-online-settings', { showOnline: false }],
+    ['turns read receipts off', '/update-read-receipts', { readReceipts: false }],
+  ])('sends no "Videné" and sees none when the reader %s', async (_case, route, setting) => {
+    const [ada, ben] = await pair(route === '/update-read-receipts' ? 'rcpt' : 'hide');
+    expect((await server.api.post(route, { userId: String(ada.id), ...setting }, ada.token)).status).toBe(
+      200,
+    );
+    const benLive = await connect(ben);
+    const adaLive = await connect(ada);
+    await send(ben, ada, 'videl si?');
+    const mine = (await send(ada, ben, 'ja áno')).body.id as number;
+    await markRead(ada, ben);
+    await markRead(ben, ada);
+    await benLive.settle(ben.id);
+    await adaLive.settle(ada.id);
+    expect(benLive.received('chat_seen')).toEqual([]);
+    expect(adaLive.received('chat_seen')).toEqual([]);
+    expect(await entryOf(ben, ada)).toMatchObject({ seen_up_to: null });
+    expect(await entryOf(ada, ben)).toMatchObject({ seen_up_to: null });
+    expect(mine).toBeGreaterThan(0);
+  });
+});
+
+describe('typing', () => {
+  it('reaches the friend once in a while, and never from or to a user who hides', async () => {
+    const [ada, ben] = await pair('type');
+    const adaLive = await connect(ada);
+    const benLive = await connect(ben);
+    adaLive.socket.emit('typing', { to: ben.id });
+    adaLive.socket.emit('typing', { to: ben.id });
+    expect(await benLive.next('typing')).toEqual({ userId: ada.id });
+    await benLive.settle(ben.id);
+    expect(benLive.received('typing')).toHaveLength(1);
+
+    const [hider, friend] = await pair('typeh');
+    await server.api.post(
+      '/update-online-settings',
+      { userId: String(hider.id), showOnline: false },
+      hider.token,
+    );
+    const hiderLive = await connect(hider);
+    const friendLive = await connect(friend);
+    hiderLive.socket.emit('typing', { to: friend.id });
+    friendLive.socket.emit('typing', { to: hider.id });
+    // A stranger's typing goes nowhere either.
+    const stranger = await signUp(server.api, 'types');
+    (await connect(stranger)).socket.emit('typing', { to: friend.id });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await friendLive.settle(friend.id);
+    await hiderLive.settle(hider.id);
+    expect(friendLive.received('typing')).toEqual([]);
+    expect(hiderLive.received('typing')).toEqual([]);
+  });
+
+  it('is passed on at most once per pair in two seconds', async () => {
+    let now = 0;
+    const store = new MemoryChatSignalStore(() => now);
+    expect(await store.typingDue(1, 2)).toBe(true);
+    expect(await store.typingDue(1, 2)).toBe(false);
+    expect(await store.typingDue(2, 1)).toBe(true);
+    now = 2000;
+    expect(await store.typingDue(1, 2)).toBe(true);
+    await store.rememberRead(1, 2, 50);
+    await store.rememberRead(1, 2, 40);
+    expect([await store.readAtLeast(1, 2, 50), await store.readAtLeast(1, 2, 51)]).toEqual([true, false]);
+  });
+});
+
+describe('the contact layout', () => {
+  const layout = {
+    sections: [{ id: '1', name: 'Rodina', iconCode: 57947 }],
+    friends: [{ userId: '7', sectionId: '1' }],
+    ignored: [{ userId: '9', since: '2026-12-20T10:00:00.000Z' }],
+  };
+
+  it('follows the user to the other devices, and a device’s own is merged in once, losing nothing', async () => {
+    const ada = await signUp(server.api, 'layout');
+    expect((await server.api.get('/contacts-layout', ada.token)).body).toEqual({ layout: null });
+    const phone = await connect(ada);
+    expect((await server.api.post('/contacts-layout', { layout }, ada.token)).status).toBe(200);
+    expect(await phone.next('contacts_layout')).toEqual({ layout });
+    const device = {
+      sections: [
+        { id: '1', name: 'Rodina (iná)', iconCode: 57947 },
+        { id: '5', name: 'Krúžok', iconCode: 58019 },
+      ],
+      friends: [
+        { userId: '7', sectionId: null },
+        { userId: '8', sectionId: '5' },
+      ],
+      ignored: [{ userId: '3', since: '2026-12-21T10:00:00.000Z' }],
+    };
+    const merged = await server.api.post('/contacts-layout', { layout: device, merge: true }, ada.token);
+    expect(merged.body.layout).toEqual({
+      sections: [layout.sections[0], device.sections[1]],
+      friends: [layout.friends[0], device.friends[1]],
+      ignored: [layout.ignored[0], device.ignored[0]],
+    });
+    expect((await server.api.get('/contacts-layout', ada.token)).body).toEqual(merged.body);
+  });
+
+  it.each([
+    ['no lists', {}],
+    ['a section without a name', { sections: [{ id: '1', iconCode: 1 }], friends: [], ignored: [] }],
+    ['a bad date', { sections: [], friends: [], ignored: [{ userId: '1', since: 'včera' }] }],
+    [
+      'too many sections',
+      {
+        sections: Array.from({ length: 51 }, (_, i) => ({ id: String(i), name: 'x', iconCode: 1 })),
+        friends: [],
+        ignored: [],
+      },
+    ],
+  ])('refuses a layout with %s', async (_case, bad) => {
+    const ada = await signUp(server.api, `badlayout${_case.length}`);
+    const answer = await server.api.post('/contacts-layout', { layout: bad }, ada.token);
+    expect(answer).toMatchObject({ status: 400, body: { error: 'Rozloženie kontaktov sa nedá uložiť' } });
+  });
+
+  it('keeps the first of entries that name the same id twice', () => {
+    const parsed = parseLayout({ ...layout, friends: [...layout.friends, { userId: '7', sectionId: null }] });
+    expect(parsed?.friends).toEqual(layout.friends);
+    expect(mergeLayouts(parsed!, { sections: [], friends: [], ignored: [] })).toEqual(parsed);
+  });
+});
+
+describe('removing a friend', () => {
+  it('ends the friendship both ways without a block, live on both sides', async () => {
+    const [ada, ben] = await pair('remove');
+    const benLive = await connect(ben);
+    const answer = await server.api.post(
+      '/friend-remove',
+      { userId: String(ada.id), friendId: String(ben.id) },
+      ada.token,
+    );
+    expect(answer.status).toBe(200);
+    expect(await benLive.next('friend_removed')).toEqual({ userId: ada.id });
+    expect(await friendList(ada)).toEqual([]);
+    expect(await friendList(ben)).toEqual([]);
+    expect((await send(ada, ben, 'ešte?')).status).toBe(403);
+    const again = await server.api.post(
+      '/friend-remove',
+      { userId: String(ada.id), friendId: String(ben.id) },
+      ada.token,
+    );
+    expect(again).toMatchObject({ status: 404, body: { error: 'Tento používateľ nie je tvoj priateľ' } });
+    // No block: either may ask again.
+    await befriend(server.api, ben, ada);
+    expect(await friendList(ada)).toHaveLength(1);
+  });
+});
