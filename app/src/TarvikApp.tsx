@@ -5,6 +5,7 @@ import { AppTheme } from './theme.ts';
 import { NavigatorHost } from './navigation/NavigatorHost.tsx';
 import { RouteOverlay } from './navigation/routeOverlay.ts';
 import { MessageBarHost } from './navigation/MessageBarHost.tsx';
+import { AttentionHost } from './navigation/AttentionHost.tsx';
 import { SplashRouter } from './SplashRouter.tsx';
 import { messageBar } from './navigation/messageBar.ts';
 import { nav } from './navigation/navigator.ts';
@@ -28,7 +29,6 @@ function SessionGuard() {
 /** The root view: theme, the route stack with the start-up router at its base, the message bar. */
 export function TarvikApp() {
   useEffect(() => {
-    document.title = 'Tarvik';
     // Dialogs and sheets are not part of the first load; fetched now, they are there at the first tap.
     void RouteOverlay.prefetch();
   }, []);
@@ -37,6 +37,7 @@ export function TarvikApp() {
       <CssBaseline />
       <NavigatorHost initial={() => ({ name: 'SplashRouter', build: () => <SplashRouter /> })} />
       <MessageBarHost />
+      <AttentionHost />
       <SessionGuard />
       <UpdateBar />
     </ThemeProvider>

@@ -188,7 +188,31 @@ const chatsPart: DemoPart = async (ctx, state) => async (trx) => {
     });
   });
   rows.sort((a, b) => a.created_at.localeCompare(b.created_at));
-  if (rows.length > 0) await trx.insertInto('messages').values(rows).execute();
+  if (rows.length === 0) return;
+  const stored = await trx
+    .insertInto('messages')
+    .values(rows)
+    .returning(['id', 'sender_id', 'receiver_id'])
+    .execute();
+  // Read as students read: everything up to their own last reply. What a friend wrote after it waits
+  // unread, so the friend lists show counts from the start.
+  const marks = new Map<string, { user_id: number; friend_id: number; last_read_id: number }>();
+  const mark = (userId: number, friendId: number, id: number) => {
+    const key = `${userId}:${friendId}`;
+    if ((marks.get(key)?.last_read_id ?? 0) < id)
+      marks.set(key, { user_id: userId, friend_id: friendId, last_read_id: id });
+  };
+  const lastSent = new Map<string, number>();
+  for (const message of stored) lastSent.set(`${message.sender_id}:${message.receiver_id}`, message.id);
+  for (const message of stored) {
+    const replied = lastSent.get(`${message.receiver_id}:${message.sender_id}`) ?? 0;
+    if (message.id < replied) mark(message.receiver_id, message.sender_id, message.id);
+  }
+  if (marks.size > 0)
+    await trx
+      .insertInto('chat_reads')
+      .values([...marks.values()])
+      .execute();
 };
 
 const picturesPart: DemoPart = async (ctx, state) => {

@@ -85,6 +85,16 @@ describe('the demo world', () => {
     const ranking = await api.get('/competition/results?region=All&type=All', token);
     expect(ranking.body.length).toBe(1);
 
+    // Her friend list shows each chat's last message, and a chat written to her today waits unread.
+    const me = (await api.get('/me', token)).body;
+    const friendList = (await api.get(`/friends/${me.id}`, token)).body as {
+      last_message: { text: string } | null;
+      unread_count: number;
+    }[];
+    expect(friendList.filter((f) => f.last_message !== null).length).toBeGreaterThan(1);
+    expect(friendList.some((f) => f.unread_count > 0)).toBe(true);
+    expect(friendList.some((f) => f.last_message !== null && f.unread_count === 0)).toBe(true);
+
     // The feed: the first student (majka.k) sees her own newest post first, her friends' reactions counted.
     const feed = (await server.api.get('/public-kuk/feed', token)).body.feed;
     expect(feed[0]).toMatchObject({ username: 'Mária Kováčová', react_count: 4, reaction_heart: 2 });

@@ -1,8 +1,10 @@
 import { resolveProfilePic } from './profilePic.ts';
+import { parseWallClock } from './wallClock.ts';
 import {
   isAbsent,
   isFlagSet,
   isInteger,
+  isJsonObject,
   optionalText,
   parseDecimalInt,
   requireInt,
@@ -11,8 +13,25 @@ import {
   textOrEmpty,
 } from './jsonValues.ts';
 
+/** A chat's last message as the friend list shows it: one line, and whether the user sent it. */
+export interface ChatPreview {
+  id: string | null;
+  text: string;
+  createdAt: Date;
+  own: boolean;
+}
+
 /** A user as the app holds it: the signed-in user, a friend or someone who sent a friend request. */
 export class User {
+  /** Friends only: the chat's last message as the server knows it, or null when there is none. */
+  lastMessage: ChatPreview | null = null;
+  /** Friends only: messages from them not yet read (the server counts up to 100). */
+  unreadCount = 0;
+  /** Friends only: the id of the newest of the user's messages they have read, when they tell. */
+  seenUpTo: number | null = null;
+  /** The signed-in user: whether friends see "Videné" (and the user sees theirs). */
+  readReceipts = true;
+
   constructor(
     public id: string,
     public username: string,
@@ -34,6 +53,15 @@ export class User {
    * or "nick" is not text or "coins" is not an integer, so a malformed list fails as a whole.
    */
   static fromJson(json: Record<string, unknown>): User {
+    const user = User._fromJson(json);
+    user.lastMessage = previewOf(json.last_message);
+    user.unreadCount = isInteger(json.unread_count) ? Math.max(0, json.unread_count) : 0;
+    user.seenUpTo = isInteger(json.seen_up_to) ? json.seen_up_to : null;
+    user.readReceipts = isAbsent(json.read_receipts) || isFlagSet(json.read_receipts);
+    return user;
+  }
+
+  private static _fromJson(json: Record<string, unknown>): User {
     return new User(
       textOrEmpty(json.id),
       requireText(json.username, 'username'),
@@ -63,6 +91,14 @@ export class User {
     user.coins = lenientCoins(json.coins);
     return user;
   }
+}
+
+/** The friend list's "last_message"; a malformed one reads as none rather than failing the list. */
+function previewOf(value: unknown): ChatPreview | null {
+  if (!isJsonObject(value) || typeof value.text !== 'string') return null;
+  const createdAt = parseWallClock(textOrEmpty(value.created_at));
+  if (!createdAt) return null;
+  return { id: optionalText(value.id), text: value.text, createdAt, own: isFlagSet(value.own) };
 }
 
 function nickOf(json: Record<string, unknown>): string {

@@ -44,6 +44,16 @@ export class SocketService {
   onFriendRequest: PayloadHandler | null = null;
   /** "friend_accepted" payloads: a request of either side became a friendship. */
   onFriendAccepted: PayloadHandler | null = null;
+  /** "chat_read" payloads: the user read a chat on another device. */
+  onChatRead: PayloadHandler | null = null;
+  /** "chat_seen" payloads: a friend read the user's messages. */
+  onChatSeen: PayloadHandler | null = null;
+  /** "typing" payloads: a friend is typing to the user. */
+  onTyping: PayloadHandler | null = null;
+  /** "contacts_layout" payloads: sections, filing or ignoring changed on another device. */
+  onContactsLayout: PayloadHandler | null = null;
+  /** "friend_removed" payloads: a friendship ended. */
+  onFriendRemoved: PayloadHandler | null = null;
   /** True on every connect, false on every loss; the app shows when it is not live. */
   onConnectionChange: ((connected: boolean) => void) | null = null;
   /**
@@ -129,6 +139,11 @@ export class SocketService {
     this.forward(socket, 'minigame_over', () => this.onMinigameOver);
     this.forward(socket, 'friend_request', () => this.onFriendRequest);
     this.forward(socket, 'friend_accepted', () => this.onFriendAccepted);
+    this.forward(socket, 'chat_read', () => this.onChatRead);
+    this.forward(socket, 'chat_seen', () => this.onChatSeen);
+    this.forward(socket, 'typing', () => this.onTyping);
+    this.forward(socket, 'contacts_layout', () => this.onContactsLayout);
+    this.forward(socket, 'friend_removed', () => this.onFriendRemoved);
     socket.on('minigame_opponent_left', (payload: unknown) =>
       this.onMinigameOpponentLeft?.(!isJsonObject(payload) || payload.coin !== false),
     );
@@ -168,9 +183,19 @@ export class SocketService {
     this.onMinigameOpponentLeft = null;
     this.onFriendRequest = null;
     this.onFriendAccepted = null;
+    this.onChatRead = null;
+    this.onChatSeen = null;
+    this.onTyping = null;
+    this.onContactsLayout = null;
+    this.onFriendRemoved = null;
     this.onConnectionChange = null;
     this.onRegistered = null;
     this.onRefused = null;
+  }
+
+  /** Tells the friend the user is typing; the caller keeps it to once every few seconds. */
+  sendTyping(friendId: string): void {
+    if (this.socket?.connected) this.socket.emit('typing', { to: friendId });
   }
 
   joinMinigameQueue(gameType: string): void {

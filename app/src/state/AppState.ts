@@ -20,6 +20,16 @@ import { socketService, type Payload } from '../services/socket.ts';
 import { withNewestPage, withOlderPage } from './chatHistory.ts';
 import { applyFriendsMeta, compareForRecent, friendsMetaJson, moveFriend } from './friendsOrder.ts';
 import { Outbox, PendingMessage } from './outbox.ts';
+import { onVisibilityChange, pageVisible } from '../platform/notifications.ts';
+import {
+  layoutOf,
+  newestIdFrom,
+  previewOfMessage,
+  readLayout,
+  TYPING_SEND_EVERY_MS,
+  TYPING_SHOWN_MS,
+  type Incoming,
+} from './chatActivity.ts';
 
 export function builtInSections(): ContactSection[] {
   return [
@@ -38,6 +48,10 @@ export const SESSION_ENDED_TEXT = 'Relácia vypršala. Prihlás sa znova.';
 const friendsMetaKey = (userId: string) => 'friends_meta_' + userId;
 const sectionsKey = (userId: string) => 'sections_' + userId;
 const ignoredKey = (userId: string) => 'ignored_' + userId;
+/** Set once this device's own layout (from before layouts were kept on the server) has been merged in. */
+const layoutMergedKey = (userId: string) => 'layout_merged_' + userId;
+/** Set while a change of the layout made here has not reached the server (made offline). */
+const layoutDirtyKey = (userId: string) => 'layout_dirty_' + userId;
 
 /** Everything that belongs to the signed-in user; screens redraw when it notifies. */
 export class AppState extends ChangeNotifier {
@@ -52,6 +66,8 @@ export class AppState extends ChangeNotifier {
   ignored = new Map<string, Date>();
   /** The server's text for the last refused `sendMessage`, or null when it gave none. */
   lastSendError: string | null = null;
+  /** Friends typing to the user now: friend id → until when "píše…" shows. */
+  typing = new Map<string, number>();
   /** Whether the live connection is up; while it is not, screens say they are reconnecting. */
   liveConnected = false;
   /** Whether this session's live connection was ever up, so the next connect is a reconnect. */
@@ -63,6 +79,17 @@ export class AppState extends ChangeNotifier {
   /** Presence heard while a friend list is being loaded, laid over the list when it arrives. */
   private readonly presenceDuringLoads = new Set<Map<string, boolean>>();
   private readonly sessionEndListeners = new Set<(text: string) => void>();
+  private readonly incomingListeners = new Set<(incoming: Incoming) => void>();
+  /** Per chat, the newest message id this device told the server it read. */
+  private readonly readSent = new Map<string, string | null>();
+  private readonly readInFlight = new Set<string>();
+  private readonly typingTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** When the user last told each friend of typing. */
+  private readonly typingSentAt = new Map<string, number>();
+  private stopWatchingVisibility: (() => void) | null = null;
+  /** The layout's pushes go one after the other, so the last change made is the last stored. */
+  private layoutPush: Promise<void> = Promise.resolve();
+  private layoutDirty = false;
   private stopWatchingStore: (() => void) | null = null;
   /** Per chat, the cursor of the history before what the chat holds; null once it starts at the first. */
   private readonly olderCursors = new Map<string, string | null>();
@@ -193,6 +220,7 @@ export class AppState extends ChangeNotifier {
       if (typeof me.nick === 'string') user.nick = me.nick;
       if (!isAbsent(me.is_private)) user.isPrivate = isFlagSet(me.is_private);
       if (!isAbsent(me.show_online)) user.showOnline = isFlagSet(me.show_online);
+      if (!isAbsent(me.read_receipts)) user.readReceipts = isFlagSet(me.read_receipts);
       this.notifyListeners();
     } catch {
       // The last known values stay.
@@ -222,8 +250,13 @@ export class AppState extends ChangeNotifier {
     this._updateSetting('isPrivate', value, ApiService.updatePrivacySettings);
   }
 
+  /** "Potvrdenia o prečítaní": shows the change at once; a failed or refused request puts it back. */
+  updateReadReceipts(value: boolean): void {
+    this._updateSetting('readReceipts', value, ApiService.updateReadReceipts);
+  }
+
   private _updateSetting(
-    field: 'showOnline' | 'isPrivate',
+    field: 'showOnline' | 'isPrivate' | 'readReceipts',
     value: boolean,
     send: (userId: string, value: boolean, token: string) => Promise<boolean>,
   ): void {
@@ -262,7 +295,10 @@ export class AppState extends ChangeNotifier {
       if (this.currentUser !== user) return; // signed out meanwhile
       for (const friend of friends) friend.isOnline = heard.get(friend.id) ?? friend.isOnline;
       this.friends = meta === null ? friends : applyFriendsMeta(friends, meta);
+      // An open chat on screen stays read whatever the list says.
+      for (const friend of this.friends) if (this._chatInView(friend.id)) friend.unreadCount = 0;
       this.notifyListeners();
+      void this._syncLayout();
     } catch {
       // keep the last good list
     } finally {
@@ -307,6 +343,7 @@ export class AppState extends ChangeNotifier {
   addSection(name: string): void {
     this.sections = [...this.sections, new ContactSection(String(Date.now()), name, 'folder')];
     void this._saveSectionsLocal().catch(() => undefined);
+    this._pushLayout();
     this.notifyListeners();
   }
 
@@ -315,6 +352,7 @@ export class AppState extends ChangeNotifier {
     if (!moved) return;
     this.friends = moved;
     void this._saveFriendsMetaLocal().catch(() => undefined);
+    this._pushLayout();
     this.notifyListeners();
   }
 
@@ -323,6 +361,7 @@ export class AppState extends ChangeNotifier {
     if (!friend) return;
     friend.sectionId = sectionId;
     void this._saveFriendsMetaLocal().catch(() => undefined);
+    this._pushLayout();
     this.notifyListeners();
   }
 
@@ -336,6 +375,19 @@ export class AppState extends ChangeNotifier {
    * messages since the ignoring do not count: they do not move the friend up the recent page.
    */
   getLastMessageTime(friendId: string): Date | null {
+    const local = this._lastLocalMessageTime(friendId);
+    // The server's last message counts too: messages that came while the app was away are not loaded.
+    const preview = this.friends.find((f) => f.id === friendId)?.lastMessage;
+    const since = this.ignored.get(friendId);
+    const server =
+      preview && (!since || preview.own || preview.createdAt.getTime() <= since.getTime())
+        ? preview.createdAt
+        : null;
+    if (!local) return server;
+    return server && server.getTime() > local.getTime() ? server : local;
+  }
+
+  private _lastLocalMessageTime(friendId: string): Date | null {
     const list = this.messagesByChat.get(friendId);
     if (!list || list.length === 0) return null;
     const since = this.ignored.get(friendId);
@@ -345,6 +397,90 @@ export class AppState extends ChangeNotifier {
       if (m.userId !== friendId || m.createdAt.getTime() <= since.getTime()) return m.createdAt;
     }
     return null;
+  }
+
+  /** Chats with unread messages, ignored friends left out: the home title bar, the menu, the badge. */
+  get unreadChats(): number {
+    return this.friends.filter((f) => f.unreadCount > 0 && !this.ignored.has(f.id)).length;
+  }
+
+  isTyping(friendId: string): boolean {
+    return (this.typing.get(friendId) ?? 0) > Date.now();
+  }
+
+  /**
+   * Calls `listener` for what deserves the user's attention: a message whose chat is not in front of
+   * the user, a friend request, an accepted request. Ignored friends never come here.
+   */
+  onIncoming(listener: (incoming: Incoming) => void): () => void {
+    this.incomingListeners.add(listener);
+    return () => this.incomingListeners.delete(listener);
+  }
+
+  private _tell(incoming: Incoming): void {
+    for (const listener of [...this.incomingListeners]) listener(incoming);
+  }
+
+  /**
+   * Marks the chat read up to its newest message: the count goes at once, and the server tells the
+   * user's other devices (and the friend, for "Videné"). Sent again only for newer messages.
+   */
+  markChatRead(friendId: string): void {
+    const friend = this.friends.find((f) => f.id === friendId);
+    const token = this.token;
+    if (!friend || !token) return;
+    const newest = newestIdFrom(this.messagesByChat.get(friendId) ?? [], friendId, friend.lastMessage);
+    if (friend.unreadCount > 0) {
+      friend.unreadCount = 0;
+      this.notifyListeners();
+    }
+    if (this.readSent.has(friendId) && this.readSent.get(friendId) === newest) return;
+    if (this.readInFlight.has(friendId)) return;
+    this.readInFlight.add(friendId);
+    const me = this.currentUser;
+    ApiService.markChatRead(friendId, newest, token)
+      .then((ok) => {
+        if (ok && this.currentUser === me) this.readSent.set(friendId, newest);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        this.readInFlight.delete(friendId);
+        // Something newer came while the mark was on its way.
+        if (this.currentUser !== me) return;
+        const now = newestIdFrom(this.messagesByChat.get(friendId) ?? [], friendId, friend.lastMessage);
+        if (now !== newest && this._chatInView(friendId)) this.markChatRead(friendId);
+      });
+  }
+
+  /** Tells the friend that the user is typing, once every few seconds; never while hiding the status. */
+  noteTyping(friendId: string): void {
+    if (!this.currentUser?.showOnline) return;
+    const now = Date.now();
+    if (now - (this.typingSentAt.get(friendId) ?? 0) < TYPING_SEND_EVERY_MS) return;
+    this.typingSentAt.set(friendId, now);
+    socketService.sendTyping(friendId);
+  }
+
+  /** Ends the friendship without a block; raises the server's text when refused. */
+  async removeFriend(friendId: string): Promise<void> {
+    const me = this.currentUser;
+    if (!me) return;
+    await ApiService.removeFriend(me.id, friendId, this.token);
+    if (this.currentUser !== me) return;
+    this._dropFriend(friendId);
+  }
+
+  private _dropFriend(friendId: string): void {
+    if (!this.friends.some((f) => f.id === friendId)) return;
+    this.friends = this.friends.filter((f) => f.id !== friendId);
+    this.messagesByChat.delete(friendId);
+    void this._saveFriendsMetaLocal().catch(() => undefined);
+    this.notifyListeners();
+  }
+
+  /** A chat is in view when a chat screen shows it and the page is in front of the user. */
+  private _chatInView(friendId: string): boolean {
+    return this.watchedChats.has(friendId) && pageVisible();
   }
 
   isIgnored(friendId: string): boolean {
@@ -361,8 +497,110 @@ export class AppState extends ChangeNotifier {
       this.ignored.delete(friendId);
     }
     this.notifyListeners();
+    this._pushLayout();
+    await this._saveIgnoredLocal();
+  }
+
+  private async _saveIgnoredLocal(): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
     const stored = [...this.ignored].map(([userId, since]) => ({ userId, since: since.toISOString() }));
     await keyValueStore().setString(ignoredKey(user.id), JSON.stringify(stored));
+  }
+
+  // the contact layout every device shares; the device's own copy is its cache
+
+  /**
+   * Brings the layout in line with the server's: this device's own copy is merged in the first time,
+   * a change made offline is sent, otherwise the server's is taken. Offline the device's copy stays.
+   */
+  private async _syncLayout(): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    try {
+      const kv = keyValueStore();
+      const merged = (await kv.getString(layoutMergedKey(user.id))) !== null;
+      this.layoutDirty = this.layoutDirty || (await kv.getString(layoutDirtyKey(user.id))) !== null;
+      if (this.currentUser !== user) return;
+      if (!merged || this.layoutDirty) {
+        const storedHere = !merged && (await this._hasLocalLayout(user.id));
+        if (merged || storedHere) {
+          const answer = await ApiService.saveContactsLayout(
+            layoutOf(this.sections, this.friends, this.ignored),
+            !merged,
+            this.token,
+            socketService.connectedId,
+          );
+          if (this.currentUser !== user) return;
+          if (answer) await this._applyLayout(answer);
+        } else {
+          const kept = await ApiService.getContactsLayout(this.token);
+          if (this.currentUser !== user) return;
+          if (kept) await this._applyLayout(kept);
+        }
+        await kv.setString(layoutMergedKey(user.id), '1');
+        await this._setLayoutDirty(false);
+        return;
+      }
+      const kept = await ApiService.getContactsLayout(this.token);
+      if (kept && this.currentUser === user && !this.layoutDirty) await this._applyLayout(kept);
+    } catch {
+      // offline or refused: the device's copy serves until the next sync
+    }
+  }
+
+  private async _hasLocalLayout(userId: string): Promise<boolean> {
+    const kv = keyValueStore();
+    for (const key of [sectionsKey(userId), friendsMetaKey(userId), ignoredKey(userId)]) {
+      if ((await kv.getString(key)) !== null) return true;
+    }
+    return false;
+  }
+
+  /** Sends the layout after a change here; one that fails is sent at the next sync. */
+  private _pushLayout(): void {
+    const user = this.currentUser;
+    if (!user) return;
+    void this._setLayoutDirty(true);
+    this.layoutPush = this.layoutPush.then(async () => {
+      if (this.currentUser !== user) return;
+      try {
+        await ApiService.saveContactsLayout(
+          layoutOf(this.sections, this.friends, this.ignored),
+          false,
+          this.token,
+          socketService.connectedId,
+        );
+        if (this.currentUser === user) await this._setLayoutDirty(false);
+      } catch {
+        // kept as changed here; sent again once the server can be reached
+      }
+    });
+  }
+
+  private async _setLayoutDirty(dirty: boolean): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    this.layoutDirty = dirty;
+    const kv = keyValueStore();
+    await (dirty ? kv.setString(layoutDirtyKey(user.id), '1') : kv.remove(layoutDirtyKey(user.id))).catch(
+      () => undefined,
+    );
+  }
+
+  /** Takes a layout from the server and keeps it as this device's copy. */
+  private async _applyLayout(json: Record<string, unknown>): Promise<void> {
+    const layout = readLayout(json);
+    if (!layout) return;
+    this.sections = layout.sections;
+    this.friends = applyFriendsMeta(this.friends, layout.friendsMeta);
+    this.ignored = layout.ignored;
+    this.notifyListeners();
+    await Promise.all([
+      this._saveSectionsLocal(),
+      this._saveFriendsMetaLocal(),
+      this._saveIgnoredLocal(),
+    ]).catch(() => undefined);
   }
 
   async _loadIgnoredLocal(): Promise<void> {
@@ -484,6 +722,7 @@ export class AppState extends ChangeNotifier {
       }
       this.messagesByChat.set(friendId, messages);
       this.notifyListeners();
+      if (this._chatInView(friendId)) this.markChatRead(friendId);
       return messages;
     } catch {
       return [];
@@ -653,6 +892,7 @@ export class AppState extends ChangeNotifier {
   /** Keeps the chat with `friendId` up to date across reconnects while it is shown; returns the undo. */
   watchChat(friendId: string): () => void {
     this.watchedChats.set(friendId, (this.watchedChats.get(friendId) ?? 0) + 1);
+    if (pageVisible()) this.markChatRead(friendId);
     let watching = true;
     return () => {
       if (!watching) return;
@@ -669,6 +909,13 @@ export class AppState extends ChangeNotifier {
     socketService.onStatusChange = (userId, status, hidden) => this._onStatusChange(userId, status, hidden);
     socketService.onFriendRequest = (payload) => this._onFriendRequest(payload);
     socketService.onFriendAccepted = (payload) => this._onFriendAccepted(payload);
+    socketService.onChatRead = (payload) => this._onChatRead(payload);
+    socketService.onChatSeen = (payload) => this._onChatSeen(payload);
+    socketService.onTyping = (payload) => this._onTyping(payload);
+    socketService.onContactsLayout = (payload) => {
+      if (!this.layoutDirty && isJsonObject(payload.layout)) void this._applyLayout(payload.layout);
+    };
+    socketService.onFriendRemoved = (payload) => this._dropFriend(textOrEmpty(payload.userId));
     socketService.onConnectionChange = (connected) => this._onConnectionChange(connected);
     socketService.onRegistered = () => this._onRegistered();
     socketService.onRefused = (token) => this._endRejectedSession(token);
@@ -680,7 +927,60 @@ export class AppState extends ChangeNotifier {
     // The server reports the user's own messages back (for the other devices); they belong to the chat
     // with their receiver, and the device that sent one knows it by its clientMessageId.
     const chatKey = senderId === ownId ? textOrEmpty(payload.receiver_id) : senderId;
-    if (this._appendMessage(chatKey, Message.fromJson(payload))) this.notifyListeners();
+    const message = Message.fromJson(payload);
+    if (!this._appendMessage(chatKey, message)) return;
+    const friend = this.friends.find((f) => f.id === chatKey);
+    if (friend) {
+      friend.lastMessage = previewOfMessage(message, ownId);
+      if (senderId === chatKey) {
+        // The message ends the friend's typing.
+        this.typing.delete(chatKey);
+        if (this._chatInView(chatKey)) this.markChatRead(chatKey);
+        else {
+          friend.unreadCount += 1;
+          if (!this.ignored.has(chatKey)) this._tell({ kind: 'message', friend, text: message.text });
+        }
+      }
+    }
+    this.notifyListeners();
+  }
+
+  private _onChatRead(payload: Payload): void {
+    const friend = this.friends.find((f) => f.id === textOrEmpty(payload.friendId));
+    if (!friend) return;
+    const upTo = Number(payload.lastReadId);
+    // Only what came after the mark stays unread; without the chat here, the server's mark clears it.
+    const list = this.messagesByChat.get(friend.id) ?? [];
+    const after = list.filter((m) => m.userId === friend.id && m.id !== null && Number(m.id) > upTo).length;
+    if (friend.unreadCount === after) return;
+    friend.unreadCount = after;
+    this.notifyListeners();
+  }
+
+  private _onChatSeen(payload: Payload): void {
+    const friend = this.friends.find((f) => f.id === textOrEmpty(payload.userId));
+    const upTo = Number(payload.lastReadId);
+    if (!friend || !Number.isInteger(upTo) || (friend.seenUpTo ?? 0) >= upTo) return;
+    friend.seenUpTo = upTo;
+    this.notifyListeners();
+  }
+
+  private _onTyping(payload: Payload): void {
+    const friendId = textOrEmpty(payload.userId);
+    if (!this.friends.some((f) => f.id === friendId)) return;
+    this.typing.set(friendId, Date.now() + TYPING_SHOWN_MS);
+    clearTimeout(this.typingTimers.get(friendId));
+    this.typingTimers.set(
+      friendId,
+      setTimeout(() => {
+        this.typingTimers.delete(friendId);
+        if (!this.isTyping(friendId)) {
+          this.typing.delete(friendId);
+          this.notifyListeners();
+        }
+      }, TYPING_SHOWN_MS),
+    );
+    this.notifyListeners();
   }
 
   /** The sender deleted a message for everyone (on this device or another): every chat drops it. */
@@ -715,13 +1015,18 @@ export class AppState extends ChangeNotifier {
     if (this.pendingRequests.some((r) => r.id === from.id)) return;
     this.pendingRequests = [...this.pendingRequests, from];
     this.notifyListeners();
+    this._tell({ kind: 'request', user: from });
   }
 
   private _onFriendAccepted(payload: Payload): void {
     const friend = userOrNull(payload.friend);
     if (!friend) return;
+    // The side that accepted had the request listed; the side that asked hears the news.
+    const askedHere = !this.pendingRequests.some((r) => r.id === friend.id);
+    const known = this.friends.some((f) => f.id === friend.id);
     this._addFriend(friend);
     this.notifyListeners();
+    if (askedHere && !known) this._tell({ kind: 'accepted', user: friend });
   }
 
   /** A new friend, unfiled at the end; one already listed (the answer and the event both tell) keeps its place. */
@@ -784,6 +1089,11 @@ export class AppState extends ChangeNotifier {
     });
     socketService.connect(this.currentUser!.id, token);
     this._setupSocketCallbacks();
+    this.stopWatchingVisibility?.();
+    // Back in front of the user: the chat on screen is read now.
+    this.stopWatchingVisibility = onVisibilityChange((visible) => {
+      if (visible) for (const friendId of this.watchedChats.keys()) this.markChatRead(friendId);
+    });
   }
 
   private _resetSignedOut(): void {
@@ -803,6 +1113,16 @@ export class AppState extends ChangeNotifier {
     this.olderCursors.clear();
     this.stopWatchingStore?.();
     this.stopWatchingStore = null;
+    this.stopWatchingVisibility?.();
+    this.stopWatchingVisibility = null;
+    for (const timer of this.typingTimers.values()) clearTimeout(timer);
+    this.typingTimers.clear();
+    this.typing = new Map();
+    this.typingSentAt.clear();
+    this.readSent.clear();
+    this.readInFlight.clear();
+    this.layoutDirty = false;
+    this.layoutPush = Promise.resolve();
   }
 }
 

@@ -11,6 +11,7 @@ import { colors } from '../../theme.ts';
 import { useLongPress } from './useLongPress.ts';
 import { playFriendStories, StoryRing } from '../stories/StoryRing.tsx';
 import { storyStore, useFriendStories } from '../stories/storyStore.ts';
+import { badgeText, previewTime } from '../../state/chatActivity.ts';
 
 export interface ContactCardProps {
   friend: User;
@@ -24,6 +25,8 @@ export interface ContactCardProps {
 /** A friend's row on both contact pages: tap opens the chat, a long press the contact menu. */
 export function ContactCard({ friend, sections, onOpen, onMenu, dragHandle }: ContactCardProps) {
   const longPress = useLongPress(() => onMenu(friend));
+  const last = friend.lastMessage;
+  const unread = friend.unreadCount;
   const section = friend.sectionId === null ? undefined : sections.find((s) => s.id === friend.sectionId);
   const stories = useFriendStories(friend.id);
   return (
@@ -87,11 +90,70 @@ export function ContactCard({ friend, sections, onOpen, onMenu, dragHandle }: Co
               </Box>
             )}
           </Box>
-          <Typography sx={{ fontSize: 13, color: friend.isOnline ? colors.accent : colors.secondaryText }}>
-            {friend.isOnline ? 'Online' : 'Offline'}
-          </Typography>
+          {last ? (
+            <Typography
+              data-testid="contact-preview"
+              sx={{
+                fontSize: 13,
+                color: unread > 0 ? '#fff' : colors.secondaryText,
+                fontWeight: unread > 0 ? 600 : 400,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {(last.own ? 'Ty: ' : '') + last.text}
+            </Typography>
+          ) : (
+            <Typography sx={{ fontSize: 13, color: friend.isOnline ? colors.accent : colors.secondaryText }}>
+              {friend.isOnline ? 'Online' : 'Offline'}
+            </Typography>
+          )}
         </Box>
-        {!dragHandle && <ChevronRightIcon sx={{ color: colors.secondaryText }} />}
+        {(last || unread > 0) && (
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-end',
+              gap: 0.5,
+              flexShrink: 0,
+              alignSelf: 'stretch',
+              justifyContent: 'center',
+            }}
+          >
+            {last && (
+              <Typography
+                component="span"
+                sx={{ fontSize: 12, color: unread > 0 ? colors.accent : colors.secondaryText }}
+              >
+                {previewTime(last.createdAt)}
+              </Typography>
+            )}
+            {unread > 0 && (
+              <Box
+                component="span"
+                data-testid="unread-badge"
+                aria-label={`Neprečítané: ${badgeText(unread)}`}
+                sx={{
+                  minWidth: 22,
+                  height: 22,
+                  px: 0.75,
+                  borderRadius: 11,
+                  bgcolor: colors.accent,
+                  color: '#fff',
+                  fontSize: 12,
+                  fontWeight: 700,
+                  lineHeight: '22px',
+                  textAlign: 'center',
+                }}
+              >
+                {badgeText(unread)}
+              </Box>
+            )}
+          </Box>
+        )}
+        {!dragHandle && !last && unread === 0 && <ChevronRightIcon sx={{ color: colors.secondaryText }} />}
       </ButtonBase>
       {stories && (
         // Beside the card's own button, not in it: a tap on the ring plays the stories. Drawn first,

@@ -5,6 +5,7 @@ import ListItemText from '@mui/material/ListItemText';
 import BlockIcon from '@mui/icons-material/Block';
 import CategoryIcon from '@mui/icons-material/Category';
 import PersonIcon from '@mui/icons-material/Person';
+import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
 import type { User } from '../../models/User.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
@@ -12,6 +13,7 @@ import { useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { profileRoute } from '../routes.tsx';
 import { confirmBlock } from '../safety/confirmBlock.tsx';
+import { confirmRemoveFriend } from '../safety/confirmRemoveFriend.tsx';
 import { SectionSelectDialog } from './SectionSelectDialog.tsx';
 
 export function sectionSelectRoute(friend: User) {
@@ -68,6 +70,17 @@ export function ContactMenuDialog({ friend }: { friend: User }) {
           <BlockIcon />
         </ListItemIcon>
         <ListItemText primary="Blokovať" slotProps={{ primary: { sx: { color: '#ff5252' } } }} />
+      </ListItemButton>
+      <ListItemButton
+        onClick={() => {
+          route.close();
+          void confirmRemoveFriend({ id: friend.id, nick: friend.nick || friend.username });
+        }}
+      >
+        <ListItemIcon sx={{ color: '#ff5252' }}>
+          <PersonRemoveIcon />
+        </ListItemIcon>
+        <ListItemText primary="Odstrániť priateľa" slotProps={{ primary: { sx: { color: '#ff5252' } } }} />
       </ListItemButton>
     </List>
   );

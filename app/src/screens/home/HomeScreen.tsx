@@ -23,6 +23,7 @@ import { HomeTitleBar, PAGE_NAMES } from './HomeTitleBar.tsx';
 import { MoveConfirmDialog } from './MoveConfirmDialog.tsx';
 import { PageDots } from './PageDots.tsx';
 import { RecentPage } from './RecentPage.tsx';
+import { RequestsDialog } from './RequestsDialog.tsx';
 import { SectionChipBar } from './SectionChipBar.tsx';
 import { SharePanel } from './SharePanel.tsx';
 import { SideMenu } from './SideMenu.tsx';
@@ -175,6 +176,15 @@ export function HomeScreen() {
         onSearchText={setSearchText}
         onToggleSearch={() => (isSearching ? endSearch() : setIsSearching(true))}
         onOpenMenu={menu.show}
+        unreadChats={state.unreadChats}
+        pendingRequests={state.pendingRequests.length}
+        onOpenRequests={() =>
+          void nav.push({
+            kind: 'dialog',
+            name: 'RequestsDialog',
+            build: () => <RequestsDialog isHomeShown={isShown} />,
+          })
+        }
       />
       <AppBackground>
         <PageDots names={PAGE_NAMES} current={currentPage} onSelect={(page) => emblaApi?.scrollTo(page)} />
@@ -224,7 +234,13 @@ export function HomeScreen() {
           </Box>
         </Box>
       </AppBackground>
-      <SideMenu open={menu.open} onOpen={menu.show} onClose={menu.hide} isHomeShown={isShown} />
+      <SideMenu
+        open={menu.open}
+        onOpen={menu.show}
+        onClose={menu.hide}
+        isHomeShown={isShown}
+        onShowChats={() => emblaApi?.scrollTo(0)}
+      />
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -9,6 +10,8 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import SearchIcon from '@mui/icons-material/Search';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import { badgeText } from '../../state/chatActivity.ts';
 import type { User } from '../../models/User.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
 import { ConnectionNotice } from '../ConnectionNotice.tsx';
@@ -24,10 +27,16 @@ export interface HomeTitleBarProps {
   onSearchText: (text: string) => void;
   onToggleSearch: () => void;
   onOpenMenu: () => void;
+  /** Chats with unread messages, summed on the menu's avatar. */
+  unreadChats: number;
+  /** Friend requests waiting for an answer; shown with a button that opens them. */
+  pendingRequests: number;
+  onOpenRequests: () => void;
 }
 
 export function HomeTitleBar(props: HomeTitleBarProps) {
   const { user, currentPage, isSearching, searchText, onSearchText, onToggleSearch, onOpenMenu } = props;
+  const { unreadChats, pendingRequests, onOpenRequests } = props;
   const contactPage = currentPage <= 1;
   const showField = isSearching && contactPage;
   const searchButton = useRef<HTMLButtonElement>(null);
@@ -39,7 +48,16 @@ export function HomeTitleBar(props: HomeTitleBarProps) {
           onClick={onOpenMenu}
           sx={{ borderRadius: 6, pr: 1, gap: 0.75, flexShrink: 0 }}
         >
-          <Avatar picture={user.profilePic} size={36} />
+          <Badge
+            data-testid="unread-chats"
+            badgeContent={unreadChats > 0 ? badgeText(unreadChats) : null}
+            color="primary"
+            overlap="circular"
+            aria-label={unreadChats > 0 ? `Neprečítané chaty: ${badgeText(unreadChats)}` : undefined}
+            sx={{ '& .MuiBadge-badge': { color: '#fff', fontWeight: 700 } }}
+          >
+            <Avatar picture={user.profilePic} size={36} />
+          </Badge>
           <MonetizationOnIcon sx={{ color: '#FFC107', fontSize: 20 }} />
           <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{user.coins}</Typography>
         </ButtonBase>
@@ -99,7 +117,18 @@ export function HomeTitleBar(props: HomeTitleBarProps) {
             <ConnectionNotice />
           </Box>
         </Box>
-        <Box sx={{ width: 40, flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}>
+        <Box sx={{ minWidth: 40, flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}>
+          {pendingRequests > 0 && !showField && (
+            <IconButton
+              aria-label={`Žiadosti o priateľstvo: ${pendingRequests}`}
+              onClick={onOpenRequests}
+              sx={{ color: '#fff' }}
+            >
+              <Badge badgeContent={badgeText(pendingRequests)} color="error">
+                <NotificationsIcon />
+              </Badge>
+            </IconButton>
+          )}
           {contactPage && (
             <IconButton
               ref={searchButton}

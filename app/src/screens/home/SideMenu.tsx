@@ -9,6 +9,8 @@ import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import BugReportIcon from '@mui/icons-material/BugReport';
+import ChatIcon from '@mui/icons-material/Chat';
+import { badgeText } from '../../state/chatActivity.ts';
 import CellTowerIcon from '@mui/icons-material/CellTower';
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsIcon from '@mui/icons-material/Notifications';
@@ -45,21 +47,33 @@ export interface SideMenuProps {
   onClose: () => void;
   /** Whether the home screen is still shown, for results that arrive after it may have gone. */
   isHomeShown: () => boolean;
+  /** Turns the home screen to its recent chats. */
+  onShowChats?: () => void;
 }
 
 /** Its own subscriber, so the count follows every change of the pending requests. */
 function RequestBadge() {
   const { pendingRequests } = useAppState();
-  if (pendingRequests.length === 0) return null;
+  return <CountBadge testId="requests-badge" count={pendingRequests.length} color="#F44336" />;
+}
+
+/** The chats with unread messages, like the title bar's sum. */
+function UnreadChatsBadge() {
+  const { unreadChats } = useAppState();
+  return <CountBadge testId="menu-unread-chats" count={unreadChats} color={colors.accent} />;
+}
+
+function CountBadge({ testId, count, color }: { testId: string; count: number; color: string }) {
+  if (count === 0) return null;
   return (
     <Box
-      data-testid="requests-badge"
+      data-testid={testId}
       sx={{
         minWidth: 22,
         height: 22,
         px: 0.75,
         borderRadius: 11,
-        bgcolor: '#F44336',
+        bgcolor: color,
         color: '#fff',
         fontSize: 12,
         fontWeight: 700,
@@ -68,7 +82,7 @@ function RequestBadge() {
         justifyContent: 'center',
       }}
     >
-      {pendingRequests.length}
+      {badgeText(count)}
     </Box>
   );
 }
@@ -92,7 +106,7 @@ function Entry(props: {
 
 const iconSx = { color: colors.secondaryText };
 
-export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) {
+export function SideMenu({ open, onOpen, onClose, isHomeShown, onShowChats }: SideMenuProps) {
   const state = useAppState();
   const user = state.currentUser;
 
@@ -161,6 +175,12 @@ export function SideMenu({ open, onOpen, onClose, isHomeShown }: SideMenuProps) 
             </IconButton>
           </Box>
           <List sx={{ py: 1 }}>
+            <Entry
+              label="Správy"
+              icon={<ChatIcon sx={iconSx} />}
+              end={<UnreadChatsBadge />}
+              onClick={then(() => onShowChats?.())}
+            />
             <Entry
               label="Žiadosti"
               icon={<NotificationsIcon sx={iconSx} />}

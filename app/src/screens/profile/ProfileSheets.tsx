@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -19,6 +19,8 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import type { RouteSpec } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useAppState } from '../../state/useAppState.ts';
+import { useIsShown } from '../../navigation/useIsShown.ts';
+import { notificationsOn, turnNotificationsOff, turnNotificationsOn } from '../../state/notificationPrefs.ts';
 import { colors } from '../../theme.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
 
@@ -97,6 +99,44 @@ function SettingSwitch(props: {
   );
 }
 
+/** System notifications: turning them on asks the device's permission; a refusal says how to allow it. */
+function NotificationSwitch() {
+  const userId = useAppState().currentUser?.id ?? null;
+  const [on, setOn] = useState(false);
+  const [refused, setRefused] = useState(false);
+  const isShown = useIsShown();
+  useEffect(() => {
+    if (userId === null) return;
+    void notificationsOn(userId).then((value) => {
+      if (isShown()) setOn(value);
+    });
+  }, [userId, isShown]);
+  const change = async (value: boolean) => {
+    if (userId === null) return;
+    setOn(value);
+    if (!value) {
+      await turnNotificationsOff(userId);
+      return;
+    }
+    const permission = await turnNotificationsOn(userId);
+    if (!isShown()) return;
+    setOn(permission === 'granted');
+    setRefused(permission !== 'granted');
+  };
+  return (
+    <SettingSwitch
+      label="Upozornenia"
+      subtitle={
+        refused
+          ? 'Upozornenia sú v tomto zariadení zakázané. Povoľ ich v nastaveniach prehliadača alebo telefónu.'
+          : 'Nové správy a žiadosti, aj keď je Tarvik v pozadí'
+      }
+      checked={on}
+      onChange={(value) => void change(value)}
+    />
+  );
+}
+
 function ProfileSettingsSheet() {
   const route = useRoute();
   const state = useAppState();
@@ -124,6 +164,13 @@ function ProfileSettingsSheet() {
           checked={user?.showOnline ?? false}
           onChange={(value) => state.updateOnlineStatus(value)}
         />
+        <SettingSwitch
+          label="Potvrdenia o prečítaní"
+          subtitle="Priatelia uvidia „Videné“ a ty ich (nie pri skrytom online statuse)"
+          checked={user?.readReceipts ?? false}
+          onChange={(value) => state.updateReadReceipts(value)}
+        />
+        <NotificationSwitch />
         <Choice icon={<BlockIcon sx={iconSx} />} label="Blokovaní používatelia" onClick={pick('blocked')} />
         <Divider sx={{ my: 0.5 }} />
         <Choice

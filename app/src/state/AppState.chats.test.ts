@@ -1,0 +1,181 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config.ts';
+import { socketService } from '../services/socket.ts';
+import { startFakeServer, type FakeServer } from '../services/testing/fakeServer.ts';
+import type { Incoming } from './chatActivity.ts';
+import { countedState, freshDevice, signIn } from './testing.ts';
+
+let server: FakeServer;
+let device: ReturnType<typeof freshDevice>;
+
+beforeAll(async () => {
+  server = await startFakeServer();
+  server.io.on('connection', (socket) => {
+    socket.on('register_user', () => socket.emit('initial_online_list', []));
+  });
+});
+beforeEach(() => {
+  server.reset();
+  config.setBaseUrl(server.url);
+  device = freshDevice();
+});
+afterEach(() => socketService.disconnect());
+afterAll(() => server.close());
+
+const friends = [
+  {
+    id: 3,
+    username: 'cyril',
+    last_message: { id: 40, text: 'zajtra?', created_at: '2026-12-20T09:00:00', own: 0 },
+    unread_count: 2,
+  },
+  {
+    id: 7,
+    username: 'zuzana',
+    last_message: { id: 41, text: 'dobre', created_at: '2026-12-20T10:00:00', own: 1 },
+    unread_count: 0,
+    seen_up_to: 41,
+  },
+  { id: 9, username: 'adam' },
+];
+
+async function signedIn() {
+  const counted = countedState();
+  const incoming: Incoming[] = [];
+  counted.state.onIncoming((what) => incoming.push(what));
+  await signIn(server, counted.state, { answer: { id: 1 }, friends });
+  await vi.waitFor(() => expect(server.io.sockets.sockets.size).toBe(1));
+  const push = async (event: string, payload: unknown) => {
+    const before = counted.state.version;
+    server.io.emit(event, payload);
+    await vi.waitFor(() => expect(counted.state.version).toBeGreaterThan(before));
+  };
+  return { ...counted, push, incoming };
+}
+
+const message = (id: number, from: number, text: string, at = '2026-12-20T11:00:00') => ({
+  id,
+  user_id: from,
+  receiver_id: from === 1 ? 3 : 1,
+  username: 'x',
+  text,
+  created_at: at,
+});
+const reads = () => server.requests.filter((r) => r.url === '/chat-read').map((r) => JSON.parse(r.body));
+
+describe('unread chats and previews', () => {
+  it('orders the recent page by the server’s last message and counts what arrives unread', async () => {
+    const { state, push, incoming } = await signedIn();
+    expect(state.sortedFriends.map((f) => f.username)).toEqual(['zuzana', 'cyril', 'adam']);
+    expect(state.friends.find((f) => f.id === '7')).toMatchObject({ seenUpTo: 41 });
+    expect(state.unreadChats).toBe(1);
+
+    await push('new_message', message(50, 9, 'ahoj\ndruhý riadok'));
+    const adam = state.friends.find((f) => f.id === '9')!;
+    expect(adam).toMatchObject({ unreadCount: 1, lastMessage: { text: 'ahoj', own: false, id: '50' } });
+    expect(state.sortedFriends[0]).toBe(adam);
+    expect(state.unreadChats).toBe(2);
+    expect(incoming).toEqual([{ kind: 'message', friend: adam, text: 'ahoj\ndruhý riadok' }]);
+
+    // Read on another device: the count goes here too.
+    await push('chat_read', { friendId: 9, lastReadId: 50 });
+    expect(adam.unreadCount).toBe(0);
+  });
+
+  it('keeps a chat on screen read, telling the server up to the newest message, once', async () => {
+    server.route('POST /chat-read', { body: { lastReadId: 40 } });
+    const { state, push, incoming } = await signedIn();
+    const stop = state.watchChat('3');
+    expect(state.friends.find((f) => f.id === '3')!.unreadCount).toBe(0);
+    await vi.waitFor(() => expect(reads()).toEqual([{ friendId: '3', upTo: '40' }]));
+    state.markChatRead('3');
+    await push('new_message', message(60, 3, 'vidíš to hneď'));
+    await vi.waitFor(() =>
+      expect(reads()).toEqual([
+        { friendId: '3', upTo: '40' },
+        { friendId: '3', upTo: '60' },
+      ]),
+    );
+    expect(state.friends.find((f) => f.id === '3')!.unreadCount).toBe(0);
+    expect(incoming).toEqual([]);
+    stop();
+    await push('new_message', message(61, 3, 'už nie'));
+    expect(state.friends.find((f) => f.id === '3')!.unreadCount).toBe(1);
+  });
+
+  it('asks for no attention for an ignored friend, and for friend requests and accepted ones it does', async () => {
+    const { state, push, incoming } = await signedIn();
+    await state.setIgnored('3', true);
+    await push('new_message', message(70, 3, 'ticho'));
+    expect(state.unreadChats).toBe(0);
+    await push('friend_request', { from: { id: 12, username: 'nová' } });
+    await push('friend_accepted', { friend: { id: 13, username: 'prijala' } });
+    expect(incoming.map((i) => [i.kind, 'user' in i ? i.user.id : ''])).toEqual([
+      ['request', '12'],
+      ['accepted', '13'],
+    ]);
+  });
+
+  it('shows "píše…" for a while, and a friend removed elsewhere leaves the list', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { state, push } = await signedIn();
+      await push('typing', { userId: 7 });
+      expect(state.isTyping('7')).toBe(true);
+      vi.setSystemTime(Date.now() + 4100);
+      expect(state.isTyping('7')).toBe(false);
+      await push('friend_removed', { userId: 7 });
+      expect(state.friends.map((f) => f.id)).toEqual(['3', '9']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the contact layout', () => {
+  const kept = {
+    sections: [{ id: '5', name: 'Krúžok', iconCode: 58019 }],
+    friends: [{ userId: '9', sectionId: '5' }],
+    ignored: [],
+  };
+
+  it('merges the device’s own layout into the server’s once, then sends each change', async () => {
+    await device.kv.setString('sections_1', JSON.stringify([{ id: '1', name: 'Rodina', iconCode: 57947 }]));
+    server.route('POST /contacts-layout', (req) => {
+      const body = JSON.parse(req.body) as { layout: { sections: unknown[] }; merge: boolean };
+      return {
+        body: {
+          layout: body.merge
+            ? { ...kept, sections: [...kept.sections, ...body.layout.sections] }
+            : body.layout,
+        },
+      };
+    });
+    const { state } = await signedIn();
+    await vi.waitFor(() => expect(state.sections.map((s) => s.name)).toEqual(['Krúžok', 'Rodina']));
+    const posts = () =>
+      server.requests.filter((r) => r.url === '/contacts-layout').map((r) => JSON.parse(r.body).merge);
+    expect(posts()).toEqual([true]);
+    expect(state.friends.find((f) => f.id === '9')!.sectionId).toBe('5');
+    expect(await device.kv.getString('layout_merged_1')).toBe('1');
+
+    state.updateContactSection('3', '1');
+    await vi.waitFor(() => expect(posts()).toEqual([true, false]));
+    await vi.waitFor(async () => expect(await device.kv.getString('layout_dirty_1')).toBeNull());
+  });
+
+  it('takes the server’s layout on a device merged before, and a change from another device live', async () => {
+    await device.kv.setString('layout_merged_1', '1');
+    server.route('GET /contacts-layout', { body: { layout: kept } });
+    const { state, push } = await signedIn();
+    await vi.waitFor(() => expect(state.sections.map((s) => s.name)).toEqual(['Krúžok']));
+    await push('contacts_layout', {
+      layout: { ...kept, ignored: [{ userId: '3', since: '2026-12-20T10:00:00.000Z' }] },
+    });
+    expect(state.isIgnored('3')).toBe(true);
+    expect(JSON.parse((await device.kv.getString('ignored_1'))!)).toEqual([
+      { userId: '3', since: '2026-12-20T10:00:00.000Z' },
+    ]);
+  });
+});
