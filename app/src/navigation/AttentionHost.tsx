@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Slide from '@mui/material/Slide';
 import Typography from '@mui/material/Typography';
 import { notifier } from '../platform/notifications.ts';
-import { chatRoute, requestsRoute } from '../screens/routes.tsx';
+import { chatRoute } from '../screens/routes.tsx';
 import { startAttention, type Notice } from '../state/attention.ts';
 import { readAppState } from '../state/useAppState.ts';
 import { colors } from '../theme.ts';
@@ -19,7 +19,14 @@ const BANNER_MS = 4000;
 function openNotice(notice: Notice): void {
   const { incoming } = notice;
   if (incoming.kind === 'request') {
-    void nav.push(requestsRoute());
+    // The requests' dialog comes with the home screen's code, fetched by now.
+    void import('../screens/home/RequestsDialog.tsx').then(({ RequestsDialog }) =>
+      nav.push({
+        kind: 'dialog',
+        name: 'RequestsDialog',
+        build: () => <RequestsDialog isHomeShown={() => true} />,
+      }),
+    );
     return;
   }
   const id = incoming.kind === 'message' ? incoming.friend.id : incoming.user.id;

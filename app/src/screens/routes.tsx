@@ -99,19 +99,6 @@ export function chatRoute(friend: User): RouteSpec {
   };
 }
 
-const RequestsDialog = lazy(() =>
-  import('./home/RequestsDialog.tsx').then((m) => ({ default: m.RequestsDialog })),
-);
-
-/** The friend requests, opened from a notice of a new request. */
-export function requestsRoute(): RouteSpec {
-  return {
-    kind: 'dialog',
-    name: 'RequestsDialog',
-    build: () => suspended(<RequestsDialog isHomeShown={() => true} />),
-  };
-}
-
 export function myProfileRoute(): RouteSpec {
   return { name: 'MyProfileScreen', path: addresses.myProfile, build: () => <MyProfileScreen /> };
 }
