@@ -21,3 +21,11 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Odhlásiť sa' }).click();
   await expect(page.getByRole('button', { name: 'PRIHLÁSIŤ SA' })).toBeVisible();
 }
+
+/**
+ * The open chat's messages. Their texts show on the home screen beneath too (the contact cards'
+ * previews), so a journey looks for a message here.
+ */
+export function chatMessages(page: Page) {
+  return page.getByRole('log', { name: 'Správy' });
+}

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { befriend, createAccount } from '../support/api.ts';
-import { signIn, signOut } from '../support/ui.ts';
+import { chatMessages, signIn, signOut } from '../support/ui.ts';
 
 test('two friends chat live both ways, see presence and find the history again', async ({
   browser,
@@ -20,11 +20,11 @@ test('two friends chat live both ways, see presence and find the history again',
 
   await evaPage.getByPlaceholder('Správa...').fill('Ahoj Fero!');
   await evaPage.getByRole('button', { name: 'Odoslať' }).click();
-  await expect(feroPage.getByText('Ahoj Fero!')).toBeVisible();
+  await expect(chatMessages(feroPage).getByText('Ahoj Fero!')).toBeVisible();
   await feroPage.getByPlaceholder('Správa...').fill('Čau Eva, ako sa máš?');
   await feroPage.getByPlaceholder('Správa...').press('Enter');
-  await expect(evaPage.getByText('Čau Eva, ako sa máš?')).toBeVisible();
-  await expect(evaPage.getByText('Ahoj Fero!')).toHaveCount(1);
+  await expect(chatMessages(evaPage).getByText('Čau Eva, ako sa máš?')).toBeVisible();
+  await expect(chatMessages(evaPage).getByText('Ahoj Fero!')).toHaveCount(1);
 
   await feroPage.getByRole('button', { name: 'Späť' }).click();
   await signOut(feroPage);
@@ -32,8 +32,8 @@ test('two friends chat live both ways, see presence and find the history again',
 
   await evaPage.getByRole('button', { name: 'Späť' }).click();
   await evaPage.getByText(fero.nick).first().click();
-  await expect(evaPage.getByText('Ahoj Fero!')).toBeVisible();
-  await expect(evaPage.getByText('Čau Eva, ako sa máš?')).toBeVisible();
+  await expect(chatMessages(evaPage).getByText('Ahoj Fero!')).toBeVisible();
+  await expect(chatMessages(evaPage).getByText('Čau Eva, ako sa máš?')).toBeVisible();
 });
 
 test('a long history opens at the newest message and scrolls back', async ({ page, request }) => {
@@ -55,14 +55,14 @@ test('a long history opens at the newest message and scrolls back', async ({ pag
   });
   await signIn(page, gita.nick, gita.password);
   await page.getByText(hugo.nick).first().click();
-  await expect(page.getByText('posledná')).toBeVisible();
+  await expect(chatMessages(page).getByText('posledná')).toBeVisible();
   expect(await page.getByTestId('message-row').count()).toBeLessThan(80);
 
   await page.mouse.move(200, 400);
   await page.mouse.wheel(0, -3000);
   await expect(page.getByRole('button', { name: 'Na koniec' })).toBeVisible();
   await page.getByRole('button', { name: 'Na koniec' }).click();
-  await expect(page.getByText('posledná')).toBeVisible();
+  await expect(chatMessages(page).getByText('posledná')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Na koniec' })).toBeHidden();
 });
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { demoAccount } from '../support/demo.ts';
-import { signIn } from '../support/ui.ts';
+import { chatMessages, signIn } from '../support/ui.ts';
 
 // Reads only: other journeys may change other demo accounts, this one stays as loaded.
 test('a newcomer signs in as a demo student and finds friends and a chat going on', async ({ page }) => {
@@ -8,6 +8,6 @@ test('a newcomer signs in as a demo student and finds friends and a chat going o
   await signIn(page, lucia.nick, lucia.password);
   await expect(page.getByText('ema_p').first()).toBeVisible();
   await page.getByText('majka.k').first().click();
-  await expect(page.getByText('Idete v sobotu do kina?')).toBeVisible();
-  await expect(page.getByText('7 € študentský')).toBeVisible();
+  await expect(chatMessages(page).getByText('Idete v sobotu do kina?')).toBeVisible();
+  await expect(chatMessages(page).getByText('7 € študentský')).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { befriend, createAccount, type Account } from '../support/api.ts';
-import { openMenu, signIn, signOut } from '../support/ui.ts';
+import { chatMessages, openMenu, signIn, signOut } from '../support/ui.ts';
 
 async function signedIn(browser: Browser, account: Account, options = {}): Promise<Page> {
   const page = await (await browser.newContext(options)).newPage();
@@ -78,7 +78,7 @@ test("a second tab of the sender shows the sender's message once, at the server'
   const serverTime = stored.created_at.slice(11, 16);
 
   for (const page of [first, second, otoPage]) {
-    await expect(page.getByText('Z prvej karty')).toHaveCount(1);
+    await expect(chatMessages(page).getByText('Z prvej karty')).toHaveCount(1);
     await expect(page.getByTestId('message-row').filter({ hasText: 'Z prvej karty' })).toContainText(
       serverTime,
     );
@@ -100,7 +100,7 @@ test('reading history keeps its place when a message arrives, and the jump butto
     await Promise.all(Array.from({ length: 50 }, (_, j) => send(`správa ${i + j}`)));
   await signIn(page, pia.nick, pia.password);
   await card(page, rudo.nick).click();
-  await expect(page.getByText('správa 199')).toBeVisible();
+  await expect(chatMessages(page).getByText('správa 199')).toBeVisible();
 
   await page.mouse.move(200, 400);
   await page.mouse.wheel(0, -3000);
@@ -114,10 +114,10 @@ test('reading history keeps its place when a message arrives, and the jump butto
   await expect(jump.getByTestId('unseen-count')).toHaveText('1');
   await page.waitForTimeout(500);
   expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - readingAt)).toBeLessThan(5);
-  await expect(page.getByText('nová počas čítania')).toBeHidden();
+  await expect(chatMessages(page).getByText('nová počas čítania')).toBeHidden();
 
   await jump.click();
-  await expect(page.getByText('nová počas čítania')).toBeVisible();
+  await expect(chatMessages(page).getByText('nová počas čítania')).toBeVisible();
   await expect(jump).toBeHidden();
 });
 
