@@ -1,7 +1,7 @@
 import { expect, request as apiRequest, test, type Page } from '@playwright/test';
 import { befriend, createAccount } from '../support/api.ts';
 import { ServerProcess } from '../support/serverProcess.ts';
-import { signIn } from '../support/ui.ts';
+import { chatMessages, signIn } from '../support/ui.ts';
 
 /** The reconnecting notice of the screen on top (the one beneath keeps its own, out of sight). */
 const notice = (page: Page) => page.getByText('Pripájam sa…').filter({ visible: true });
@@ -42,19 +42,19 @@ test('a chat comes back by itself after the server is stopped and started again'
   await expect(notice(evaPage)).toBeHidden({ timeout: 20_000 });
   await evaPage.getByPlaceholder('Správa...').fill('Kým si bol preč');
   await evaPage.getByRole('button', { name: 'Odoslať' }).click();
-  await expect(evaPage.getByText('Kým si bol preč')).toHaveCount(1);
+  await expect(chatMessages(evaPage).getByText('Kým si bol preč')).toHaveCount(1);
   await expect(notice(feroPage)).toBeVisible();
 
   await feroContext.setOffline(false);
   await expect(notice(feroPage)).toBeHidden({ timeout: 20_000 });
-  await expect(feroPage.getByText('Kým si bol preč')).toBeVisible();
+  await expect(chatMessages(feroPage).getByText('Kým si bol preč')).toBeVisible();
   await expect(feroPage.getByText('🟢 Online')).toBeVisible();
   await expect(evaPage.getByText('🟢 Online')).toBeVisible();
 
   // And live again both ways.
   await feroPage.getByPlaceholder('Správa...').fill('Som späť');
   await feroPage.getByPlaceholder('Správa...').press('Enter');
-  await expect(evaPage.getByText('Som späť')).toBeVisible();
+  await expect(chatMessages(evaPage).getByText('Som späť')).toBeVisible();
   await expect(evaPage.getByText('Kým si bol preč')).toHaveCount(1);
   await api.dispose();
 });

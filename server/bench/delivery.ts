@@ -177,7 +177,8 @@ async function createAccounts(baseUrl: string, count: number): Promise<Account[]
 }
 
 /** A database of the run's own on the PostgreSQL server, dropped at the end. */
-async function benchDatabase(log: (line: string) => void): Promise<{
+/** A database of the run's own on the PostgreSQL server, dropped at the end. */
+export async function benchDatabase(log: (line: string) => void): Promise<{
   name: string;
   url: string;
   drop(): Promise<void>;

@@ -4,7 +4,7 @@
  * missed (a ratio's median below its target), so a change that slows Tarvik shows here, never in a
  * timed test.
  *
- * Parts (BENCH_PARTS="delivery,sockets,chat,feed,pictures,history,first-load" runs some of them, in
+ * Parts (BENCH_PARTS="delivery,sockets,chat,feed,friend-list,pictures,history,first-load" runs some, in
  * this order):
  *   delivery: Tarvik against the bare route, one process and several, SQLite and PostgreSQL, in rounds
  *     (bench/delivery.ts). Settings: BENCH_ROUNDS (3), BENCH_CLIENTS (1000), BENCH_SENDERS (500) and
@@ -20,6 +20,8 @@
  *     authenticated sockets, and the time to accept them, Tarvik beside the bare route (bench/sockets.ts).
  *   chat: a chat of BENCH_CHAT_MESSAGES (10,000; 0 leaves it out) opened in Chromium (bench/chat.ts).
  *   feed: the feed's next-post query at BENCH_FEED_POSTS (1,000,000; 0 leaves it out) (bench/feed.ts).
+ *   friend-list: the friend list with each chat's last message and unread count, 500 friends at
+ *     BENCH_FRIEND_LIST_MESSAGES (1,000,000; 0 leaves it out), SQLite and PostgreSQL (bench/friendList.ts).
  *   pictures: a camera photo stored with its sizes (bench/pictures.ts); BENCH_PICTURES=0 leaves it out.
  *   history: opening a chat of BENCH_HISTORY_MESSAGES (100,000; 0 leaves it out) against one of 100
  *     (bench/history.ts).
@@ -35,6 +37,7 @@ import { fileURLToPath } from 'node:url';
 import { chat } from './chat.ts';
 import { delivery } from './delivery.ts';
 import { feed } from './feed.ts';
+import { friendList } from './friendList.ts';
 import { FIRST_LOAD_BUDGET_KB, firstLoadSection, measureFirstLoad } from './firstLoad.ts';
 import { benchHistory, historySection } from './history.ts';
 import { benchPictures, picturesSection } from './pictures.ts';
@@ -90,7 +93,7 @@ const history: BenchPart = {
   },
 };
 
-const parts: BenchPart[] = [delivery, idleSockets, chat, feed, pictures, history, firstLoad];
+const parts: BenchPart[] = [delivery, idleSockets, chat, feed, friendList, pictures, history, firstLoad];
 /** The whole run, whatever happens. */
 const deadlineMs = 30 * 60_000;
 

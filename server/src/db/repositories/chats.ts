@@ -17,78 +17,100 @@ export interface ChatSummary {
 }
 
 /**
- * Every friend's chat summary in two statements, whatever the chats' lengths: each newest message is
- * one step down the receiver-pair index, and each unread count stops at the cap.
+ * Every friend's chat summary in one statement, whatever the chats' lengths: each newest message is
+ * one step down the receiver-pair index, and each unread count stops at the cap. The per-friend part is
+ * worked out once (materialised) and the last messages are then fetched by their ids.
  */
 export async function chatSummaries(db: Db, userId: number): Promise<ChatSummary[]> {
   const rows = await db
-    .selectFrom('friendships as f')
-    .leftJoin('chat_reads as mine', (join) =>
-      join.on('mine.user_id', '=', userId).onRef('mine.friend_id', '=', 'f.friend_id'),
+    .with(
+      (cte) => cte('s').materialized(),
+      () => summaryQuery(db, userId),
     )
-    .leftJoin('chat_reads as theirs', (join) =>
-      join.onRef('theirs.user_id', '=', 'f.friend_id').on('theirs.friend_id', '=', userId),
+    .selectFrom('s')
+    .leftJoin('messages as last', (join) =>
+      join.on(
+        'last.id',
+        '=',
+        sql<number>`case when coalesce(${sql.ref('s.last_sent')}, 0) > coalesce(${sql.ref('s.last_received')}, 0) then ${sql.ref('s.last_sent')} else ${sql.ref('s.last_received')} end`,
+      ),
     )
-    .select((eb) => [
-      'f.friend_id',
-      'theirs.last_read_id as friend_read_id',
-      eb
-        .selectFrom('messages')
-        .select((m) => m.fn.max('messages.id').as('id'))
-        .whereRef('messages.receiver_id', '=', 'f.friend_id')
-        .where('messages.sender_id', '=', userId)
-        .as('last_sent'),
-      eb
-        .selectFrom('messages')
-        .select((m) => m.fn.max('messages.id').as('id'))
-        .where('messages.receiver_id', '=', userId)
-        .whereRef('messages.sender_id', '=', 'f.friend_id')
-        .as('last_received'),
-      eb
-        .selectFrom(
-          eb
-            .selectFrom('messages')
-            .select('messages.id')
-            .where('messages.receiver_id', '=', userId)
-            .whereRef('messages.sender_id', '=', 'f.friend_id')
-            .where('messages.id', '>', sql<number>`coalesce(${sql.ref('mine.last_read_id')}, 0)`)
-            .limit(unreadCap)
-            .as('unread_rows'),
-        )
-        .select((u) => u.fn.countAll().as('n'))
-        .as('unread'),
+    .select([
+      's.friend_id',
+      's.friend_read_id',
+      's.unread',
+      'last.id as last_id',
+      'last.sender_id as last_sender_id',
+      'last.created_at as last_created_at',
+      sql<string | null>`substr(${sql.ref('last.text')}, 1, ${sql.lit(previewChars)})`.as('last_text'),
     ])
-    .where('f.user_id', '=', userId)
     .execute();
-
-  const lastIds = rows
-    .map((row) => Math.max(Number(row.last_sent ?? 0), Number(row.last_received ?? 0)))
-    .filter((id) => id > 0);
-  const lastMessages = new Map<number, { id: number; sender_id: number; text: string; created_at: string }>();
-  if (lastIds.length > 0) {
-    const messages = await db
-      .selectFrom('messages')
-      .select([
-        'id',
-        'sender_id',
-        'created_at',
-        sql<string>`substr(${sql.ref('text')}, 1, ${previewChars})`.as('text'),
-      ])
-      .where('id', 'in', lastIds)
-      .execute();
-    for (const message of messages) lastMessages.set(message.id, message);
-  }
-  return rows.map((row) => {
-    const last = lastMessages.get(Math.max(Number(row.last_sent ?? 0), Number(row.last_received ?? 0)));
-    return {
-      friendId: row.friend_id,
-      unread: Number(row.unread ?? 0),
-      friendReadId: row.friend_read_id ?? null,
-      last: last
-        ? { id: last.id, senderId: last.sender_id, text: last.text, createdAt: last.created_at }
+  return rows.map((row) => ({
+    friendId: row.friend_id,
+    unread: Number(row.unread ?? 0),
+    friendReadId: row.friend_read_id ?? null,
+    last:
+      row.last_id !== null && row.last_id !== undefined
+        ? {
+            id: row.last_id,
+            senderId: row.last_sender_id!,
+            text: row.last_text ?? '',
+            createdAt: row.last_created_at!,
+          }
         : null,
-    };
-  });
+  }));
+}
+
+/*
+ * Every part is a subquery per friend rather than a join: the planner then reckons with one row per
+ * friend, and a misjudged join could make PostgreSQL compile the statement (tens of milliseconds)
+ * before running it in a few.
+ */
+export function summaryQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('friendships as f')
+    .select((eb) => {
+      const ownMark = eb
+        .selectFrom('chat_reads as mine')
+        .select('mine.last_read_id')
+        .where('mine.user_id', '=', userId)
+        .whereRef('mine.friend_id', '=', 'f.friend_id');
+      return [
+        'f.friend_id',
+        eb
+          .selectFrom('chat_reads as theirs')
+          .select('theirs.last_read_id')
+          .whereRef('theirs.user_id', '=', 'f.friend_id')
+          .where('theirs.friend_id', '=', userId)
+          .as('friend_read_id'),
+        eb
+          .selectFrom('messages')
+          .select((m) => m.fn.max('messages.id').as('id'))
+          .whereRef('messages.receiver_id', '=', 'f.friend_id')
+          .where('messages.sender_id', '=', userId)
+          .as('last_sent'),
+        eb
+          .selectFrom('messages')
+          .select((m) => m.fn.max('messages.id').as('id'))
+          .where('messages.receiver_id', '=', userId)
+          .whereRef('messages.sender_id', '=', 'f.friend_id')
+          .as('last_received'),
+        eb
+          .selectFrom(
+            eb
+              .selectFrom('messages')
+              .select('messages.id')
+              .where('messages.receiver_id', '=', userId)
+              .whereRef('messages.sender_id', '=', 'f.friend_id')
+              .where('messages.id', '>', sql<number>`coalesce((${ownMark}), 0)`)
+              .limit(unreadCap)
+              .as('unread_rows'),
+          )
+          .select((u) => u.fn.countAll().as('n'))
+          .as('unread'),
+      ];
+    })
+    .where('f.user_id', '=', userId);
 }
 
 /**
