@@ -5,7 +5,7 @@ import { AppTheme } from './theme.ts';
 import { NavigatorHost } from './navigation/NavigatorHost.tsx';
 import { RouteOverlay } from './navigation/routeOverlay.ts';
 import { MessageBarHost } from './navigation/MessageBarHost.tsx';
-import { AttentionHost } from './navigation/AttentionHost.tsx';
+import { AttentionHost } from './screens/attention/AttentionHost.tsx';
 import { SplashRouter } from './SplashRouter.tsx';
 import { messageBar } from './navigation/messageBar.ts';
 import { nav } from './navigation/navigator.ts';

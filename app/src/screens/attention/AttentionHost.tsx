@@ -3,14 +3,14 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Slide from '@mui/material/Slide';
 import Typography from '@mui/material/Typography';
-import { notifier } from '../platform/notifications.ts';
-import { chatRoute } from '../screens/routes.tsx';
-import { startAttention, type Notice } from '../state/attention.ts';
-import { readAppState } from '../state/useAppState.ts';
-import { colors } from '../theme.ts';
-import { Avatar } from '../widgets/Avatar.tsx';
-import { UserNameText } from '../widgets/UserNameText.tsx';
-import { nav } from './navigator.ts';
+import { notifier } from '../../platform/notifications.ts';
+import { chatRoute } from '../routes.tsx';
+import { startAttention, type Notice } from '../../state/attention.ts';
+import { readAppState } from '../../state/useAppState.ts';
+import { colors } from '../../theme.ts';
+import { Avatar } from '../../widgets/Avatar.tsx';
+import { UserNameText } from '../../widgets/UserNameText.tsx';
+import { nav } from '../../navigation/navigator.ts';
 
 /** How long a banner stays unless tapped. */
 const BANNER_MS = 4000;
@@ -20,7 +20,7 @@ function openNotice(notice: Notice): void {
   const { incoming } = notice;
   if (incoming.kind === 'request') {
     // The requests' dialog comes with the home screen's code, fetched by now.
-    void import('../screens/home/RequestsDialog.tsx').then(({ RequestsDialog }) =>
+    void import('../home/RequestsDialog.tsx').then(({ RequestsDialog }) =>
       nav.push({
         kind: 'dialog',
         name: 'RequestsDialog',
