@@ -177,7 +177,6 @@ async function createAccounts(baseUrl: string, count: number): Promise<Account[]
 }
 
 /** A database of the run's own on the PostgreSQL server, dropped at the end. */
-/** A database of the run's own on the PostgreSQL server, dropped at the end. */
 export async function benchDatabase(log: (line: string) => void): Promise<{
   name: string;
   url: string;
