@@ -66,7 +66,11 @@ function buildTheme(): Theme {
             '&:hover': { backgroundColor: colors.inputFill },
             '&.Mui-focused': { backgroundColor: colors.inputFill, borderColor: colors.accent },
             // A field with a floating label leaves room above the text for the label.
-            'label + &': { '& .MuiFilledInput-input': { padding: '23px 15px 6px' } },
+            // A select's own padding is more specific: the label needs its room there too.
+            'label + &': {
+              '& .MuiFilledInput-input': { padding: '23px 15px 6px' },
+              '& .MuiSelect-select.MuiFilledInput-input': { padding: '25px 32px 8px 15px' },
+            },
           },
           input: { padding: '14px 15px' },
         },

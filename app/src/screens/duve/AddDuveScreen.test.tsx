@@ -140,4 +140,17 @@ describe('posting a photo', () => {
     expect(await screen.findByRole('status')).toHaveTextContent(/^Vybraný súbor nie je obrázok\.$/);
     expect(screen.queryByAltText('Vybraná fotka')).not.toBeInTheDocument();
   });
+
+  it('says who sees the post as the switch changes, and closes on "Zavrieť" without posting', async () => {
+    const { closed } = await openSheet();
+    expect(screen.getByText('Vidí každý')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('switch', { name: 'Zdieľať verejne' }));
+    expect(screen.getByText('Vidia iba priatelia')).toBeInTheDocument();
+    // The whole row is the switch's label.
+    await userEvent.click(screen.getByText('Vidia iba priatelia'));
+    expect(screen.getByRole('switch', { name: 'Zdieľať verejne' })).toBeChecked();
+    await userEvent.click(screen.getByRole('button', { name: 'Zavrieť' }));
+    expect(await closed).toBeUndefined();
+    expect(server().requests).toEqual([]);
+  });
 });

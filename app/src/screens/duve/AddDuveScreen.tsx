@@ -3,11 +3,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import CloseIcon from '@mui/icons-material/Close';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { showError } from '../../navigation/messageBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
@@ -114,9 +116,18 @@ export function AddDuveScreen() {
         borderTopRightRadius: 16,
       }}
     >
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, textAlign: 'center' }}>
-        Pridať nový Kuk
-      </Typography>
+      <Box sx={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, textAlign: 'center', px: 6 }}>
+          Pridať nový Kuk
+        </Typography>
+        <IconButton
+          aria-label="Zavrieť"
+          onClick={() => route.close()}
+          sx={{ position: 'absolute', right: -8, color: '#fff' }}
+        >
+          <CloseIcon />
+        </IconButton>
+      </Box>
       <ButtonBase
         onClick={() => void _pickImage()}
         aria-label={photo ? 'Zmeniť fotku' : 'Ťukni pre výber fotky'}
@@ -187,7 +198,9 @@ export function AddDuveScreen() {
       >
         <Box>
           <Typography sx={{ fontWeight: 700 }}>Zdieľať verejne</Typography>
-          <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>Vidí každý</Typography>
+          <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>
+            {isPublic ? 'Vidí každý' : 'Vidia iba priatelia'}
+          </Typography>
         </Box>
         <Switch
           checked={isPublic}
@@ -206,6 +219,8 @@ export function AddDuveScreen() {
           bgcolor: '#fff',
           color: '#4A00E0',
           fontWeight: 800,
+          // Dark on white needs no halo.
+          textShadow: 'none',
           '&:hover': { bgcolor: '#eee' },
           '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.6)' },
         }}

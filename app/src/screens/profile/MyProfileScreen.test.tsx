@@ -242,7 +242,8 @@ describe('own profile', () => {
     const online = within(sheet).getByRole('switch', { name: 'Verejný online status' });
     expect([privacy, online].map((s) => (s as HTMLInputElement).checked)).toEqual([false, true]);
     await userEvent.click(privacy);
-    await userEvent.click(online);
+    // The row's text toggles its switch as well.
+    await userEvent.click(within(sheet).getByText('Ostatní uvidia, keď budeš online'));
     expect(privacy).toBeChecked();
     expect(online).not.toBeChecked();
     expect(readAppState().currentUser).toMatchObject({ isPrivate: true, showOnline: false });

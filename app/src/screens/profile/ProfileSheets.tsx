@@ -79,21 +79,19 @@ function SettingSwitch(props: {
   onChange: (value: boolean) => void;
 }) {
   const { label, subtitle, checked, onChange } = props;
+  // The whole row is the switch's label: a tap on its text toggles it too.
   return (
-    <ListItem
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={checked}
-          onChange={(e) => onChange(e.target.checked)}
-          slotProps={{ input: { 'aria-label': label } }}
-        />
-      }
-    >
+    <ListItem component="label" sx={{ cursor: 'pointer', gap: 1 }}>
       <ListItemText
         primary={label}
         secondary={subtitle}
         slotProps={{ secondary: { sx: { color: colors.secondaryText, fontSize: 13 } } }}
+      />
+      <Switch
+        edge="end"
+        checked={checked}
+        onChange={(e) => onChange(e.target.checked)}
+        slotProps={{ input: { 'aria-label': label } }}
       />
     </ListItem>
   );
