@@ -19,6 +19,9 @@ describe('the school ranking', () => {
     server().route('GET /competition/results?region=All&type=All', { body: [] });
     open();
     expect(await screen.findByText('V tejto kategórii zatiaľ nie sú žiadne školy.')).toBeInTheDocument();
+    // Both filters are named on screen, not only for assistive technology.
+    expect(screen.getByText('Kraj', { selector: 'p' })).toBeVisible();
+    expect(screen.getByText('Typ', { selector: 'p' })).toBeVisible();
     await userEvent.click(screen.getByRole('combobox', { name: 'Typ' }));
     await userEvent.click(screen.getByRole('option', { name: 'Stredná škola' }));
     await waitFor(() => expect(server().requests).toHaveLength(2));

@@ -77,6 +77,7 @@ export function SchoolLeaderboardScreen() {
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
+          <FilterCaption>Kraj</FilterCaption>
           <Dropdown
             label="Kraj"
             value={region}
@@ -91,6 +92,7 @@ export function SchoolLeaderboardScreen() {
           />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
+          <FilterCaption>Typ</FilterCaption>
           <Dropdown
             label="Typ"
             value={type}
@@ -179,5 +181,17 @@ function RankRow({ index, school }: { index: number; school: Record<string, unkn
       </Box>
       <EmojiEventsIcon sx={{ color: 'rgba(255, 255, 255, 0.24)' }} />
     </Box>
+  );
+}
+
+/** The name of a filter above it; the drop-down itself is named the same for assistive technology. */
+function FilterCaption({ children }: { children: string }) {
+  return (
+    <Typography
+      aria-hidden
+      sx={{ fontSize: 12, fontWeight: 600, color: colors.secondaryText, mb: 0.5, ml: 0.5 }}
+    >
+      {children}
+    </Typography>
   );
 }
