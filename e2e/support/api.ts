@@ -22,11 +22,16 @@ export interface Account {
 }
 
 /** Creates an account straight through the server, for journeys that are not about registration. */
-export async function createAccount(request: APIRequestContext, prefix = 'user'): Promise<Account> {
+export async function createAccount(
+  request: APIRequestContext,
+  prefix = 'user',
+  options: { username?: string } = {},
+): Promise<Account> {
   const nick = uniqueNick(prefix);
   const password = 'heslo123';
   const masterKey = randomKey();
-  const reg = await request.post('/register', { data: { username: nick, nick, password, masterKey } });
+  const username = options.username ?? nick;
+  const reg = await request.post('/register', { data: { username, nick, password, masterKey } });
   if (reg.status() !== 200) throw new Error(`register ${reg.status()}: ${await reg.text()}`);
   const login = await request.post('/login', { data: { nick, password } });
   if (login.status() !== 200) throw new Error(`login ${login.status()}: ${await login.text()}`);

@@ -52,7 +52,11 @@ async function touchDrag(page: Page, from: Locator, to: { x: number; y: number }
 /** Signs in a user with two friends, Anna filed under "Rodina" and Boris unfiled, on the grouped page. */
 async function annaInRodinaBorisUnfiled(page: Page, request: APIRequestContext, prefix: string) {
   const me = await createAccount(request, prefix);
-  const [anna, boris] = await Promise.all([createAccount(request, 'anna'), createAccount(request, 'boris')]);
+  // Boris's full name is not his nick: every place names him by the nick, as his card does.
+  const [anna, boris] = await Promise.all([
+    createAccount(request, 'anna'),
+    createAccount(request, 'boris', { username: 'Boris Bystrý' }),
+  ]);
   await befriend(request, anna, me);
   await befriend(request, boris, me);
   await signIn(page, me.nick, me.password);

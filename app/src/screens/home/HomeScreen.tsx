@@ -118,7 +118,10 @@ export function HomeScreen() {
       const confirmed = await nav.push<boolean>({
         kind: 'dialog',
         name: 'MoveConfirmDialog',
-        build: () => <MoveConfirmDialog username={target.user.username} sectionName={name} />,
+        // Named as the contact cards name it.
+        build: () => (
+          <MoveConfirmDialog username={target.user.nick || target.user.username} sectionName={name} />
+        ),
       });
       // Not confirmed: the list is drawn from the unchanged state, so the row is already back.
       if (!isShown() || confirmed !== true) return;
