@@ -65,11 +65,11 @@ function buildTheme(): Theme {
             border: '1px solid transparent',
             '&:hover': { backgroundColor: colors.inputFill },
             '&.Mui-focused': { backgroundColor: colors.inputFill, borderColor: colors.accent },
-            // A field with a floating label leaves room above the text for the label.
-            // A select's own padding is more specific: the label needs its room there too.
-            'label + &': {
+            // A field with a floating label leaves room above the text for the label (a select's label
+            // is no <label> element, and its own padding is more specific).
+            '.MuiInputLabel-root + &': {
               '& .MuiFilledInput-input': { padding: '23px 15px 6px' },
-              '& .MuiSelect-select.MuiFilledInput-input': { padding: '25px 32px 8px 15px' },
+              '& .MuiSelect-select.MuiFilledInput-input': { padding: '23px 32px 6px 15px' },
             },
           },
           input: { padding: '14px 15px' },
