@@ -19,7 +19,9 @@ describe('start-up router', () => {
   it('shows the start-up screen while the stored session is examined', () => {
     vi.spyOn(readAppState(), 'tryAutoLogin').mockReturnValue(new Promise(() => {}));
     renderApp(router);
-    expect(screen.getByText('🇸🇰')).toBeInTheDocument();
+    // Drawn, not the flag emoji that shows as boxes without a colour emoji font.
+    expect(screen.getByRole('img', { name: 'Slovenská vlajka' }).tagName.toLowerCase()).toBe('svg');
+    expect(screen.queryByText('🇸🇰')).toBeNull();
     expect(screen.getByText('Tarvik')).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'Načítava sa' })).toBeInTheDocument();
   });

@@ -8,6 +8,7 @@ import { useRoute } from './navigation/NavigatorHost.tsx';
 import { nav } from './navigation/navigator.ts';
 import { LoginScreen } from './screens/login/LoginScreen.tsx';
 import { homeRoute } from './screens/routes.tsx';
+import { FlagLogo } from './widgets/FlagLogo.tsx';
 
 /** Restores a stored session, then lands on the home screen, or shows the login screen in its place. */
 export function SplashRouter() {
@@ -52,7 +53,7 @@ export function SplashRouter() {
         justifyContent: 'center',
       }}
     >
-      <Box sx={{ fontSize: 60, lineHeight: 1.2 }}>🇸🇰</Box>
+      <FlagLogo width={96} />
       <Box sx={{ height: 20 }} />
       <Typography sx={{ color: '#fff', fontSize: 28, fontWeight: 700 }}>Tarvik</Typography>
       <Box sx={{ height: 30 }} />

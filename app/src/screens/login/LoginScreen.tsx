@@ -12,6 +12,7 @@ import { useIsShown } from '../../navigation/useIsShown.ts';
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
+import { FlagLogo } from '../../widgets/FlagLogo.tsx';
 import { homeRoute } from '../routes.tsx';
 import { LoginField } from './LoginField.tsx';
 import { prefetchLoginDialogs, privacyPolicyRoute, registerRoute, resetRoute } from './loginRoutes.tsx';
@@ -114,9 +115,7 @@ export function LoginScreen() {
             textAlign: 'center',
           }}
         >
-          <Box aria-hidden sx={{ fontSize: 56, lineHeight: 1.15 }}>
-            🇸🇰
-          </Box>
+          <FlagLogo width={84} decorative />
           <Typography component="h1" sx={{ mt: 1, color: '#fff', fontSize: 32, fontWeight: 700 }}>
             Tarvik
           </Typography>
