@@ -9,6 +9,7 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { ApiService } from '../../services/api.ts';
 import { colors } from '../../theme.ts';
 import { AdminTitleBar } from './AdminTitleBar.tsx';
@@ -63,6 +64,7 @@ export function AdminErrorView({
 
 export function AdminReportsScreen() {
   const { loading, error, entries: reports, reload: loadReports } = useAdminList(ApiService.getAdminReports);
+  const narrow = useMediaQuery('(max-width: 599.95px)', { noSsr: true });
 
   let body;
   if (loading) {
@@ -77,6 +79,59 @@ export function AdminReportsScreen() {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography sx={{ color: colors.secondaryText }}>Žiadne nahlásenia.</Typography>
+      </Box>
+    );
+  } else if (narrow) {
+    // On a phone the table's text column would sit off screen: each report is a card, its text wrapped.
+    body = (
+      <Box
+        component="ul"
+        aria-label="Nahlásené správy"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          listStyle: 'none',
+          m: 0,
+          p: 1.5,
+          display: 'grid',
+          gap: 1,
+        }}
+      >
+        {reports.map((entry, index) => {
+          const [id, reporter, reported, ip, text, date] = reportCells(entry);
+          return (
+            <Box
+              component="li"
+              key={index}
+              aria-label={`Nahlásenie ${id}`}
+              sx={{ p: 1.5, borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.05)', border: divider }}
+            >
+              <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+                <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
+                  {`${reporter} → ${reported}`}
+                </Typography>
+                <Typography sx={{ color: colors.secondaryText, fontSize: 12, flexShrink: 0 }}>
+                  #{id}
+                </Typography>
+              </Box>
+              <Typography sx={{ color: colors.secondaryText, fontSize: 12, mt: 0.25 }}>
+                {`IP: ${ip} · ${date}`}
+              </Typography>
+              <Typography
+                sx={{
+                  color: 'rgba(255,255,255,0.8)',
+                  fontSize: 14,
+                  mt: 1,
+                  whiteSpace: 'pre-line',
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {text}
+              </Typography>
+            </Box>
+          );
+        })}
       </Box>
     );
   } else {

@@ -115,4 +115,25 @@ describe('the administrators’ screens', () => {
       ['1', 'eva', 'ivo', '-', 'Urážky', '-'],
     ]);
   });
+
+  it('shows each report as a card with its whole text on a phone', async () => {
+    // happy-dom's own handle on its window: media queries follow its viewport.
+    const viewport = (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM;
+    const { innerWidth: width, innerHeight: height } = window;
+    viewport.setViewport({ width: 390, height: 844 });
+    try {
+      signedIn({ isAdmin: true });
+      const text = 'Správa: Vulgárne nadávky v triednom chate počas celého večera';
+      server().route('GET /admin/reports', {
+        body: [{ id: 3, reporter_name: 'jana', reported_name: 'trol', reported_ip: '1.2.3.4', text }],
+      });
+      renderApp({ name: 'AdminReportsScreen', build: () => <AdminReportsScreen /> });
+      const card = await screen.findByRole('listitem', { name: 'Nahlásenie 3' });
+      expect(screen.queryByRole('table')).toBeNull();
+      expect(within(card).getByText(text)).toBeInTheDocument();
+      expect(within(card).getByText('jana → trol')).toBeInTheDocument();
+    } finally {
+      viewport.setViewport({ width, height });
+    }
+  });
 });

@@ -113,6 +113,8 @@ function ProfileBody({ user, highlights, story }: Loaded) {
         px: 'max(20px, calc((100% - 480px) / 2))',
         pt: 3,
         pb: 4,
+        // The column scrolls: what it holds keeps its height instead of being squeezed to fit.
+        '& > *': { flexShrink: 0 },
       }}
     >
       <ProfileIdentity
