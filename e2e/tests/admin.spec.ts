@@ -56,6 +56,8 @@ test('an administrator reads the reports and the feedback a student sent from th
   await openMenu(adminPage);
   await adminPage.getByRole('button', { name: 'Nahlásenia' }).click();
   await expect(adminPage.getByRole('heading', { name: 'Nahlásené správy' })).toBeVisible();
-  // Nothing files reports yet in this run: the feed's reports arrive later.
-  await expect(adminPage.getByText('Žiadne nahlásenia.').or(adminPage.getByRole('table'))).toBeVisible();
+  // Nothing files reports yet in this run: the feed's reports arrive later. A phone shows them as cards.
+  await expect(
+    adminPage.getByText('Žiadne nahlásenia.').or(adminPage.getByRole('list', { name: 'Nahlásené správy' })),
+  ).toBeVisible();
 });

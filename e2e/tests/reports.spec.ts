@@ -116,9 +116,10 @@ test('reports of a chat, a message, a profile, a question and a school message r
   const adminPage = await signedIn(browser, admin);
   await openMenu(adminPage);
   await adminPage.getByRole('button', { name: 'Nahlásenia' }).click();
-  const table = adminPage.getByRole('table', { name: 'Nahlásené správy' });
+  // On a phone each report is a card of the list.
+  const list = adminPage.getByRole('list', { name: 'Nahlásené správy' });
   const row = (text: string) =>
-    table.getByRole('row').filter({ hasText: text }).filter({ hasText: fero.nick });
+    list.getByRole('listitem').filter({ hasText: text }).filter({ hasText: fero.nick });
   await expect(row('Chat · Dôvod: Obťažovanie alebo šikana').filter({ hasText: eva.nick })).toContainText(
     'Si úplne nemožná',
   );
