@@ -48,7 +48,6 @@ export default defineConfig({
     env: {
       PORT: String(port),
       TARVIK_DATA_DIR: process.env.E2E_DATA_DIR,
-      TARVIK_ADMINS: 'e2eadmin',
       TARVIK_KORVANDA_CODE: korvandaCode,
       // Every journey signs up from this one address; the server tests cover the limits as in use.
       TARVIK_LIMIT_SCALE: '100',

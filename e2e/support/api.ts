@@ -1,3 +1,4 @@
+import { adminToolOn } from './admin.ts';
 import type { APIRequestContext } from '@playwright/test';
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -62,10 +63,14 @@ export async function befriend(request: APIRequestContext, a: Account, b: Accoun
 }
 
 /**
- * The e2e server flags the nick "e2eadmin" as an administrator: the first journey that needs it creates
- * the account, the others sign in to it.
+ * The administrator "e2eadmin": the first journey that needs it creates the account and grants it the
+ * right with the admin tool, as an operator does; the others sign in to it. `dataDir`: the server's data
+ * (a journey's own server), this run's by default.
  */
-export async function adminAccount(request: APIRequestContext): Promise<Account> {
+export async function adminAccount(
+  request: APIRequestContext,
+  dataDir = process.env.E2E_DATA_DIR ?? '',
+): Promise<Account> {
   const nick = 'e2eadmin';
   // The same as the admin list journey's, whichever of them creates the account.
   const password = 'heslo123';
@@ -73,9 +78,17 @@ export async function adminAccount(request: APIRequestContext): Promise<Account>
     data: { username: nick, nick, password, masterKey: 'ABCD-EFGH' },
   });
   if (reg.status() !== 200 && reg.status() !== 409) throw new Error(`register admin ${reg.status()}`);
-  const login = await request.post('/login', { data: { nick, password } });
-  if (login.status() !== 200) throw new Error(`login admin ${login.status()}: ${await login.text()}`);
-  const body = (await login.json()) as Record<string, unknown>;
+  const signIn = async () => {
+    const login = await request.post('/login', { data: { nick, password } });
+    if (login.status() !== 200) throw new Error(`login admin ${login.status()}: ${await login.text()}`);
+    return (await login.json()) as Record<string, unknown>;
+  };
+  let body = await signIn();
+  // Granted once, by whichever journey sees the account without the right first (again is harmless).
+  if (body.is_admin !== 1 && body.is_admin !== true) {
+    adminToolOn(dataDir, 'admin', 'add', nick);
+    body = await signIn();
+  }
   return {
     nick,
     password,

@@ -31,7 +31,7 @@ export class ServerProcess {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** `env` adds settings of the journey's own (`TARVIK_ADMINS`). */
+  /** `env` adds settings of the journey's own (`TARVIK_DEMO`). */
   static async start(env: Record<string, string> = {}): Promise<ServerProcess> {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-e2e-own-'));
     const server = new ServerProcess(await freePort(), dataDir, env);

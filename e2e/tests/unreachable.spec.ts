@@ -7,7 +7,7 @@ const FAILED = 'Nepodarilo sa spojiť so serverom. Skontroluj pripojenie.';
 
 let server: ServerProcess;
 test.beforeAll(async () => {
-  server = await ServerProcess.start({ TARVIK_ADMINS: 'e2eadmin', TARVIK_DEMO: '0' });
+  server = await ServerProcess.start({ TARVIK_DEMO: '0' });
 });
 test.afterAll(async () => {
   await server?.dispose();
@@ -30,7 +30,7 @@ test('every side-menu entry opened with the server down shows its title bar, and
 }) => {
   test.setTimeout(120_000);
   const api = await apiRequest.newContext({ baseURL: server.baseUrl });
-  const admin = await adminAccount(api);
+  const admin = await adminAccount(api, server.dataDir);
   const context = await browser.newContext({ baseURL: server.baseUrl });
   const page = await context.newPage();
   await signIn(page, admin.nick, admin.password);

@@ -15,6 +15,7 @@ import { allowOrigins } from './cors.ts';
 import { applyDefaults, validatorOptions } from './defaults.ts';
 import { trustTest } from './proxy.ts';
 import { isUnavailable, type Db } from './db/database.ts';
+import { sweepAddresses } from './db/repositories/reports.ts';
 import { syncAdmins } from './db/repositories/users.ts';
 import { HttpError, texts } from './errors.ts';
 import { defaultLimits, Guard, scaledLimits, type Limits, type UserAction } from './limits.ts';
@@ -75,8 +76,17 @@ export interface BuildOptions {
 }
 
 /** What every start writes before serving: the administrators of the settings, the shipped schools. */
-export async function prepareData(db: Db, settings: Settings): Promise<void> {
-  await syncAdmins(db, settings.admins);
+export async function prepareData(
+  db: Db,
+  settings: Settings,
+  log?: { warn(message: string): void },
+): Promise<void> {
+  const unknown = await syncAdmins(db, settings.admins);
+  if (unknown.length > 0) {
+    log?.warn(
+      `TARVIK_ADMINS names nicks no account holds, granted to nobody: ${unknown.join(', ')} (register the account, then start again or use the admin tool)`,
+    );
+  }
   // New schools of the shipped registry arrive with an update; what members wrote stays.
   await syncShippedRegistry(db);
   // Questions from before their askers were sealed: each channel's accounts are tried once, now.
@@ -176,7 +186,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   const allowedOrigins = new Set([...packagedAppOrigins, ...settings.allowedOrigins]);
   allowOrigins(app, allowedOrigins);
 
-  if (!options.prepared) await prepareData(db, settings);
+  if (!options.prepared) await prepareData(db, settings, app.log);
 
   const shared = await openSharedState({
     redisUrl: settings.redisUrl,
@@ -271,9 +281,11 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     requireUser: bearerHook(db, sessions),
   };
 
+  // Expired sessions and stories, and addresses kept longer than they may be, hourly.
   const sweep = async () => {
     await sweepExpiredSessions(db, sessions, realtime);
     await sweepExpiredStories(ctx);
+    await sweepAddresses(db);
   };
   await sweep();
   const sweeper = setInterval(() => sweep().catch((error: unknown) => app.log.error(error)), 3_600_000);

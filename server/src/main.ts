@@ -95,7 +95,7 @@ async function primary(settings: Settings): Promise<void> {
   // opens the database.
   const db = await openDatabase(settings.dataDir, { url: settings.databaseUrl });
   try {
-    await prepareData(db, settings);
+    await prepareData(db, settings, log);
     await loadDemo(settings, db, new UploadStore(settings.dataDir));
   } finally {
     await db.destroy();

@@ -60,13 +60,13 @@ describe('registration and sign-in', () => {
     expect(stored).toContain(account.id.toString());
   });
 
-  it('gives every account its own friend code and flags the configured admins', async () => {
+  it('gives every account its own friend code, and no right for registering a configured nick', async () => {
+    // "boss" is in the settings, but no account held it when the server started.
     const boss = await signUp(server.api, 'Boss');
     const other = await signUp(server.api, 'notboss');
     expect(boss.userCode).not.toBe(other.userCode);
-    const me = await server.api.get('/me', boss.token);
-    expect(me.body.is_admin).toBe(1);
-    expect((await server.api.get('/me', other.token)).body.is_admin).toBe(0);
+    expect((await server.api.get('/me', boss.token)).body.is_admin).toBe(0);
+    expect((await server.api.get('/admin/reports', boss.token)).status).toBe(403);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LiveClient, signUp, startServer, type Account, type TestServer } from './helpers.ts';
+import { LiveClient, signUp, signUpAdmin, startServer, type Account, type TestServer } from './helpers.ts';
 
 const nitraGym = {
   region: 'Nitriansky_kraj',
@@ -29,8 +29,8 @@ const nitraPrimary = {
 let server: TestServer;
 let admin: Account;
 beforeAll(async () => {
-  server = await startServer({ listen: true, settings: { admins: ['boss'] } });
-  admin = await signUp(server.api, 'boss');
+  server = await startServer({ listen: true });
+  admin = await signUpAdmin(server, 'boss');
 });
 afterAll(async () => server.close());
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SecretHasher } from '../src/auth/secrets.ts';
 import { topPlayersByWins, topSchoolsByWins } from '../src/db/repositories/minigames.ts';
 import { loadDemoWorld } from '../src/demo.ts';
-import { fastHashing, signUp, startServer, type TestServer } from './helpers.ts';
+import { fastHashing, signUp, signUpAdmin, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -144,9 +144,9 @@ describe('the demo world', () => {
   });
 
   it('holds back a reported school message for the administrators, out of the school’s sight', async () => {
-    server = await startServer({ settings: { admins: ['spravca'] } });
+    server = await startServer();
     const loaded = await load(server);
-    const admin = await signUp(server.api, 'spravca');
+    const admin = await signUpAdmin(server, 'spravca');
     const held = (await server.api.get('/admin/held-messages', admin.token)).body;
     expect(held).toEqual([
       expect.objectContaining({ username: 'peto_b', channel_name: 'Všeobecné', reports: 3 }),

@@ -3,11 +3,19 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseExclude } from '../src/routes/feed.ts';
-import { befriend, postMultipart, signUp, startServer, type Account, type TestServer } from './helpers.ts';
+import {
+  befriend,
+  postMultipart,
+  signUp,
+  signUpAdmin,
+  startServer,
+  type Account,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ settings: { admins: ['feedboss'] } });
+  server = await startServer();
 });
 afterAll(() => server.close());
 
@@ -151,7 +159,7 @@ describe('the photo feed', () => {
     const [owner, friend, boss] = await Promise.all([
       signUp(server.api),
       signUp(server.api),
-      signUp(server.api, 'feedboss'),
+      signUpAdmin(server, 'feedboss'),
     ]);
     await befriend(server.api, owner, friend);
     const first = await post(owner, '0');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idPattern, maxId, parseId } from '../src/ids.ts';
-import { signUp, startServer, type Account, type TestServer } from './helpers.ts';
+import { signUpAdmin, startServer, type Account, type TestServer } from './helpers.ts';
 
 /*
  * Every route, every path parameter and every body field, each given values a client should never send:
@@ -11,8 +11,8 @@ import { signUp, startServer, type Account, type TestServer } from './helpers.ts
 let server: TestServer;
 let admin: Account;
 beforeAll(async () => {
-  server = await startServer({ settings: { admins: ['fuzz_spravca'], korvandaCode: 'tajny-kod' } });
-  admin = await signUp(server.api, 'fuzz_spravca');
+  server = await startServer({ settings: { korvandaCode: 'tajny-kod' } });
+  admin = await signUpAdmin(server, 'fuzz_spravca');
   // A school member, so the school routes go past "no school".
   await server.api.post(
     '/verify-school-gps',

@@ -7,6 +7,7 @@ import { runAdmin } from '../src/admin/admin.ts';
 import { buildApp, type BuildOptions, type TarvikServer } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { defaultLimits, scaledLimits } from '../src/limits.ts';
+import { setAdminGrant } from '../src/db/repositories/users.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import {
   dropRedisKeys,
@@ -191,6 +192,13 @@ export async function signUp(
     userCode: login.body.userCode,
     token: login.body.token,
   };
+}
+
+/** An account made an administrator the way the admin tool does it: by its id. */
+export async function signUpAdmin(server: TestServer, nick?: string): Promise<Account> {
+  const account = await signUp(server.api, nick);
+  await setAdminGrant(server.db, account.id, true);
+  return account;
 }
 
 export async function befriend(api: Api, a: Account, b: Account): Promise<void> {

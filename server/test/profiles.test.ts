@@ -79,10 +79,10 @@ describe('changing the nick', () => {
     expect(answers.map((a) => a.status).sort()).toEqual([200, 429]);
   });
 
-  it('makes the holder of a configured admin nick the admin', async () => {
+  it('gives no right for renaming to a configured admin nick', async () => {
     const user = await signUp(server.api, 'obycajny');
-    await changeNick(user, 'Velitel');
-    expect((await server.api.get('/me', user.token)).body.is_admin).toBe(1);
+    expect((await changeNick(user, 'Velitel')).status).toBe(200);
+    expect((await server.api.get('/me', user.token)).body.is_admin).toBe(0);
   });
 });
 

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits } from '../src/limits.ts';
-import { befriend, LiveClient, signUp, startServer, type Account, type TestServer } from './helpers.ts';
+import {
+  befriend,
+  LiveClient,
+  signUp,
+  signUpAdmin,
+  startServer,
+  type Account,
+  type TestServer,
+} from './helpers.ts';
 
 const nitra = {
   region: 'Nitriansky_kraj',
@@ -20,10 +28,9 @@ let admin: Account;
 beforeAll(async () => {
   server = await startServer({
     listen: true,
-    settings: { admins: ['spravca'] },
     limits: { holdsPerAuthor: defaultLimits.holdsPerAuthor },
   });
-  admin = await signUp(server.api, 'spravca');
+  admin = await signUpAdmin(server, 'spravca');
 });
 afterAll(() => server.close());
 
@@ -31,7 +38,7 @@ interface ReportEntry {
   id: number;
   reporter_name: string | null;
   reported_name: string | null;
-  reported_ip: string | null;
+  has_ip: boolean;
   text: string;
   kind: string;
   created_at: string;
@@ -104,13 +111,20 @@ describe('reporting', () => {
     }
 
     const entries = await reportsBy(reporter);
-    expect(entries.map((e) => [e.kind, e.reported_name, e.reported_ip])).toEqual([
-      ['question', 'otravny', '203.0.113.9'],
-      ['user', 'otravny', '203.0.113.9'],
-      ['school_message', 'otravny', '203.0.113.9'],
-      ['message', 'otravny', '203.0.113.9'],
-      ['chat', 'otravny', '203.0.113.9'],
+    expect(entries.map((e) => [e.kind, e.reported_name, e.has_ip])).toEqual([
+      ['question', 'otravny', true],
+      ['user', 'otravny', true],
+      ['school_message', 'otravny', true],
+      ['message', 'otravny', true],
+      ['chat', 'otravny', true],
     ]);
+    // The address only row by row, when asked.
+    expect(JSON.stringify(entries)).not.toContain('203.0.113.9');
+    for (const entry of entries) {
+      expect((await server.api.get(`/admin/reports/${entry.id}/ip`, admin.token)).body).toEqual({
+        ip: '203.0.113.9',
+      });
+    }
     const text = Object.fromEntries(entries.map((e) => [e.kind, e.text.split('\n')]));
     expect(text.chat[0]).toBe('Chat · Dôvod: Obťažovanie alebo šikana');
     expect(text.chat[1]).toBe('Posledné správy:');
@@ -170,11 +184,10 @@ describe('reporting', () => {
 
   it('files one report per reporter and target, and limits how many a reporter files', async () => {
     const limited = await startServer({
-      settings: { admins: ['spravca'] },
       limits: { reportsPerUser: [{ limit: 3, windowMs: 60_000 }] },
     });
     try {
-      const boss = await signUp(limited.api, 'spravca');
+      const boss = await signUpAdmin(limited, 'spravca');
       const reporter = await signUp(limited.api);
       const others = [await signUp(limited.api), await signUp(limited.api), await signUp(limited.api)];
       const file = (nick: string) =>
@@ -363,6 +376,23 @@ describe('a reported anonymous question', () => {
     ]);
     const [filed] = await reportsBy(owner);
     expect(filed).toMatchObject({ kind: 'question', reported_name: 'tajny_pytajuci' });
+  });
+
+  it('names nobody to an administrator who reported a question of their own inbox', async () => {
+    const asker = await signUp(server.api, 'pytajuci_sefovi');
+    const channelId = await anonymousChannel(admin, 'Otázky pre správcu');
+    await server.api.post(`/ngl/${channelId}/ask`, { question: 'Kto som?' }, asker.token);
+    const [question] = (await server.api.get(`/ngl/${channelId}/inbox`, admin.token)).body;
+    expect((await report(admin, 'question', question.id, 'other')).status).toBe(200);
+    const [own] = await reportsBy(admin);
+    expect(own).toMatchObject({ kind: 'question', reported_name: null, has_ip: false });
+    expect((await server.api.get(`/admin/reports/${own.id}/ip`, admin.token)).body).toEqual({ ip: null });
+    // Another administrator reads whom the report names.
+    const other = await signUpAdmin(server);
+    const seen = ((await server.api.get('/admin/reports', other.token)).body as ReportEntry[]).find(
+      (entry) => entry.id === own.id,
+    );
+    expect(seen).toMatchObject({ reported_name: 'pytajuci_sefovi', has_ip: true });
   });
 });
 

@@ -440,6 +440,19 @@ export class ApiService {
     return answer.ok ? answer.array() : [];
   }
 
+  /** One row's address ("Zobraziť IP"): `/admin/reports/{id}/ip` or `/admin-feedback/{id}/ip`; null: none kept. */
+  static async getAdminAddress(
+    list: 'reports' | 'feedback',
+    id: string,
+    token: string | null,
+  ): Promise<string | null> {
+    const path = list === 'reports' ? `/admin/reports/${id}/ip` : `/admin-feedback/${id}/ip`;
+    const answer = await request('GET', path, { bearer: token });
+    raiseUnlessOk(answer, 'Adresu sa nepodarilo načítať');
+    const ip = answer.object().ip;
+    return typeof ip === 'string' && ip !== '' ? ip : null;
+  }
+
   static async getAdminFeedback(token: string | null): Promise<unknown[]> {
     const answer = await request('GET', '/admin-feedback', { bearer: token });
     const decoded = answer.json();

@@ -1,5 +1,6 @@
 import { openDatabase } from '../db/database.ts';
 import { readCommandLine, SettingsError } from '../settings.ts';
+import { adminCommands as administratorCommands } from './admins.ts';
 import { UsageError, type AdminCommand } from './commands.ts';
 import { heldWordCommands } from './heldWords.ts';
 import { schoolCodeCommands } from './schoolCodes.ts';
@@ -10,6 +11,7 @@ export const adminCommands: AdminCommand[] = [
   ...schoolCodeCommands,
   ...schoolRegistryCommands,
   ...heldWordCommands,
+  ...administratorCommands,
 ];
 
 export interface AdminOutput {

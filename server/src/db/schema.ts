@@ -339,6 +339,14 @@ export interface MinigameSchoolWinsTable {
   wins: number;
 }
 
+/** An administrator's right, made for one account (by the admin tool, or resolved from the settings). */
+export interface AdminGrantsTable {
+  user_id: number;
+  /** "command" or "setting". */
+  source: string;
+  created_at: string;
+}
+
 /** One user blocked another. */
 export interface BlocksTable {
   blocker_id: number;
@@ -392,6 +400,7 @@ export interface Database {
   minigame_wins: MinigameWinsTable;
   minigame_school_wins: MinigameSchoolWinsTable;
   blocks: BlocksTable;
+  admin_grants: AdminGrantsTable;
   ngl_asker_blocks: NglAskerBlocksTable;
   held_words: HeldWordsTable;
   chat_reads: ChatReadsTable;

@@ -110,7 +110,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
             master_key_hash: masterKeyHash,
             user_code: userCode,
             profile_pic: defaultProfilePic,
-            is_admin: ctx.settings.admins.includes(key) ? 1 : 0,
+            // The right is granted to accounts, never to a nick (see syncAdmins).
+            is_admin: 0,
             school_id: null,
             region: null,
             name_color: null,
@@ -245,8 +246,6 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
           nick,
           nickKey: key,
           nickSkeleton: skeleton,
-          // Administrators are exactly the configured nicks, whoever holds them.
-          isAdmin: ctx.settings.admins.includes(key),
           now: new Date(now).toISOString(),
           changedSince: new Date(now - nickChangeIntervalMs).toISOString(),
         });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
-import { listFeedback, listReports } from '../db/repositories/reports.ts';
+import { feedbackAddress, listFeedback, listReports, reportAddress } from '../db/repositories/reports.ts';
 import {
   deleteHeldSchoolMessage,
   listHeldSchoolMessages,
@@ -24,7 +24,36 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   };
   const options = { onRequest: ctx.requireUser, preHandler: requireAdmin };
 
-  app.get('/admin/reports', options, async () => listReports(db));
+  app.get('/admin/reports', options, async (request) => listReports(db, actingUser(request).id));
+
+  // A reported user's address, one row at a time on an explicit "Zobraziť IP"; each look is logged.
+  app.get<{ Params: { id: string } }>(
+    '/admin/reports/:id/ip',
+    { ...options, schema: { params: heldParams } },
+    async (request) => {
+      const adminId = actingUser(request).id;
+      const ip = await reportAddress(db, Number(request.params.id), adminId);
+      request.log.info(
+        { adminId, reportId: Number(request.params.id) },
+        'administrator viewed a reported address',
+      );
+      return { ip };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/admin-feedback/:id/ip',
+    { ...options, schema: { params: heldParams } },
+    async (request) => {
+      const adminId = actingUser(request).id;
+      const ip = await feedbackAddress(db, Number(request.params.id));
+      request.log.info(
+        { adminId, feedbackId: Number(request.params.id) },
+        'administrator viewed a feedback address',
+      );
+      return { ip };
+    },
+  );
 
   app.get('/admin-feedback', options, async () => {
     const rows = await listFeedback(db);

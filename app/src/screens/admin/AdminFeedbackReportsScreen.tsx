@@ -12,6 +12,8 @@ import { ApiService } from '../../services/api.ts';
 import { colors } from '../../theme.ts';
 import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
 import { AdminErrorView } from './AdminReportsScreen.tsx';
+import { readAppState } from '../../state/useAppState.ts';
+import { AddressButton } from './AddressButton.tsx';
 import { AdminTitleBar } from './AdminTitleBar.tsx';
 import { cellText, formatAdminDate, offersHelp } from './adminFormat.ts';
 import { useAdminList } from './useAdminList.ts';
@@ -52,7 +54,11 @@ export function FeedbackCard({ entry }: { entry: Record<string, unknown> }) {
             Kód: {cellText(entry.school_code, '?')}
           </Typography>
           <Typography sx={{ fontSize: 11, color: 'rgba(255,255,255,0.5)', flexShrink: 0 }}>
-            IP: {cellText(entry.ip_address, '?')}
+            IP:{' '}
+            <AddressButton
+              available={entry.has_ip === true && cellText(entry.id) !== ''}
+              load={() => ApiService.getAdminAddress('feedback', cellText(entry.id), readAppState().token)}
+            />
           </Typography>
         </Box>
         <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>

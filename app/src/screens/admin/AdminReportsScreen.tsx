@@ -12,6 +12,8 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ApiService } from '../../services/api.ts';
 import { colors } from '../../theme.ts';
+import { readAppState } from '../../state/useAppState.ts';
+import { AddressButton } from './AddressButton.tsx';
 import { AdminTitleBar } from './AdminTitleBar.tsx';
 import { HeldMessages } from './HeldMessages.tsx';
 import { cellText, formatAdminDate } from './adminFormat.ts';
@@ -20,16 +22,28 @@ import { useAdminList } from './useAdminList.ts';
 const columns = ['ID', 'Nahlásil', 'Koho', 'IP', 'Text', 'Dátum'];
 const divider = '1px solid rgba(255,255,255,0.08)';
 
-/** One report's cells, in the order of the columns. */
+/** One report's cells, in the order of the columns; the address is asked for on its own (see below). */
 export function reportCells(entry: Record<string, unknown>): string[] {
   return [
     cellText(entry.id),
     cellText(entry.reporter_name),
     cellText(entry.reported_name),
-    cellText(entry.reported_ip, '-'),
+    entry.has_ip === true ? '' : '-',
     cellText(entry.text),
     formatAdminDate(entry.created_at),
   ];
+}
+
+const ipColumn = 3;
+
+function ReportAddress({ entry }: { entry: Record<string, unknown> }) {
+  const id = cellText(entry.id);
+  return (
+    <AddressButton
+      available={entry.has_ip === true && id !== ''}
+      load={() => ApiService.getAdminAddress('reports', id, readAppState().token)}
+    />
+  );
 }
 
 export function AdminErrorView({
@@ -99,7 +113,7 @@ export function AdminReportsScreen() {
         }}
       >
         {reports.map((entry, index) => {
-          const [id, reporter, reported, ip, text, date] = reportCells(entry);
+          const [id, reporter, reported, , text, date] = reportCells(entry);
           return (
             <Box
               component="li"
@@ -116,7 +130,7 @@ export function AdminReportsScreen() {
                 </Typography>
               </Box>
               <Typography sx={{ color: colors.secondaryText, fontSize: 12, mt: 0.25 }}>
-                {`IP: ${ip} · ${date}`}
+                IP: <ReportAddress entry={entry} /> · {date}
               </Typography>
               <Typography
                 sx={{
@@ -171,7 +185,7 @@ export function AdminReportsScreen() {
                       minWidth: column === 4 ? 220 : undefined,
                     }}
                   >
-                    {cell}
+                    {column === ipColumn ? <ReportAddress entry={entry} /> : cell}
                   </TableCell>
                 ))}
               </TableRow>

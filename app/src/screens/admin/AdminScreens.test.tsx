@@ -10,8 +10,9 @@ const server = withFakeServer();
 
 const feedback = [
   {
+    id: 5,
     school_code: 'KP3T7RW',
-    ip_address: '10.0.0.1',
+    has_ip: true,
     username: 'jana',
     user_id: 42,
     description: 'Chýba rozvrh',
@@ -49,7 +50,7 @@ describe('the administrators’ screens', () => {
     expect(within(cards[1]).getByText('Má záujem pomáhať')).toBeInTheDocument();
     expect(within(cards[3]).getByText('Bez záujmu o pomoc')).toBeInTheDocument();
     expect(within(cards[2]).getByText('Kód: ?')).toBeInTheDocument();
-    expect(within(cards[2]).getByText('IP: ?')).toBeInTheDocument();
+    expect(within(cards[2]).getByText('IP: -')).toBeInTheDocument();
     expect(within(cards[2]).getByText('-')).toBeInTheDocument();
     expect(debug.mock.calls.map(([line]) => line)).toEqual([
       '[AdminFeedback] Fetching feedback reports...',
@@ -96,7 +97,7 @@ describe('the administrators’ screens', () => {
           id: 2,
           reporter_name: 'jana',
           reported_name: 'trol',
-          reported_ip: '1.2.3.4',
+          has_ip: true,
           text: 'Spam',
           created_at: 'x',
         },
@@ -111,7 +112,7 @@ describe('the administrators’ screens', () => {
       .map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
     expect(rows).toEqual([
       ['ID', 'Nahlásil', 'Koho', 'IP', 'Text', 'Dátum'],
-      ['2', 'jana', 'trol', '1.2.3.4', 'Spam', 'x'],
+      ['2', 'jana', 'trol', 'Zobraziť IP', 'Spam', 'x'],
       ['1', 'eva', 'ivo', '-', 'Urážky', '-'],
     ]);
   });
@@ -125,15 +126,48 @@ describe('the administrators’ screens', () => {
       signedIn({ isAdmin: true });
       const text = 'Správa: Vulgárne nadávky v triednom chate počas celého večera';
       server().route('GET /admin/reports', {
-        body: [{ id: 3, reporter_name: 'jana', reported_name: 'trol', reported_ip: '1.2.3.4', text }],
+        body: [{ id: 3, reporter_name: 'jana', reported_name: 'trol', has_ip: true, text }],
       });
       renderApp({ name: 'AdminReportsScreen', build: () => <AdminReportsScreen /> });
       const card = await screen.findByRole('listitem', { name: 'Nahlásenie 3' });
       expect(screen.queryByRole('table')).toBeNull();
       expect(within(card).getByText(text)).toBeInTheDocument();
       expect(within(card).getByText('jana → trol')).toBeInTheDocument();
+      expect(within(card).getByRole('button', { name: 'Zobraziť IP' })).toBeInTheDocument();
     } finally {
       viewport.setViewport({ width, height });
     }
+  });
+
+  it('show an address only on "Zobraziť IP", row by row', async () => {
+    signedIn({ isAdmin: true });
+    server().route('GET /admin/reports', {
+      body: [
+        { id: 2, reporter_name: 'jana', reported_name: 'trol', has_ip: true, text: 'Spam' },
+        { id: 3, reporter_name: 'jana', reported_name: 'ivo', has_ip: true, text: 'Iné' },
+      ],
+    });
+    server().route('GET /admin/reports/2/ip', { body: { ip: '1.2.3.4' } });
+    renderApp({ name: 'AdminReportsScreen', build: () => <AdminReportsScreen /> });
+    const table = await screen.findByRole('table', { name: 'Nahlásené správy' });
+    const buttons = await within(table).findAllByRole('button', { name: 'Zobraziť IP' });
+    expect(server().requests.some((r) => r.url.endsWith('/ip'))).toBe(false);
+    await userEvent.click(buttons[0]);
+    expect(await within(table).findByText('1.2.3.4')).toBeInTheDocument();
+    expect(within(table).getAllByRole('button', { name: 'Zobraziť IP' })).toHaveLength(1);
+    expect(
+      server()
+        .requests.filter((r) => r.url.endsWith('/ip'))
+        .map((r) => r.url),
+    ).toEqual(['/admin/reports/2/ip']);
+
+    server().route('GET /admin-feedback', { body: feedback });
+    server().route('GET /admin-feedback/5/ip', { body: { ip: '10.0.0.1' } });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    renderApp({ name: 'AdminFeedbackReportsScreen', build: () => <AdminFeedbackReportsScreen /> });
+    const jana = await screen.findByRole('article', { name: 'Hlásenie od jana' });
+    await userEvent.click(within(jana).getByRole('button', { name: 'Zobraziť IP' }));
+    expect(await within(jana).findByText('10.0.0.1')).toBeInTheDocument();
+    debug.mockRestore();
   });
 });

@@ -16,6 +16,7 @@ import * as m015 from './015_inbox_guard.ts';
 import * as m016 from './016_message_indexes.ts';
 import * as m017a from './017_asker_seal.ts';
 import * as m017b from './017_school_joined.ts';
+import * as m017c from './017_admin_grants.ts';
 import * as m018 from './018_chat_state.ts';
 import * as m020 from './020_story_views.ts';
 import * as m021 from './021_feedback_outlives_sender.ts';
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '016_message_indexes': m016,
   '017_asker_seal': m017a,
   '017_school_joined': m017b,
+  '017_admin_grants': m017c,
   '018_chat_state': m018,
   '020_story_views': m020,
   '021_feedback_outlives_sender': m021,

@@ -83,14 +83,19 @@ export async function holdingReporterCount(
 
 const listed = 500;
 
-/** The newest reports first, with both sides' nicks (absent once an account is gone). */
-export function listReports(db: Db) {
-  return db
+/**
+ * The newest reports first, with both sides' nicks (absent once an account is gone), as `viewerId` may
+ * read them: no address (asked for row by row), and no asker of a question the viewer reported from
+ * their own inbox.
+ */
+export async function listReports(db: Db, viewerId: number) {
+  const rows = await db
     .selectFrom('reports')
     .leftJoin('users as reporter', 'reporter.id', 'reports.reporter_id')
     .leftJoin('users as reported', 'reported.id', 'reports.reported_user_id')
     .select([
       'reports.id',
+      'reports.reporter_id',
       'reporter.nick as reporter_name',
       'reported.nick as reported_name',
       'reports.reported_ip',
@@ -102,26 +107,96 @@ export function listReports(db: Db) {
     .orderBy('reports.id', 'desc')
     .limit(listed)
     .execute();
+  return rows.map(({ reporter_id, reported_ip, ...row }) => {
+    const ownQuestion = row.kind === 'question' && reporter_id === viewerId;
+    return {
+      ...row,
+      reported_name: ownQuestion ? null : row.reported_name,
+      has_ip: !ownQuestion && reported_ip !== null,
+    };
+  });
+}
+
+/** The address kept with one report, unless it is a question the viewer reported from their own inbox. */
+export async function reportAddress(db: Db, reportId: number, viewerId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('reports')
+    .select(['reported_ip', 'kind', 'reporter_id'])
+    .where('id', '=', reportId)
+    .executeTakeFirst();
+  if (!row || (row.kind === 'question' && row.reporter_id === viewerId)) return null;
+  return row.reported_ip;
+}
+
+/** The address kept with one feedback report. */
+export async function feedbackAddress(db: Db, feedbackId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('feedback')
+    .select('ip_address')
+    .where('id', '=', feedbackId)
+    .executeTakeFirst();
+  return row?.ip_address || null;
+}
+
+/** Addresses are kept this long, then dropped (reports, feedback, the users' last address). */
+export const addressKeepMs = 90 * 24 * 3_600_000;
+
+/** Drops the addresses older than they are kept: of reports and feedback, and of users not seen since. */
+export async function sweepAddresses(db: Db, now = Date.now()): Promise<void> {
+  const before = new Date(now - addressKeepMs).toISOString();
+  await db
+    .updateTable('reports')
+    .set({ reported_ip: null })
+    .where('created_at', '<', before)
+    .where('reported_ip', 'is not', null)
+    .execute();
+  await db
+    .updateTable('feedback')
+    .set({ ip_address: '' })
+    .where('created_at', '<', before)
+    .where('ip_address', '<>', '')
+    .execute();
+  // The last address goes once no session of the user was used within the time.
+  await db
+    .updateTable('users')
+    .set({ last_ip: null })
+    .where('last_ip', 'is not', null)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('sessions')
+            .select('sessions.user_id')
+            .whereRef('sessions.user_id', '=', 'users.id')
+            .where((s) =>
+              s.or([s('sessions.last_used_at', '>=', before), s('sessions.created_at', '>=', before)]),
+            ),
+        ),
+      ),
+    )
+    .execute();
 }
 
 /** The newest feedback reports first, with the sender's nick (both null for a deleted account). */
-export function listFeedback(db: Db) {
-  return db
+export async function listFeedback(db: Db) {
+  const rows = await db
     .selectFrom('feedback')
     .leftJoin('users', 'users.id', 'feedback.user_id')
     .select([
       'feedback.id',
       'feedback.school_code',
-      'feedback.ip_address',
       'users.nick as username',
       'feedback.user_id',
       'feedback.description',
       'feedback.contact_info',
       'feedback.help_interest',
       'feedback.created_at',
+      'feedback.ip_address',
     ])
     .orderBy('feedback.created_at', 'desc')
     .orderBy('feedback.id', 'desc')
     .limit(listed)
     .execute();
+  // The address is asked for row by row.
+  return rows.map(({ ip_address, ...row }) => ({ ...row, has_ip: ip_address !== '' }));
 }

@@ -1,6 +1,7 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../database.ts';
 import { legacyNickKey, nickKey } from '../../names.ts';
-import type { NewUser, UserRow } from '../schema.ts';
+import type { Database, NewUser, UserRow } from '../schema.ts';
 
 /** A user without the secrets: what the routes and the live layer work with. */
 export type PublicUser = Omit<
@@ -110,14 +111,75 @@ export async function setPrivate(db: Db, userId: number, value: boolean): Promis
     .execute();
 }
 
-/** The administrators are exactly the configured nicks. */
-export async function syncAdmins(db: Db, adminNickKeys: string[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ is_admin: 0 }).where('is_admin', '<>', 0).execute();
-    if (adminNickKeys.length > 0) {
-      await trx.updateTable('users').set({ is_admin: 1 }).where('nick_key', 'in', adminNickKeys).execute();
+/** users.is_admin as the grants say, for every account (in the transaction that changed them). */
+async function applyGrants(trx: Db): Promise<void> {
+  const granted = (eb: ExpressionBuilder<Database, 'users'>) =>
+    eb.exists(
+      eb.selectFrom('admin_grants').select('user_id').whereRef('admin_grants.user_id', '=', 'users.id'),
+    );
+  await trx
+    .updateTable('users')
+    .set({ is_admin: 0 })
+    .where('is_admin', '<>', 0)
+    .where((eb) => eb.not(granted(eb)))
+    .execute();
+  await trx.updateTable('users').set({ is_admin: 1 }).where('is_admin', '=', 0).where(granted).execute();
+}
+
+/**
+ * The settings' administrators, resolved at start to the accounts that hold those nicks now; the
+ * grants resolved at the start before are dropped first, the admin tool's stay. Answers the nicks no
+ * account holds (nothing is granted for them, and registering one later gives nothing either).
+ */
+export async function syncAdmins(db: Db, adminNickKeys: string[]): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('admin_grants').where('source', '=', 'setting').execute();
+    const found =
+      adminNickKeys.length === 0
+        ? []
+        : await trx
+            .selectFrom('users')
+            .select(['id', 'nick_key'])
+            .where('nick_key', 'in', adminNickKeys)
+            .execute();
+    const now = new Date().toISOString();
+    for (const { id } of found) {
+      await trx
+        .insertInto('admin_grants')
+        .values({ user_id: id, source: 'setting', created_at: now })
+        .onConflict((oc) => oc.column('user_id').doNothing())
+        .execute();
     }
+    await applyGrants(trx);
+    const resolved = new Set(found.map((row) => row.nick_key));
+    return adminNickKeys.filter((key) => !resolved.has(key));
   });
+}
+
+/** Grants or revokes the right of one account (the admin tool); false when nothing changed. */
+export async function setAdminGrant(db: Db, userId: number, granted: boolean): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = granted
+      ? await trx
+          .insertInto('admin_grants')
+          .values({ user_id: userId, source: 'command', created_at: new Date().toISOString() })
+          .onConflict((oc) => oc.column('user_id').doUpdateSet({ source: 'command' }))
+          .executeTakeFirst()
+      : await trx.deleteFrom('admin_grants').where('user_id', '=', userId).executeTakeFirst();
+    await applyGrants(trx);
+    const changed = 'numDeletedRows' in result ? result.numDeletedRows : result.numInsertedOrUpdatedRows;
+    return Number(changed ?? 0) > 0;
+  });
+}
+
+/** The administrators with how each was granted, by id. */
+export function listAdmins(db: Db) {
+  return db
+    .selectFrom('admin_grants')
+    .innerJoin('users', 'users.id', 'admin_grants.user_id')
+    .select(['users.id', 'users.nick', 'admin_grants.source', 'admin_grants.created_at'])
+    .orderBy('users.id')
+    .execute();
 }
 
 export function findMasterKeyHash(db: Db, userId: number) {
@@ -139,7 +201,6 @@ export async function changeNick(
     nick: string;
     nickKey: string;
     nickSkeleton: string;
-    isAdmin: boolean;
     now: string;
     changedSince: string;
   },
@@ -150,7 +211,6 @@ export async function changeNick(
       nick: change.nick,
       nick_key: change.nickKey,
       nick_skeleton: change.nickSkeleton,
-      is_admin: change.isAdmin ? 1 : 0,
       nick_changed_at: change.now,
     })
     .where('id', '=', userId)
