@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { adminAccount, befriend, createAccount, joinSchool, type Account } from '../support/api.ts';
+import { madeDaysAgo } from '../support/database.ts';
 import { openMenu, signIn } from '../support/ui.ts';
 
 // A school of this journey's own: the journeys run in parallel against one server.
@@ -43,6 +44,8 @@ test('reports of a chat, a message, a profile, a question and a school message r
   ]);
   await befriend(request, eva, fero);
   await Promise.all([eva, fero, jan].map((account) => joinSchool(request, account, school)));
+  // Reports hold a school message back only from accounts some days old.
+  madeDaysAgo([eva, fero, jan]);
   const as = (account: Account) => ({ Authorization: `Bearer ${account.token}` });
   for (const text of ['Ahoj', 'Si úplne nemožná']) {
     await request.post('/message', { data: { receiverId: eva.id, text }, headers: as(fero) });

@@ -1,23 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import SQLite from 'better-sqlite3';
 import { deflateSync } from 'node:zlib';
-import { join } from 'node:path';
 import { befriend, createAccount, type Account } from '../support/api.ts';
+import { writeDatabase } from '../support/database.ts';
 import { openMenu, signIn } from '../support/ui.ts';
 
-/**
- * Writes test data straight into the e2e server's database: coins for a journey that is not about
- * winning them (the minigame journeys win theirs), and a school's wins, which the demo world has none of.
- */
-function writeDatabase(write: (db: SQLite.Database) => void): void {
-  const db = new SQLite(join(process.env.E2E_DATA_DIR ?? '', 'tarvik.sqlite'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    write(db);
-  } finally {
-    db.close();
-  }
-}
+// Coins for a journey that is not about winning them (the minigame journeys win theirs), and a school's
+// wins, which the demo world has none of, go straight into the database.
 
 function giveCoins(account: Account, coins: number): void {
   writeDatabase((db) => db.prepare('UPDATE users SET coins = ? WHERE id = ?').run(coins, Number(account.id)));

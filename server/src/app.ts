@@ -201,6 +201,11 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     text: texts.tooManyRequests,
   };
   const alone = [everyRequest];
+  // Routes anyone may call are bounded per address before anything else is done for them.
+  app.addHook('onRequest', async (request) => {
+    if (!request.routeOptions.config.addressLimited) return;
+    await guard.action('public', request.ip, limits.publicPerAddress, texts.tooManyRequests);
+  });
   app.addHook('preHandler', async (request) => {
     if (!request.user) return;
     const own = request.routeOptions.config.userAction;

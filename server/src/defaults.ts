@@ -9,6 +9,7 @@ import Fastify, {
 import type { Socket } from 'node:net';
 import { HttpError, texts } from './errors.ts';
 import type { Limits } from './limits.ts';
+import { RepeatedWarnings } from './logOnce.ts';
 import { handedOver } from './cluster.ts';
 import { isTrustedPeer, type TrustTest } from './proxy.ts';
 
@@ -153,9 +154,10 @@ async function protectiveHeaders(app: FastifyInstance): Promise<void> {
  */
 function bodyTimeouts(app: FastifyInstance, limits: Limits): void {
   const waiting = new Map<FastifyRequest, { reply: FastifyReply; deadline: number }>();
+  const warnings = new RepeatedWarnings(app.log);
 
   const giveUp = (request: FastifyRequest, reply: FastifyReply) => {
-    request.log.warn({ ip: request.ip }, 'request body too slow, connection closed');
+    warnings.warn({ ip: request.ip }, 'request body too slow, connection closed');
     const socket = request.raw.socket;
     if (!reply.raw.headersSent) {
       reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
@@ -181,7 +183,10 @@ function bodyTimeouts(app: FastifyInstance, limits: Limits): void {
   const shortest = Math.min(limits.bodyTimeoutMs, limits.uploadBodyTimeoutMs, limits.requestTimeoutMs);
   const sweeper = setInterval(sweep, Math.max(10, Math.min(1000, shortest / 4)));
   sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    warnings.close();
+  });
 
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;

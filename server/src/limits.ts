@@ -22,6 +22,8 @@ declare module 'fastify' {
      * handler runs (each use of the route is one of these).
      */
     userAction?: UserAction;
+    /** Counted per address, signed in or not (routes anyone may call: public lists, sign-in). */
+    addressLimited?: boolean;
   }
 }
 
@@ -48,6 +50,8 @@ export interface Limits {
   readMarksPerUser: Window[];
   /** Changes of the own contact layout (sections, filing, ignoring) per user; drags come in bursts. */
   layoutChangesPerUser: Window[];
+  /** Requests to the routes anyone may call (public lists, rankings, sign-in), per address. */
+  publicPerAddress: Window[];
   /** Every request of a signed-in user, whatever the route. */
   requestsPerUser: Window;
   /** Live events per socket; a socket that keeps going past the limit is disconnected. */
@@ -121,6 +125,7 @@ export const defaultLimits: Limits = {
     { limit: 60, windowMs: minute },
     { limit: 2000, windowMs: 24 * hour },
   ],
+  publicPerAddress: [{ limit: 600, windowMs: minute }],
   requestsPerUser: { limit: 600, windowMs: minute },
   socketEvents: { limit: 50, windowMs: 10_000 },
   connectionsPerAddress: 512,
@@ -164,6 +169,7 @@ export function scaledLimits(limits: Limits, factor: number): Limits {
     readMarksPerUser: limits.readMarksPerUser.map(scale),
     layoutChangesPerUser: limits.layoutChangesPerUser.map(scale),
     requestsPerUser: scale(limits.requestsPerUser),
+    publicPerAddress: limits.publicPerAddress.map(scale),
     socketEvents: scale(limits.socketEvents),
     organiserCodePerAddress: limits.organiserCodePerAddress.map(scale),
     holdsPerAuthor: limits.holdsPerAuthor.map(scale),

@@ -1,7 +1,7 @@
 import { connect, type Socket as NetSocket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertMessages } from '../src/db/repositories/messages.ts';
-import type { Limits } from '../src/limits.ts';
+import { limitKey, type Limits } from '../src/limits.ts';
 import { feedLimits } from '../src/routes/feed.ts';
 import { historyLimits } from '../src/routes/messages.ts';
 import { MemoryCounterStore, type Counter } from '../src/state/counters.ts';
@@ -173,8 +173,10 @@ describe('sign-in counters', () => {
     const counters = new MemoryCounterStore();
     const taken: Counter[] = [];
     const take = counters.take.bind(counters);
+    // The address's count of requests to public routes comes first, for every request, nick or not.
+    const perAddress = limitKey('public', 0, '127.0.0.1');
     counters.take = async (list) => {
-      taken.push(...list);
+      taken.push(...list.filter((counter) => counter.key !== perAddress));
       return take(list);
     };
     const s = await start({}, { counters });

@@ -230,7 +230,12 @@ describe('the minigame rankings', () => {
         for (let win = 0; win <= i % 7; win++) await recordWin(ranked.db, player.id);
       }
 
-      const top = await ranked.api.get('/minigames/leaderboard');
+      // Names and pictures of students: for signed-in users only.
+      for (const path of ['/minigames/leaderboard', '/minigames/schools-leaderboard']) {
+        expect((await ranked.api.get(path)).status).toBe(401);
+      }
+      const viewer = players[0].token;
+      const top = await ranked.api.get('/minigames/leaderboard', viewer);
       expect(top.status).toBe(200);
       expect(top.body).toHaveLength(33);
       const wins = top.body.map((row: { wins: number }) => row.wins);
@@ -244,7 +249,7 @@ describe('the minigame rankings', () => {
         wins: 3,
       });
 
-      const schools = await ranked.api.get('/minigames/schools-leaderboard');
+      const schools = await ranked.api.get('/minigames/schools-leaderboard', viewer);
       expect(schools.body).toEqual([
         { name: 'SPŠ Elektrotechnická', wins: 6 },
         { name: 'Gymnázium Pod Lipami', wins: 3 },

@@ -9,6 +9,7 @@ import type { Db } from '../db/database.ts';
 import { friendIds, friendsVisibility } from '../db/repositories/friends.ts';
 import { findUserById, recordLastAddress, type PublicUser } from '../db/repositories/users.ts';
 import { hasUnstorableText } from '../defaults.ts';
+import { RepeatedWarnings } from '../logOnce.ts';
 import type { Window } from '../limits.ts';
 import { clientAddress, type TrustTest } from '../proxy.ts';
 import { userJson, type MessageJson, type SchoolMessageJson, type UserJson } from '../routes/shapes.ts';
@@ -161,6 +162,8 @@ export interface RealtimeOptions {
 export function createRealtime(options: RealtimeOptions): Realtime {
   const { httpServer, db, sessions, presence, corsOrigins, log, socketEvents } = options;
   const trustProxy = options.trustProxy ?? null;
+  // A flood of sockets repeats its warning by the thousand: once an interval, with a count.
+  const warnings = new RepeatedWarnings(log);
   // While the server shuts down its users are not leaving: nobody is told they went offline.
   let closing = false;
   const io: TarvikIo = new Server(httpServer, {
@@ -216,7 +219,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       }
       socket.data.events += 1;
       if (socket.data.events > 2 * socketEvents.limit) {
-        log.warn({ userId: socket.data.userId }, 'socket flooding with events, disconnected');
+        warnings.warn({ userId: socket.data.userId }, 'socket flooding with events, disconnected');
         socket.disconnect(true);
         return;
       }
@@ -416,6 +419,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     },
     async close() {
       closing = true;
+      warnings.close();
       // Closing the connections underneath, not disconnecting the sockets: a client that the server
       // disconnects ("io server disconnect") takes it as final and never comes back, while a closed
       // transport makes it reconnect, here after the restart (or to another process). Only this

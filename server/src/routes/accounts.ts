@@ -76,6 +76,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post<{ Body: { username: string; nick: string; password: string; masterKey: string } }>(
     '/register',
     {
+      config: { addressLimited: true },
       schema: {
         body: strictBody({ username: name, nick: name, password: secret, masterKey: name }),
       },
@@ -130,7 +131,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post<{ Body: { nick: string; password: string } }>(
     '/login',
-    { schema: { body: strictBody({ nick: name, password: secret }) } },
+    { config: { addressLimited: true }, schema: { body: strictBody({ nick: name, password: secret }) } },
     async (request, reply) => {
       const { nick, password } = request.body;
       // No account has a longer nick: refused before anything is counted or looked up.
@@ -167,7 +168,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post<{ Body: { username: string; masterKey: string; newPassword: string } }>(
     '/reset-password',
-    { schema: { body: strictBody({ username: name, masterKey: name, newPassword: secret }) } },
+    {
+      config: { addressLimited: true },
+      schema: { body: strictBody({ username: name, masterKey: name, newPassword: secret }) },
+    },
     async (request, reply) => {
       const { newPassword } = request.body;
       checkPassword(newPassword);

@@ -112,7 +112,9 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return channel;
   };
 
-  app.get('/channels', async () => (await listChannels(db)).map(channelJson));
+  app.get('/channels', { config: { addressLimited: true } }, async () =>
+    (await listChannels(db)).map(channelJson),
+  );
 
   app.get('/my-channels', { onRequest: ctx.requireUser }, async (request) =>
     (await listChannels(db, { ownerId: actingUser(request).id })).map(channelJson),
@@ -141,7 +143,7 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.get<{ Params: { name: string } }>(
     '/channels/:name',
-    { schema: { params: params('name') } },
+    { config: { addressLimited: true }, schema: { params: params('name') } },
     async (request) => {
       const channel = await channelByName(request.params.name);
       const posts = await listPosts(db, channel.id);

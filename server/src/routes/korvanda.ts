@@ -51,7 +51,7 @@ export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   const today = () => wallClock(new Date(), ctx.settings.timeZone).slice(0, 10);
 
-  app.get('/korvanda/challenges', async () => listChallenges(db));
+  app.get('/korvanda/challenges', { config: { addressLimited: true } }, async () => listChallenges(db));
 
   app.post<{ Body: { code: string } }>(
     '/korvanda/admin-auth',

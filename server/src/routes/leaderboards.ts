@@ -5,11 +5,15 @@ import { topPlayersByWins, topSchoolsByWins } from '../db/repositories/minigames
 /** As many rows as the app's tabs promise ("TOP 33"). */
 const rankingSize = 33;
 
-/** The minigame rankings: public, like the lobby's numbers, and only what a ranking row shows. */
+/**
+ * The minigame rankings, only what a ranking row shows: names and pictures of students, so for
+ * signed-in users only (the app always has one there).
+ */
 export async function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
+  const options = { onRequest: ctx.requireUser };
 
-  app.get('/minigames/leaderboard', async () => {
+  app.get('/minigames/leaderboard', options, async () => {
     const rows = await topPlayersByWins(db, rankingSize);
     return rows.map((row) => ({
       username: row.username,
@@ -19,7 +23,7 @@ export async function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): 
     }));
   });
 
-  app.get('/minigames/schools-leaderboard', async () => {
+  app.get('/minigames/schools-leaderboard', options, async () => {
     const rows = await topSchoolsByWins(db, rankingSize);
     return rows.map((row) => ({ name: row.name, wins: row.wins }));
   });

@@ -60,7 +60,10 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get<{ Params: { region: string } }>(
     '/schools/:region',
-    { schema: { params: { type: 'object', properties: { region: { type: 'string' } } } } },
+    {
+      config: { addressLimited: true },
+      schema: { params: { type: 'object', properties: { region: { type: 'string' } } } },
+    },
     async (request) => {
       const schools = await listedSchoolsOfRegion(db, request.params.region);
       const byType = new Map<string, { id: number; name: string }[]>();

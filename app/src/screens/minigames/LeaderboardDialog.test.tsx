@@ -3,12 +3,13 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { nav } from '../../navigation/navigator.ts';
 import { renderApp } from '../../test/renderApp.tsx';
-import { withFakeServer } from '../profile/profileFixtures.tsx';
+import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { leaderboardDialogRoute } from './LeaderboardDialog.tsx';
 
 const server = withFakeServer();
 
 function open() {
+  signedIn();
   renderApp({ name: 'Lobby', build: () => <p>Minihry</p> });
   act(() => void nav.push(leaderboardDialogRoute()));
 }
@@ -35,7 +36,7 @@ describe('the rankings', () => {
     expect(within(rows[2]).getByText('Obyčajný')).not.toHaveAttribute('data-name-color');
     expect(rows[0].querySelector('img')?.getAttribute('src')).toMatch(/assets\/ProfilovkaMuz\.png$/);
     expect(within(rows[0]).getByText('12')).toBeInTheDocument();
-    expect(server().requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+    expect(server().requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-42', 'Bearer tok-42']);
 
     await userEvent.click(screen.getByRole('tab', { name: 'TOP 33 Škôl' }));
     const [school] = screen.getAllByRole('listitem');

@@ -13,6 +13,7 @@ import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { isJsonObject, optionalText, textForm, textOrEmpty } from '../../models/jsonValues.ts';
 import { MinigameService } from '../../services/minigame.ts';
+import { readAppState } from '../../state/useAppState.ts';
 import { resolveProfilePic } from '../../models/profilePic.ts';
 import { colors } from '../../theme.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
@@ -41,8 +42,9 @@ export function LeaderboardDialog() {
     const fetchData = async () => {
       try {
         // One after the other: a failed player list leaves the schools unasked.
-        const playerList = await MinigameService.getLeaderboard();
-        const schoolList = await MinigameService.getSchoolsLeaderboard();
+        const token = readAppState().token;
+        const playerList = await MinigameService.getLeaderboard(token);
+        const schoolList = await MinigameService.getSchoolsLeaderboard(token);
         if (!isShown()) return;
         setPlayers(rowsOf(playerList));
         setSchools(rowsOf(schoolList));
