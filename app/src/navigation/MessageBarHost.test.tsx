@@ -26,6 +26,24 @@ it('shows one notice at a time and stays announced over an open dialog', () => {
   expect(screen.queryByText('prvá')).toBeNull();
 });
 
+it('keeps a notice that holds the bar for its whole time, and shows what came meanwhile after it', () => {
+  vi.useFakeTimers();
+  try {
+    messageBar.show('Zvolená akcia: Ignorovať', { durationMs: 2000, hold: true });
+    messageBar.show('prvý výsledok', { color: 'green' });
+    messageBar.show('Používateľ Eva je ignorovaný', { color: 'green' });
+    vi.advanceTimersByTime(1999);
+    expect(messageBar.current?.text).toBe('Zvolená akcia: Ignorovať');
+    vi.advanceTimersByTime(1);
+    expect(messageBar.current).toMatchObject({ text: 'Používateľ Eva je ignorovaný', color: 'green' });
+    // An ordinary notice is replaced at once again.
+    messageBar.show('ďalší');
+    expect(messageBar.current?.text).toBe('ďalší');
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
 describe('the bar never stands over the button it answers', () => {
   const rect = (top: number, height: number, left = 0, width = 390) =>
     ({ top, bottom: top + height, left, right: left + width, width, height, x: left, y: top }) as DOMRect;

@@ -331,8 +331,13 @@ describe('ChatScreen', () => {
     renderChat(friend);
     expect(await openMenu()).toEqual(['Ignorovať', 'Blokovať', 'Nahlásiť']);
     await userEvent.click(screen.getByRole('menuitem', { name: 'Ignorovať' }));
-    expect(await screen.findByText('Používateľ Eva je ignorovaný')).toBeInTheDocument();
-    expect(app.isIgnored('7')).toBe(true);
+    // The choice is announced for its 2 s first; the action's own message follows it.
+    await waitFor(() => expect(app.isIgnored('7')).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(messageBar.current?.text).toBe('Zvolená akcia: Ignorovať');
+    expect(
+      await screen.findByText('Používateľ Eva je ignorovaný', {}, { timeout: 3000 }),
+    ).toBeInTheDocument();
 
     expect(await openMenu()).toEqual(['Zrušiť ignorovanie', 'Blokovať', 'Nahlásiť']);
     await userEvent.click(screen.getByRole('menuitem', { name: 'Zrušiť ignorovanie' }));

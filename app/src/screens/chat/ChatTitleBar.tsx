@@ -37,7 +37,8 @@ export function ChatTitleBar({
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const choose = (label: string) => {
     setMenuAnchor(null);
-    messageBar.show(`Zvolená akcia: ${label}`, { durationMs: 2000 });
+    // Announced for its whole 2 s: the action's own message follows it rather than cutting it off.
+    messageBar.show(`Zvolená akcia: ${label}`, { durationMs: 2000, hold: true });
     if (label === 'Blokovať') onBlock();
     else if (label === 'Nahlásiť') onReport();
     else if (label === 'Ignorovať') onIgnore(true);
