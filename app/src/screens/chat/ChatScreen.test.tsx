@@ -391,8 +391,9 @@ describe('ChatScreen', () => {
     it('shows waiting messages with a clock, a sent one with a tick, and offers a failed one a retry or deletion', async () => {
       const stored = Object.assign(message('1', 'odoslaná', 'Ja'), { id: '50' });
       history(stored);
-      const waiting = new PendingMessage('7', 'čaká', 'c1', new Date(2025, 2, 1, 9, 6));
-      const failed = new PendingMessage('7', 'zlyhala', 'c2', new Date(2025, 2, 1, 9, 7), true);
+      const at = (minutes: number) => new Date(new Date().setHours(9, minutes, 0, 0));
+      const waiting = new PendingMessage('7', 'čaká', 'c1', at(6));
+      const failed = new PendingMessage('7', 'zlyhala', 'c2', at(7), true);
       vi.spyOn(app, 'getPendingForChat').mockReturnValue([waiting, failed]);
       const retry = vi.spyOn(app, 'retryPending').mockResolvedValue();
       const discard = vi.spyOn(app, 'discardPending').mockResolvedValue();
@@ -473,6 +474,34 @@ describe('ChatScreen', () => {
       await waitFor(() => expect(deleted).toHaveBeenCalledWith('7', '42'));
       setClipboardForTests();
     });
+  });
+
+  it('heads each day with "Dnes", "Včera" or its date, and dates the time of an older message', async () => {
+    const daysAgo = (days: number, text: string) => {
+      const m = message('7', text);
+      m.createdAt = new Date(
+        m.createdAt.getFullYear(),
+        m.createdAt.getMonth(),
+        m.createdAt.getDate() - days,
+        9,
+        5,
+      );
+      return m;
+    };
+    history(daysAgo(3, 'predvčerom'), daysAgo(3, 'ešte v ten deň'), daysAgo(1, 'včera'), daysAgo(0, 'dnes'));
+    renderChat(friend);
+    const rows = await screen.findAllByTestId('message-row');
+    const old = daysAgo(3, '').createdAt;
+    const date = `${old.getDate()}. ${old.getMonth() + 1}. ${old.getFullYear()}`;
+    // (queried by role attribute: the test layout leaves the list's rows out of the accessibility tree)
+    const headings = [...document.querySelectorAll('[role="separator"]')].map((s) => s.textContent);
+    expect(headings).toEqual([date, 'Včera', 'Dnes']);
+    expect(rows.map((r) => r.textContent)).toEqual([
+      `Evapredvčerom${date} 09:05`,
+      `Evaešte v ten deň${date} 09:05`,
+      expect.stringMatching(/^Evavčera\d+\. \d+\. \d{4} 09:05$/),
+      'Evadnes09:05',
+    ]);
   });
 
   it('asks for older messages at the top of the list and shows them above', async () => {

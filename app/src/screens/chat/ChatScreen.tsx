@@ -13,13 +13,13 @@ import { useAppState } from '../../state/useAppState.ts';
 import { clipboard } from '../../platform/clipboard.ts';
 import { errorText } from '../../services/http.ts';
 import { PendingMessage } from '../../state/outbox.ts';
+import { timeWithDayText } from '../../widgets/dayTime.ts';
 import { askToConfirm } from '../duve/FeedConfirmDialog.tsx';
 import { fileReport } from '../report/fileReport.tsx';
 import { confirmBlock } from '../safety/confirmBlock.tsx';
 import { ChatInputBar } from './ChatInputBar.tsx';
 import { ChatTitleBar } from './ChatTitleBar.tsx';
 import { ConversationView, type ConversationHandle } from './ConversationView.tsx';
-import { formatTime } from './formatTime.ts';
 import { MessageActions, reportAction, type MessageAction } from './MessageActions.tsx';
 import { MessageBubble } from './MessageBubble.tsx';
 import { MessageStatus } from './MessageStatus.tsx';
@@ -158,7 +158,7 @@ export function ChatScreen({ friend }: { friend: User }) {
           name={me?.nick ?? 'Ja'}
           nameColor={me?.nameColor ?? null}
           text={entry.text}
-          time={formatTime(entry.createdAt)}
+          time={timeWithDayText(entry.createdAt)}
           status={<MessageStatus state={entry.failed ? 'failed' : 'waiting'} />}
         />
       </MessageActions>
@@ -193,7 +193,7 @@ export function ChatScreen({ friend }: { friend: User }) {
           name={name}
           nameColor={nameColor}
           text={message.text}
-          time={formatTime(message.createdAt)}
+          time={timeWithDayText(message.createdAt)}
           status={own && id !== null ? <MessageStatus state="sent" /> : undefined}
         />
       </MessageActions>
@@ -215,6 +215,7 @@ export function ChatScreen({ friend }: { friend: User }) {
         loading={isLoading}
         emptyText="Žiadne správy. Začni písať!"
         isFromOthers={isFromOthers}
+        dayOf={(m) => m.createdAt}
         renderItem={renderMessage}
         hasOlder={app.hasOlderMessages(friend.id)}
         onOlder={() => void app.loadOlderMessages(friend.id)}

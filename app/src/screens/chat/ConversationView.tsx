@@ -10,6 +10,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { colors } from '../../theme.ts';
 import { pictureSrc } from '../../widgets/Avatar.tsx';
 import { Centered } from '../../widgets/Centered.tsx';
+import { dayLabel, isSameDay } from '../../widgets/dayTime.ts';
 import { useChatScroll } from './useChatScroll.ts';
 import { useLater } from './useLater.ts';
 
@@ -30,6 +31,8 @@ export interface ConversationViewProps<T> {
   /** Whether a row came from someone else: only those count as unseen while the reader is further up. */
   isFromOthers: (item: T) => boolean;
   renderItem: (item: T, index: number) => ReactNode;
+  /** The day a row was written, for the headings between days; null when not known. */
+  dayOf: (item: T) => Date | null;
   /** The input bar, or what stands in its place. */
   footer: ReactNode;
   /** Whether the server has older messages than `items`: scrolling to the top asks for them. */
@@ -49,6 +52,7 @@ export function ConversationView<T>({
   emptyText,
   isFromOthers,
   renderItem,
+  dayOf,
   footer,
   hasOlder = false,
   onOlder,
@@ -97,6 +101,7 @@ export function ConversationView<T>({
           items={items}
           isFromOthers={isFromOthers}
           renderItem={renderItem}
+          dayOf={dayOf}
           hasOlder={hasOlder}
           onOlder={onOlder}
         />
@@ -110,12 +115,39 @@ interface MessageScrollerProps<T> {
   items: readonly T[];
   isFromOthers: (item: T) => boolean;
   renderItem: (item: T, index: number) => ReactNode;
+  dayOf: (item: T) => Date | null;
   hasOlder: boolean;
   onOlder?: () => void;
   ref: Ref<ConversationHandle>;
 }
 
 const Spacer = () => <Box sx={{ height: 8 }} />;
+
+/** "Dnes", "Včera" or the date, centred between the days of a chat. */
+function DayHeading({ label }: { label: string }) {
+  return (
+    <Box
+      role="separator"
+      aria-label={label}
+      sx={{ display: 'flex', justifyContent: 'center', pt: 1, pb: 0.5 }}
+    >
+      <Typography
+        component="span"
+        sx={{
+          fontSize: 12,
+          fontWeight: 600,
+          color: 'rgba(255, 255, 255, 0.75)',
+          bgcolor: 'rgba(0, 0, 0, 0.35)',
+          borderRadius: '10px',
+          px: 1.25,
+          py: 0.25,
+        }}
+      >
+        {label}
+      </Typography>
+    </Box>
+  );
+}
 /** At the top while older messages are on their way. */
 const OlderLoading = () => (
   <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
@@ -148,6 +180,7 @@ function MessageScroller<T>({
   items,
   isFromOthers,
   renderItem,
+  dayOf,
   hasOlder,
   onOlder,
   ref,
@@ -188,8 +221,19 @@ function MessageScroller<T>({
         isScrolling={scroll.onScrollingChange}
         components={hasOlder ? pagingComponents : listComponents}
         itemContent={(index) => {
-          const item = items[index - firstItemIndex];
-          return item === undefined ? <Box sx={{ height: 1 }} /> : renderItem(item, index);
+          const at = index - firstItemIndex;
+          const item = items[at];
+          if (item === undefined) return <Box sx={{ height: 1 }} />;
+          const day = dayOf(item);
+          const before = at > 0 ? dayOf(items[at - 1]) : null;
+          // the first row of each day carries the day's heading above it
+          const heading = day !== null && (before === null || !isSameDay(day, before));
+          return (
+            <>
+              {heading && <DayHeading label={dayLabel(day)} />}
+              {renderItem(item, at)}
+            </>
+          );
         }}
       />
       {scroll.showJump && (

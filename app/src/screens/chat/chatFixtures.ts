@@ -26,5 +26,13 @@ export function message(
   username = '',
   nameColor: string | null = null,
 ): Message {
-  return new Message(userId, username, nameColor, text, new Date(2025, 2, 1, 9, 5));
+  // today, so that the bubble shows the time alone
+  const today = new Date();
+  return new Message(
+    userId,
+    username,
+    nameColor,
+    text,
+    new Date(today.getFullYear(), today.getMonth(), today.getDate(), 9, 5),
+  );
 }

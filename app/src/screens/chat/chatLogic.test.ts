@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { message, user } from './chatFixtures.ts';
-import { formatTime } from './formatTime.ts';
 import { messageName } from './messageName.ts';
 import { followsNewMessages, isFarFromEnd } from './scrollPosition.ts';
-
-describe('formatTime', () => {
-  it.each([
-    [9, 5, '09:05'],
-    [0, 0, '00:00'],
-    [23, 59, '23:59'],
-    [12, 30, '12:30'],
-  ])('%i h %i min reads %s', (hours, minutes, shown) => {
-    expect(formatTime(new Date(2025, 0, 31, hours, minutes, 45))).toBe(shown);
-  });
-});
 
 describe('messageName', () => {
   const me = user('1', 'Ja Sám', 'FF00FF00');

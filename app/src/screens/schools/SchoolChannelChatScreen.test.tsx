@@ -58,7 +58,8 @@ describe('the school channel chat', () => {
     expect(notices.map((n) => n.textContent)).toEqual(['Zajtra sa nevyučuje.', 'SÚŤAŽ_ŠTART:["a","b"]']);
     const rows = screen.getAllByTestId('message-row');
     expect(rows[0]).toHaveAttribute('data-own', 'true');
-    expect(rows[0].textContent).toBe('janaAhoj07:05');
+    // older than today: the date stands beside the time
+    expect(rows[0].textContent).toBe('janaAhoj20. 12. 2026 07:05');
     expect(rows[1]).not.toHaveAttribute('data-own');
     expect(rows[1].textContent).toBe('peterČau');
   });
@@ -107,7 +108,7 @@ describe('the school channel chat', () => {
     });
     await userEvent.type(screen.getByRole('textbox', { name: 'Správa do kanála' }), 'Ahojte{Enter}');
     await rowsDrawn(1);
-    expect(texts()).toEqual(['janaAhojte23:59']);
+    expect(texts()).toEqual(['janaAhojte20. 12. 2026 23:59']);
   });
 
   it('shows an array after the competition prefix as an ordinary bubble', async () => {
@@ -132,7 +133,7 @@ describe('the school channel chat', () => {
     deliver(here);
     expect(before.mock.calls.map(([payload]) => payload)).toEqual([other, here]);
     await rowsDrawn(1);
-    expect(texts()).toEqual(['petertu09:30']);
+    expect(texts()).toEqual(['petertu20. 12. 2026 09:30']);
   });
 
   it('after channel A closes, a payload for B shows once in B and A passes it on', async () => {

@@ -14,7 +14,7 @@ import { ChatInputBar } from '../chat/ChatInputBar.tsx';
 import { ConversationView, type ConversationHandle } from '../chat/ConversationView.tsx';
 import { SEND_FAILED, useMessageField } from '../chat/useMessageField.ts';
 import { fileReport } from '../report/fileReport.tsx';
-import { isOwnMessage } from './schoolLogic.ts';
+import { isOwnMessage, messageDay } from './schoolLogic.ts';
 import { SchoolMessage } from './SchoolMessage.tsx';
 import { SchoolTitleBar } from './SchoolParts.tsx';
 
@@ -221,6 +221,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
         loading={loading}
         emptyText="Žiadne správy."
         isFromOthers={isFromOthers}
+        dayOf={(message) => messageDay(message.created_at)}
         hasOlder={older !== null}
         onOlder={() => void loadOlder()}
         renderItem={(message) => (

@@ -110,10 +110,11 @@ describe('school chat messages', () => {
   it.each([
     ['2026-12-20T07:05:00Z', '07:05'],
     ['2026-12-20T14:05:00', '14:05'],
+    ['2026-12-19T23:59:00', '19. 12. 2026 23:59'],
     ['včera', null],
     [undefined, null],
-  ])('shows %j as %j, as written', (createdAt, time) => {
-    expect(messageTime(createdAt)).toBe(time);
+  ])('shows %j as %j, as written, on 20 December', (createdAt, time) => {
+    expect(messageTime(createdAt, new Date(2026, 11, 20, 20, 0))).toBe(time);
   });
 });
 

@@ -8,7 +8,7 @@ import {
 } from '../../models/jsonValues.ts';
 import type { User } from '../../models/User.ts';
 import { parseWallClock } from '../../models/wallClock.ts';
-import { formatTime } from '../chat/formatTime.ts';
+import { timeWithDayText } from '../../widgets/dayTime.ts';
 
 // What the school screens read from the server's JSON, kept apart from the views so it can be tested.
 
@@ -124,10 +124,18 @@ export function isOwnMessage(message: Record<string, unknown>, user: User | null
   return userId === user.id || username === user.username || username === user.nick;
 }
 
-/** "HH:MM" as written in the message's time (no conversion), or null when it cannot be read. */
-export function messageTime(createdAt: unknown): string | null {
-  const parsed = parseWallClock(textOrEmpty(createdAt));
-  return parsed ? formatTime(parsed) : null;
+/**
+ * "HH:MM" as written in the message's time (no conversion), with the date before it once older than
+ * today; null when it cannot be read.
+ */
+export function messageTime(createdAt: unknown, now: Date = new Date()): string | null {
+  const parsed = messageDay(createdAt);
+  return parsed ? timeWithDayText(parsed, now) : null;
+}
+
+/** The message's time as written, for its day's heading; null when it cannot be read. */
+export function messageDay(createdAt: unknown): Date | null {
+  return parseWallClock(textOrEmpty(createdAt));
 }
 
 // competition card
