@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { befriend, createAccount, type Account } from '../support/api.ts';
-import { signIn } from '../support/ui.ts';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { befriend, createAccount, joinSchool, type Account } from '../support/api.ts';
+import { openMenu, signIn } from '../support/ui.ts';
 
 const send = (request: APIRequestContext, from: Account, to: Account, text: string) =>
   request.post('/message', {
@@ -8,19 +8,30 @@ const send = (request: APIRequestContext, from: Account, to: Account, text: stri
     headers: { Authorization: `Bearer ${from.token}` },
   });
 
+/** Two new friends, each signed in on a browser of their own with the chat with the other open. */
+async function chatting(browser: Browser, request: APIRequestContext, names: [string, string]) {
+  const [a, b] = await Promise.all(names.map((name) => createAccount(request, name)));
+  await befriend(request, a, b);
+  const contexts = await Promise.all([browser.newContext(), browser.newContext()]);
+  const pages: Page[] = await Promise.all(contexts.map((context) => context.newPage()));
+  for (const [page, me, other] of [
+    [pages[0], a, b],
+    [pages[1], b, a],
+  ] as const) {
+    await signIn(page, me.nick, me.password);
+    await page.getByText(other.nick).first().click();
+  }
+  return { accounts: [a, b] as const, pages, contexts };
+}
+
 test('a message written offline waits with a clock and arrives once when the connection returns', async ({
   browser,
   request,
 }) => {
-  const [eva, fero] = await Promise.all([createAccount(request, 'eva'), createAccount(request, 'fero')]);
-  await befriend(request, eva, fero);
-  const evaContext = await browser.newContext();
-  const evaPage = await evaContext.newPage();
-  const feroPage = await (await browser.newContext()).newPage();
-  await signIn(evaPage, eva.nick, eva.password);
-  await signIn(feroPage, fero.nick, fero.password);
-  await evaPage.getByText(fero.nick).first().click();
-  await feroPage.getByText(eva.nick).first().click();
+  const { accounts, pages, contexts } = await chatting(browser, request, ['eva', 'fero']);
+  const [eva] = accounts;
+  const [evaPage, feroPage] = pages;
+  const [evaContext] = contexts;
   await expect(evaPage.getByText('🟢 Online')).toBeVisible();
 
   await evaContext.setOffline(true);
@@ -85,14 +96,9 @@ test('a long chat opens at its newest page and loads older ones above, keeping t
 });
 
 test("a message deleted for everyone leaves the friend's open chat at once", async ({ browser, request }) => {
-  const [ivo, jana] = await Promise.all([createAccount(request, 'ivo'), createAccount(request, 'jana')]);
-  await befriend(request, ivo, jana);
-  const ivoPage = await (await browser.newContext()).newPage();
-  const janaPage = await (await browser.newContext()).newPage();
-  await signIn(ivoPage, ivo.nick, ivo.password);
-  await signIn(janaPage, jana.nick, jana.password);
-  await ivoPage.getByText(jana.nick).first().click();
-  await janaPage.getByText(ivo.nick).first().click();
+  const { accounts, pages } = await chatting(browser, request, ['ivo', 'jana']);
+  const [ivo] = accounts;
+  const [ivoPage, janaPage] = pages;
   await ivoPage.getByPlaceholder('Správa...').fill('Toto som nechcel poslať');
   await ivoPage.getByPlaceholder('Správa...').press('Enter');
   const theirs = janaPage.getByTestId('message-row').filter({ hasText: 'Toto som nechcel poslať' });
@@ -109,4 +115,49 @@ test("a message deleted for everyone leaves the friend's open chat at once", asy
   await janaPage.reload();
   await janaPage.getByText(ivo.nick).first().click();
   await expect(janaPage.getByText('Žiadne správy. Začni písať!')).toBeVisible();
+});
+
+test('the emoji button puts an emoji at the cursor, in a direct and a school chat, recent ones first', async ({
+  browser,
+  request,
+}) => {
+  const { accounts, pages } = await chatting(browser, request, ['kim', 'lea']);
+  const [kim] = accounts;
+  const [page] = pages;
+  await joinSchool(request, kim, {
+    region: 'Žilinský_kraj',
+    name: 'Katolícka fakulta, Ružomberok',
+    lat: 49.0814,
+    lon: 19.3061,
+  });
+
+  const field = page.getByPlaceholder('Správa...');
+  await field.fill('Ahoj ako');
+  // the caret between "Ahoj" and " ako"
+  for (let i = 0; i < 4; i++) await field.press('ArrowLeft');
+  await page.getByRole('button', { name: 'Emoji' }).click();
+  await expect(page.getByPlaceholder('Hľadať emoji')).toBeVisible();
+  await page.getByPlaceholder('Hľadať emoji').fill('grinning face');
+  const grinning = page.getByRole('gridcell').filter({ hasText: '😀' }).first();
+  await grinning.click();
+  await expect(field).toHaveValue('Ahoj😀 ako');
+  await page.getByRole('button', { name: 'Odoslať' }).click();
+  await expect(page.getByTestId('message-row').filter({ hasText: 'Ahoj😀 ako' })).toBeVisible();
+  // Closed and opened again: what was picked stands first among the recent ones.
+  await page.getByRole('button', { name: 'Emoji' }).click();
+  await expect(page.getByPlaceholder('Hľadať emoji')).toBeHidden();
+  await page.getByRole('button', { name: 'Emoji' }).click();
+  await expect(page.getByRole('gridcell').first()).toContainText('😀');
+
+  // The school channel's field has the same button.
+  await page.getByRole('button', { name: 'Späť' }).click();
+  await openMenu(page);
+  await page.getByRole('button', { name: 'Školy' }).click();
+  await page.getByRole('button', { name: 'MOJA ŠKOLA' }).click();
+  await page.getByRole('button', { name: 'Všeobecné' }).click();
+  const channelField = page.getByRole('textbox', { name: 'Správa do kanála' });
+  await channelField.fill('Dobré ráno');
+  await page.getByRole('button', { name: 'Emoji' }).click();
+  await page.getByRole('gridcell').filter({ hasText: '😀' }).first().click();
+  await expect(channelField).toHaveValue('Dobré ráno😀');
 });

@@ -237,7 +237,6 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
               onSend={() => void field.submit()}
               placeholder="Správa do kanála..."
               label="Správa do kanála"
-              emoji={false}
             />
           )
         }
