@@ -28,8 +28,7 @@ test('a message written offline waits with a clock and arrives once when the con
   browser,
   request,
 }) => {
-  const { accounts, pages, contexts } = await chatting(browser, request, ['eva', 'fero']);
-  const [eva] = accounts;
+  const { pages, contexts } = await chatting(browser, request, ['eva', 'fero']);
   const [evaPage, feroPage] = pages;
   const [evaContext] = contexts;
   await expect(evaPage.getByText('🟢 Online')).toBeVisible();
@@ -51,8 +50,8 @@ test('a message written offline waits with a clock and arrives once when the con
   await expect(received.filter({ hasText: 'A ešte raz' })).toHaveCount(1);
   // in the order written, and once after a reload too
   await expect(received.last()).toContainText('A ešte raz');
+  // a reload opens the same chat again
   await feroPage.reload();
-  await feroPage.getByText(eva.nick).first().click();
   await expect(feroPage.getByTestId('message-row').filter({ hasText: 'Píšem bez signálu' })).toHaveCount(1);
   await expect(evaPage.getByTestId('message-row').filter({ hasText: 'Píšem bez signálu' })).toHaveCount(1);
 });
@@ -96,8 +95,7 @@ test('a long chat opens at its newest page and loads older ones above, keeping t
 });
 
 test("a message deleted for everyone leaves the friend's open chat at once", async ({ browser, request }) => {
-  const { accounts, pages } = await chatting(browser, request, ['ivo', 'jana']);
-  const [ivo] = accounts;
+  const { pages } = await chatting(browser, request, ['ivo', 'jana']);
   const [ivoPage, janaPage] = pages;
   await ivoPage.getByPlaceholder('Správa...').fill('Toto som nechcel poslať');
   await ivoPage.getByPlaceholder('Správa...').press('Enter');
@@ -113,7 +111,6 @@ test("a message deleted for everyone leaves the friend's open chat at once", asy
   await expect(theirs).toHaveCount(0);
   await expect(ivoPage.getByText('Toto som nechcel poslať')).toHaveCount(0);
   await janaPage.reload();
-  await janaPage.getByText(ivo.nick).first().click();
   await expect(janaPage.getByText('Žiadne správy. Začni písať!')).toBeVisible();
 });
 
