@@ -319,6 +319,41 @@ describe('ChatScreen', () => {
     expect(nav.routes).toHaveLength(0);
   });
 
+  it('shows "Odoslané" under the last own message, "Videné" once the friend read it, and "píše…"', async () => {
+    const withId = (m: Message, id: string) => Object.assign(m, { id });
+    history(
+      withId(message(me.id, 'prvá', 'Ja'), '10'),
+      withId(message(friend.id, 'odpoveď', 'Eva'), '11'),
+      withId(message(me.id, 'posledná', 'Ja'), '12'),
+    );
+    app.friends = [friend];
+    friend.seenUpTo = 10;
+    const typed = vi.spyOn(app, 'noteTyping').mockImplementation(() => undefined);
+    renderChat(friend);
+    expect(await screen.findByTestId('read-receipt')).toHaveTextContent('Odoslané');
+    act(() => {
+      friend.seenUpTo = 12;
+      app.notifyListeners();
+    });
+    expect(screen.getByTestId('read-receipt')).toHaveTextContent('Videné');
+    // Who hides their status (or turned receipts off) sees no "Videné".
+    act(() => {
+      me.readReceipts = false;
+      app.notifyListeners();
+    });
+    expect(screen.getByTestId('read-receipt')).toHaveTextContent('Odoslané');
+    me.readReceipts = true;
+
+    act(() => {
+      app.typing.set(friend.id, Date.now() + 4000);
+      app.notifyListeners();
+    });
+    expect(screen.getByText('píše…')).toBeInTheDocument();
+    expect(screen.queryByText('🟢 Online')).not.toBeInTheDocument();
+    await userEvent.type(field(), 'a');
+    expect(typed).toHaveBeenCalledWith(friend.id);
+  });
+
   it('ignores the friend from the menu and undoes it from the same menu', async () => {
     history();
     app.friends = [friend];

@@ -23,6 +23,7 @@ import { ConversationView, type ConversationHandle } from './ConversationView.ts
 import { MessageActions, reportAction, type MessageAction } from './MessageActions.tsx';
 import { MessageBubble } from './MessageBubble.tsx';
 import { MessageStatus } from './MessageStatus.tsx';
+import { lastOwnMessageId, ReadReceipt } from './ReadReceipt.tsx';
 import { messageName } from './messageName.ts';
 import { SEND_FAILED, useMessageField } from './useMessageField.ts';
 
@@ -130,6 +131,14 @@ export function ChatScreen({ friend }: { friend: User }) {
   const shownFriend = app.friends.find((f) => f.id === friend.id) ?? friend;
   const me = app.currentUser;
   const ownId = me?.id;
+  // "Odoslané", then "Videné" under the user's last message; seen only where both send receipts.
+  const lastOwnId = lastOwnMessageId(messages, ownId);
+  const seesReceipts = me !== null && me.showOnline && me.readReceipts;
+  const seen =
+    lastOwnId !== null &&
+    seesReceipts &&
+    shownFriend.seenUpTo !== null &&
+    shownFriend.seenUpTo >= Number(lastOwnId);
   const isFromOthers = useCallback(
     (m: Message | PendingMessage) => m instanceof Message && m.userId !== ownId,
     [ownId],
@@ -186,7 +195,7 @@ export function ChatScreen({ friend }: { friend: User }) {
       });
     }
     if (!own && id !== null) actions.push(reportAction(() => void reportMessage(id)));
-    return (
+    const bubble = (
       <MessageActions side={own ? 'right' : 'left'} actions={actions}>
         <MessageBubble
           own={own}
@@ -198,6 +207,13 @@ export function ChatScreen({ friend }: { friend: User }) {
         />
       </MessageActions>
     );
+    if (id === null || id !== lastOwnId) return bubble;
+    return (
+      <>
+        {bubble}
+        <ReadReceipt seen={seen} />
+      </>
+    );
   };
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -208,6 +224,7 @@ export function ChatScreen({ friend }: { friend: User }) {
         onIgnore={(on) => void ignore(on)}
         onBlock={() => void block()}
         onReport={() => void reportChat()}
+        typing={app.isTyping(friend.id)}
       />
       <ConversationView
         ref={conversation}
@@ -220,7 +237,14 @@ export function ChatScreen({ friend }: { friend: User }) {
         hasOlder={app.hasOlderMessages(friend.id)}
         onOlder={() => void app.loadOlderMessages(friend.id)}
         footer={
-          <ChatInputBar value={field.draft} onChange={field.setDraft} onSend={() => void field.submit()} />
+          <ChatInputBar
+            value={field.draft}
+            onChange={(text) => {
+              field.setDraft(text);
+              if (text.trim() !== '') app.noteTyping(friend.id);
+            }}
+            onSend={() => void field.submit()}
+          />
         }
       />
     </Box>

@@ -21,8 +21,11 @@ export function ChatTitleBar({
   onIgnore,
   onBlock,
   onReport,
+  typing = false,
 }: {
   friend: User;
+  /** The friend is typing to the user: "píše…" in place of the presence. */
+  typing?: boolean;
   onBack: () => void;
   ignored: boolean;
   onIgnore: (ignore: boolean) => void;
@@ -84,9 +87,18 @@ export function ChatTitleBar({
           }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, lineHeight: 1.4, color: colors.secondaryText, flexShrink: 0 }}>
-            {friend.isOnline ? '🟢 Online' : '⚫ Offline'}
-          </Typography>
+          {typing ? (
+            <Typography
+              aria-live="polite"
+              sx={{ fontSize: 12, lineHeight: 1.4, color: colors.accent, fontStyle: 'italic', flexShrink: 0 }}
+            >
+              píše…
+            </Typography>
+          ) : (
+            <Typography sx={{ fontSize: 12, lineHeight: 1.4, color: colors.secondaryText, flexShrink: 0 }}>
+              {friend.isOnline ? '🟢 Online' : '⚫ Offline'}
+            </Typography>
+          )}
           <ConnectionNotice />
         </Box>
       </Box>

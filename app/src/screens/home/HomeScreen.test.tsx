@@ -57,6 +57,33 @@ describe('HomeScreen', () => {
     expect(cards[1]).toHaveTextContent('Offline');
   });
 
+  it('shows previews and unread counts, orders by the last message and sums the unread chats', async () => {
+    const { state } = setUp();
+    const [anna, boris, cyril] = state.friends;
+    boris.lastMessage = { id: '9', text: 'uvidíme sa', createdAt: new Date(2026, 11, 20, 9, 5), own: true };
+    cyril.lastMessage = { id: '12', text: 'kde si?', createdAt: new Date(2026, 11, 20, 10, 0), own: false };
+    cyril.unreadCount = 100;
+    anna.unreadCount = 3;
+    state.pendingRequests = [makeUser('8', 'Dana', null)];
+    renderHome();
+    const cards = page('Nedávne').getAllByTestId('contact-card');
+    expect(cards.map((c) => within(c).queryByTestId('contact-preview')?.textContent ?? null)).toEqual([
+      'kde si?',
+      'Ty: uvidíme sa',
+      null,
+    ]);
+    expect(within(cards[0]).getByTestId('unread-badge')).toHaveTextContent('99+');
+    expect(within(cards[2]).getByTestId('unread-badge')).toHaveTextContent('3');
+    expect(screen.getByTestId('unread-chats')).toHaveTextContent('2');
+    expect(screen.getByRole('button', { name: 'Žiadosti o priateľstvo: 1' })).toBeInTheDocument();
+    // A chat read elsewhere drops out of the sum.
+    act(() => {
+      cyril.unreadCount = 0;
+      state.notifyListeners();
+    });
+    expect(screen.getByTestId('unread-chats')).toHaveTextContent('1');
+  });
+
   it('shows the empty state on both contact pages for a section without friends', async () => {
     setUp();
     renderHome();

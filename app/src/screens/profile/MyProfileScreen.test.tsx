@@ -230,26 +230,37 @@ describe('own profile', () => {
     expect(await screen.findByText('Nikoho si nezablokoval.')).toBeInTheDocument();
   });
 
-  it('switches the private profile and the online status at once', async () => {
+  it('switches the private profile, the online status and the read receipts at once', async () => {
     signedIn();
     open();
     server().route('POST /update-privacy-settings', { body: {} });
     server().route('POST /update-online-settings', { body: {} });
+    server().route('POST /update-read-receipts', { body: {} });
     await loaded();
     await userEvent.click(screen.getByRole('button', { name: 'Nastavenia profilu' }));
     const sheet = await screen.findByRole('dialog', { name: 'Nastavenia profilu' });
     const privacy = within(sheet).getByRole('switch', { name: 'Súkromný profil' });
     const online = within(sheet).getByRole('switch', { name: 'Verejný online status' });
-    expect([privacy, online].map((s) => (s as HTMLInputElement).checked)).toEqual([false, true]);
+    const receipts = within(sheet).getByRole('switch', { name: 'Potvrdenia o prečítaní' });
+    const switches = [privacy, online, receipts];
+    expect(switches.map((s) => (s as HTMLInputElement).checked)).toEqual([false, true, true]);
     await userEvent.click(privacy);
     // The row's text toggles its switch as well.
     await userEvent.click(within(sheet).getByText('Ostatní uvidia, keď budeš online'));
-    expect(privacy).toBeChecked();
-    expect(online).not.toBeChecked();
-    expect(readAppState().currentUser).toMatchObject({ isPrivate: true, showOnline: false });
+    await userEvent.click(receipts);
+    expect(switches.map((s) => (s as HTMLInputElement).checked)).toEqual([true, false, false]);
+    expect(readAppState().currentUser).toMatchObject({
+      isPrivate: true,
+      showOnline: false,
+      readReceipts: false,
+    });
     await waitFor(() =>
       expect(sent(server())).toEqual(
-        expect.arrayContaining(['POST /update-privacy-settings', 'POST /update-online-settings']),
+        expect.arrayContaining([
+          'POST /update-privacy-settings',
+          'POST /update-online-settings',
+          'POST /update-read-receipts',
+        ]),
       ),
     );
   });
