@@ -54,8 +54,11 @@ export function AttentionHost() {
       open: openNotice,
       notifier,
     });
+    // Wherever the user goes next, the banner has had its moment (and a chat opened needs no banner).
+    const stopRoutes = nav.subscribe(() => setShown(false));
     return () => {
       stop();
+      stopRoutes();
       if (timer.current !== null) clearTimeout(timer.current);
     };
   }, []);
