@@ -215,7 +215,7 @@ export interface DemoPicture {
   seed: number;
 }
 
-/** Each story with the friends who have already watched it. */
+/** Each story with the friends who have already watched it (majka.k has one friend's left to watch). */
 export const stories: (DemoPicture & { hoursAgo: number; caption?: string; seenBy?: string[] })[] = [
   {
     nick: 'majka.k',
@@ -232,7 +232,7 @@ export const stories: (DemoPicture & { hoursAgo: number; caption?: string; seenB
     seed: 1,
     hoursAgo: 7,
     caption: 'Víkend v Tatrách',
-    seenBy: ['majka.k', 'nina_s'],
+    seenBy: ['nina_s', 'ema_p'],
   },
   { nick: 'adam.n', scene: 'city', seed: 5, hoursAgo: 15, seenBy: ['majka.k'] },
   { nick: 'nina_s', scene: 'night', seed: 3, hoursAgo: 5, caption: 'Hviezdy nad Nitrou' },
