@@ -43,6 +43,21 @@ describe('minigames lobby', () => {
     expect(screen.getByLabelText('Mince')).toHaveTextContent('5');
   });
 
+  it('follows the counts within a few seconds, so a waiting player shows up', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    try {
+      setUp();
+      expect(await screen.findAllByText('Čaká: 0')).toHaveLength(2);
+      vi.mocked(MinigameService.getCounts).mockResolvedValue({ pexeso: { waiting: 1, playing: 0 } });
+      await act(async () => vi.advanceTimersByTime(1999));
+      expect(screen.queryByText('Čaká: 1')).toBeNull();
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(await screen.findByText('Čaká: 1')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('searches, leaves the queue once when closed while searching, and lets go of its handler', async () => {
     const { join, leave } = setUp();
     await userEvent.click(screen.getByRole('button', { name: 'Tic-Tac-Toe (Piškvorky)' }));

@@ -24,7 +24,8 @@ import { ShopDialog } from './ShopDialog.tsx';
 import { GameCard } from './GameCard.tsx';
 import { countsOf } from './gameState.ts';
 
-const COUNTS_EVERY_MS = 10_000;
+// Often enough that a player waiting for an opponent shows up almost as soon as they start to wait.
+const COUNTS_EVERY_MS = 2_000;
 const gold = '#FFC107';
 
 /** The game screen a match opens, or null for a game this app does not know. */
@@ -93,7 +94,9 @@ export function MinigamesLobbyScreen() {
       const route = gameRoute(payload);
       if (!route) return;
       void nav.push(route).then(() => {
-        if (isShown()) void readAppState().refreshMe();
+        if (!isShown()) return;
+        void readAppState().refreshMe();
+        void fetchCounts();
       });
     };
     socketService.onMinigameMatchFound = onMatch;

@@ -1,6 +1,9 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { optionalText } from '../../models/jsonValues.ts';
+import { readAppState } from '../../state/useAppState.ts';
 import { socketService } from '../../services/socket.ts';
 import { boardOf } from './gameState.ts';
 import { GameFrame, type GameScreenProps } from './GameFrame.tsx';
@@ -10,6 +13,11 @@ import { useGameFrame } from './useGameFrame.ts';
 export function TicTacToeScreen({ roomId, opponentName, matchData }: GameScreenProps) {
   const [board, setBoard] = useState(() => boardOf(matchData.state));
   const frame = useGameFrame(roomId, matchData, (state) => setBoard(boardOf(state)));
+  // The server gives X to the player who starts.
+  const [myMark] = useState(() =>
+    optionalText(matchData.turnUserId) === readAppState().currentUser?.id ? 'X' : 'O',
+  );
+  const theirMark = myMark === 'X' ? 'O' : 'X';
 
   const makeMove = (index: number) => {
     if (!frame.canMove() || board[index] !== null) return;
@@ -18,6 +26,15 @@ export function TicTacToeScreen({ roomId, opponentName, matchData }: GameScreenP
 
   return (
     <GameFrame title="Piškvorky" opponentName={opponentName} frame={frame}>
+      <Typography data-testid="marks" sx={{ textAlign: 'center', mb: 1.5, fontWeight: 700 }}>
+        <Box component="span" sx={{ color: markColor(myMark) }}>
+          {`Ty: ${myMark}`}
+        </Box>
+        {' · '}
+        <Box component="span" sx={{ color: markColor(theirMark) }}>
+          {`${opponentName}: ${theirMark}`}
+        </Box>
+      </Typography>
       <Box
         role="grid"
         aria-label="Hracia plocha"
@@ -36,7 +53,7 @@ export function TicTacToeScreen({ roomId, opponentName, matchData }: GameScreenP
               border: '1px solid rgba(80, 162, 227, 0.5)',
               fontSize: 56,
               fontWeight: 800,
-              color: mark === 'X' ? '#F44336' : '#2196F3',
+              color: markColor(mark),
             }}
           >
             {mark ?? ''}
@@ -46,3 +63,5 @@ export function TicTacToeScreen({ roomId, opponentName, matchData }: GameScreenP
     </GameFrame>
   );
 }
+
+const markColor = (mark: string | null) => (mark === 'X' ? '#F44336' : '#2196F3');

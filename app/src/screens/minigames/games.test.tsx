@@ -54,6 +54,14 @@ describe.each(['pexeso', 'tictactoe'] as const)('the %s screen', (game) => {
     expect(screen.getByRole('status')).toHaveTextContent('Súper je na ťahu...');
   });
 
+  it('stops claiming a turn once the game is over', async () => {
+    setUp(game);
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Si na ťahu!'));
+    act(() => socketService.onMinigameOver?.({ roomId: 'r1', winnerId: 8 }));
+    expect(screen.getByText('Prehral si!')).toBeInTheDocument();
+    expect(screen.getByRole('status', { hidden: true })).toHaveTextContent('Hra skončila.');
+  });
+
   it('keeps its grid whole for a malformed state, and ignores updates of other rooms', () => {
     setUp(game, { state: 'broken' });
     const size = game === 'pexeso' ? 16 : 9;
@@ -156,5 +164,17 @@ describe('moves', () => {
     update(['X', null, null, null, 'O', null, null, null, null], 8);
     await userEvent.click(tiles()[5]);
     expect(moves).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the tic-tac-toe board', () => {
+  beforeEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [7, 'Ty: X · Ema: O'],
+    [8, 'Ty: O · Ema: X'],
+  ])('says who plays which mark when %s starts', (turnUserId, text) => {
+    setUp('tictactoe', { turnUserId });
+    expect(screen.getByTestId('marks')).toHaveTextContent(text);
   });
 });

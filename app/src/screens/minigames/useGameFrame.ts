@@ -9,6 +9,7 @@ import { showEndDialog, showWinDialog } from './EndDialogs.tsx';
 export const LOADING_TURN = 'Načítavam ťah...';
 export const MY_TURN = 'Si na ťahu!';
 export const THEIR_TURN = 'Súper je na ťahu...';
+export const GAME_OVER = 'Hra skončila.';
 export const OPPONENT_LEFT = 'Súper sa odpojil. Vyhral si! 💰';
 export const OPPONENT_LEFT_NO_COIN = 'Súper sa odpojil. Vyhral si!';
 const REFRESH_AFTER_WIN_MS = 1000;
@@ -36,7 +37,8 @@ export function useGameFrame(roomId: string, matchData: Payload, applyState: (st
 
   const myId = readAppState().currentUser?.id ?? null;
   const myTurn = turnUserId !== null && turnUserId === myId;
-  const statusText = !firstFrameDrawn ? LOADING_TURN : myTurn ? MY_TURN : THEIR_TURN;
+  // Behind the end dialog the line no longer claims anybody's turn.
+  const statusText = isGameOver ? GAME_OVER : !firstFrameDrawn ? LOADING_TURN : myTurn ? MY_TURN : THEIR_TURN;
 
   const end = useCallback(() => {
     gameOver.current = true;
