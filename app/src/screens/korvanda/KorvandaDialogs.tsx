@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -209,7 +209,12 @@ function ResultsDialog({ results }: { results: unknown[] }) {
           {results.map((result, index) => {
             const row = (result ?? {}) as Record<string, unknown>;
             return (
-              <ListItem key={index} secondaryAction={<ImageIcon sx={{ color: GOLD }} />}>
+              <ListItemButton
+                key={index}
+                disabled={textOrEmpty(row.image_url) === ''}
+                onClick={() => route.close(index)}
+                aria-label={`Fotka: ${textOrEmpty(row.username)}, ${textOrEmpty(row.class_name)}`}
+              >
                 <ListItemText
                   primary={textOrEmpty(row.username)}
                   secondary={`${textOrEmpty(row.class_name)} - ${textOrEmpty(row.challenge_title)}`}
@@ -218,7 +223,8 @@ function ResultsDialog({ results }: { results: unknown[] }) {
                     secondary: { sx: { color: 'rgba(255,255,255,0.6)' } },
                   }}
                 />
-              </ListItem>
+                <ImageIcon sx={{ color: GOLD, ml: 1 }} />
+              </ListItemButton>
             );
           })}
         </List>

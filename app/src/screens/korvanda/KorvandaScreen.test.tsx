@@ -1,11 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { setPhotoPickerForTests, type PickedPhoto } from '../../platform/photoPicker.ts';
+import { freshDevice } from '../../state/testing.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
+import { rememberedCode, rememberUnlock, UNLOCK_MS } from './adminUnlock.ts';
 import { isoCalendarDate } from './challengeDates.ts';
 import { KorvandaScreen } from './KorvandaScreen.tsx';
 
@@ -46,6 +48,9 @@ function photo(name: string): PickedPhoto {
   };
 }
 
+// Each test on a device of its own: nothing unlocked before.
+beforeEach(() => void freshDevice());
+
 describe('the class challenge', () => {
   it("offers the upload on today's card and on one with an unreadable date, not on yesterday's", async () => {
     open();
@@ -66,7 +71,7 @@ describe('the class challenge', () => {
     expect(requests('/korvanda/admin-auth')[0].body).toBe('{"code":"zly kod"}');
   });
 
-  it('unlocks, asks for results with the code percent-encoded, and locks again when reopened', async () => {
+  it('unlocks for a day on this device, and asks for results with the code percent-encoded', async () => {
     open();
     await unlock('  zlatá koruna ');
     await screen.findByRole('button', { name: 'PRIDAŤ SÚŤAŽ' });
@@ -82,10 +87,48 @@ describe('the class challenge', () => {
     expect(within(results).getByText('4.B - Modrý deň')).toBeInTheDocument();
     await userEvent.click(within(results).getByRole('button', { name: 'ZAVRIEŤ' }));
 
-    nav.pop();
-    void nav.push({ name: 'KorvandaScreen', build: () => <KorvandaScreen /> });
+    // Opened again: still unlocked, the code checked again with the server.
+    act(() => nav.pop());
+    act(() => void nav.push({ name: 'KorvandaScreen', build: () => <KorvandaScreen /> }));
+    expect(await screen.findByRole('button', { name: 'PRIDAŤ SÚŤAŽ' })).toBeInTheDocument();
+    expect(requests('/korvanda/admin-auth')).toHaveLength(2);
+
+    // A day later it starts locked.
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now + UNLOCK_MS + 1);
+    act(() => nav.pop());
+    act(() => void nav.push({ name: 'KorvandaScreen', build: () => <KorvandaScreen /> }));
     expect(await screen.findByLabelText('Admin kód')).toHaveValue('');
     expect(screen.queryByRole('button', { name: 'PRIDAŤ SÚŤAŽ' })).toBeNull();
+    vi.restoreAllMocks();
+  });
+
+  it('forgets a remembered code the organisers have since changed', async () => {
+    await rememberUnlock('42', 'stary kod');
+    server().route('POST /korvanda/admin-auth', { status: 403, body: {} });
+    open();
+    await waitFor(() => expect(requests('/korvanda/admin-auth')).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: 'PRIDAŤ SÚŤAŽ' })).toBeNull();
+    await waitFor(async () => expect(await rememberedCode('42')).toBeNull());
+  });
+
+  it('opens a proof photo full size from the results', async () => {
+    open();
+    await unlock('kod');
+    server().route('GET /korvanda/results?code=kod', {
+      body: [
+        {
+          username: 'majka',
+          class_name: '4.B',
+          challenge_title: 'Modrý deň',
+          image_url: '/uploads/korvanda/a.jpg',
+        },
+      ],
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'ZOBRAZIŤ VÝSLEDKY' }));
+    const results = await screen.findByRole('dialog', { name: 'Výsledky súťaže' });
+    await userEvent.click(within(results).getByRole('button', { name: 'Fotka: majka, 4.B' }));
+    await waitFor(() => expect(nav.routes.at(-1)?.name).toBe('PictureViewer'));
   });
 
   it('deletes a challenge only after a yes, then reloads the list', async () => {

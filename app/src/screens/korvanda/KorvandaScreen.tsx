@@ -11,12 +11,15 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { messageBar, showError } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
-import { parseDecimalInt, textForm } from '../../models/jsonValues.ts';
+import { parseDecimalInt, textForm, textOrEmpty } from '../../models/jsonValues.ts';
 import { releasePhoto } from '../../platform/photoPicker.ts';
 import { ApiService } from '../../services/api.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
+import { config } from '../../config.ts';
 import { colors } from '../../theme.ts';
+import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
+import { forgetUnlock, rememberUnlock, rememberedCode } from './adminUnlock.ts';
 import { ChallengeCard, KorvandaBanner } from './KorvandaCards.tsx';
 import {
   addChallengeRoute,
@@ -37,8 +40,8 @@ function challengeId(challenge: Challenge): number | null {
 }
 
 /**
- * The seasonal class challenge. Admin mode lives only in this screen's state: the code the server took
- * is forgotten when the screen goes, so opening it again starts locked.
+ * The seasonal class challenge. An organiser who unlocks admin mode stays unlocked on this device for
+ * 24 hours (see adminUnlock), as the confirmation says; the server still checks the code on every call.
  */
 export function KorvandaScreen() {
   const isShown = useIsShown();
@@ -62,6 +65,19 @@ export function KorvandaScreen() {
   };
 
   useEffect(() => {
+    const userId = readAppState().currentUser?.id;
+    if (!userId) return;
+    void (async () => {
+      const code = await rememberedCode(userId).catch(() => null);
+      if (code === null) return;
+      // A code the organisers have since changed is forgotten; out of reach, the day's unlock holds.
+      const accepted = await ApiService.authKorvandaAdmin(code).catch(() => true);
+      if (!accepted) return void forgetUnlock().catch(() => undefined);
+      if (isShown()) setAdminCode(code);
+    })();
+  }, [isShown]);
+
+  useEffect(() => {
     void loadChallenges();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- loaded once at opening; adding and deleting reload it themselves
   }, []);
@@ -74,6 +90,8 @@ export function KorvandaScreen() {
       if (!isShown()) return;
       if (accepted) {
         setAdminCode(code);
+        const userId = readAppState().currentUser?.id;
+        if (userId) void rememberUnlock(userId, code).catch(() => undefined);
         messageBar.show('Admin prístup odomknutý na 24h!', { color: 'green' });
       } else {
         showError('Nesprávny kód!');
@@ -130,7 +148,18 @@ export function KorvandaScreen() {
     if (adminCode === null) return;
     try {
       const results = await ApiService.getKorvandaResults(adminCode);
-      if (isShown()) void nav.push(resultsRoute(results));
+      if (!isShown()) return;
+      // A proof picked in the list opens full size in the picture viewer.
+      const picked = await nav.push<number>(resultsRoute(results));
+      if (picked === undefined || !isShown()) return;
+      const proofs = results.map((result) => {
+        const row = (result ?? {}) as Record<string, unknown>;
+        return {
+          address: config.baseUrl + textOrEmpty(row.image_url),
+          alt: `Fotka: ${textOrEmpty(row.username)}`,
+        };
+      });
+      openPictureViewer(proofs, picked);
     } catch (error) {
       if (isShown()) showError(errorText(error));
     }
