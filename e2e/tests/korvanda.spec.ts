@@ -98,9 +98,9 @@ test('an organiser adds today’s challenge, a student proves it, the organiser 
   await expect(organiserPage.getByText('Výzva zmazaná.')).toBeVisible();
   await expect(organiserPage.getByRole('article', { name: title })).toHaveCount(0);
 
-  // Leaving the screen ends admin mode.
+  // The unlock holds for a day on this device: leaving the screen and coming back keeps admin mode.
   await organiserPage.getByRole('button', { name: 'Späť' }).click();
   await organiserPage.getByRole('button', { name: '# Korvanda' }).first().click();
-  await expect(organiserPage.getByRole('textbox', { name: 'Admin kód' })).toHaveValue('');
-  await expect(organiserPage.getByRole('button', { name: 'PRIDAŤ SÚŤAŽ' })).toHaveCount(0);
+  await expect(organiserPage.getByRole('button', { name: 'PRIDAŤ SÚŤAŽ' })).toBeVisible();
+  await expect(organiserPage.getByRole('textbox', { name: 'Admin kód' })).toHaveCount(0);
 });
