@@ -12,7 +12,13 @@ import { sweepExpiredSessions } from './auth/sessionLife.ts';
 import type { FriendshipCache, SessionCache } from './caches.ts';
 import type { AppContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
-import { applyDefaults, validatorOptions } from './defaults.ts';
+import {
+  applyDefaults,
+  frameworkErrors,
+  guardLiveAnswers,
+  protectiveHeaders,
+  validatorOptions,
+} from './defaults.ts';
 import { trustTest } from './proxy.ts';
 import { isUnavailable, type Db } from './db/database.ts';
 import { sweepAddresses } from './db/repositories/reports.ts';
@@ -148,7 +154,10 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   const { settings, db } = options;
   const limits = scaledLimits({ ...defaultLimits, ...options.limits }, settings.limitScale);
   const trustProxy = trustTest(settings.trustProxy);
+  const headers = await protectiveHeaders();
   const app = Fastify({
+    // Refusals made before any hook runs (a path that is not valid percent-encoding) carry them too.
+    frameworkErrors: frameworkErrors(headers),
     logger: loggerOptions(settings.logLevel, options.logStream),
     // Two lines for every request are too dear on a busy server: they are for debugging.
     logController: new LogController({ disableRequestLogging: !requestLevels.has(settings.logLevel) }),
@@ -166,7 +175,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     const bodyFields = Object.keys(body?.properties ?? {});
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, bodyFields });
   });
-  await applyDefaults(app, limits, trustProxy);
+  await applyDefaults(app, limits, trustProxy, headers);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
 
@@ -252,6 +261,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     },
   });
   realtime.onSocket((socket) => minigames.attach(socket));
+  guardLiveAnswers(app.server, headers);
   realtime.onSocket((socket) =>
     relayTyping(socket, {
       db,

@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { HttpError, texts } from './errors.ts';
 import type { Limits } from './limits.ts';
@@ -74,6 +75,7 @@ export async function applyDefaults(
   app: FastifyInstance,
   limits: Limits,
   trustProxy: TrustTest | null = null,
+  headers?: ProtectiveHeaders,
 ): Promise<void> {
   // Text that cannot be stored (as UTF-8, or at all) would come back as something else than was acknowledged.
   app.addHook('preValidation', async (request) => {
@@ -91,7 +93,53 @@ export async function applyDefaults(
   connectionCap(app, limits.connectionsPerAddress, trustProxy);
   dropSilentConnections(app, limits.headersTimeoutMs);
 
-  await protectiveHeaders(app);
+  const protective = headers ?? (await protectiveHeaders());
+  app.addHook('onRequest', (_request, reply, done) => {
+    setProtectiveHeaders(reply.raw, protective);
+    done();
+  });
+}
+
+/** The protective headers, each as helmet names and spells it. */
+export type ProtectiveHeaders = [string, string | number | string[]][];
+
+export function setProtectiveHeaders(res: ServerResponse, headers: ProtectiveHeaders): void {
+  for (const [name, value] of headers) res.setHeader(name, value);
+}
+
+/**
+ * Answers Fastify gives before any hook runs (a path that is not valid percent-encoding, a broken
+ * header): the headers and a Slovak text like every other refusal, never the path echoed back.
+ */
+export function frameworkErrors(headers: ProtectiveHeaders): FastifyServerOptions['frameworkErrors'] {
+  return (error, _request, reply) => {
+    setProtectiveHeaders(reply.raw, headers);
+    const status = (error as { statusCode?: number }).statusCode ?? 400;
+    const answer = reply as unknown as FastifyReply;
+    void answer
+      .code(status >= 400 && status < 500 ? status : 400)
+      .send({ error: status === 404 ? texts.notFound : texts.badRequest });
+  };
+}
+
+/**
+ * The live connection's endpoint answers outside Fastify (Engine.IO writes to the socket's response
+ * itself): its answers get the same headers, and its refusals a Slovak body instead of an English one.
+ * Call after the live server is attached, so this listener runs before its own.
+ */
+export function guardLiveAnswers(server: HttpServer, headers: ProtectiveHeaders, path = '/socket.io/'): void {
+  server.prependListener('request', (request: IncomingMessage, res: ServerResponse) => {
+    if (!request.url?.startsWith(path)) return;
+    setProtectiveHeaders(res, headers);
+    const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+    res.end = ((...args: unknown[]) => {
+      if (res.statusCode < 400 || typeof args[0] === 'function' || args[0] === undefined) return end(...args);
+      const callback = args.find((arg) => typeof arg === 'function');
+      const body = JSON.stringify({ error: texts.badRequest });
+      if (!res.headersSent) res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      return callback ? end(body, callback) : end(body);
+    }) as typeof res.end;
+  });
 }
 
 export const helmetOptions = {
@@ -124,7 +172,7 @@ export const helmetOptions = {
  * per-route options), so they are read off one request to a private instance and then only copied,
  * onto the raw answer as helmet does (an answer written straight to the socket carries them too).
  */
-async function protectiveHeaders(app: FastifyInstance): Promise<void> {
+export async function protectiveHeaders(): Promise<ProtectiveHeaders> {
   const probe = Fastify();
   await probe.register(fastifyHelmet, helmetOptions);
   let headers: [string, string | number | string[]][] = [];
@@ -137,11 +185,7 @@ async function protectiveHeaders(app: FastifyInstance): Promise<void> {
   await probe.inject('/');
   await probe.close();
   if (headers.length === 0) throw new Error('helmet set no headers');
-  app.addHook('onRequest', (_request, reply, done) => {
-    const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
-    done();
-  });
+  return headers;
 }
 
 /**

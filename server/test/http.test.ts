@@ -102,6 +102,32 @@ describe('answers', () => {
   });
 });
 
+describe('answers made before any route', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ listen: true });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a path that is not valid percent-encoding', '/friends/%FF', 400],
+    ['the live endpoint asked for an unknown transport', '/socket.io/?EIO=4&transport=dymovy-signal', 400],
+    ['the live endpoint without its version', '/socket.io/?transport=polling', 400],
+    ['the live endpoint opened by long-polling', '/socket.io/?EIO=4&transport=polling', 200],
+  ])('carry the protective headers and a Slovak refusal: %s', async (_case, path, status) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    const body = await response.text();
+    if (status !== 200) {
+      expect(JSON.parse(body)).toEqual({ error: 'Neplatná požiadavka' });
+      expect(body).not.toContain('%FF');
+    }
+  });
+});
+
 describe('the built app', () => {
   let appDir: string;
   let server: TestServer;
