@@ -34,7 +34,9 @@ export function nickSkeleton(nick: string): string {
 // Control, format (zero-width, bidi overrides), private use, unassigned, lone surrogates, line and
 // paragraph separators.
 const forbidden = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/u;
-const invisible = /[\p{Z}\s\p{M}]/gu;
+// Blank however it is written: spaces, marks, and the characters that render as nothing (Unicode's
+// default-ignorables, such as the Hangul fillers, and the blank Braille pattern).
+const invisible = /[\p{Z}\s\p{M}\p{Default_Ignorable_Code_Point}\u2800]/gu;
 
 /** Whether a normalised nick or name is made of allowed characters with something visible among them. */
 function allowedCharacters(name: string): boolean {

@@ -34,6 +34,10 @@ describe('names', () => {
     ['a private-use character', 'ab\uE000c', 'Nick obsahuje nepovolené znaky'],
     ['an unassigned code point', 'ab\u0378c', 'Nick obsahuje nepovolené znaky'],
     ['only spaces', '      ', 'Nick musí mať 3 až 30 znakov'],
+    ['only Hangul fillers', '\u3164\u3164\u3164', 'Nick obsahuje nepovolené znaky'],
+    ['only halfwidth Hangul fillers', '\uFFA0\uFFA0\uFFA0', 'Nick obsahuje nepovolené znaky'],
+    ['only blank Braille patterns', '\u2800\u2800\u2800', 'Nick obsahuje nepovolené znaky'],
+    ['blanks and a combining grapheme joiner', '\u2800\u034F\u3164\u115F', 'Nick obsahuje nepovolené znaky'],
   ])('refuses a nick with %s', async (_case, nick, error) => {
     const answer = await register(nick);
     expect(answer.status).not.toBe(200);
@@ -44,6 +48,7 @@ describe('names', () => {
     ['a zero-width joiner', 'Ján\u200DKováč', 'Meno obsahuje nepovolené znaky'],
     ['a bidi override', '\u202EJán', 'Meno obsahuje nepovolené znaky'],
     ['61 characters', 'á'.repeat(61), 'Meno môže mať najviac 60 znakov'],
+    ['only blanks that render as nothing', '\u3164 \u2800', 'Meno obsahuje nepovolené znaky'],
   ])('refuses a full name with %s', async (_case, username, error) => {
     expect((await register('menovec', username)).body).toEqual({ error });
   });

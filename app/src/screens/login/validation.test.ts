@@ -32,6 +32,8 @@ describe('the login screen entry checks', () => {
     ['a nick that NFKC widens past 30', 'ﬁ'.repeat(16), '12345', nickRule],
     ['a nick of zero-width spaces', '\u200b\u200b\u200b', '12345', nickCharacters],
     ['a nick of combining marks only', '\u0301\u0302\u0303', '12345', nickCharacters],
+    ['a nick of Hangul fillers', '\u3164\u3164\u3164', '12345', nickCharacters],
+    ['a nick of blank Braille patterns', '\u2800\u2800\u2800', '12345', nickCharacters],
     ['a nick with a bidi override', 'ab\u202ecd', '12345', nickCharacters],
     ['a nick with a line separator', 'ab\u2028cd', '12345', nickCharacters],
     ['a nick with a private-use character', 'ab\ue000', '12345', nickCharacters],

@@ -8,7 +8,9 @@ export const FULL_NAME_MAX = 60;
 // The server applies the same rules to nicks and names: whatever passes here is never refused there
 // for its length or its characters.
 const forbiddenCharacter = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/u;
-const invisible = /[\p{Z}\s\p{M}]/gu;
+// Characters that render as nothing (default-ignorables such as the Hangul fillers, the blank Braille
+// pattern) are as invisible as spaces.
+const invisible = /[\p{Z}\s\p{M}\p{Default_Ignorable_Code_Point}\u2800]/gu;
 
 /** A nick or name as the server stores it: NFKC-normalised and trimmed. */
 export function normaliseName(text: string): string {
