@@ -219,4 +219,31 @@ describe('deleting a message for everyone', () => {
       benPhone.close();
     }
   });
+
+  it("tells a receiver who blocked the sender nothing, while the sender's other devices still drop it", async () => {
+    const [eve, tom] = [await signUp(server.api, 'eve'), await signUp(server.api, 'tom')];
+    await befriend(server.api, eve, tom);
+    const sent = await server.api.post(
+      '/message',
+      { receiverId: String(tom.id), text: 'pred blokom' },
+      eve.token,
+    );
+    expect((await server.api.post('/blocks', { userId: String(eve.id) }, tom.token)).status).toBe(200);
+    const eveTablet = await LiveClient.connect(server.url, eve.token, eve.id);
+    const tomPhone = await LiveClient.connect(server.url, tom.token, tom.id);
+    try {
+      const deleted = await server.api.request('DELETE', `/message/${sent.body.id}`, undefined, eve.token);
+      expect(deleted.status).toBe(200);
+      expect(await eveTablet.next('message_deleted')).toEqual({
+        id: sent.body.id,
+        user_id: eve.id,
+        receiver_id: tom.id,
+      });
+      await tomPhone.settle(tom.id);
+      expect(tomPhone.received('message_deleted')).toEqual([]);
+    } finally {
+      eveTablet.close();
+      tomPhone.close();
+    }
+  });
 });

@@ -108,8 +108,11 @@ export interface Realtime {
    * session's only socket when that is certain.
    */
   deliverMessage(senderId: number, receiverId: number, message: MessageJson, sentFrom?: SentFrom): void;
-  /** "message_deleted" to both sides' sockets: every open chat of the two drops the message. */
-  messageDeleted(senderId: number, receiverId: number, messageId: number): void;
+  /**
+   * "message_deleted" to both sides' sockets, so every open chat of the two drops the message; to the
+   * sender's alone when `toReceiver` is false (a block stands between them).
+   */
+  messageDeleted(senderId: number, receiverId: number, messageId: number, toReceiver: boolean): void;
   /** A friend request was made: the addressee's lists show it at once. */
   friendRequested(toUserId: number, from: PublicUser): void;
   /** The user turned presence on or off: tell friends while the user is connected. */
@@ -352,10 +355,10 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       const own = io.to(userRoom(senderId));
       (sender ? own.except(sender) : own).emit('new_message', message);
     },
-    messageDeleted(senderId, receiverId, messageId) {
+    messageDeleted(senderId, receiverId, messageId, toReceiver) {
       const payload = { id: messageId, user_id: senderId, receiver_id: receiverId };
       // one room an emit, as for new messages
-      io.to(userRoom(receiverId)).emit('message_deleted', payload);
+      if (toReceiver) io.to(userRoom(receiverId)).emit('message_deleted', payload);
       io.to(userRoom(senderId)).emit('message_deleted', payload);
     },
     deliverSchoolMessage(schoolId, senderId, message, apart = []) {

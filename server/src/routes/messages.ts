@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { actingUser, requireSelf } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
+import { eitherBlocked } from '../db/repositories/blocks.ts';
 import { areFriends } from '../db/repositories/friends.ts';
 import { PipelinedBatcher, TurnBatcher } from '../batching.ts';
 import { backgroundWriter, isUniqueViolation } from '../db/database.ts';
@@ -154,7 +155,9 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const id = parseId(request.params.id);
       const deleted = id === null ? undefined : await deleteOwnMessage(db, sender.id, id);
       if (id === null || !deleted) throw new HttpError(404, texts.messageNotFound);
-      realtime.messageDeleted(sender.id, deleted.receiver_id, id);
+      // A user who blocked the sender (or was blocked) hears nothing more of them, not even this.
+      const apart = await eitherBlocked(db, sender.id, deleted.receiver_id);
+      realtime.messageDeleted(sender.id, deleted.receiver_id, id, !apart);
       return { success: true };
     },
   );
