@@ -95,6 +95,12 @@ describe('the demo world', () => {
     expect(friendList.some((f) => f.unread_count > 0)).toBe(true);
     expect(friendList.some((f) => f.last_message !== null && f.unread_count === 0)).toBe(true);
 
+    // One of her chats is longer than a page: it opens at its newest and has older pages to load.
+    const zuzka = (friendList as unknown as { id: number; nick: string }[]).find((f) => f.nick === 'zuzka')!;
+    const page = (await api.get(`/messages/${me.id}/${zuzka.id}?limit=100`, token)).body;
+    expect(page.messages).toHaveLength(100);
+    expect(page.older).toEqual(expect.any(String));
+
     // The feed: the first student (majka.k) sees her own newest post first, her friends' reactions counted.
     const feed = (await server.api.get('/public-kuk/feed', token)).body.feed;
     expect(feed[0]).toMatchObject({ username: 'Mária Kováčová', react_count: 4, reaction_heart: 2 });

@@ -139,6 +139,7 @@ export interface DemoChat {
 }
 
 export const chats: DemoChat[] = [
+  everyEvening(),
   {
     between: ['majka.k', 'tomas_h'],
     started: { daysAgo: 3, at: '19:40' },
@@ -208,6 +209,49 @@ export const chats: DemoChat[] = [
     ],
   },
 ];
+
+/**
+ * Two best friends who have written every evening for weeks: a history longer than one page, so the
+ * chat opens at its newest messages and loads older days as one scrolls up.
+ */
+function everyEvening(): DemoChat {
+  const evenings: [0 | 1, string][][] = [
+    [
+      [0, 'Čo robíš?'],
+      [1, 'Učím sa na chémiu, ty?'],
+      [0, 'To isté 😩 Koľko máš hotové?'],
+      [1, 'Polovicu. Zajtra ti pošlem tabuľku'],
+    ],
+    [
+      [1, 'Videla si ten nový klip?'],
+      [0, 'Jasné, je super 🎶'],
+      [1, 'Zajtra ti ukážem ešte jeden'],
+    ],
+    [
+      [0, 'Ideš zajtra na tréning?'],
+      [1, 'Asi hej, ak nebude pršať'],
+      [0, 'Tak sa vidíme o štvrtej'],
+      [1, 'Platí 👍'],
+      [0, 'Dobrú noc'],
+    ],
+    [
+      [1, 'Máš úlohu zo slovenčiny?'],
+      [0, 'Mám, stačí napísať úvahu na pol strany'],
+      [1, 'Ďakujem, zachránila si ma 🙏'],
+    ],
+  ];
+  const lines: DemoChat['lines'] = [];
+  const apart = 3;
+  for (let day = 0; day < 40; day++) {
+    const before = evenings[(day + evenings.length - 1) % evenings.length];
+    evenings[day % evenings.length].forEach(([who, text], i) => {
+      // each evening begins a day after the one before began, its lines a few minutes apart
+      const after = i > 0 ? apart : day === 0 ? 0 : 24 * 60 - apart * (before.length - 1);
+      lines.push([who, after, text]);
+    });
+  }
+  return { between: ['majka.k', 'zuzka'], started: { daysAgo: 45, at: '20:00' }, lines };
+}
 
 export interface DemoPicture {
   nick: string;
