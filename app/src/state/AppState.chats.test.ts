@@ -90,17 +90,22 @@ describe('unread chats and previews', () => {
     expect(state.friends.find((f) => f.id === '3')!.unreadCount).toBe(0);
     await vi.waitFor(() => expect(reads()).toEqual([{ friendId: '3', upTo: '40' }]));
     state.markChatRead('3');
+    // Read at once on screen, told to the server together a moment later: one mark for a lively chat.
     await push('new_message', message(60, 3, 'vidíš to hneď'));
-    await vi.waitFor(() =>
-      expect(reads()).toEqual([
-        { friendId: '3', upTo: '40' },
-        { friendId: '3', upTo: '60' },
-      ]),
-    );
+    await push('new_message', message(61, 3, 'aj toto'));
     expect(state.friends.find((f) => f.id === '3')!.unreadCount).toBe(0);
+    expect(reads()).toHaveLength(1);
+    await vi.waitFor(
+      () =>
+        expect(reads()).toEqual([
+          { friendId: '3', upTo: '40' },
+          { friendId: '3', upTo: '61' },
+        ]),
+      { timeout: 3000 },
+    );
     expect(incoming).toEqual([]);
     stop();
-    await push('new_message', message(61, 3, 'už nie'));
+    await push('new_message', message(62, 3, 'už nie'));
     expect(state.friends.find((f) => f.id === '3')!.unreadCount).toBe(1);
   });
 

@@ -26,6 +26,7 @@ import {
   newestIdFrom,
   previewOfMessage,
   readLayout,
+  READ_MARK_EVERY_MS,
   TYPING_SEND_EVERY_MS,
   TYPING_SHOWN_MS,
   type Incoming,
@@ -83,6 +84,7 @@ export class AppState extends ChangeNotifier {
   /** Per chat, the newest message id this device told the server it read. */
   private readonly readSent = new Map<string, string | null>();
   private readonly readInFlight = new Set<string>();
+  private readonly readTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly typingTimers = new Map<string, ReturnType<typeof setTimeout>>();
   /** When the user last told each friend of typing. */
   private readonly typingSentAt = new Map<string, number>();
@@ -450,6 +452,19 @@ export class AppState extends ChangeNotifier {
         const now = newestIdFrom(this.messagesByChat.get(friendId) ?? [], friendId, friend.lastMessage);
         if (now !== newest && this._chatInView(friendId)) this.markChatRead(friendId);
       });
+  }
+
+  /** A message read in an open chat: the count stays clear, the server hears of it shortly. */
+  private _markReadSoon(friendId: string, friend: User): void {
+    friend.unreadCount = 0;
+    if (this.readTimers.has(friendId)) return;
+    this.readTimers.set(
+      friendId,
+      setTimeout(() => {
+        this.readTimers.delete(friendId);
+        if (this.friends.includes(friend)) this.markChatRead(friendId);
+      }, READ_MARK_EVERY_MS),
+    );
   }
 
   /** Tells the friend that the user is typing, once every few seconds; never while hiding the status. */
@@ -935,7 +950,7 @@ export class AppState extends ChangeNotifier {
       if (senderId === chatKey) {
         // The message ends the friend's typing.
         this.typing.delete(chatKey);
-        if (this._chatInView(chatKey)) this.markChatRead(chatKey);
+        if (this._chatInView(chatKey)) this._markReadSoon(chatKey, friend);
         else {
           friend.unreadCount += 1;
           if (!this.ignored.has(chatKey)) this._tell({ kind: 'message', friend, text: message.text });
@@ -1121,6 +1136,8 @@ export class AppState extends ChangeNotifier {
     this.typingSentAt.clear();
     this.readSent.clear();
     this.readInFlight.clear();
+    for (const timer of this.readTimers.values()) clearTimeout(timer);
+    this.readTimers.clear();
     this.layoutDirty = false;
     this.layoutPush = Promise.resolve();
   }

@@ -6,6 +6,11 @@ import { friendsMetaJson } from './friendsOrder.ts';
 
 /** The user tells a friend of typing at most this often while typing on. */
 export const TYPING_SEND_EVERY_MS = 2000;
+/**
+ * Messages read in an open chat are told to the server together, at most this often: a lively chat
+ * costs the server one mark every so often rather than one per message.
+ */
+export const READ_MARK_EVERY_MS = 1000;
 /** "píše…" shows this long after the friend's last sign of typing. */
 export const TYPING_SHOWN_MS = 4000;
 
