@@ -4,8 +4,8 @@
  * missed (a ratio's median below its target), so a change that slows Tarvik shows here, never in a
  * timed test.
  *
- * Parts (BENCH_PARTS="delivery,sockets,chat,feed,friend-list,pictures,history,first-load" runs some, in
- * this order):
+ * Parts (BENCH_PARTS="delivery,sockets,chat,feed,friend-list,chat-signals,pictures,history,first-load"
+ * runs some of them, in this order):
  *   delivery: Tarvik against the bare route, one process and several, SQLite and PostgreSQL, in rounds
  *     (bench/delivery.ts). Settings: BENCH_ROUNDS (3), BENCH_CLIENTS (1000), BENCH_SENDERS (500) and
  *     BENCH_SCALED_SENDERS (500), BENCH_LOAD_PROCESSES (6) and BENCH_SCALED_LOAD_PROCESSES (10),
@@ -22,6 +22,8 @@
  *   feed: the feed's next-post query at BENCH_FEED_POSTS (1,000,000; 0 leaves it out) (bench/feed.ts).
  *   friend-list: the friend list with each chat's last message and unread count, 500 friends at
  *     BENCH_FRIEND_LIST_MESSAGES (1,000,000; 0 leaves it out), SQLite and PostgreSQL (bench/friendList.ts).
+ *   chat-signals: what typing and read marks add to a direct message's server CPU, BENCH_SIGNAL_PAIRS
+ *     (50; 0 leaves it out) open chats (bench/chatSignals.ts).
  *   pictures: a camera photo stored with its sizes (bench/pictures.ts); BENCH_PICTURES=0 leaves it out.
  *   history: opening a chat of BENCH_HISTORY_MESSAGES (100,000; 0 leaves it out) against one of 100
  *     (bench/history.ts).
@@ -38,6 +40,7 @@ import { chat } from './chat.ts';
 import { delivery } from './delivery.ts';
 import { feed } from './feed.ts';
 import { friendList } from './friendList.ts';
+import { chatSignals } from './chatSignals.ts';
 import { FIRST_LOAD_BUDGET_KB, firstLoadSection, measureFirstLoad } from './firstLoad.ts';
 import { benchHistory, historySection } from './history.ts';
 import { benchPictures, picturesSection } from './pictures.ts';
@@ -93,7 +96,17 @@ const history: BenchPart = {
   },
 };
 
-const parts: BenchPart[] = [delivery, idleSockets, chat, feed, friendList, pictures, history, firstLoad];
+const parts: BenchPart[] = [
+  delivery,
+  idleSockets,
+  chat,
+  feed,
+  friendList,
+  chatSignals,
+  pictures,
+  history,
+  firstLoad,
+];
 /** The whole run, whatever happens. */
 const deadlineMs = 30 * 60_000;
 
