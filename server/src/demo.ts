@@ -574,15 +574,26 @@ const schoolZonePart: DemoPart = async (ctx, state) => async (trx) => {
   rows.sort((a, b) => a.created_at.localeCompare(b.created_at));
   for (const row of rows) await insertSchoolMessage(trx, row);
 
-  for (const [nick, option] of c.votes) {
-    const member = world.schoolMembers.findIndex((m) => m.nicks.includes(nick));
-    await insertVote(trx, {
-      competition_id: competitionId,
-      user_id: idOf(state, nick),
-      school_id: schoolIds[member],
-      option_index: option,
-      points: option === c.correctOption ? c.points : 0,
-    });
+  // Last week's competition, ended, so the schools' ranking has points to show (a running one's count
+  // only once it ends): the same students voted, the same way.
+  const lastWeek = await insertCompetition(trx, {
+    ...{ name: `${c.name} (minulý týždeň)`, subject: c.subject, options: c.options },
+    ...{ correct_option: c.correctOption, points: c.points, region: c.region, school_type: c.schoolType },
+    created_by: null,
+    created_at: new Date(state.now - 8 * 24 * hourMs).toISOString(),
+    expires_at: new Date(state.now - 7 * 24 * hourMs).toISOString(),
+  });
+  for (const id of [competitionId, lastWeek]) {
+    for (const [nick, option] of c.votes) {
+      const member = world.schoolMembers.findIndex((m) => m.nicks.includes(nick));
+      await insertVote(trx, {
+        competition_id: id,
+        user_id: idOf(state, nick),
+        school_id: schoolIds[member],
+        option_index: option,
+        points: option === c.correctOption ? c.points : 0,
+      });
+    }
   }
 };
 

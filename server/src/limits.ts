@@ -69,6 +69,8 @@ export interface Limits {
   uploadBodyTimeoutMs: number;
   /** Organiser code checks per address (wrong or right: the code is one secret shared by all). */
   organiserCodePerAddress: Window[];
+  /** Wrong organiser codes from everywhere together, but from places the right code came from before. */
+  organiserCodeEverywhere: Window[];
   /** School messages of one author that members' reports may hold back; past it, administrators decide. */
   holdsPerAuthor: Window[];
   /** How old an account must be for its reports to count toward holding a school message. */
@@ -136,6 +138,10 @@ export const defaultLimits: Limits = {
     { limit: 10, windowMs: 10 * minute },
     { limit: 50, windowMs: 24 * hour },
   ],
+  organiserCodeEverywhere: [
+    { limit: 100, windowMs: hour },
+    { limit: 300, windowMs: 24 * hour },
+  ],
   holdsPerAuthor: [{ limit: 3, windowMs: 24 * hour }],
   holdReporterAgeMs: 3 * 24 * hour,
   coinsPerUser: [{ limit: 30, windowMs: 24 * hour }],
@@ -172,6 +178,7 @@ export function scaledLimits(limits: Limits, factor: number): Limits {
     publicPerAddress: limits.publicPerAddress.map(scale),
     socketEvents: scale(limits.socketEvents),
     organiserCodePerAddress: limits.organiserCodePerAddress.map(scale),
+    organiserCodeEverywhere: limits.organiserCodeEverywhere.map(scale),
     holdsPerAuthor: limits.holdsPerAuthor.map(scale),
     coinsPerUser: limits.coinsPerUser.map(scale),
     coinsPerPair: limits.coinsPerPair.map(scale),
@@ -264,13 +271,36 @@ export class Guard {
   }
 
   /**
-   * Counts one check of a shared secret (the organisers' code) from `who`, before it is checked;
-   * 429 once a window is used up. Only wrong guesses stay counted: the answer takes a right one back.
+   * Counts one check of the organisers' code before it is checked. A device or address that gave the
+   * right code before (within the known-source time) has an allowance of its own, so a classmate's wrong
+   * guesses at the same address, or a stranger's anywhere, never keep the organisers out; every other
+   * place counts against its address and against all such places together, which bounds guessing spread
+   * over many addresses. The answer takes a right code back and remembers the place.
    */
-  async secretCheck(kind: string, who: string, windows: Window[]): Promise<{ succeeded(): Promise<void> }> {
-    const counters = countersOf(kind, who, windows);
+  async organiserCheck(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<{ succeeded(): Promise<void> }> {
+    const accountKey = limitKey('account', 'organiser-code');
+    const device = deviceOf(request);
+    const deviceMember = device && `device:${limitKey(device)}`;
+    const addressMember = `address:${limitKey(request.ip)}`;
+    let source: string | undefined;
+    if (deviceMember && (await this.members.has(accountKey, deviceMember))) source = deviceMember;
+    else if (await this.members.has(accountKey, addressMember)) source = addressMember;
+    const counters = source
+      ? [{ key: limitKey('organiser', source), ...this.limits.signInPerKnownSource }]
+      : [
+          ...countersOf('korvanda', request.ip, this.limits.organiserCodePerAddress),
+          ...countersOf('korvanda-everywhere', 'all', this.limits.organiserCodeEverywhere),
+        ];
     await this.take(counters);
-    return { succeeded: () => this.counters.giveBack(counters) };
+    return {
+      succeeded: async () => {
+        await this.counters.giveBack(counters);
+        await this.remember(request, reply, 'organiser-code');
+      },
+    };
   }
 
   /** One registration from the request's address, and its two slow hashes. */

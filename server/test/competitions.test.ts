@@ -154,10 +154,19 @@ describe('voting', () => {
     expect((await vote(outsider, 'Bratislava')).status).toBe(403);
     expect((await vote(c, 'Praha')).status).toBe(400);
 
-    const ranking = await server.api.get(
-      `/competition/results?region=Nitriansky_kraj&type=${encodeURIComponent('Stredná škola')}`,
-      a.token,
-    );
+    const results = () =>
+      server.api.get(
+        `/competition/results?region=Nitriansky_kraj&type=${encodeURIComponent('Stredná škola')}`,
+        a.token,
+      );
+    // While it runs, the points would tell which option was right: none are shown until it ends.
+    expect((await results()).body.map((s: { name: string }) => s.name)).not.toContain(nitraGym.name);
+    await server.db
+      .updateTable('competitions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', Number(id))
+      .execute();
+    const ranking = await results();
     expect(ranking.body[0]).toEqual({ name: nitraGym.name, points: 14 });
     // The technical school answered wrong: no points, not ranked.
     expect(ranking.body.map((s: { name: string }) => s.name)).not.toContain(nitraTech.name);
@@ -193,6 +202,11 @@ describe('voting', () => {
         voter.token,
       );
     }
+    await server.db
+      .updateTable('competitions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', Number(started.body.id))
+      .execute();
     const ranking = await server.api.get('/competition/results?region=All&type=All', admin.token);
     expect(ranking.body.length).toBeLessThanOrEqual(5);
     const points = ranking.body.map((s: { points: number }) => s.points);

@@ -106,20 +106,39 @@ describe('the organiser code', () => {
     }
   });
 
-  it('holds back an address that keeps guessing, even its right guesses', async () => {
+  it('bounds guessing per address and everywhere, and never keeps out a place the right code came from', async () => {
     const guarded = await startServer({
       settings: { korvandaCode: code },
-      limits: { organiserCodePerAddress: [{ limit: 3, windowMs: 60_000 }] },
+      limits: {
+        organiserCodePerAddress: [{ limit: 3, windowMs: 60_000 }],
+        organiserCodeEverywhere: [{ limit: 6, windowMs: 60_000 }],
+        signInPerKnownSource: [{ limit: 3, windowMs: 60_000 }][0],
+      },
     });
     try {
-      const right = () => guarded.api.post('/korvanda/admin-auth', { code });
-      for (let i = 0; i < 5; i++) expect((await right()).status).toBe(200);
-      for (let i = 0; i < 3; i++)
-        expect((await guarded.api.post('/korvanda/admin-auth', { code: `x${i}` })).status).toBe(403);
-      expect((await right()).status).toBe(429);
-      expect(
-        (await guarded.api.from({ address: '10.0.0.9' }).post('/korvanda/admin-auth', { code })).status,
-      ).toBe(200);
+      const at = (address: string, cookie?: string) => (typed: string) =>
+        guarded.api.from({ address, cookie }).post('/korvanda/admin-auth', { code: typed });
+      // The organiser's phone at the school: the right code makes this device known.
+      const first = await at('10.0.0.1')(code);
+      expect(first.status).toBe(200);
+      const cookie = String(first.response.headers['set-cookie']).split(';')[0];
+      const organiser = at('10.0.0.1', cookie);
+
+      // A classmate guesses from the same address until refused; the organiser's device is not.
+      const classmate = at('10.0.0.1');
+      for (let i = 0; i < 3; i++) expect((await classmate(`x${i}`)).status).toBe(403);
+      expect((await classmate('x3')).status).toBe(429);
+      expect((await organiser(code)).status).toBe(200);
+
+      // A new place pays for its own wrong guesses, right ones included.
+      const stranger = at('10.0.0.2');
+      for (let i = 0; i < 3; i++) expect((await stranger(`y${i}`)).status).toBe(403);
+      expect((await stranger(code)).status).toBe(429);
+
+      // Guesses spread over many addresses run out together; the organiser still gets in.
+      for (let i = 0; i < 3; i++) expect((await at(`10.0.1.${i}`)(`z${i}`)).status).toBe(403);
+      expect((await at('10.0.2.1')(code)).status).toBe(429);
+      expect((await organiser(code)).status).toBe(200);
     } finally {
       await guarded.close();
     }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import {
@@ -42,9 +42,9 @@ export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Pro
   const { db, guard } = ctx;
   const organiser = new OrganiserCode(ctx.settings.korvandaCode);
 
-  const checkCode = async (request: FastifyRequest, code: string): Promise<void> => {
+  const checkCode = async (request: FastifyRequest, reply: FastifyReply, code: string): Promise<void> => {
     if (!organiser.configured) throw new HttpError(403, texts.organiserCodeUnset);
-    const attempt = await guard.secretCheck('korvanda', request.ip, guard.limits.organiserCodePerAddress);
+    const attempt = await guard.organiserCheck(request, reply);
     if (!organiser.matches(code)) throw new HttpError(403, texts.wrongOrganiserCode);
     await attempt.succeeded();
   };
@@ -56,8 +56,8 @@ export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.post<{ Body: { code: string } }>(
     '/korvanda/admin-auth',
     { schema: { body: codeBody } },
-    async (request) => {
-      await checkCode(request, request.body.code);
+    async (request, reply) => {
+      await checkCode(request, reply, request.body.code);
       return { success: true };
     },
   );
@@ -73,8 +73,8 @@ export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Pro
         },
       },
     },
-    async (request) => {
-      await checkCode(request, request.body.code);
+    async (request, reply) => {
+      await checkCode(request, reply, request.body.code);
       const title = request.body.title.trim();
       const description = request.body.description.trim();
       if (title === '') throw new HttpError(400, texts.challengeTitleMissing);
@@ -99,8 +99,8 @@ export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Pro
         body: codeBody,
       },
     },
-    async (request) => {
-      await checkCode(request, request.body.code);
+    async (request, reply) => {
+      await checkCode(request, reply, request.body.code);
       const pictures = await deleteChallenge(db, Number(request.params.id));
       if (pictures === undefined) throw new HttpError(404, texts.noSuchChallenge);
       await Promise.all(
@@ -118,8 +118,8 @@ export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.get<{ Querystring: { code: string } }>(
     '/korvanda/results',
     { schema: { querystring: codeBody } },
-    async (request) => {
-      await checkCode(request, request.query.code);
+    async (request, reply) => {
+      await checkCode(request, reply, request.query.code);
       return listResults(db);
     },
   );

@@ -364,12 +364,17 @@ export function voteCounts(db: Db, competitionId: number) {
     .execute();
 }
 
-/** Schools of a region and type ("All" for any) by their competition points, best first. */
+/**
+ * Schools of a region and type ("All" for any) by their competition points, best first. Only ended
+ * competitions count: while one runs, points that came in would tell which option was right.
+ */
 export async function schoolRanking(db: Db, region: string, schoolType: string, limit: number) {
   let query = db
     .selectFrom('competition_votes')
     .innerJoin('schools', 'schools.id', 'competition_votes.school_id')
+    .innerJoin('competitions', 'competitions.id', 'competition_votes.competition_id')
     .select(['schools.id', 'schools.name', sql<number | string>`sum(competition_votes.points)`.as('points')])
+    .where('competitions.expires_at', '<=', new Date().toISOString())
     .groupBy(['schools.id', 'schools.name']);
   if (region !== 'All') query = query.where('schools.region', '=', region);
   if (schoolType !== 'All') query = query.where('schools.school_type', '=', schoolType);
