@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
@@ -119,7 +120,7 @@ export class UploadStore {
   async store(bytes: Buffer, rule: UploadRule): Promise<string> {
     if (bytes.length === 0) throw new HttpError(400, texts.notAnImage);
     if (bytes.length > rule.maxBytes) throw new HttpError(413, texts.imageTooLarge);
-    const encoded = await reencode(bytes, rule);
+    const encoded = await decodes.run(() => reencode(bytes, rule));
     const folder = join(rule.private ? this.privateRoot : this.root, rule.folder);
     await mkdir(folder, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}-${encoded.width}x${encoded.height}.${encoded.extension}`;
@@ -153,6 +154,32 @@ export class UploadStore {
     }
   }
 }
+
+/**
+ * At most this many pictures are decoded at once: a 40-megapixel one takes about 160 MB of pixels and
+ * a few hundred milliseconds of every core sharp uses, so a burst of uploads waits its turn rather than
+ * filling the memory and starving the other requests.
+ */
+export class DecodeSlots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly size: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running += 1;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+const decodes = new DecodeSlots(Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))));
 
 /** What a stored picture's sizes add to its name: ".320.webp", ".320.jpg", ".1080.webp", …. */
 function sizeSuffixes(name: string): string[] {

@@ -207,6 +207,24 @@ describe('challenges and proofs', () => {
     expect(((await answer.json()) as { error: string }).error).toMatch(/obrázok|Vyber fotku!/i);
   });
 
+  it('takes at most the feed’s uploads an hour from one student, refusing before reading the body', async () => {
+    const busy = await signUp(server.api, 'nahravacka');
+    const schoolId = await insertSchool(server.db, 'Gymnázium Nahrávacie');
+    await server.db.updateTable('users').set({ school_id: schoolId }).where('id', '=', busy.id).execute();
+    const id = await addChallenge('Veľa dôkazov', dayOffset(0));
+    const small = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } })
+      .png()
+      .toBuffer();
+    for (let i = 0; i < 10; i++) expect((await upload(id, small, busy)).status).toBe(200);
+    const refused = await upload(id, Buffer.alloc(9 * 1024 * 1024, 7), busy);
+    expect(refused.status).toBe(429);
+    expect(((await refused.json()) as { error: string }).error).toBe(
+      'Príliš veľa požiadaviek. Skús to o chvíľu.',
+    );
+    // Another student is not held back.
+    expect((await upload(id, small)).status).toBe(200);
+  });
+
   it('deletes a student’s proofs, files too, with the account', async () => {
     const leaving = await signUp(server.api, 'odchod');
     const schoolId = await insertSchool(server.db, 'Stredná škola');

@@ -152,3 +152,28 @@ describe('the picture store', () => {
     expect(await server.pictures.sign('/uploads/feed/a.jpg')).toBe('/uploads/feed/a.jpg');
   });
 });
+
+describe('decoding', () => {
+  it('runs at most its slots at once, the rest in turn', async () => {
+    const { DecodeSlots } = await import('../src/uploads.ts');
+    const slots = new DecodeSlots(2);
+    let running = 0;
+    let most = 0;
+    const done = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        slots
+          .run(async () => {
+            running += 1;
+            most = Math.max(most, running);
+            await new Promise((resolve) => setTimeout(resolve, 10));
+            running -= 1;
+            if (i === 3) throw new Error('kaputt');
+            return i;
+          })
+          .catch(() => -1),
+      ),
+    );
+    expect(done).toEqual([0, 1, 2, -1, 4, 5]);
+    expect(most).toBe(2);
+  });
+});

@@ -11,6 +11,7 @@ import {
 } from '../db/repositories/korvanda.ts';
 import { HttpError, texts } from '../errors.ts';
 import { idText, parseId } from '../ids.ts';
+import { feedLimits } from './feed.ts';
 import { charCount } from '../names.ts';
 import { OrganiserCode } from '../organiserCode.ts';
 import { wallClock } from '../time.ts';
@@ -126,7 +127,14 @@ export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   app.post(
     '/korvanda/upload',
-    { onRequest: ctx.requireUser, config: { bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs } },
+    {
+      onRequest: ctx.requireUser,
+      config: {
+        bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs,
+        // The feed's upload limits, counted before the body is read: each proof is a picture to decode.
+        userAction: { kind: 'korvanda-upload', windows: feedLimits.uploads, text: texts.tooManyRequests },
+      },
+    },
     async (request) => {
       const user = actingUser(request);
       if (user.school_id === null) throw new HttpError(403, texts.uploadNeedsSchool);
