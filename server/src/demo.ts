@@ -169,13 +169,33 @@ function wallTimeAgo(now: number, daysAgo: number, at: string, timeZone: string)
   return asIfUtc - offset;
 }
 
-const chatsPart: DemoPart = async (ctx, state) => async (trx) => {
+const chatsPart: DemoPart = async (ctx, state) => {
+  // The chats' pictures, drawn and stored before anything is written.
+  const pictures = new Map<world.ChatPicture, string>();
+  for (const chat of world.chats) {
+    for (const [, , , picture] of chat.lines) {
+      if (!picture) continue;
+      const drawn = await drawScene(picture.scene, picture.width, picture.height, picture.seed);
+      const path = await ctx.uploads.store(drawn, uploadRules.chatPhoto);
+      state.pictures.push(path);
+      pictures.set(picture, path);
+    }
+  }
+  return (trx) => writeChats(ctx, state, trx, pictures);
+};
+
+async function writeChats(
+  ctx: DemoContext,
+  state: DemoState,
+  trx: Db,
+  pictures: Map<world.ChatPicture, string>,
+): Promise<void> {
   // Written oldest first across all chats, so ids follow time as they do for real messages.
   const rows = world.chats.flatMap((chat) => {
     let at = wallTimeAgo(state.now, chat.started.daysAgo, chat.started.at, ctx.settings.timeZone);
     // Today's chat that would start later than now started yesterday instead.
     if (at > state.now) at -= 24 * hourMs;
-    return chat.lines.map(([who, minutesLater, text]) => {
+    return chat.lines.map(([who, minutesLater, text, picture]) => {
       at += minutesLater * 60_000;
       const sender = chat.between[who];
       const receiver = chat.between[who === 0 ? 1 : 0];
@@ -184,6 +204,7 @@ const chatsPart: DemoPart = async (ctx, state) => async (trx) => {
         receiver_id: idOf(state, receiver),
         text,
         created_at: new Date(Math.min(at, state.now - 60_000)).toISOString(),
+        image_url: picture ? pictures.get(picture)! : null,
       };
     });
   });
@@ -213,7 +234,7 @@ const chatsPart: DemoPart = async (ctx, state) => async (trx) => {
       .insertInto('chat_reads')
       .values([...marks.values()])
       .execute();
-};
+}
 
 const picturesPart: DemoPart = async (ctx, state) => {
   const store = async (

@@ -40,6 +40,8 @@ export interface Limits {
   registrationsPerAddress: Window[];
   friendRequestsPerUser: Window[];
   messagesPerUser: Window[];
+  /** Pictures sent in chats per user: one pick sends up to ten at once. */
+  chatPhotosPerUser: Window[];
   /** Anonymous questions per user, to all channels together. */
   questionsPerUser: Window[];
   /** Shop purchases per user (colours and pictures together). */
@@ -107,6 +109,10 @@ export const defaultLimits: Limits = {
     { limit: 30, windowMs: 10_000 },
     { limit: 600, windowMs: hour },
   ],
+  chatPhotosPerUser: [
+    { limit: 30, windowMs: 10 * minute },
+    { limit: 300, windowMs: 24 * hour },
+  ],
   questionsPerUser: [
     { limit: 10, windowMs: 10 * minute },
     { limit: 50, windowMs: 24 * hour },
@@ -169,6 +175,7 @@ export function scaledLimits(limits: Limits, factor: number): Limits {
     registrationsPerAddress: limits.registrationsPerAddress.map(scale),
     friendRequestsPerUser: limits.friendRequestsPerUser.map(scale),
     messagesPerUser: limits.messagesPerUser.map(scale),
+    chatPhotosPerUser: limits.chatPhotosPerUser.map(scale),
     questionsPerUser: limits.questionsPerUser.map(scale),
     purchasesPerUser: limits.purchasesPerUser.map(scale),
     reportsPerUser: limits.reportsPerUser.map(scale),

@@ -48,6 +48,15 @@ export const uploadRules = {
     maxSide: 1080,
     private: true,
   },
+  // Seen only by the two people of the chat.
+  chatPhoto: {
+    folder: 'chats',
+    maxBytes: 10 * megabyte,
+    maxInputPixels: 40_000_000,
+    maxSide: 1920,
+    formats: photoFormats,
+    private: true,
+  },
   story: {
     folder: 'stories',
     maxBytes: 10 * megabyte,

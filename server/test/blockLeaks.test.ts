@@ -174,6 +174,7 @@ const alike: Record<string, Probe> = {
     () => '/message',
     () => ({ receiverId: String(blocker.id), text: 'ahoj' }),
   ),
+  'POST /messages/:friendId/photo': post(() => `/messages/${blocker.id}/photo`),
   'POST /chat-read': post(
     () => '/chat-read',
     () => ({ friendId: String(blocker.id) }),

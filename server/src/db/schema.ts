@@ -64,6 +64,8 @@ export interface MessagesTable {
   created_at: string;
   /** The sender app's own id for the message; one sender never has two messages with the same. */
   client_message_id: string | null;
+  /** A picture sent in the chat: its private server path ("/private/chats/…"); the text is its caption. */
+  image_url: string | null;
 }
 
 /** One of the five slots of a profile. */

@@ -134,8 +134,16 @@ export interface DemoChat {
   between: [string, string];
   /** When the first line was written: that many days back, at that time of day in the server's zone. */
   started: { daysAgo: number; at: string };
-  /** [which of the two (0 or 1), minutes after the previous line, text] */
-  lines: [0 | 1, number, string][];
+  /** [which of the two (0 or 1), minutes after the previous line, text, a picture sent with it] */
+  lines: [0 | 1, number, string, ChatPicture?][];
+}
+
+/** A picture sent in a chat, drawn at its width and height; the line's text is its caption. */
+export interface ChatPicture {
+  scene: Scene;
+  seed: number;
+  width: number;
+  height: number;
 }
 
 export const chats: DemoChat[] = [
@@ -148,6 +156,7 @@ export const chats: DemoChat[] = [
       [1, 3, 'Čauko, mám len prvé tri príklady 😅'],
       [0, 1, 'Ten štvrtý s logaritmami je hrozný'],
       [1, 6, 'Skús si tam dať substitúciu, mne to potom vyšlo'],
+      [0, 40, 'Medzitým výhľad z balkóna 🌇', { scene: 'city', seed: 6, width: 1200, height: 900 }],
       [0, 12, 'Jéj, už to mám! Ďakujem 🙏'],
       [1, 1, 'V pohode. Zajtra v bufete?'],
       [0, 2, 'Jasné, cez veľkú prestávku 👍'],
@@ -185,6 +194,8 @@ export const chats: DemoChat[] = [
     lines: [
       [0, 0, 'Ema, kedy spravíme ten projekt z biológie?'],
       [1, 14, 'Môžeme zajtra po škole v knižnici'],
+      [0, 2, '', { scene: 'forest', seed: 3, width: 900, height: 1200 }],
+      [0, 0, 'Takto by mohol vyzerať plagát?'],
       [0, 1, 'Super. Ja urobím prezentáciu, ty plagát?'],
       [1, 3, 'Dohodnuté 🌱 Téma je fotosyntéza, však?'],
       [0, 1, 'Áno, a musíme to mať do piatku'],

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { actingUser, requireSelf } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { eitherBlocked } from '../db/repositories/blocks.ts';
@@ -12,11 +12,13 @@ import {
   maxRowsPerInsert,
   newestMessages,
   storeMessages,
+  type MessageRow,
   type NewMessage,
 } from '../db/repositories/messages.ts';
 import { HttpError, texts } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { parseId } from '../ids.ts';
+import { readMultipart, uploadRules } from '../uploads.ts';
 import { messageJson } from './shapes.ts';
 
 const maxMessageLength = 4000;
@@ -95,6 +97,13 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     ? new PipelinedBatcher((messages: NewMessage[]) => storeMessages(db, messages), maxRowsPerInsert)
     : new TurnBatcher((messages: NewMessage[]) => insertMessages(db, messages));
 
+  // A chat's pictures are private: each answer signs their addresses for the one who asked, who the
+  // route has just found to be one of the chat's two people.
+  const signed = async <T extends MessageRow>(row: T): Promise<T> =>
+    row.image_url ? { ...row, image_url: await ctx.pictures.sign(row.image_url) } : row;
+  const shown = async (rows: MessageRow[]) =>
+    Promise.all(rows.map(async (row) => messageJson(await signed(row), settings.timeZone)));
+
   const requireFriend = async (userId: number, other: unknown): Promise<number> => {
     const otherId = parseId(other);
     const friends =
@@ -123,14 +132,109 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const { limit, before } = request.query;
       if (limit === undefined && before === undefined) {
         const rows = withinBudget(await newestMessages(db, user.id, friendId, historyLimits.messages));
-        return rows.map((row) => messageJson(row, settings.timeZone));
+        return shown(rows);
       }
       const beforeId = before === undefined ? undefined : parseId(before);
       if (beforeId === null) throw new HttpError(400, texts.badRequest);
       const size = limit ?? pageSize;
       const newest = await newestMessages(db, user.id, friendId, size + 1, beforeId);
       const page = pageOf(newest, size, (oldest) => String(oldest.id));
-      return { messages: page.rows.map((row) => messageJson(row, settings.timeZone)), older: page.older };
+      return { messages: await shown(page.rows), older: page.older };
+    },
+  );
+
+  /**
+   * Stores a message (committed before the answer: a 200 survives a crash) and delivers it live; a retried
+   * send (its answer lost on the way) is answered with the message stored the first time, delivered once.
+   */
+  const send = async (
+    request: FastifyRequest,
+    sender: { id: number; nick: string; name_color: string | null },
+    receiverId: number,
+    text: string,
+    clientMessageId: string | null,
+    imageUrl: string | null,
+    socketId: unknown,
+  ) => {
+    const createdAt = new Date().toISOString();
+    let id: number;
+    try {
+      id = await messageStore.add({
+        sender_id: sender.id,
+        receiver_id: receiverId,
+        text,
+        created_at: createdAt,
+        client_message_id: clientMessageId,
+        image_url: imageUrl,
+      });
+    } catch (error) {
+      const stored =
+        clientMessageId !== null && isUniqueViolation(error)
+          ? await findByClientId(db, sender.id, clientMessageId)
+          : undefined;
+      if (!stored) throw error;
+      if (imageUrl) await ctx.uploads.remove(imageUrl);
+      return messageJson(await signed(stored), settings.timeZone);
+    }
+    const message = messageJson(
+      await signed({
+        id,
+        sender_id: sender.id,
+        receiver_id: receiverId,
+        text,
+        created_at: createdAt,
+        sender_nick: sender.nick,
+        sender_name_color: sender.name_color,
+        client_message_id: clientMessageId,
+        image_url: imageUrl,
+      }),
+      settings.timeZone,
+    );
+    realtime.deliverMessage(sender.id, receiverId, message, {
+      session: request.tokenHash,
+      socketId: typeof socketId === 'string' ? socketId : null,
+    });
+    return message;
+  };
+
+  // A picture in the chat, with an optional caption. The limit and the friendship are checked before
+  // the body is read, so a refused upload costs nothing but its headers.
+  app.post<{ Params: { friendId: string } }>(
+    '/messages/:friendId/photo',
+    {
+      onRequest: ctx.requireUser,
+      config: {
+        userAction: {
+          kind: 'chat-photo',
+          windows: guard.limits.chatPhotosPerUser,
+          text: texts.tooManyRequests,
+        },
+        bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs,
+      },
+      schema: {
+        params: { type: 'object', required: ['friendId'], properties: { friendId: { type: 'string' } } },
+      },
+    },
+    async (request) => {
+      const sender = actingUser(request);
+      const receiverId = await requireFriend(sender.id, request.params.friendId);
+      const form = await readMultipart(request, 'photo');
+      if (!form.file) throw new HttpError(400, texts.photoMissing);
+      const caption = (form.fields.caption ?? '').trim();
+      if (caption.length > maxMessageLength && charCount(caption) > maxMessageLength)
+        throw new HttpError(400, texts.messageTooLong);
+      const clientMessageId = clientMessageIdOf(form.fields.clientMessageId);
+      // A retried upload whose first answer was lost: no second picture is stored.
+      const earlier =
+        clientMessageId === null ? undefined : await findByClientId(db, sender.id, clientMessageId);
+      if (earlier) return messageJson(await signed(earlier), settings.timeZone);
+      const path = await ctx.uploads.store(form.file, uploadRules.chatPhoto);
+      try {
+        return await send(request, sender, receiverId, caption, clientMessageId, path, form.fields.socketId);
+      } catch (error) {
+        await ctx.uploads.remove(path);
+        throw error;
+      }
     },
   );
 
@@ -155,6 +259,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const id = parseId(request.params.id);
       const deleted = id === null ? undefined : await deleteOwnMessage(db, sender.id, id);
       if (id === null || !deleted) throw new HttpError(404, texts.messageNotFound);
+      if (deleted.image_url) await ctx.uploads.remove(deleted.image_url);
       // A user who blocked the sender (or was blocked) hears nothing more of them, not even this.
       const apart = await eitherBlocked(db, sender.id, deleted.receiver_id);
       realtime.messageDeleted(sender.id, deleted.receiver_id, id, !apart);
@@ -198,45 +303,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const receiverId = await requireFriend(sender.id, request.body.receiverId);
       const clientMessageId = clientMessageIdOf(request.body.clientMessageId);
 
-      const createdAt = new Date().toISOString();
-      let id: number;
-      try {
-        // Committed (with the other messages of this turn) before the answer: a 200 survives a crash.
-        id = await messageStore.add({
-          sender_id: sender.id,
-          receiver_id: receiverId,
-          text,
-          created_at: createdAt,
-          client_message_id: clientMessageId,
-        });
-      } catch (error) {
-        // A retried send (its answer was lost on the way): answer the message stored the first time,
-        // and deliver nothing again.
-        const stored =
-          clientMessageId !== null && isUniqueViolation(error)
-            ? await findByClientId(db, sender.id, clientMessageId)
-            : undefined;
-        if (!stored) throw error;
-        return messageJson(stored, settings.timeZone);
-      }
-      const message = messageJson(
-        {
-          id,
-          sender_id: sender.id,
-          receiver_id: receiverId,
-          text,
-          created_at: createdAt,
-          sender_nick: sender.nick,
-          sender_name_color: sender.name_color,
-          client_message_id: clientMessageId,
-        },
-        settings.timeZone,
-      );
-      realtime.deliverMessage(sender.id, receiverId, message, {
-        session: request.tokenHash,
-        socketId: typeof request.body.socketId === 'string' ? request.body.socketId : null,
-      });
-      return message;
+      return send(request, sender, receiverId, text, clientMessageId, null, request.body.socketId);
     },
   );
 }

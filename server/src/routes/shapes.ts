@@ -89,7 +89,9 @@ export function chatSummaryJson(summary: ChatSummary, timeZone: string, seenVisi
     last_message: last
       ? {
           id: last.id,
-          text: previewText(last.text),
+          // A picture sent without a caption still says what it is.
+          text: previewText(last.text) || (last.photo ? photoPreview : ''),
+          ...(last.photo ? { photo: 1 } : {}),
           created_at: wallClock(last.createdAt, timeZone),
           own: flag(last.senderId !== summary.friendId),
         }
@@ -98,6 +100,9 @@ export function chatSummaryJson(summary: ChatSummary, timeZone: string, seenVisi
     seen_up_to: seenVisible ? summary.friendReadId : null,
   };
 }
+
+/** What the friend list says of a picture sent without a caption. */
+export const photoPreview = '📷 Fotka';
 
 export type MessageJson = ReturnType<typeof messageJson>;
 
@@ -111,6 +116,8 @@ export function messageJson(row: MessageRow, timeZone: string) {
     name_color: row.sender_name_color,
     text: row.text,
     created_at: wallClock(row.created_at, timeZone),
+    // The picture's address as signed for the two people of the chat (pictureAccess.ts).
+    ...(row.image_url ? { image_url: row.image_url } : {}),
     // Lets the sending app know its own message when it comes back live.
     ...(row.client_message_id ? { clientMessageId: row.client_message_id } : {}),
   };

@@ -13,7 +13,8 @@ export interface ChatSummary {
   unread: number;
   /** The friend's own read mark of the chat (their newest message id read), or null. */
   friendReadId: number | null;
-  last: { id: number; senderId: number; text: string; createdAt: string } | null;
+  /** `photo` when the message carries a picture (its text is then a caption, maybe empty). */
+  last: { id: number; senderId: number; text: string; createdAt: string; photo: boolean } | null;
 }
 
 /**
@@ -42,6 +43,7 @@ export async function chatSummaries(db: Db, userId: number): Promise<ChatSummary
       'last.id as last_id',
       'last.sender_id as last_sender_id',
       'last.created_at as last_created_at',
+      'last.image_url as last_image_url',
       sql<string | null>`substr(${sql.ref('last.text')}, 1, ${sql.lit(previewChars)})`.as('last_text'),
     ])
     .execute();
@@ -56,6 +58,7 @@ export async function chatSummaries(db: Db, userId: number): Promise<ChatSummary
             senderId: row.last_sender_id!,
             text: row.last_text ?? '',
             createdAt: row.last_created_at!,
+            photo: Boolean(row.last_image_url),
           }
         : null,
   }));

@@ -11,6 +11,8 @@ export interface MessageRow {
   sender_name_color: string | null;
   /** Only where the sender's own id for the message matters: its answer and the live event. */
   client_message_id?: string | null;
+  /** The picture the message carries, if any (its text is then the caption, maybe empty). */
+  image_url?: string | null;
 }
 
 export interface NewMessage {
@@ -19,9 +21,10 @@ export interface NewMessage {
   text: string;
   created_at: string;
   client_message_id: string | null;
+  image_url?: string | null;
 }
 
-const columns = ['sender_id', 'receiver_id', 'text', 'created_at', 'client_message_id'] as const;
+const columns = ['sender_id', 'receiver_id', 'text', 'created_at', 'client_message_id', 'image_url'] as const;
 /** Rows per INSERT: few enough to stay far below any database's limit on parameters. */
 export const maxRowsPerInsert = 100;
 
@@ -45,6 +48,7 @@ function multiInsert(count: number): MultiInsert {
               text: slots[`text${row}`] as string,
               created_at: slots[`created_at${row}`] as string,
               client_message_id: slots[`client_message_id${row}`] as string | null,
+              image_url: slots[`image_url${row}`] as string | null,
             })),
           )
           .returning('id'),
@@ -58,7 +62,7 @@ function multiInsert(count: number): MultiInsert {
 function insertQuery(db: Db, messages: NewMessage[]) {
   const values: Record<string, unknown> = {};
   messages.forEach((message, row) => {
-    for (const column of columns) values[`${column}${row}`] = message[column];
+    for (const column of columns) values[`${column}${row}`] = message[column] ?? null;
   });
   return multiInsert(messages.length).query(db, values);
 }
@@ -148,6 +152,7 @@ export function newestMessages(
       'messages.receiver_id',
       'messages.text',
       'messages.created_at',
+      'messages.image_url',
       'users.nick as sender_nick',
       'users.name_color as sender_name_color',
     ])
@@ -171,12 +176,12 @@ export async function deleteOwnMessage(
   db: Db,
   senderId: number,
   id: number,
-): Promise<{ receiver_id: number } | undefined> {
+): Promise<{ receiver_id: number; image_url: string | null } | undefined> {
   return db
     .deleteFrom('messages')
     .where('id', '=', id)
     .where('sender_id', '=', senderId)
-    .returning('receiver_id')
+    .returning(['receiver_id', 'image_url'])
     .executeTakeFirst();
 }
 
@@ -193,6 +198,7 @@ const byClientId = compiledOnce(
         'messages.text',
         'messages.created_at',
         'messages.client_message_id',
+        'messages.image_url',
         'users.nick as sender_nick',
         'users.name_color as sender_name_color',
       ])
