@@ -12,14 +12,14 @@ import {
   textOrEmpty,
 } from '../models/jsonValues.ts';
 import { keyValueStore } from '../platform/keyValueStore.ts';
-import { ApiService, type SendOutcome } from '../services/api.ts';
+import { ApiService } from '../services/api.ts';
 import { AuthService } from '../services/auth.ts';
 import { errorText, setRejectedTokenListener } from '../services/http.ts';
 import { resolveProfilePic } from '../models/profilePic.ts';
 import { socketService, type Payload } from '../services/socket.ts';
 import { withNewestPage, withOlderPage } from './chatHistory.ts';
 import { applyFriendsMeta, compareForRecent, friendsMetaJson, moveFriend } from './friendsOrder.ts';
-import { Outbox, PendingMessage } from './outbox.ts';
+import { Outbox, type PendingMessage } from './outbox.ts';
 import { onVisibilityChange, pageVisible } from '../platform/notifications.ts';
 import {
   layoutOf,
@@ -99,10 +99,6 @@ export class AppState extends ChangeNotifier {
   private readonly olderLoads = new Map<string, Promise<void>>();
   /** What the user wrote that the server has not taken yet, kept on the device. */
   private outbox: Outbox | null = null;
-  /** The outbox being sent, in order; a second call waits for it and then goes once more. */
-  private flushing: Promise<void> | null = null;
-  /** The pending message the server last refused, so its sender can tell a refusal from a send. */
-  private lastRefused: PendingMessage | null = null;
   /** A session removal still being written, which the next sign-in waits for. */
   private clearing: Promise<void> = Promise.resolve();
 
@@ -776,23 +772,16 @@ export class AppState extends ChangeNotifier {
   }
 
   /**
-   * Sends a message through the outbox, behind whatever is still waiting there. True once the server
-   * has it; false when the server refused it (see `lastSendError`), which leaves the outbox; 'queued'
-   * when it could not be sent now: it stays in the chat with a clock and goes when the connection
-   * returns (or, if a try failed while the connection seemed up, waits for a retry by the user).
+   * Sends a message through the outbox kept on the device, behind whatever still waits there. True
+   * once the server has it; false when the server refused it (see `lastSendError`); 'queued' when it
+   * could not go now and waits in the chat with a clock (see `Outbox.submit`).
    */
   async sendMessage(text: string, friendId: string): Promise<boolean | 'queued'> {
     const me = this.currentUser;
     const outbox = this.outbox;
     if (!me || !this.token || !outbox) return false;
-    const entry = new PendingMessage(friendId, text, Message.newClientMessageId(), new Date());
-    // kept on the device first: a message written is never lost, even if the app closes now
-    await outbox.add(entry).catch(() => undefined);
-    this.notifyListeners();
-    await this._flushOutbox();
-    if (this.currentUser !== me) return false;
-    if (outbox.entries.includes(entry)) return 'queued';
-    return this.lastRefused !== entry;
+    const outcome = await outbox.submit(friendId, text);
+    return this.currentUser === me ? outcome : false;
   }
 
   /** The chat's messages still in the outbox, oldest first. */
@@ -802,17 +791,12 @@ export class AppState extends ChangeNotifier {
 
   /** Tries a failed message again, in its place among the others waiting. */
   async retryPending(entry: PendingMessage): Promise<void> {
-    if (!this.outbox) return;
-    await this.outbox.setFailed(entry, false).catch(() => undefined);
-    this.notifyListeners();
-    await this._flushOutbox();
+    await this.outbox?.retry(entry);
   }
 
   /** Gives up a message that was never sent. */
   async discardPending(entry: PendingMessage): Promise<void> {
-    if (!this.outbox) return;
-    await this.outbox.remove(entry).catch(() => undefined);
-    this.notifyListeners();
+    await this.outbox?.discard(entry);
   }
 
   /** Deletes the user's own message on both sides; raises when the server refuses. */
@@ -821,82 +805,29 @@ export class AppState extends ChangeNotifier {
     this._removeMessage(friendId, messageId);
   }
 
-  /**
-   * Sends what waits in the outbox, oldest first, until one cannot go: a lost connection leaves it
-   * and everything after it for the next time the connection returns. A refusal takes the message out.
-   */
-  private _flushOutbox(): Promise<void> {
-    if (this.flushing) {
-      // whatever was added meanwhile goes in a further pass
-      const next = this.flushing.then(() => this._flushOutbox());
-      return next;
-    }
-    this.flushing = this._sendWaiting().finally(() => (this.flushing = null));
-    return this.flushing;
-  }
-
-  private async _sendWaiting(): Promise<void> {
-    const me = this.currentUser;
-    const outbox = this.outbox;
-    if (!me || !outbox) return;
-    for (const entry of outbox.entries) {
-      if (entry.failed) continue;
-      if (this.currentUser !== me || !this.token) return;
-      let outcome: SendOutcome;
-      try {
-        // The answer brings the message to this screen, so this socket needs no live copy of it.
-        outcome = await ApiService.postMessage(
-          entry.friendId,
-          entry.text,
-          this.token,
-          entry.clientMessageId,
-          socketService.connectedId,
-        );
-      } catch {
-        // Offline: it and all after it wait for the connection. A failure while the connection seems
-        // up would not be cured by waiting: the user decides.
-        if (this.liveConnected) await outbox.setFailed(entry, true).catch(() => undefined);
-        this.notifyListeners();
-        return;
-      }
-      if (this.currentUser !== me) return;
-      // The server could not take it now (down, overloaded): it waits like an offline message.
-      if (!outcome.ok && outcome.status >= 500) {
-        if (this.liveConnected) await outbox.setFailed(entry, true).catch(() => undefined);
-        this.notifyListeners();
-        return;
-      }
-      this.lastSendError = outcome.ok ? null : outcome.error;
-      if (!outcome.ok) this.lastRefused = entry;
-      await outbox.remove(entry).catch(() => undefined);
-      if (outcome.ok) {
-        // The stored message as answered, so its time is the server's clock like every other bubble's.
-        const sent =
-          messageOrNull(outcome.message) ?? new Message(me.id, me.nick, me.nameColor, entry.text, new Date());
-        sent.clientMessageId = entry.clientMessageId;
-        // Its live echo may have come first; then it is shown already.
-        this._appendMessage(entry.friendId, sent);
-      }
-      this.notifyListeners();
-    }
-  }
-
-  private async _resendAll(): Promise<void> {
-    const outbox = this.outbox;
-    if (!outbox) return;
-    for (const entry of outbox.entries) await outbox.setFailed(entry, false).catch(() => undefined);
-    await this._flushOutbox();
-  }
-
   private async _loadOutbox(): Promise<void> {
     const user = this.currentUser;
     if (!user) return;
-    const outbox = new Outbox(user.id);
+    const outbox = new Outbox(user.id, {
+      token: () => (this.currentUser === user ? this.token : null),
+      isLive: () => this.liveConnected,
+      sent: (entry, answer) => {
+        this.lastSendError = null;
+        // The stored message as answered, so its time is the server's clock like every other bubble's.
+        const sent =
+          messageOrNull(answer) ?? new Message(user.id, user.nick, user.nameColor, entry.text, new Date());
+        sent.clientMessageId = entry.clientMessageId;
+        // Its live echo may have come first; then it is shown already.
+        this._appendMessage(entry.friendId, sent);
+      },
+      refused: (_entry, reason) => (this.lastSendError = reason),
+      changed: () => this.notifyListeners(),
+    });
     this.outbox = outbox;
     await outbox.load().catch(() => undefined);
     if (this.outbox !== outbox || outbox.entries.length === 0) return;
     this.notifyListeners();
-    void this._flushOutbox();
+    void outbox.flush();
   }
 
   /** The chat's list, or a new empty list that is not stored. */
@@ -1067,7 +998,7 @@ export class AppState extends ChangeNotifier {
 
   private _onRegistered(): void {
     // The connection is back: what waited in the outbox goes now, in order, failed tries too.
-    void this._resendAll();
+    void this.outbox?.resendAll();
     if (!this.reloadWhenRegistered) return;
     this.reloadWhenRegistered = false;
     // Whatever happened while the connection was down never arrives live: fetch it, now that anything
@@ -1124,7 +1055,6 @@ export class AppState extends ChangeNotifier {
     this.wasLive = false;
     this.reloadWhenRegistered = false;
     this.outbox = null;
-    this.lastRefused = null;
     this.olderCursors.clear();
     this.stopWatchingStore?.();
     this.stopWatchingStore = null;

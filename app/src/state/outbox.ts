@@ -1,5 +1,8 @@
+import { Message } from '../models/Message.ts';
 import { isJsonObject, textOrEmpty } from '../models/jsonValues.ts';
 import { keyValueStore } from '../platform/keyValueStore.ts';
+import { ApiService, type SendOutcome } from '../services/api.ts';
+import { socketService } from '../services/socket.ts';
 
 /** A message written on this device that the server has not taken yet. */
 export class PendingMessage {
@@ -16,14 +19,120 @@ export class PendingMessage {
 
 const outboxKey = (userId: string) => 'outbox_' + userId;
 
+/** What the outbox needs of the session it sends for. */
+export interface OutboxHost {
+  /** The session's token while its user is still the outbox's; null once signed out or switched. */
+  token(): string | null;
+  /** Whether the live connection is up, so that a failed try is not just the network gone. */
+  isLive(): boolean;
+  /** The server took the message: `answer` is the stored message it answered (null when none). */
+  sent(entry: PendingMessage, answer: Record<string, unknown> | null): void;
+  /** The server refused it, with its reason when it gave one. */
+  refused(entry: PendingMessage, reason: string | null): void;
+  /** The list or an entry's state changed. */
+  changed(): void;
+}
+
 /**
  * The user's unsent messages in the order they were written, kept on the device so that they survive
- * a restart. The list is replaced on every change, so a view holding the old one sees it changed.
+ * a restart, and their sending. The list is replaced on every change, so a view holding the old one
+ * sees it changed.
  */
 export class Outbox {
   entries: readonly PendingMessage[] = [];
+  /** The outbox being sent, in order; a second call waits for it and then goes once more. */
+  private flushing: Promise<void> | null = null;
+  /** The entries the server refused, so their sender can tell a refusal from a send. */
+  private readonly refusedEntries = new WeakSet<PendingMessage>();
 
-  constructor(private readonly userId: string) {}
+  constructor(
+    private readonly userId: string,
+    private readonly host: OutboxHost,
+  ) {}
+
+  /**
+   * Sends a message behind whatever still waits. True once the server has it; false when the server
+   * refused it, which takes it out; 'queued' when it could not go now: it waits with a clock and goes
+   * when the connection returns (or, after a try failed while the connection seemed up, when the user
+   * retries it).
+   */
+  async submit(friendId: string, text: string): Promise<boolean | 'queued'> {
+    const entry = new PendingMessage(friendId, text, Message.newClientMessageId(), new Date());
+    // kept on the device first: a message written is never lost, even if the app closes now
+    await this.add(entry).catch(() => undefined);
+    this.host.changed();
+    await this.flush();
+    if (this.entries.includes(entry)) return 'queued';
+    return !this.refusedEntries.has(entry);
+  }
+
+  /** Tries a failed message again, in its place among the others waiting. */
+  async retry(entry: PendingMessage): Promise<void> {
+    await this.setFailed(entry, false).catch(() => undefined);
+    this.host.changed();
+    await this.flush();
+  }
+
+  /** Gives up a message that was never sent. */
+  async discard(entry: PendingMessage): Promise<void> {
+    await this.remove(entry).catch(() => undefined);
+    this.host.changed();
+  }
+
+  /** The connection is back: everything waiting goes, failed tries too. */
+  async resendAll(): Promise<void> {
+    for (const entry of this.entries) await this.setFailed(entry, false).catch(() => undefined);
+    await this.flush();
+  }
+
+  /**
+   * Sends what waits, oldest first, until one cannot go: a lost connection leaves it and everything
+   * after it for the next time the connection returns. A refusal takes the message out.
+   */
+  flush(): Promise<void> {
+    // whatever was added meanwhile goes in a further pass
+    if (this.flushing) return this.flushing.then(() => this.flush());
+    this.flushing = this.sendWaiting().finally(() => (this.flushing = null));
+    return this.flushing;
+  }
+
+  private async sendWaiting(): Promise<void> {
+    for (const entry of this.entries) {
+      if (entry.failed) continue;
+      const token = this.host.token();
+      if (token === null) return;
+      let outcome: SendOutcome;
+      try {
+        // The answer brings the message to this screen, so this socket needs no live copy of it.
+        outcome = await ApiService.postMessage(
+          entry.friendId,
+          entry.text,
+          token,
+          entry.clientMessageId,
+          socketService.connectedId,
+        );
+      } catch {
+        outcome = { ok: false, error: null, status: 0 };
+      }
+      if (this.host.token() === null) return;
+      // Offline (no answer) or the server unable to take it now: it and all after it wait for the
+      // connection. A failure while the connection seems up would not be cured by waiting: the user
+      // decides.
+      if (!outcome.ok && (outcome.status === 0 || outcome.status >= 500)) {
+        if (this.host.isLive()) await this.setFailed(entry, true).catch(() => undefined);
+        this.host.changed();
+        return;
+      }
+      await this.remove(entry).catch(() => undefined);
+      if (outcome.ok) {
+        this.host.sent(entry, outcome.message);
+      } else {
+        this.refusedEntries.add(entry);
+        this.host.refused(entry, outcome.error);
+      }
+      this.host.changed();
+    }
+  }
 
   forChat(friendId: string): PendingMessage[] {
     return this.entries.filter((entry) => entry.friendId === friendId);
@@ -54,17 +163,17 @@ export class Outbox {
     }
   }
 
-  add(entry: PendingMessage): Promise<void> {
+  private add(entry: PendingMessage): Promise<void> {
     this.entries = [...this.entries, entry];
     return this.save();
   }
 
-  remove(entry: PendingMessage): Promise<void> {
+  private remove(entry: PendingMessage): Promise<void> {
     this.entries = this.entries.filter((e) => e !== entry);
     return this.save();
   }
 
-  setFailed(entry: PendingMessage, failed: boolean): Promise<void> {
+  private setFailed(entry: PendingMessage, failed: boolean): Promise<void> {
     if (entry.failed === failed) return Promise.resolve();
     entry.failed = failed;
     this.entries = [...this.entries];
