@@ -167,16 +167,20 @@ export class LoadGenerator {
     return this.shares.reduce((sum, share) => sum + share.length, 0);
   }
 
-  /** `concurrency` distinct senders, one per pair, spread evenly over the processes. */
+  /**
+   * `concurrency` distinct senders spread evenly over the processes: one of each pair first, then (past
+   * half the clients) the other one too.
+   */
   async saturate(concurrency: number, warmupMs: number, durationMs: number): Promise<SaturationFigures> {
+    if (concurrency > this.clientCount) throw new Error(`not enough clients for ${concurrency} senders`);
     const senders: number[][] = this.shares.map(() => []);
-    for (let n = 0; n < concurrency; n++) {
-      const w = n % this.workers.length;
-      const pairIndex = Math.floor(n / this.workers.length);
-      // Clients sit in a share as a, b, a, b...: index 2k is the a of pair k.
-      if (2 * pairIndex >= this.shares[w].length)
-        throw new Error(`not enough clients for ${concurrency} senders`);
-      senders[w].push(2 * pairIndex);
+    for (let n = 0, w = 0; n < concurrency; w = (w + 1) % this.workers.length) {
+      const share = this.shares[w].length;
+      const k = senders[w].length;
+      if (k >= share) continue;
+      // Clients sit in a share as a, b, a, b...: index 2k is the a of pair k, 2k + 1 its b.
+      senders[w].push(2 * k < share ? 2 * k : 2 * (k - Math.ceil(share / 2)) + 1);
+      n++;
     }
     const meter = this.meter();
     const results = await Promise.all(
