@@ -9,6 +9,8 @@ import type { PublicUser } from './db/repositories/users.ts';
 export interface SessionCache {
   /** The cached user, or what `load` reads from the database (and is then kept). */
   user(tokenHash: string, load: () => Promise<PublicUser | undefined>): Promise<PublicUser | undefined>;
+  /** The cached user, when the cache holds one that `user` would answer without loading. */
+  cached(tokenHash: string): PublicUser | undefined;
   /**
    * Drops every session of the user. Call it after revoking the user's sessions and after any change to
    * a field of PublicUser, once the change is written.
@@ -36,9 +38,14 @@ export class MemorySessionCache implements SessionCache {
     private readonly limit = 100_000,
   ) {}
 
-  async user(tokenHash: string, load: () => Promise<PublicUser | undefined>) {
+  cached(tokenHash: string): PublicUser | undefined {
     const entry = this.entries.get(tokenHash);
-    if (entry && entry.until > performance.now()) return entry.user;
+    return entry && entry.until > performance.now() ? entry.user : undefined;
+  }
+
+  async user(tokenHash: string, load: () => Promise<PublicUser | undefined>) {
+    const known = this.cached(tokenHash);
+    if (known) return known;
     const epoch = this.epoch;
     const user = await load();
     this.entries.delete(tokenHash);

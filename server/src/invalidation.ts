@@ -74,6 +74,10 @@ export class SharedSessionCache implements SessionCache {
     return this.bus.live ? this.local.user(tokenHash, load) : load();
   }
 
+  cached(tokenHash: string): PublicUser | undefined {
+    return this.bus.live ? this.local.cached(tokenHash) : undefined;
+  }
+
   forgetUser(userId: number): void {
     this.local.forgetUser(userId);
     this.bus.publish(`user:${userId}`);

@@ -33,15 +33,26 @@ export async function userForToken(
   return token ? userForHash(db, sessions, hashToken(token)) : null;
 }
 
-/** Runs before the body is validated, so a request without a valid token always gets 401. */
+/**
+ * Runs before the body is validated, so a request without a valid token always gets 401. A session
+ * already in the cache (nearly every request) is settled at once, without a promise and a turn of the
+ * microtask queue for a database read that does not happen.
+ */
 export function bearerHook(db: Db, sessions: SessionCache): onRequestHookHandler {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
     const token = tokenFromHeader(request.headers.authorization);
-    if (token) {
-      request.tokenHash = hashToken(token);
-      request.user = await userForHash(db, sessions, request.tokenHash);
+    if (!token) return done(new HttpError(401, texts.notSignedIn));
+    const tokenHash = hashToken(token);
+    request.tokenHash = tokenHash;
+    const cached = sessions.cached(tokenHash);
+    if (cached) {
+      request.user = cached;
+      return done();
     }
-    if (!request.user) throw new HttpError(401, texts.notSignedIn);
+    userForHash(db, sessions, tokenHash).then((user) => {
+      request.user = user;
+      done(user ? undefined : new HttpError(401, texts.notSignedIn));
+    }, done);
   };
 }
 

@@ -67,8 +67,12 @@ export class MemoryCounterStore implements CounterStore {
     return window;
   }
 
-  // Every request of a signed-in user comes here: each key is looked up once, at one moment.
   async take(counters: Counter[]): Promise<boolean> {
+    return this.takeNow(counters);
+  }
+
+  // Every request of a signed-in user comes here: each key is looked up once, at one moment.
+  private takeNow(counters: Counter[]): boolean {
     const now = this.now();
     const found: (Window | undefined)[] = new Array(counters.length);
     for (let i = 0; i < counters.length; i++) {
@@ -88,8 +92,9 @@ export class MemoryCounterStore implements CounterStore {
     return true;
   }
 
+  // In one go, not a promise a group: nothing else can count in between, as with Redis's script.
   async takeInTurn(groups: Counter[][]): Promise<number> {
-    for (let i = 0; i < groups.length; i++) if (!(await this.take(groups[i]))) return i + 1;
+    for (let i = 0; i < groups.length; i++) if (!this.takeNow(groups[i])) return i + 1;
     return 0;
   }
 

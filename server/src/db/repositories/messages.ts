@@ -97,6 +97,14 @@ export async function insertMessages(db: Db, messages: NewMessage[]): Promise<nu
   });
 }
 
+/** The columns in the order of the one-row INSERT's parameters, read off the statement once. */
+function columnOrder(db: Db): (typeof columns)[number][] {
+  const values: Record<string, unknown> = {};
+  columns.forEach((column, index) => (values[`${column}0`] = index));
+  return (multiInsert(1).query(db, values).parameters as number[]).map((index) => columns[index]);
+}
+let rowOrder: (typeof columns)[number][] | undefined;
+
 /** How storing one message went: its id, or why it was not stored. */
 export type Stored = { value: number } | { error: unknown };
 
@@ -108,7 +116,8 @@ export type Stored = { value: number } | { error: unknown };
 export async function storeMessages(db: Db, messages: NewMessage[]): Promise<Stored[]> {
   const writer = backgroundWriter(db);
   if (!writer || messages.length > maxRowsPerInsert) throw new Error('storeMessages needs the writer');
-  const rows = messages.map((message) => insertQuery(db, [message]).parameters as unknown[]);
+  const order = (rowOrder ??= columnOrder(db));
+  const rows = messages.map((message) => order.map((column) => message[column]));
   const answer = await writer.runEach(
     multiInsert(messages.length).query(db, {}).sql,
     multiInsert(1).query(db, {}).sql,
