@@ -86,7 +86,7 @@ const targets = {
   p99ScaledPostgresMs: 5,
 };
 
-interface Subject {
+export interface Subject {
   key: string;
   kind: Kind;
   workers: number;
@@ -101,7 +101,7 @@ interface Deployment {
   stop(): Promise<void>;
 }
 
-interface Round {
+export interface Round {
   connect?: ConnectFigures;
   saturation?: SaturationFigures;
   fixed: SteadyFigures[];
