@@ -562,16 +562,19 @@ export const delivery: BenchPart = {
     const deployments = new Map<string, Deployment>();
     const byKey = new Map<string, Round[]>();
     try {
-      for (const subject of all) {
-        log(`${subject.label}: starting`);
-        try {
-          const deployment = await deploy(subject, entries, tmp, log);
-          deployments.set(subject.key, deployment);
-          byKey.set(subject.key, []);
-        } catch (error) {
-          errors.push(`${subject.label}: ${describe(error)}`);
-        }
-      }
+      // Side by side: most of it is each deployment's accounts, hashed on its own thread pool.
+      await Promise.all(
+        all.map(async (subject) => {
+          log(`${subject.label}: starting`);
+          try {
+            const deployment = await deploy(subject, entries, tmp, log);
+            deployments.set(subject.key, deployment);
+            byKey.set(subject.key, []);
+          } catch (error) {
+            errors.push(`${subject.label}: ${describe(error)}`);
+          }
+        }),
+      );
       for (let round = 0; round < settings.rounds; round++) {
         const order = round % 2 === 0 ? all : [...all].reverse();
         for (const subject of order) {
