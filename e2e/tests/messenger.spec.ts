@@ -130,3 +130,34 @@ test('a system notification shows while the page is hidden, once the user allowe
     .toEqual([{ title: max.nick, body: 'Si tam?' }]);
   await expect(page.getByTestId('incoming-banner')).toHaveCount(0);
 });
+
+test('filing a friend on one device shows on the other at once and on a new one; removing a friend ends it for both', async ({
+  browser,
+  request,
+}) => {
+  const [olga, pavol] = await Promise.all([createAccount(request, 'olga'), createAccount(request, 'pavol')]);
+  await befriend(request, olga, pavol);
+  const phone = await signedIn(browser, olga);
+  const laptop = await signedIn(browser, olga);
+
+  await card(phone, pavol.nick).click({ button: 'right' });
+  await phone.getByText('Sekcia', { exact: true }).click();
+  await phone.getByRole('dialog').getByText('Rodina').click();
+  // The laptop hears of it live: its Rodina holds Pavol without a reload.
+  await laptop.getByRole('button', { name: 'Rodina', exact: true }).click();
+  await expect(card(laptop, pavol.nick)).toBeVisible();
+  // A device that never saw Olga before gets her layout from the server.
+  const tablet = await signedIn(browser, olga);
+  await tablet.getByRole('button', { name: 'Rodina', exact: true }).click();
+  await expect(card(tablet, pavol.nick)).toBeVisible();
+
+  const pavolPage = await signedIn(browser, pavol);
+  await expect(card(pavolPage, olga.nick)).toBeVisible();
+  await card(phone, pavol.nick).click({ button: 'right' });
+  await phone.getByRole('button', { name: 'Odstrániť priateľa' }).click();
+  const confirm = phone.getByRole('dialog').filter({ hasText: 'Odstrániť priateľa?' });
+  await confirm.getByRole('button', { name: 'Odstrániť' }).click();
+  await expect(card(phone, pavol.nick)).toHaveCount(0);
+  await expect(card(laptop, pavol.nick)).toHaveCount(0);
+  await expect(card(pavolPage, olga.nick)).toHaveCount(0);
+});
