@@ -28,15 +28,14 @@ test('an unread chat is counted on both devices, opened on one and cleared on bo
     });
     expect(sent.status()).toBe(200);
   }
+  // The banner came with the messages, at the top of the screen, for its few seconds: looked at first.
+  await expect(phone.getByTestId('incoming-banner')).toContainText('Máš čas zajtra?');
   for (const device of [phone, laptop]) {
     await expect(card(device, fero.nick).getByTestId('unread-badge')).toHaveText('2');
     await expect(card(device, fero.nick).getByTestId('contact-preview')).toHaveText('Máš čas zajtra?');
     await expect(device.getByTestId('unread-chats')).toContainText('1');
     await expect(device).toHaveTitle('(1) Tarvik');
   }
-  // The banner came with the messages, at the top of the screen.
-  await expect(phone.getByTestId('incoming-banner')).toContainText('Máš čas zajtra?');
-
   await card(phone, fero.nick).click();
   await expect(chatMessages(phone).getByText('Máš čas zajtra?')).toBeVisible();
   await expect(card(laptop, fero.nick).getByTestId('unread-badge')).toHaveCount(0);
