@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import CloseIcon from '@mui/icons-material/Close';
 import { appUpdate } from '../platform/appUpdate.ts';
+import { colors } from '../theme.ts';
 
 /** Offers the new version once it is ready; it takes over only when the user says so. */
 export function UpdateBar() {
@@ -16,10 +17,15 @@ export function UpdateBar() {
       // At the top: the bottom belongs to the screens' own actions and the message bar.
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       message="Nová verzia je pripravená"
+      // The app's own surface, on which the accent blue of "Obnoviť" reads well (not on MUI's light bar).
+      slotProps={{
+        content: {
+          sx: { bgcolor: colors.surface, color: '#fff', border: '1px solid rgba(255,255,255,0.12)' },
+        },
+      }}
       action={
         <>
           <Button
-            color="inherit"
             disabled={applying}
             onClick={() => {
               setApplying(true);
