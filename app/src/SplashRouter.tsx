@@ -1,7 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { readAppState } from './state/useAppState.ts';
 import { useIsShown } from './navigation/useIsShown.ts';
 import { useRoute } from './navigation/NavigatorHost.tsx';
@@ -42,11 +39,13 @@ export function SplashRouter() {
   }, []);
 
   if (!isChecking) return <LoginScreen />;
+  // Drawn without MUI, like the login screen: the first load carries none.
   return (
-    <Box
-      sx={{
+    <div
+      className="tv-first"
+      style={{
         flex: 1,
-        bgcolor: '#1B263B',
+        backgroundColor: '#1B263B',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -54,10 +53,12 @@ export function SplashRouter() {
       }}
     >
       <FlagLogo width={96} />
-      <Box sx={{ height: 20 }} />
-      <Typography sx={{ color: '#fff', fontSize: 28, fontWeight: 700 }}>Tarvik</Typography>
-      <Box sx={{ height: 30 }} />
-      <CircularProgress sx={{ color: '#fff' }} aria-label="Načítava sa" />
-    </Box>
+      <div style={{ height: 20 }} />
+      <p style={{ margin: 0, color: '#fff', fontSize: 28, fontWeight: 700, lineHeight: 1.5 }}>Tarvik</p>
+      <div style={{ height: 30 }} />
+      <span className="tv-spinner" role="progressbar" aria-label="Načítava sa" style={{ color: '#fff' }} />
+    </div>
   );
 }
+
+SplashRouter.ownTheme = true;

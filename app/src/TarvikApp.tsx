@@ -1,17 +1,13 @@
 import { useEffect } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from './theme.ts';
 import { NavigatorHost } from './navigation/NavigatorHost.tsx';
+import { lazyScreen } from './navigation/lazyScreen.tsx';
 import { RouteOverlay } from './navigation/routeOverlay.ts';
-import { MessageBarHost } from './navigation/MessageBarHost.tsx';
-import { AttentionHost } from './screens/attention/AttentionHost.tsx';
+import { ThemeScope } from './navigation/themeScope.ts';
 import { SplashRouter } from './SplashRouter.tsx';
 import { messageBar } from './navigation/messageBar.ts';
 import { nav } from './navigation/navigator.ts';
 import { loginRoute } from './screens/routes.tsx';
 import { readAppState } from './state/useAppState.ts';
-import { UpdateBar } from './widgets/UpdateBar.tsx';
 
 /** A session that ends on its own (refused by the server, signed out in another tab) returns to login. */
 function SessionGuard() {
@@ -26,20 +22,28 @@ function SessionGuard() {
   return null;
 }
 
-/** The root view: theme, the route stack with the start-up router at its base, the message bar. */
+// The bars draw with MUI, which is not part of the first load; a message shown before they arrive is
+// shown when they do.
+const LazyBars = lazyScreen(
+  () => '',
+  () => import('./Bars.tsx').then((m) => m.Bars),
+  { StandIn: () => null },
+);
+
+/** The root view: the route stack with the start-up router at its base, the message and update bars. */
 export function TarvikApp() {
   useEffect(() => {
-    // Dialogs and sheets are not part of the first load; fetched now, they are there at the first tap.
+    // What the first screen does not draw comes right after it: the MUI theme, the bars, and the frames
+    // of dialogs and sheets, so that they are there at the first tap.
+    void ThemeScope.prefetch();
+    void LazyBars.prefetch();
     void RouteOverlay.prefetch();
   }, []);
   return (
-    <ThemeProvider theme={AppTheme.theme}>
-      <CssBaseline />
+    <>
       <NavigatorHost initial={() => ({ name: 'SplashRouter', build: () => <SplashRouter /> })} />
-      <MessageBarHost />
-      <AttentionHost />
       <SessionGuard />
-      <UpdateBar />
-    </ThemeProvider>
+      <LazyBars />
+    </>
   );
 }

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarvikApp } from './TarvikApp.tsx';
+import './first.css';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

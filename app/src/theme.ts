@@ -1,18 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { haloFor, haloShadow } from './widgets/contrast.ts';
+import { accentLabel, colors } from './colors.ts';
 
-/** The colours that carry the app's look; screens reuse them literally. */
-export const colors = {
-  background: '#0E1621',
-  accent: '#50A2E3',
-  surface: '#17212B',
-  inputFill: '#242F3D',
-  secondaryText: '#7F91A4',
-  online: '#3BA55D',
-  schemeSecondary: '#03DAC6',
-  schemeError: '#CF6679',
-  schemeBackground: '#121212',
-} as const;
+export { accentLabel, colors } from './colors.ts';
 
 function buildTheme(): Theme {
   return createTheme({
@@ -111,6 +100,3 @@ export const AppTheme = {
     return theme;
   },
 };
-
-/** White text on the accent blue (2.76:1 by itself): a thin navy halo keeps the label readable. */
-export const accentLabel = { color: '#fff', textShadow: haloShadow(haloFor('#ffffff')) } as const;

@@ -1,8 +1,10 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { colors } from '../colors.ts';
 import { bindBrowserHistory, nav, type Route } from './navigator.ts';
 import { bindAndroidBackButton } from './androidBack.ts';
+import { drawsOwnTheme } from './lazyScreen.tsx';
 import { RouteOverlay } from './routeOverlay.ts';
+import { ThemeScope } from './themeScope.ts';
 
 interface RouteHandle {
   key: number;
@@ -37,23 +39,24 @@ function RouteView({ route, hidden }: { route: Route; hidden: boolean }) {
   if (route.kind === 'dialog' || route.kind === 'sheet') {
     content = <RouteOverlay route={route} onDismiss={onDismiss} content={content} />;
   } else {
+    // A plain div, not MUI's Box: the first screen draws before MUI's code is there.
     content = (
-      <Box
+      <div
         data-route={route.name}
         aria-hidden={hidden || undefined}
         inert={hidden || undefined}
-        sx={{
+        style={{
           position: 'fixed',
           inset: 0,
           visibility: hidden ? 'hidden' : 'visible',
-          bgcolor: 'background.default',
+          backgroundColor: colors.background,
           display: 'flex',
           flexDirection: 'column',
           overflow: 'hidden',
         }}
       >
-        {content}
-      </Box>
+        {drawsOwnTheme(content) ? content : <ThemeScope>{content}</ThemeScope>}
+      </div>
     );
   }
   return <RouteContext.Provider value={handle}>{content}</RouteContext.Provider>;

@@ -1,19 +1,10 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { colors } from '../colors.ts';
 import { nav } from './navigator.ts';
 import { useRoute } from './NavigatorHost.tsx';
 import { useIsShown } from './useIsShown.ts';
 import { retryingLoad } from './retryingLoad.ts';
+import type { ThemeShell } from './ThemeShell.tsx';
 
 export const LOAD_FAILED_TEXT = 'Nepodarilo sa spojiť so serverom. Skontroluj pripojenie.';
 /** A quick load never flashes the stand-in title bar before the screen's own. */
@@ -33,12 +24,26 @@ export type LazyScreen<P> = ComponentType<P> & {
 export function lazyScreen<P extends object>(
   title: (props: P) => string,
   load: () => Promise<ComponentType<P>>,
-  StandIn: ComponentType<LoadStateProps> = ScreenLoadState,
+  options: LazyOptions = {},
 ): LazyScreen<P> {
+  const { StandIn = ScreenLoadState, themed = true } = options;
+  // A screen comes with the MUI theme around it: the first screen draws without MUI, so the theme's code
+  // may not be there yet either.
+  const loadThemed = (): Promise<ComponentType<P>> => {
+    if (!themed) return load();
+    return Promise.all([load(), loadThemeShell()]).then(([Screen, Shell]) => {
+      const Themed = (props: P) => (
+        <Shell>
+          <Screen {...props} />
+        </Shell>
+      );
+      return Themed;
+    });
+  };
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchCode = (): Promise<ComponentType<P>> => {
-    pending ??= retryingLoad(load)().then(
+    pending ??= retryingLoad(loadThemed)().then(
       (component) => (loaded = component),
       (error: unknown) => {
         pending = null;
@@ -88,7 +93,37 @@ export function lazyDialog<P extends object>(
   title: (props: P) => string,
   load: () => Promise<ComponentType<P>>,
 ): LazyScreen<P> {
-  return lazyScreen(title, load, DialogLoadState);
+  return lazyScreen(title, load, { StandIn: DialogLoadState });
+}
+
+interface LazyOptions {
+  /** What shows while the code is on its way or could not be fetched; the screen's title bar by default. */
+  StandIn?: ComponentType<LoadStateProps>;
+  /** Whether to bring the MUI theme along (not for what brings its own). */
+  themed?: boolean;
+}
+
+let themeShell: Promise<typeof ThemeShell> | null = null;
+
+/** The MUI theme's code, fetched once for everything that needs it. */
+export function loadThemeShell(): Promise<typeof ThemeShell> {
+  themeShell ??= import('./ThemeShell.tsx').then(
+    (m) => m.ThemeShell,
+    (error: unknown) => {
+      themeShell = null;
+      throw error;
+    },
+  );
+  return themeShell;
+}
+
+/**
+ * Components that draw themselves without the MUI theme around them, or bring it along: the first
+ * screen and every lazily loaded one. The navigator puts the theme around any other page.
+ */
+export function drawsOwnTheme(node: ReactNode): boolean {
+  if (typeof node !== 'object' || node === null || !('type' in node)) return false;
+  return (node.type as { ownTheme?: boolean } | undefined)?.ownTheme === true;
 }
 
 interface LoadStateProps {
@@ -108,35 +143,66 @@ function useShowPending(failed: boolean): boolean {
 }
 
 function Pending() {
-  return <CircularProgress aria-label="Načítava sa" />;
+  return (
+    <span
+      className="tv-spinner"
+      role="progressbar"
+      aria-label="Načítava sa"
+      style={{ color: colors.accent }}
+    />
+  );
 }
 
 function Failure() {
   return (
-    <Typography role="alert" sx={{ color: 'text.secondary', maxWidth: 320 }}>
+    <p
+      role="alert"
+      style={{ margin: 0, color: colors.secondaryText, maxWidth: 320, fontSize: 15, lineHeight: 1.5 }}
+    >
       {LOAD_FAILED_TEXT}
-    </Typography>
+    </p>
   );
 }
+
+function RetryButton({ onRetry }: { onRetry: () => void }) {
+  return (
+    <button
+      type="button"
+      className="tv-button tv-contained"
+      onClick={onRetry}
+      style={{ padding: '8px 22px' }}
+    >
+      Skúsiť znova
+    </button>
+  );
+}
+
+// The stand-ins draw without MUI: they show exactly when code (MUI's among it) could not be fetched.
 
 function DialogLoadState({ title, failed, onRetry }: LoadStateProps) {
   const route = useRoute();
   if (!useShowPending(failed)) return null;
   return (
-    <>
-      <DialogTitle sx={{ fontSize: 18, fontWeight: 700 }}>{title}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center', py: 2 }}>
+    <div
+      className="tv-first"
+      style={{ padding: '16px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}
+    >
+      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{title}</h2>
+      <div style={{ display: 'flex', justifyContent: 'center', textAlign: 'center', padding: '8px 0' }}>
         {failed ? <Failure /> : <Pending />}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close()}>Zavrieť</Button>
-        {failed && (
-          <Button variant="contained" onClick={onRetry}>
-            Skúsiť znova
-          </Button>
-        )}
-      </DialogActions>
-    </>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <button
+          type="button"
+          className="tv-button"
+          onClick={() => route.close()}
+          style={{ background: 'transparent', color: colors.accent, padding: '6px 8px', fontSize: 14 }}
+        >
+          Zavrieť
+        </button>
+        {failed && <RetryButton onRetry={onRetry} />}
+      </div>
+    </div>
   );
 }
 
@@ -147,42 +213,44 @@ function ScreenLoadState({ title, failed, onRetry }: LoadStateProps) {
   // The app's first page has nothing beneath it to go back to.
   const canGoBack = nav.routes.findIndex((r) => r.key === route.key) > 0;
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          {canGoBack && (
-            <IconButton edge="start" aria-label="Späť" onClick={() => route.close()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography component="h1" noWrap sx={{ fontSize: 19, fontWeight: 700, flex: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
+    <div className="tv-first" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <header className="tv-titlebar">
+        {canGoBack && (
+          <button
+            type="button"
+            className="tv-button tv-icon-button"
+            aria-label="Späť"
+            onClick={() => route.close()}
+            style={{ marginLeft: -12 }}
+          >
+            <svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true">
+              <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
+            </svg>
+          </button>
+        )}
+        <h1>{title}</h1>
+      </header>
+      <div
+        style={{
           flex: 1,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 2,
-          p: 3,
+          gap: 16,
+          padding: 24,
           textAlign: 'center',
         }}
       >
         {failed ? (
           <>
             <Failure />
-            <Button variant="contained" onClick={onRetry}>
-              Skúsiť znova
-            </Button>
+            <RetryButton onRetry={onRetry} />
           </>
         ) : (
           <Pending />
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -8,5 +8,5 @@ import type { RouteOverlayProps } from './RouteOverlays.tsx';
 export const RouteOverlay = lazyScreen(
   (_: RouteOverlayProps) => '',
   () => import('./RouteOverlays.tsx').then((m) => m.RouteOverlays),
-  () => null,
+  { StandIn: () => null },
 );

@@ -1,20 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Link from '@mui/material/Link';
-import Typography from '@mui/material/Typography';
-import LockIcon from '@mui/icons-material/Lock';
-import PersonIcon from '@mui/icons-material/Person';
 import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
 import { readAppState } from '../../state/useAppState.ts';
-import { colors } from '../../theme.ts';
+import { accentLabel, colors } from '../../colors.ts';
 import { FlagLogo } from '../../widgets/FlagLogo.tsx';
 import { homeRoute } from '../routes.tsx';
-import { LoginField } from './LoginField.tsx';
+import { FieldIcon, LoginField } from './LoginField.tsx';
+import './login.css';
 import { prefetchLoginDialogs, privacyPolicyRoute, registerRoute, resetRoute } from './loginRoutes.tsx';
 import { NICK_MAX, checkRegistration, checkSignIn } from './validation.ts';
 
@@ -76,52 +70,15 @@ export function LoginScreen() {
   }
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        position: 'relative',
-        backgroundImage: 'linear-gradient(to bottom right, #4AACC2, #5B4EA1)',
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          backgroundImage: `url(${patternUrl})`,
-          backgroundRepeat: 'repeat',
-          opacity: 0.35,
-          pointerEvents: 'none',
-        }}
-      />
-      <Box
-        component="main"
-        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', px: 2.5, py: 3 }}
-      >
-        <Box
-          sx={{
-            m: 'auto',
-            width: '100%',
-            maxWidth: 420,
-            bgcolor: 'rgba(23, 33, 43, 0.9)',
-            borderRadius: '24px',
-            boxShadow: '0 12px 40px rgba(0, 0, 0, 0.35)',
-            px: { xs: 3, sm: 4 },
-            py: 4,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'stretch',
-            textAlign: 'center',
-          }}
-        >
+    <div className="tv-first tv-login">
+      <div aria-hidden className="tv-login-pattern" style={{ backgroundImage: `url(${patternUrl})` }} />
+      <main className="tv-login-main">
+        <div className="tv-login-card">
           <FlagLogo width={84} decorative />
-          <Typography component="h1" sx={{ mt: 1, color: '#fff', fontSize: 32, fontWeight: 700 }}>
-            Tarvik
-          </Typography>
-          <Typography sx={{ mt: 0.5, mb: 3.5, color: colors.secondaryText, fontSize: 15 }}>
+          <h1 style={{ margin: '8px 0 0', fontSize: 32, fontWeight: 700, lineHeight: 1.5 }}>Tarvik</h1>
+          <p style={{ margin: '4px 0 28px', color: colors.secondaryText, fontSize: 15, lineHeight: 1.5 }}>
             Vstúpte do najrýchlejšej slovenskej siete
-          </Typography>
+          </p>
           <LoginField
             value={nick}
             onChange={setNick}
@@ -133,7 +90,7 @@ export function LoginScreen() {
             }}
             autoFocus
             label="Nick (max 30 znakov)"
-            icon={<PersonIcon sx={{ color: colors.secondaryText }} />}
+            icon={<FieldIcon kind="person" />}
             helperText={`${nick.length}/${NICK_MAX}`}
             inputProps={{
               maxLength: NICK_MAX,
@@ -155,59 +112,57 @@ export function LoginScreen() {
             type="password"
             inputRef={passwordField}
             label="Heslo (min 5 znakov)"
-            icon={<LockIcon sx={{ color: colors.secondaryText }} />}
-            sx={{ mt: 1.5 }}
+            icon={<FieldIcon kind="lock" />}
+            style={{ marginTop: 12 }}
             inputProps={{ autoComplete: 'current-password', enterKeyHint: 'go' }}
           />
-          <Button
-            variant="contained"
-            fullWidth
+          <button
+            type="button"
+            className="tv-button tv-contained"
             disabled={loading}
             onClick={() => void login()}
-            sx={{
-              mt: 3,
-              minHeight: 52,
-              '&.Mui-disabled': { bgcolor: colors.accent, color: '#fff', opacity: 0.75 },
-            }}
+            style={{ marginTop: 24, minHeight: 52, width: '100%', textShadow: accentLabel.textShadow }}
           >
             {loading ? (
-              <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Prihlasuje sa" />
+              <span
+                className="tv-spinner"
+                role="progressbar"
+                aria-label="Prihlasuje sa"
+                style={{ width: 22, height: 22, borderWidth: 2.5, verticalAlign: 'middle' }}
+              />
             ) : (
               'PRIHLÁSIŤ SA'
             )}
-          </Button>
-          <Button variant="text" onClick={showRegisterModal} sx={{ mt: 2, alignSelf: 'center', px: 2 }}>
-            Vytvoriť nový účet
-          </Button>
-          <Link
-            component="button"
+          </button>
+          <button
             type="button"
-            underline="hover"
+            className="tv-button tv-text"
+            onClick={showRegisterModal}
+            style={{ marginTop: 16 }}
+          >
+            Vytvoriť nový účet
+          </button>
+          <button
+            type="button"
+            className="tv-link"
             onClick={showResetModal}
-            sx={{ mt: 1, alignSelf: 'center', color: colors.secondaryText, fontSize: 13 }}
+            style={{ marginTop: 8, fontSize: 13 }}
           >
             Zabudnuté heslo?
-          </Link>
-          <Link
-            component="button"
+          </button>
+          <button
             type="button"
-            underline="always"
+            className="tv-link tv-link-underlined"
             onClick={showPrivacyPolicy}
-            sx={{
-              mt: 3,
-              alignSelf: 'center',
-              color: colors.secondaryText,
-              textDecorationColor: 'currentColor',
-              fontSize: 12,
-              lineHeight: 1.5,
-              whiteSpace: 'pre-line',
-              textAlign: 'center',
-            }}
+            style={{ marginTop: 24, fontSize: 12, lineHeight: 1.5, whiteSpace: 'pre-line' }}
           >
             {'Používaním aplikácie súhlasíte s\nochranou osobných údajov.'}
-          </Link>
-        </Box>
-      </Box>
-    </Box>
+          </button>
+        </div>
+      </main>
+    </div>
   );
 }
+
+// The start-up router shows it in its own route; it draws without the MUI theme.
+LoginScreen.ownTheme = true;
