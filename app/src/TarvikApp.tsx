@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { NavigatorHost } from './navigation/NavigatorHost.tsx';
 import { lazyScreen } from './navigation/lazyScreen.tsx';
 import { RouteOverlay } from './navigation/routeOverlay.ts';
@@ -8,6 +8,7 @@ import { messageBar } from './navigation/messageBar.ts';
 import { nav } from './navigation/navigator.ts';
 import { loginRoute } from './screens/routes.tsx';
 import { readAppState } from './state/useAppState.ts';
+import { whenIdle } from './platform/pageLifecycle.ts';
 
 /** A session that ends on its own (refused by the server, signed out in another tab) returns to login. */
 function SessionGuard() {
@@ -30,20 +31,37 @@ const LazyBars = lazyScreen(
   { StandIn: () => null },
 );
 
+/** The bars, from the first message or once the first screen is up, whichever comes first. */
+function BarsWhenWanted() {
+  const [wanted, setWanted] = useState(() => messageBar.current !== null);
+  useEffect(() => {
+    if (wanted) return;
+    const want = () => setWanted(true);
+    const unsubscribe = messageBar.subscribe((entry) => entry && want());
+    const cancel = whenIdle(want);
+    return () => {
+      unsubscribe();
+      cancel();
+    };
+  }, [wanted]);
+  return wanted ? <LazyBars /> : null;
+}
+
 /** The root view: the route stack with the start-up router at its base, the message and update bars. */
 export function TarvikApp() {
   useEffect(() => {
     // What the first screen does not draw comes right after it: the MUI theme, the bars, and the frames
     // of dialogs and sheets, so that they are there at the first tap.
-    void ThemeScope.prefetch();
-    void LazyBars.prefetch();
-    void RouteOverlay.prefetch();
+    return whenIdle(() => {
+      void ThemeScope.prefetch();
+      void RouteOverlay.prefetch();
+    });
   }, []);
   return (
     <>
       <NavigatorHost initial={() => ({ name: 'SplashRouter', build: () => <SplashRouter /> })} />
       <SessionGuard />
-      <LazyBars />
+      <BarsWhenWanted />
     </>
   );
 }

@@ -1,7 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarvikApp } from './TarvikApp.tsx';
-import './first.css';
+import { whenIdle } from './platform/pageLifecycle.ts';
+import firstStyles from './first.css?inline';
+import loginStyles from './screens/login/login.css?inline';
+
+// The first screen's few styles travel inside the script: a style sheet of their own would hold the
+// first paint up for one more request.
+const style = document.createElement('style');
+style.textContent = firstStyles + loginStyles;
+document.head.append(style);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
@@ -10,4 +18,4 @@ createRoot(document.getElementById('root')!).render(
 );
 
 // The service worker comes after the first screen, in a chunk of its own.
-void import('./platform/serviceWorker.ts').then((m) => m.startServiceWorker());
+whenIdle(() => void import('./platform/serviceWorker.ts').then((m) => m.startServiceWorker()));

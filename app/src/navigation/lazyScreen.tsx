@@ -4,6 +4,7 @@ import { nav } from './navigator.ts';
 import { useRoute } from './NavigatorHost.tsx';
 import { useIsShown } from './useIsShown.ts';
 import { retryingLoad } from './retryingLoad.ts';
+import { firstScreenDrawn } from '../platform/pageLifecycle.ts';
 import type { ThemeShell } from './ThemeShell.tsx';
 
 export const LOAD_FAILED_TEXT = 'Nepodarilo sa spojiť so serverom. Skontroluj pripojenie.';
@@ -73,6 +74,9 @@ export function lazyScreen<P extends object>(
       return () => window.removeEventListener('online', attempt);
     }, [failed, attempt]);
 
+    useEffect(() => {
+      if (component) firstScreenDrawn();
+    }, [component]);
     if (component) {
       const Screen = component;
       return <Screen {...props} />;

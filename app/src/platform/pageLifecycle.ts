@@ -15,3 +15,39 @@ export function onPageResumed(listener: () => void): () => void {
     window.removeEventListener('online', listener);
   };
 }
+
+let firstScreenUp = false;
+const afterFirstScreen: (() => void)[] = [];
+
+/** The first real screen (the login screen or a loaded screen) is drawn: what waits for it may start. */
+export function firstScreenDrawn(): void {
+  if (firstScreenUp) return;
+  firstScreenUp = true;
+  for (const task of afterFirstScreen.splice(0)) task();
+}
+
+/**
+ * Runs `task` once the first real screen is drawn and the browser has a moment to spare, so that what it
+ * fetches (code for later screens, the service worker) never competes with that screen's own. Returns
+ * the function that cancels it.
+ */
+export function whenIdle(task: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  let cancelled = false;
+  let idle: number | undefined;
+  const schedule = () => {
+    if (cancelled) return;
+    const run = () => !cancelled && task();
+    if (typeof window.requestIdleCallback === 'function') {
+      idle = window.requestIdleCallback(run, { timeout: 3000 });
+    } else idle = window.setTimeout(run, 200);
+  };
+  if (firstScreenUp) schedule();
+  else afterFirstScreen.push(schedule);
+  return () => {
+    cancelled = true;
+    if (idle === undefined) return;
+    if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(idle);
+    else window.clearTimeout(idle);
+  };
+}

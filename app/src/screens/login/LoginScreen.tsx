@@ -3,12 +3,12 @@ import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
+import { firstScreenDrawn, whenIdle } from '../../platform/pageLifecycle.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { accentLabel, colors } from '../../colors.ts';
 import { FlagLogo } from '../../widgets/FlagLogo.tsx';
 import { homeRoute } from '../routes.tsx';
 import { FieldIcon, LoginField } from './LoginField.tsx';
-import './login.css';
 import { prefetchLoginDialogs, privacyPolicyRoute, registerRoute, resetRoute } from './loginRoutes.tsx';
 import { NICK_MAX, checkRegistration, checkSignIn } from './validation.ts';
 
@@ -25,7 +25,10 @@ export function LoginScreen() {
   const isShown = useIsShown();
   // The route this screen is drawn in: its own, or the start-up router's when shown in its place.
   const route = useRoute();
-  useEffect(() => prefetchLoginDialogs(), []);
+  useEffect(() => {
+    firstScreenDrawn();
+    return whenIdle(prefetchLoginDialogs);
+  }, []);
 
   async function login() {
     if (signingIn.current) return;
