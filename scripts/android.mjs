@@ -40,6 +40,14 @@ function check() {
     console.log(`${ok ? 'ok  ' : 'FAIL'} ${message}`);
     if (!ok) failures.push(message);
   };
+  // Read before the sync rewrites it: the project in the repository must already build every plugin.
+  const dependencies = Object.keys(JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')).dependencies);
+  const npmPlugins = dependencies.filter((d) => existsSync(join(app, '..', 'node_modules', d, 'android')));
+  const committedSettings = readFileSync(join(android, 'capacitor.settings.gradle'), 'utf8');
+  expect(
+    npmPlugins.every((p) => committedSettings.includes(`':${p.replace('@', '').replace('/', '-')}'`)),
+    `the Android project builds every plugin of package.json (${npmPlugins.length}; else cap sync and commit)`,
+  );
   const baseUrl = 'https://tarvik.example.invalid';
   build(baseUrl);
 
@@ -63,18 +71,10 @@ function check() {
     config.appId === 'sk.tarvik.app' && config.appName === 'Tarvik',
     'the project carries sk.tarvik.app, "Tarvik"',
   );
-  const dependencies = Object.keys(JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')).dependencies);
-  const npmPlugins = dependencies.filter((d) => existsSync(join(app, '..', 'node_modules', d, 'android')));
   const registered = JSON.parse(
     readFileSync(join(android, 'app', 'src', 'main', 'assets', 'capacitor.plugins.json'), 'utf8'),
   );
-  const settings = readFileSync(join(android, 'capacitor.settings.gradle'), 'utf8');
-  expect(
-    npmPlugins.every((p) => settings.includes(`':${p.replace('@', '').replace('/', '-')}'`)) &&
-      registered.length === npmPlugins.length,
-    `the Android project builds every plugin of package.json (${npmPlugins.length})`,
-  );
-
+  expect(registered.length === npmPlugins.length, `cap sync registered the ${npmPlugins.length} plugins`);
   const kotlinc = spawnSync('kotlinc', ['-version'], { encoding: 'utf8' });
   if (kotlinc.error) {
     console.log('skip kotlinc not found (apt-get install kotlin): the nearby plugin was not compiled');
