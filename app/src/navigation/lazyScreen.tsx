@@ -25,9 +25,11 @@ export type LazyScreen<P> = ComponentType<P> & {
 export function lazyScreen<P extends object>(
   title: (props: P) => string,
   load: () => Promise<ComponentType<P>>,
-  options: LazyOptions = {},
+  options: LazyOptions | ComponentType<LoadStateProps> = {},
 ): LazyScreen<P> {
-  const { StandIn = ScreenLoadState, themed = true } = options;
+  // A stand-in alone: a part of a screen (a panel), which the screen's theme already covers.
+  const { StandIn = ScreenLoadState, themed = true } =
+    typeof options === 'function' ? { StandIn: options, themed: false } : options;
   // A screen comes with the MUI theme around it: the first screen draws without MUI, so the theme's code
   // may not be there yet either.
   const loadThemed = (): Promise<ComponentType<P>> => {
