@@ -215,6 +215,13 @@ export async function befriend(api: Api, a: Account, b: Account): Promise<void> 
   if (sent.status !== 200 || accepted.status !== 200) throw new Error('befriend failed');
 }
 
+/**
+ * How long a test waits for what the server does on its own time (a live event, a disconnect processed)
+ * before calling it lost. Only a failure waits this long. On a loaded machine (load average near 100
+ * here) a live round trip through PostgreSQL and Redis has taken over 5 s.
+ */
+const settleMs = 20_000;
+
 /** A socket.io client that records every event, so tests can wait for one or check what came. */
 export class LiveClient {
   readonly events: { event: string; payload: unknown }[] = [];
@@ -257,7 +264,7 @@ export class LiveClient {
 
   /** Resolves with the event's payload number `index` (0: the first), waiting for it to arrive. */
   async next(event: string, index = 0): Promise<unknown> {
-    const deadline = Date.now() + 5000;
+    const deadline = Date.now() + settleMs;
     for (;;) {
       const seen = this.received(event);
       if (seen.length > index) return seen[index];
@@ -284,7 +291,7 @@ export class LiveClient {
 
 /** Polls a condition on the server's side (e.g. that a socket's disconnect was processed). */
 export async function until(condition: () => Promise<boolean> | boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + settleMs;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error('condition never held');
     await new Promise((resolve) => setTimeout(resolve, 10));
