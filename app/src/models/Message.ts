@@ -13,6 +13,8 @@ export class Message {
     public id: string | null = null,
     /** The sending app's own id for it: how the sender knows its own message when it comes back live. */
     public clientMessageId: string | null = null,
+    /** A picture the message carries (its server path, signed for this viewer); the text is its caption. */
+    public imageUrl: string | null = null,
   ) {}
 
   /** A message from the history, a live payload or the answer to a send. */
@@ -25,6 +27,7 @@ export class Message {
       createdAtOf(json.created_at),
       optionalText(json.id),
       optionalText(json.clientMessageId),
+      optionalText(json.image_url),
     );
   }
 

@@ -22,6 +22,16 @@ export interface PickedPhoto {
 export interface PhotoPicker {
   /** One image from the gallery, or null when the user cancels. */
   pick(options: PhotoPickOptions): Promise<PickedPhoto | null>;
+  /** Up to `max` images at once (none when the user cancels); a picker without it gives one. */
+  pickMany?(options: PhotoPickOptions, max: number): Promise<PickedPhoto[]>;
+}
+
+/** Several photos from the device's picker, at most `max`; an empty list when the user cancels. */
+export async function pickPhotos(options: PhotoPickOptions, max: number): Promise<PickedPhoto[]> {
+  const picker = photoPicker();
+  if (picker.pickMany) return (await picker.pickMany(options, max)).slice(0, max);
+  const one = await picker.pick(options);
+  return one ? [one] : [];
 }
 
 /** Frees what a picked photo holds (its preview URL) once nothing shows it any more. */
@@ -83,18 +93,24 @@ export async function reencodeOnCanvas(file: Blob, options: PhotoPickOptions): P
 }
 
 /** Asks the browser for one image file; null when the chooser is closed without one. */
-function chooseFile(): Promise<File | null> {
+async function chooseFile(): Promise<File | null> {
+  return (await chooseFiles(false))[0] ?? null;
+}
+
+/** Asks the browser for image files (one, or several); none when the chooser is closed. */
+function chooseFiles(multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/jpeg,image/png,image/webp';
+    input.multiple = multiple;
     input.style.display = 'none';
-    const done = (file: File | null) => {
+    const done = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
+    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
     document.body.appendChild(input);
     input.click();
   });
@@ -110,6 +126,21 @@ export const browserPhotoPicker: PhotoPicker = {
     if (!file) return null;
     const blob = await reencodeOnCanvas(file, options);
     return { blob, name: jpegName(file.name), previewUrl: URL.createObjectURL(blob) };
+  },
+  async pickMany(options, max) {
+    const files = (await chooseFiles(true)).slice(0, max);
+    const picked: PickedPhoto[] = [];
+    for (const file of files) {
+      try {
+        const blob = await reencodeOnCanvas(file, options);
+        picked.push({ blob, name: jpegName(file.name), previewUrl: URL.createObjectURL(blob) });
+      } catch (error) {
+        // A file that is no picture is left out; only a choice of nothing else is refused.
+        if (!(error instanceof NotAnImageError)) throw error;
+      }
+    }
+    if (files.length > 0 && picked.length === 0) throw new NotAnImageError();
+    return picked;
   },
 };
 
@@ -133,6 +164,27 @@ export const nativePhotoPicker: PhotoPicker = {
     if (!photo.webPath) return null;
     const blob = await (await fetch(photo.webPath)).blob();
     return { blob, name: jpegName(photo.path ?? photo.webPath), previewUrl: photo.webPath };
+  },
+  async pickMany(options, max) {
+    let result;
+    try {
+      result = await Camera.pickImages({
+        quality: options.quality,
+        limit: max,
+        ...(options.maxWidth ? { width: options.maxWidth } : {}),
+        correctOrientation: true,
+      });
+    } catch (error) {
+      if (error instanceof Error && /cancel/i.test(error.message)) return [];
+      throw error;
+    }
+    return Promise.all(
+      result.photos.slice(0, max).map(async (photo) => ({
+        blob: await (await fetch(photo.webPath)).blob(),
+        name: jpegName(photo.path ?? photo.webPath),
+        previewUrl: photo.webPath,
+      })),
+    );
   },
 };
 

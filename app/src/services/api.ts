@@ -1,5 +1,5 @@
 import { isAbsent, isJsonObject } from '../models/jsonValues.ts';
-import { refusal, raiseUnlessOk, request } from './http.ts';
+import { refusal, raiseUnlessOk, request, uploadWithProgress } from './http.ts';
 import { avatarForm, purchaseAnswer } from './shop.ts';
 
 /**
@@ -183,6 +183,38 @@ export class ApiService {
       ...(socketId ? { socketId } : {}),
     };
     const answer = await request('POST', '/message', { json, bearer: token });
+    if (answer.ok) {
+      const decoded = lenientJson(answer.text());
+      return { ok: true, message: isJsonObject(decoded) ? decoded : null };
+    }
+    const error = refusal(lenientJson(answer.text()), '');
+    return { ok: false, error: error.message || null, status: answer.status };
+  }
+
+  /**
+   * Sends a picture (with an optional caption) to the chat with `friendId`, telling its progress; read
+   * like `postMessage`'s answer, and stored once for a `clientMessageId` however often it is sent.
+   */
+  static async postChatPhoto(
+    friendId: string,
+    photo: Blob,
+    caption: string,
+    token: string | null,
+    clientMessageId: string,
+    socketId: string | null,
+    onProgress: (sent: number) => void,
+  ): Promise<SendOutcome> {
+    const form = new FormData();
+    if (caption !== '') form.append('caption', caption);
+    form.append('clientMessageId', clientMessageId);
+    if (socketId) form.append('socketId', socketId);
+    form.append('photo', photo, 'fotka.jpg');
+    const answer = await uploadWithProgress(
+      `/messages/${encodeURIComponent(friendId)}/photo`,
+      form,
+      token,
+      onProgress,
+    );
     if (answer.ok) {
       const decoded = lenientJson(answer.text());
       return { ok: true, message: isJsonObject(decoded) ? decoded : null };

@@ -116,6 +116,36 @@ export async function request(
   return new HttpAnswer(response.status, response.headers.get('content-type'), bytes);
 }
 
+/**
+ * A multipart POST that tells how much of its body has gone (0 to 1), for uploads whose progress the
+ * screen shows; fetch cannot tell. Raises a `ConnectionError` as `request` does.
+ */
+export function uploadWithProgress(
+  path: string,
+  body: FormData,
+  bearer: string | null,
+  onProgress: (sent: number) => void,
+): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', config.baseUrl + path);
+    xhr.responseType = 'arraybuffer';
+    xhr.setRequestHeader('Authorization', `Bearer ${bearer ?? ''}`);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    };
+    xhr.onload = () => {
+      if (xhr.status === 401 && bearer) onTokenRejected?.(bearer);
+      const bytes = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array();
+      resolve(new HttpAnswer(xhr.status, xhr.getResponseHeader('content-type'), bytes));
+    };
+    xhr.onerror = () => reject(new ConnectionError(new Error('upload failed')));
+    xhr.ontimeout = xhr.onerror;
+    xhr.onabort = xhr.onerror;
+    xhr.send(body);
+  });
+}
+
 /** What to raise for a refused answer whose body was decoded: its "error" value, else the fallback text. */
 export function refusal(decoded: unknown, fallback: string): Error {
   const value = isJsonObject(decoded) ? decoded.error : undefined;

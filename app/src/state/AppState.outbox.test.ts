@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
+import { ApiService } from '../services/api.ts';
+import { ConnectionError } from '../services/http.ts';
 import { socketService } from '../services/socket.ts';
 import { startFakeServer, type FakeServer, type Recorded } from '../services/testing/fakeServer.ts';
 import { countedState, freshDevice, liveConnection, signIn } from './testing.ts';
@@ -85,6 +87,44 @@ describe('the outbox', () => {
       ['druhá offline', ids[1]],
     ]);
     expect(await device.kv.getString('outbox_1')).toBeNull();
+  });
+
+  it('sends a picture picked offline when the connection returns, in its place after the text before it', async () => {
+    // The upload goes as the network goes: nowhere while it is gone.
+    const uploads: string[] = [];
+    vi.spyOn(ApiService, 'postChatPhoto').mockImplementation(async (friendId, _blob, caption, _t, id) => {
+      if (config.baseUrl === unreachable) throw new ConnectionError();
+      uploads.push(caption);
+      const message = {
+        id: 900,
+        user_id: 1,
+        receiver_id: Number(friendId),
+        text: caption,
+        clientMessageId: id,
+      };
+      return {
+        ok: true,
+        message: { ...message, created_at: '2026-12-20T10:01:00', image_url: '/private/chats/x.jpg' },
+      };
+    });
+    const state = await signedIn();
+    await goOffline(state);
+    expect(await state.sendMessage('pozri', '7')).toBe('queued');
+    const photo = { blob: new Blob(['jpeg']), previewUrl: 'data:image/jpeg;base64,' };
+    expect(await state.sendPhotos([photo], 'Zobor', '7')).toBe('queued');
+    expect(pending(state)).toEqual([
+      ['pozri', false],
+      ['Zobor', false],
+    ]);
+    // Only the text is kept on the device; the picture waits in memory.
+    expect(JSON.parse((await device.kv.getString('outbox_1')) ?? '[]')).toHaveLength(1);
+
+    config.setBaseUrl(server.url);
+    await liveConnection(state, true);
+    await vi.waitFor(() => expect(chat(state)).toEqual(['pozri', 'Zobor']));
+    expect(state.getMessagesForChat('7')[1].imageUrl).toBe('/private/chats/x.jpg');
+    expect(uploads).toEqual(['Zobor']);
+    expect(pending(state)).toEqual([]);
   });
 
   it('sends after a restart what was left unsent before it', async () => {

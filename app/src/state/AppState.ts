@@ -19,7 +19,7 @@ import { resolveProfilePic } from '../models/profilePic.ts';
 import { socketService, type Payload } from '../services/socket.ts';
 import { withNewestPage, withOlderPage } from './chatHistory.ts';
 import { applyFriendsMeta, compareForRecent, friendsMetaJson, moveFriend } from './friendsOrder.ts';
-import { Outbox, type PendingMessage } from './outbox.ts';
+import { Outbox, type PendingMessage, type PendingPhoto } from './outbox.ts';
 import { onVisibilityChange, pageVisible } from '../platform/notifications.ts';
 import {
   layoutOf,
@@ -782,6 +782,27 @@ export class AppState extends ChangeNotifier {
     if (!me || !this.token || !outbox) return false;
     const outcome = await outbox.submit(friendId, text);
     return this.currentUser === me ? outcome : false;
+  }
+
+  /**
+   * Sends pictures (with an optional caption) through the outbox, one message each: true once the
+   * server has them all, false on a refusal, 'queued' when some wait, as for `sendMessage`.
+   */
+  async sendPhotos(
+    photos: readonly PendingPhoto[],
+    caption: string,
+    friendId: string,
+  ): Promise<boolean | 'queued'> {
+    const me = this.currentUser;
+    const outbox = this.outbox;
+    if (!me || !this.token || !outbox || photos.length === 0) return false;
+    const outcome = await outbox.submitPhotos(friendId, photos, caption);
+    return this.currentUser === me ? outcome : false;
+  }
+
+  /** How much of a pending picture's upload has gone (0 to 1), or null when none is under way. */
+  uploadProgress(entry: PendingMessage): number | null {
+    return this.outbox?.progress(entry) ?? null;
   }
 
   /** The chat's messages still in the outbox, oldest first. */

@@ -4,6 +4,13 @@ import { keyValueStore } from '../platform/keyValueStore.ts';
 import { ApiService, type SendOutcome } from '../services/api.ts';
 import { socketService } from '../services/socket.ts';
 
+/** A picture picked for a chat, held on the device until the server has it. */
+export interface PendingPhoto {
+  blob: Blob;
+  /** Where the bubble draws it from meanwhile. */
+  previewUrl: string;
+}
+
 /** A message written on this device that the server has not taken yet. */
 export class PendingMessage {
   constructor(
@@ -14,6 +21,8 @@ export class PendingMessage {
     readonly createdAt: Date,
     /** A try failed while the connection seemed up: it waits for the user to retry or delete it. */
     public failed = false,
+    /** A picture sent with the text as its caption (which may then be empty). */
+    readonly photo: PendingPhoto | null = null,
   ) {}
 }
 
@@ -44,6 +53,8 @@ export class Outbox {
   private flushing: Promise<void> | null = null;
   /** The entries the server refused, so their sender can tell a refusal from a send. */
   private readonly refusedEntries = new WeakSet<PendingMessage>();
+  /** The pictures being uploaded now: how much of each has gone. */
+  private readonly uploads = new Map<PendingMessage, number>();
 
   constructor(
     private readonly userId: string,
@@ -59,11 +70,40 @@ export class Outbox {
   async submit(friendId: string, text: string): Promise<boolean | 'queued'> {
     const entry = new PendingMessage(friendId, text, Message.newClientMessageId(), new Date());
     // kept on the device first: a message written is never lost, even if the app closes now
-    await this.add(entry).catch(() => undefined);
+    return this.submitEntries([entry]);
+  }
+
+  /** Sends pictures like `submit`, one message each, the caption with the first. */
+  async submitPhotos(
+    friendId: string,
+    photos: readonly PendingPhoto[],
+    caption: string,
+  ): Promise<boolean | 'queued'> {
+    const entries = photos.map(
+      (photo, i) =>
+        new PendingMessage(
+          friendId,
+          i === 0 ? caption : '',
+          Message.newClientMessageId(),
+          new Date(),
+          false,
+          photo,
+        ),
+    );
+    return this.submitEntries(entries);
+  }
+
+  private async submitEntries(entries: PendingMessage[]): Promise<boolean | 'queued'> {
+    for (const entry of entries) await this.add(entry).catch(() => undefined);
     this.host.changed();
     await this.flush();
-    if (this.entries.includes(entry)) return 'queued';
-    return !this.refusedEntries.has(entry);
+    if (entries.some((entry) => this.entries.includes(entry))) return 'queued';
+    return !entries.some((entry) => this.refusedEntries.has(entry));
+  }
+
+  /** How much of a pending picture's upload has gone (0 to 1), or null when none is under way. */
+  progress(entry: PendingMessage): number | null {
+    return this.uploads.get(entry) ?? null;
   }
 
   /** Tries a failed message again, in its place among the others waiting. */
@@ -104,13 +144,15 @@ export class Outbox {
       let outcome: SendOutcome;
       try {
         // The answer brings the message to this screen, so this socket needs no live copy of it.
-        outcome = await ApiService.postMessage(
-          entry.friendId,
-          entry.text,
-          token,
-          entry.clientMessageId,
-          socketService.connectedId,
-        );
+        outcome = entry.photo
+          ? await this.upload(entry, entry.photo, token)
+          : await ApiService.postMessage(
+              entry.friendId,
+              entry.text,
+              token,
+              entry.clientMessageId,
+              socketService.connectedId,
+            );
       } catch {
         outcome = { ok: false, error: null, status: 0 };
       }
@@ -131,6 +173,30 @@ export class Outbox {
         this.host.refused(entry, outcome.error);
       }
       this.host.changed();
+    }
+  }
+
+  /** One picture's upload, its progress told as it goes (in steps of a twentieth, not every packet). */
+  private async upload(entry: PendingMessage, photo: PendingPhoto, token: string): Promise<SendOutcome> {
+    this.uploads.set(entry, 0);
+    this.host.changed();
+    try {
+      return await ApiService.postChatPhoto(
+        entry.friendId,
+        photo.blob,
+        entry.text,
+        token,
+        entry.clientMessageId,
+        socketService.connectedId,
+        (sent) => {
+          const step = Math.floor(sent * 20) / 20;
+          if (step === this.uploads.get(entry)) return;
+          this.uploads.set(entry, step);
+          this.host.changed();
+        },
+      );
+    } finally {
+      this.uploads.delete(entry);
     }
   }
 
@@ -170,6 +236,8 @@ export class Outbox {
 
   private remove(entry: PendingMessage): Promise<void> {
     this.entries = this.entries.filter((e) => e !== entry);
+    // A picture sent or given up no longer needs the copy its bubble was drawn from.
+    if (entry.photo?.previewUrl.startsWith('blob:')) URL.revokeObjectURL(entry.photo.previewUrl);
     return this.save();
   }
 
@@ -182,11 +250,13 @@ export class Outbox {
 
   private async save(): Promise<void> {
     const key = outboxKey(this.userId);
-    if (this.entries.length === 0) {
+    // Pictures wait in memory only: they go when the connection returns, but not after a restart.
+    const kept = this.entries.filter((e) => e.photo === null);
+    if (kept.length === 0) {
       await keyValueStore().remove(key);
       return;
     }
-    const json = this.entries.map((e) => ({
+    const json = kept.map((e) => ({
       friendId: e.friendId,
       text: e.text,
       clientMessageId: e.clientMessageId,

@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
+import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
 import EmojiEmotionsOutlinedIcon from '@mui/icons-material/EmojiEmotionsOutlined';
 import KeyboardIcon from '@mui/icons-material/KeyboardOutlined';
 import SendIcon from '@mui/icons-material/Send';
@@ -61,6 +62,8 @@ export interface ChatInputBarProps {
   /** The field's hint and accessible name; the direct chat's by default. */
   placeholder?: string;
   label?: string;
+  /** Shows the attach button ("Pridať fotku") beside the field; none without it. */
+  onAttach?: () => void;
 }
 
 /** The emoji button, the one-line message field and the round send button, clear of the system insets. */
@@ -70,6 +73,7 @@ export function ChatInputBar({
   onSend,
   placeholder = 'Správa...',
   label = 'Správa',
+  onAttach,
 }: ChatInputBarProps) {
   const bottomBar = useBottomBar();
   const input = useRef<HTMLInputElement>(null);
@@ -126,6 +130,15 @@ export function ChatInputBar({
         >
           {panelOpen ? <KeyboardIcon /> : <EmojiEmotionsOutlinedIcon />}
         </IconButton>
+        {onAttach && (
+          <IconButton
+            aria-label="Pridať fotku"
+            onClick={onAttach}
+            sx={{ color: colors.secondaryText, ml: -0.75 }}
+          >
+            <AddPhotoAlternateOutlinedIcon />
+          </IconButton>
+        )}
         <InputBase
           inputRef={input}
           value={value}

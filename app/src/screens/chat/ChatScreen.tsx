@@ -17,7 +17,12 @@ import { timeWithDayText } from '../../widgets/dayTime.ts';
 import { askToConfirm } from '../duve/FeedConfirmDialog.tsx';
 import { fileReport } from '../report/fileReport.tsx';
 import { confirmBlock } from '../safety/confirmBlock.tsx';
+import { config } from '../../config.ts';
+import { pickFailureText } from '../../platform/notAnImage.ts';
+import { pickPhotos, releasePhoto, type PickedPhoto } from '../../platform/photoPicker.ts';
+import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
 import { ChatInputBar } from './ChatInputBar.tsx';
+import { AttachPhotosDialog, MAX_PHOTOS_AT_ONCE, PendingPhotoView, SentPhoto } from './ChatPhotos.tsx';
 import { ChatTitleBar } from './ChatTitleBar.tsx';
 import { ConversationView, type ConversationHandle } from './ConversationView.tsx';
 import { MessageActions, reportAction, type MessageAction } from './MessageActions.tsx';
@@ -57,6 +62,34 @@ export function ChatScreen({ friend }: { friend: User }) {
     },
     () => conversation.current?.scrollToNewest(),
   );
+
+  // The photos picked for the chat, shown with a caption field until sent or given up.
+  const [picked, setPicked] = useState<PickedPhoto[] | null>(null);
+  const attach = async () => {
+    try {
+      const photos = await pickPhotos({ quality: 85, maxWidth: 1920 }, MAX_PHOTOS_AT_ONCE);
+      if (photos.length === 0) return;
+      if (isShown()) setPicked(photos);
+      else photos.forEach(releasePhoto);
+    } catch (error) {
+      if (isShown()) showError(pickFailureText(error));
+    }
+  };
+  const sendPicked = async (caption: string) => {
+    const photos = picked ?? [];
+    setPicked(null);
+    conversation.current?.scrollToNewest();
+    const sent = await app.sendPhotos(
+      photos.map(({ blob, previewUrl }) => ({ blob, previewUrl })),
+      caption.trim(),
+      friend.id,
+    );
+    if (sent === false && isShown()) showError(app.lastSendError || SEND_FAILED);
+  };
+  const cancelPicked = () => {
+    picked?.forEach(releasePhoto);
+    setPicked(null);
+  };
 
   /** Once the friend is blocked the chat closes: there is nothing left here. */
   const block = async () => {
@@ -144,6 +177,14 @@ export function ChatScreen({ friend }: { friend: User }) {
     [ownId],
   );
 
+  // The viewer swipes between all of the chat's pictures, oldest first.
+  const pictures = messages.filter((m) => m.imageUrl !== null);
+  const openPicture = (message: Message) =>
+    openPictureViewer(
+      pictures.map((m) => ({ address: config.baseUrl + m.imageUrl, alt: m.text })),
+      pictures.indexOf(message),
+    );
+
   const renderPending = (entry: PendingMessage) => {
     const actions: MessageAction[] = entry.failed
       ? [
@@ -169,6 +210,15 @@ export function ChatScreen({ friend }: { friend: User }) {
           text={entry.text}
           time={timeWithDayText(entry.createdAt)}
           status={<MessageStatus state={entry.failed ? 'failed' : 'waiting'} />}
+          picture={
+            entry.photo && (
+              <PendingPhotoView
+                previewUrl={entry.photo.previewUrl}
+                progress={app.uploadProgress(entry)}
+                failed={entry.failed}
+              />
+            )
+          }
         />
       </MessageActions>
     );
@@ -204,6 +254,15 @@ export function ChatScreen({ friend }: { friend: User }) {
           text={message.text}
           time={timeWithDayText(message.createdAt)}
           status={own && id !== null ? <MessageStatus state="sent" /> : undefined}
+          picture={
+            message.imageUrl !== null && (
+              <SentPhoto
+                address={config.baseUrl + message.imageUrl}
+                alt={message.text}
+                onOpen={() => openPicture(message)}
+              />
+            )
+          }
         />
       </MessageActions>
     );
@@ -244,9 +303,17 @@ export function ChatScreen({ friend }: { friend: User }) {
               if (text.trim() !== '') app.noteTyping(friend.id);
             }}
             onSend={() => void field.submit()}
+            onAttach={() => void attach()}
           />
         }
       />
+      {picked && (
+        <AttachPhotosDialog
+          photos={picked}
+          onSend={(caption) => void sendPicked(caption)}
+          onCancel={cancelPicked}
+        />
+      )}
     </Box>
   );
 }

@@ -17,13 +17,15 @@ export interface MessageBubbleProps {
   time: string | null;
   /** What stands under the text beside the time (a send's state). */
   status?: ReactNode;
+  /** A picture above the text, which is then its caption (and may be empty). */
+  picture?: ReactNode;
 }
 
 /**
  * One message of either chat: right-aligned in blue for the user's own, left-aligned in grey-blue for
  * everyone else's, the author's name above the text and the time under it.
  */
-export function MessageBubble({ own, name, nameColor, text, time, status }: MessageBubbleProps) {
+export function MessageBubble({ own, name, nameColor, text, time, status, picture }: MessageBubbleProps) {
   return (
     <Box
       data-testid="message-row"
@@ -59,18 +61,21 @@ export function MessageBubble({ own, name, nameColor, text, time, status }: Mess
             }}
           />
         </Box>
-        <Typography
-          sx={{
-            fontSize: 15,
-            lineHeight: 1.35,
-            color: '#fff',
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-            wordBreak: 'break-word',
-          }}
-        >
-          {text}
-        </Typography>
+        {picture}
+        {(text !== '' || !picture) && (
+          <Typography
+            sx={{
+              fontSize: 15,
+              lineHeight: 1.35,
+              color: '#fff',
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+              wordBreak: 'break-word',
+            }}
+          >
+            {text}
+          </Typography>
+        )}
         {(time !== null || status) && (
           <Box
             sx={{
