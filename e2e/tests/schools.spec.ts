@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { adminAccount, createAccount, joinSchool, type Account } from '../support/api.ts';
+import { writeDatabase } from '../support/database.ts';
 import { openMenu, signIn } from '../support/ui.ts';
 
 // Each journey has schools of its own: the journeys run in parallel against one server.
@@ -157,6 +158,13 @@ test('an administrator starts a competition, a member votes and the ranking coun
   await expect(card.getByRole('button', { name: 'A Hviezdoslav' })).toContainText('100%');
   await expect(card.getByRole('button', { name: 'B Kukučín' })).toHaveAttribute('aria-pressed', 'false');
 
+  // The ranking counts a competition once it has ended (while it runs, its points would give the right
+  // answer away): its time runs out here, rather than the journey waiting for it.
+  writeDatabase((db) =>
+    db
+      .prepare('UPDATE competitions SET expires_at = ? WHERE name = ?')
+      .run(new Date(Date.now() - 60_000).toISOString(), 'Kto napísal Hájnikovu ženu?'),
+  );
   await memberPage.getByRole('button', { name: 'Späť' }).click();
   await memberPage.getByRole('button', { name: 'TOP 5 REBRÍČEK' }).click();
   await choose(memberPage, 'Kraj', 'Žilinský kraj');
