@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordWin } from '../src/db/repositories/minigames.ts';
 import { insertSchool } from '../src/db/repositories/schools.ts';
-import { befriend, signUp, startServer, type Account, type TestServer } from './helpers.ts';
+import { befriend, LiveClient, signUp, startServer, type Account, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 
@@ -56,8 +56,12 @@ describe('buying a name colour', () => {
     const friend = await signUp(server.api);
     await befriend(server.api, buyer, friend);
     await setCoins(buyer, 25);
+    const friendLive = await LiveClient.connect(server.url, friend.token, friend.id);
 
     const bought = await buyColor(buyer, '#33ff33');
+    // Live: the friend's open lists and chats redraw the name without a reload.
+    expect(await friendLive.next('friend_updated')).toEqual({ userId: buyer.id, name_color: '#33ff33' });
+    friendLive.close();
     expect(bought.status).toBe(200);
     expect(bought.body).toMatchObject({ coins: 15, name_color: '#33ff33' });
     expect((await server.api.get('/me', buyer.token)).body).toMatchObject({

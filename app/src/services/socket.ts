@@ -54,6 +54,8 @@ export class SocketService {
   onContactsLayout: PayloadHandler | null = null;
   /** "friend_removed" payloads: a friendship ended. */
   onFriendRemoved: PayloadHandler | null = null;
+  /** "friend_updated" payloads: a friend (or the user elsewhere) changed their name colour. */
+  onFriendUpdated: PayloadHandler | null = null;
   /** True on every connect, false on every loss; the app shows when it is not live. */
   onConnectionChange: ((connected: boolean) => void) | null = null;
   /**
@@ -144,6 +146,7 @@ export class SocketService {
     this.forward(socket, 'typing', () => this.onTyping);
     this.forward(socket, 'contacts_layout', () => this.onContactsLayout);
     this.forward(socket, 'friend_removed', () => this.onFriendRemoved);
+    this.forward(socket, 'friend_updated', () => this.onFriendUpdated);
     socket.on('minigame_opponent_left', (payload: unknown) =>
       this.onMinigameOpponentLeft?.(!isJsonObject(payload) || payload.coin !== false),
     );
@@ -188,6 +191,7 @@ export class SocketService {
     this.onTyping = null;
     this.onContactsLayout = null;
     this.onFriendRemoved = null;
+    this.onFriendUpdated = null;
     this.onConnectionChange = null;
     this.onRegistered = null;
     this.onRefused = null;

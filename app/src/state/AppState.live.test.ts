@@ -178,6 +178,18 @@ describe('own messages on several devices', () => {
   });
 });
 
+describe('name colours live', () => {
+  it('a friend’s new colour, and the user’s own from another device, show without a reload', async () => {
+    const { state, push } = await signedInLive();
+    await push('friend_updated', { userId: 7, name_color: '#3333ff' });
+    expect(state.friends.find((f) => f.id === '7')?.nameColor).toBe('#3333ff');
+    await push('friend_updated', { userId: 1, name_color: '#ff3333' });
+    expect(state.currentUser?.nameColor).toBe('#ff3333');
+    await push('friend_updated', { userId: 7, name_color: null });
+    expect(state.friends.find((f) => f.id === '7')?.nameColor).toBeNull();
+  });
+});
+
 describe('friend requests live', () => {
   it('a request shows at once, once; its accept on any side makes a friend with presence', async () => {
     const { state, push } = await signedInLive();

@@ -883,6 +883,7 @@ export class AppState extends ChangeNotifier {
       if (!this.layoutDirty && isJsonObject(payload.layout)) void this._applyLayout(payload.layout);
     };
     socketService.onFriendRemoved = (payload) => this._dropFriend(textOrEmpty(payload.userId));
+    socketService.onFriendUpdated = (payload) => this._onFriendUpdated(payload);
     socketService.onConnectionChange = (connected) => this._onConnectionChange(connected);
     socketService.onRegistered = () => this._onRegistered();
     socketService.onRefused = (token) => this._endRejectedSession(token);
@@ -973,6 +974,16 @@ export class AppState extends ChangeNotifier {
     const friend = this.friends.find((f) => f.id === String(userId));
     if (!friend) return;
     friend.isOnline = online;
+    this.notifyListeners();
+  }
+
+  /** A name colour bought or removed: the friend's (or the user's own, from another device). */
+  private _onFriendUpdated(payload: Payload): void {
+    const id = textOrEmpty(payload.userId);
+    const color = optionalText(payload.name_color);
+    const user = id === this.currentUser?.id ? this.currentUser : this.friends.find((f) => f.id === id);
+    if (!user || user.nameColor === color) return;
+    user.nameColor = color;
     this.notifyListeners();
   }
 

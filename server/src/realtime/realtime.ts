@@ -24,6 +24,8 @@ export interface StatusChange {
 export interface ServerToClientEvents {
   new_message: (message: MessageJson) => void;
   user_status_change: (change: StatusChange) => void;
+  /** A friend (or the user, on another device) changed what their name shows: its colour. */
+  friend_updated: (update: { userId: number; name_color: string | null }) => void;
   initial_online_list: (online: { id: number; hidden: boolean }[]) => void;
   friend_request: (request: { from: UserJson }) => void;
   friend_accepted: (accepted: { friend: UserJson }) => void;
@@ -117,6 +119,8 @@ export interface Realtime {
   friendRequested(toUserId: number, from: PublicUser): void;
   /** The user turned presence on or off: tell friends while the user is connected. */
   visibilityChanged(userId: number, showOnline: boolean): Promise<void>;
+  /** The user's name colour changed: friends and the user's other devices redraw the name at once. */
+  nameColorChanged(userId: number, nameColor: string | null): Promise<void>;
   /** Two users just became friends: each gets the other, with whether the other is online. */
   friendshipStarted(userId: number, friendId: number): Promise<void>;
   /** "new_school_message" to the school's members, but not to the sender's own sockets. */
@@ -403,6 +407,10 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     },
     disconnectUser(userId) {
       endEverywhere(socketsRoom(userId));
+    },
+    async nameColorChanged(userId, nameColor) {
+      const rooms = [userId, ...(await friendIds(db, userId))].map(userRoom);
+      io.to(rooms).emit('friend_updated', { userId, name_color: nameColor });
     },
     async accountDeleted(userId, formerFriendIds, wasVisible) {
       if (wasVisible && formerFriendIds.length > 0 && (await presence.isOnline(userId))) {

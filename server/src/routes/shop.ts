@@ -41,6 +41,7 @@ export async function shopRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const bought = await buyNameColor(db, user.id, color, colorPrice);
       if (!bought) throw new HttpError(400, texts.notEnoughCoins);
       ctx.sessions.forgetUser(user.id);
+      await ctx.realtime.nameColorChanged(user.id, bought.name_color);
       return { success: true, coins: bought.coins, name_color: bought.name_color };
     },
   );
