@@ -52,6 +52,9 @@ test('tic-tac-toe to a draw and then to a win, with the coin on the balance', as
   for (const page of pages) await expect(coins(page)).toHaveText('0');
 
   let order = await matchUp(pages, 'Tic-Tac-Toe (Piškvorky)', 'Piškvorky');
+  // The board says who plays which mark: the one who starts has X.
+  await expect(order[0].getByText(/^Ty: X · .+: O$/)).toBeVisible();
+  await expect(order[1].getByText(/^Ty: O · .+: X$/)).toBeVisible();
   // X O X / X O O / O X X
   await playCells(order, [0, 1, 2, 4, 3, 5, 7, 6, 8]);
   for (const page of pages) {
