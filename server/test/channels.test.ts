@@ -2,12 +2,15 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertPost } from '../src/db/repositories/channels.ts';
 import sharp from 'sharp';
-import { postMultipart, signUp, startServer, type Account, type TestServer } from './helpers.ts';
+import { LiveClient, postMultipart, signUp, startServer, type Account, type TestServer } from './helpers.ts';
 
 const json = 'application/json; charset=utf-8';
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ limits: { questionsPerUser: [{ limit: 3, windowMs: 600_000 }] } });
+  server = await startServer({
+    listen: true,
+    limits: { questionsPerUser: [{ limit: 3, windowMs: 600_000 }] },
+  });
 });
 afterAll(() => server.close());
 
@@ -109,7 +112,11 @@ describe('a channel and its followers', () => {
   it('toggles following, counted in the lists, and refuses the owner', async () => {
     const status = () => server.api.get(`/channels/${encodeURIComponent(name)}/follow-status`, fan.token);
     expect((await status()).body).toEqual({ following: false });
+    const ownerLive = await LiveClient.connect(server.url, owner.token, owner.id);
     expect((await follow(fan, name)).body).toEqual({ following: true });
+    // The owner's screens count the new follower at once.
+    expect(await ownerLive.next('channel_followers')).toEqual({ name, followers: 1 });
+    ownerLive.close();
     expect((await status()).body).toEqual({ following: true });
     expect((await detail(name)).body.channel.followers).toBe(1);
     const followed = await server.api.get('/followed-channels', fan.token);

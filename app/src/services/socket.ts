@@ -56,6 +56,8 @@ export class SocketService {
   onFriendRemoved: PayloadHandler | null = null;
   /** "friend_updated" payloads: a friend (or the user elsewhere) changed their name colour. */
   onFriendUpdated: PayloadHandler | null = null;
+  /** "channel_followers" payloads: a channel of the user's, or one just followed, counts this many. */
+  onChannelFollowers: PayloadHandler | null = null;
   /** True on every connect, false on every loss; the app shows when it is not live. */
   onConnectionChange: ((connected: boolean) => void) | null = null;
   /**
@@ -147,6 +149,7 @@ export class SocketService {
     this.forward(socket, 'contacts_layout', () => this.onContactsLayout);
     this.forward(socket, 'friend_removed', () => this.onFriendRemoved);
     this.forward(socket, 'friend_updated', () => this.onFriendUpdated);
+    this.forward(socket, 'channel_followers', () => this.onChannelFollowers);
     socket.on('minigame_opponent_left', (payload: unknown) =>
       this.onMinigameOpponentLeft?.(!isJsonObject(payload) || payload.coin !== false),
     );
@@ -192,6 +195,7 @@ export class SocketService {
     this.onContactsLayout = null;
     this.onFriendRemoved = null;
     this.onFriendUpdated = null;
+    this.onChannelFollowers = null;
     this.onConnectionChange = null;
     this.onRegistered = null;
     this.onRefused = null;

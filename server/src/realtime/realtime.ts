@@ -26,6 +26,8 @@ export interface ServerToClientEvents {
   user_status_change: (change: StatusChange) => void;
   /** A friend (or the user, on another device) changed what their name shows: its colour. */
   friend_updated: (update: { userId: number; name_color: string | null }) => void;
+  /** A channel of the user's (or one the user just followed) has this many followers now. */
+  channel_followers: (count: { name: string; followers: number }) => void;
   initial_online_list: (online: { id: number; hidden: boolean }[]) => void;
   friend_request: (request: { from: UserJson }) => void;
   friend_accepted: (accepted: { friend: UserJson }) => void;

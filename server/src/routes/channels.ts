@@ -25,6 +25,7 @@ import {
 } from '../db/repositories/channels.ts';
 import { HttpError, texts } from '../errors.ts';
 import { idText } from '../ids.ts';
+import { userRoom } from '../realtime/realtime.ts';
 import { feedLimits } from './feed.ts';
 import { channelKey, charCount, checkChannelName } from '../names.ts';
 import { wallClock } from '../time.ts';
@@ -177,7 +178,13 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (channel.owner_id === user.id) throw new HttpError(403, texts.ownChannelFollow);
       // A block ended any follow between the two and keeps them from following again: nothing changes.
       if (await eitherBlocked(db, channel.owner_id, user.id)) return { following: false };
-      return { following: await toggleFollow(db, channel.id, user.id) };
+      const following = await toggleFollow(db, channel.id, user.id);
+      // The count is live: the owner's screens and the follower's own show it without a reload.
+      const followers = (await findChannelByKey(db, channelKey(channel.name)))?.followers ?? 0;
+      ctx.realtime.io
+        .to([userRoom(channel.owner_id), userRoom(user.id)])
+        .emit('channel_followers', { name: channel.name, followers });
+      return { following };
     },
   );
 

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { setPhotoPickerForTests } from '../../platform/photoPicker.ts';
 import { nav } from '../../navigation/navigator.ts';
+import { socketService } from '../../services/socket.ts';
 import { resetAppStateForTests } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { sent, signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
@@ -63,8 +64,19 @@ describe('channel detail', () => {
     await userEvent.click(await followButton('ODSLEDOVAŤ'));
     await waitFor(() => expect(server().requests.filter((r) => r.method === 'POST')).toHaveLength(2));
     expect(await followButton('ODSLEDOVAŤ')).toBeInTheDocument();
-    // The count is not the button's to change; it refreshes when the channel is opened again.
+    // The count is not the button's to change: the server's live count is (below).
     expect(screen.getByText('5 sledovateľov · @tomas')).toBeInTheDocument();
+  });
+
+  it('follows the live follower count of its own channel only', async () => {
+    signedIn();
+    server().route('GET /channels/Bufet', detail({ owner_id: 42 }));
+    open('Bufet');
+    await loaded();
+    act(() => socketService.onChannelFollowers?.({ name: 'Iný', followers: 40 }));
+    expect(screen.getByText('5 sledovateľov · @tomas')).toBeInTheDocument();
+    act(() => socketService.onChannelFollowers?.({ name: 'bufet', followers: 6 }));
+    expect(screen.getByText('6 sledovateľov · @tomas')).toBeInTheDocument();
   });
 
   it('without a token asks for no follow status, and its follow button does nothing', async () => {

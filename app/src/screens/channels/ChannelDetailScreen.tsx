@@ -12,6 +12,7 @@ import { isAbsent, isJsonObject, textForm, textOrEmpty } from '../../models/json
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { ApiService } from '../../services/api.ts';
+import { socketService } from '../../services/socket.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { accentLabel, colors } from '../../theme.ts';
 import { AppBackground } from '../../widgets/AppBackground.tsx';
@@ -62,6 +63,22 @@ export function ChannelDetailScreen({ name }: { name: string }) {
   useEffect(() => {
     void loadChannel();
   }, [loadChannel]);
+
+  // A follower more or fewer shows at once, here and on the owner's screen.
+  useEffect(() => {
+    const onFollowers = (payload: Record<string, unknown>) => {
+      if (!isShown() || textOrEmpty(payload.name).toLowerCase() !== name.toLowerCase()) return;
+      setState((s) => {
+        const shown = s.detail?.channel;
+        if (!s.detail || !isJsonObject(shown)) return s;
+        return { ...s, detail: { ...s.detail, channel: { ...shown, followers: payload.followers } } };
+      });
+    };
+    socketService.onChannelFollowers = onFollowers;
+    return () => {
+      if (socketService.onChannelFollowers === onFollowers) socketService.onChannelFollowers = null;
+    };
+  }, [name, isShown]);
 
   const toggleFollow = async () => {
     const token = readAppState().token;
