@@ -80,6 +80,15 @@ export const uploadRules = {
     maxSide: 1920,
     formats: photoFormats,
   },
+  // A friends-only post's photo: served at signed addresses, to those the feed shows the post.
+  feedFriends: {
+    folder: 'feed',
+    maxBytes: 10 * megabyte,
+    maxInputPixels: 40_000_000,
+    maxSide: 1920,
+    formats: photoFormats,
+    private: true,
+  },
   channelPost: { folder: 'channels', maxBytes: 10 * megabyte, maxInputPixels: 40_000_000, maxSide: 1080 },
 } satisfies Record<string, UploadRule>;
 

@@ -82,6 +82,28 @@ describe('the photo feed', () => {
     ).toBe(404);
   });
 
+  it('serves a friends-only photo only at a signed address that expires, a public one to anyone', async () => {
+    const [owner, friend] = await Promise.all([signUp(server.api), signUp(server.api)]);
+    await befriend(server.api, owner, friend);
+    const friendsOnly = await post(owner, '0');
+    const everyone = await post(owner, '1');
+    const shown = (await server.api.get('/public-kuk/feed', friend.token)).body.feed as {
+      id: number;
+      image_path: string;
+    }[];
+    const path = (id: number) => shown.find((k) => k.id === id)!.image_path;
+    expect(path(friendsOnly)).toMatch(/^\/private\/feed\/[0-9a-f]{32}-\d+x\d+\.jpg\?e=\d+&s=/);
+    expect(path(everyone)).toMatch(/^\/uploads\/feed\/[0-9a-f]{32}-\d+x\d+\.jpg$/);
+    const fetched = async (url: string) => {
+      const answer = await server.app.inject({ method: 'GET', url });
+      return { status: answer.statusCode, cache: answer.headers['cache-control'] };
+    };
+    expect(await fetched(path(friendsOnly))).toEqual({ status: 200, cache: 'private, max-age=3600' });
+    expect((await fetched(path(friendsOnly).split('?')[0])).status).toBeGreaterThanOrEqual(403);
+    expect((await fetched(path(everyone))).status).toBe(200);
+    expect((await fetched(path(everyone))).cache).toContain('max-age=31536000');
+  });
+
   it('never answers an excluded post, and caps a long exclude list instead of failing', async () => {
     const owner = await signUp(server.api);
     const ids = [await post(owner, '1'), await post(owner, '1'), await post(owner, '1')];

@@ -90,12 +90,13 @@ const idParams = {
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, guard, uploads } = ctx;
 
-  const kukJson = (post: FeedPostRow) => ({
+  // A friends-only photo is served at an address signed for the one the feed shows it to, which expires.
+  const kukJson = async (post: FeedPostRow) => ({
     id: post.id,
     user_id: post.user_id,
     username: post.username,
     profile_pic: post.profile_pic,
-    image_path: post.image_path,
+    image_path: await ctx.pictures.sign(post.image_path),
     frame_color: post.frame_color,
     ...(post.region === null ? {} : { region: post.region }),
     is_public: post.is_public ? 1 : 0,
@@ -135,7 +136,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const user = actingUser(request);
       const excluded = parseExclude(request.query.exclude);
       const page = await feedPage(db, user.id, excluded, feedPageSize);
-      return { feed: page.map(kukJson) };
+      return { feed: await Promise.all(page.map(kukJson)) };
     },
   );
 
@@ -216,7 +217,10 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const isPublic = form.fields.isPublic;
       if (isPublic !== '1' && isPublic !== '0') throw new HttpError(400, feedTexts.invalidVisibility);
       await guard.action('feed-upload', user.id, feedLimits.uploads, feedTexts.tooManyUploads);
-      const path = await uploads.store(form.file, uploadRules.feed);
+      const path = await uploads.store(
+        form.file,
+        isPublic === '1' ? uploadRules.feed : uploadRules.feedFriends,
+      );
       try {
         const id = await insertFeedPost(db, {
           user_id: user.id,
@@ -226,7 +230,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
           is_public: isPublic === '1' ? 1 : 0,
           created_at: new Date().toISOString(),
         });
-        return { success: true, id, image_path: path };
+        return { success: true, id, image_path: await ctx.pictures.sign(path) };
       } catch (error) {
         await uploads.remove(path);
         throw error;
