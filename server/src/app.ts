@@ -44,6 +44,7 @@ import { korvandaRoutes } from './routes/korvanda.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { profileRoutes } from './routes/profiles.ts';
 import { shopRoutes } from './routes/shop.ts';
+import { dataExportRoutes } from './routes/dataExport.ts';
 import { competitionRoutes } from './routes/competitions.ts';
 import { schoolRoutes } from './routes/schools.ts';
 import { syncShippedRegistry } from './schools/registry.ts';
@@ -330,6 +331,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await app.register(async (scope) => minigameRoutes(scope, minigames));
   await app.register(async (scope) => leaderboardRoutes(scope, ctx));
   await app.register(async (scope) => shopRoutes(scope, ctx));
+  await app.register(async (scope) => dataExportRoutes(scope, ctx));
   await app.register(async (scope) => uploadRoutes(scope, ctx.uploads, ctx.pictures));
 
   return { app, routes, realtime, uploads: ctx.uploads, pictures: ctx.pictures, minigames };

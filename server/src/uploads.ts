@@ -157,6 +157,13 @@ export class UploadStore {
     return `${rule.private ? privatePrefix : uploadsPrefix}${rule.folder}/${name}`;
   }
 
+  /** The file of a picture this store wrote (its server path, signed or not); null for any other path. */
+  fileOf(path: string): string | null {
+    const match = ownPath.exec(path.split('?')[0]);
+    if (!match || !storedName.test(match[3])) return null;
+    return join(match[1] === 'private' ? this.privateRoot : this.root, match[2], match[3]);
+  }
+
   /** Deletes a picture this store wrote, with its sizes; any other path (or one already gone) is left alone. */
   async remove(path: string): Promise<void> {
     const match = ownPath.exec(path);

@@ -314,6 +314,7 @@ const aimedAtNoOne: Record<string, string> = {
   'GET /private/*': 'pictures at an address signed for a viewer whom the route that gave it let see them',
   'POST /register': 'a new account',
   'POST /login': 'the own account',
+  'GET /me/export': 'the own account',
   'POST /logout': 'the own account',
   'POST /reset-password': 'the own account',
   'DELETE /account': 'the own account',

@@ -485,6 +485,13 @@ export class ApiService {
     return typeof ip === 'string' && ip !== '' ? ip : null;
   }
 
+  /** "Stiahnuť moje údaje": the archive of everything the server holds about the user. */
+  static async downloadMyData(token: string | null): Promise<Blob> {
+    const answer = await request('GET', '/me/export', { bearer: token });
+    raiseUnlessOk(answer, 'Údaje sa nepodarilo stiahnuť');
+    return new Blob([answer.bytes as BlobPart], { type: 'application/zip' });
+  }
+
   static async getAdminFeedback(token: string | null): Promise<unknown[]> {
     const answer = await request('GET', '/admin-feedback', { bearer: token });
     const decoded = answer.json();

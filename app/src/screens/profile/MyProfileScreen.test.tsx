@@ -5,6 +5,7 @@ import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { setClipboardForTests } from '../../platform/clipboard.ts';
 import { setPhotoPickerForTests } from '../../platform/photoPicker.ts';
+import { setPictureSaverForTests } from '../../platform/pictureSaver.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { MyProfileScreen } from './MyProfileScreen.tsx';
@@ -219,6 +220,37 @@ describe('own profile', () => {
     expect(await screen.findByText('Priveľa požiadaviek')).toBeInTheDocument();
     expect(within(sheet).getByText('fero')).toBeInTheDocument();
     expect(server().requests.find((r) => r.url === '/blocks')?.headers.authorization).toBe('Bearer tok-42');
+  });
+
+  it('downloads the user’s data as one archive, and says why when the server refuses', async () => {
+    signedIn();
+    open();
+    const saved: string[] = [];
+    setPictureSaverForTests({
+      save: async (url, fileName) => {
+        saved.push(`${fileName} ${url.startsWith('blob:') ? 'blob' : url}`);
+      },
+    });
+    try {
+      server().route('GET /me/export', { body: 'PK-archív', contentType: 'application/zip' });
+      await loaded();
+      await settings('Stiahnuť moje údaje');
+      expect(await screen.findByText('Tvoje údaje sú stiahnuté (tarvik-udaje.zip).')).toBeInTheDocument();
+      expect(saved).toEqual(['tarvik-udaje.zip blob']);
+      expect(server().requests.find((r) => r.url === '/me/export')?.headers.authorization).toBe(
+        'Bearer tok-42',
+      );
+
+      server().route('GET /me/export', {
+        status: 429,
+        body: { error: 'Príliš veľa požiadaviek. Skús to o chvíľu.' },
+      });
+      await settings('Stiahnuť moje údaje');
+      expect(await screen.findByText('Príliš veľa požiadaviek. Skús to o chvíľu.')).toBeInTheDocument();
+      expect(saved).toHaveLength(1);
+    } finally {
+      setPictureSaverForTests(undefined);
+    }
   });
 
   it('says so when nobody is blocked', async () => {

@@ -13,6 +13,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { pictureSaver } from '../../platform/pictureSaver.ts';
 import { clipboard } from '../../platform/clipboard.ts';
 import {
   photoPicker,
@@ -270,6 +271,23 @@ export function MyProfileScreen() {
     );
   };
 
+  // Everything the server holds about the user, as one archive saved on the device.
+  const downloadData = async () => {
+    const token = readAppState().token;
+    if (!token) return;
+    await underOverlay(
+      async () => {
+        const url = URL.createObjectURL(await ApiService.downloadMyData(token));
+        try {
+          await pictureSaver().save(url, 'tarvik-udaje.zip');
+        } finally {
+          URL.revokeObjectURL(url);
+        }
+      },
+      () => showNotice('Tvoje údaje sú stiahnuté (tarvik-udaje.zip).'),
+    );
+  };
+
   const showSettingsSheet = async () => {
     const choice = await nav.push<SettingsChoice>(settingsSheetRoute());
     if (!isShown()) return;
@@ -277,6 +295,7 @@ export function MyProfileScreen() {
     else if (choice === 'nick') void changeNick();
     else if (choice === 'story') void addStory();
     else if (choice === 'blocked') void nav.push(blockedUsersRoute());
+    else if (choice === 'download') void downloadData();
     else if (choice === 'feedback') void nav.push(schoolFeedbackCodeRoute(isShown));
     else if (choice === 'delete') void deleteAccount();
   };

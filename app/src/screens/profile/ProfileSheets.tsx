@@ -13,6 +13,7 @@ import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import BlockIcon from '@mui/icons-material/Block';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import DeleteIcon from '@mui/icons-material/Delete';
+import DownloadIcon from '@mui/icons-material/Download';
 import EditIcon from '@mui/icons-material/Edit';
 import ReportIcon from '@mui/icons-material/Report';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -28,7 +29,7 @@ const DANGER_RED = '#F44336';
 const REPORT_YELLOW = '#FFCC00';
 
 /** What the user picked in the settings sheet; the switches act inside the sheet and close nothing. */
-export type SettingsChoice = 'avatar' | 'nick' | 'story' | 'blocked' | 'feedback' | 'delete';
+export type SettingsChoice = 'avatar' | 'nick' | 'story' | 'blocked' | 'download' | 'feedback' | 'delete';
 
 function SheetHandle() {
   return (
@@ -170,6 +171,7 @@ function ProfileSettingsSheet() {
         />
         <NotificationSwitch />
         <Choice icon={<BlockIcon sx={iconSx} />} label="Blokovaní používatelia" onClick={pick('blocked')} />
+        <Choice icon={<DownloadIcon sx={iconSx} />} label="Stiahnuť moje údaje" onClick={pick('download')} />
         <Divider sx={{ my: 0.5 }} />
         <Choice
           icon={<ReportIcon sx={{ color: REPORT_YELLOW }} />}
