@@ -190,6 +190,10 @@ describe('the photo feed', () => {
     expect((await server.api.delete(`/public-kuk/${first}`, undefined, owner.token)).status).toBe(200);
     expect((await server.api.delete(`/public-kuk/${first}`, undefined, owner.token)).status).toBe(404);
     expect((await server.api.delete(`/public-kuk/${second}`, undefined, boss.token)).status).toBe(200);
+    // A reported friends-only post is the administrators' to remove, though they cannot see it.
+    const hidden = await post(owner, '0');
+    expect((await server.api.delete(`/public-kuk/${hidden}`, undefined, boss.token)).status).toBe(200);
+    expect(await feedIds(owner)).not.toContain(hidden);
     expect(await feedIds(owner)).not.toEqual(expect.arrayContaining([first, second]));
     expect((await server.api.delete('/public-kuk/abc', undefined, owner.token)).status).toBe(404);
   });
