@@ -143,7 +143,8 @@ describe('the picture store', () => {
       path,
       path.replace('/private/', '/uploads/'),
       `${other}?${query}`,
-      signed.replace(/s=./, 's=A'),
+      // the signature's first character changed (to another: "A" could be the one it was)
+      signed.replace(/s=(.)/, (_all, first: string) => `s=${first === 'A' ? 'B' : 'A'}`),
       signed.replace(/e=\d+/, `e=${Number(e) + 3600}`),
     ]) {
       expect(await status(refused)).toBeGreaterThanOrEqual(403);
