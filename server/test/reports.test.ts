@@ -438,20 +438,23 @@ describe('working out who asked', () => {
     for (const entry of (await server.api.get(`/ngl/${channelId}/inbox`, owner.token)).body) {
       questions[entry.question_text.split(' ')[0] as 'old' | 'new'].push(entry.id);
     }
-    const median = async (ids: number[]) => {
-      const times: number[] = [];
-      for (const id of ids) {
-        const started = performance.now();
-        expect((await report(owner, 'question', id)).status).toBe(200);
-        times.push(performance.now() - started);
-      }
-      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    const timed = async (id: number) => {
+      const started = performance.now();
+      expect((await report(owner, 'question', id)).status).toBe(200);
+      return performance.now() - started;
     };
-    // Interleaved warm-up, then each side: trying the accounts one by one took many times longer for
-    // the newest account (tens of milliseconds here against a couple).
-    await median([questions.old.pop()!, questions.new.pop()!]);
-    const [oldTime, newTime] = [await median(questions.old), await median(questions.new)];
-    expect(newTime).toBeLessThan(oldTime * 3 + 5);
+    const median = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    // A warm-up, then the two sides in turn, so that a slow moment of a busy machine falls on both:
+    // trying the accounts one by one took many times longer for the newest account (tens of
+    // milliseconds here against a couple).
+    await timed(questions.old.pop()!);
+    await timed(questions.new.pop()!);
+    const times = { old: [] as number[], new: [] as number[] };
+    while (questions.old.length > 0) {
+      times.old.push(await timed(questions.old.pop()!));
+      times.new.push(await timed(questions.new.pop()!));
+    }
+    expect(median(times.new)).toBeLessThan(median(times.old) * 3 + 5);
     const names = (await reportsBy(owner)).map((entry) => entry.reported_name);
     expect(names.filter((n) => n === 'stary_ucet')).toHaveLength(7);
     expect(names.filter((n) => n === 'novy_ucet')).toHaveLength(7);
