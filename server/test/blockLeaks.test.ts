@@ -337,6 +337,7 @@ const aimedAtNoOne: Record<string, string> = {
   'POST /verify-school-code': 'a school code',
   'POST /submit-feedback': 'feedback to the school',
   'POST /school-message': 'a school channel, the same for every member',
+  'POST /school-messages/:channelId/photo': 'a school channel, the same for every member',
   'POST /competition/vote': 'a school competition',
   'GET /competition/:id/vote': 'the own vote in a school competition',
   'POST /admin/create-competition': 'administrators only',

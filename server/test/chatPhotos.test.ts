@@ -143,4 +143,59 @@ describe('photos in a direct chat', () => {
     // Another user's count is their own.
     expect((await sendPhoto(emil, dana)).status).toBe(200);
   });
+
+  it('in a school channel reach its members only, and never a read-only channel', async () => {
+    const nitra = {
+      region: 'Nitriansky_kraj',
+      schoolName: 'Gymnázium Andreja Sládkoviča, Nitra',
+      lat: 48.3098,
+      lon: 18.0789,
+    };
+    const join = (account: Account) =>
+      server.api.post('/verify-school-gps', { ...nitra, bypassCode: null }, account.token);
+    const [fero, gita, outsider] = await Promise.all(
+      ['fero_skola', 'gita_skola', 'mimo_skoly'].map((nick) => signUp(server.api, nick)),
+    );
+    for (const member of [fero, gita]) expect((await join(member)).status).toBe(200);
+    const structure = (await server.api.get('/school-structure', fero.token)).body as {
+      main: { id: number; is_readonly: number }[];
+    };
+    const open = structure.main.find((c) => !c.is_readonly)!;
+    const readOnly = structure.main.find((c) => c.is_readonly)!;
+
+    const sent = await postMultipart(
+      server,
+      `/school-messages/${open.id}/photo`,
+      fero.token,
+      { caption: 'Nástenka' },
+      await photo('#f97316'),
+    );
+    expect(sent).toMatchObject({ status: 200, body: { text: 'Nástenka', channel_id: open.id } });
+    const seen = ((await server.api.get(`/school-messages/${open.id}`, gita.token)).body as Message[]).find(
+      (m) => m.id === sent.body.id,
+    )!;
+    expect(seen.image_url).toMatch(/^\/private\/chats\/[0-9a-f]{32}-1200x900\.jpg\?e=/);
+    expect(await fetchPicture(seen.image_url!)).toBe(200);
+    expect(await fetchPicture(seen.image_url!.split('?')[0])).toBe(403);
+
+    // Someone of no school neither reads the channel nor posts to it.
+    expect((await server.api.get(`/school-messages/${open.id}`, outsider.token)).status).toBe(403);
+    const refused = await postMultipart(
+      server,
+      `/school-messages/${open.id}/photo`,
+      outsider.token,
+      {},
+      await photo(),
+    );
+    expect(refused.status).toBe(403);
+    // Nor is any member's picture taken in the channel where only the school announces.
+    const onReadOnly = await postMultipart(
+      server,
+      `/school-messages/${readOnly.id}/photo`,
+      fero.token,
+      {},
+      await photo(),
+    );
+    expect(onReadOnly.status).toBe(403);
+  });
 });

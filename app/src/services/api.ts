@@ -1,5 +1,5 @@
 import { isAbsent, isJsonObject } from '../models/jsonValues.ts';
-import { refusal, raiseUnlessOk, request, uploadWithProgress } from './http.ts';
+import { refusal, raiseUnlessOk, request, uploadWithProgress, type HttpAnswer } from './http.ts';
 import { avatarForm, purchaseAnswer } from './shop.ts';
 
 /**
@@ -209,18 +209,9 @@ export class ApiService {
     form.append('clientMessageId', clientMessageId);
     if (socketId) form.append('socketId', socketId);
     form.append('photo', photo, 'fotka.jpg');
-    const answer = await uploadWithProgress(
-      `/messages/${encodeURIComponent(friendId)}/photo`,
-      form,
-      token,
-      onProgress,
+    return photoOutcome(
+      await uploadWithProgress(`/messages/${encodeURIComponent(friendId)}/photo`, form, token, onProgress),
     );
-    if (answer.ok) {
-      const decoded = lenientJson(answer.text());
-      return { ok: true, message: isJsonObject(decoded) ? decoded : null };
-    }
-    const error = refusal(lenientJson(answer.text()), '');
-    return { ok: false, error: error.message || null, status: answer.status };
   }
 
   /** True on 200, so a refused change can be undone on screen. */
@@ -656,6 +647,27 @@ export class ApiService {
     return { ok: false, error: error.message || null, status: answer.status };
   }
 
+  /** Sends a picture (with an optional caption) to a school channel, telling its progress. */
+  static async postSchoolPhoto(
+    channelId: string,
+    photo: Blob,
+    caption: string,
+    token: string | null,
+    onProgress: (sent: number) => void,
+  ): Promise<SendOutcome> {
+    const form = new FormData();
+    if (caption !== '') form.append('caption', caption);
+    form.append('photo', photo, 'fotka.jpg');
+    return photoOutcome(
+      await uploadWithProgress(
+        `/school-messages/${encodeURIComponent(channelId)}/photo`,
+        form,
+        token,
+        onProgress,
+      ),
+    );
+  }
+
   static async voteCompetition(
     competitionId: string,
     option: string,
@@ -718,4 +730,14 @@ function lenientJson(text: string): unknown {
   } catch {
     return null;
   }
+}
+
+/** An upload's answer read as a send's: the stored message, or the server's refusal and its status. */
+function photoOutcome(answer: HttpAnswer): SendOutcome {
+  if (answer.ok) {
+    const decoded = lenientJson(answer.text());
+    return { ok: true, message: isJsonObject(decoded) ? decoded : null };
+  }
+  const error = refusal(lenientJson(answer.text()), '');
+  return { ok: false, error: error.message || null, status: answer.status };
 }

@@ -136,6 +136,8 @@ export interface SchoolMessagesTable {
   created_at: string;
   /** Null: shown; "held": hidden after members' reports until an administrator decides; "restored". */
   review_state: Generated<string | null>;
+  /** A picture sent in the channel: its private server path; the text is its caption. */
+  image_url: string | null;
 }
 
 export interface CompetitionsTable {

@@ -89,6 +89,17 @@ export function pageOf<T extends { text: string }>(
   return { rows, older: more && oldest ? cursorOf(oldest) : null };
 }
 
+/**
+ * What a route that takes a chat's picture (direct or school) counts before its body is read: one count
+ * per user for both kinds, and the time an upload's body may take.
+ */
+export function chatPhotoUpload(guard: AppContext['guard']) {
+  return {
+    userAction: { kind: 'chat-photo', windows: guard.limits.chatPhotosPerUser, text: texts.tooManyRequests },
+    bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs,
+  };
+}
+
 export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, realtime, friendships, guard } = ctx;
   // Many requests' messages share one commit. SQLite's writer thread takes each batch at once and keeps
@@ -203,14 +214,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/messages/:friendId/photo',
     {
       onRequest: ctx.requireUser,
-      config: {
-        userAction: {
-          kind: 'chat-photo',
-          windows: guard.limits.chatPhotosPerUser,
-          text: texts.tooManyRequests,
-        },
-        bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs,
-      },
+      config: chatPhotoUpload(guard),
       schema: {
         params: { type: 'object', required: ['friendId'], properties: { friendId: { type: 'string' } } },
       },

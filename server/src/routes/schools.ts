@@ -12,6 +12,7 @@ import {
   newestSchoolMessages,
   schoolChannels,
   type SchoolMessagePlace,
+  type SchoolMessageRow,
   schoolClasses,
   setMembership,
 } from '../db/repositories/schoolZone.ts';
@@ -19,7 +20,16 @@ import { HttpError, texts, tooFarFromSchool } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { distanceM } from '../schools/distance.ts';
 import { parseId } from '../ids.ts';
-import { historyLimits, pageOf, pageQuery, pageSize, withinBudget, type PageQuery } from './messages.ts';
+import {
+  chatPhotoUpload,
+  historyLimits,
+  pageOf,
+  pageQuery,
+  pageSize,
+  withinBudget,
+  type PageQuery,
+} from './messages.ts';
+import { readMultipart, uploadRules } from '../uploads.ts';
 import { schoolMessageJson } from './shapes.ts';
 
 /** How close to the school's registered point a student must stand to join it. */
@@ -149,6 +159,78 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
     };
   });
 
+  // A channel's pictures are private: each answer signs their addresses for the member who asked.
+  const shown = (rows: SchoolMessageRow[]) =>
+    Promise.all(
+      rows.map(async (row) =>
+        schoolMessageJson(
+          row.image_url ? { ...row, image_url: await ctx.pictures.sign(row.image_url) } : row,
+          settings.timeZone,
+        ),
+      ),
+    );
+
+  /** Stores a member's message (a picture's caption, maybe empty) and tells the school at once. */
+  const say = async (
+    sender: PublicUser,
+    channel: { id: number; school_id: number },
+    text: string,
+    imageUrl: string | null,
+  ) => {
+    const createdAt = new Date().toISOString();
+    const id = await insertSchoolMessage(db, {
+      channel_id: channel.id,
+      user_id: sender.id,
+      username: sender.nick,
+      text,
+      created_at: createdAt,
+      image_url: imageUrl,
+    });
+    const [message] = await shown([
+      {
+        id,
+        channel_id: channel.id,
+        user_id: sender.id,
+        username: sender.nick,
+        text,
+        created_at: createdAt,
+        name_color: sender.name_color,
+        image_url: imageUrl,
+      },
+    ]);
+    realtime.deliverSchoolMessage(channel.school_id, sender.id, message, await blockedWith(db, sender.id));
+    return message;
+  };
+
+  // A picture in a school channel, with an optional caption; counted and checked before the body is read.
+  app.post<{ Params: { channelId: string } }>(
+    '/school-messages/:channelId/photo',
+    {
+      onRequest: ctx.requireUser,
+      config: chatPhotoUpload(guard),
+      schema: { params: { type: 'object', properties: { channelId: { type: 'string' } } } },
+    },
+    async (request) => {
+      const sender = actingUser(request);
+      const channel = await memberChannel(sender, request.params.channelId);
+      if (channel.is_readonly) throw new HttpError(403, texts.readOnlyChannel);
+      const form = await readMultipart(request, 'photo');
+      if (!form.file) throw new HttpError(400, texts.photoMissing);
+      const caption = (form.fields.caption ?? '').trim();
+      if (charCount(caption) > maxMessageLength) throw new HttpError(400, texts.messageTooLong);
+      if (caption.startsWith(competitionPrefix) || caption.normalize('NFC').startsWith(competitionPrefix)) {
+        throw new HttpError(403, texts.reservedText);
+      }
+      const path = await ctx.uploads.store(form.file, uploadRules.chatPhoto);
+      try {
+        return await say(sender, channel, caption, path);
+      } catch (error) {
+        await ctx.uploads.remove(path);
+        throw error;
+      }
+    },
+  );
+
   app.get<{ Params: { channelId: string }; Querystring: PageQuery }>(
     '/school-messages/:channelId',
     {
@@ -167,7 +249,7 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
         const rows = withinBudget(
           await newestSchoolMessages(db, channel.id, historyLimits.messages, user.id),
         );
-        return rows.map((row) => schoolMessageJson(row, settings.timeZone));
+        return shown(rows);
       }
       const place = before === undefined ? undefined : placeOf(before);
       if (place === null) throw new HttpError(400, texts.badRequest);
@@ -175,7 +257,7 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const newest = await newestSchoolMessages(db, channel.id, size + 1, user.id, place);
       const page = pageOf(newest, size, cursorOf);
       return {
-        messages: page.rows.map((row) => schoolMessageJson(row, settings.timeZone)),
+        messages: await shown(page.rows),
         older: page.older,
       };
     },
@@ -205,28 +287,7 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (text.startsWith(competitionPrefix) || text.normalize('NFC').startsWith(competitionPrefix)) {
         throw new HttpError(403, texts.reservedText);
       }
-      const createdAt = new Date().toISOString();
-      const id = await insertSchoolMessage(db, {
-        channel_id: channel.id,
-        user_id: sender.id,
-        username: sender.nick,
-        text,
-        created_at: createdAt,
-      });
-      const message = schoolMessageJson(
-        {
-          id,
-          channel_id: channel.id,
-          user_id: sender.id,
-          username: sender.nick,
-          text,
-          created_at: createdAt,
-          name_color: sender.name_color,
-        },
-        settings.timeZone,
-      );
-      realtime.deliverSchoolMessage(channel.school_id, sender.id, message, await blockedWith(db, sender.id));
-      return message;
+      return say(sender, channel, text, null);
     },
   );
 }

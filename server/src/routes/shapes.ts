@@ -135,6 +135,8 @@ export function schoolMessageJson(row: SchoolMessageRow, timeZone: string) {
     name_color: row.name_color,
     text: row.text,
     created_at: wallClock(row.created_at, timeZone),
+    // The picture's address as signed for a member of the school.
+    ...(row.image_url ? { image_url: row.image_url } : {}),
     // Only the author sees a held message: they are told it waits for an administrator.
     ...(row.review_state === 'held' ? { under_review: true } : {}),
   };

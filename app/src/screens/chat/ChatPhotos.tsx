@@ -8,7 +8,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputBase from '@mui/material/InputBase';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import type { PickedPhoto } from '../../platform/photoPicker.ts';
+import { showError } from '../../navigation/messageBar.ts';
+import { pickFailureText } from '../../platform/notAnImage.ts';
+import { pickPhotos, releasePhoto, type PickedPhoto } from '../../platform/photoPicker.ts';
 import { colors } from '../../theme.ts';
 import { Picture } from '../../widgets/Picture.tsx';
 import { pictureSources } from '../../widgets/pictureSources.ts';
@@ -25,6 +27,32 @@ function bubbleBox(width: number | null, height: number | null) {
   const ratio = width && height ? width / height : 1;
   const boxWidth = Math.min(BUBBLE_WIDTH, BUBBLE_HEIGHT * ratio);
   return { width: boxWidth, height: Math.min(BUBBLE_HEIGHT, boxWidth / ratio) };
+}
+
+/**
+ * The attach button's flow: `attach` opens the picker (up to ten, as phone-sized JPEGs); what was picked
+ * waits in `picked` for the caption dialog, which `take`s it to send or `cancel`s it.
+ */
+export function usePhotoAttach(isShown: () => boolean) {
+  const [picked, setPicked] = useState<PickedPhoto[] | null>(null);
+  const attach = async () => {
+    try {
+      const photos = await pickPhotos({ quality: 85, maxWidth: 1920 }, MAX_PHOTOS_AT_ONCE);
+      if (photos.length > 0 && isShown()) setPicked(photos);
+      else photos.forEach(releasePhoto);
+    } catch (error) {
+      if (isShown()) showError(pickFailureText(error));
+    }
+  };
+  const take = () => {
+    setPicked(null);
+    return picked ?? [];
+  };
+  const cancel = () => {
+    picked?.forEach(releasePhoto);
+    setPicked(null);
+  };
+  return { picked, attach, take, cancel };
 }
 
 /** A sent picture in its bubble, its shape known before it loads; tapping opens the viewer. */

@@ -18,11 +18,9 @@ import { askToConfirm } from '../duve/FeedConfirmDialog.tsx';
 import { fileReport } from '../report/fileReport.tsx';
 import { confirmBlock } from '../safety/confirmBlock.tsx';
 import { config } from '../../config.ts';
-import { pickFailureText } from '../../platform/notAnImage.ts';
-import { pickPhotos, releasePhoto, type PickedPhoto } from '../../platform/photoPicker.ts';
 import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
 import { ChatInputBar } from './ChatInputBar.tsx';
-import { AttachPhotosDialog, MAX_PHOTOS_AT_ONCE, PendingPhotoView, SentPhoto } from './ChatPhotos.tsx';
+import { AttachPhotosDialog, PendingPhotoView, SentPhoto, usePhotoAttach } from './ChatPhotos.tsx';
 import { ChatTitleBar } from './ChatTitleBar.tsx';
 import { ConversationView, type ConversationHandle } from './ConversationView.tsx';
 import { MessageActions, reportAction, type MessageAction } from './MessageActions.tsx';
@@ -64,31 +62,16 @@ export function ChatScreen({ friend }: { friend: User }) {
   );
 
   // The photos picked for the chat, shown with a caption field until sent or given up.
-  const [picked, setPicked] = useState<PickedPhoto[] | null>(null);
-  const attach = async () => {
-    try {
-      const photos = await pickPhotos({ quality: 85, maxWidth: 1920 }, MAX_PHOTOS_AT_ONCE);
-      if (photos.length === 0) return;
-      if (isShown()) setPicked(photos);
-      else photos.forEach(releasePhoto);
-    } catch (error) {
-      if (isShown()) showError(pickFailureText(error));
-    }
-  };
+  const photos = usePhotoAttach(isShown);
   const sendPicked = async (caption: string) => {
-    const photos = picked ?? [];
-    setPicked(null);
+    const picked = photos.take();
     conversation.current?.scrollToNewest();
     const sent = await app.sendPhotos(
-      photos.map(({ blob, previewUrl }) => ({ blob, previewUrl })),
+      picked.map(({ blob, previewUrl }) => ({ blob, previewUrl })),
       caption.trim(),
       friend.id,
     );
     if (sent === false && isShown()) showError(app.lastSendError || SEND_FAILED);
-  };
-  const cancelPicked = () => {
-    picked?.forEach(releasePhoto);
-    setPicked(null);
   };
 
   /** Once the friend is blocked the chat closes: there is nothing left here. */
@@ -303,15 +286,15 @@ export function ChatScreen({ friend }: { friend: User }) {
               if (text.trim() !== '') app.noteTyping(friend.id);
             }}
             onSend={() => void field.submit()}
-            onAttach={() => void attach()}
+            onAttach={() => void photos.attach()}
           />
         }
       />
-      {picked && (
+      {photos.picked && (
         <AttachPhotosDialog
-          photos={picked}
+          photos={photos.picked}
           onSend={(caption) => void sendPicked(caption)}
-          onCancel={cancelPicked}
+          onCancel={photos.cancel}
         />
       )}
     </Box>

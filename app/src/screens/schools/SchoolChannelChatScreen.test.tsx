@@ -4,6 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
+import { setPhotoPickerForTests } from '../../platform/photoPicker.ts';
+import { ApiService } from '../../services/api.ts';
 import { socketService } from '../../services/socket.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
@@ -254,5 +256,66 @@ describe('the school channel chat', () => {
       held({ channel_id: 7, id: 312 });
       expect(texts().map((t) => t?.includes(UNDER_REVIEW))).toEqual([true, false, true]);
     });
+  });
+
+  it('sends picked photos with their progress, keeps a failed one to retry, and shows pictures live', async () => {
+    const dot =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+    setPhotoPickerForTests({
+      pick: async () => null,
+      pickMany: async () => [{ blob: new Blob(['x']), name: 'x.jpg', previewUrl: dot }],
+    });
+    let fail: (error: Error) => void = () => undefined;
+    const upload = vi
+      .spyOn(ApiService, 'postSchoolPhoto')
+      .mockImplementationOnce(async (_channel, _blob, _caption, _token, onProgress) => {
+        onProgress(0.25);
+        return new Promise((_, reject) => (fail = reject));
+      })
+      .mockResolvedValue({
+        ok: true,
+        message: {
+          id: 70,
+          text: 'Rozvrh',
+          created_at: '2026-12-20T10:00:00',
+          image_url: `/private/chats/${'b'.repeat(32)}-600x800.jpg?e=1&s=y`,
+        },
+      });
+    try {
+      await open('9');
+      await userEvent.click(screen.getByRole('button', { name: 'Pridať fotku' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Poslať fotku' });
+      await userEvent.type(within(dialog).getByRole('textbox', { name: 'Popis' }), 'Rozvrh');
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Odoslať' }));
+      expect(await screen.findByRole('progressbar', { name: 'Odosiela sa 25 %' })).toBeInTheDocument();
+      fail(new Error('offline'));
+      expect(await screen.findByLabelText('Fotka sa neodoslala')).toBeInTheDocument();
+
+      await userEvent.click(screen.getByTestId('message-row'));
+      await userEvent.click(await screen.findByRole('menuitem', { name: 'Skúsiť znova' }));
+      const sent = await screen.findByRole('button', { name: 'Zobraziť: Rozvrh' });
+      expect(within(sent).getByRole('img').getAttribute('src')).toMatch(
+        /b{32}-600x800\.jpg\.320\.jpg\?e=1&s=y$/,
+      );
+      expect(upload.mock.calls.map((call) => [call[0], call[2]])).toEqual([
+        ['9', 'Rozvrh'],
+        ['9', 'Rozvrh'],
+      ]);
+
+      // A classmate's picture arrives live as a picture too.
+      deliver({
+        id: 71,
+        channel_id: 9,
+        user_id: 5,
+        username: 'Jana',
+        text: '',
+        created_at: '2026-12-20T10:01:00',
+        image_url: `/private/chats/${'c'.repeat(32)}-800x600.jpg?e=1&s=z`,
+      });
+      expect(await screen.findByRole('button', { name: 'Zobraziť obrázok' })).toBeInTheDocument();
+    } finally {
+      setPhotoPickerForTests();
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -13,6 +13,14 @@ import { colors } from '../../theme.ts';
 import { ChatInputBar } from '../chat/ChatInputBar.tsx';
 import { ConversationView, type ConversationHandle } from '../chat/ConversationView.tsx';
 import { SEND_FAILED, useMessageField } from '../chat/useMessageField.ts';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import ReplayIcon from '@mui/icons-material/Replay';
+import { config } from '../../config.ts';
+import { showError } from '../../navigation/messageBar.ts';
+import { releasePhoto, type PickedPhoto } from '../../platform/photoPicker.ts';
+import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
+import { AttachPhotosDialog, PendingPhotoView, SentPhoto, usePhotoAttach } from '../chat/ChatPhotos.tsx';
+import type { MessageAction } from '../chat/MessageActions.tsx';
 import { fileReport } from '../report/fileReport.tsx';
 import { isOwnMessage, messageDay } from './schoolLogic.ts';
 import { SchoolMessage } from './SchoolMessage.tsx';
@@ -131,6 +139,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
           // the server's own id, by which the message is reported or taken out again
           message_id: isAbsent(payload.id) ? null : payload.id,
           text: payload.text,
+          image_url: payload.image_url,
           username: isAbsent(payload.username) ? '' : payload.username,
           user_id: payload.user_id,
           created_at: isAbsent(payload.created_at) ? localNow() : textForm(payload.created_at),
@@ -199,6 +208,117 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
     () => conversation.current?.scrollToNewest(),
   );
 
+  // Pictures picked for the channel: asked a caption, then each goes up with its progress shown; a failed
+  // one stays in the chat to be tried again or deleted.
+  const photos = usePhotoAttach(isShown);
+  const uploads = useRef(new Map<string, { photo: PickedPhoto; caption: string }>());
+  const update = (id: string, change: Record<string, unknown> | null) =>
+    setMessages((current) =>
+      change === null
+        ? current.filter((m) => m.id !== id)
+        : current.map((m) => (m.id === id ? { ...m, ...change } : m)),
+    );
+  const upload = async (id: string) => {
+    const waiting = uploads.current.get(id);
+    if (!waiting) return;
+    update(id, { failed: false, progress: null });
+    let outcome;
+    try {
+      outcome = await ApiService.postSchoolPhoto(
+        channelId,
+        waiting.photo.blob,
+        waiting.caption,
+        readAppState().token ?? '',
+        (sent) => isShown() && update(id, { progress: Math.floor(sent * 20) / 20 }),
+      );
+    } catch {
+      outcome = { ok: false as const, error: null, status: 0 };
+    }
+    if (!isShown()) return;
+    if (!outcome.ok) {
+      update(id, { failed: true, progress: null });
+      if (outcome.error) showError(outcome.error);
+      return;
+    }
+    uploads.current.delete(id);
+    releasePhoto(waiting.photo);
+    const stored = outcome.message;
+    update(id, {
+      pending_photo: undefined,
+      progress: undefined,
+      image_url: stored?.image_url,
+      message_id: isAbsent(stored?.id) ? null : stored.id,
+      created_at: isAbsent(stored?.created_at) ? localNow() : textForm(stored.created_at),
+    });
+  };
+  const sendPicked = async (caption: string) => {
+    const picked = photos.take();
+    const me = readAppState().currentUser;
+    const ids = picked.map((photo, i) => {
+      const id = `photo-${Date.now()}-${i}`;
+      uploads.current.set(id, { photo, caption: i === 0 ? caption.trim() : '' });
+      return id;
+    });
+    setMessages((current) => [
+      ...current,
+      ...ids.map((id, i) => ({
+        id,
+        local: true,
+        text: i === 0 ? caption.trim() : '',
+        pending_photo: picked[i].previewUrl,
+        username: me?.nick ?? '',
+        user_id: parseDecimalInt(me?.id ?? '') ?? 0,
+        created_at: localNow(),
+      })),
+    ]);
+    conversation.current?.scrollToNewest();
+    for (const id of ids) await upload(id);
+  };
+  const discard = (id: string) => {
+    const waiting = uploads.current.get(id);
+    uploads.current.delete(id);
+    releasePhoto(waiting?.photo);
+    update(id, null);
+  };
+  const pictures = messages.filter((m) => typeof m.image_url === 'string' && m.image_url !== '');
+  const pictureOf = (message: Record<string, unknown>) => {
+    if (typeof message.pending_photo === 'string') {
+      return (
+        <PendingPhotoView
+          previewUrl={message.pending_photo}
+          progress={typeof message.progress === 'number' ? message.progress : null}
+          failed={message.failed === true}
+        />
+      );
+    }
+    if (!pictures.includes(message)) return undefined;
+    return (
+      <SentPhoto
+        address={config.baseUrl + textForm(message.image_url)}
+        alt={textForm(message.text)}
+        onOpen={() =>
+          openPictureViewer(
+            pictures.map((m) => ({ address: config.baseUrl + textForm(m.image_url), alt: textForm(m.text) })),
+            pictures.indexOf(message),
+          )
+        }
+      />
+    );
+  };
+  const failedActions = (message: Record<string, unknown>): MessageAction[] => {
+    if (message.failed !== true) return [];
+    const id = textForm(message.id);
+    return [
+      { label: 'Skúsiť znova', icon: <ReplayIcon fontSize="small" />, onChoose: () => void upload(id) },
+      {
+        label: 'Vymazať',
+        icon: <DeleteOutlineIcon fontSize="small" />,
+        onChoose: () => discard(id),
+        danger: true,
+      },
+    ];
+  };
+
   const user = readAppState().currentUser;
   const isFromOthers = useCallback((m: Record<string, unknown>) => !isOwnMessage(m, user), [user]);
   return (
@@ -225,7 +345,13 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
         hasOlder={older !== null}
         onOlder={() => void loadOlder()}
         renderItem={(message) => (
-          <SchoolMessage message={message} user={user} onReport={reportHandler(message, report)} />
+          <SchoolMessage
+            message={message}
+            user={user}
+            onReport={reportHandler(message, report)}
+            picture={pictureOf(message)}
+            actions={failedActions(message)}
+          />
         )}
         footer={
           isReadOnly ? (
@@ -237,10 +363,18 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
               onSend={() => void field.submit()}
               placeholder="Správa do kanála..."
               label="Správa do kanála"
+              onAttach={() => void photos.attach()}
             />
           )
         }
       />
+      {photos.picked && (
+        <AttachPhotosDialog
+          photos={photos.picked}
+          onSend={(caption) => void sendPicked(caption)}
+          onCancel={photos.cancel}
+        />
+      )}
     </Box>
   );
 }

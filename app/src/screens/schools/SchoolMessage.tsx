@@ -1,6 +1,7 @@
+import type { ReactNode } from 'react';
 import { isAbsent, optionalText, textOrEmpty } from '../../models/jsonValues.ts';
 import type { User } from '../../models/User.ts';
-import { MessageActions, reportAction } from '../chat/MessageActions.tsx';
+import { MessageActions, reportAction, type MessageAction } from '../chat/MessageActions.tsx';
 import { MessageBubble, NoticeBubble } from '../chat/MessageBubble.tsx';
 import { CompetitionCard } from './CompetitionCard.tsx';
 import { competitionOf, isOwnMessage, messageTime, SYSTEM_NAME } from './schoolLogic.ts';
@@ -16,10 +17,16 @@ export function SchoolMessage({
   message,
   user,
   onReport,
+  picture,
+  actions = [],
 }: {
   message: Record<string, unknown>;
   user: User | null;
   onReport?: () => void;
+  /** The picture the message carries (sent or on its way). */
+  picture?: ReactNode;
+  /** What a tap on the user's own message offers (a failed picture: retry, delete). */
+  actions?: MessageAction[];
 }) {
   const text = textOrEmpty(message.text);
   const username = textOrEmpty(message.username);
@@ -34,7 +41,11 @@ export function SchoolMessage({
       ? null
       : optionalText(message.name_color);
   return (
-    <MessageActions side={own ? 'right' : 'left'} actions={!own && onReport ? [reportAction(onReport)] : []}>
+    <MessageActions
+      side={own ? 'right' : 'left'}
+      actions={!own && onReport ? [reportAction(onReport)] : actions}
+      onTap={actions.length > 0}
+    >
       <MessageBubble
         own={own}
         name={own ? user?.nick || 'Ja' : username}
@@ -42,6 +53,7 @@ export function SchoolMessage({
         text={text}
         time={messageTime(message.created_at)}
         status={own && message.under_review === true ? UNDER_REVIEW : undefined}
+        picture={picture}
       />
     </MessageActions>
   );

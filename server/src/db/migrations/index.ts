@@ -20,7 +20,8 @@ import * as m017c from './017_admin_grants.ts';
 import * as m018 from './018_chat_state.ts';
 import * as m020 from './020_story_views.ts';
 import * as m021 from './021_feedback_outlives_sender.ts';
-import * as m023 from './023_message_photos.ts';
+import * as m023a from './023_message_photos.ts';
+import * as m023b from './023_school_message_photos.ts';
 
 // Applied in the order of their names; never edit one that has shipped, add the next number.
 export const migrations: Record<string, Migration> = {
@@ -45,5 +46,6 @@ export const migrations: Record<string, Migration> = {
   '018_chat_state': m018,
   '020_story_views': m020,
   '021_feedback_outlives_sender': m021,
-  '023_message_photos': m023,
+  '023_message_photos': m023a,
+  '023_school_message_photos': m023b,
 };

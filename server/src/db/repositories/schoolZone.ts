@@ -193,6 +193,8 @@ export interface SchoolMessageRow {
   name_color: string | null;
   /** "held" while members' reports hold it back (only its author still sees it). */
   review_state?: string | null;
+  /** The picture the message carries, if any (its text is then the caption, maybe empty). */
+  image_url?: string | null;
 }
 
 export interface NewSchoolMessage {
@@ -201,6 +203,7 @@ export interface NewSchoolMessage {
   username: string;
   text: string;
   created_at: string;
+  image_url?: string | null;
 }
 
 export async function insertSchoolMessage(db: Db, message: NewSchoolMessage): Promise<number> {
@@ -253,6 +256,7 @@ export function newestSchoolMessages(
         'school_messages.text',
         'school_messages.created_at',
         'school_messages.review_state',
+        'school_messages.image_url',
         'users.name_color',
       ])
       .where('school_messages.channel_id', '=', channelId)
