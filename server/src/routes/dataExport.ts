@@ -38,13 +38,13 @@ export async function userData(db: Db, userId: number) {
       .executeTakeFirst(),
     db
       .selectFrom('messages')
-      .select(['id', 'receiver_id as to_user_id', 'text', 'created_at'])
+      .select(['id', 'receiver_id as to_user_id', 'text', 'image_url', 'created_at'])
       .where('sender_id', '=', userId)
       .orderBy('id')
       .execute(),
     db
       .selectFrom('messages')
-      .select(['id', 'sender_id as from_user_id', 'text', 'created_at'])
+      .select(['id', 'sender_id as from_user_id', 'text', 'image_url', 'created_at'])
       .where('receiver_id', '=', userId)
       .orderBy('id')
       .execute(),
@@ -104,7 +104,7 @@ export async function userData(db: Db, userId: number) {
         .execute(),
       db
         .selectFrom('school_messages')
-        .select(['id', 'channel_id', 'text', 'created_at'])
+        .select(['id', 'channel_id', 'text', 'image_url', 'created_at'])
         .where('user_id', '=', userId)
         .orderBy('id')
         .execute(),
@@ -163,6 +163,9 @@ export async function dataExportRoutes(app: FastifyInstance, ctx: AppContext): P
         ...data.highlights.map((h) => h.image_url),
         ...data.stories.map((s) => s.image_url),
         ...data.class_challenge_photos.map((p) => p.image_url),
+        // The pictures the user sent in chats; those received are their senders'.
+        ...data.messages.sent.map((m) => m.image_url),
+        ...data.school_messages.map((m) => m.image_url),
       ];
       const files: Record<string, Uint8Array> = {
         'tarvik-udaje.json': strToU8(
