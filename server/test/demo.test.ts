@@ -95,6 +95,15 @@ describe('the demo world', () => {
     expect(friendList.some((f) => f.unread_count > 0)).toBe(true);
     expect(friendList.some((f) => f.last_message !== null && f.unread_count === 0)).toBe(true);
 
+    // Her chat with tomas_h carries a picture of its own, served at the address signed for her.
+    const tomas = (friendList as unknown as { id: number; nick: string }[]).find(
+      (f) => f.nick === 'tomas_h',
+    )!;
+    const chat = (await api.get(`/messages/${me.id}/${tomas.id}`, token)).body as { image_url?: string }[];
+    const withPicture = chat.filter((m) => m.image_url);
+    expect(withPicture).toHaveLength(1);
+    expect((await server.app.inject({ method: 'GET', url: withPicture[0].image_url! })).statusCode).toBe(200);
+
     // One of her chats is longer than a page: it opens at its newest and has older pages to load.
     const zuzka = (friendList as unknown as { id: number; nick: string }[]).find((f) => f.nick === 'zuzka')!;
     const page = (await api.get(`/messages/${me.id}/${zuzka.id}?limit=100`, token)).body;

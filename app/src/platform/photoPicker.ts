@@ -24,6 +24,18 @@ export interface PhotoPicker {
   pick(options: PhotoPickOptions): Promise<PickedPhoto | null>;
   /** Up to `max` images at once (none when the user cancels); a picker without it gives one. */
   pickMany?(options: PhotoPickOptions, max: number): Promise<PickedPhoto[]>;
+  /** A photo taken now with the camera, where the device has one apart from its gallery. */
+  takePhoto?(options: PhotoPickOptions): Promise<PickedPhoto | null>;
+}
+
+/** Whether the device offers the camera beside the gallery (the phone; a browser's chooser has both). */
+export function canTakePhoto(): boolean {
+  return photoPicker().takePhoto !== undefined;
+}
+
+/** A photo from the camera; null when cancelled or when the device has no camera of its own here. */
+export async function takePhoto(options: PhotoPickOptions): Promise<PickedPhoto | null> {
+  return (await photoPicker().takePhoto?.(options)) ?? null;
 }
 
 /** Several photos from the device's picker, at most `max`; an empty list when the user cancels. */
@@ -144,27 +156,31 @@ export const browserPhotoPicker: PhotoPicker = {
   },
 };
 
-/** The phone's gallery through the camera plugin, which re-encodes and scales natively. */
+/** One photo through the camera plugin, from the gallery or the camera; null when cancelled. */
+async function nativePhoto(source: CameraSource, options: PhotoPickOptions): Promise<PickedPhoto | null> {
+  let photo;
+  try {
+    photo = await Camera.getPhoto({
+      source,
+      resultType: CameraResultType.Uri,
+      quality: options.quality,
+      ...(options.maxWidth ? { width: options.maxWidth } : {}),
+      correctOrientation: true,
+    });
+  } catch (error) {
+    // Closing the gallery rejects with "User cancelled photos app".
+    if (error instanceof Error && /cancel/i.test(error.message)) return null;
+    throw error;
+  }
+  if (!photo.webPath) return null;
+  const blob = await (await fetch(photo.webPath)).blob();
+  return { blob, name: jpegName(photo.path ?? photo.webPath), previewUrl: photo.webPath };
+}
+
+/** The phone's gallery and camera through the camera plugin, which re-encodes and scales natively. */
 export const nativePhotoPicker: PhotoPicker = {
-  async pick(options) {
-    let photo;
-    try {
-      photo = await Camera.getPhoto({
-        source: CameraSource.Photos,
-        resultType: CameraResultType.Uri,
-        quality: options.quality,
-        ...(options.maxWidth ? { width: options.maxWidth } : {}),
-        correctOrientation: true,
-      });
-    } catch (error) {
-      // Closing the gallery rejects with "User cancelled photos app".
-      if (error instanceof Error && /cancel/i.test(error.message)) return null;
-      throw error;
-    }
-    if (!photo.webPath) return null;
-    const blob = await (await fetch(photo.webPath)).blob();
-    return { blob, name: jpegName(photo.path ?? photo.webPath), previewUrl: photo.webPath };
-  },
+  pick: (options) => nativePhoto(CameraSource.Photos, options),
+  takePhoto: (options) => nativePhoto(CameraSource.Camera, options),
   async pickMany(options, max) {
     let result;
     try {

@@ -62,8 +62,8 @@ export interface ChatInputBarProps {
   /** The field's hint and accessible name; the direct chat's by default. */
   placeholder?: string;
   label?: string;
-  /** Shows the attach button ("Pridať fotku") beside the field; none without it. */
-  onAttach?: () => void;
+  /** Shows the attach button ("Pridať fotku") beside the field, which it is given; none without it. */
+  onAttach?: (button: HTMLElement) => void;
 }
 
 /** The emoji button, the one-line message field and the round send button, clear of the system insets. */
@@ -133,7 +133,7 @@ export function ChatInputBar({
         {onAttach && (
           <IconButton
             aria-label="Pridať fotku"
-            onClick={onAttach}
+            onClick={(e) => onAttach(e.currentTarget)}
             sx={{ color: colors.secondaryText, ml: -0.75 }}
           >
             <AddPhotoAlternateOutlinedIcon />

@@ -144,4 +144,17 @@ describe('photos in the chat', () => {
     expect(upload).not.toHaveBeenCalled();
     expect(app.getPendingForChat('7')).toEqual([]);
   });
+
+  it('offers the gallery or the camera where the device has both', async () => {
+    const take = vi.fn(async () => picked('fotoaparát'));
+    const many = vi.fn(async () => [picked('galéria')]);
+    setPhotoPickerForTests({ pick: async () => null, pickMany: many, takePhoto: take });
+    await loadOutbox();
+    renderChat(friend);
+    await userEvent.click(await screen.findByRole('button', { name: 'Pridať fotku' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Fotoaparát' }));
+    expect(await screen.findByRole('dialog', { name: 'Poslať fotku' })).toBeTruthy();
+    expect(take).toHaveBeenCalledTimes(1);
+    expect(many).not.toHaveBeenCalled();
+  });
 });

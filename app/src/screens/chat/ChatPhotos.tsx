@@ -7,10 +7,21 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputBase from '@mui/material/InputBase';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
+import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { showError } from '../../navigation/messageBar.ts';
 import { pickFailureText } from '../../platform/notAnImage.ts';
-import { pickPhotos, releasePhoto, type PickedPhoto } from '../../platform/photoPicker.ts';
+import {
+  canTakePhoto,
+  pickPhotos,
+  releasePhoto,
+  takePhoto,
+  type PickedPhoto,
+} from '../../platform/photoPicker.ts';
 import { colors } from '../../theme.ts';
 import { Picture } from '../../widgets/Picture.tsx';
 import { pictureSources } from '../../widgets/pictureSources.ts';
@@ -29,20 +40,35 @@ function bubbleBox(width: number | null, height: number | null) {
   return { width: boxWidth, height: Math.min(BUBBLE_HEIGHT, boxWidth / ratio) };
 }
 
+const pickOptions = { quality: 85, maxWidth: 1920 };
+
 /**
- * The attach button's flow: `attach` opens the picker (up to ten, as phone-sized JPEGs); what was picked
- * waits in `picked` for the caption dialog, which `take`s it to send or `cancel`s it.
+ * The attach button's flow: `attach` opens the gallery (up to ten, as phone-sized JPEGs), or on a phone
+ * first `menu`, the choice of the gallery or the camera; what was picked waits in `picked` for the
+ * caption dialog, which `take`s it to send or `cancel`s it.
  */
 export function usePhotoAttach(isShown: () => boolean) {
   const [picked, setPicked] = useState<PickedPhoto[] | null>(null);
-  const attach = async () => {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = async (from: () => Promise<PickedPhoto[]>) => {
+    setAnchor(null);
     try {
-      const photos = await pickPhotos({ quality: 85, maxWidth: 1920 }, MAX_PHOTOS_AT_ONCE);
+      const photos = await from();
       if (photos.length > 0 && isShown()) setPicked(photos);
       else photos.forEach(releasePhoto);
     } catch (error) {
       if (isShown()) showError(pickFailureText(error));
     }
+  };
+  const gallery = () => choose(() => pickPhotos(pickOptions, MAX_PHOTOS_AT_ONCE));
+  const camera = () =>
+    choose(async () => {
+      const photo = await takePhoto(pickOptions);
+      return photo ? [photo] : [];
+    });
+  const attach = (button: HTMLElement) => {
+    if (canTakePhoto()) setAnchor(button);
+    else void gallery();
   };
   const take = () => {
     setPicked(null);
@@ -52,7 +78,23 @@ export function usePhotoAttach(isShown: () => boolean) {
     picked?.forEach(releasePhoto);
     setPicked(null);
   };
-  return { picked, attach, take, cancel };
+  const menu = (
+    <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <MenuItem onClick={() => void gallery()}>
+        <ListItemIcon>
+          <PhotoLibraryOutlinedIcon fontSize="small" />
+        </ListItemIcon>
+        Galéria
+      </MenuItem>
+      <MenuItem onClick={() => void camera()}>
+        <ListItemIcon>
+          <PhotoCameraOutlinedIcon fontSize="small" />
+        </ListItemIcon>
+        Fotoaparát
+      </MenuItem>
+    </Menu>
+  );
+  return { picked, attach, take, cancel, menu };
 }
 
 /** A sent picture in its bubble, its shape known before it loads; tapping opens the viewer. */

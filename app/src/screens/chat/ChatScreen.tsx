@@ -286,10 +286,11 @@ export function ChatScreen({ friend }: { friend: User }) {
               if (text.trim() !== '') app.noteTyping(friend.id);
             }}
             onSend={() => void field.submit()}
-            onAttach={() => void photos.attach()}
+            onAttach={photos.attach}
           />
         }
       />
+      {photos.menu}
       {photos.picked && (
         <AttachPhotosDialog
           photos={photos.picked}

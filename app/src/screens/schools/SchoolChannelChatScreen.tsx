@@ -363,11 +363,12 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
               onSend={() => void field.submit()}
               placeholder="Správa do kanála..."
               label="Správa do kanála"
-              onAttach={() => void photos.attach()}
+              onAttach={photos.attach}
             />
           )
         }
       />
+      {photos.menu}
       {photos.picked && (
         <AttachPhotosDialog
           photos={photos.picked}
