@@ -112,6 +112,31 @@ test('two members chat live in a school channel', async ({ browser, request }) =
   await expect(received).toContainText(eva.nick);
   await expect(received).not.toHaveAttribute('data-own');
 
+  // A picture goes to the channel too, and arrives live as one.
+  const picture = await evaPage.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 600;
+    canvas.height = 800;
+    const c = canvas.getContext('2d')!;
+    c.fillStyle = '#1e5631';
+    c.fillRect(0, 0, 600, 800);
+    c.fillStyle = '#f4d03f';
+    c.fillRect(100, 150, 400, 500);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  const chooser = evaPage.waitForEvent('filechooser');
+  await evaPage.getByRole('button', { name: 'Pridať fotku' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'nastenka.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
+  const dialog = evaPage.getByRole('dialog', { name: 'Poslať fotku' });
+  await dialog.getByRole('textbox', { name: 'Popis' }).fill('Rozpis exkurzie');
+  await dialog.getByRole('button', { name: 'Odoslať' }).click();
+  await expect(evaPage.getByRole('button', { name: 'Zobraziť: Rozpis exkurzie' })).toBeVisible();
+  const seen = janPage.getByRole('button', { name: 'Zobraziť: Rozpis exkurzie' });
+  await expect(seen.locator('img')).toHaveJSProperty('complete', true);
+  await janPage.screenshot({ path: test.info().outputPath('school-photo.png') });
+
   // The announcements are for reading only.
   await janPage.getByRole('button', { name: 'Späť' }).click();
   await janPage.getByRole('button', { name: 'Oznamy' }).click();
