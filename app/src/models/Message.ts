@@ -1,6 +1,9 @@
 import { isAbsent, optionalText, textForm, textOrEmpty } from './jsonValues.ts';
 import { parseWallClock } from './wallClock.ts';
 
+/** What the friend list and notices say of a picture sent without a caption (the server says the same). */
+export const PHOTO_SUMMARY = '📷 Fotka';
+
 /** One direct chat message. */
 export class Message {
   constructor(
@@ -35,6 +38,11 @@ export class Message {
   static newClientMessageId(): string {
     const bytes = crypto.getRandomValues(new Uint8Array(16));
     return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+
+  /** What a list or a notice says of it: its text, or for a picture sent without a caption, that. */
+  get summary(): string {
+    return this.text !== '' || this.imageUrl === null ? this.text : PHOTO_SUMMARY;
   }
 
   /** Whether `other` is this same message: by the server's id or by the sender app's id. */

@@ -906,7 +906,7 @@ export class AppState extends ChangeNotifier {
         if (this._chatInView(chatKey)) this._markReadSoon(chatKey, friend);
         else {
           friend.unreadCount += 1;
-          if (!this.ignored.has(chatKey)) this._tell({ kind: 'message', friend, text: message.text });
+          if (!this.ignored.has(chatKey)) this._tell({ kind: 'message', friend, text: message.summary });
         }
       }
     }

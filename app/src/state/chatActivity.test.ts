@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { Message } from '../models/Message.ts';
-import { badgeText, newestIdFrom, previewTime } from './chatActivity.ts';
+import { badgeText, newestIdFrom, previewOfMessage, previewTime } from './chatActivity.ts';
 
 describe('chat activity helpers', () => {
+  it.each([
+    ['a caption', 'Z výletu\nna Zobor', '/private/chats/a.jpg', 'Z výletu'],
+    ['no caption', '', '/private/chats/a.jpg', '📷 Fotka'],
+    ['a text', 'ahoj', null, 'ahoj'],
+  ])('previews a message with %s', (_case, text, imageUrl, preview) => {
+    const message = new Message('7', 'eva', null, text, new Date(), '1', null, imageUrl);
+    expect(previewOfMessage(message, '1').text).toBe(preview);
+  });
+
   it.each([
     [1, '1'],
     [99, '99'],

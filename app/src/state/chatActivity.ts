@@ -24,7 +24,7 @@ export type Incoming =
 export function previewOfMessage(message: Message, ownId: string): ChatPreview {
   return {
     id: message.id,
-    text: oneLine(message.text),
+    text: oneLine(message.summary),
     createdAt: message.createdAt,
     own: message.userId === ownId,
   };
