@@ -20,6 +20,8 @@ const coins = (page: Page) => page.getByLabel('Mince');
 async function matchUp(pages: Page[], card: string, title: string): Promise<[Page, Page]> {
   await pages[0].getByRole('button', { name: card }).click();
   await expect(pages[0].getByText('Hľadám súpera...')).toBeVisible();
+  // The other lobby counts the waiting player as soon as they wait.
+  await expect(pages[1].getByRole('button', { name: card })).toContainText('Čaká: 1');
   await pages[1].getByRole('button', { name: card }).click();
   for (const page of pages) await expect(page.getByRole('heading', { name: title })).toBeVisible();
   await expect(async () => {

@@ -44,6 +44,28 @@ describe('minigames', () => {
   const byTurn = (turnUserId: number, a: Player, b: Player) =>
     turnUserId === a.account.id ? [a, b] : [b, a];
 
+  it('tells open lobbies the counts as players queue, pair and leave, and stops once closed', async () => {
+    type Counts = Record<string, { waiting: number; playing: number }>;
+    const [watcher, a, b] = [await player(), await player(), await player()];
+    const heard = () => watcher.live.received('minigame_counts') as Counts[];
+    const latest = () => heard().at(-1)!.pexeso;
+    await watcher.live.socket.emitWithAck('minigame_lobby', true);
+    // The current counts at once, then each change.
+    expect(heard()).toEqual([await counts()]);
+    const { waiting, playing } = latest();
+    await a.live.socket.emitWithAck('minigame_queue_join', { gameType: 'pexeso' });
+    await until(() => latest().waiting === waiting + 1);
+    const [match] = await matchUp('pexeso', a, b);
+    await until(() => latest().waiting === waiting && latest().playing === playing + 2);
+
+    await watcher.live.socket.emitWithAck('minigame_lobby', false);
+    const before = heard().length;
+    await a.live.socket.emitWithAck('minigame_leave', { roomId: match.roomId });
+    await until(async () => (await counts()).pexeso.playing === playing);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(heard()).toHaveLength(before);
+  });
+
   it('pairs two players of one game, counts them, and ignores unknown games', async () => {
     const [a, b, c] = [await player(), await player(), await player()];
     await c.live.socket.emitWithAck('minigame_queue_join', { gameType: 'chess' });

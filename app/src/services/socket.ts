@@ -38,6 +38,8 @@ export class SocketService {
   onMinigameMatchFound: PayloadHandler | null = null;
   onMinigameStateUpdate: PayloadHandler | null = null;
   onMinigameOver: PayloadHandler | null = null;
+  /** "minigame_counts" payloads: waiting and playing players per game, while the lobby is open. */
+  onMinigameCounts: PayloadHandler | null = null;
   /** The opponent gave the game up; `coin`: whether the win paid (a server from before always paid). */
   onMinigameOpponentLeft: ((coin: boolean) => void) | null = null;
   /** "friend_request" payloads: someone asked the signed-in user. */
@@ -73,6 +75,8 @@ export class SocketService {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = RETRY_FIRST_MS;
   private stopWatchingPage: (() => void) | null = null;
+  /** The minigame lobby is shown: told to the server again after each reconnection. */
+  private lobbyOpen = false;
 
   /** The connected socket's id, which a sent message names so the server spares it the live copy. */
   get connectedId(): string | null {
@@ -111,6 +115,8 @@ export class SocketService {
     socket.on('connect', () => {
       this.retryDelay = RETRY_FIRST_MS;
       socket.emit('register_user', userId);
+      // A lobby open across a reconnection hears the counts again (the server sends them at once).
+      if (this.lobbyOpen) socket.emit('minigame_lobby', true);
       this.onConnectionChange?.(true);
     });
     socket.on('disconnect', (reason) => {
@@ -141,6 +147,7 @@ export class SocketService {
     this.forward(socket, 'minigame_match_found', () => this.onMinigameMatchFound);
     this.forward(socket, 'minigame_state_update', () => this.onMinigameStateUpdate);
     this.forward(socket, 'minigame_over', () => this.onMinigameOver);
+    this.forward(socket, 'minigame_counts', () => this.onMinigameCounts);
     this.forward(socket, 'friend_request', () => this.onFriendRequest);
     this.forward(socket, 'friend_accepted', () => this.onFriendAccepted);
     this.forward(socket, 'chat_read', () => this.onChatRead);
@@ -186,6 +193,8 @@ export class SocketService {
     this.onMinigameMatchFound = null;
     this.onMinigameStateUpdate = null;
     this.onMinigameOver = null;
+    this.onMinigameCounts = null;
+    this.lobbyOpen = false;
     this.onMinigameOpponentLeft = null;
     this.onFriendRequest = null;
     this.onFriendAccepted = null;
@@ -212,6 +221,12 @@ export class SocketService {
 
   leaveMinigameQueue(): void {
     this.socket?.emit('minigame_queue_leave');
+  }
+
+  /** Opens or closes the lobby on the server: while open, the counts arrive as they change. */
+  setMinigameLobbyOpen(open: boolean): void {
+    this.lobbyOpen = open;
+    this.socket?.emit('minigame_lobby', open);
   }
 
   minigameMove(roomId: string, move: number): void {

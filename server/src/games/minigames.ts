@@ -85,6 +85,10 @@ const keys = {
   rooms: 'rooms',
 };
 const matchLock = 'match';
+/** The sockets whose lobby is open, on every process. */
+const lobbyRoom = 'minigames:lobby';
+/** A burst of queue and room changes makes one announcement of the counts, this long after the first. */
+const countsAfterMs = 200;
 const roomLock = (id: string) => `room:${id}`;
 const dayMs = 24 * 3_600_000;
 
@@ -116,6 +120,7 @@ export interface MinigamesOptions {
 export class Minigames {
   private readonly sweeper: NodeJS.Timeout;
   private readonly timers = new Set<NodeJS.Timeout>();
+  private announcing: NodeJS.Timeout | null = null;
   private closed = false;
 
   constructor(private readonly options: MinigamesOptions) {
@@ -166,6 +171,25 @@ export class Minigames {
       const roomId = (payload as { roomId?: unknown } | null)?.roomId;
       inTurn(() => (typeof roomId === 'string' ? this.leave(userId, roomId) : undefined), done);
     });
+    socket.on('minigame_lobby', (open, done) =>
+      inTurn(async () => {
+        if (open !== true) return socket.leave(lobbyRoom);
+        await socket.join(lobbyRoom);
+        socket.emit('minigame_counts', await this.counts());
+      }, done),
+    );
+  }
+
+  /** The lobbies open anywhere hear the counts again, once for a burst of changes. */
+  private countsChanged(): void {
+    if (this.announcing || this.closed) return;
+    this.announcing = setTimeout(() => {
+      this.announcing = null;
+      this.run(async () => {
+        this.options.io.to(lobbyRoom).emit('minigame_counts', await this.counts());
+      });
+    }, countsAfterMs);
+    this.announcing.unref();
   }
 
   async join(userId: number, gameType: GameType): Promise<void> {
@@ -203,6 +227,8 @@ export class Minigames {
       for (const player of room.players) await this.store.set(keys.place(player), { roomId: room.id }, dayMs);
       return room;
     });
+    // Whatever the outcome (waiting, or a game for two), the counts have changed.
+    this.countsChanged();
     if (!room) return;
     for (const player of room.players) {
       this.emitTo(player, 'minigame_match_found', {
@@ -243,6 +269,7 @@ export class Minigames {
       queue.filter((entry) => entry.userId !== userId),
       dayMs,
     );
+    this.countsChanged();
   }
 
   async leaveQueue(userId: number): Promise<void> {
@@ -330,6 +357,7 @@ export class Minigames {
         refs.filter((ref) => ref.id !== room.id),
         dayMs,
       );
+      this.countsChanged();
       for (const player of room.players) {
         const place = await this.store.get<Place>(keys.place(player));
         if (place?.roomId === room.id) await this.store.delete(keys.place(player));
@@ -418,6 +446,7 @@ export class Minigames {
         refs.filter((r) => r.id !== ref.id),
         dayMs,
       );
+      this.countsChanged();
     });
   }
 
@@ -462,6 +491,7 @@ export class Minigames {
           current.filter((entry) => online.has(entry.userId)),
           dayMs,
         );
+        this.countsChanged();
         for (const entry of gone) {
           const place = await this.store.get<Place>(keys.place(entry.userId));
           if (place?.queue === gameType) await this.store.delete(keys.place(entry.userId));
@@ -487,6 +517,7 @@ export class Minigames {
   close(): void {
     this.closed = true;
     clearInterval(this.sweeper);
+    if (this.announcing) clearTimeout(this.announcing);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }

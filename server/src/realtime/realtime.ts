@@ -40,6 +40,8 @@ export interface ServerToClientEvents {
   /** "coin": whether the win paid (a game both played, within the winner's allowances). */
   minigame_over: (over: { roomId: string; winnerId: number | 'draw'; coin: boolean }) => void;
   minigame_opponent_left: (left: { roomId: string; coin: boolean }) => void;
+  /** Waiting and playing players per game, to the lobbies open anywhere, as they change. */
+  minigame_counts: (counts: Record<string, { waiting: number; playing: number }>) => void;
   /** The user read a chat on one device: the others clear its count. */
   chat_read: (read: { friendId: number; lastReadId: number }) => void;
   /** The friend read the user's messages up to this one ("Videné"). */
@@ -59,6 +61,8 @@ export interface ClientToServerEvents {
   minigame_queue_leave: (done?: unknown) => void;
   minigame_move: (payload: unknown, done?: unknown) => void;
   minigame_leave: (payload: unknown, done?: unknown) => void;
+  /** true: the lobby is open on this socket (it hears the counts, the current ones at once); false: closed. */
+  minigame_lobby: (open: unknown, done?: unknown) => void;
   /** {"to": friend id}: the user is typing to that friend. */
   typing: (payload: unknown) => void;
 }

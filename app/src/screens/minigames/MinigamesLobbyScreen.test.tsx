@@ -33,6 +33,7 @@ describe('minigames lobby', () => {
   beforeEach(() => vi.restoreAllMocks());
   afterEach(() => {
     socketService.onMinigameMatchFound = null;
+    socketService.onMinigameCounts = null;
   });
 
   it('shows the balance and the counts of each game, zeros for one the server left out', async () => {
@@ -43,19 +44,17 @@ describe('minigames lobby', () => {
     expect(screen.getByLabelText('Mince')).toHaveTextContent('5');
   });
 
-  it('follows the counts within a few seconds, so a waiting player shows up', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval'] });
-    try {
-      setUp();
-      expect(await screen.findAllByText('Čaká: 0')).toHaveLength(2);
-      vi.mocked(MinigameService.getCounts).mockResolvedValue({ pexeso: { waiting: 1, playing: 0 } });
-      await act(async () => vi.advanceTimersByTime(1999));
-      expect(screen.queryByText('Čaká: 1')).toBeNull();
-      await act(async () => vi.advanceTimersByTime(1));
-      expect(await screen.findByText('Čaká: 1')).toBeInTheDocument();
-    } finally {
-      vi.useRealTimers();
-    }
+  it('shows the counts the server announces while open, and closes the lobby on the server when left', async () => {
+    const lobby = vi.spyOn(socketService, 'setMinigameLobbyOpen').mockImplementation(() => undefined);
+    setUp();
+    expect(await screen.findAllByText('Čaká: 0')).toHaveLength(2);
+    expect(lobby).toHaveBeenLastCalledWith(true);
+    act(() => socketService.onMinigameCounts?.({ pexeso: { waiting: 1, playing: 2 } }));
+    expect(await screen.findByText('Čaká: 1')).toBeInTheDocument();
+    expect(screen.getByText('Hrá: 2')).toBeInTheDocument();
+    await act(async () => nav.pop());
+    expect(lobby).toHaveBeenLastCalledWith(false);
+    expect(socketService.onMinigameCounts).toBeNull();
   });
 
   it('searches, leaves the queue once when closed while searching, and lets go of its handler', async () => {

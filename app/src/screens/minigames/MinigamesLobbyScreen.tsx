@@ -24,8 +24,6 @@ import { ShopDialog } from './ShopDialog.tsx';
 import { GameCard } from './GameCard.tsx';
 import { countsOf } from './gameState.ts';
 
-// Often enough that a player waiting for an opponent shows up almost as soon as they start to wait.
-const COUNTS_EVERY_MS = 2_000;
 const gold = '#FFC107';
 
 /** The game screen a match opens, or null for a game this app does not know. */
@@ -84,7 +82,12 @@ export function MinigamesLobbyScreen() {
       }
     };
     void fetchCounts();
-    const timer = setInterval(() => void fetchCounts(), COUNTS_EVERY_MS);
+    // From then on the server tells an open lobby the counts as they change.
+    const onCounts = (next: GameCounts) => {
+      if (isShown()) setCounts(next);
+    };
+    socketService.onMinigameCounts = onCounts;
+    socketService.setMinigameLobbyOpen(true);
     const frame = requestAnimationFrame(() => void readAppState().refreshMe());
 
     const onMatch = (payload: Payload) => {
@@ -101,7 +104,8 @@ export function MinigamesLobbyScreen() {
     };
     socketService.onMinigameMatchFound = onMatch;
     return () => {
-      clearInterval(timer);
+      socketService.setMinigameLobbyOpen(false);
+      if (socketService.onMinigameCounts === onCounts) socketService.onMinigameCounts = null;
       cancelAnimationFrame(frame);
       // Closed while waiting: out of the queue, once. A remount in development keeps the route open.
       if (searching.current && !routeRef.current.isOpen()) {
