@@ -226,6 +226,24 @@ test("a demo student sees her story and highlights, and a friend's public profil
   await expect(friend.getByAltText('Aktívna story')).toBeVisible();
 });
 
+test('on a low desktop window a public profile keeps its highlights whole, above the block button', async ({
+  browser,
+}) => {
+  const lucia = demoAccount('lucia.v');
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 600 } })).newPage();
+  await signIn(page, lucia.nick, lucia.password);
+  await openFriendProfile(page, 'majka.k');
+  const friend = page.locator('[data-route="ProfileScreen"]');
+  const highlight = friend.getByTestId('highlight').first();
+  await expect(highlight.locator('img')).toBeVisible();
+  const block = friend.getByRole('button', { name: 'Blokovať' });
+  await block.scrollIntoViewIfNeeded();
+  // The column scrolls: squeezed to fit it instead, the round highlights were flattened to slivers.
+  const [picture, button] = [await highlight.boundingBox(), await block.boundingBox()];
+  expect(picture!.height).toBeGreaterThanOrEqual(picture!.width - 1);
+  expect(picture!.y + picture!.height).toBeLessThanOrEqual(button!.y);
+});
+
 test.describe('an unreachable server', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto('/');
