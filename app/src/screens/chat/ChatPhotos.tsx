@@ -44,10 +44,13 @@ const pickOptions = { quality: 85, maxWidth: 1920 };
 
 /**
  * The attach button's flow: `attach` opens the gallery (up to ten, as phone-sized JPEGs), or on a phone
- * first `menu`, the choice of the gallery or the camera; what was picked waits in `picked` for the
- * caption dialog, which `take`s it to send or `cancel`s it.
+ * first a menu, the choice of the gallery or the camera; what was picked waits in the caption dialog,
+ * which hands it to `send` or gives it up. `view` is the menu and the dialog, for the chat to draw.
  */
-export function usePhotoAttach(isShown: () => boolean) {
+export function usePhotoAttach(
+  isShown: () => boolean,
+  send: (picked: PickedPhoto[], caption: string) => Promise<void>,
+) {
   const [picked, setPicked] = useState<PickedPhoto[] | null>(null);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = async (from: () => Promise<PickedPhoto[]>) => {
@@ -70,9 +73,9 @@ export function usePhotoAttach(isShown: () => boolean) {
     if (canTakePhoto()) setAnchor(button);
     else void gallery();
   };
-  const take = () => {
+  const sendPicked = (caption: string) => {
     setPicked(null);
-    return picked ?? [];
+    void send(picked ?? [], caption);
   };
   const cancel = () => {
     picked?.forEach(releasePhoto);
@@ -94,7 +97,13 @@ export function usePhotoAttach(isShown: () => boolean) {
       </MenuItem>
     </Menu>
   );
-  return { picked, attach, take, cancel, menu };
+  const view = (
+    <>
+      {menu}
+      {picked && <AttachPhotosDialog photos={picked} onSend={sendPicked} onCancel={cancel} />}
+    </>
+  );
+  return { attach, view };
 }
 
 /** A sent picture in its bubble, its shape known before it loads; tapping opens the viewer. */

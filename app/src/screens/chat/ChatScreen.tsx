@@ -11,6 +11,7 @@ import { useIsShown } from '../../navigation/useIsShown.ts';
 import { ServerError } from '../../services/http.ts';
 import { useAppState } from '../../state/useAppState.ts';
 import { clipboard } from '../../platform/clipboard.ts';
+import type { PickedPhoto } from '../../platform/photoPicker.ts';
 import { errorText } from '../../services/http.ts';
 import { PendingMessage } from '../../state/outbox.ts';
 import { timeWithDayText } from '../../widgets/dayTime.ts';
@@ -20,7 +21,7 @@ import { confirmBlock } from '../safety/confirmBlock.tsx';
 import { config } from '../../config.ts';
 import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
 import { ChatInputBar } from './ChatInputBar.tsx';
-import { AttachPhotosDialog, PendingPhotoView, SentPhoto, usePhotoAttach } from './ChatPhotos.tsx';
+import { PendingPhotoView, SentPhoto, usePhotoAttach } from './ChatPhotos.tsx';
 import { ChatTitleBar } from './ChatTitleBar.tsx';
 import { ConversationView, type ConversationHandle } from './ConversationView.tsx';
 import { MessageActions, reportAction, type MessageAction } from './MessageActions.tsx';
@@ -61,10 +62,8 @@ export function ChatScreen({ friend }: { friend: User }) {
     () => conversation.current?.scrollToNewest(),
   );
 
-  // The photos picked for the chat, shown with a caption field until sent or given up.
-  const photos = usePhotoAttach(isShown);
-  const sendPicked = async (caption: string) => {
-    const picked = photos.take();
+  // The photos picked for the chat, sent once their caption dialog is.
+  const sendPicked = async (picked: PickedPhoto[], caption: string) => {
     conversation.current?.scrollToNewest();
     const sent = await app.sendPhotos(
       picked.map(({ blob, previewUrl }) => ({ blob, previewUrl })),
@@ -73,6 +72,7 @@ export function ChatScreen({ friend }: { friend: User }) {
     );
     if (sent === false && isShown()) showError(app.lastSendError || SEND_FAILED);
   };
+  const photos = usePhotoAttach(isShown, sendPicked);
 
   /** Once the friend is blocked the chat closes: there is nothing left here. */
   const block = async () => {
@@ -290,14 +290,7 @@ export function ChatScreen({ friend }: { friend: User }) {
           />
         }
       />
-      {photos.menu}
-      {photos.picked && (
-        <AttachPhotosDialog
-          photos={photos.picked}
-          onSend={(caption) => void sendPicked(caption)}
-          onCancel={photos.cancel}
-        />
-      )}
+      {photos.view}
     </Box>
   );
 }

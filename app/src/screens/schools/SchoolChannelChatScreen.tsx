@@ -19,7 +19,7 @@ import { config } from '../../config.ts';
 import { showError } from '../../navigation/messageBar.ts';
 import { releasePhoto, type PickedPhoto } from '../../platform/photoPicker.ts';
 import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
-import { AttachPhotosDialog, PendingPhotoView, SentPhoto, usePhotoAttach } from '../chat/ChatPhotos.tsx';
+import { PendingPhotoView, SentPhoto, usePhotoAttach } from '../chat/ChatPhotos.tsx';
 import type { MessageAction } from '../chat/MessageActions.tsx';
 import { fileReport } from '../report/fileReport.tsx';
 import { isOwnMessage, messageDay } from './schoolLogic.ts';
@@ -210,7 +210,6 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
 
   // Pictures picked for the channel: asked a caption, then each goes up with its progress shown; a failed
   // one stays in the chat to be tried again or deleted.
-  const photos = usePhotoAttach(isShown);
   const uploads = useRef(new Map<string, { photo: PickedPhoto; caption: string }>());
   const update = (id: string, change: Record<string, unknown> | null) =>
     setMessages((current) =>
@@ -251,8 +250,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
       created_at: isAbsent(stored?.created_at) ? localNow() : textForm(stored.created_at),
     });
   };
-  const sendPicked = async (caption: string) => {
-    const picked = photos.take();
+  const sendPicked = async (picked: PickedPhoto[], caption: string) => {
     const me = readAppState().currentUser;
     const ids = picked.map((photo, i) => {
       const id = `photo-${Date.now()}-${i}`;
@@ -274,6 +272,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
     conversation.current?.scrollToNewest();
     for (const id of ids) await upload(id);
   };
+  const photos = usePhotoAttach(isShown, sendPicked);
   const discard = (id: string) => {
     const waiting = uploads.current.get(id);
     uploads.current.delete(id);
@@ -368,14 +367,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
           )
         }
       />
-      {photos.menu}
-      {photos.picked && (
-        <AttachPhotosDialog
-          photos={photos.picked}
-          onSend={(caption) => void sendPicked(caption)}
-          onCancel={photos.cancel}
-        />
-      )}
+      {photos.view}
     </Box>
   );
 }
