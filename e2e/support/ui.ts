@@ -29,3 +29,11 @@ export async function signOut(page: Page): Promise<void> {
 export function chatMessages(page: Page) {
   return page.getByRole('log', { name: 'Správy' });
 }
+
+/** Opens the share panel's nearby sharing on each page (it needs no server). */
+export async function openNearbySharing(...pages: Page[]): Promise<void> {
+  for (const page of pages) {
+    await page.getByRole('button', { name: 'Poblížne Zdieľanie' }).click();
+    await expect(page.getByRole('heading', { name: 'Poblížne Zdieľanie', level: 2 })).toBeVisible();
+  }
+}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAccount } from '../support/api.ts';
 import { ServerProcess } from '../support/serverProcess.ts';
-import { signIn } from '../support/ui.ts';
+import { openNearbySharing, signIn } from '../support/ui.ts';
 
 // A copy of the built app of this file's own, so that one journey can deploy a new version of it.
 const appDir = mkdtempSync(join(tmpdir(), 'tarvik-e2e-app-'));
@@ -120,10 +120,7 @@ test('a second start with the network cut opens the app, signed in, and nearby s
   const sender = await context.newPage();
   await sender.goto('/');
   await expect(sender.getByText('Nedávne', { exact: true })).toBeVisible();
-  for (const page of [receiver, sender]) {
-    await page.getByRole('button', { name: 'Poblížne Zdieľanie' }).click();
-    await expect(page.getByRole('heading', { name: 'Poblížne Zdieľanie', level: 2 })).toBeVisible();
-  }
+  await openNearbySharing(receiver, sender);
   await receiver.getByRole('button', { name: 'Prijať' }).click();
   await sender.getByRole('button', { name: 'Poslať' }).click();
   await sender

@@ -1,7 +1,7 @@
 import { expect, request as apiRequest, test, type Page } from '@playwright/test';
 import { createAccount } from '../support/api.ts';
 import { ServerProcess } from '../support/serverProcess.ts';
-import { signIn } from '../support/ui.ts';
+import { openNearbySharing, signIn } from '../support/ui.ts';
 
 let server: ServerProcess;
 test.beforeAll(async () => {
@@ -67,10 +67,7 @@ test('two tabs share a text and a .txt file nearby while the server is down', as
   await sender.goto('/');
   await expect(sender.getByText('Nedávne', { exact: true })).toBeVisible();
 
-  for (const page of [receiver, sender]) {
-    await page.getByRole('button', { name: 'Poblížne Zdieľanie' }).click();
-    await expect(page.getByRole('heading', { name: 'Poblížne Zdieľanie', level: 2 })).toBeVisible();
-  }
+  await openNearbySharing(receiver, sender);
   await receiver.getByRole('button', { name: 'Prijať' }).click();
   await expect(receiver.getByText('Čaká sa na spojenie...')).toBeVisible();
   await openSendScreen(sender);
