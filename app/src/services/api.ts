@@ -183,12 +183,7 @@ export class ApiService {
       ...(socketId ? { socketId } : {}),
     };
     const answer = await request('POST', '/message', { json, bearer: token });
-    if (answer.ok) {
-      const decoded = lenientJson(answer.text());
-      return { ok: true, message: isJsonObject(decoded) ? decoded : null };
-    }
-    const error = refusal(lenientJson(answer.text()), '');
-    return { ok: false, error: error.message || null, status: answer.status };
+    return sendOutcome(answer);
   }
 
   /**
@@ -209,7 +204,7 @@ export class ApiService {
     form.append('clientMessageId', clientMessageId);
     if (socketId) form.append('socketId', socketId);
     form.append('photo', photo, 'fotka.jpg');
-    return photoOutcome(
+    return sendOutcome(
       await uploadWithProgress(`/messages/${encodeURIComponent(friendId)}/photo`, form, token, onProgress),
     );
   }
@@ -639,12 +634,7 @@ export class ApiService {
     token: string | null,
   ): Promise<SendOutcome> {
     const answer = await request('POST', '/school-message', { json: { channelId, text }, bearer: token });
-    if (answer.ok) {
-      const decoded = lenientJson(answer.text());
-      return { ok: true, message: isJsonObject(decoded) ? decoded : null };
-    }
-    const error = refusal(lenientJson(answer.text()), '');
-    return { ok: false, error: error.message || null, status: answer.status };
+    return sendOutcome(answer);
   }
 
   /** Sends a picture (with an optional caption) to a school channel, telling its progress. */
@@ -658,7 +648,7 @@ export class ApiService {
     const form = new FormData();
     if (caption !== '') form.append('caption', caption);
     form.append('photo', photo, 'fotka.jpg');
-    return photoOutcome(
+    return sendOutcome(
       await uploadWithProgress(
         `/school-messages/${encodeURIComponent(channelId)}/photo`,
         form,
@@ -732,8 +722,8 @@ function lenientJson(text: string): unknown {
   }
 }
 
-/** An upload's answer read as a send's: the stored message, or the server's refusal and its status. */
-function photoOutcome(answer: HttpAnswer): SendOutcome {
+/** A send's answer (a text's or an upload's): the stored message, or the server's refusal and its status. */
+function sendOutcome(answer: HttpAnswer): SendOutcome {
   if (answer.ok) {
     const decoded = lenientJson(answer.text());
     return { ok: true, message: isJsonObject(decoded) ? decoded : null };
