@@ -29,7 +29,11 @@ async function typedBlob(path: string, name: string): Promise<Blob> {
   return blob.type === type ? blob : new Blob([blob], { type });
 }
 
-function follow(url: string, name: string | null): void {
+/**
+ * Opens an object URL through a link as a user's tap would: in a new tab (`name` null), or as a download
+ * under `name`; the URL is given up once the tab or the download has what it needs.
+ */
+export function followObjectUrl(url: string, name: string | null): void {
   const link = document.createElement('a');
   link.href = url;
   if (name === null) {
@@ -48,10 +52,10 @@ function follow(url: string, name: string | null): void {
 
 export const browserFileOpener: FileOpener = {
   async open(path, name) {
-    follow(URL.createObjectURL(await typedBlob(path, name)), null);
+    followObjectUrl(URL.createObjectURL(await typedBlob(path, name)), null);
   },
   async download(path, name) {
-    follow(URL.createObjectURL(await typedBlob(path, name)), name);
+    followObjectUrl(URL.createObjectURL(await typedBlob(path, name)), name);
   },
 };
 

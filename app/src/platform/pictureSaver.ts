@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { followObjectUrl } from './fileOpener.ts';
 
 /** Keeps a copy of a picture on the device: the phone's documents folder, or the browser's downloads. */
 export interface PictureSaver {
@@ -15,18 +16,7 @@ async function fetchPicture(url: string): Promise<Blob> {
 export const browserPictureSaver: PictureSaver = {
   async save(url, fileName) {
     // Fetched first, so that a refused address fails here instead of saving an error page.
-    const objectUrl = URL.createObjectURL(await fetchPicture(url));
-    try {
-      const link = document.createElement('a');
-      link.href = objectUrl;
-      link.download = fileName;
-      document.body.append(link);
-      link.click();
-      link.remove();
-    } finally {
-      // The download has its own copy once started.
-      setTimeout(() => URL.revokeObjectURL(objectUrl), 10_000);
-    }
+    followObjectUrl(URL.createObjectURL(await fetchPicture(url)), fileName);
   },
 };
 
