@@ -1,5 +1,6 @@
 import { config } from '../config.ts';
 import { isJsonObject, textOrEmpty } from '../models/jsonValues.ts';
+import { DEFAULT_PROFILE_PIC } from '../models/profilePic.ts';
 import { raiseUnlessOk, request } from './http.ts';
 
 export interface Story {
@@ -26,12 +27,8 @@ export interface StoryGroup {
   stories: Story[];
 }
 
-export interface StoryViewer {
-  id: number;
-  nick: string;
-  profilePic: string;
-  nameColor: string | null;
-}
+/** Who saw a story: shown as its owner is. */
+export type StoryViewer = StoryOwner;
 
 function storyFrom(json: unknown): Story | null {
   if (!isJsonObject(json) || typeof json.id !== 'number') return null;
@@ -50,7 +47,7 @@ function personFrom(json: unknown): StoryOwner | null {
   return {
     id: json.id,
     nick: textOrEmpty(json.nick),
-    profilePic: textOrEmpty(json.profile_pic) || 'assets/ProfilovkaMuz.png',
+    profilePic: textOrEmpty(json.profile_pic) || DEFAULT_PROFILE_PIC,
     nameColor: typeof json.name_color === 'string' ? json.name_color : null,
   };
 }
