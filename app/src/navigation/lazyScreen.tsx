@@ -86,6 +86,8 @@ export function lazyScreen<P extends object>(
     return <StandIn title={title(props)} failed={failed} onRetry={attempt} />;
   }
   return Object.assign(Lazy, {
+    // A screen brings the theme along (above): the navigator need not put it around it a second time.
+    ownTheme: themed,
     prefetch: () =>
       fetchCode().then(
         () => undefined,
