@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
-import ReplayIcon from '@mui/icons-material/Replay';
 import { Message } from '../../models/Message.ts';
 import type { User } from '../../models/User.ts';
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
@@ -24,7 +23,7 @@ import { ChatInputBar } from './ChatInputBar.tsx';
 import { PendingPhotoView, SentPhoto, usePhotoAttach } from './ChatPhotos.tsx';
 import { ChatTitleBar } from './ChatTitleBar.tsx';
 import { ConversationView, type ConversationHandle } from './ConversationView.tsx';
-import { MessageActions, reportAction, type MessageAction } from './MessageActions.tsx';
+import { failedSendActions, MessageActions, reportAction, type MessageAction } from './MessageActions.tsx';
 import { MessageBubble } from './MessageBubble.tsx';
 import { MessageStatus } from './MessageStatus.tsx';
 import { lastOwnMessageId, ReadReceipt } from './ReadReceipt.tsx';
@@ -170,19 +169,10 @@ export function ChatScreen({ friend }: { friend: User }) {
 
   const renderPending = (entry: PendingMessage) => {
     const actions: MessageAction[] = entry.failed
-      ? [
-          {
-            label: 'Skúsiť znova',
-            icon: <ReplayIcon fontSize="small" />,
-            onChoose: () => void app.retryPending(entry),
-          },
-          {
-            label: 'Vymazať',
-            icon: <DeleteOutlineIcon fontSize="small" />,
-            onChoose: () => void app.discardPending(entry),
-            danger: true,
-          },
-        ]
+      ? failedSendActions(
+          () => void app.retryPending(entry),
+          () => void app.discardPending(entry),
+        )
       : [];
     return (
       <MessageActions side="right" actions={actions} onTap>

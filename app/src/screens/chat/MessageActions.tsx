@@ -3,7 +3,9 @@ import Box from '@mui/material/Box';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import FlagIcon from '@mui/icons-material/OutlinedFlag';
+import ReplayIcon from '@mui/icons-material/Replay';
 import { useLongPress } from '../home/useLongPress.ts';
 
 export interface MessageAction {
@@ -82,4 +84,12 @@ function WithMenu({ actions, side, onTap, children }: Required<MessageActionsPro
 /** "Nahlásiť správu": someone else's message, to the administrators. */
 export function reportAction(onReport: () => void): MessageAction {
   return { label: 'Nahlásiť správu', icon: <FlagIcon fontSize="small" />, onChoose: onReport, danger: true };
+}
+
+/** What a message that failed to send offers: another try, or giving it up. */
+export function failedSendActions(onRetry: () => void, onDiscard: () => void): MessageAction[] {
+  return [
+    { label: 'Skúsiť znova', icon: <ReplayIcon fontSize="small" />, onChoose: onRetry },
+    { label: 'Vymazať', icon: <DeleteOutlineIcon fontSize="small" />, onChoose: onDiscard, danger: true },
+  ];
 }

@@ -13,14 +13,12 @@ import { colors } from '../../theme.ts';
 import { ChatInputBar } from '../chat/ChatInputBar.tsx';
 import { ConversationView, type ConversationHandle } from '../chat/ConversationView.tsx';
 import { SEND_FAILED, useMessageField } from '../chat/useMessageField.ts';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
-import ReplayIcon from '@mui/icons-material/Replay';
 import { config } from '../../config.ts';
 import { showError } from '../../navigation/messageBar.ts';
 import { releasePhoto, type PickedPhoto } from '../../platform/photoPicker.ts';
 import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
 import { PendingPhotoView, SentPhoto, usePhotoAttach } from '../chat/ChatPhotos.tsx';
-import type { MessageAction } from '../chat/MessageActions.tsx';
+import { failedSendActions, type MessageAction } from '../chat/MessageActions.tsx';
 import { fileReport } from '../report/fileReport.tsx';
 import { isOwnMessage, messageDay } from './schoolLogic.ts';
 import { SchoolMessage } from './SchoolMessage.tsx';
@@ -279,7 +277,8 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
     releasePhoto(waiting?.photo);
     update(id, null);
   };
-  const pictures = messages.filter((m) => typeof m.image_url === 'string' && m.image_url !== '');
+  const hasPicture = (m: Record<string, unknown>) => typeof m.image_url === 'string' && m.image_url !== '';
+  const pictures = messages.filter(hasPicture);
   const pictureOf = (message: Record<string, unknown>) => {
     if (typeof message.pending_photo === 'string') {
       return (
@@ -290,7 +289,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
         />
       );
     }
-    if (!pictures.includes(message)) return undefined;
+    if (!hasPicture(message)) return undefined;
     return (
       <SentPhoto
         address={config.baseUrl + textForm(message.image_url)}
@@ -307,15 +306,10 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
   const failedActions = (message: Record<string, unknown>): MessageAction[] => {
     if (message.failed !== true) return [];
     const id = textForm(message.id);
-    return [
-      { label: 'Skúsiť znova', icon: <ReplayIcon fontSize="small" />, onChoose: () => void upload(id) },
-      {
-        label: 'Vymazať',
-        icon: <DeleteOutlineIcon fontSize="small" />,
-        onChoose: () => discard(id),
-        danger: true,
-      },
-    ];
+    return failedSendActions(
+      () => void upload(id),
+      () => discard(id),
+    );
   };
 
   const user = readAppState().currentUser;
