@@ -63,10 +63,23 @@ export function hasUnstorableText(value: unknown, depth = 0): boolean {
   if (Array.isArray(value)) return value.some((item) => hasUnstorableText(item, depth + 1));
   if (Object.getPrototypeOf(value) !== Object.prototype && Object.getPrototypeOf(value) !== null)
     return false;
+  return fieldsHoldUnstorable(value as Record<string, unknown>, depth);
+}
+
+/**
+ * The same for a request's params or query: records of the router's own making, with prototypes of
+ * their own, which the check above would pass over as it does class instances.
+ */
+export function hasUnstorableField(record: unknown): boolean {
+  return typeof record === 'object' && record !== null
+    ? fieldsHoldUnstorable(record as Record<string, unknown>, 0)
+    : false;
+}
+
+function fieldsHoldUnstorable(record: Record<string, unknown>, depth: number): boolean {
   // A loop rather than Object.entries: this runs on every request's body, params and query.
-  for (const key of Object.keys(value)) {
-    if (unstorable.test(key) || hasUnstorableText((value as Record<string, unknown>)[key], depth + 1))
-      return true;
+  for (const key of Object.keys(record)) {
+    if (unstorable.test(key) || hasUnstorableText(record[key], depth + 1)) return true;
   }
   return false;
 }
@@ -81,9 +94,8 @@ export async function applyDefaults(
   app.addHook('preValidation', async (request) => {
     if (
       hasUnstorableText(request.body) ||
-      // The router's objects have prototypes of their own, which the body check would pass over.
-      hasUnstorableText(Object.entries(request.params ?? {})) ||
-      hasUnstorableText(Object.entries(request.query ?? {}))
+      hasUnstorableField(request.params) ||
+      hasUnstorableField(request.query)
     ) {
       throw new HttpError(400, texts.badRequest);
     }
