@@ -54,13 +54,29 @@ export default tseslint.config(
   ...layer('app/src/state/**', ['screens']),
   ...layer('app/src/{services,widgets}/**', ['screens', 'state']),
   ...layer('app/src/{platform,models,navigation}/**', ['screens', 'state', 'services', 'widgets']),
+  // What several server processes share lives in server/src/state/, the one folder that speaks to Redis.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/state/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'ioredis', message: 'Shared state lives behind a store in server/src/state/.' }] },
+      ],
+    },
+  },
   // Routes reach the database through repositories, never through the query builder itself.
   {
     files: ['server/src/routes/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'kysely', message: 'Routes query through server/src/db/repositories.' }] },
+        {
+          paths: [
+            { name: 'kysely', message: 'Routes query through server/src/db/repositories.' },
+            { name: 'ioredis', message: 'Shared state lives behind a store in server/src/state/.' },
+          ],
+        },
       ],
     },
   },

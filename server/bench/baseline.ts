@@ -13,7 +13,7 @@ import { pino } from 'pino';
 import { Server } from 'socket.io';
 import { readyMessage, routeToWorkers, takeConnections } from '../src/cluster.ts';
 import { defaultLimits, scaledLimits } from '../src/limits.ts';
-import { connectRedis } from '../src/redis.ts';
+import { connectRedis } from '../src/state/redis.ts';
 import { liveEventAdapter } from '../src/shared.ts';
 
 const host = process.env.HOST ?? '127.0.0.1';

@@ -9,7 +9,7 @@ import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
 import { AskerKeys, loadSealKey } from './askerKeys.ts';
 import { HeldWordList } from './heldWords.ts';
 import { sweepExpiredSessions } from './auth/sessionLife.ts';
-import type { FriendshipCache, SessionCache } from './caches.ts';
+import type { FriendshipCache, SessionCache } from './state/caches.ts';
 import type { AppContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
 import {
@@ -25,7 +25,7 @@ import { sweepAddresses } from './db/repositories/reports.ts';
 import { syncAdmins } from './db/repositories/users.ts';
 import { HttpError, texts } from './errors.ts';
 import { defaultLimits, Guard, scaledLimits, type Limits, type UserAction } from './limits.ts';
-import type { PresenceStore } from './realtime/presence.ts';
+import type { PresenceStore } from './state/presence.ts';
 import { createRealtime, type Realtime } from './realtime/realtime.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { feedRoutes } from './routes/feed.ts';

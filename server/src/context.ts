@@ -1,7 +1,7 @@
 import type { onRequestHookHandler } from 'fastify';
 import type { AskerKeys } from './askerKeys.ts';
 import type { SecretHasher } from './auth/secrets.ts';
-import type { FriendshipCache, SessionCache } from './caches.ts';
+import type { FriendshipCache, SessionCache } from './state/caches.ts';
 import type { Db } from './db/database.ts';
 import type { HeldWordList } from './heldWords.ts';
 import type { Guard } from './limits.ts';

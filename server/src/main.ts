@@ -6,7 +6,7 @@ import { SecretHasher } from './auth/secrets.ts';
 import { readyMessage, routeToWorkers, takeConnections } from './cluster.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { describeDemoLoad, loadDemoWorld } from './demo.ts';
-import { RedisUnusable, safeUrl } from './redis.ts';
+import { RedisUnusable, safeUrl } from './state/redis.ts';
 import { defaultLimits, scaledLimits } from './limits.ts';
 import { isTrustedPeer, trustTest } from './proxy.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';

@@ -6,10 +6,10 @@ import {
   MemorySessionCache,
   type FriendshipCache,
   type SessionCache,
-} from './caches.ts';
-import { InvalidationBus, SharedFriendshipCache, SharedSessionCache } from './invalidation.ts';
-import { MemoryPresenceStore, RedisPresenceStore, type PresenceStore } from './realtime/presence.ts';
-import { connectRedis, type RedisLink } from './redis.ts';
+} from './state/caches.ts';
+import { InvalidationBus, SharedFriendshipCache, SharedSessionCache } from './state/invalidation.ts';
+import { MemoryPresenceStore, RedisPresenceStore, type PresenceStore } from './state/presence.ts';
+import { connectRedis, type RedisLink } from './state/redis.ts';
 import {
   MemoryCounterStore,
   MemoryMemberStore,

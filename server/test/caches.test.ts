@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFriendshipCache, MemorySessionCache } from '../src/caches.ts';
+import { MemoryFriendshipCache, MemorySessionCache } from '../src/state/caches.ts';
 import type { PublicUser } from '../src/db/repositories/users.ts';
 
 const user = (id: number, nick: string) => ({ id, nick }) as PublicUser;

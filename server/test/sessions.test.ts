@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepExpiredSessions } from '../src/auth/sessionLife.ts';
 import { hashToken } from '../src/auth/tokens.ts';
-import { MemorySessionCache } from '../src/caches.ts';
+import { MemorySessionCache } from '../src/state/caches.ts';
 import { LiveClient, signUp, startServer, until, type Account, type TestServer } from './helpers.ts';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RedisPresenceStore } from '../src/realtime/presence.ts';
-import { redisVersion } from '../src/redis.ts';
+import { RedisPresenceStore } from '../src/state/presence.ts';
+import { redisVersion } from '../src/state/redis.ts';
 import { RedisCounterStore, RedisMemberStore } from '../src/state/counters.ts';
 import {
   befriend,

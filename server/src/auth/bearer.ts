@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { SessionCache } from '../caches.ts';
+import type { SessionCache } from '../state/caches.ts';
 import type { Db } from '../db/database.ts';
 import { findSessionUser } from '../db/repositories/sessions.ts';
 import type { PublicUser } from '../db/repositories/users.ts';

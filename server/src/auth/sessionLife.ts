@@ -1,4 +1,4 @@
-import type { SessionCache } from '../caches.ts';
+import type { SessionCache } from '../state/caches.ts';
 import type { Db } from '../db/database.ts';
 import { deleteExpiredSessions, type SessionTimes } from '../db/repositories/sessions.ts';
 import type { Realtime } from '../realtime/realtime.ts';

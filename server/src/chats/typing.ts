@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { FriendshipCache } from '../caches.ts';
+import type { FriendshipCache } from '../state/caches.ts';
 import type { Db } from '../db/database.ts';
 import { areFriends } from '../db/repositories/friends.ts';
 import { findUserById } from '../db/repositories/users.ts';

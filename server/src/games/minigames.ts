@@ -1,11 +1,11 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { SessionCache } from '../caches.ts';
+import type { SessionCache } from '../state/caches.ts';
 import type { Db } from '../db/database.ts';
 import { blockedWith } from '../db/repositories/blocks.ts';
 import { recordWin } from '../db/repositories/minigames.ts';
 import { findUserById } from '../db/repositories/users.ts';
-import type { PresenceStore } from '../realtime/presence.ts';
+import type { PresenceStore } from '../state/presence.ts';
 import { userRoom, type TarvikIo, type TarvikSocket } from '../realtime/realtime.ts';
 import type { GameStore } from '../state/games.ts';
 import { dealPexeso, pexesoMove, pexesoView, turnBack, type MoveResult, type PexesoGame } from './pexeso.ts';

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { userForToken } from '../auth/bearer.ts';
 import { hashToken } from '../auth/tokens.ts';
-import type { SessionCache } from '../caches.ts';
+import type { SessionCache } from '../state/caches.ts';
 import type { ContactLayout } from '../chats/contactLayout.ts';
 import type { Db } from '../db/database.ts';
 import { friendIds, friendsVisibility } from '../db/repositories/friends.ts';
@@ -13,7 +13,7 @@ import { RepeatedWarnings } from '../logOnce.ts';
 import type { Window } from '../limits.ts';
 import { clientAddress, type TrustTest } from '../proxy.ts';
 import { userJson, type MessageJson, type SchoolMessageJson, type UserJson } from '../routes/shapes.ts';
-import type { PresenceStore } from './presence.ts';
+import type { PresenceStore } from '../state/presence.ts';
 
 export interface StatusChange {
   userId: number;

@@ -5,7 +5,7 @@ import {
   type FriendshipCache,
   type SessionCache,
 } from './caches.ts';
-import type { PublicUser } from './db/repositories/users.ts';
+import type { PublicUser } from '../db/repositories/users.ts';
 
 /**
  * Tells every server process what one of them has forgotten, over Redis pub/sub. A process that is not

@@ -1,4 +1,4 @@
-import type { PublicUser } from './db/repositories/users.ts';
+import type { PublicUser } from '../db/repositories/users.ts';
 
 /*
  * Answers to the checks every message makes, kept in each process. With several processes, what one
