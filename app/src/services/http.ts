@@ -157,6 +157,28 @@ export function raiseUnlessOk(answer: HttpAnswer, fallback: string): void {
   if (!answer.ok) throw refusal(answer.json(), fallback);
 }
 
+/** For refusals whose text is only a nicety: a body that is not JSON just means "no text". */
+export function lenientJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Percent-encodes every character outside the unreserved set, so a name is always one path segment. */
+export function encodeName(name: string): string {
+  return encodeURIComponent(name).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
+}
+
+/** A picked picture as a form's file part: its bytes with the generic type, for the server reads what they are. */
+export function pictureFile(picture: { blob: Blob; name: string }): File {
+  return new File([picture.blob], picture.name, { type: 'application/octet-stream' });
+}
+
 /** The text a screen shows for anything raised by a service. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : textForm(error);

@@ -14,6 +14,7 @@ export const reportReasons = [
 
 export type ReportReason = (typeof reportReasons)[number]['key'];
 
+/** The client of users' reports. */
 export class ReportService {
   /** `target`: a user's id (chat), a message's or a question's id, or a nick (profile). */
   static async report(
@@ -27,27 +28,5 @@ export class ReportService {
     if (note !== '') json.note = note;
     const answer = await request('POST', '/reports', { json, bearer: token });
     raiseUnlessOk(answer, 'Nahlásenie sa nepodarilo odoslať');
-  }
-
-  /** School messages held back after reports, waiting for an administrator; raises on a refusal. */
-  static async getHeldMessages(token: string | null): Promise<unknown[]> {
-    const answer = await request('GET', '/admin/held-messages', { bearer: token });
-    raiseUnlessOk(answer, 'Zadržané správy sa nepodarilo načítať');
-    return answer.array();
-  }
-
-  static async restoreHeldMessage(id: string, token: string | null): Promise<void> {
-    const answer = await request('POST', `/admin/held-messages/${encodeURIComponent(id)}/restore`, {
-      json: {},
-      bearer: token,
-    });
-    raiseUnlessOk(answer, 'Správu sa nepodarilo obnoviť');
-  }
-
-  static async deleteHeldMessage(id: string, token: string | null): Promise<void> {
-    const answer = await request('DELETE', `/admin/held-messages/${encodeURIComponent(id)}`, {
-      bearer: token,
-    });
-    raiseUnlessOk(answer, 'Správu sa nepodarilo vymazať');
   }
 }

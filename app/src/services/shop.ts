@@ -1,6 +1,5 @@
 import { isAbsent, isInteger, isJsonObject } from '../models/jsonValues.ts';
-import type { PickedImage } from '../platform/imagePicker.ts';
-import { refusal, request, type HttpAnswer } from './http.ts';
+import { pictureFile, refusal, request, type HttpAnswer } from './http.ts';
 
 /**
  * A purchase answer: decoded before the status is looked at (a body that is not JSON raises), and a
@@ -32,20 +31,37 @@ export function purchasedPicture(answer: Record<string, unknown>): string {
 /** Sends a picture as one file part "avatar" with the generic type: the server reads what the bytes are. */
 export function avatarForm(picture: { blob: Blob; name: string }): FormData {
   const form = new FormData();
-  form.append('avatar', new File([picture.blob], picture.name, { type: 'application/octet-stream' }));
+  form.append('avatar', pictureFile(picture));
   return form;
 }
 
-/** The lobby's shop. The same endpoints as ApiService's, with texts of its own. */
+/** Where a purchase is made: the coin shop of the side menu or the lobby's dialog; each words a failure its own way. */
+export type ShopCounter = 'shop' | 'lobby';
+
+const FAILURE_TEXTS = {
+  shop: { color: 'Chyba pri kúpe farby', avatar: 'Chyba pri nahrávaní profilovky' },
+  lobby: { color: 'Chyba nákupu farby', avatar: 'Chyba nákupu profilovky' },
+} as const;
+
+/** The client of the coin shop. Nothing is kept between calls and nothing is caught here. */
 export class ShopService {
-  /** null removes the colour. */
-  static async buyColor(color: string | null, token: string | null): Promise<Record<string, unknown>> {
+  /** null removes the colour. The answer is decoded before its status is looked at. */
+  static async buyColor(
+    color: string | null,
+    token: string | null,
+    counter: ShopCounter,
+  ): Promise<Record<string, unknown>> {
     const answer = await request('POST', '/shop/buy-color', { json: { color }, bearer: token });
-    return purchaseAnswer(answer, 'Chyba nákupu farby');
+    return purchaseAnswer(answer, FAILURE_TEXTS[counter].color);
   }
 
-  static async buyAvatar(file: PickedImage, token: string | null): Promise<Record<string, unknown>> {
-    const answer = await request('POST', '/shop/buy-avatar', { body: avatarForm(file), bearer: token });
-    return purchaseAnswer(answer, 'Chyba nákupu profilovky');
+  /** The picked photo's bytes as the one file part "avatar". */
+  static async buyAvatar(
+    photo: { blob: Blob; name: string },
+    token: string | null,
+    counter: ShopCounter,
+  ): Promise<Record<string, unknown>> {
+    const answer = await request('POST', '/shop/buy-avatar', { body: avatarForm(photo), bearer: token });
+    return purchaseAnswer(answer, FAILURE_TEXTS[counter].avatar);
   }
 }

@@ -1,7 +1,7 @@
 import { config } from '../config.ts';
 import { isJsonObject, textOrEmpty } from '../models/jsonValues.ts';
 import { DEFAULT_PROFILE_PIC } from '../models/profilePic.ts';
-import { raiseUnlessOk, request } from './http.ts';
+import { pictureFile, raiseUnlessOk, request } from './http.ts';
 
 export interface Story {
   id: number;
@@ -83,11 +83,7 @@ export class StoryService {
   ): Promise<void> {
     const form = new FormData();
     if (caption.trim() !== '') form.append('caption', caption.trim());
-    form.append(
-      'photo',
-      new File([photo.blob], photo.name, { type: 'application/octet-stream' }),
-      photo.name,
-    );
+    form.append('photo', pictureFile(photo), photo.name);
     const answer = await request('POST', '/stories', { body: form, bearer: token });
     raiseUnlessOk(answer, 'Chyba pri pridávaní story');
   }

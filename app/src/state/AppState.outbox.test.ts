@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
-import { ApiService } from '../services/api.ts';
+import { MessageService } from '../services/messages.ts';
 import { ConnectionError } from '../services/http.ts';
 import { socketService } from '../services/socket.ts';
 import { startFakeServer, type FakeServer, type Recorded } from '../services/testing/fakeServer.ts';
@@ -92,7 +92,7 @@ describe('the outbox', () => {
   it('sends a picture picked offline when the connection returns, in its place after the text before it', async () => {
     // The upload goes as the network goes: nowhere while it is gone.
     const uploads: string[] = [];
-    vi.spyOn(ApiService, 'postChatPhoto').mockImplementation(async (friendId, _blob, caption, _t, id) => {
+    vi.spyOn(MessageService, 'postChatPhoto').mockImplementation(async (friendId, _blob, caption, _t, id) => {
       if (config.baseUrl === unreachable) throw new ConnectionError();
       uploads.push(caption);
       const message = {

@@ -12,7 +12,11 @@ import {
   textOrEmpty,
 } from '../models/jsonValues.ts';
 import { keyValueStore } from '../platform/keyValueStore.ts';
-import { ApiService } from '../services/api.ts';
+import { AccountService } from '../services/accounts.ts';
+import { BlockService } from '../services/blocks.ts';
+import { ChatService } from '../services/chats.ts';
+import { FriendService } from '../services/friends.ts';
+import { MessageService } from '../services/messages.ts';
 import { AuthService } from '../services/auth.ts';
 import { errorText, setRejectedTokenListener } from '../services/http.ts';
 import { resolveProfilePic } from '../models/profilePic.ts';
@@ -129,7 +133,7 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
     let sessionWritten = false;
     try {
-      const response = await ApiService.login(nick, password);
+      const response = await AccountService.login(nick, password);
       await this.clearing;
       sessionWritten = true;
       await AuthService.saveSession(response);
@@ -158,7 +162,7 @@ export class AppState extends ChangeNotifier {
     password: string,
     masterKey: string,
   ): Promise<Record<string, unknown>> {
-    return ApiService.register(username, nick, password, masterKey);
+    return AccountService.register(username, nick, password, masterKey);
   }
 
   /**
@@ -177,7 +181,7 @@ export class AppState extends ChangeNotifier {
       // A controller and a timer rather than AbortSignal.timeout, which older Android web views lack.
       const giveUp = new AbortController();
       const timer = setTimeout(() => giveUp.abort(), LOGOUT_GIVE_UP_MS);
-      void ApiService.logout(token, giveUp.signal)
+      void AccountService.logout(token, giveUp.signal)
         .catch(() => undefined)
         .finally(() => clearTimeout(timer));
     }
@@ -209,7 +213,7 @@ export class AppState extends ChangeNotifier {
     const token = this.token;
     if (!token || !user) return;
     try {
-      const me = await ApiService.getMe(token);
+      const me = await AccountService.getMe(token);
       if (this.currentUser !== user) return; // signed out meanwhile
       user.coins = requireInt(me.coins, 'coins');
       user.nameColor = optionalText(me.name_color);
@@ -240,17 +244,17 @@ export class AppState extends ChangeNotifier {
 
   /** Shows the change at once; a failed or refused request puts the old value back. */
   updateOnlineStatus(value: boolean): void {
-    this._updateSetting('showOnline', value, ApiService.updateOnlineSettings);
+    this._updateSetting('showOnline', value, AccountService.updateOnlineSettings);
   }
 
   /** Shows the change at once; a failed or refused request puts the old value back. */
   updatePrivacyStatus(value: boolean): void {
-    this._updateSetting('isPrivate', value, ApiService.updatePrivacySettings);
+    this._updateSetting('isPrivate', value, AccountService.updatePrivacySettings);
   }
 
   /** "Potvrdenia o prečítaní": shows the change at once; a failed or refused request puts it back. */
   updateReadReceipts(value: boolean): void {
-    this._updateSetting('readReceipts', value, ApiService.updateReadReceipts);
+    this._updateSetting('readReceipts', value, ChatService.updateReadReceipts);
   }
 
   private _updateSetting(
@@ -287,7 +291,7 @@ export class AppState extends ChangeNotifier {
     const heard = new Map<string, boolean>();
     this.presenceDuringLoads.add(heard);
     try {
-      const list = await ApiService.getFriends(user.id, this.token);
+      const list = await FriendService.getFriends(user.id, this.token);
       const friends = list.map((json) => User.fromJson(asObject(json)));
       const meta = await keyValueStore().getString(friendsMetaKey(user.id));
       if (this.currentUser !== user) return; // signed out meanwhile
@@ -436,7 +440,7 @@ export class AppState extends ChangeNotifier {
     if (this.readInFlight.has(friendId)) return;
     this.readInFlight.add(friendId);
     const me = this.currentUser;
-    ApiService.markChatRead(friendId, newest, token)
+    ChatService.markChatRead(friendId, newest, token)
       .then((ok) => {
         if (ok && this.currentUser === me) this.readSent.set(friendId, newest);
       })
@@ -476,7 +480,7 @@ export class AppState extends ChangeNotifier {
   async removeFriend(friendId: string): Promise<void> {
     const me = this.currentUser;
     if (!me) return;
-    await ApiService.removeFriend(me.id, friendId, this.token);
+    await ChatService.removeFriend(me.id, friendId, this.token);
     if (this.currentUser !== me) return;
     this._dropFriend(friendId);
   }
@@ -536,7 +540,7 @@ export class AppState extends ChangeNotifier {
       if (!merged || this.layoutDirty) {
         const storedHere = !merged && (await this._hasLocalLayout(user.id));
         if (merged || storedHere) {
-          const answer = await ApiService.saveContactsLayout(
+          const answer = await ChatService.saveContactsLayout(
             layoutOf(this.sections, this.friends, this.ignored),
             !merged,
             this.token,
@@ -545,7 +549,7 @@ export class AppState extends ChangeNotifier {
           if (this.currentUser !== user) return;
           if (answer) await this._applyLayout(answer);
         } else {
-          const kept = await ApiService.getContactsLayout(this.token);
+          const kept = await ChatService.getContactsLayout(this.token);
           if (this.currentUser !== user) return;
           if (kept) await this._applyLayout(kept);
         }
@@ -553,7 +557,7 @@ export class AppState extends ChangeNotifier {
         await this._setLayoutDirty(false);
         return;
       }
-      const kept = await ApiService.getContactsLayout(this.token);
+      const kept = await ChatService.getContactsLayout(this.token);
       if (kept && this.currentUser === user && !this.layoutDirty) await this._applyLayout(kept);
     } catch {
       // offline or refused: the device's copy serves until the next sync
@@ -576,7 +580,7 @@ export class AppState extends ChangeNotifier {
     this.layoutPush = this.layoutPush.then(async () => {
       if (this.currentUser !== user) return;
       try {
-        await ApiService.saveContactsLayout(
+        await ChatService.saveContactsLayout(
           layoutOf(this.sections, this.friends, this.ignored),
           false,
           this.token,
@@ -639,7 +643,7 @@ export class AppState extends ChangeNotifier {
     const user = this.currentUser;
     if (!user) return;
     try {
-      const list = await ApiService.getPendingRequests(user.id, this.token);
+      const list = await FriendService.getPendingRequests(user.id, this.token);
       const requests = list.map((json) => User.fromJson(asObject(json)));
       if (this.currentUser !== user) return;
       this.pendingRequests = requests;
@@ -654,7 +658,7 @@ export class AppState extends ChangeNotifier {
     const me = this.currentUser;
     const token = this.token;
     if (!me || !token) return;
-    const answered = await ApiService.acceptFriend(me.id, user.id, token);
+    const answered = await FriendService.acceptFriend(me.id, user.id, token);
     if (this.currentUser !== me) return;
     // The server's view of the new friend carries presence; the request's copy never does.
     this._addFriend(userOrNull(answered) ?? user);
@@ -665,7 +669,7 @@ export class AppState extends ChangeNotifier {
   async declineRequest(user: User): Promise<void> {
     const me = this.currentUser;
     if (!me) return;
-    await ApiService.rejectFriend(me.id, user.id, this.token);
+    await FriendService.rejectFriend(me.id, user.id, this.token);
     if (this.currentUser !== me) return;
     this.pendingRequests = this.pendingRequests.filter((r) => r.id !== user.id);
     this.notifyListeners();
@@ -678,7 +682,7 @@ export class AppState extends ChangeNotifier {
   async blockUser(userId: string): Promise<void> {
     const me = this.currentUser;
     if (!me) return;
-    await ApiService.blockUser(userId, this.token);
+    await BlockService.blockUser(userId, this.token);
     if (this.currentUser !== me) return;
     this.friends = this.friends.filter((f) => f.id !== userId);
     this.pendingRequests = this.pendingRequests.filter((r) => r.id !== userId);
@@ -692,7 +696,7 @@ export class AppState extends ChangeNotifier {
     const me = this.currentUser;
     if (!me || !this.token) return 'Nie si prihlásený';
     try {
-      await ApiService.sendFriendRequestByCode(me.id, code, this.token);
+      await FriendService.sendFriendRequestByCode(me.id, code, this.token);
       return null;
     } catch (e) {
       return errorText(e);
@@ -703,7 +707,7 @@ export class AppState extends ChangeNotifier {
     const me = this.currentUser;
     if (!me || !this.token) return 'Nie si prihlásený';
     try {
-      await ApiService.sendFriendRequestById(me.id, id, this.token);
+      await FriendService.sendFriendRequestById(me.id, id, this.token);
       return null;
     } catch (e) {
       return errorText(e);
@@ -721,7 +725,7 @@ export class AppState extends ChangeNotifier {
     if (!me || !this.token) return [];
     const before = new Set(this.messagesByChat.get(friendId) ?? []);
     try {
-      const page = await ApiService.getMessagePage(me.id, friendId, this.token);
+      const page = await MessageService.getMessagePage(me.id, friendId, this.token);
       const history = page.messages.map((json) => Message.fromJson(asObject(json)));
       if (this.currentUser !== me) return [];
       const current = this.messagesByChat.get(friendId) ?? [];
@@ -759,7 +763,7 @@ export class AppState extends ChangeNotifier {
     const cursor = this.olderCursors.get(friendId) ?? null;
     if (!me || !this.token || cursor === null) return;
     try {
-      const page = await ApiService.getMessagePage(me.id, friendId, this.token, cursor);
+      const page = await MessageService.getMessagePage(me.id, friendId, this.token, cursor);
       const older = page.messages.map((json) => Message.fromJson(asObject(json)));
       // signed out meanwhile, or the chat was reloaded from another place
       if (this.currentUser !== me || this.olderCursors.get(friendId) !== cursor) return;
@@ -822,7 +826,7 @@ export class AppState extends ChangeNotifier {
 
   /** Deletes the user's own message on both sides; raises when the server refuses. */
   async deleteMessageForEveryone(friendId: string, messageId: string): Promise<void> {
-    await ApiService.deleteMessage(messageId, this.token);
+    await MessageService.deleteMessage(messageId, this.token);
     this._removeMessage(friendId, messageId);
   }
 

@@ -1,7 +1,7 @@
 import { Message } from '../models/Message.ts';
 import { isJsonObject, textOrEmpty } from '../models/jsonValues.ts';
 import { keyValueStore } from '../platform/keyValueStore.ts';
-import { ApiService, type SendOutcome } from '../services/api.ts';
+import { MessageService, type SendOutcome } from '../services/messages.ts';
 import { socketService } from '../services/socket.ts';
 
 /** A picture picked for a chat, held on the device until the server has it. */
@@ -146,7 +146,7 @@ export class Outbox {
         // The answer brings the message to this screen, so this socket needs no live copy of it.
         outcome = entry.photo
           ? await this.upload(entry, entry.photo, token)
-          : await ApiService.postMessage(
+          : await MessageService.postMessage(
               entry.friendId,
               entry.text,
               token,
@@ -181,7 +181,7 @@ export class Outbox {
     this.uploads.set(entry, 0);
     this.host.changed();
     try {
-      return await ApiService.postChatPhoto(
+      return await MessageService.postChatPhoto(
         entry.friendId,
         photo.blob,
         entry.text,

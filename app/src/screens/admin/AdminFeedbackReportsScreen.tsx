@@ -8,7 +8,7 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { ApiService } from '../../services/api.ts';
+import { AdminService } from '../../services/admin.ts';
 import { colors } from '../../theme.ts';
 import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
 import { AdminErrorView } from './AdminReportsScreen.tsx';
@@ -57,7 +57,7 @@ export function FeedbackCard({ entry }: { entry: Record<string, unknown> }) {
             IP:{' '}
             <AddressButton
               available={entry.has_ip === true && cellText(entry.id) !== ''}
-              load={() => ApiService.getAdminAddress('feedback', cellText(entry.id), readAppState().token)}
+              load={() => AdminService.getAdminAddress('feedback', cellText(entry.id), readAppState().token)}
             />
           </Typography>
         </Box>
@@ -102,7 +102,7 @@ export function AdminFeedbackReportsScreen() {
     error,
     entries,
     reload: loadFeedback,
-  } = useAdminList(ApiService.getAdminFeedback, {
+  } = useAdminList(AdminService.getAdminFeedback, {
     noToken: () => log('[AdminFeedback] Token is null!'),
     fetching: () => log('[AdminFeedback] Fetching feedback reports...'),
     loaded: (count) => log(`[AdminFeedback] Successfully loaded ${count} feedback reports.`),

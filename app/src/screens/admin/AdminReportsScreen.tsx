@@ -10,7 +10,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { ApiService } from '../../services/api.ts';
+import { AdminService } from '../../services/admin.ts';
 import { colors } from '../../theme.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { AddressButton } from './AddressButton.tsx';
@@ -41,7 +41,7 @@ function ReportAddress({ entry }: { entry: Record<string, unknown> }) {
   return (
     <AddressButton
       available={entry.has_ip === true && id !== ''}
-      load={() => ApiService.getAdminAddress('reports', id, readAppState().token)}
+      load={() => AdminService.getAdminAddress('reports', id, readAppState().token)}
     />
   );
 }
@@ -77,7 +77,12 @@ export function AdminErrorView({
 }
 
 export function AdminReportsScreen() {
-  const { loading, error, entries: reports, reload: loadReports } = useAdminList(ApiService.getAdminReports);
+  const {
+    loading,
+    error,
+    entries: reports,
+    reload: loadReports,
+  } = useAdminList(AdminService.getAdminReports);
   const narrow = useMediaQuery('(max-width: 599.95px)', { noSsr: true });
 
   let body;

@@ -6,7 +6,7 @@ import { isJsonObject } from '../../models/jsonValues.ts';
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { errorText } from '../../services/http.ts';
-import { ReportService } from '../../services/reports.ts';
+import { AdminService } from '../../services/admin.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { cellText, formatAdminDate } from './adminFormat.ts';
@@ -21,7 +21,7 @@ export function HeldMessages() {
   const [busy, setBusy] = useState<string | null>(null);
 
   useEffect(() => {
-    ReportService.getHeldMessages(readAppState().token).then(
+    AdminService.getHeldMessages(readAppState().token).then(
       (list) => {
         if (isShown()) setHeld(list.filter(isJsonObject));
       },
@@ -35,8 +35,8 @@ export function HeldMessages() {
     const token = readAppState().token;
     setBusy(id);
     try {
-      if (restore) await ReportService.restoreHeldMessage(id, token);
-      else await ReportService.deleteHeldMessage(id, token);
+      if (restore) await AdminService.restoreHeldMessage(id, token);
+      else await AdminService.deleteHeldMessage(id, token);
       if (!isShown()) return;
       setHeld((current) => current.filter((m) => cellText(m.id) !== id));
       showSuccess(restore ? 'Správa je opäť viditeľná' : 'Správa bola vymazaná');

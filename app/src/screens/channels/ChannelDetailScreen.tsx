@@ -11,7 +11,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import { isAbsent, isJsonObject, textForm, textOrEmpty } from '../../models/jsonValues.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
-import { ApiService } from '../../services/api.ts';
+import { ChannelService } from '../../services/channels.ts';
 import { socketService } from '../../services/socket.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { accentLabel, colors } from '../../theme.ts';
@@ -45,11 +45,11 @@ export function ChannelDetailScreen({ name }: { name: string }) {
     setLoading(true);
     const token = readAppState().token ?? '';
     try {
-      const detail = await ApiService.getChannelDetail(name);
+      const detail = await ChannelService.getChannelDetail(name);
       let following = false;
       let owner = false;
       if (token !== '') {
-        following = await ApiService.getFollowStatus(name, token);
+        following = await ChannelService.getFollowStatus(name, token);
         owner = ownsChannel(detail?.channel, readAppState().currentUser?.id);
       }
       if (!isShown()) return;
@@ -84,7 +84,7 @@ export function ChannelDetailScreen({ name }: { name: string }) {
     const token = readAppState().token;
     if (token === null) return;
     try {
-      const following = await ApiService.followChannel(name, token);
+      const following = await ChannelService.followChannel(name, token);
       // A refused toggle leaves the button as it was.
       if (isShown() && following !== null) setState((s) => ({ ...s, following }));
     } catch {

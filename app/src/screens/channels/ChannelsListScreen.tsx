@@ -15,7 +15,7 @@ import { isJsonObject, textOrEmpty } from '../../models/jsonValues.ts';
 import { showError } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
-import { ApiService } from '../../services/api.ts';
+import { ChannelService } from '../../services/channels.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
@@ -50,12 +50,12 @@ export function ChannelsListScreen() {
     setLoading(true);
     const token = readAppState().token ?? '';
     try {
-      const all = await ApiService.getAllChannels();
+      const all = await ChannelService.getAllChannels();
       let own: unknown[] = [];
       let followed: unknown[] = [];
       if (token !== '') {
-        own = await ApiService.getMyChannels(token);
-        followed = await ApiService.getFollowedChannels(token);
+        own = await ChannelService.getMyChannels(token);
+        followed = await ChannelService.getFollowedChannels(token);
       }
       if (!isShown()) return;
       setLists({ all, followed, own });
@@ -80,7 +80,7 @@ export function ChannelsListScreen() {
       return;
     }
     try {
-      await ApiService.createChannel(name, token);
+      await ChannelService.createChannel(name, token);
     } catch (error) {
       if (isShown()) showError(errorText(error));
       return;

@@ -7,7 +7,7 @@ import { config } from '../../config.ts';
 import { isAbsent, textForm, textOrEmpty } from '../../models/jsonValues.ts';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
-import { ApiService } from '../../services/api.ts';
+import { ChannelService } from '../../services/channels.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { formatPostDate } from '../../widgets/postDate.ts';
@@ -66,7 +66,11 @@ export function KukCard({ post }: { post: Record<string, unknown> }) {
     if (token === null) return;
     try {
       // The confirmation shows only when the server took the reaction; a failure shows nothing.
-      const accepted = await ApiService.reactToKuk(isAbsent(post.id) ? '' : textForm(post.id), emoji, token);
+      const accepted = await ChannelService.reactToKuk(
+        isAbsent(post.id) ? '' : textForm(post.id),
+        emoji,
+        token,
+      );
       if (accepted && isShown()) messageBar.show(`Reakcia ${emoji} pridaná!`, { durationMs: 1000 });
     } catch {
       // Nothing to show for a reaction that did not get through.

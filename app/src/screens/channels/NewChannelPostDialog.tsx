@@ -12,7 +12,7 @@ import type { RouteSpec } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { photoPicker, releasePhoto, type PickedPhoto } from '../../platform/photoPicker.ts';
-import { ApiService } from '../../services/api.ts';
+import { ChannelService } from '../../services/channels.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 
@@ -49,7 +49,7 @@ function NewChannelPostDialog({ channelId }: { channelId: string }) {
     setSending(true);
     setError(null);
     try {
-      const post = await ApiService.postToChannel(channelId, text, photo, readAppState().token);
+      const post = await ChannelService.postToChannel(channelId, text, photo, readAppState().token);
       if (isShown()) route.close(post);
     } catch (e) {
       if (isShown()) {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { resetNavigatorForTests } from '../../navigation/navigator.ts';
 import { setPhotoPickerForTests, type PickedPhoto } from '../../platform/photoPicker.ts';
-import { ApiService, type SendOutcome } from '../../services/api.ts';
+import { MessageService, type SendOutcome } from '../../services/messages.ts';
 import { ConnectionError } from '../../services/http.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { freshDevice } from '../../state/testing.ts';
@@ -72,7 +72,7 @@ describe('photos in the chat', () => {
     });
     let failFirst: (error: Error) => void = () => undefined;
     const upload = vi
-      .spyOn(ApiService, 'postChatPhoto')
+      .spyOn(MessageService, 'postChatPhoto')
       // The first try gets halfway and then loses the connection…
       .mockImplementationOnce(async (_friend, _blob, _caption, _token, _id, _socket, onProgress) => {
         onProgress(0.5);
@@ -131,7 +131,7 @@ describe('photos in the chat', () => {
       .mockResolvedValueOnce([])
       .mockResolvedValue([picked('x')]);
     setPhotoPickerForTests({ pick: async () => null, pickMany: many });
-    const upload = vi.spyOn(ApiService, 'postChatPhoto');
+    const upload = vi.spyOn(MessageService, 'postChatPhoto');
     await loadOutbox();
     renderChat(friend);
     const attach = await screen.findByRole('button', { name: 'Pridať fotku' });

@@ -6,9 +6,9 @@ import type { VirtuosoHandle, VirtuosoProps } from 'react-virtuoso';
 import type { Message } from '../../models/Message.ts';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav, resetNavigatorForTests } from '../../navigation/navigator.ts';
-import { ApiService } from '../../services/api.ts';
-import { ServerError } from '../../services/http.ts';
+import { BlockService } from '../../services/blocks.ts';
 import { ReportService } from '../../services/reports.ts';
+import { ServerError } from '../../services/http.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { setClipboardForTests } from '../../platform/clipboard.ts';
 import { PendingMessage } from '../../state/outbox.ts';
@@ -394,7 +394,7 @@ describe('ChatScreen', () => {
       const other = user('8', 'Fero');
       app.friends = [friend, other];
       app.pendingRequests = [user('7', 'Eva')];
-      const blocked = vi.spyOn(ApiService, 'blockUser').mockResolvedValue();
+      const blocked = vi.spyOn(BlockService, 'blockUser').mockResolvedValue();
       renderChat(friend);
 
       await userEvent.click(within(await chooseBlock()).getByRole('button', { name: 'Zrušiť' }));
@@ -413,7 +413,7 @@ describe('ChatScreen', () => {
     it('shows the refusal and stays in the chat with the friend kept', async () => {
       history();
       app.friends = [friend];
-      vi.spyOn(ApiService, 'blockUser').mockRejectedValue(new ServerError('Priveľa požiadaviek'));
+      vi.spyOn(BlockService, 'blockUser').mockRejectedValue(new ServerError('Priveľa požiadaviek'));
       renderChat(friend);
       await userEvent.click(within(await chooseBlock()).getByRole('button', { name: 'Blokovať' }));
       expect(await screen.findByText('Priveľa požiadaviek')).toBeInTheDocument();

@@ -15,7 +15,7 @@ import { showError } from '../../navigation/messageBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { pickFailureText } from '../../platform/notAnImage.ts';
 import { photoPicker, releasePhoto, type PickedPhoto } from '../../platform/photoPicker.ts';
-import { DuveService } from '../../services/duve.ts';
+import { FeedService } from '../../services/feed.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 
@@ -87,7 +87,7 @@ export function AddDuveScreen() {
     uploading.current = true;
     setIsUploading(true);
     try {
-      await DuveService.uploadKuk(photo.blob, frameColor, region ?? '', isPublic ? '1' : '0', token);
+      await FeedService.uploadKuk(photo.blob, frameColor, region ?? '', isPublic ? '1' : '0', token);
       if (route.isOpen()) route.close(true);
     } catch (e) {
       uploading.current = false;

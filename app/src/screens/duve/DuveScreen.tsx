@@ -10,7 +10,7 @@ import type { KukModel } from '../../models/KukModel.ts';
 import { messageBar, showError } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
-import { DuveService } from '../../services/duve.ts';
+import { FeedService } from '../../services/feed.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
@@ -42,7 +42,7 @@ export function DuveScreen() {
     setIsLoading(true);
     setError(null);
     try {
-      const feed = await DuveService.getFeed(token, [...seenIds.current]);
+      const feed = await FeedService.getFeed(token, [...seenIds.current]);
       if (!isShown() || turn !== loadTurn.current) return;
       const next = feed[0] ?? null;
       if (next) seenIds.current.push(next.id);
@@ -63,7 +63,7 @@ export function DuveScreen() {
     const token = readAppState().token;
     if (!token) return;
     try {
-      const answer = await DuveService.reactToKuk(kuk.id, emoji, token);
+      const answer = await FeedService.reactToKuk(kuk.id, emoji, token);
       if (!isShown()) return;
       const updated = withReactionAnswer(kuk, emoji, answer);
       // An answer for a post the user has already moved on from belongs to that post only.
@@ -101,7 +101,7 @@ export function DuveScreen() {
         lines: ['Naozaj chceš zmazať svoju storku?', 'Táto akcia sa nedá vrátiť späť.'],
         action: 'Vymazať',
       },
-      (token) => DuveService.deleteKuk(id, token),
+      (token) => FeedService.deleteKuk(id, token),
       'Storka bola vymazaná! 🗑️',
     );
 
@@ -116,7 +116,7 @@ export function DuveScreen() {
         ],
         action: 'Nahlásiť',
       },
-      (token) => DuveService.reportKuk(id, token),
+      (token) => FeedService.reportKuk(id, token),
       'Storka bola nahlásená. Ďakujeme! 🚩',
     );
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ApiService } from '../../services/api.ts';
+import { BlockService } from '../../services/blocks.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
@@ -164,7 +164,7 @@ describe('HomeScreen', () => {
 
   it('blocks a contact from the contact menu after asking, and the contact is gone', async () => {
     const { state } = setUp();
-    const blocked = vi.spyOn(ApiService, 'blockUser').mockResolvedValue();
+    const blocked = vi.spyOn(BlockService, 'blockUser').mockResolvedValue();
     renderHome();
     const openBlock = async () => {
       fireEvent.contextMenu(page('Nedávne').getByRole('button', { name: /Boris/ }));

@@ -5,7 +5,7 @@ import { config } from '../../config.ts';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { startFakeServer } from '../../services/testing/fakeServer.ts';
-import { MinigameService } from '../../services/minigame.ts';
+import { MinigameService } from '../../services/minigames.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { friendTargetKind } from './friendTarget.ts';

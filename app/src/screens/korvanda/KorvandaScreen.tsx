@@ -13,7 +13,7 @@ import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { parseDecimalInt, textForm, textOrEmpty } from '../../models/jsonValues.ts';
 import { releasePhoto } from '../../platform/photoPicker.ts';
-import { ApiService } from '../../services/api.ts';
+import { KorvandaService } from '../../services/korvanda.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { config } from '../../config.ts';
@@ -53,7 +53,7 @@ export function KorvandaScreen() {
   const loadChallenges = async () => {
     setLoading(true);
     try {
-      const list = await ApiService.getKorvandaChallenges();
+      const list = await KorvandaService.getKorvandaChallenges();
       if (!isShown()) return;
       setChallenges(list.filter((c): c is Challenge => typeof c === 'object' && c !== null));
       setLoading(false);
@@ -71,7 +71,7 @@ export function KorvandaScreen() {
       const code = await rememberedCode(userId).catch(() => null);
       if (code === null) return;
       // A code the organisers have since changed is forgotten; out of reach, the day's unlock holds.
-      const accepted = await ApiService.authKorvandaAdmin(code).catch(() => true);
+      const accepted = await KorvandaService.authKorvandaAdmin(code).catch(() => true);
       if (!accepted) return void forgetUnlock().catch(() => undefined);
       if (isShown()) setAdminCode(code);
     })();
@@ -86,7 +86,7 @@ export function KorvandaScreen() {
     const code = codeText.trim();
     if (code === '') return;
     try {
-      const accepted = await ApiService.authKorvandaAdmin(code);
+      const accepted = await KorvandaService.authKorvandaAdmin(code);
       if (!isShown()) return;
       if (accepted) {
         setAdminCode(code);
@@ -105,7 +105,7 @@ export function KorvandaScreen() {
     const added = await nav.push<NewChallenge>(addChallengeRoute());
     if (!added || adminCode === null) return;
     try {
-      await ApiService.addKorvandaChallenge(adminCode, added.title, added.description, added.date);
+      await KorvandaService.addKorvandaChallenge(adminCode, added.title, added.description, added.date);
       if (!isShown()) return;
       messageBar.show('Výzva pridaná!', { color: 'green' });
       void loadChallenges();
@@ -119,7 +119,7 @@ export function KorvandaScreen() {
     const yes = await nav.push<boolean>(deleteChallengeRoute());
     if (yes !== true || adminCode === null || id === null) return;
     try {
-      await ApiService.deleteKorvandaChallenge(id, adminCode);
+      await KorvandaService.deleteKorvandaChallenge(id, adminCode);
       if (!isShown()) return;
       messageBar.show('Výzva zmazaná.', { color: 'green' });
       void loadChallenges();
@@ -135,7 +135,7 @@ export function KorvandaScreen() {
     try {
       const token = readAppState().token;
       if (!token || id === null) return;
-      await ApiService.uploadKorvandaPhoto(id, upload.className, upload.photo, token);
+      await KorvandaService.uploadKorvandaPhoto(id, upload.className, upload.photo, token);
       if (isShown()) messageBar.show('Fotka úspešne nahraná!', { color: 'green' });
     } catch (error) {
       if (isShown()) showError(errorText(error));
@@ -147,7 +147,7 @@ export function KorvandaScreen() {
   const showResults = async () => {
     if (adminCode === null) return;
     try {
-      const results = await ApiService.getKorvandaResults(adminCode);
+      const results = await KorvandaService.getKorvandaResults(adminCode);
       if (!isShown()) return;
       // A proof picked in the list opens full size in the picture viewer.
       const picked = await nav.push<number>(resultsRoute(results));

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav, resetNavigatorForTests } from '../../navigation/navigator.ts';
-import { ApiService } from '../../services/api.ts';
+import { AccountService } from '../../services/accounts.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { LoginScreen } from './LoginScreen.tsx';
@@ -139,7 +139,7 @@ describe('account recovery', () => {
     ['jano', '', 'heslo1', 'Vyplň všetky polia!'],
     ['jano', 'ABCD-EFGH', '1234', 'Heslo musí mať aspoň 5 znakov!'],
   ])('name %j, key %j, password %j: %j and nothing sent', async (name, key, password, message) => {
-    const reset = vi.spyOn(ApiService, 'resetPassword').mockResolvedValue();
+    const reset = vi.spyOn(AccountService, 'resetPassword').mockResolvedValue();
     const dialog = await openRecovery(name, key, password);
     expect(bar()).toEqual({ text: message, color: 'red' });
     expect(reset).not.toHaveBeenCalled();
@@ -147,7 +147,7 @@ describe('account recovery', () => {
   });
 
   it('sends the key in lower case as typed, closes and confirms in green', async () => {
-    const reset = vi.spyOn(ApiService, 'resetPassword').mockResolvedValue();
+    const reset = vi.spyOn(AccountService, 'resetPassword').mockResolvedValue();
     await openRecovery(' Ján Novák ', ' abcd-efgh ', 'noveheslo');
     expect(reset).toHaveBeenCalledExactlyOnceWith('Ján Novák', 'abcd-efgh', 'noveheslo');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
@@ -156,7 +156,7 @@ describe('account recovery', () => {
   });
 
   it('shows the raised text in red and gives the button back', async () => {
-    vi.spyOn(ApiService, 'resetPassword').mockRejectedValue(new Error('Nesprávny Master Key'));
+    vi.spyOn(AccountService, 'resetPassword').mockRejectedValue(new Error('Nesprávny Master Key'));
     const dialog = await openRecovery('jano', 'ABCD-EFGH', 'noveheslo');
     expect(bar()).toEqual({ text: 'Nesprávny Master Key', color: 'red' });
     expect(within(dialog).getByRole('button', { name: 'ZMENIŤ HESLO' })).toBeInTheDocument();

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { showError } from '../../navigation/messageBar.ts';
-import { ApiService } from '../../services/api.ts';
+import { AccountService } from '../../services/accounts.ts';
 import { errorText } from '../../services/http.ts';
 import { checkReset } from './validation.ts';
 
@@ -33,7 +33,7 @@ export function ResetDialog({ onPasswordChanged }: { onPasswordChanged: () => vo
     const { username, masterKey, newPassword: password } = checked.value;
     setSending(true);
     try {
-      await ApiService.resetPassword(username, masterKey, password);
+      await AccountService.resetPassword(username, masterKey, password);
       route.close();
       onPasswordChanged();
     } catch (e) {

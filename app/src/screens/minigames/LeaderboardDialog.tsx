@@ -12,7 +12,7 @@ import type { RouteSpec } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { isJsonObject, optionalText, textForm, textOrEmpty } from '../../models/jsonValues.ts';
-import { MinigameService } from '../../services/minigame.ts';
+import { LeaderboardService } from '../../services/leaderboards.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { resolveProfilePic } from '../../models/profilePic.ts';
 import { colors } from '../../theme.ts';
@@ -43,8 +43,8 @@ export function LeaderboardDialog() {
       try {
         // One after the other: a failed player list leaves the schools unasked.
         const token = readAppState().token;
-        const playerList = await MinigameService.getLeaderboard(token);
-        const schoolList = await MinigameService.getSchoolsLeaderboard(token);
+        const playerList = await LeaderboardService.getLeaderboard(token);
+        const schoolList = await LeaderboardService.getSchoolsLeaderboard(token);
         if (!isShown()) return;
         setPlayers(rowsOf(playerList));
         setSchools(rowsOf(schoolList));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { nav } from '../../navigation/navigator.ts';
-import { MinigameService } from '../../services/minigame.ts';
+import { MinigameService } from '../../services/minigames.ts';
 import { socketService } from '../../services/socket.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';

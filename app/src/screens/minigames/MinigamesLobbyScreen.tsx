@@ -15,7 +15,7 @@ import StyleIcon from '@mui/icons-material/Style';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { nav, type RouteSpec } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
-import { MinigameService, zeroCounts, type GameCounts } from '../../services/minigame.ts';
+import { MinigameService, zeroCounts, type GameCounts } from '../../services/minigames.ts';
 import { socketService, type Payload } from '../../services/socket.ts';
 import { useAppState, readAppState } from '../../state/useAppState.ts';
 import { pexesoRoute, ticTacToeRoute } from '../routes.tsx';

@@ -43,7 +43,7 @@ export function ShopDialog() {
     void purchase(async () => {
       const app = readAppState();
       if (!app.token) return null;
-      const answer = await ShopService.buyColor(color, app.token);
+      const answer = await ShopService.buyColor(color, app.token, 'lobby');
       const coins = purchasedCoins(answer);
       if (app.currentUser) {
         app.currentUser.coins = coins;
@@ -59,7 +59,7 @@ export function ShopDialog() {
       const file = await imagePicker().pickImage();
       const app = readAppState();
       if (!file || !app.token) return null;
-      const answer = await ShopService.buyAvatar(file, app.token);
+      const answer = await ShopService.buyAvatar(file, app.token, 'lobby');
       const coins = purchasedCoins(answer);
       const picture = purchasedPicture(answer);
       if (app.currentUser) app.currentUser.coins = coins;

@@ -3,7 +3,7 @@ import BlockIcon from '@mui/icons-material/Block';
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { errorText } from '../../services/http.ts';
-import { NglService } from '../../services/ngl.ts';
+import { ChannelService } from '../../services/channels.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { askToConfirm } from '../duve/FeedConfirmDialog.tsx';
@@ -26,7 +26,7 @@ export function BlockSenderButton({ channelId, entryId }: { channelId: string; e
     const token = readAppState().token;
     if (!isShown() || !yes || token === null) return;
     try {
-      await NglService.blockSender(channelId, entryId, token);
+      await ChannelService.blockQuestionSender(channelId, entryId, token);
       if (isShown()) showSuccess('Odosielateľ bol zablokovaný');
     } catch (e) {
       if (isShown()) showError(errorText(e));

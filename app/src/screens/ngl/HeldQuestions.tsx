@@ -7,7 +7,7 @@ import { isAbsent, isJsonObject, textForm, textOrEmpty } from '../../models/json
 import { showError } from '../../navigation/messageBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { errorText } from '../../services/http.ts';
-import { NglService } from '../../services/ngl.ts';
+import { ChannelService } from '../../services/channels.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { BlockSenderButton } from './BlockSenderButton.tsx';
@@ -27,7 +27,7 @@ export function HeldQuestions({ channelId, onReleased }: { channelId: string; on
     const token = readAppState().token;
     if (token === null) return;
     try {
-      const held = await NglService.getHeld(channelId, token);
+      const held = await ChannelService.getHeldQuestions(channelId, token);
       if (!isShown()) return;
       setEntries(held.filter(isJsonObject));
       setError(null);
@@ -44,8 +44,8 @@ export function HeldQuestions({ channelId, onReleased }: { channelId: string; on
     const token = readAppState().token;
     if (token === null) return;
     try {
-      if (action === 'release') await NglService.releaseQuestion(channelId, entryId, token);
-      else await NglService.deleteMessage(channelId, entryId, token);
+      if (action === 'release') await ChannelService.releaseQuestion(channelId, entryId, token);
+      else await ChannelService.deleteQuestion(channelId, entryId, token);
       if (!isShown()) return;
       void load();
       if (action === 'release') onReleased();

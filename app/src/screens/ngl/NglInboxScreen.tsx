@@ -15,7 +15,7 @@ import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { errorText } from '../../services/http.ts';
-import { NglService } from '../../services/ngl.ts';
+import { ChannelService } from '../../services/channels.ts';
 import { ReportQuestionButton } from '../report/ReportQuestionButton.tsx';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
@@ -108,7 +108,7 @@ export function NglInboxScreen({ channelId, channelName }: { channelId: string; 
     setLoading(true);
     setError(null);
     try {
-      const entries = await NglService.getInbox(channelId, token);
+      const entries = await ChannelService.getNglInbox(channelId, token);
       if (!isShown()) return;
       setMessages(entries);
       setLoading(false);
@@ -134,7 +134,7 @@ export function NglInboxScreen({ channelId, channelName }: { channelId: string; 
     const token = readAppState().token;
     if (token === null) return;
     try {
-      await NglService.answerQuestion(channelId, entryId, text, token);
+      await ChannelService.answerQuestion(channelId, entryId, text, token);
       if (!isShown()) return;
       messageBar.show('Odpoveď bola zverejnená!');
       void loadInbox();
@@ -147,7 +147,7 @@ export function NglInboxScreen({ channelId, channelName }: { channelId: string; 
     const token = readAppState().token;
     if (token === null) return;
     try {
-      await NglService.deleteMessage(channelId, entryId, token);
+      await ChannelService.deleteQuestion(channelId, entryId, token);
       if (isShown()) void loadInbox();
     } catch (e) {
       if (isShown()) messageBar.show(errorText(e));

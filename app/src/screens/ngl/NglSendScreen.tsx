@@ -14,7 +14,7 @@ import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { errorText } from '../../services/http.ts';
-import { NglService } from '../../services/ngl.ts';
+import { ChannelService } from '../../services/channels.ts';
 import { readAppState } from '../../state/useAppState.ts';
 
 export const QUESTION_MAX = 300;
@@ -36,7 +36,7 @@ export function NglSendScreen({ channelId, ownerName }: { channelId: string; own
     if (token === null) return;
     setSending(true);
     try {
-      await NglService.askQuestion(channelId, trimmed, token);
+      await ChannelService.askQuestion(channelId, trimmed, token);
       if (!isShown()) return;
       setSending(false);
       setQuestion('');

@@ -12,7 +12,7 @@ import { User } from '../../models/User.ts';
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
 import type { RouteSpec } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
-import { ApiService } from '../../services/api.ts';
+import { BlockService } from '../../services/blocks.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
@@ -26,7 +26,7 @@ function BlockedUsersSheet() {
   const [busy, setBusy] = useState<string | null>(null);
 
   useEffect(() => {
-    ApiService.getBlockedUsers(readAppState().token)
+    BlockService.getBlockedUsers(readAppState().token)
       .then((list) => {
         if (isShown()) setBlocked(list.filter(isJsonObject).map((json) => User.fromJson(json)));
       })
@@ -40,7 +40,7 @@ function BlockedUsersSheet() {
   const unblock = async (user: User) => {
     setBusy(user.id);
     try {
-      await ApiService.unblockUser(user.id, readAppState().token);
+      await BlockService.unblockUser(user.id, readAppState().token);
       if (!isShown()) return;
       setBlocked((list) => list?.filter((u) => u.id !== user.id) ?? null);
       showSuccess(`Používateľ ${user.nick} bol odblokovaný`);

@@ -21,7 +21,9 @@ import {
   type PhotoPickOptions,
   type PickedPhoto,
 } from '../../platform/photoPicker.ts';
-import { ApiService } from '../../services/api.ts';
+import { AccountService } from '../../services/accounts.ts';
+import { DataExportService } from '../../services/dataExport.ts';
+import { ProfileService } from '../../services/profiles.ts';
 import { StoryService } from '../../services/stories.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState, useAppState } from '../../state/useAppState.ts';
@@ -90,8 +92,8 @@ export function MyProfileScreen() {
     if (!me) return;
     setLoading(true);
     try {
-      const loaded = await ApiService.getHighlights(me.id, app.token);
-      const active = await ApiService.getStory(me.id, app.token);
+      const loaded = await ProfileService.getHighlights(me.id, app.token);
+      const active = await ProfileService.getStory(me.id, app.token);
       if (!isShown()) return;
       setHighlights(loaded);
       setStory(active);
@@ -171,7 +173,7 @@ export function MyProfileScreen() {
     if (!token) return;
     const photo = await pickPhoto(HIGHLIGHT_PHOTO);
     if (!photo) return;
-    await changeSlots(() => ApiService.uploadHighlight(slot, photo, token), 'Highlight nahratý!');
+    await changeSlots(() => ProfileService.uploadHighlight(slot, photo, token), 'Highlight nahratý!');
     releasePhoto(photo);
   };
 
@@ -191,7 +193,7 @@ export function MyProfileScreen() {
   const deleteHighlight = async (slot: number) => {
     const token = readAppState().token;
     if (!token) return;
-    await changeSlots(() => ApiService.deleteHighlight(slot, token), 'Highlight zmazaný!');
+    await changeSlots(() => ProfileService.deleteHighlight(slot, token), 'Highlight zmazaný!');
   };
 
   const openHighlight = async (slot: number) => {
@@ -231,7 +233,7 @@ export function MyProfileScreen() {
     const token = app.token;
     if (file === undefined || !isShown() || !me || !token) return;
     await underOverlay(
-      () => ApiService.updateAvatar(me.id, file, token),
+      () => AccountService.updateAvatar(me.id, file, token),
       async () => {
         app.updateProfilePic(file);
         await app.refreshMe();
@@ -247,7 +249,7 @@ export function MyProfileScreen() {
     const token = app.token;
     if (nick === undefined || !isShown() || !token) return;
     await underOverlay(
-      () => ApiService.changeNickname(nick, token),
+      () => AccountService.changeNickname(nick, token),
       () => {
         void app.refreshMe();
         showNotice('Nick úspešne zmenený!');
@@ -261,7 +263,7 @@ export function MyProfileScreen() {
     const token = app.token;
     if (masterKey === undefined || !isShown() || !token) return;
     await underOverlay(
-      () => ApiService.deleteAccount(masterKey, token),
+      () => AccountService.deleteAccount(masterKey, token),
       () => {
         showNotice('Účet bol úspešne vymazaný.');
         void app.logout();
@@ -277,7 +279,7 @@ export function MyProfileScreen() {
     if (!token) return;
     await underOverlay(
       async () => {
-        const url = URL.createObjectURL(await ApiService.downloadMyData(token));
+        const url = URL.createObjectURL(await DataExportService.downloadMyData(token));
         try {
           await pictureSaver().save(url, 'tarvik-udaje.zip');
         } finally {

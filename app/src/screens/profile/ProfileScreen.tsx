@@ -12,7 +12,7 @@ import { isAbsent, isJsonObject, optionalText, textForm, textOrEmpty } from '../
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { ReportProfileButton } from '../report/ReportProfileButton.tsx';
-import { ApiService } from '../../services/api.ts';
+import { ProfileService } from '../../services/profiles.ts';
 import { errorText } from '../../services/http.ts';
 import { StoryService } from '../../services/stories.ts';
 import { messageBar } from '../../navigation/messageBar.ts';
@@ -180,7 +180,7 @@ export function ProfileScreen({ nick }: { nick: string }) {
 
   const loadProfile = useCallback(async () => {
     try {
-      const answer = await ApiService.getProfileByNick(nick, readAppState().token);
+      const answer = await ProfileService.getProfileByNick(nick, readAppState().token);
       if (!isShown()) return;
       if (!isJsonObject(answer.user)) throw new TypeError('Profil nenájdený');
       setLoaded({ user: answer.user, highlights: answer.highlights, story: answer.story });

@@ -13,7 +13,7 @@ import { messageBar, showError, showSuccess } from '../../navigation/messageBar.
 import { nav, type RouteSpec } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { isAbsent, textForm } from '../../models/jsonValues.ts';
-import { ApiService } from '../../services/api.ts';
+import { FeedbackService } from '../../services/feedback.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
@@ -64,7 +64,7 @@ function SchoolFeedbackCodeDialog({ isProfileShown }: FeedbackProps) {
     if (!token) return;
     setVerifying(true);
     try {
-      const answer = await ApiService.verifySchoolCode(trimmed, token);
+      const answer = await FeedbackService.verifySchoolCode(trimmed, token);
       if (isProfileShown()) {
         route.close();
         if (answer.valid === true) {
@@ -143,7 +143,7 @@ function SchoolFeedbackForm({
     if (!token) return;
     setSending(true);
     try {
-      await ApiService.submitFeedback(code, desc, contactInfo, helpInterest, token);
+      await FeedbackService.submitFeedback(code, desc, contactInfo, helpInterest, token);
       if (isProfileShown()) {
         route.close();
         showSuccess('Hlásenie bolo úspešne odoslané. Ďakujeme!');

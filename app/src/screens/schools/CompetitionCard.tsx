@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { isAbsent, textForm, textOrEmpty } from '../../models/jsonValues.ts';
-import { ApiService } from '../../services/api.ts';
+import { CompetitionService } from '../../services/competitions.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
@@ -37,7 +37,7 @@ export function CompetitionCard({ competition }: { competition: Record<string, u
     const token = readAppState().token;
     if (id === '' || !token) return;
     const gone = new AbortController();
-    void ApiService.ownCompetitionVote(id, token, gone.signal).then((vote) => {
+    void CompetitionService.ownCompetitionVote(id, token, gone.signal).then((vote) => {
       if (vote && isShown()) showVote(vote);
     });
     return () => gone.abort();
@@ -54,13 +54,13 @@ export function CompetitionCard({ competition }: { competition: Record<string, u
       return;
     }
     try {
-      const answer = await ApiService.voteCompetition(id, option, token);
+      const answer = await CompetitionService.voteCompetition(id, option, token);
       if (!isShown()) return;
       showVote({ option, percentages: answer.percentages });
       setVoting(false);
     } catch (failure) {
       // Voted before (elsewhere, or before the card knew): the results say more than the refusal.
-      const earlier = await ApiService.ownCompetitionVote(id, token);
+      const earlier = await CompetitionService.ownCompetitionVote(id, token);
       if (!isShown()) return;
       if (earlier) showVote(earlier);
       else setError(errorText(failure));

@@ -10,7 +10,7 @@ import { useBottomBar } from '../../navigation/useBottomBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { isAbsent, isInteger, textForm } from '../../models/jsonValues.ts';
 import { locationService } from '../../platform/location.ts';
-import { ApiService } from '../../services/api.ts';
+import { SchoolService } from '../../services/schools.ts';
 import { AuthService } from '../../services/auth.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
@@ -44,7 +44,7 @@ export function JoinSchoolScreen() {
   useEffect(() => {
     setLoadingRegions(true);
     setError(null);
-    ApiService.getRegions().then(
+    SchoolService.getRegions().then(
       (list) => {
         if (!isShown()) return;
         setRegions(list);
@@ -66,7 +66,7 @@ export function JoinSchoolScreen() {
     setError(null);
     setSchoolsByType({});
     try {
-      const result = await ApiService.getSchoolsByRegion(chosen);
+      const result = await SchoolService.getSchoolsByRegion(chosen);
       if (!isShown()) return;
       setSchoolsByType(result ?? {});
       setLoadingSchools(false);
@@ -93,7 +93,7 @@ export function JoinSchoolScreen() {
       const position = await location.getCurrentPosition();
       const app = readAppState();
       if (!app.token) throw new Error(TEXTS.notSignedIn);
-      const answer = await ApiService.verifySchoolGps(
+      const answer = await SchoolService.verifySchoolGps(
         school,
         region,
         app.token,

@@ -5,7 +5,7 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { setPhotoPickerForTests } from '../../platform/photoPicker.ts';
-import { ApiService } from '../../services/api.ts';
+import { SchoolService } from '../../services/schools.ts';
 import { socketService } from '../../services/socket.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
@@ -267,7 +267,7 @@ describe('the school channel chat', () => {
     });
     let fail: (error: Error) => void = () => undefined;
     const upload = vi
-      .spyOn(ApiService, 'postSchoolPhoto')
+      .spyOn(SchoolService, 'postSchoolPhoto')
       .mockImplementationOnce(async (_channel, _blob, _caption, _token, onProgress) => {
         onProgress(0.25);
         return new Promise((_, reject) => (fail = reject));

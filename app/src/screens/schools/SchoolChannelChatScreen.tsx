@@ -6,7 +6,7 @@ import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useBottomBar } from '../../navigation/useBottomBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { isAbsent, isJsonObject, parseDecimalInt, textForm } from '../../models/jsonValues.ts';
-import { ApiService } from '../../services/api.ts';
+import { SchoolService } from '../../services/schools.ts';
 import { socketService, type Payload } from '../../services/socket.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
@@ -94,7 +94,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
 
   useEffect(() => {
     const token = readAppState().token ?? '';
-    ApiService.getSchoolMessagePage(channelId, token).then(
+    SchoolService.getSchoolMessagePage(channelId, token).then(
       (page) => {
         if (!isShown()) return;
         setMessages(page.messages.filter(isJsonObject));
@@ -112,7 +112,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
     if (older === null || loadingOlder.current) return;
     loadingOlder.current = true;
     try {
-      const page = await ApiService.getSchoolMessagePage(channelId, readAppState().token ?? '', older);
+      const page = await SchoolService.getSchoolMessagePage(channelId, readAppState().token ?? '', older);
       if (!isShown()) return;
       setMessages((current) => [...page.messages.filter(isJsonObject), ...current]);
       setOlder(page.older);
@@ -183,7 +183,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
     `school_${channelId}`,
     async (text) => {
       const app = readAppState();
-      const outcome = await ApiService.postSchoolMessage(channelId, text, app.token ?? '');
+      const outcome = await SchoolService.postSchoolMessage(channelId, text, app.token ?? '');
       if (!outcome.ok) return outcome.error ?? SEND_FAILED;
       const user = app.currentUser;
       setMessages((current) => [
@@ -221,7 +221,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
     update(id, { failed: false, progress: null });
     let outcome;
     try {
-      outcome = await ApiService.postSchoolPhoto(
+      outcome = await SchoolService.postSchoolPhoto(
         channelId,
         waiting.photo.blob,
         waiting.caption,

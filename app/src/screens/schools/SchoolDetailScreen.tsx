@@ -22,7 +22,8 @@ import { messageBar, showError } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
-import { ApiService } from '../../services/api.ts';
+import { CompetitionService } from '../../services/competitions.ts';
+import { SchoolService } from '../../services/schools.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
@@ -60,7 +61,7 @@ export function SchoolDetailScreen() {
       return;
     }
     try {
-      const json = await ApiService.getSchoolStructure(token);
+      const json = await SchoolService.getSchoolStructure(token);
       if (!isShown()) return;
       setStructure(json ? parseStructure(json) : null);
       setLoading(false);
@@ -97,7 +98,7 @@ export function SchoolDetailScreen() {
     const token = readAppState().token;
     if (!token) return;
     try {
-      await ApiService.createCompetition(
+      await CompetitionService.createCompetition(
         settings.name,
         settings.region,
         settings.schoolType,

@@ -5,7 +5,7 @@ import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import { isAbsent, isJsonObject, textForm } from '../../models/jsonValues.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
-import { ApiService } from '../../services/api.ts';
+import { CompetitionService } from '../../services/competitions.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { AppBackground } from '../../widgets/AppBackground.tsx';
@@ -39,7 +39,7 @@ export function SchoolLeaderboardScreen() {
       try {
         const token = readAppState().token;
         if (!token) throw new Error(LOAD_FAILED);
-        const list = await ApiService.getSchoolLeaderboard(
+        const list = await CompetitionService.getSchoolLeaderboard(
           token,
           filterValue(regionChoice),
           filterValue(typeChoice),

@@ -15,9 +15,8 @@ import { useIsShown } from '../../navigation/useIsShown.ts';
 import { optionalText } from '../../models/jsonValues.ts';
 import { pickFailureText } from '../../platform/notAnImage.ts';
 import { photoPicker } from '../../platform/photoPicker.ts';
-import { ApiService } from '../../services/api.ts';
+import { purchasedCoins, purchasedPicture, ShopService } from '../../services/shop.ts';
 import { errorText } from '../../services/http.ts';
-import { purchasedCoins, purchasedPicture } from '../../services/shop.ts';
 import { readAppState, useAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { UserNameText } from '../../widgets/UserNameText.tsx';
@@ -50,7 +49,7 @@ export function ShopScreen() {
     const token = app.token;
     if (!token) return;
     void purchase(async () => {
-      const answer = await ApiService.buyColor(color, token);
+      const answer = await ShopService.buyColor(color, token, 'shop');
       const coins = purchasedCoins(answer);
       // The coins are spent whether or not the screen is still open: the own record follows at once.
       const user = app.currentUser;
@@ -77,7 +76,7 @@ export function ShopScreen() {
     }
     if (!photo || !isShown()) return;
     void purchase(async () => {
-      const answer = await ApiService.buyAvatar(photo, token);
+      const answer = await ShopService.buyAvatar(photo, token, 'shop');
       const coins = purchasedCoins(answer);
       const picture = purchasedPicture(answer);
       if (app.currentUser) app.currentUser.coins = coins;

@@ -15,18 +15,4 @@ export class MinigameService {
     if (!answer.ok) return zeroCounts();
     return answer.object();
   }
-
-  /**
-   * The best players, for signed-in users only (they show students' names and pictures); empty on any
-   * refusal (transport and decoding failures raise).
-   */
-  static async getLeaderboard(token: string | null): Promise<unknown[]> {
-    const answer = await request('GET', '/minigames/leaderboard', { bearer: token });
-    return answer.ok ? answer.array() : [];
-  }
-
-  static async getSchoolsLeaderboard(token: string | null): Promise<unknown[]> {
-    const answer = await request('GET', '/minigames/schools-leaderboard', { bearer: token });
-    return answer.ok ? answer.array() : [];
-  }
 }

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config.ts';
-import { ApiService } from './api.ts';
+import { AccountService } from './accounts.ts';
+import { FriendService } from './friends.ts';
+import { MessageService } from './messages.ts';
 import { startFakeServer, type FakeServer } from './testing/fakeServer.ts';
 
 let server: FakeServer;
@@ -34,94 +36,94 @@ describe('requests on the wire', () => {
   it.each([
     [
       'login',
-      () => ApiService.login('jana', 'héslo'),
+      () => AccountService.login('jana', 'héslo'),
       'POST /login',
       JSON_ONLY,
       '{"nick":"jana","password":"héslo"}',
     ],
     [
       'register',
-      () => ApiService.register('Jana N', 'jana', 'heslo', 'ABCD-EFGH'),
+      () => AccountService.register('Jana N', 'jana', 'heslo', 'ABCD-EFGH'),
       'POST /register',
       JSON_ONLY,
       '{"username":"Jana N","nick":"jana","password":"heslo","masterKey":"ABCD-EFGH"}',
     ],
     [
       'resetPassword',
-      () => ApiService.resetPassword('Jana N', 'abcd-efgh', 'nove'),
+      () => AccountService.resetPassword('Jana N', 'abcd-efgh', 'nove'),
       'POST /reset-password',
       JSON_ONLY,
       '{"username":"Jana N","masterKey":"abcd-efgh","newPassword":"nove"}',
     ],
-    ['getMe', () => ApiService.getMe('tok'), 'GET /me', BEARER, ''],
-    ['getFriends', () => ApiService.getFriends('42', 'tok'), 'GET /friends/42', BEARER, ''],
+    ['getMe', () => AccountService.getMe('tok'), 'GET /me', BEARER, ''],
+    ['getFriends', () => FriendService.getFriends('42', 'tok'), 'GET /friends/42', BEARER, ''],
     [
       'getPendingRequests',
-      () => ApiService.getPendingRequests('42', 'tok'),
+      () => FriendService.getPendingRequests('42', 'tok'),
       'GET /friend-pending/42',
       BEARER,
       '',
     ],
     [
       'sendFriendRequestByCode',
-      () => ApiService.sendFriendRequestByCode('42', '123456', 'tok'),
+      () => FriendService.sendFriendRequestByCode('42', '123456', 'tok'),
       'POST /friend-request',
       BOTH,
       '{"fromUserId":"42","toUserCode":"123456"}',
     ],
     [
       'sendFriendRequestById',
-      () => ApiService.sendFriendRequestById('42', '7', 'tok'),
+      () => FriendService.sendFriendRequestById('42', '7', 'tok'),
       'POST /friend-request-id',
       BOTH,
       '{"fromUserId":"42","toUserId":"7"}',
     ],
     [
       'acceptFriend',
-      () => ApiService.acceptFriend('42', '7', 'tok'),
+      () => FriendService.acceptFriend('42', '7', 'tok'),
       'POST /friend-accept',
       BOTH,
       '{"userId":"42","friendId":"7"}',
     ],
     [
       'rejectFriend',
-      () => ApiService.rejectFriend('42', '7', 'tok'),
+      () => FriendService.rejectFriend('42', '7', 'tok'),
       'POST /friend-reject',
       BOTH,
       '{"userId":"42","friendId":"7"}',
     ],
     [
       'getMessagePage',
-      () => ApiService.getMessagePage('42', '7', 'tok'),
+      () => MessageService.getMessagePage('42', '7', 'tok'),
       'GET /messages/42/7?limit=100',
       BEARER,
       '',
     ],
     [
       'getMessagePage before a cursor',
-      () => ApiService.getMessagePage('42', '7', 'tok', 'a b&c'),
+      () => MessageService.getMessagePage('42', '7', 'tok', 'a b&c'),
       'GET /messages/42/7?limit=100&before=a%20b%26c',
       BEARER,
       '',
     ],
-    ['deleteMessage', () => ApiService.deleteMessage('81', 'tok'), 'DELETE /message/81', BEARER, ''],
+    ['deleteMessage', () => MessageService.deleteMessage('81', 'tok'), 'DELETE /message/81', BEARER, ''],
     [
       'sendMessage',
-      () => ApiService.sendMessage('7', 'Ahoj 👋 čau', 'tok'),
+      () => MessageService.sendMessage('7', 'Ahoj 👋 čau', 'tok'),
       'POST /message',
       BOTH,
       '{"receiverId":"7","text":"Ahoj 👋 čau"}',
     ],
     [
       'updateOnlineSettings',
-      () => ApiService.updateOnlineSettings('42', false, 'tok'),
+      () => AccountService.updateOnlineSettings('42', false, 'tok'),
       'POST /update-online-settings',
       BOTH,
       '{"userId":"42","showOnline":false}',
     ],
     [
       'updatePrivacySettings',
-      () => ApiService.updatePrivacySettings('42', true, 'tok'),
+      () => AccountService.updatePrivacySettings('42', true, 'tok'),
       'POST /update-privacy-settings',
       BOTH,
       '{"userId":"42","isPrivate":true}',
@@ -139,36 +141,41 @@ describe('requests on the wire', () => {
 
 describe('status 200 only is success', () => {
   it.each([
-    ['login raises the fallback', 'POST /login', () => ApiService.login('a', 'b'), 'Chyba pri prihlásení'],
+    [
+      'login raises the fallback',
+      'POST /login',
+      () => AccountService.login('a', 'b'),
+      'Chyba pri prihlásení',
+    ],
     [
       'register raises the fallback',
       'POST /register',
-      () => ApiService.register('a', 'b', 'c', 'd'),
+      () => AccountService.register('a', 'b', 'c', 'd'),
       'Chyba pri registrácii',
     ],
     [
       'resetPassword raises',
       'POST /reset-password',
-      () => ApiService.resetPassword('a', 'b', 'c'),
+      () => AccountService.resetPassword('a', 'b', 'c'),
       'Chyba pri obnove hesla',
     ],
-    ['getMe raises', 'GET /me', () => ApiService.getMe('t'), 'Nepodarilo sa načítať údaje'],
+    ['getMe raises', 'GET /me', () => AccountService.getMe('t'), 'Nepodarilo sa načítať údaje'],
     [
       'acceptFriend raises',
       'POST /friend-accept',
-      () => ApiService.acceptFriend('1', '2', 't'),
+      () => FriendService.acceptFriend('1', '2', 't'),
       'Chyba pri prijímaní žiadosti',
     ],
     [
       'getMessagePage raises',
       'GET /messages/1/2?limit=100',
-      () => ApiService.getMessagePage('1', '2', 't'),
+      () => MessageService.getMessagePage('1', '2', 't'),
       'Správy sa nepodarilo načítať',
     ],
     [
       'rejectFriend raises',
       'POST /friend-reject',
-      () => ApiService.rejectFriend('1', '2', 't'),
+      () => FriendService.rejectFriend('1', '2', 't'),
       'Chyba pri odmietnutí žiadosti',
     ],
   ])('a 201: %s', async (_name, route, call, text) => {
@@ -177,12 +184,12 @@ describe('status 200 only is success', () => {
   });
 
   it.each([
-    ['getFriends is empty', 'GET /friends/1', () => ApiService.getFriends('1', 't'), []],
-    ['sendMessage is false', 'POST /message', () => ApiService.sendMessage('2', 'x', 't'), false],
+    ['getFriends is empty', 'GET /friends/1', () => FriendService.getFriends('1', 't'), []],
+    ['sendMessage is false', 'POST /message', () => MessageService.sendMessage('2', 'x', 't'), false],
     [
       'updateOnlineSettings is false',
       'POST /update-online-settings',
-      () => ApiService.updateOnlineSettings('1', true, 't'),
+      () => AccountService.updateOnlineSettings('1', true, 't'),
       false,
     ],
   ])('a 201: %s', async (_name, route, call, expected) => {
@@ -192,7 +199,7 @@ describe('status 200 only is success', () => {
 
   it('getFriends answered 200 with an object instead of a list raises a TypeError', async () => {
     server.route('GET /friends/1', { body: { id: 1 } });
-    await expect(ApiService.getFriends('1', 't')).rejects.toThrow(TypeError);
+    await expect(FriendService.getFriends('1', 't')).rejects.toThrow(TypeError);
   });
 });
 
@@ -203,7 +210,7 @@ describe('refusals', () => {
       body: '<html><body>Internal</body></html>',
       contentType: 'text/html',
     });
-    await expect(ApiService.login('a', 'b')).rejects.toThrow(
+    await expect(AccountService.login('a', 'b')).rejects.toThrow(
       'Nepodarilo sa spojiť so serverom. Skontroluj pripojenie.',
     );
   });
@@ -220,7 +227,7 @@ describe('refusals', () => {
     ['the text form of an object', { error: { code: 'x' } }, '{"code":"x"}'],
   ])('sendFriendRequestByCode answered 400 raises %s', async (_name, body, text) => {
     server.route('POST /friend-request', { status: 400, body });
-    await expect(ApiService.sendFriendRequestByCode('1', '123456', 't')).rejects.toHaveProperty(
+    await expect(FriendService.sendFriendRequestByCode('1', '123456', 't')).rejects.toHaveProperty(
       'message',
       text,
     );
@@ -228,13 +235,13 @@ describe('refusals', () => {
 
   it('postMessage carries the server text and the status of a refusal', async () => {
     server.route('POST /message', { status: 403, body: { error: 'Nie ste priatelia' } });
-    expect(await ApiService.postMessage('2', 'x', 't')).toEqual({
+    expect(await MessageService.postMessage('2', 'x', 't')).toEqual({
       ok: false,
       error: 'Nie ste priatelia',
       status: 403,
     });
     server.route('POST /message', { status: 500, body: 'oops', contentType: 'text/plain' });
-    expect(await ApiService.postMessage('2', 'x', 't')).toEqual({ ok: false, error: null, status: 500 });
+    expect(await MessageService.postMessage('2', 'x', 't')).toEqual({ ok: false, error: null, status: 500 });
   });
 });
 
@@ -259,6 +266,6 @@ describe('body decoding', () => {
     ],
   ])('decodes %s', async (_name, contentType, body, text) => {
     server.route('POST /login', { status: 401, body, contentType });
-    await expect(ApiService.login('a', 'b')).rejects.toHaveProperty('message', text);
+    await expect(AccountService.login('a', 'b')).rejects.toHaveProperty('message', text);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../config.ts';
 import { countsOf } from '../screens/minigames/gameState.ts';
-import { MinigameService } from './minigame.ts';
+import { MinigameService } from './minigames.ts';
 import { startFakeServer, type FakeServer } from './testing/fakeServer.ts';
 
 let server: FakeServer;

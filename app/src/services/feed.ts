@@ -2,8 +2,8 @@ import { isJsonObject } from '../models/jsonValues.ts';
 import { KukModel } from '../models/KukModel.ts';
 import { raiseUnlessOk, refusal, request } from './http.ts';
 
-/** The client of the photo feed's endpoints; nothing is kept between calls and nothing is caught here. */
-export class DuveService {
+/** The client of the photo feed (Duve); nothing is kept between calls and nothing is caught here. */
+export class FeedService {
   /**
    * The next posts, newest first, none of `excludeIds`. A refusal looks like the end of the feed (an
    * empty list); an answer that is not JSON or a malformed post raises.

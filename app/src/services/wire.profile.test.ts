@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { config } from '../config.ts';
-import { ApiService } from './api.ts';
+import { AccountService } from './accounts.ts';
+import { FeedbackService } from './feedback.ts';
+import { ProfileService } from './profiles.ts';
 import { CONNECTION_FAILED_TEXT } from './http.ts';
 import { startFakeServer } from './testing/fakeServer.ts';
 import { withFakeServer } from '../state/testing.ts';
@@ -17,58 +19,64 @@ const BOTH = { type: 'application/json', auth: 'Bearer tok' };
 
 describe('profile requests on the wire', () => {
   it.each([
-    ['getHighlights', () => ApiService.getHighlights('42', 'tok'), 'GET /profiles/highlights/42', BEARER, ''],
-    ['getStory', () => ApiService.getStory('42', 'tok'), 'GET /profiles/story/42', BEARER, ''],
+    [
+      'getHighlights',
+      () => ProfileService.getHighlights('42', 'tok'),
+      'GET /profiles/highlights/42',
+      BEARER,
+      '',
+    ],
+    ['getStory', () => ProfileService.getStory('42', 'tok'), 'GET /profiles/story/42', BEARER, ''],
     [
       'deleteHighlight',
-      () => ApiService.deleteHighlight(3, 'tok'),
+      () => ProfileService.deleteHighlight(3, 'tok'),
       'DELETE /profiles/highlights/3',
       BEARER,
       '',
     ],
     [
       'changeNickname',
-      () => ApiService.changeNickname('Nový Nick', 'tok'),
+      () => AccountService.changeNickname('Nový Nick', 'tok'),
       'POST /profiles/change-nick',
       BOTH,
       '{"nickname":"Nový Nick"}',
     ],
     [
       'updateAvatar',
-      () => ApiService.updateAvatar('42', 'ProfilovkaZena.png', 'tok'),
+      () => AccountService.updateAvatar('42', 'ProfilovkaZena.png', 'tok'),
       'POST /update-avatar',
       BOTH,
       '{"userId":"42","profilePic":"ProfilovkaZena.png"}',
     ],
     [
       'deleteAccount keeps its DELETE with a body',
-      () => ApiService.deleteAccount('abcd-EFGH', 'tok'),
+      () => AccountService.deleteAccount('abcd-EFGH', 'tok'),
       'DELETE /account',
       BOTH,
       '{"masterKey":"abcd-EFGH"}',
     ],
     [
       'a nick with spaces and "/" is one encoded segment',
-      () => ApiService.getProfileByNick('ja a/ty?', 'tok'),
+      () => ProfileService.getProfileByNick('ja a/ty?', 'tok'),
       'GET /profiles/by-nick/ja%20a%2Fty%3F',
       BEARER,
       '',
     ],
     [
       'verifySchoolCode',
-      () => ApiService.verifySchoolCode('KP3T7RW', 'tok'),
+      () => FeedbackService.verifySchoolCode('KP3T7RW', 'tok'),
       'POST /verify-school-code',
       BOTH,
       '{"code":"KP3T7RW"}',
     ],
     [
       'submitFeedback sends an unticked box as false',
-      () => ApiService.submitFeedback('KP3T7RW', 'Tmavý režim', '@jana', false, 'tok'),
+      () => FeedbackService.submitFeedback('KP3T7RW', 'Tmavý režim', '@jana', false, 'tok'),
       'POST /submit-feedback',
       BOTH,
       '{"code":"KP3T7RW","description":"Tmavý režim","contact_info":"@jana","help_interest":false}',
     ],
-    ['logout', () => ApiService.logout('tok'), 'POST /logout', BEARER, ''],
+    ['logout', () => AccountService.logout('tok'), 'POST /logout', BEARER, ''],
   ])('%s', async (_name, call, route, headers, body) => {
     server().route(route, { body: route.startsWith('GET /profiles/highlights') ? [] : {} });
     await call();
@@ -81,8 +89,13 @@ describe('profile requests on the wire', () => {
 
 describe('profile answers', () => {
   it.each([
-    ['getHighlights is empty', 'GET /profiles/highlights/1', () => ApiService.getHighlights('1', 't'), []],
-    ['getStory is none', 'GET /profiles/story/1', () => ApiService.getStory('1', 't'), null],
+    [
+      'getHighlights is empty',
+      'GET /profiles/highlights/1',
+      () => ProfileService.getHighlights('1', 't'),
+      [],
+    ],
+    ['getStory is none', 'GET /profiles/story/1', () => ProfileService.getStory('1', 't'), null],
   ])('a refusal: %s', async (_name, route, call, expected) => {
     server().route(route, { status: 403, body: { error: 'Súkromný profil' } });
     expect(await call()).toEqual(expected);
@@ -92,38 +105,43 @@ describe('profile answers', () => {
     [
       'deleteHighlight',
       'DELETE /profiles/highlights/1',
-      () => ApiService.deleteHighlight(1, 't'),
+      () => ProfileService.deleteHighlight(1, 't'),
       'Chyba pri mazaní highlightu',
     ],
     [
       'changeNickname',
       'POST /profiles/change-nick',
-      () => ApiService.changeNickname('x', 't'),
+      () => AccountService.changeNickname('x', 't'),
       'Chyba pri zmene nicku',
     ],
     [
       'updateAvatar',
       'POST /update-avatar',
-      () => ApiService.updateAvatar('1', 'x', 't'),
+      () => AccountService.updateAvatar('1', 'x', 't'),
       'Chyba pri zmene profilovky',
     ],
-    ['deleteAccount', 'DELETE /account', () => ApiService.deleteAccount('k', 't'), 'Chyba pri mazaní účtu'],
+    [
+      'deleteAccount',
+      'DELETE /account',
+      () => AccountService.deleteAccount('k', 't'),
+      'Chyba pri mazaní účtu',
+    ],
     [
       'getProfileByNick',
       'GET /profiles/by-nick/x',
-      () => ApiService.getProfileByNick('x', 't'),
+      () => ProfileService.getProfileByNick('x', 't'),
       'Profil nenájdený',
     ],
     [
       'verifySchoolCode',
       'POST /verify-school-code',
-      () => ApiService.verifySchoolCode('x', 't'),
+      () => FeedbackService.verifySchoolCode('x', 't'),
       'Neplatný kód školy!',
     ],
     [
       'submitFeedback',
       'POST /submit-feedback',
-      () => ApiService.submitFeedback('x', 'd', 'c', true, 't'),
+      () => FeedbackService.submitFeedback('x', 'd', 'c', true, 't'),
       'Chyba pri odosielaní hlásenia',
     ],
   ])('%s answered 400 without "error" raises its fallback', async (_name, route, call, text) => {
@@ -133,16 +151,16 @@ describe('profile answers', () => {
 
   it('changeNickname fails on a 200 that carries an error, and passes a null one', async () => {
     server().route('POST /profiles/change-nick', { body: { error: 'Nick môžeš zmeniť raz za 133 dní' } });
-    await expect(ApiService.changeNickname('x', 't')).rejects.toThrow('Nick môžeš zmeniť raz za 133 dní');
+    await expect(AccountService.changeNickname('x', 't')).rejects.toThrow('Nick môžeš zmeniť raz za 133 dní');
     server().route('POST /profiles/change-nick', { body: { error: null, success: true } });
-    await expect(ApiService.changeNickname('x', 't')).resolves.toEqual({ error: null, success: true });
+    await expect(AccountService.changeNickname('x', 't')).resolves.toEqual({ error: null, success: true });
   });
 
   it('getStory gives the story object or none', async () => {
     server().route('GET /profiles/story/1', { body: { story: { image_url: '/uploads/s.jpg' } } });
-    expect(await ApiService.getStory('1', 't')).toEqual({ image_url: '/uploads/s.jpg' });
+    expect(await ProfileService.getStory('1', 't')).toEqual({ image_url: '/uploads/s.jpg' });
     server().route('GET /profiles/story/1', { body: { story: null } });
-    expect(await ApiService.getStory('1', 't')).toBeNull();
+    expect(await ProfileService.getStory('1', 't')).toBeNull();
   });
 });
 
@@ -151,7 +169,7 @@ describe('the connection text', () => {
     const down = await startFakeServer();
     await down.close();
     config.setBaseUrl(down.url);
-    await expect(ApiService.getProfileByNick('jana', 't')).rejects.toThrow(CONNECTION_FAILED_TEXT);
+    await expect(ProfileService.getProfileByNick('jana', 't')).rejects.toThrow(CONNECTION_FAILED_TEXT);
   });
 
   it.each([
@@ -159,6 +177,6 @@ describe('the connection text', () => {
     ['an empty 200', 200, '', null],
   ])('replaces the parser error of %s', async (_name, status, body, contentType) => {
     server().route('POST /verify-school-code', { status, body, contentType });
-    await expect(ApiService.verifySchoolCode('x', 't')).rejects.toThrow(CONNECTION_FAILED_TEXT);
+    await expect(FeedbackService.verifySchoolCode('x', 't')).rejects.toThrow(CONNECTION_FAILED_TEXT);
   });
 });

@@ -1,0 +1,52 @@
+import { refusal, raiseUnlessOk, request } from './http.ts';
+
+/** The client of the administrators' lists: reports, school feedback and held school messages. */
+export class AdminService {
+  /** Empty on any refusal (a non-admin sees an empty table). */
+  static async getAdminReports(token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', '/admin/reports', { bearer: token });
+    return answer.ok ? answer.array() : [];
+  }
+
+  /** One row's address ("Zobraziť IP"): `/admin/reports/{id}/ip` or `/admin-feedback/{id}/ip`; null: none kept. */
+  static async getAdminAddress(
+    list: 'reports' | 'feedback',
+    id: string,
+    token: string | null,
+  ): Promise<string | null> {
+    const path = list === 'reports' ? `/admin/reports/${id}/ip` : `/admin-feedback/${id}/ip`;
+    const answer = await request('GET', path, { bearer: token });
+    raiseUnlessOk(answer, 'Adresu sa nepodarilo načítať');
+    const ip = answer.object().ip;
+    return typeof ip === 'string' && ip !== '' ? ip : null;
+  }
+
+  static async getAdminFeedback(token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', '/admin-feedback', { bearer: token });
+    const decoded = answer.json();
+    if (!answer.ok) throw refusal(decoded, 'Chyba pri načítaní hlásení');
+    return answer.array();
+  }
+
+  /** School messages held back after reports, waiting for an administrator; raises on a refusal. */
+  static async getHeldMessages(token: string | null): Promise<unknown[]> {
+    const answer = await request('GET', '/admin/held-messages', { bearer: token });
+    raiseUnlessOk(answer, 'Zadržané správy sa nepodarilo načítať');
+    return answer.array();
+  }
+
+  static async restoreHeldMessage(id: string, token: string | null): Promise<void> {
+    const answer = await request('POST', `/admin/held-messages/${encodeURIComponent(id)}/restore`, {
+      json: {},
+      bearer: token,
+    });
+    raiseUnlessOk(answer, 'Správu sa nepodarilo obnoviť');
+  }
+
+  static async deleteHeldMessage(id: string, token: string | null): Promise<void> {
+    const answer = await request('DELETE', `/admin/held-messages/${encodeURIComponent(id)}`, {
+      bearer: token,
+    });
+    raiseUnlessOk(answer, 'Správu sa nepodarilo vymazať');
+  }
+}

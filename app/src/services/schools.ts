@@ -1,0 +1,84 @@
+import { refusal, request, uploadWithProgress } from './http.ts';
+import { historyPage, sendOutcome, type HistoryPage, type SendOutcome } from './messages.ts';
+
+/** The client of schools: finding and joining one, its structure and its channels' chat. */
+export class SchoolService {
+  /** The regions are fixed in the app: no request. */
+  static getRegions(): Promise<string[]> {
+    return Promise.resolve(['Nitriansky_kraj', 'Žilinský_kraj']);
+  }
+
+  /** School type → schools of the region; null on any refusal. */
+  static async getSchoolsByRegion(region: string): Promise<Record<string, unknown> | null> {
+    const answer = await request('GET', `/schools/${encodeURIComponent(region)}`);
+    return answer.ok ? answer.object() : null;
+  }
+
+  /** The body is decoded before the status is tested. "bypassCode" is always sent, always null. */
+  static async verifySchoolGps(
+    schoolName: string,
+    region: string,
+    token: string | null,
+    lat: number,
+    lon: number,
+  ): Promise<Record<string, unknown>> {
+    const answer = await request('POST', '/verify-school-gps', {
+      json: { lat, lon, schoolName, region, bypassCode: null },
+      bearer: token,
+    });
+    const decoded = answer.json();
+    if (!answer.ok) throw refusal(decoded, 'Chyba pri overovaní GPS');
+    return answer.object();
+  }
+
+  /** The token user's school: channels and classes; null on any refusal (no school). */
+  static async getSchoolStructure(token: string | null): Promise<Record<string, unknown> | null> {
+    const answer = await request('GET', '/school-structure', { bearer: token });
+    return answer.ok ? answer.object() : null;
+  }
+
+  /** The channel id goes into the path as it is. Empty on any refusal. */
+  static getSchoolMessagePage(
+    channelId: string,
+    token: string | null,
+    before?: string | null,
+  ): Promise<HistoryPage> {
+    return historyPage(`/school-messages/${channelId}`, token, before);
+  }
+
+  /** True when the server accepted the message; the body is not read. */
+  static async sendSchoolMessage(channelId: string, text: string, token: string | null): Promise<boolean> {
+    return (await SchoolService.postSchoolMessage(channelId, text, token)).ok;
+  }
+
+  /** Like sendSchoolMessage, but with the server's refusal text, so the screen can say why. */
+  static async postSchoolMessage(
+    channelId: string,
+    text: string,
+    token: string | null,
+  ): Promise<SendOutcome> {
+    const answer = await request('POST', '/school-message', { json: { channelId, text }, bearer: token });
+    return sendOutcome(answer);
+  }
+
+  /** Sends a picture (with an optional caption) to a school channel, telling its progress. */
+  static async postSchoolPhoto(
+    channelId: string,
+    photo: Blob,
+    caption: string,
+    token: string | null,
+    onProgress: (sent: number) => void,
+  ): Promise<SendOutcome> {
+    const form = new FormData();
+    if (caption !== '') form.append('caption', caption);
+    form.append('photo', photo, 'fotka.jpg');
+    return sendOutcome(
+      await uploadWithProgress(
+        `/school-messages/${encodeURIComponent(channelId)}/photo`,
+        form,
+        token,
+        onProgress,
+      ),
+    );
+  }
+}
