@@ -9,6 +9,7 @@ import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
 import { AskerKeys, loadSealKey } from './askerKeys.ts';
 import { HeldWordList } from './heldWords.ts';
 import { sweepExpiredSessions } from './auth/sessionLife.ts';
+import { Friendships } from './friends/friendships.ts';
 import type { FriendshipCache, SessionCache } from './state/caches.ts';
 import type { AppContext } from './context.ts';
 import { allowOrigins } from './cors.ts';
@@ -223,6 +224,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   });
 
   const sessions = options.sessions ?? shared.sessions;
+  const friendships = new Friendships(db, options.friendships ?? shared.friendships);
   const realtime = createRealtime({
     httpServer: app.server,
     db,
@@ -267,7 +269,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     relayTyping(socket, {
       db,
       realtime,
-      friendships: options.friendships ?? shared.friendships,
+      friendships,
       signals: shared.chats,
       log: app.log,
     }),
@@ -288,7 +290,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     guard,
     realtime,
     sessions,
-    friendships: options.friendships ?? shared.friendships,
+    friendships,
     chatSignals: shared.chats,
     uploads: options.uploads ?? new UploadStore(settings.dataDir),
     heldWords: new HeldWordList(db, options.heldWordsKeepMs),

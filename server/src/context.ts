@@ -1,7 +1,8 @@
 import type { onRequestHookHandler } from 'fastify';
 import type { AskerKeys } from './askerKeys.ts';
 import type { SecretHasher } from './auth/secrets.ts';
-import type { FriendshipCache, SessionCache } from './state/caches.ts';
+import type { Friendships } from './friends/friendships.ts';
+import type { SessionCache } from './state/caches.ts';
 import type { Db } from './db/database.ts';
 import type { HeldWordList } from './heldWords.ts';
 import type { Guard } from './limits.ts';
@@ -19,9 +20,10 @@ export interface AppContext {
   /** Rate limits and sign-in allowances (see limits.ts). */
   guard: Guard;
   realtime: Realtime;
-  /** Forget what changes: see the interfaces. */
+  /** Forget what changes: see the interface. */
   sessions: SessionCache;
-  friendships: FriendshipCache;
+  /** Who is friends with whom, and every change to it. */
+  friendships: Friendships;
   /** Typing and read marks of the direct chats, shared by the processes. */
   chatSignals: ChatSignalStore;
   /** Where pictures are checked, stored and served from. */

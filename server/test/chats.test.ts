@@ -259,6 +259,8 @@ describe('the contact layout', () => {
 describe('removing a friend', () => {
   it('ends the friendship both ways without a block, live on both sides', async () => {
     const [ada, ben] = await pair('remove');
+    // Each message is checked against the friendship the server keeps in memory for it.
+    expect((await send(ben, ada, 'ahoj')).status).toBe(200);
     const benLive = await connect(ben);
     const answer = await server.api.post(
       '/friend-remove',
@@ -270,6 +272,7 @@ describe('removing a friend', () => {
     expect(await friendList(ada)).toEqual([]);
     expect(await friendList(ben)).toEqual([]);
     expect((await send(ada, ben, 'ešte?')).status).toBe(403);
+    expect((await send(ben, ada, 'ešte?')).status).toBe(403);
     const again = await server.api.post(
       '/friend-remove',
       { userId: String(ada.id), friendId: String(ben.id) },

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { FriendshipCache } from '../state/caches.ts';
 import type { Db } from '../db/database.ts';
-import { areFriends } from '../db/repositories/friends.ts';
+import type { Friendships } from '../friends/friendships.ts';
 import { findUserById } from '../db/repositories/users.ts';
 import { userRoom, type Realtime, type TarvikSocket } from '../realtime/realtime.ts';
 import { parseId } from '../ids.ts';
@@ -11,7 +10,7 @@ import { sendsTyping } from './receipts.ts';
 export interface TypingDeps {
   db: Db;
   realtime: Realtime;
-  friendships: FriendshipCache;
+  friendships: Friendships;
   signals: ChatSignalStore;
   log: FastifyBaseLogger;
 }
@@ -28,7 +27,7 @@ export function relayTyping(socket: TarvikSocket, deps: TypingDeps): void {
     if (to === null || to === userId || !socket.data.registered) return;
     void (async () => {
       if (!(await signals.typingDue(userId, to))) return;
-      if (!(await friendships.areFriends(userId, to, () => areFriends(db, userId, to)))) return;
+      if (!(await friendships.areFriends(userId, to))) return;
       const [user, friend] = await Promise.all([findUserById(db, userId), findUserById(db, to)]);
       if (!user || !friend || !sendsTyping(user) || !sendsTyping(friend)) return;
       realtime.io.to(userRoom(to)).emit('typing', { userId });

@@ -296,9 +296,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (!ok) throw new HttpError(403, texts.wrongMasterKey);
       await attempt.succeeded(reply);
 
-      const { friendIds, pictures } = await deleteAccount(db, user.id);
+      const { result: pictures, formerFriends: friendIds } = await ctx.friendships.endAllWith(
+        user.id,
+        (trx) => deleteAccount(trx, user.id),
+      );
       ctx.sessions.forgetUser(user.id);
-      for (const friendId of friendIds) ctx.friendships.forget(user.id, friendId);
       await ctx.realtime.accountDeleted(user.id, friendIds, user.show_online !== 0);
       await Promise.all(
         pictures.map((path) =>

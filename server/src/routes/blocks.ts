@@ -45,8 +45,9 @@ export async function blockRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const blocked = blockedId === null ? undefined : await findUserById(db, blockedId);
       if (!blocked) throw new HttpError(404, texts.noSuchUser);
       if (blocked.id === user.id) throw new HttpError(400, texts.selfBlock);
-      const wereFriends = await insertBlock(db, user.id, blocked.id);
-      friendships.forget(user.id, blocked.id);
+      const { wereFriends } = await friendships.endWith(user.id, blocked.id, (trx) =>
+        insertBlock(trx, user.id, blocked.id),
+      );
       // A former friend who saw the blocker online sees an ordinary going offline, nothing more.
       if (wereFriends && user.show_online !== 0 && (await realtime.presence.isOnline(user.id))) {
         realtime.io

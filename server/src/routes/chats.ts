@@ -3,9 +3,7 @@ import { actingUser, requireSelf } from '../auth/bearer.ts';
 import { mergeLayouts, parseLayout } from '../chats/contactLayout.ts';
 import { sendsReceipts } from '../chats/receipts.ts';
 import type { AppContext } from '../context.ts';
-import { areFriends } from '../db/repositories/friends.ts';
 import {
-  endFriendship,
   loadLayout,
   markRead,
   newestReceivedId,
@@ -31,9 +29,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   const requireFriend = async (userId: number, other: unknown): Promise<number> => {
     const otherId = parseId(other);
-    const friends =
-      otherId !== null &&
-      (await friendships.areFriends(userId, otherId, () => areFriends(db, userId, otherId)));
+    const friends = otherId !== null && (await friendships.areFriends(userId, otherId));
     if (!friends) throw new HttpError(403, texts.notFriends);
     return otherId;
   };
@@ -126,10 +122,9 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
         texts.tooManyRequests,
       );
       const friendId = parseId(request.body.friendId);
-      if (friendId === null || !(await endFriendship(db, user.id, friendId))) {
+      if (friendId === null || !(await friendships.end(user.id, friendId))) {
         throw new HttpError(404, texts.notAFriend);
       }
-      friendships.forget(user.id, friendId);
       realtime.io.to(userRoom(user.id)).emit('friend_removed', { userId: friendId });
       realtime.io.to(userRoom(friendId)).emit('friend_removed', { userId: user.id });
       return { success: true };

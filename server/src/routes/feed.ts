@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { eitherBlocked } from '../db/repositories/blocks.ts';
-import { areFriends } from '../db/repositories/friends.ts';
 import {
   deleteFeedPost,
   feedPage,
@@ -119,10 +118,8 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     // Between a blocker and the blocked, neither's posts exist for the other.
     if (await eitherBlocked(db, user.id, post.user_id)) throw new HttpError(404, feedTexts.noSuchPost);
     if (post.is_public) return post;
-    const friends = await ctx.friendships.areFriends(user.id, post.user_id, () =>
-      areFriends(db, user.id, post.user_id),
-    );
-    if (!friends) throw new HttpError(404, feedTexts.noSuchPost);
+    if (!(await ctx.friendships.areFriends(user.id, post.user_id)))
+      throw new HttpError(404, feedTexts.noSuchPost);
     return post;
   };
 

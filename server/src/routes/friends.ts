@@ -2,8 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { requireSelf } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import {
-  acceptRequest,
-  areFriends,
   deleteRequest,
   hasRequest,
   insertRequest,
@@ -72,7 +70,7 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
     if (to.id === from.id) throw new HttpError(400, texts.selfRequest);
     // A block (either way) is answered like an unknown addressee: the blocked user learns nothing of it.
     if (await eitherBlocked(db, from.id, to.id)) throw new HttpError(400, texts.requestNotPossible);
-    if (await areFriends(db, from.id, to.id)) throw new HttpError(409, texts.alreadyFriends);
+    if (await ctx.friendships.areFriends(from.id, to.id)) throw new HttpError(409, texts.alreadyFriends);
     // The other side asked first: accepting is one tap in the requests list, and doing it there keeps
     // the app's lists right, so a second request is refused rather than turned into a friendship.
     if (await hasRequest(db, to.id, from.id)) throw new HttpError(409, texts.reverseRequest);
@@ -112,7 +110,7 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
     async (request) => {
       const user = requireSelf(request, request.body.userId);
       const requesterId = parseId(request.body.friendId);
-      if (requesterId === null || !(await acceptRequest(db, requesterId, user.id))) {
+      if (requesterId === null || !(await ctx.friendships.befriend(requesterId, user.id))) {
         throw new HttpError(404, texts.noSuchRequest);
       }
       await realtime.friendshipStarted(user.id, requesterId);

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { actingUser, requireSelf } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { eitherBlocked } from '../db/repositories/blocks.ts';
-import { areFriends } from '../db/repositories/friends.ts';
 import { PipelinedBatcher, TurnBatcher } from '../batching.ts';
 import { backgroundWriter, isUniqueViolation } from '../db/database.ts';
 import {
@@ -117,9 +116,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   const requireFriend = async (userId: number, other: unknown): Promise<number> => {
     const otherId = parseId(other);
-    const friends =
-      otherId !== null &&
-      (await friendships.areFriends(userId, otherId, () => areFriends(db, userId, otherId)));
+    const friends = otherId !== null && (await friendships.areFriends(userId, otherId));
     if (!friends) throw new HttpError(403, texts.notFriends);
     return otherId;
   };

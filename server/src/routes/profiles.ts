@@ -3,7 +3,6 @@ import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { countFollowedChannels } from '../db/repositories/channels.ts';
 import { eitherBlocked } from '../db/repositories/blocks.ts';
-import { areFriends } from '../db/repositories/friends.ts';
 import {
   activeStory,
   countFriends,
@@ -60,7 +59,7 @@ export async function seesProfileDetails(
   if (viewer.id === owner.id) return true;
   if (await eitherBlocked(ctx.db, viewer.id, owner.id)) return false;
   if (owner.is_private === 0) return true;
-  return ctx.friendships.areFriends(viewer.id, owner.id, () => areFriends(ctx.db, viewer.id, owner.id));
+  return ctx.friendships.areFriends(viewer.id, owner.id);
 }
 
 export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -3,7 +3,13 @@ import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { newestMessages } from '../db/repositories/messages.ts';
 import { findProfileByNick } from '../db/repositories/profiles.ts';
-import { hasReported, holdingReporterCount, insertReport } from '../db/repositories/reports.ts';
+import {
+  findReportedMessage,
+  findReportedQuestion,
+  hasReported,
+  holdingReporterCount,
+  insertReport,
+} from '../db/repositories/reports.ts';
 import { findSchoolMessage, holdSchoolMessage } from '../db/repositories/schoolHolds.ts';
 import { findUserById } from '../db/repositories/users.ts';
 import type { PublicUser } from '../db/repositories/users.ts';
@@ -110,16 +116,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
     // One direct message, which only its receiver can report.
     async message(user, target) {
       const id = parseId(target);
-      const row =
-        id === null
-          ? undefined
-          : await db
-              .selectFrom('messages')
-              .innerJoin('users', 'users.id', 'messages.sender_id')
-              .select(['messages.id', 'messages.sender_id', 'messages.receiver_id', 'messages.text'])
-              .select(['messages.created_at', 'users.nick as sender_nick'])
-              .where('messages.id', '=', id)
-              .executeTakeFirst();
+      const row = id === null ? undefined : await findReportedMessage(db, id);
       if (!row || (row.receiver_id !== user.id && row.sender_id !== user.id)) {
         return notFound(reportTexts.noSuchMessage);
       }
@@ -179,18 +176,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
     // owner's answer is the same whoever asked.
     async question(user, target) {
       const id = parseId(target);
-      const row =
-        id === null
-          ? undefined
-          : await db
-              .selectFrom('ngl_questions')
-              .innerJoin('channels', 'channels.id', 'ngl_questions.channel_id')
-              .select(['ngl_questions.id', 'ngl_questions.question_text', 'ngl_questions.asker_key'])
-              .select('ngl_questions.asker_sealed')
-              .select('ngl_questions.channel_id')
-              .select(['ngl_questions.created_at', 'channels.owner_id', 'channels.name as channel_name'])
-              .where('ngl_questions.id', '=', id)
-              .executeTakeFirst();
+      const row = id === null ? undefined : await findReportedQuestion(db, id);
       if (!row || row.owner_id !== user.id) return notFound(texts.noSuchQuestion);
       return {
         reportedUserId: () =>

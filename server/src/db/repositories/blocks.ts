@@ -1,48 +1,34 @@
 import type { Db } from '../database.ts';
 
 /**
- * Blocks the other user: any friendship between the two ends both ways, pending requests in either
- * direction go, and so do their follows of each other's channels. Returns whether the two were friends.
+ * Blocks the other user: pending requests in either direction go, and so do their follows of each
+ * other's channels. Runs in the transaction that ends their friendship (Friendships.endWith).
  */
-export function insertBlock(db: Db, blockerId: number, blockedId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function insertBlock(trx: Db, blockerId: number, blockedId: number): Promise<void> {
+  await trx
+    .insertInto('blocks')
+    .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: new Date().toISOString() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  await trx
+    .deleteFrom('friend_requests')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_user_id', '=', blockerId), eb('to_user_id', '=', blockedId)]),
+        eb.and([eb('from_user_id', '=', blockedId), eb('to_user_id', '=', blockerId)]),
+      ]),
+    )
+    .execute();
+  for (const [follower, owner] of [
+    [blockerId, blockedId],
+    [blockedId, blockerId],
+  ]) {
     await trx
-      .insertInto('blocks')
-      .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: new Date().toISOString() })
-      .onConflict((oc) => oc.doNothing())
+      .deleteFrom('channel_follows')
+      .where('user_id', '=', follower)
+      .where('channel_id', 'in', (eb) => eb.selectFrom('channels').select('id').where('owner_id', '=', owner))
       .execute();
-    const ended = await trx
-      .deleteFrom('friendships')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('user_id', '=', blockerId), eb('friend_id', '=', blockedId)]),
-          eb.and([eb('user_id', '=', blockedId), eb('friend_id', '=', blockerId)]),
-        ]),
-      )
-      .executeTakeFirst();
-    await trx
-      .deleteFrom('friend_requests')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('from_user_id', '=', blockerId), eb('to_user_id', '=', blockedId)]),
-          eb.and([eb('from_user_id', '=', blockedId), eb('to_user_id', '=', blockerId)]),
-        ]),
-      )
-      .execute();
-    for (const [follower, owner] of [
-      [blockerId, blockedId],
-      [blockedId, blockerId],
-    ]) {
-      await trx
-        .deleteFrom('channel_follows')
-        .where('user_id', '=', follower)
-        .where('channel_id', 'in', (eb) =>
-          eb.selectFrom('channels').select('id').where('owner_id', '=', owner),
-        )
-        .execute();
-    }
-    return Number(ended.numDeletedRows) > 0;
-  });
+  }
 }
 
 /** False when there was no such block. */

@@ -175,20 +175,6 @@ export async function setReadReceipts(db: Db, userId: number, on: boolean): Prom
     .execute();
 }
 
-/** Ends a friendship both ways; false when the two were not friends. */
-export async function endFriendship(db: Db, userId: number, friendId: number): Promise<boolean> {
-  const ended = await db
-    .deleteFrom('friendships')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('user_id', '=', userId), eb('friend_id', '=', friendId)]),
-        eb.and([eb('user_id', '=', friendId), eb('friend_id', '=', userId)]),
-      ]),
-    )
-    .executeTakeFirst();
-  return Number(ended.numDeletedRows) > 0;
-}
-
 export async function loadLayout(db: Db, userId: number): Promise<string | null> {
   const row = await db
     .selectFrom('contact_layouts')

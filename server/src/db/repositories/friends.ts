@@ -63,6 +63,30 @@ export function acceptRequest(db: Db, fromId: number, toId: number): Promise<boo
   });
 }
 
+/** Ends a friendship both ways; false when the two were not friends. */
+export async function endFriendship(db: Db, userId: number, friendId: number): Promise<boolean> {
+  const ended = await db
+    .deleteFrom('friendships')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', userId), eb('friend_id', '=', friendId)]),
+        eb.and([eb('user_id', '=', friendId), eb('friend_id', '=', userId)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(ended.numDeletedRows) > 0;
+}
+
+/** Ends every friendship of the user both ways; answers the former friends. */
+export async function endAllFriendships(db: Db, userId: number): Promise<number[]> {
+  const friends = await friendIds(db, userId);
+  await db
+    .deleteFrom('friendships')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
+    .execute();
+  return friends;
+}
+
 export function listFriends(db: Db, userId: number): Promise<PublicUser[]> {
   return db
     .selectFrom('friendships')

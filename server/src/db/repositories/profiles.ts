@@ -107,73 +107,60 @@ export async function countFriends(db: Db, userId: number): Promise<number> {
 }
 
 /**
- * Deletes the account and everything that is the user's: messages both ways, friendships, requests,
- * highlights, stories, class photos, sessions, follows and reactions, the channels the user
- * owns, and feed posts, reactions and reports. Answers the former friends and the stored pictures, whose
- * files the caller removes once this has committed.
+ * Deletes the account and everything that is the user's: messages both ways, requests, highlights,
+ * stories, class photos, sessions, follows and reactions, the channels the user owns, and feed posts,
+ * reactions and reports. Runs in the transaction that ends the user's friendships
+ * (Friendships.endAllWith). Answers the stored pictures, whose files the caller removes once this has
+ * committed.
  */
-export function deleteAccount(db: Db, userId: number) {
-  return db.transaction().execute(async (trx) => {
-    const friends = await trx
-      .selectFrom('friendships')
-      .select('friend_id')
-      .where('user_id', '=', userId)
-      .execute();
-    const highlights = await trx
-      .deleteFrom('highlights')
-      .where('user_id', '=', userId)
-      .returning('image_url')
-      .execute();
-    const stories = await trx
-      .deleteFrom('stories')
-      .where('user_id', '=', userId)
-      .returning('image_url')
-      .execute();
-    const classPhotos = await trx
-      .deleteFrom('korvanda_photos')
-      .where('user_id', '=', userId)
-      .returning('image_url')
-      .execute();
-    await trx
-      .deleteFrom('messages')
-      .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
-      .execute();
-    await trx
-      .deleteFrom('friendships')
-      .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
-      .execute();
-    await trx
-      .deleteFrom('chat_reads')
-      .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
-      .execute();
-    await trx.deleteFrom('contact_layouts').where('user_id', '=', userId).execute();
-    await trx
-      .deleteFrom('friend_requests')
-      .where((eb) => eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)]))
-      .execute();
-    await trx
-      .deleteFrom('blocks')
-      .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
-      .execute();
-    // A feedback report stays for its school, from a deleted account.
-    await trx.updateTable('feedback').set({ user_id: null }).where('user_id', '=', userId).execute();
-    const postPictures = await deleteChannelTraces(trx, userId);
-    const feedPictures = await deleteFeedTraces(trx, userId);
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-    // A picture bought in the shop is a stored file too; a built-in one is left alone by the caller.
-    const account = await trx
-      .deleteFrom('users')
-      .where('id', '=', userId)
-      .returning('profile_pic')
-      .executeTakeFirst();
-    return {
-      friendIds: friends.map((row) => row.friend_id),
-      pictures: [
-        ...[...highlights, ...stories, ...classPhotos].map((row) => row.image_url),
-        ...postPictures,
-        ...feedPictures,
-        ...(account ? [account.profile_pic] : []),
-      ],
-    };
-  });
+export async function deleteAccount(trx: Db, userId: number): Promise<string[]> {
+  const highlights = await trx
+    .deleteFrom('highlights')
+    .where('user_id', '=', userId)
+    .returning('image_url')
+    .execute();
+  const stories = await trx
+    .deleteFrom('stories')
+    .where('user_id', '=', userId)
+    .returning('image_url')
+    .execute();
+  const classPhotos = await trx
+    .deleteFrom('korvanda_photos')
+    .where('user_id', '=', userId)
+    .returning('image_url')
+    .execute();
+  await trx
+    .deleteFrom('messages')
+    .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
+    .execute();
+  await trx
+    .deleteFrom('chat_reads')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
+    .execute();
+  await trx.deleteFrom('contact_layouts').where('user_id', '=', userId).execute();
+  await trx
+    .deleteFrom('friend_requests')
+    .where((eb) => eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)]))
+    .execute();
+  await trx
+    .deleteFrom('blocks')
+    .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
+    .execute();
+  // A feedback report stays for its school, from a deleted account.
+  await trx.updateTable('feedback').set({ user_id: null }).where('user_id', '=', userId).execute();
+  const postPictures = await deleteChannelTraces(trx, userId);
+  const feedPictures = await deleteFeedTraces(trx, userId);
+  await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  // A picture bought in the shop is a stored file too; a built-in one is left alone by the caller.
+  const account = await trx
+    .deleteFrom('users')
+    .where('id', '=', userId)
+    .returning('profile_pic')
+    .executeTakeFirst();
+  return [
+    ...[...highlights, ...stories, ...classPhotos].map((row) => row.image_url),
+    ...postPictures,
+    ...feedPictures,
+    ...(account ? [account.profile_pic] : []),
+  ];
 }

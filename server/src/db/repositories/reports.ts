@@ -200,3 +200,27 @@ export async function listFeedback(db: Db) {
   // The address is asked for row by row.
   return rows.map(({ ip_address, ...row }) => ({ ...row, has_ip: ip_address !== '' }));
 }
+
+/** A direct message as a report attaches it, with its sender's nick. */
+export function findReportedMessage(db: Db, id: number) {
+  return db
+    .selectFrom('messages')
+    .innerJoin('users', 'users.id', 'messages.sender_id')
+    .select(['messages.id', 'messages.sender_id', 'messages.receiver_id', 'messages.text'])
+    .select(['messages.created_at', 'users.nick as sender_nick'])
+    .where('messages.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** An anonymous question as a report attaches it, with its channel and the asker's key. */
+export function findReportedQuestion(db: Db, id: number) {
+  return db
+    .selectFrom('ngl_questions')
+    .innerJoin('channels', 'channels.id', 'ngl_questions.channel_id')
+    .select(['ngl_questions.id', 'ngl_questions.question_text', 'ngl_questions.asker_key'])
+    .select('ngl_questions.asker_sealed')
+    .select('ngl_questions.channel_id')
+    .select(['ngl_questions.created_at', 'channels.owner_id', 'channels.name as channel_name'])
+    .where('ngl_questions.id', '=', id)
+    .executeTakeFirst();
+}
