@@ -78,6 +78,15 @@ export default tseslint.config(
           ],
         },
       ],
+      // Nor through the database handle that repositories take.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto)$/]',
+          message: 'Routes query through server/src/db/repositories.',
+        },
+      ],
     },
   },
 );
