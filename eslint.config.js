@@ -2,6 +2,22 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const redis = {
+  paths: [{ name: 'ioredis', message: 'Shared state lives behind a store in server/src/state/.' }],
+};
+const kysely = {
+  paths: [{ name: 'kysely', message: 'Routes query through server/src/db/repositories.' }],
+};
+const friendships = {
+  patterns: [
+    {
+      group: ['**/db/repositories/friends.ts'],
+      importNames: ['areFriends', 'acceptRequest', 'endFriendship', 'endAllFriendships'],
+      message: 'Friendships are asked and changed through server/src/friends/friendships.ts (its cache).',
+    },
+  ],
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -54,30 +70,15 @@ export default tseslint.config(
   ...layer('app/src/state/**', ['screens']),
   ...layer('app/src/{services,widgets}/**', ['screens', 'state']),
   ...layer('app/src/{platform,models,navigation}/**', ['screens', 'state', 'services', 'widgets']),
-  // What several server processes share lives in server/src/state/, the one folder that speaks to Redis.
-  {
-    files: ['server/src/**/*.ts'],
-    ignores: ['server/src/state/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'ioredis', message: 'Shared state lives behind a store in server/src/state/.' }] },
-      ],
-    },
-  },
-  // Routes reach the database through repositories, never through the query builder itself.
+  // The server's owners: only state/ speaks to Redis, only friends/ changes friendships (and clears
+  // their cache), and routes reach the database through repositories, never the query builder itself.
+  serverImports('server/src/**/*.ts', ['server/src/{state,friends,routes}/**'], [redis, friendships]),
+  serverImports('server/src/state/**/*.ts', [], [friendships]),
+  serverImports('server/src/friends/**/*.ts', [], [redis]),
+  serverImports('server/src/routes/**/*.ts', [], [redis, friendships, kysely]),
   {
     files: ['server/src/routes/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: 'kysely', message: 'Routes query through server/src/db/repositories.' },
-            { name: 'ioredis', message: 'Shared state lives behind a store in server/src/state/.' },
-          ],
-        },
-      ],
       // Nor through the database handle that repositories take.
       'no-restricted-syntax': [
         'error',
@@ -90,6 +91,23 @@ export default tseslint.config(
     },
   },
 );
+
+/** Files under `files` (but not `ignores`) may not make the imports `restrictions` name. */
+function serverImports(files, ignores, restrictions) {
+  return {
+    files: [files],
+    ignores,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: restrictions.flatMap((r) => r.paths ?? []),
+          patterns: restrictions.flatMap((r) => r.patterns ?? []),
+        },
+      ],
+    },
+  };
+}
 
 /** Files under `files` may not import from the folders of app/src named in `above`. */
 function layer(files, above) {
