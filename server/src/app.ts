@@ -2,6 +2,7 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifySchema,
   type FastifyServerOptions,
 } from 'fastify';
 import { bearerHook } from './auth/bearer.ts';
@@ -55,6 +56,10 @@ import type { Settings } from './settings.ts';
 import { openSharedState } from './shared.ts';
 import type { CounterStore, MemberStore } from './state/counters.ts';
 import { PictureAccess } from './pictureAccess.ts';
+import { checkReplies } from './replyCheck.ts';
+import { openApiRoute, registerOpenApi } from './openapi.ts';
+import { signedInByDefault } from './routes/access.ts';
+import Type from 'typebox';
 import { registerMultipart, uploadRoutes, UploadStore } from './uploads.ts';
 
 export interface BuildOptions {
@@ -76,6 +81,10 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** How long the anonymous questions' word list is kept before it is read again (10 s). */
   heldWordsKeepMs?: number;
+  /**
+   * Every reply with a schema is first checked against it, strictly (tests): see replyCheck.ts.
+   */
+  checkReplies?: boolean;
   /**
    * The administrators and the shipped school registry are already written (several workers: the primary
    * did it once, so the workers do not race each other for SQLite's write lock at start).
@@ -107,8 +116,13 @@ function askerKeysOf(db: Db, settings: Settings): AskerKeys {
 
 export interface TarvikServer {
   app: FastifyInstance;
-  /** Every route, as its method, path pattern and the fields its body schema names (tests walk them all). */
-  routes: { method: string; url: string; bodyFields: string[] }[];
+  /**
+   * Every route, as its method, path pattern, the fields its body schema names and its whole schema as
+   * the signed-in scope completed it (tests walk them all).
+   */
+  routes: { method: string; url: string; bodyFields: string[]; readonly schema: FastifySchema | undefined }[];
+  /** The replies that did not match their schema, when they are checked (`checkReplies`). */
+  replyFaults: string[];
   realtime: Realtime;
   uploads: UploadStore;
   pictures: PictureAccess;
@@ -175,8 +189,20 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   app.addHook('onRoute', (route) => {
     const body = route.schema?.body as { properties?: Record<string, unknown> } | undefined;
     const bodyFields = Object.keys(body?.properties ?? {});
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url, bodyFields });
+    for (const method of [route.method].flat()) {
+      routes.push({
+        method,
+        url: route.url,
+        bodyFields,
+        // Read when asked: the scope's own onRoute hook completes the schema after this one ran.
+        get schema() {
+          return route.schema;
+        },
+      });
+    }
   });
+  const replyFaults: string[] = [];
+  if (options.checkReplies) checkReplies(app, replyFaults);
   await applyDefaults(app, limits, trustProxy, headers);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
@@ -314,27 +340,43 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   await webAppRoutes(app, settings.appDir);
   // Photo uploads (class challenge, feed, shop) share one multipart parser with its limits.
   await registerMultipart(app);
-  app.get('/health', async () => ({ status: 'ok' }));
-  await app.register(async (scope) => accountRoutes(scope, ctx));
-  await app.register(async (scope) => friendRoutes(scope, ctx));
-  await app.register(async (scope) => blockRoutes(scope, ctx));
-  await app.register(async (scope) => reportRoutes(scope, ctx));
-  await app.register(async (scope) => messageRoutes(scope, ctx));
-  await app.register(async (scope) => chatRoutes(scope, ctx));
-  await app.register(async (scope) => profileRoutes(scope, ctx));
-  await app.register(async (scope) => storyRoutes(scope, ctx));
-  await app.register(async (scope) => feedbackRoutes(scope, ctx));
-  await app.register(async (scope) => feedRoutes(scope, ctx));
-  await app.register(async (scope) => korvandaRoutes(scope, ctx));
-  await app.register(async (scope) => adminRoutes(scope, ctx));
-  await app.register(async (scope) => channelRoutes(scope, ctx));
-  await app.register(async (scope) => schoolRoutes(scope, ctx));
-  await app.register(async (scope) => competitionRoutes(scope, ctx));
-  await app.register(async (scope) => minigameRoutes(scope, minigames));
-  await app.register(async (scope) => leaderboardRoutes(scope, ctx));
-  await app.register(async (scope) => shopRoutes(scope, ctx));
-  await app.register(async (scope) => dataExportRoutes(scope, ctx));
-  await app.register(async (scope) => uploadRoutes(scope, ctx.uploads, ctx.pictures));
+  if (settings.openApi) await registerOpenApi(app);
+  // Signed in by default: every route below requires the bearer unless routes/access.ts names it public.
+  await app.register(async (api) => {
+    signedInByDefault(api, ctx.requireUser);
+    if (settings.openApi) openApiRoute(api);
+    api.get(
+      '/health',
+      {
+        schema: {
+          summary: 'Whether the server answers',
+          tags: ['meta'],
+          response: { 200: Type.Object({ status: Type.Literal('ok') }) },
+        },
+      },
+      async () => ({ status: 'ok' as const }),
+    );
+    await api.register(async (scope) => accountRoutes(scope, ctx));
+    await api.register(async (scope) => friendRoutes(scope, ctx));
+    await api.register(async (scope) => blockRoutes(scope, ctx));
+    await api.register(async (scope) => reportRoutes(scope, ctx));
+    await api.register(async (scope) => messageRoutes(scope, ctx));
+    await api.register(async (scope) => chatRoutes(scope, ctx));
+    await api.register(async (scope) => profileRoutes(scope, ctx));
+    await api.register(async (scope) => storyRoutes(scope, ctx));
+    await api.register(async (scope) => feedbackRoutes(scope, ctx));
+    await api.register(async (scope) => feedRoutes(scope, ctx));
+    await api.register(async (scope) => korvandaRoutes(scope, ctx));
+    await api.register(async (scope) => adminRoutes(scope, ctx));
+    await api.register(async (scope) => channelRoutes(scope, ctx));
+    await api.register(async (scope) => schoolRoutes(scope, ctx));
+    await api.register(async (scope) => competitionRoutes(scope, ctx));
+    await api.register(async (scope) => minigameRoutes(scope, minigames));
+    await api.register(async (scope) => leaderboardRoutes(scope, ctx));
+    await api.register(async (scope) => shopRoutes(scope, ctx));
+    await api.register(async (scope) => dataExportRoutes(scope, ctx));
+    await api.register(async (scope) => uploadRoutes(scope, ctx.uploads, ctx.pictures));
+  });
 
-  return { app, routes, realtime, uploads: ctx.uploads, pictures: ctx.pictures, minigames };
+  return { app, routes, replyFaults, realtime, uploads: ctx.uploads, pictures: ctx.pictures, minigames };
 }

@@ -1,3 +1,5 @@
+import Type, { type TObject } from 'typebox';
+
 /**
  * Row ids as every route takes them. The columns are 32-bit integers on PostgreSQL, so an id is a
  * decimal from 1 to 2,147,483,647, no sign, no leading zero, no blanks but around a body's text form;
@@ -13,18 +15,13 @@ export const idPattern =
 const idForm = new RegExp(idPattern);
 
 /** A path parameter that must be an id. */
-export const idText = { type: 'string', pattern: idPattern } as const;
+export const idText = Type.String({ pattern: idPattern });
 
 /** Schema of path parameters that are all ids. */
 export function idParams<const Names extends string[]>(...names: Names) {
-  return {
-    type: 'object',
-    required: names,
-    properties: Object.fromEntries(names.map((name) => [name, idText])) as Record<
-      Names[number],
-      typeof idText
-    >,
-  } as const;
+  return Type.Object(Object.fromEntries(names.map((name) => [name, idText]))) as unknown as TObject<
+    Record<Names[number], typeof idText>
+  >;
 }
 
 /** An id as a body or a path carries it (text or number); null when it is none. */

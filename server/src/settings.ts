@@ -44,6 +44,8 @@ export interface Settings {
   schoolHoldReports: number;
   /** The key that seals who asked an anonymous question; null: the data directory's key file. */
   askerSealKey: string | null;
+  /** Whether the OpenAPI document is served at /api/openapi.json. */
+  openApi: boolean;
 }
 
 interface SettingDef {
@@ -73,6 +75,7 @@ const defs = {
   minigameIdleMs: { flag: 'minigame-idle-ms', env: 'TARVIK_MINIGAME_IDLE_MS', fallback: '90000' },
   schoolHoldReports: { flag: 'hold-reports', env: 'TARVIK_HOLD_REPORTS', fallback: '3' },
   askerSealKey: { flag: 'asker-seal-key', env: 'TARVIK_ASKER_SEAL_KEY', fallback: '' },
+  openApi: { flag: 'openapi', env: 'TARVIK_OPENAPI', fallback: '0' },
 } satisfies Record<keyof Settings, SettingDef>;
 
 export class SettingsError extends Error {}
@@ -193,6 +196,7 @@ export function readCommandLine(
     minigameIdleMs: millis('minigameIdleMs', 'TARVIK_MINIGAME_IDLE_MS'),
     schoolHoldReports,
     askerSealKey,
+    openApi: onOff('TARVIK_OPENAPI', raw('openApi')),
   };
   return { settings, positionals };
 }

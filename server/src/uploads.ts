@@ -10,6 +10,7 @@ import sharp, { type Sharp } from 'sharp';
 import { hasUnstorableText } from './defaults.ts';
 import { HttpError, texts } from './errors.ts';
 import { privateCacheSeconds, type PictureAccess } from './pictureAccess.ts';
+import { refusals } from './routes/shapes.ts';
 
 /*
  * The one rule set for every picture a user or the server stores: only real image bytes (sharp reads
@@ -275,19 +276,12 @@ export async function uploadRoutes(
   store: UploadStore,
   access: PictureAccess,
 ): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: store.root,
-    prefix: uploadsPrefix,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders(reply) {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    },
+  await app.register(async (scope) => {
+    describePictures(scope, 'A public picture by its address', refusals(404));
+    await servePictures(scope, store.root, uploadsPrefix, 'public, max-age=31536000, immutable');
   });
   await app.register(async (scope) => {
+    describePictures(scope, 'A private picture by an address signed for its viewer', refusals(403, 404));
     scope.addHook('onRequest', async (request) => {
       const [folder, file] = request.url.slice(privatePrefix.length).split('?')[0].split('/');
       const query = request.query as Record<string, unknown>;
@@ -295,18 +289,41 @@ export async function uploadRoutes(
         throw new HttpError(403, texts.forbidden);
       }
     });
-    await scope.register(fastifyStatic, {
-      root: store.privateRoot,
-      prefix: privatePrefix,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      setHeaders(reply) {
-        reply.header('X-Content-Type-Options', 'nosniff');
-        reply.header('Cache-Control', `private, max-age=${privateCacheSeconds}`);
+    await servePictures(scope, store.privateRoot, privatePrefix, `private, max-age=${privateCacheSeconds}`);
+  });
+}
+
+function servePictures(scope: FastifyInstance, root: string, prefix: string, cacheControl: string) {
+  return scope.register(fastifyStatic, {
+    root,
+    prefix,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    schemaHide: false,
+    setHeaders(reply) {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', cacheControl);
+    },
+  });
+}
+
+/** The picture routes' place in the API's description: the static file plugin names none. */
+function describePictures(scope: FastifyInstance, summary: string, refused: Record<number, object>): void {
+  scope.addHook('onRoute', (route) => {
+    route.schema = {
+      ...route.schema,
+      summary,
+      tags: ['pictures'],
+      response: {
+        200: {
+          description: 'The picture (JPEG, PNG or WebP)',
+          content: { 'image/*': { schema: { type: 'string', format: 'binary' } } },
+        },
+        ...refused,
       },
-    });
+    } as typeof route.schema;
   });
 }
 

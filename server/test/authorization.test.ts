@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publicRoutes, routeKey } from '../src/routes/access.ts';
 import { befriend, signUp, startServer, type Account, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -6,7 +7,7 @@ let me: Account;
 let other: Account;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ settings: { openApi: true } });
   me = await signUp(server.api, 'mine');
   other = await signUp(server.api, 'other');
   await befriend(server.api, me, other);
@@ -72,5 +73,29 @@ describe('the bearer check', () => {
     // Nothing changed for the other user.
     const theirs = await server.api.get('/me', other.token);
     expect(theirs.body).toMatchObject({ show_online: 1, is_private: 0 });
+  });
+});
+
+describe('signed in by default', () => {
+  /** A path of the route's pattern, any id or name filled in. */
+  const pathOf = (url: string) => url.replace(/:\w+/g, '1').replace('*', 'x.jpg');
+
+  it('asks every route but the public ones for the bearer, and none of those', async () => {
+    const routes = [...new Set(server.routes.map((route) => routeKey(route.method, route.url)))];
+    // Each public route is a route the server has.
+    expect([...publicRoutes].filter((route) => !routes.includes(route))).toEqual([]);
+    for (const route of routes) {
+      const [method, url] = route.split(' ');
+      const answer = await server.api.request(method as 'GET', pathOf(url));
+      if (publicRoutes.has(route)) {
+        expect({ route, status: answer.status }).not.toEqual({ route, status: 401 });
+      } else {
+        expect({ route, status: answer.status, body: answer.body }).toEqual({
+          route,
+          status: 401,
+          body: { error: 'Nie si prihlásený' },
+        });
+      }
+    }
   });
 });

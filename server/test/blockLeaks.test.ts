@@ -43,7 +43,7 @@ const joinSchool = (account: Account) =>
   );
 
 beforeAll(async () => {
-  server = await startServer({ listen: true });
+  server = await startServer({ listen: true, settings: { openApi: true } });
   blocker = await signUp(server.api, 'blokujuca', { username: 'Blanka Blokujúca' });
   blocked = await signUp(server.api, 'zablokovany');
   stranger = await signUp(server.api, 'nezucastneny');
@@ -140,6 +140,7 @@ const ngl = (rest: string) => () => `/ngl/${world.channelId}${rest}`;
 /** Answered alike for the blocked user and the stranger. */
 const alike: Record<string, Probe> = {
   'GET /health': get(() => '/health'),
+  'GET /api/openapi.json': get(() => '/api/openapi.json'),
   'GET /me': get(() => '/me'),
   'GET /friends/:id': get((me) => `/friends/${me.id}`),
   'GET /friend-pending/:id': get((me) => `/friend-pending/${me.id}`),

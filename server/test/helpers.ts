@@ -66,7 +66,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const db = await openDatabase(dataDir, { url: settings.databaseUrl, poolSize: 4 });
   // Tests sign up many accounts from one address: every limit a test does not name is generous.
   const limits = { ...scaledLimits(defaultLimits, 1000), ...options.limits };
-  const server = await buildApp({ hashing: fastHashing, ...build, limits, settings, db });
+  // Every reply is checked against its schema: a route whose schema and handler part fails its tests.
+  const server = await buildApp({ hashing: fastHashing, checkReplies: true, ...build, limits, settings, db });
   extend?.(server.app);
   let url = '';
   if (listen) url = await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -82,9 +83,14 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     async close() {
       await server.app.close();
       await db.destroy();
-      if (peer) return;
-      if (prefix) await dropRedisKeys(prefix, settings.redisUrl ?? undefined);
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!peer) {
+        if (prefix) await dropRedisKeys(prefix, settings.redisUrl ?? undefined);
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+      // Also those of calls whose answer the test never looked at.
+      if (server.replyFaults.length > 0) {
+        throw new Error(`replies outside their schema:\n${server.replyFaults.join('\n')}`);
+      }
     },
   };
 }

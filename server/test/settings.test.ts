@@ -26,6 +26,7 @@ describe('settings', () => {
       minigameIdleMs: 90000,
       schoolHoldReports: 3,
       askerSealKey: null,
+      openApi: false,
     });
   });
 
@@ -66,6 +67,7 @@ describe('settings', () => {
     [{ TARVIK_WORKERS: '4' }, 'TARVIK_REDIS_URL'],
     [{ TARVIK_HOLD_REPORTS: '0' }, 'TARVIK_HOLD_REPORTS'],
     [{ TARVIK_HOLD_REPORTS: '2.5' }, 'TARVIK_HOLD_REPORTS'],
+    [{ TARVIK_OPENAPI: 'maybe' }, 'TARVIK_OPENAPI'],
   ])('refuses %o', (env, name) => {
     expect(() => readSettings([], env)).toThrow(name);
   });

@@ -1,17 +1,67 @@
+import Type, { type Static, type TSchema } from 'typebox';
 import type { PublicUser } from '../db/repositories/users.ts';
 import type { ChatSummary } from '../db/repositories/chats.ts';
 import type { MessageRow } from '../db/repositories/messages.ts';
 import type { SchoolMessageRow } from '../db/repositories/schoolZone.ts';
 import { wallClock } from '../time.ts';
 
-// The JSON forms the app reads; flags go out as 0/1.
+/*
+ * The JSON forms the app reads, as schemas: a route's reply schema is built from these, and Fastify
+ * sends only the fields it names. Flags go out as 0/1.
+ */
 
-const flag = (value: number | boolean) => (value ? 1 : 0);
+/** A 0/1 flag. */
+export const Flag = Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] });
 
-export type UserJson = ReturnType<typeof userJson>;
+/** A row id. */
+export const Id = Type.Integer({ minimum: 1 });
+
+/** The value or null (one type list: the serialiser's fast path, where anyOf is a slow one). */
+export function nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+/** An id in a body: the app sends it as text, other clients may send a number. */
+export const BodyId = Type.Unsafe<string | number>({ type: ['string', 'integer'] });
+
+/** Every refusal: the Slovak text the app shows. */
+export const ErrorReply = Type.Object({ error: Type.String() }, { description: 'Refused: the text to show' });
+
+/**
+ * A route's refusals, one entry per status its handler answers with (`...refusals(403, 404)` beside
+ * its 200). The signed-in scope adds 401 and 429 itself, and 400 where a request schema is named.
+ */
+export function refusals<const Statuses extends number[]>(...statuses: Statuses) {
+  return Object.fromEntries(statuses.map((status) => [status, ErrorReply])) as Record<
+    Statuses[number],
+    typeof ErrorReply
+  >;
+}
+
+/** The plain acknowledgement, and the one value it has. */
+export const Success = Type.Object({ success: Type.Literal(true) });
+export const succeeded = { success: true } as const;
+
+const flag = (value: number | boolean): 0 | 1 => (value ? 1 : 0);
 
 /** A user in friend and request lists. */
-export function userJson(user: PublicUser, online: boolean) {
+export const UserShape = Type.Object({
+  id: Id,
+  username: Type.String(),
+  nick: Type.String(),
+  profile_pic: Type.String(),
+  is_online: Flag,
+  user_code: Type.String(),
+  is_admin: Flag,
+  school_id: nullable(Type.Integer()),
+  coins: Type.Integer(),
+  name_color: nullable(Type.String()),
+  is_private: Flag,
+  show_online: Flag,
+});
+export type UserJson = Static<typeof UserShape>;
+
+export function userJson(user: PublicUser, online: boolean): UserJson {
   return {
     id: user.id,
     username: user.username,
@@ -29,7 +79,24 @@ export function userJson(user: PublicUser, online: boolean) {
 }
 
 /** The signed-in user's own record, as /me answers it. */
-export function meJson(user: PublicUser) {
+export const MeShape = Type.Object({
+  id: Id,
+  username: Type.String(),
+  nick: Type.String(),
+  user_code: Type.String(),
+  profile_pic: Type.String(),
+  coins: Type.Integer(),
+  name_color: nullable(Type.String()),
+  is_admin: Flag,
+  is_private: Flag,
+  show_online: Flag,
+  read_receipts: Flag,
+  school_id: nullable(Type.Integer()),
+  region: nullable(Type.String()),
+});
+export type MeJson = Static<typeof MeShape>;
+
+export function meJson(user: PublicUser): MeJson {
   return {
     id: user.id,
     username: user.username,
@@ -47,7 +114,26 @@ export function meJson(user: PublicUser) {
   };
 }
 
-export function loginJson(user: PublicUser, token: string) {
+/** What signing in answers: the session's token and the account. */
+export const LoginShape = Type.Object({
+  token: Type.String(),
+  id: Id,
+  username: Type.String(),
+  nick: Type.String(),
+  userCode: Type.String(),
+  profile_pic: Type.String(),
+  is_admin: Flag,
+  show_online: Flag,
+  school_id: nullable(Type.Integer()),
+  region: nullable(Type.String()),
+  coins: Type.Integer(),
+  name_color: nullable(Type.String()),
+  is_private: Flag,
+  read_receipts: Flag,
+});
+export type LoginJson = Static<typeof LoginShape>;
+
+export function loginJson(user: PublicUser, token: string): LoginJson {
   return {
     token,
     id: user.id,
@@ -83,7 +169,27 @@ export function previewText(text: string, max = 80): string {
  * "own" when the user sent it), how many of the friend's messages are unread (at most 100), and how far
  * the friend has read, when both of them send read receipts.
  */
-export function chatSummaryJson(summary: ChatSummary, timeZone: string, seenVisible: boolean) {
+export const ChatSummaryShape = Type.Object({
+  last_message: Type.Union([
+    Type.Object({
+      id: Id,
+      text: Type.String(),
+      photo: Type.Optional(Type.Literal(1)),
+      created_at: Type.String(),
+      own: Flag,
+    }),
+    Type.Null(),
+  ]),
+  unread_count: Type.Integer(),
+  seen_up_to: nullable(Type.Integer()),
+});
+export type ChatSummaryJson = Static<typeof ChatSummaryShape>;
+
+export function chatSummaryJson(
+  summary: ChatSummary,
+  timeZone: string,
+  seenVisible: boolean,
+): ChatSummaryJson {
   const last = summary.last;
   return {
     last_message: last
@@ -91,7 +197,7 @@ export function chatSummaryJson(summary: ChatSummary, timeZone: string, seenVisi
           id: last.id,
           // A picture sent without a caption still says what it is.
           text: previewText(last.text) || (last.photo ? photoPreview : ''),
-          ...(last.photo ? { photo: 1 } : {}),
+          ...(last.photo ? { photo: 1 as const } : {}),
           created_at: wallClock(last.createdAt, timeZone),
           own: flag(last.senderId !== summary.friendId),
         }
@@ -104,10 +210,21 @@ export function chatSummaryJson(summary: ChatSummary, timeZone: string, seenVisi
 /** What the friend list says of a picture sent without a caption. */
 export const photoPreview = '📷 Fotka';
 
-export type MessageJson = ReturnType<typeof messageJson>;
-
 /** One direct message, the same in the history and in "new_message". */
-export function messageJson(row: MessageRow, timeZone: string) {
+export const MessageShape = Type.Object({
+  id: Id,
+  user_id: Id,
+  receiver_id: Id,
+  username: Type.String(),
+  name_color: nullable(Type.String()),
+  text: Type.String(),
+  created_at: Type.String(),
+  image_url: Type.Optional(Type.String()),
+  clientMessageId: Type.Optional(Type.String()),
+});
+export type MessageJson = Static<typeof MessageShape>;
+
+export function messageJson(row: MessageRow, timeZone: string): MessageJson {
   return {
     id: row.id,
     user_id: row.sender_id,
@@ -123,10 +240,22 @@ export function messageJson(row: MessageRow, timeZone: string) {
   };
 }
 
-export type SchoolMessageJson = ReturnType<typeof schoolMessageJson>;
-
 /** One school-channel message, the same in the history and in "new_school_message". */
-export function schoolMessageJson(row: SchoolMessageRow, timeZone: string) {
+export const SchoolMessageShape = Type.Object({
+  id: Id,
+  channel_id: Id,
+  // null: a notice of the school's own (a competition's result).
+  user_id: nullable(Type.Integer()),
+  username: Type.String(),
+  name_color: nullable(Type.String()),
+  text: Type.String(),
+  created_at: Type.String(),
+  image_url: Type.Optional(Type.String()),
+  under_review: Type.Optional(Type.Literal(true)),
+});
+export type SchoolMessageJson = Static<typeof SchoolMessageShape>;
+
+export function schoolMessageJson(row: SchoolMessageRow, timeZone: string): SchoolMessageJson {
   return {
     id: row.id,
     channel_id: row.channel_id,
@@ -138,6 +267,6 @@ export function schoolMessageJson(row: SchoolMessageRow, timeZone: string) {
     // The picture's address as signed for a member of the school.
     ...(row.image_url ? { image_url: row.image_url } : {}),
     // Only the author sees a held message: they are told it waits for an administrator.
-    ...(row.review_state === 'held' ? { under_review: true } : {}),
+    ...(row.review_state === 'held' ? { under_review: true as const } : {}),
   };
 }
