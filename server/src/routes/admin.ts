@@ -22,7 +22,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   const requireAdmin = async (request: FastifyRequest) => {
     if (actingUser(request).is_admin !== 1) throw new HttpError(403, texts.forbidden);
   };
-  const options = { onRequest: ctx.requireUser, preHandler: requireAdmin };
+  const options = { preHandler: requireAdmin };
 
   app.get('/admin/reports', options, async (request) => listReports(db, actingUser(request).id));
 

@@ -117,17 +117,17 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
     (await listChannels(db)).map(channelJson),
   );
 
-  app.get('/my-channels', { onRequest: ctx.requireUser }, async (request) =>
+  app.get('/my-channels', async (request) =>
     (await listChannels(db, { ownerId: actingUser(request).id })).map(channelJson),
   );
 
-  app.get('/followed-channels', { onRequest: ctx.requireUser }, async (request) =>
+  app.get('/followed-channels', async (request) =>
     (await listChannels(db, { followerId: actingUser(request).id })).map(channelJson),
   );
 
   app.post<{ Body: { name: string } }>(
     '/channels',
-    { onRequest: ctx.requireUser, schema: { body: body({ name: text }) } },
+    { schema: { body: body({ name: text }) } },
     async (request) => {
       const user = actingUser(request);
       const name = checkChannelName(request.body.name);
@@ -162,7 +162,7 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.get<{ Params: { name: string } }>(
     '/channels/:name/follow-status',
-    { onRequest: ctx.requireUser, schema: { params: params('name') } },
+    { schema: { params: params('name') } },
     async (request) => {
       const channel = await channelByName(request.params.name);
       return { following: await isFollowing(db, channel.id, actingUser(request).id) };
@@ -171,7 +171,7 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post<{ Params: { name: string } }>(
     '/channels/:name/follow',
-    { onRequest: ctx.requireUser, schema: { params: params('name') } },
+    { schema: { params: params('name') } },
     async (request) => {
       const user = actingUser(request);
       const channel = await channelByName(request.params.name);
@@ -190,7 +190,7 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post<{ Params: { postId: string }; Body: { emoji: string } }>(
     '/duve/:postId/react',
-    { onRequest: ctx.requireUser, schema: { params: params('postId'), body: body({ emoji: text }) } },
+    { schema: { params: params('postId'), body: body({ emoji: text }) } },
     async (request) => {
       const user = actingUser(request);
       const { emoji } = request.body;
@@ -219,7 +219,7 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.get<{ Params: { channelId: string } }>(
     '/ngl/:channelId/inbox',
-    { onRequest: ctx.requireUser, schema: { params: params('channelId') } },
+    { schema: { params: params('channelId') } },
     async (request) => {
       const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
       return (await listQuestions(db, channel.id)).map(entryJson);
@@ -229,7 +229,7 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // Questions a listed word held back, for the owner alone to let through or delete.
   app.get<{ Params: { channelId: string } }>(
     '/ngl/:channelId/held',
-    { onRequest: ctx.requireUser, schema: { params: params('channelId') } },
+    { schema: { params: params('channelId') } },
     async (request) => {
       const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
       return (await listQuestions(db, channel.id, true)).map(entryJson);
@@ -238,7 +238,7 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post<{ Params: { channelId: string; entryId: string } }>(
     '/ngl/:channelId/release/:entryId',
-    { onRequest: ctx.requireUser, schema: { params: params('channelId', 'entryId') } },
+    { schema: { params: params('channelId', 'entryId') } },
     async (request) => {
       const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
       if (!(await releaseQuestion(db, channel.id, Number(request.params.entryId)))) {
@@ -252,7 +252,7 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // goes out, not even whether they asked anything else.
   app.post<{ Params: { channelId: string; entryId: string } }>(
     '/ngl/:channelId/block/:entryId',
-    { onRequest: ctx.requireUser, schema: { params: params('channelId', 'entryId') } },
+    { schema: { params: params('channelId', 'entryId') } },
     async (request) => {
       const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
       const question = await findQuestion(db, channel.id, Number(request.params.entryId));
@@ -268,7 +268,6 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/ngl/:channelId/ask',
     {
       logLevel: 'warn',
-      onRequest: ctx.requireUser,
       schema: { params: params('channelId'), body: body({ question: text }) },
     },
     async (request) => {
@@ -301,7 +300,6 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post<{ Params: { channelId: string; entryId: string }; Body: { answer: string } }>(
     '/ngl/:channelId/answer/:entryId',
     {
-      onRequest: ctx.requireUser,
       schema: { params: params('channelId', 'entryId'), body: body({ answer: text }) },
     },
     async (request) => {
@@ -329,7 +327,6 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post<{ Params: { channelId: string } }>(
     '/channels/:channelId/posts',
     {
-      onRequest: ctx.requireUser,
       schema: { params: params('channelId') },
       config: { bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs },
     },
@@ -362,7 +359,7 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.delete<{ Params: { channelId: string; entryId: string } }>(
     '/ngl/:channelId/message/:entryId',
-    { onRequest: ctx.requireUser, schema: { params: params('channelId', 'entryId') } },
+    { schema: { params: params('channelId', 'entryId') } },
     async (request) => {
       const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
       if (!(await deleteQuestion(db, channel.id, Number(request.params.entryId)))) {

@@ -42,7 +42,6 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post<{ Body: { friendId: string | number; upTo?: string | number | null } }>(
     '/chat-read',
     {
-      onRequest: ctx.requireUser,
       config: {
         userAction: {
           kind: 'chat-read',
@@ -83,7 +82,6 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post<{ Body: { userId: string | number; readReceipts: boolean } }>(
     '/update-read-receipts',
     {
-      onRequest: ctx.requireUser,
       schema: {
         body: {
           type: 'object',
@@ -104,7 +102,6 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post<{ Body: { userId: string | number; friendId: string | number } }>(
     '/friend-remove',
     {
-      onRequest: ctx.requireUser,
       schema: {
         body: {
           type: 'object',
@@ -131,7 +128,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.get('/contacts-layout', { onRequest: ctx.requireUser }, async (request) => {
+  app.get('/contacts-layout', async (request) => {
     const stored = await loadLayout(db, actingUser(request).id);
     return { layout: stored === null ? null : parseLayout(JSON.parse(stored)) };
   });
@@ -143,7 +140,6 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post<{ Body: { layout: unknown; merge?: boolean; socketId?: unknown } }>(
     '/contacts-layout',
     {
-      onRequest: ctx.requireUser,
       bodyLimit: 512 * 1024,
       config: {
         userAction: {

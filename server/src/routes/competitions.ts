@@ -77,7 +77,6 @@ export async function competitionRoutes(app: FastifyInstance, ctx: AppContext): 
   app.post<{ Body: CompetitionBody }>(
     '/admin/create-competition',
     {
-      onRequest: ctx.requireUser,
       schema: {
         body: {
           type: 'object',
@@ -168,7 +167,6 @@ export async function competitionRoutes(app: FastifyInstance, ctx: AppContext): 
   app.post<{ Body: { competitionId: string | number; option: string } }>(
     '/competition/vote',
     {
-      onRequest: ctx.requireUser,
       schema: {
         body: {
           type: 'object',
@@ -208,7 +206,6 @@ export async function competitionRoutes(app: FastifyInstance, ctx: AppContext): 
   app.get<{ Params: { id: string } }>(
     '/competition/:id/vote',
     {
-      onRequest: ctx.requireUser,
       schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } },
     },
     async (request) => {
@@ -225,7 +222,6 @@ export async function competitionRoutes(app: FastifyInstance, ctx: AppContext): 
   app.get<{ Querystring: { region?: string; type?: string } }>(
     '/competition/results',
     {
-      onRequest: ctx.requireUser,
       schema: {
         querystring: {
           type: 'object',

@@ -16,7 +16,6 @@ export async function dataExportRoutes(app: FastifyInstance, ctx: AppContext): P
   app.get(
     '/me/export',
     {
-      onRequest: ctx.requireUser,
       config: { userAction: { kind: 'data-export', windows: exportsPerUser, text: texts.tooManyRequests } },
     },
     async (request, reply) => {

@@ -126,7 +126,6 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.get<{ Querystring: { exclude?: string } }>(
     '/public-kuk/feed',
     {
-      onRequest: ctx.requireUser,
       schema: { querystring: { type: 'object', properties: { exclude: { type: 'string' } } } },
     },
     async (request) => {
@@ -139,7 +138,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.delete<{ Params: { id: string } }>(
     '/public-kuk/:id',
-    { onRequest: ctx.requireUser, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const user = actingUser(request);
       const id = postId(request.params.id);
@@ -155,7 +154,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post<{ Params: { id: string } }>(
     '/public-kuk/:id/report',
-    { onRequest: ctx.requireUser, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const user = actingUser(request);
       const id = postId(request.params.id);
@@ -180,7 +179,6 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post<{ Params: { id: string }; Body: { emoji: string } }>(
     '/public-kuk/:id/react',
     {
-      onRequest: ctx.requireUser,
       schema: {
         params: idParams,
         body: { type: 'object', required: ['emoji'], properties: { emoji: { type: 'string' } } },
@@ -199,39 +197,35 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.post(
-    '/public-kuk/upload',
-    { onRequest: ctx.requireUser, config: { bodyTimeoutMs: 60_000 } },
-    async (request) => {
-      const user = actingUser(request);
-      const form = await readMultipart(request, 'photo');
-      if (!form.file) throw new HttpError(400, feedTexts.photoMissing);
-      const frameColor = form.fields.frameColor;
-      if (frameColor === undefined || !frameColors.includes(frameColor))
-        throw new HttpError(400, feedTexts.invalidFrameColor);
-      const region = form.fields.region ?? '';
-      if (region !== '' && !regions.includes(region)) throw new HttpError(400, feedTexts.invalidRegion);
-      const isPublic = form.fields.isPublic;
-      if (isPublic !== '1' && isPublic !== '0') throw new HttpError(400, feedTexts.invalidVisibility);
-      await guard.action('feed-upload', user.id, feedLimits.uploads, feedTexts.tooManyUploads);
-      const path = await uploads.store(
-        form.file,
-        isPublic === '1' ? uploadRules.feed : uploadRules.feedFriends,
-      );
-      try {
-        const id = await insertFeedPost(db, {
-          user_id: user.id,
-          image_path: path,
-          frame_color: frameColor,
-          region: region === '' ? null : region,
-          is_public: isPublic === '1' ? 1 : 0,
-          created_at: new Date().toISOString(),
-        });
-        return { success: true, id, image_path: await ctx.pictures.sign(path) };
-      } catch (error) {
-        await uploads.remove(path);
-        throw error;
-      }
-    },
-  );
+  app.post('/public-kuk/upload', { config: { bodyTimeoutMs: 60_000 } }, async (request) => {
+    const user = actingUser(request);
+    const form = await readMultipart(request, 'photo');
+    if (!form.file) throw new HttpError(400, feedTexts.photoMissing);
+    const frameColor = form.fields.frameColor;
+    if (frameColor === undefined || !frameColors.includes(frameColor))
+      throw new HttpError(400, feedTexts.invalidFrameColor);
+    const region = form.fields.region ?? '';
+    if (region !== '' && !regions.includes(region)) throw new HttpError(400, feedTexts.invalidRegion);
+    const isPublic = form.fields.isPublic;
+    if (isPublic !== '1' && isPublic !== '0') throw new HttpError(400, feedTexts.invalidVisibility);
+    await guard.action('feed-upload', user.id, feedLimits.uploads, feedTexts.tooManyUploads);
+    const path = await uploads.store(
+      form.file,
+      isPublic === '1' ? uploadRules.feed : uploadRules.feedFriends,
+    );
+    try {
+      const id = await insertFeedPost(db, {
+        user_id: user.id,
+        image_path: path,
+        frame_color: frameColor,
+        region: region === '' ? null : region,
+        is_public: isPublic === '1' ? 1 : 0,
+        created_at: new Date().toISOString(),
+      });
+      return { success: true, id, image_path: await ctx.pictures.sign(path) };
+    } catch (error) {
+      await uploads.remove(path);
+      throw error;
+    }
+  });
 }

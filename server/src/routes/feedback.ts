@@ -23,7 +23,6 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.post<{ Body: { code: string } }>(
     '/verify-school-code',
     {
-      onRequest: ctx.requireUser,
       schema: { body: { type: 'object', required: ['code'], properties: { code: text } } },
     },
     async (request) => {
@@ -35,7 +34,6 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.post<{ Body: { code: string; description: string; contact_info: string; help_interest: boolean } }>(
     '/submit-feedback',
     {
-      onRequest: ctx.requireUser,
       schema: {
         body: {
           type: 'object',

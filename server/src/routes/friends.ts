@@ -34,7 +34,7 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get<{ Params: { id: string } }>(
     '/friends/:id',
-    { onRequest: ctx.requireUser, schema: { params: ownIdParams } },
+    { schema: { params: ownIdParams } },
     async (request) => {
       const user = requireSelf(request, request.params.id);
       const [friends, summaries] = await Promise.all([listFriends(db, user.id), chatSummaries(db, user.id)]);
@@ -51,7 +51,7 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get<{ Params: { id: string } }>(
     '/friend-pending/:id',
-    { onRequest: ctx.requireUser, schema: { params: ownIdParams } },
+    { schema: { params: ownIdParams } },
     // Presence is for friends only: a requester's stays hidden until the request is accepted.
     async (request) =>
       (await listRequesters(db, requireSelf(request, request.params.id).id)).map((user) =>
@@ -81,7 +81,7 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.post<{ Body: { fromUserId: string | number; toUserCode: string | number } }>(
     '/friend-request',
-    { onRequest: ctx.requireUser, schema: { body: body({ fromUserId: id, toUserCode: id }) } },
+    { schema: { body: body({ fromUserId: id, toUserCode: id }) } },
     async (request) => {
       const from = requireSelf(request, request.body.fromUserId);
       await countRequest(from);
@@ -93,7 +93,7 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.post<{ Body: { fromUserId: string | number; toUserId: string | number } }>(
     '/friend-request-id',
-    { onRequest: ctx.requireUser, schema: { body: body({ fromUserId: id, toUserId: id }) } },
+    { schema: { body: body({ fromUserId: id, toUserId: id }) } },
     async (request) => {
       const from = requireSelf(request, request.body.fromUserId);
       await countRequest(from);
@@ -106,7 +106,7 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
   // Only the addressee answers a request: userId is the token's user, friendId the requester.
   app.post<{ Body: { userId: string | number; friendId: string | number } }>(
     '/friend-accept',
-    { onRequest: ctx.requireUser, schema: { body: body({ userId: id, friendId: id }) } },
+    { schema: { body: body({ userId: id, friendId: id }) } },
     async (request) => {
       const user = requireSelf(request, request.body.userId);
       const requesterId = parseId(request.body.friendId);
@@ -124,7 +124,7 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.post<{ Body: { userId: string | number; friendId: string | number } }>(
     '/friend-reject',
-    { onRequest: ctx.requireUser, schema: { body: body({ userId: id, friendId: id }) } },
+    { schema: { body: body({ userId: id, friendId: id }) } },
     async (request) => {
       const user = requireSelf(request, request.body.userId);
       const requesterId = parseId(request.body.friendId);

@@ -128,7 +128,6 @@ export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.post(
     '/korvanda/upload',
     {
-      onRequest: ctx.requireUser,
       config: {
         bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs,
         // The feed's upload limits, counted before the body is read: each proof is a picture to decode.

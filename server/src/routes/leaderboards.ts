@@ -11,9 +11,7 @@ const rankingSize = 33;
  */
 export async function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  const options = { onRequest: ctx.requireUser };
-
-  app.get('/minigames/leaderboard', options, async () => {
+  app.get('/minigames/leaderboard', async () => {
     const rows = await topPlayersByWins(db, rankingSize);
     return rows.map((row) => ({
       username: row.username,
@@ -23,7 +21,7 @@ export async function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): 
     }));
   });
 
-  app.get('/minigames/schools-leaderboard', options, async () => {
+  app.get('/minigames/schools-leaderboard', async () => {
     const rows = await topSchoolsByWins(db, rankingSize);
     return rows.map((row) => ({ name: row.name, wins: row.wins }));
   });

@@ -124,7 +124,6 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.get<{ Params: { ownId: string; friendId: string }; Querystring: PageQuery }>(
     '/messages/:ownId/:friendId',
     {
-      onRequest: ctx.requireUser,
       schema: {
         params: {
           type: 'object',
@@ -210,7 +209,6 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post<{ Params: { friendId: string } }>(
     '/messages/:friendId/photo',
     {
-      onRequest: ctx.requireUser,
       config: chatPhotoUpload(guard),
       schema: {
         params: { type: 'object', required: ['friendId'], properties: { friendId: { type: 'string' } } },
@@ -243,7 +241,6 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.delete<{ Params: { id: string } }>(
     '/message/:id',
     {
-      onRequest: ctx.requireUser,
       config: {
         userAction: {
           kind: 'message-delete',
@@ -273,7 +270,6 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
   }>(
     '/message',
     {
-      onRequest: ctx.requireUser,
       // Plenty for a person typing, a bound for a script.
       config: {
         userAction: { kind: 'message', windows: guard.limits.messagesPerUser, text: texts.tooManyRequests },

@@ -81,7 +81,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.get<{ Params: { userId: string } }>(
     '/profiles/highlights/:userId',
-    { onRequest: ctx.requireUser, schema: { params: userIdParams } },
+    { schema: { params: userIdParams } },
     async (request) => {
       const owner = await ownerById(request.params.userId);
       if (!(await seesDetails(actingUser(request), owner))) return [];
@@ -91,7 +91,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.get<{ Params: { userId: string } }>(
     '/profiles/story/:userId',
-    { onRequest: ctx.requireUser, schema: { params: userIdParams } },
+    { schema: { params: userIdParams } },
     async (request) => {
       const owner = await ownerById(request.params.userId);
       if (!(await seesDetails(actingUser(request), owner))) return { story: null };
@@ -102,7 +102,6 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.delete<{ Params: { slot: string } }>(
     '/profiles/highlights/:slot',
     {
-      onRequest: ctx.requireUser,
       schema: { params: { type: 'object', required: ['slot'], properties: { slot: { type: 'string' } } } },
     },
     async (request) => {
@@ -119,7 +118,6 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post<{ Params: { slot: string } }>(
     '/profiles/highlights/:slot',
     {
-      onRequest: ctx.requireUser,
       schema: { params: { type: 'object', required: ['slot'], properties: { slot: { type: 'string' } } } },
       config: { bodyTimeoutMs: ctx.guard.limits.uploadBodyTimeoutMs },
     },
@@ -151,7 +149,6 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.get<{ Params: { nick: string } }>(
     '/profiles/by-nick/:nick',
     {
-      onRequest: ctx.requireUser,
       schema: { params: { type: 'object', required: ['nick'], properties: { nick: { type: 'string' } } } },
     },
     async (request) => {

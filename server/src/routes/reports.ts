@@ -193,7 +193,6 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.post<{ Body: { kind: string; target: string | number; reason: string; note?: string } }>(
     '/reports',
     {
-      onRequest: ctx.requireUser,
       schema: {
         body: {
           type: 'object',

@@ -90,7 +90,6 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.post<{ Body: { lat: number; lon: number; schoolName: string; region: string } }>(
     '/verify-school-gps',
     {
-      onRequest: ctx.requireUser,
       schema: {
         body: {
           type: 'object',
@@ -133,7 +132,7 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.get('/school-structure', { onRequest: ctx.requireUser }, async (request) => {
+  app.get('/school-structure', async (request) => {
     const user = actingUser(request);
     const school = user.school_id === null ? undefined : await findSchool(db, user.school_id);
     if (!school) throw new HttpError(404, texts.noSchool);
@@ -206,7 +205,6 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.post<{ Params: { channelId: string } }>(
     '/school-messages/:channelId/photo',
     {
-      onRequest: ctx.requireUser,
       config: chatPhotoUpload(guard),
       schema: { params: { type: 'object', properties: { channelId: { type: 'string' } } } },
     },
@@ -234,7 +232,6 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.get<{ Params: { channelId: string }; Querystring: PageQuery }>(
     '/school-messages/:channelId',
     {
-      onRequest: ctx.requireUser,
       schema: {
         params: { type: 'object', properties: { channelId: { type: 'string' } } },
         querystring: pageQuery,
@@ -266,7 +263,6 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.post<{ Body: { channelId: string | number; text: string } }>(
     '/school-message',
     {
-      onRequest: ctx.requireUser,
       schema: {
         body: {
           type: 'object',

@@ -23,7 +23,6 @@ export async function shopRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post<{ Body: { color: string | null } }>(
     '/shop/buy-color',
     {
-      onRequest: ctx.requireUser,
       schema: {
         body: {
           type: 'object',
@@ -48,7 +47,7 @@ export async function shopRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post(
     '/shop/buy-avatar',
-    { onRequest: ctx.requireUser, config: { bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs } },
+    { config: { bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs } },
     async (request) => {
       const user = actingUser(request);
       await countPurchase(user.id);

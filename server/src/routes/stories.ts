@@ -56,38 +56,34 @@ export async function storyRoutes(app: FastifyInstance, ctx: AppContext): Promis
   });
 
   // A new story of the own: a picture ("photo") with an optional caption, shown for 24 hours.
-  app.post(
-    '/stories',
-    { onRequest: ctx.requireUser, config: { bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs } },
-    async (request) => {
-      const user = actingUser(request);
-      await guard.action('story-upload', user.id, storyLimits.uploads, storyTexts.tooManyUploads);
-      const form = await readMultipart(request, 'photo');
-      if (!form.file) throw new HttpError(400, texts.photoMissing);
-      const caption = (form.fields.caption ?? '').trim();
-      if (caption.length > captionMaxLength) throw new HttpError(400, storyTexts.captionTooLong);
-      if (hasUnstorableText(caption)) throw new HttpError(400, texts.badRequest);
-      const path = await ctx.uploads.store(form.file, uploadRules.story);
-      try {
-        const createdAt = new Date();
-        const id = await addStory(db, user.id, path, createdAt, caption === '' ? null : caption);
-        return shape({
-          id,
-          user_id: user.id,
-          image_url: path,
-          caption: caption === '' ? null : caption,
-          created_at: createdAt.toISOString(),
-          seen: 0,
-        });
-      } catch (error) {
-        await ctx.uploads.remove(path);
-        throw error;
-      }
-    },
-  );
+  app.post('/stories', { config: { bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs } }, async (request) => {
+    const user = actingUser(request);
+    await guard.action('story-upload', user.id, storyLimits.uploads, storyTexts.tooManyUploads);
+    const form = await readMultipart(request, 'photo');
+    if (!form.file) throw new HttpError(400, texts.photoMissing);
+    const caption = (form.fields.caption ?? '').trim();
+    if (caption.length > captionMaxLength) throw new HttpError(400, storyTexts.captionTooLong);
+    if (hasUnstorableText(caption)) throw new HttpError(400, texts.badRequest);
+    const path = await ctx.uploads.store(form.file, uploadRules.story);
+    try {
+      const createdAt = new Date();
+      const id = await addStory(db, user.id, path, createdAt, caption === '' ? null : caption);
+      return shape({
+        id,
+        user_id: user.id,
+        image_url: path,
+        caption: caption === '' ? null : caption,
+        created_at: createdAt.toISOString(),
+        seen: 0,
+      });
+    } catch (error) {
+      await ctx.uploads.remove(path);
+      throw error;
+    }
+  });
 
   // The friends who have stories now, those with unseen ones first, each with their stories in order.
-  app.get('/stories/friends', { onRequest: ctx.requireUser }, async (request) => {
+  app.get('/stories/friends', async (request) => {
     const viewer = actingUser(request);
     const rows = await friendsStories(db, viewer.id);
     const byOwner = new Map<number, StoryRow[]>();
@@ -118,7 +114,7 @@ export async function storyRoutes(app: FastifyInstance, ctx: AppContext): Promis
   // One user's stories now, for those who may see them; the owner also learns how many saw each.
   app.get<{ Params: { userId: string } }>(
     '/stories/user/:userId',
-    { onRequest: ctx.requireUser, schema: { params: idParams('userId') } },
+    { schema: { params: idParams('userId') } },
     async (request) => {
       const viewer = actingUser(request);
       const owner = await findUserById(db, Number(request.params.userId));
@@ -137,7 +133,7 @@ export async function storyRoutes(app: FastifyInstance, ctx: AppContext): Promis
   // The player tells the server a story was shown; the owner's own views are not counted.
   app.post<{ Params: { storyId: string } }>(
     '/stories/:storyId/seen',
-    { onRequest: ctx.requireUser, schema: { params: idParams('storyId') } },
+    { schema: { params: idParams('storyId') } },
     async (request) => {
       const viewer = actingUser(request);
       await guard.action('story-seen', viewer.id, storyLimits.seen);
@@ -154,7 +150,7 @@ export async function storyRoutes(app: FastifyInstance, ctx: AppContext): Promis
   // Who has seen a story: its owner's alone to know.
   app.get<{ Params: { storyId: string } }>(
     '/stories/:storyId/viewers',
-    { onRequest: ctx.requireUser, schema: { params: idParams('storyId') } },
+    { schema: { params: idParams('storyId') } },
     async (request) => {
       const viewer = actingUser(request);
       const story = await activeStoryById(db, Number(request.params.storyId));
