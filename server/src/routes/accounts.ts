@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { actingUser, requireSelf, tokenFromHeader } from '../auth/bearer.ts';
 import { normalizeMasterKey } from '../auth/secrets.ts';
 import { newSessionToken, hashToken } from '../auth/tokens.ts';
@@ -34,7 +36,17 @@ import {
   nickSkeleton,
   normalizeName,
 } from '../names.ts';
-import { loginJson, meJson } from './shapes.ts';
+import {
+  BodyId,
+  Id,
+  loginJson,
+  LoginShape,
+  meJson,
+  MeShape,
+  refusals,
+  succeeded,
+  Success,
+} from './shapes.ts';
 
 const defaultProfilePic = 'ProfilovkaMuz.png';
 /** The app's two built-in avatars, stored by their bare file names. */
@@ -44,17 +56,13 @@ const nickChangeIntervalMs = 133 * dayMs;
 const maxPasswordLength = 1024;
 
 // Generous bounds before any normalising: the real rules come after, in characters as people count them.
-const name = { type: 'string', maxLength: 1000 } as const;
-const secret = { type: 'string', maxLength: 4 * maxPasswordLength } as const;
-const id = { type: ['string', 'integer'] } as const;
+const name = Type.String({ maxLength: 1000 });
+const secret = Type.String({ maxLength: 4 * maxPasswordLength });
+const tags = ['accounts'];
 
 /** Whether a typed nick could name an account at all (in either lookup form). */
 function couldBeNick(typed: string): boolean {
   return charCount(nickKey(typed)) <= maxNickLength || charCount(legacyNickKey(typed)) <= maxNickLength;
-}
-
-function strictBody(properties: Record<string, object>) {
-  return { type: 'object', required: Object.keys(properties), properties } as const;
 }
 
 function checkPassword(password: string): void {
@@ -70,15 +78,20 @@ async function freeUserCode(ctx: AppContext): Promise<string> {
   }
 }
 
-export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, hasher, guard } = ctx;
 
-  app.post<{ Body: { username: string; nick: string; password: string; masterKey: string } }>(
+  app.post(
     '/register',
     {
       config: { addressLimited: true },
       schema: {
-        body: strictBody({ username: name, nick: name, password: secret, masterKey: name }),
+        summary: 'Open an account',
+        description: 'A blank full name takes the nick. The master key recovers the account later.',
+        tags,
+        body: Type.Object({ username: name, nick: name, password: secret, masterKey: name }),
+        response: { 200: Type.Object({ id: Id, userCode: Type.String() }), ...refusals(409) },
       },
     },
     async (request, reply) => {
@@ -129,9 +142,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.post<{ Body: { nick: string; password: string } }>(
+  app.post(
     '/login',
-    { config: { addressLimited: true }, schema: { body: strictBody({ nick: name, password: secret }) } },
+    {
+      config: { addressLimited: true },
+      schema: {
+        summary: 'Sign in: a new session and its token',
+        tags,
+        body: Type.Object({ nick: name, password: secret }),
+        response: { 200: LoginShape, ...refusals(401) },
+      },
+    },
     async (request, reply) => {
       const { nick, password } = request.body;
       // No account has a longer nick: refused before anything is counted or looked up.
@@ -166,11 +187,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return byName[0];
   };
 
-  app.post<{ Body: { username: string; masterKey: string; newPassword: string } }>(
+  app.post(
     '/reset-password',
     {
       config: { addressLimited: true },
-      schema: { body: strictBody({ username: name, masterKey: name, newPassword: secret }) },
+      schema: {
+        summary: 'A new password by the master key; every session of the account ends',
+        description: 'The account is named by its nick, or by a full name only one account has.',
+        tags,
+        body: Type.Object({ username: name, masterKey: name, newPassword: secret }),
+        response: { 200: Success },
+      },
     },
     async (request, reply) => {
       const { newPassword } = request.body;
@@ -195,44 +222,66 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       await deleteUserSessions(db, user.id);
       ctx.sessions.forgetUser(user.id);
       ctx.realtime.disconnectUser(user.id);
-      return { success: true };
+      return succeeded;
     },
   );
 
-  app.get('/me', { onRequest: ctx.requireUser }, async (request) => meJson(actingUser(request)));
+  app.get(
+    '/me',
+    { schema: { summary: 'My own account', tags, response: { 200: MeShape } } },
+    async (request) => meJson(actingUser(request)),
+  );
 
-  app.post<{ Body: { userId: string | number; showOnline: boolean } }>(
+  app.post(
     '/update-online-settings',
     {
-      onRequest: ctx.requireUser,
-      schema: { body: strictBody({ userId: id, showOnline: { type: 'boolean' } }) },
+      schema: {
+        summary: 'Whether my friends see me online',
+        tags,
+        body: Type.Object({ userId: BodyId, showOnline: Type.Boolean() }),
+        response: { 200: Success, ...refusals(403) },
+      },
     },
     async (request) => {
       const user = requireSelf(request, request.body.userId);
       await setShowOnline(db, user.id, request.body.showOnline);
       ctx.sessions.forgetUser(user.id);
       await ctx.realtime.visibilityChanged(user.id, request.body.showOnline);
-      return { success: true };
+      return succeeded;
     },
   );
 
-  app.post<{ Body: { userId: string | number; isPrivate: boolean } }>(
+  app.post(
     '/update-privacy-settings',
     {
-      onRequest: ctx.requireUser,
-      schema: { body: strictBody({ userId: id, isPrivate: { type: 'boolean' } }) },
+      schema: {
+        summary: 'Whether my profile is private',
+        tags,
+        body: Type.Object({ userId: BodyId, isPrivate: Type.Boolean() }),
+        response: { 200: Success, ...refusals(403) },
+      },
     },
     async (request) => {
       const user = requireSelf(request, request.body.userId);
       await setPrivate(db, user.id, request.body.isPrivate);
       ctx.sessions.forgetUser(user.id);
-      return { success: true };
+      return succeeded;
     },
   );
 
-  app.post<{ Body: { nickname: string } }>(
+  app.post(
     '/profiles/change-nick',
-    { onRequest: ctx.requireUser, schema: { body: strictBody({ nickname: name }) } },
+    {
+      schema: {
+        summary: 'A new nick, at most once in 133 days',
+        tags,
+        body: Type.Object({ nickname: name }),
+        response: {
+          200: Type.Object({ success: Type.Literal(true), nickname: Type.String() }),
+          ...refusals(409),
+        },
+      },
+    },
     async (request) => {
       const user = actingUser(request);
       const checked = checkNick(request.body.nickname);
@@ -263,26 +312,43 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         throw new HttpError(429, nickChangeTooSoon(Math.max(1, Math.ceil(waitMs / dayMs))));
       }
       ctx.sessions.forgetUser(user.id);
-      return { success: true, nickname: nick };
+      return { ...succeeded, nickname: nick };
     },
   );
 
-  app.post<{ Body: { userId: string | number; profilePic: string } }>(
+  app.post(
     '/update-avatar',
-    { onRequest: ctx.requireUser, schema: { body: strictBody({ userId: id, profilePic: name }) } },
+    {
+      schema: {
+        summary: 'One of the built-in profile pictures',
+        tags,
+        body: Type.Object({ userId: BodyId, profilePic: name }),
+        response: {
+          200: Type.Object({ success: Type.Literal(true), profile_pic: Type.String() }),
+          ...refusals(403),
+        },
+      },
+    },
     async (request) => {
       const user = requireSelf(request, request.body.userId);
       const profilePic = request.body.profilePic.trim();
       if (!builtInAvatars.includes(profilePic)) throw new HttpError(400, texts.invalidAvatar);
       await setProfilePic(db, user.id, profilePic);
       ctx.sessions.forgetUser(user.id);
-      return { success: true, profile_pic: profilePic };
+      return { ...succeeded, profile_pic: profilePic };
     },
   );
 
-  app.delete<{ Body: { masterKey: string } }>(
+  app.delete(
     '/account',
-    { onRequest: ctx.requireUser, schema: { body: strictBody({ masterKey: name }) } },
+    {
+      schema: {
+        summary: 'Delete my account and all it holds, by the master key',
+        tags,
+        body: Type.Object({ masterKey: name }),
+        response: { 200: Success, ...refusals(403) },
+      },
+    },
     async (request, reply) => {
       const user = actingUser(request);
       // Limited like sign-in: a stolen session must not become a way to guess the recovery key.
@@ -309,19 +375,23 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
             .catch((error: unknown) => request.log.warn({ err: error, path }, 'picture left behind')),
         ),
       );
-      return { success: true };
+      return succeeded;
     },
   );
 
-  app.post('/logout', { onRequest: ctx.requireUser }, async (request) => {
-    const user = actingUser(request);
-    const token = tokenFromHeader(request.headers.authorization);
-    if (token) {
-      const tokenHash = hashToken(token);
-      await deleteSession(db, tokenHash);
-      ctx.realtime.disconnectSession(tokenHash);
-    }
-    ctx.sessions.forgetUser(user.id);
-    return { success: true };
-  });
+  app.post(
+    '/logout',
+    { schema: { summary: 'End this session', tags, response: { 200: Success } } },
+    async (request) => {
+      const user = actingUser(request);
+      const token = tokenFromHeader(request.headers.authorization);
+      if (token) {
+        const tokenHash = hashToken(token);
+        await deleteSession(db, tokenHash);
+        ctx.realtime.disconnectSession(tokenHash);
+      }
+      ctx.sessions.forgetUser(user.id);
+      return succeeded;
+    },
+  );
 }

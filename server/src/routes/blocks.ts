@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { deleteBlock, insertBlock, listBlocked } from '../db/repositories/blocks.ts';
@@ -6,36 +8,46 @@ import { findUserById } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
 import { userRoom } from '../realtime/realtime.ts';
 import { idParams, parseId } from '../ids.ts';
+import { BodyId, Id, nullable, refusals, succeeded, Success } from './shapes.ts';
 
-const userIdParams = idParams('userId');
+const tags = ['blocks'];
 
-export async function blockRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+/** Whom the user blocked may be anyone: only what names them in the list, nothing of their account. */
+const BlockedUser = Type.Object({
+  id: Id,
+  nick: Type.String(),
+  name_color: nullable(Type.String()),
+  profile_pic: Type.String(),
+});
+
+export async function blockRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, realtime, friendships, guard } = ctx;
 
   // Blocking and unblocking count together: nobody can flip a block on and off without end.
   const countChange = (userId: number) =>
     guard.action('block', userId, guard.limits.friendRequestsPerUser, texts.tooManyRequests);
 
-  // Whom the user blocked may be anyone: only what names them in the list, nothing of their account.
-  app.get('/blocks', { onRequest: ctx.requireUser }, async (request) =>
-    (await listBlocked(db, actingUser(request).id)).map((user) => ({
-      id: user.id,
-      nick: user.nick,
-      name_color: user.name_color,
-      profile_pic: user.profile_pic,
-    })),
+  app.get(
+    '/blocks',
+    { schema: { summary: 'The users I blocked', tags, response: { 200: Type.Array(BlockedUser) } } },
+    async (request) =>
+      (await listBlocked(db, actingUser(request).id)).map((user) => ({
+        id: user.id,
+        nick: user.nick,
+        name_color: user.name_color,
+        profile_pic: user.profile_pic,
+      })),
   );
 
-  app.post<{ Body: { userId: string | number } }>(
+  app.post(
     '/blocks',
     {
-      onRequest: ctx.requireUser,
       schema: {
-        body: {
-          type: 'object',
-          required: ['userId'],
-          properties: { userId: { type: ['string', 'integer'] } },
-        },
+        summary: 'Block a user',
+        tags,
+        body: Type.Object({ userId: BodyId }),
+        response: { 200: Success, ...refusals(400, 404) },
       },
     },
     async (request) => {
@@ -54,20 +66,27 @@ export async function blockRoutes(app: FastifyInstance, ctx: AppContext): Promis
           .to(userRoom(blocked.id))
           .emit('user_status_change', { userId: user.id, status: 'offline', hidden: false });
       }
-      return { success: true };
+      return succeeded;
     },
   );
 
-  app.delete<{ Params: { userId: string } }>(
+  app.delete(
     '/blocks/:userId',
-    { onRequest: ctx.requireUser, schema: { params: userIdParams } },
+    {
+      schema: {
+        summary: 'Take a block back',
+        tags,
+        params: idParams('userId'),
+        response: { 200: Success, ...refusals(404) },
+      },
+    },
     async (request) => {
       const user = actingUser(request);
       await countChange(user.id);
       if (!(await deleteBlock(db, user.id, Number(request.params.userId)))) {
         throw new HttpError(404, texts.noSuchBlock);
       }
-      return { success: true };
+      return succeeded;
     },
   );
 }
