@@ -60,8 +60,8 @@ describe('SocketService', () => {
     service = new SocketService();
     const calls: unknown[][] = [];
     const messages: unknown[] = [];
-    service.onStatusChange = (...args) => calls.push(args);
-    service.onNewMessage = (payload) => messages.push(payload);
+    service.on('user_status', ({ userId, status, hidden }) => calls.push([userId, status, hidden]));
+    service.on('new_message', (payload) => messages.push(payload));
     service.connect('42', 'tok');
     const socket = await connected();
 
@@ -88,11 +88,11 @@ describe('SocketService', () => {
   it('hands every receiver its own copy of a payload', async () => {
     service = new SocketService();
     const seen: unknown[] = [];
-    service.onSchoolMessage = (payload) => {
+    service.on('new_school_message', (payload) => {
       seen.push(structuredClone(payload));
       payload.text = 'zmenené';
-    };
-    service.onMinigameOpponentLeft = () => seen.push('left');
+    });
+    service.on('minigame_opponent_left', () => seen.push('left'));
     service.connect('42', 'tok');
     const socket = await connected();
     socket.emit('new_school_message', { channel_id: 5, text: 'ahoj' });
@@ -103,7 +103,7 @@ describe('SocketService', () => {
   it('comes back and registers again after a lost transport and after a disconnect by the server', async () => {
     service = new SocketService();
     const changes: boolean[] = [];
-    service.onConnectionChange = (live) => changes.push(live);
+    service.on('connection', (live) => changes.push(live));
     service.connect('42', 'tok');
     const first = await connected();
     first.conn.close(); // a server restart: the client retries by itself
@@ -124,7 +124,7 @@ describe('SocketService', () => {
     });
     service = new SocketService();
     const refused = vi.fn();
-    service.onRefused = refused;
+    service.on('refused', refused);
     service.connect('42', 'revoked');
     await vi.waitFor(() => expect(refused).toHaveBeenCalledWith('revoked'));
     await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -152,9 +152,9 @@ describe('SocketService', () => {
   it('calls no handler after disconnect, even for a late event', async () => {
     service = new SocketService();
     const handler = vi.fn();
-    service.onNewMessage = handler;
-    service.onStatusChange = handler;
-    service.onMinigameOpponentLeft = handler;
+    service.on('new_message', handler);
+    service.on('user_status', handler);
+    service.on('minigame_opponent_left', handler);
     service.connect('42', 'tok');
     await connected();
     const socket = service.socket!;
@@ -168,8 +168,88 @@ describe('SocketService', () => {
     late.onpacket({ type: 2, nsp: '/', data: ['minigame_opponent_left'] });
     expect(handler).not.toHaveBeenCalled();
     expect(service.socket).toBeNull();
-    expect(service.onNewMessage).toBeNull();
-    expect(service.onStatusChange).toBeNull();
+    expect(service.listenerCount('new_message')).toBe(0);
+    expect(service.listenerCount('user_status')).toBe(0);
+  });
+
+  it('hands each event to every listener, each with its own copy, until its own off', async () => {
+    service = new SocketService();
+    const seen: string[] = [];
+    const first = service.on('new_message', (payload) => {
+      seen.push(`prvý:${String(payload.text)}`);
+      payload.text = 'zmenené';
+    });
+    const second = (payload: Record<string, unknown>) => seen.push(`druhý:${String(payload.text)}`);
+    const secondOff = service.on('new_message', second);
+    // The same function twice is two listeners, each removed by its own off.
+    const secondAgainOff = service.on('new_message', second);
+    service.connect('42', 'tok');
+    const socket = await connected();
+
+    socket.emit('new_message', { text: 'a' });
+    await vi.waitFor(() => expect(seen).toEqual(['prvý:a', 'druhý:a', 'druhý:a']));
+    secondAgainOff();
+    secondAgainOff();
+    socket.emit('new_message', { text: 'b' });
+    await vi.waitFor(() => expect(seen.slice(3)).toEqual(['prvý:b', 'druhý:b']));
+    first();
+    secondOff();
+    expect(service.listenerCount('new_message')).toBe(0);
+    // Events arrive in order: once "typing" is heard, the message before it has been handed on too.
+    const typing = vi.fn();
+    service.on('typing', typing);
+    socket.emit('new_message', { text: 'c' });
+    socket.emit('typing', { from: 1 });
+    await vi.waitFor(() => expect(typing).toHaveBeenCalledOnce());
+    expect(seen).toHaveLength(5);
+  });
+
+  it('keeps its listeners across a lost transport and a new sign-in, hearing each event once', async () => {
+    service = new SocketService();
+    const messages: unknown[] = [];
+    const changes: boolean[] = [];
+    service.on('new_message', (payload) => messages.push(payload.text));
+    service.on('connection', (live) => changes.push(live));
+    service.connect('42', 'tok');
+    const first = await connected();
+    first.conn.close();
+    const second = await connected(2);
+    second.emit('new_message', { text: 'po výpadku' });
+    await vi.waitFor(() => expect(messages).toEqual(['po výpadku']));
+    service.connect('43', 'other');
+    const third = await connected(3);
+    third.emit('new_message', { text: 'po prihlásení' });
+    await vi.waitFor(() => expect(messages).toEqual(['po výpadku', 'po prihlásení']));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(messages).toHaveLength(2);
+    expect(changes.at(-1)).toBe(true);
+  }, 15_000);
+
+  it('still hands a payload on past a listener that throws, and raises its error afterwards', () => {
+    service = new SocketService();
+    const later: (() => void)[] = [];
+    vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => void later.push(task));
+    const after = vi.fn();
+    service.on('user_status', () => {
+      throw new Error('chyba poslucháča');
+    });
+    service.on('user_status', after);
+    service.dispatch('user_status', { userId: 7, status: 'online', hidden: false });
+    vi.restoreAllMocks();
+    expect(after).toHaveBeenCalledExactlyOnceWith({ userId: 7, status: 'online', hidden: false });
+    expect(later).toHaveLength(1);
+    expect(later[0]).toThrow('chyba poslucháča');
+  });
+
+  it('skips a listener that an earlier one removed during the same event', () => {
+    service = new SocketService();
+    const second = vi.fn();
+    let stopSecond = () => {};
+    service.on('registered', () => stopSecond());
+    stopSecond = service.on('registered', second);
+    service.dispatch('registered', undefined);
+    expect(second).not.toHaveBeenCalled();
+    expect(service.listenerCount('registered')).toBe(1);
   });
 
   it('ignores game commands before sign-in', () => {

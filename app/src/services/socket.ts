@@ -11,8 +11,100 @@ function loadIo(): Promise<typeof import('socket.io-client')> {
 }
 
 export type Payload = Record<string, unknown>;
-export type PayloadHandler = (payload: Payload) => void;
-export type StatusHandler = (userId: number, status: string, hidden: boolean) => void;
+
+/** Every event the app can listen to: the server's, by the name it sends them under, then the connection's own. */
+export const SOCKET_EVENTS = [
+  'new_message',
+  'message_deleted',
+  'new_school_message',
+  'school_message_hidden',
+  'school_message_under_review',
+  'minigame_match_found',
+  'minigame_state_update',
+  'minigame_over',
+  'minigame_counts',
+  'minigame_opponent_left',
+  'friend_request',
+  'friend_accepted',
+  'chat_read',
+  'chat_seen',
+  'typing',
+  'contacts_layout',
+  'friend_removed',
+  'friend_updated',
+  'channel_followers',
+  'user_status',
+  'connection',
+  'registered',
+  'refused',
+] as const;
+
+export type SocketEvent = (typeof SOCKET_EVENTS)[number];
+
+/** Someone's presence, from "user_status_change" and from each entry of "initial_online_list". */
+export interface Presence {
+  userId: number;
+  status: string;
+  hidden: boolean;
+}
+
+/** What each event's listeners are handed. */
+export interface SocketPayloads {
+  new_message: Payload;
+  /** A direct message was deleted for everyone by its sender. */
+  message_deleted: Payload;
+  new_school_message: Payload;
+  /** A school message was held back after members' reports. */
+  school_message_hidden: Payload;
+  /** A message of the user's own waits for an administrator. */
+  school_message_under_review: Payload;
+  minigame_match_found: Payload;
+  minigame_state_update: Payload;
+  minigame_over: Payload;
+  /** Waiting and playing players per game, while the lobby is open. */
+  minigame_counts: Payload;
+  /** The opponent gave the game up; `coin`: whether the win paid (a server from before always paid). */
+  minigame_opponent_left: { coin: boolean };
+  /** Someone asked the signed-in user. */
+  friend_request: Payload;
+  /** A request of either side became a friendship. */
+  friend_accepted: Payload;
+  /** The user read a chat on another device. */
+  chat_read: Payload;
+  /** A friend read the user's messages. */
+  chat_seen: Payload;
+  /** A friend is typing to the user. */
+  typing: Payload;
+  /** Sections, filing or ignoring changed on another device. */
+  contacts_layout: Payload;
+  /** A friendship ended. */
+  friend_removed: Payload;
+  /** A friend (or the user elsewhere) changed their name colour. */
+  friend_updated: Payload;
+  /** A channel of the user's, or one just followed, counts this many. */
+  channel_followers: Payload;
+  user_status: Presence;
+  /** True on every connect, false on every loss; the app shows when it is not live. */
+  connection: boolean;
+  /**
+   * The server has taken "register_user" (it answers with the online list): from now on every event for
+   * the user reaches this socket, so what is fetched after this misses nothing.
+   */
+  registered: undefined;
+  /** The server refused the handshake's token (handed on): the session has ended elsewhere. */
+  refused: string;
+}
+
+export type SocketListener<E extends SocketEvent> = (payload: SocketPayloads[E]) => void;
+
+/** The events this service makes itself; every other one passes a server object on as it came. */
+const OWN_EVENTS: ReadonlySet<SocketEvent> = new Set([
+  'minigame_opponent_left',
+  'user_status',
+  'connection',
+  'registered',
+  'refused',
+]);
 
 /** What the server says when the handshake's token is no (longer a) valid session. */
 const REFUSED = 'unauthorized';
@@ -21,54 +113,13 @@ const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 
 /**
- * The app's one live connection. It only converts payloads and hands them to the handler slots; each
- * slot holds one handler, installed by assignment.
+ * The app's one live connection. It converts payloads and hands each to every listener of its event;
+ * listeners stay across reconnections and until they are removed or the user signs out.
  */
 export class SocketService {
   socket: Socket | null = null;
-  onNewMessage: PayloadHandler | null = null;
-  /** "message_deleted" payloads: a direct message was deleted for everyone by its sender. */
-  onMessageDeleted: PayloadHandler | null = null;
-  onStatusChange: StatusHandler | null = null;
-  onSchoolMessage: PayloadHandler | null = null;
-  /** "school_message_hidden" payloads: a school message was held back after members' reports. */
-  onSchoolMessageHidden: PayloadHandler | null = null;
-  /** "school_message_under_review" payloads: a message of the user's own waits for an administrator. */
-  onSchoolMessageUnderReview: PayloadHandler | null = null;
-  onMinigameMatchFound: PayloadHandler | null = null;
-  onMinigameStateUpdate: PayloadHandler | null = null;
-  onMinigameOver: PayloadHandler | null = null;
-  /** "minigame_counts" payloads: waiting and playing players per game, while the lobby is open. */
-  onMinigameCounts: PayloadHandler | null = null;
-  /** The opponent gave the game up; `coin`: whether the win paid (a server from before always paid). */
-  onMinigameOpponentLeft: ((coin: boolean) => void) | null = null;
-  /** "friend_request" payloads: someone asked the signed-in user. */
-  onFriendRequest: PayloadHandler | null = null;
-  /** "friend_accepted" payloads: a request of either side became a friendship. */
-  onFriendAccepted: PayloadHandler | null = null;
-  /** "chat_read" payloads: the user read a chat on another device. */
-  onChatRead: PayloadHandler | null = null;
-  /** "chat_seen" payloads: a friend read the user's messages. */
-  onChatSeen: PayloadHandler | null = null;
-  /** "typing" payloads: a friend is typing to the user. */
-  onTyping: PayloadHandler | null = null;
-  /** "contacts_layout" payloads: sections, filing or ignoring changed on another device. */
-  onContactsLayout: PayloadHandler | null = null;
-  /** "friend_removed" payloads: a friendship ended. */
-  onFriendRemoved: PayloadHandler | null = null;
-  /** "friend_updated" payloads: a friend (or the user elsewhere) changed their name colour. */
-  onFriendUpdated: PayloadHandler | null = null;
-  /** "channel_followers" payloads: a channel of the user's, or one just followed, counts this many. */
-  onChannelFollowers: PayloadHandler | null = null;
-  /** True on every connect, false on every loss; the app shows when it is not live. */
-  onConnectionChange: ((connected: boolean) => void) | null = null;
-  /**
-   * The server has taken "register_user" (it answers with the online list): from now on every event for
-   * the user reaches this socket, so what is fetched after this misses nothing.
-   */
-  onRegistered: (() => void) | null = null;
-  /** The server refused the handshake's token: the session has ended elsewhere. */
-  onRefused: ((token: string) => void) | null = null;
+  /** One entry per `on` call, so a function listening twice is removed once per `off`. */
+  private readonly listeners = new Map<SocketEvent, Set<{ listener: (payload: never) => void }>>();
   /** Moves on every release, so a client module that arrives late opens nothing. */
   private generation = 0;
   private socketUserId: string | null = null;
@@ -117,17 +168,17 @@ export class SocketService {
       socket.emit('register_user', userId);
       // A lobby open across a reconnection hears the counts again (the server sends them at once).
       if (this.lobbyOpen) socket.emit('minigame_lobby', true);
-      this.onConnectionChange?.(true);
+      this.dispatch('connection', true);
     });
     socket.on('disconnect', (reason) => {
-      this.onConnectionChange?.(false);
+      this.dispatch('connection', false);
       // Only our own disconnect is final. After the server's, the client waits for us to reconnect.
       if (reason !== 'io client disconnect' && !socket.active) this.retryLater(socket);
     });
     socket.on('connect_error', (error) => {
-      this.onConnectionChange?.(false);
+      this.dispatch('connection', false);
       if (error.message === REFUSED) {
-        this.onRefused?.(token ?? '');
+        this.dispatch('refused', token ?? '');
         return;
       }
       // A refusal for another reason (the server busy or failing) ends the client's own retries.
@@ -139,75 +190,77 @@ export class SocketService {
       this.clearRetry();
       socket.disconnect().connect();
     });
-    this.forward(socket, 'new_message', () => this.onNewMessage);
-    this.forward(socket, 'message_deleted', () => this.onMessageDeleted);
-    this.forward(socket, 'new_school_message', () => this.onSchoolMessage);
-    this.forward(socket, 'school_message_hidden', () => this.onSchoolMessageHidden);
-    this.forward(socket, 'school_message_under_review', () => this.onSchoolMessageUnderReview);
-    this.forward(socket, 'minigame_match_found', () => this.onMinigameMatchFound);
-    this.forward(socket, 'minigame_state_update', () => this.onMinigameStateUpdate);
-    this.forward(socket, 'minigame_over', () => this.onMinigameOver);
-    this.forward(socket, 'minigame_counts', () => this.onMinigameCounts);
-    this.forward(socket, 'friend_request', () => this.onFriendRequest);
-    this.forward(socket, 'friend_accepted', () => this.onFriendAccepted);
-    this.forward(socket, 'chat_read', () => this.onChatRead);
-    this.forward(socket, 'chat_seen', () => this.onChatSeen);
-    this.forward(socket, 'typing', () => this.onTyping);
-    this.forward(socket, 'contacts_layout', () => this.onContactsLayout);
-    this.forward(socket, 'friend_removed', () => this.onFriendRemoved);
-    this.forward(socket, 'friend_updated', () => this.onFriendUpdated);
-    this.forward(socket, 'channel_followers', () => this.onChannelFollowers);
+    for (const event of SOCKET_EVENTS) if (!OWN_EVENTS.has(event)) this.forward(socket, event);
     socket.on('minigame_opponent_left', (payload: unknown) =>
-      this.onMinigameOpponentLeft?.(!isJsonObject(payload) || payload.coin !== false),
+      this.dispatch('minigame_opponent_left', { coin: !isJsonObject(payload) || payload.coin !== false }),
     );
     socket.on('user_status_change', (payload: unknown) => {
-      const handler = this.onStatusChange;
-      if (!handler || !isJsonObject(payload)) return;
-      handler(
-        userIdOf(payload.userId),
-        isAbsent(payload.status) ? 'offline' : textForm(payload.status),
-        payload.hidden === true,
-      );
+      if (!isJsonObject(payload)) return;
+      this.dispatch('user_status', {
+        userId: userIdOf(payload.userId),
+        status: isAbsent(payload.status) ? 'offline' : textForm(payload.status),
+        hidden: payload.hidden === true,
+      });
     });
     socket.on('initial_online_list', (payload: unknown) => {
-      const handler = this.onStatusChange;
-      if (handler && Array.isArray(payload)) {
+      if (Array.isArray(payload)) {
         for (const entry of payload) {
-          if (isJsonObject(entry)) handler(userIdOf(entry.id), 'online', entry.hidden === true);
+          if (isJsonObject(entry))
+            this.dispatch('user_status', {
+              userId: userIdOf(entry.id),
+              status: 'online',
+              hidden: entry.hidden === true,
+            });
         }
       }
-      this.onRegistered?.();
+      this.dispatch('registered', undefined);
     });
     socket.connect();
   }
 
-  /** Closes the connection and empties every slot; a late event reaches no handler. */
+  /**
+   * Adds a listener of `event` and returns the function that removes it (again and again harmlessly).
+   * Listeners are called in the order they were added, each with its own copy of the payload.
+   */
+  on<E extends SocketEvent>(event: E, listener: SocketListener<E>): () => void {
+    let entries = this.listeners.get(event);
+    if (!entries) this.listeners.set(event, (entries = new Set()));
+    const entry = { listener };
+    entries.add(entry);
+    return () => void entries.delete(entry);
+  }
+
+  /** How many listeners `event` has. */
+  listenerCount(event: SocketEvent): number {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+
+  /**
+   * Hands `payload` to every listener of `event`, as the connection does with what arrives; a listener
+   * removed by an earlier one is skipped. One that throws does not keep the payload from the others: its
+   * error is raised again afterwards, outside the connection's own handler.
+   */
+  dispatch<E extends SocketEvent>(event: E, payload: SocketPayloads[E]): void {
+    const entries = this.listeners.get(event);
+    if (!entries) return;
+    for (const entry of [...entries]) {
+      if (!entries.has(entry)) continue;
+      try {
+        // Each listener gets its own copy, so one's edits never show up in another's.
+        (entry.listener as SocketListener<E>)(structuredClone(payload));
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  /** Closes the connection and removes every listener (the user signs out); a late event reaches none. */
   disconnect(): void {
     this.release();
-    this.onNewMessage = null;
-    this.onMessageDeleted = null;
-    this.onStatusChange = null;
-    this.onSchoolMessage = null;
-    this.onSchoolMessageHidden = null;
-    this.onSchoolMessageUnderReview = null;
-    this.onMinigameMatchFound = null;
-    this.onMinigameStateUpdate = null;
-    this.onMinigameOver = null;
-    this.onMinigameCounts = null;
+    this.listeners.clear();
     this.lobbyOpen = false;
-    this.onMinigameOpponentLeft = null;
-    this.onFriendRequest = null;
-    this.onFriendAccepted = null;
-    this.onChatRead = null;
-    this.onChatSeen = null;
-    this.onTyping = null;
-    this.onContactsLayout = null;
-    this.onFriendRemoved = null;
-    this.onFriendUpdated = null;
-    this.onChannelFollowers = null;
-    this.onConnectionChange = null;
-    this.onRegistered = null;
-    this.onRefused = null;
   }
 
   /** Tells the friend the user is typing; the caller keeps it to once every few seconds. */
@@ -237,11 +290,10 @@ export class SocketService {
     this.socket?.emit('minigame_leave', { roomId });
   }
 
-  private forward(socket: Socket, event: string, slot: () => PayloadHandler | null): void {
+  /** Passes the server's `event` on when its payload is an object; anything else is dropped. */
+  private forward(socket: Socket, event: SocketEvent): void {
     socket.on(event, (payload: unknown) => {
-      const handler = slot();
-      // Each handler gets its own copy, so one receiver's edits never show up in another's.
-      if (handler && isJsonObject(payload)) handler(structuredClone(payload));
+      if (isJsonObject(payload)) this.dispatch(event, payload as never);
     });
   }
 

@@ -215,7 +215,7 @@ describe('live events', () => {
     state._applySession({ token: 't', id: 1, username: 'jana' });
     state._setupSocketCallbacks();
     const before = state.version;
-    socketService.onStatusChange!(7, 'online', false);
+    socketService.dispatch('user_status', { userId: 7, status: 'online', hidden: false });
     expect(state.version).toBe(before);
     expect(state.friends).toEqual([]);
   });

@@ -97,6 +97,8 @@ export class AppState extends ChangeNotifier {
   private layoutPush: Promise<void> = Promise.resolve();
   private layoutDirty = false;
   private stopWatchingStore: (() => void) | null = null;
+  /** Removes this session's listeners of the live connection. */
+  private stopListening: (() => void) | null = null;
   /** Per chat, the cursor of the history before what the chat holds; null once it starts at the first. */
   private readonly olderCursors = new Map<string, string | null>();
   /** Older pages on their way, one per chat. */
@@ -874,23 +876,30 @@ export class AppState extends ChangeNotifier {
     };
   }
 
+  /** Listens to the live connection for this session; any listeners of an earlier call go first. */
   _setupSocketCallbacks(): void {
-    socketService.onNewMessage = (payload) => this._onNewMessage(payload);
-    socketService.onMessageDeleted = (payload) => this._onMessageDeleted(payload);
-    socketService.onStatusChange = (userId, status, hidden) => this._onStatusChange(userId, status, hidden);
-    socketService.onFriendRequest = (payload) => this._onFriendRequest(payload);
-    socketService.onFriendAccepted = (payload) => this._onFriendAccepted(payload);
-    socketService.onChatRead = (payload) => this._onChatRead(payload);
-    socketService.onChatSeen = (payload) => this._onChatSeen(payload);
-    socketService.onTyping = (payload) => this._onTyping(payload);
-    socketService.onContactsLayout = (payload) => {
-      if (!this.layoutDirty && isJsonObject(payload.layout)) void this._applyLayout(payload.layout);
-    };
-    socketService.onFriendRemoved = (payload) => this._dropFriend(textOrEmpty(payload.userId));
-    socketService.onFriendUpdated = (payload) => this._onFriendUpdated(payload);
-    socketService.onConnectionChange = (connected) => this._onConnectionChange(connected);
-    socketService.onRegistered = () => this._onRegistered();
-    socketService.onRefused = (token) => this._endRejectedSession(token);
+    this.stopListening?.();
+    const offs = [
+      socketService.on('new_message', (payload) => this._onNewMessage(payload)),
+      socketService.on('message_deleted', (payload) => this._onMessageDeleted(payload)),
+      socketService.on('user_status', ({ userId, status, hidden }) =>
+        this._onStatusChange(userId, status, hidden),
+      ),
+      socketService.on('friend_request', (payload) => this._onFriendRequest(payload)),
+      socketService.on('friend_accepted', (payload) => this._onFriendAccepted(payload)),
+      socketService.on('chat_read', (payload) => this._onChatRead(payload)),
+      socketService.on('chat_seen', (payload) => this._onChatSeen(payload)),
+      socketService.on('typing', (payload) => this._onTyping(payload)),
+      socketService.on('contacts_layout', (payload) => {
+        if (!this.layoutDirty && isJsonObject(payload.layout)) void this._applyLayout(payload.layout);
+      }),
+      socketService.on('friend_removed', (payload) => this._dropFriend(textOrEmpty(payload.userId))),
+      socketService.on('friend_updated', (payload) => this._onFriendUpdated(payload)),
+      socketService.on('connection', (connected) => this._onConnectionChange(connected)),
+      socketService.on('registered', () => this._onRegistered()),
+      socketService.on('refused', (token) => this._endRejectedSession(token)),
+    ];
+    this.stopListening = () => offs.forEach((off) => off());
   }
 
   private _onNewMessage(payload: Payload): void {
@@ -1096,6 +1105,8 @@ export class AppState extends ChangeNotifier {
     this.stopWatchingStore = null;
     this.stopWatchingVisibility?.();
     this.stopWatchingVisibility = null;
+    this.stopListening?.();
+    this.stopListening = null;
     for (const timer of this.typingTimers.values()) clearTimeout(timer);
     this.typingTimers.clear();
     this.typing = new Map();

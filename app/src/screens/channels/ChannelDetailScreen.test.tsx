@@ -73,9 +73,9 @@ describe('channel detail', () => {
     server().route('GET /channels/Bufet', detail({ owner_id: 42 }));
     open('Bufet');
     await loaded();
-    act(() => socketService.onChannelFollowers?.({ name: 'Iný', followers: 40 }));
+    act(() => socketService.dispatch('channel_followers', { name: 'Iný', followers: 40 }));
     expect(screen.getByText('5 sledovateľov · @tomas')).toBeInTheDocument();
-    act(() => socketService.onChannelFollowers?.({ name: 'bufet', followers: 6 }));
+    act(() => socketService.dispatch('channel_followers', { name: 'bufet', followers: 6 }));
     expect(screen.getByText('6 sledovateľov · @tomas')).toBeInTheDocument();
   });
 

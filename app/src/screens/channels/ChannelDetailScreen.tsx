@@ -65,20 +65,18 @@ export function ChannelDetailScreen({ name }: { name: string }) {
   }, [loadChannel]);
 
   // A follower more or fewer shows at once, here and on the owner's screen.
-  useEffect(() => {
-    const onFollowers = (payload: Record<string, unknown>) => {
-      if (!isShown() || textOrEmpty(payload.name).toLowerCase() !== name.toLowerCase()) return;
-      setState((s) => {
-        const shown = s.detail?.channel;
-        if (!s.detail || !isJsonObject(shown)) return s;
-        return { ...s, detail: { ...s.detail, channel: { ...shown, followers: payload.followers } } };
-      });
-    };
-    socketService.onChannelFollowers = onFollowers;
-    return () => {
-      if (socketService.onChannelFollowers === onFollowers) socketService.onChannelFollowers = null;
-    };
-  }, [name, isShown]);
+  useEffect(
+    () =>
+      socketService.on('channel_followers', (payload) => {
+        if (!isShown() || textOrEmpty(payload.name).toLowerCase() !== name.toLowerCase()) return;
+        setState((s) => {
+          const shown = s.detail?.channel;
+          if (!s.detail || !isJsonObject(shown)) return s;
+          return { ...s, detail: { ...s.detail, channel: { ...shown, followers: payload.followers } } };
+        });
+      }),
+    [name, isShown],
+  );
 
   const toggleFollow = async () => {
     const token = readAppState().token;

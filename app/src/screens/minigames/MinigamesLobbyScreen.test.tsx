@@ -31,10 +31,7 @@ const match = (extra: Record<string, unknown>) => ({
 
 describe('minigames lobby', () => {
   beforeEach(() => vi.restoreAllMocks());
-  afterEach(() => {
-    socketService.onMinigameMatchFound = null;
-    socketService.onMinigameCounts = null;
-  });
+  afterEach(() => socketService.disconnect());
 
   it('shows the balance and the counts of each game, zeros for one the server left out', async () => {
     setUp({ tictactoe: { waiting: '2', playing: 4 } });
@@ -49,12 +46,12 @@ describe('minigames lobby', () => {
     setUp();
     expect(await screen.findAllByText('Čaká: 0')).toHaveLength(2);
     expect(lobby).toHaveBeenLastCalledWith(true);
-    act(() => socketService.onMinigameCounts?.({ pexeso: { waiting: 1, playing: 2 } }));
+    act(() => socketService.dispatch('minigame_counts', { pexeso: { waiting: 1, playing: 2 } }));
     expect(await screen.findByText('Čaká: 1')).toBeInTheDocument();
     expect(screen.getByText('Hrá: 2')).toBeInTheDocument();
     await act(async () => nav.pop());
     expect(lobby).toHaveBeenLastCalledWith(false);
-    expect(socketService.onMinigameCounts).toBeNull();
+    expect(socketService.listenerCount('minigame_counts')).toBe(0);
   });
 
   it('searches, leaves the queue once when closed while searching, and lets go of its handler', async () => {
@@ -65,7 +62,7 @@ describe('minigames lobby', () => {
     expect(screen.queryByText('Minihry & Obchod')).not.toBeInTheDocument();
     act(() => nav.pop());
     expect(leave).toHaveBeenCalledTimes(1);
-    expect(socketService.onMinigameMatchFound).toBeNull();
+    expect(socketService.listenerCount('minigame_match_found')).toBe(0);
   });
 
   it('cancels the search with "Zrušiť"', async () => {
@@ -84,7 +81,7 @@ describe('minigames lobby', () => {
     const { refresh } = setUp();
     await userEvent.click(screen.getByRole('button', { name: 'Memory (Pexeso)' }));
     await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
-    act(() => socketService.onMinigameMatchFound?.(match({ gameType })));
+    act(() => socketService.dispatch('minigame_match_found', match({ gameType })));
     expect(screen.queryByText('Hľadám súpera...')).not.toBeInTheDocument();
     expect(nav.routes.map((r) => r.name)).toEqual(['MinigamesLobbyScreen', ...(name ? [name] : [])]);
     if (!name) return;
@@ -94,7 +91,7 @@ describe('minigames lobby', () => {
 
   it('opens nothing for a match without a room', async () => {
     setUp();
-    act(() => socketService.onMinigameMatchFound?.(match({ gameType: 'pexeso', roomId: 5 })));
+    act(() => socketService.dispatch('minigame_match_found', match({ gameType: 'pexeso', roomId: 5 })));
     expect(nav.routes.map((r) => r.name)).toEqual(['MinigamesLobbyScreen']);
   });
 });

@@ -86,7 +86,7 @@ export function MinigamesLobbyScreen() {
     const onCounts = (next: GameCounts) => {
       if (isShown()) setCounts(next);
     };
-    socketService.onMinigameCounts = onCounts;
+    const stopCounts = socketService.on('minigame_counts', onCounts);
     socketService.setMinigameLobbyOpen(true);
     const frame = requestAnimationFrame(() => void readAppState().refreshMe());
 
@@ -102,17 +102,17 @@ export function MinigamesLobbyScreen() {
         void fetchCounts();
       });
     };
-    socketService.onMinigameMatchFound = onMatch;
+    const stopMatches = socketService.on('minigame_match_found', onMatch);
     return () => {
       socketService.setMinigameLobbyOpen(false);
-      if (socketService.onMinigameCounts === onCounts) socketService.onMinigameCounts = null;
+      stopCounts();
       cancelAnimationFrame(frame);
       // Closed while waiting: out of the queue, once. A remount in development keeps the route open.
       if (searching.current && !routeRef.current.isOpen()) {
         searching.current = false;
         socketService.leaveMinigameQueue();
       }
-      if (socketService.onMinigameMatchFound === onMatch) socketService.onMinigameMatchFound = null;
+      stopMatches();
     };
   }, [isShown]);
 

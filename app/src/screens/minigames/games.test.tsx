@@ -39,7 +39,7 @@ function setUp(game: Game, matchData: Record<string, unknown> = {}) {
 
 const tiles = () => within(screen.getByRole('grid')).getAllByRole('gridcell');
 const update = (state: unknown, turnUserId: unknown = 7, roomId = 'r1') =>
-  act(() => socketService.onMinigameStateUpdate?.({ roomId, state, turnUserId }));
+  act(() => socketService.dispatch('minigame_state_update', { roomId, state, turnUserId }));
 
 describe.each(['pexeso', 'tictactoe'] as const)('the %s screen', (game) => {
   beforeEach(() => vi.restoreAllMocks());
@@ -57,7 +57,7 @@ describe.each(['pexeso', 'tictactoe'] as const)('the %s screen', (game) => {
   it('stops claiming a turn once the game is over', async () => {
     setUp(game);
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Si na ťahu!'));
-    act(() => socketService.onMinigameOver?.({ roomId: 'r1', winnerId: 8 }));
+    act(() => socketService.dispatch('minigame_over', { roomId: 'r1', winnerId: 8 }));
     expect(screen.getByText('Prehral si!')).toBeInTheDocument();
     expect(screen.getByRole('status', { hidden: true })).toHaveTextContent('Hra skončila.');
   });
@@ -76,7 +76,7 @@ describe.each(['pexeso', 'tictactoe'] as const)('the %s screen', (game) => {
   it('wins: the coin at once, the balance reloaded a second later, "PARÁDA!" closes the game', async () => {
     const { state, refresh } = setUp(game);
     vi.useFakeTimers();
-    act(() => socketService.onMinigameOver?.({ roomId: 'r1', winnerId: 7 }));
+    act(() => socketService.dispatch('minigame_over', { roomId: 'r1', winnerId: 7 }));
     expect(state.currentUser?.coins).toBe(6);
     expect(screen.getByText('VIŤAZSTVO!')).toBeInTheDocument();
     expect(screen.getByText('+1 Minca k tvojmu účtu!')).toBeInTheDocument();
@@ -93,7 +93,7 @@ describe.each(['pexeso', 'tictactoe'] as const)('the %s screen', (game) => {
     [8, 'Prehral si!'],
   ])('ends with winner %j as "%s", no coin, and no move after it', async (winnerId, title) => {
     const { state, moves, leaves } = setUp(game);
-    act(() => socketService.onMinigameOver?.({ roomId: 'r1', winnerId }));
+    act(() => socketService.dispatch('minigame_over', { roomId: 'r1', winnerId }));
     const dialog = screen.getByRole('dialog', { name: title });
     expect(state.currentUser?.coins).toBe(5);
     await userEvent.keyboard('{Escape}');
@@ -106,7 +106,7 @@ describe.each(['pexeso', 'tictactoe'] as const)('the %s screen', (game) => {
 
   it('tells a win when the opponent left, without a local coin', () => {
     const { state } = setUp(game);
-    act(() => socketService.onMinigameOpponentLeft?.(true));
+    act(() => socketService.dispatch('minigame_opponent_left', { coin: true }));
     expect(screen.getByText('Súper sa odpojil. Vyhral si! 💰')).toBeInTheDocument();
     expect(screen.getByText('+1 Minca k tvojmu účtu!')).toBeInTheDocument();
     expect(state.currentUser?.coins).toBe(5);
@@ -114,7 +114,7 @@ describe.each(['pexeso', 'tictactoe'] as const)('the %s screen', (game) => {
 
   it('says so when a win pays no coin, and counts none', () => {
     const { state } = setUp(game);
-    act(() => socketService.onMinigameOver?.({ roomId: 'r1', winnerId: 7, coin: false }));
+    act(() => socketService.dispatch('minigame_over', { roomId: 'r1', winnerId: 7, coin: false }));
     expect(screen.getByText('VIŤAZSTVO!')).toBeInTheDocument();
     expect(screen.getByText(NO_COIN)).toBeInTheDocument();
     expect(screen.queryByText('+1 Minca k tvojmu účtu!')).not.toBeInTheDocument();
@@ -126,7 +126,7 @@ describe.each(['pexeso', 'tictactoe'] as const)('the %s screen', (game) => {
     await userEvent.click(screen.getByRole('button', { name: 'Vzdať sa' }));
     expect(leaves).toHaveBeenCalledExactlyOnceWith('r1');
     expect(nav.routes.map((r) => r.name)).toEqual(['Lobby']);
-    act(() => socketService.onMinigameOpponentLeft?.(true));
+    act(() => socketService.dispatch('minigame_opponent_left', { coin: true }));
     expect(screen.queryByText('Súper sa odpojil. Vyhral si! 💰')).not.toBeInTheDocument();
   });
 
@@ -134,7 +134,7 @@ describe.each(['pexeso', 'tictactoe'] as const)('the %s screen', (game) => {
     const { leaves } = setUp(game);
     act(() => nav.pop());
     expect(leaves).toHaveBeenCalledExactlyOnceWith('r1');
-    expect(socketService.onMinigameStateUpdate).toBeNull();
+    expect(socketService.listenerCount('minigame_state_update')).toBe(0);
   });
 });
 

@@ -79,19 +79,20 @@ export function useGameFrame(roomId: string, matchData: Payload, applyState: (st
       }
       void dialog.then(() => route.close());
     };
-    const onLeft = (coin: boolean) => {
-      if (!isShown()) return;
+    // A surrender leaves the room itself: the opponent's leaving is then no win.
+    const onLeft = ({ coin }: { coin: boolean }) => {
+      if (!isShown() || surrendered.current) return;
       end();
       void showWinDialog(coin ? OPPONENT_LEFT : OPPONENT_LEFT_NO_COIN, coin).then(() => route.close());
     };
-    socketService.onMinigameStateUpdate = onState;
-    socketService.onMinigameOver = onOver;
-    socketService.onMinigameOpponentLeft = onLeft;
+    const offs = [
+      socketService.on('minigame_state_update', onState),
+      socketService.on('minigame_over', onOver),
+      socketService.on('minigame_opponent_left', onLeft),
+    ];
     return () => {
       cancelAnimationFrame(frame);
-      if (socketService.onMinigameStateUpdate === onState) socketService.onMinigameStateUpdate = null;
-      if (socketService.onMinigameOver === onOver) socketService.onMinigameOver = null;
-      if (socketService.onMinigameOpponentLeft === onLeft) socketService.onMinigameOpponentLeft = null;
+      offs.forEach((off) => off());
       // Closed mid-game (the back arrow, the system back): the room is left, so the opponent is told
       // at once instead of waiting out the grace. A remount in development keeps the route open.
       if (!route.isOpen() && !gameOver.current && !surrendered.current) socketService.leaveMinigame(roomId);
@@ -103,7 +104,6 @@ export function useGameFrame(roomId: string, matchData: Payload, applyState: (st
 
   const surrender = () => {
     surrendered.current = true;
-    socketService.onMinigameOpponentLeft = null;
     socketService.leaveMinigame(roomId);
     routeRef.current.close();
   };

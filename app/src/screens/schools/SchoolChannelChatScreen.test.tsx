@@ -13,11 +13,7 @@ import { SchoolChannelChatScreen } from './SchoolChannelChatScreen.tsx';
 import { UNDER_REVIEW } from './SchoolMessage.tsx';
 
 const server = withFakeServer();
-afterEach(() => {
-  socketService.onSchoolMessage = null;
-  socketService.onSchoolMessageHidden = null;
-  socketService.onSchoolMessageUnderReview = null;
-});
+afterEach(() => socketService.disconnect());
 
 const chatRoute = (channelId: string, isReadOnly = false) => ({
   name: `chat ${channelId}`,
@@ -45,7 +41,8 @@ async function open(channelId: string, history: unknown[] = [], isReadOnly = fal
 const rowsDrawn = (count: number) =>
   waitFor(() => expect(screen.getByTestId('virtuoso-item-list').children).toHaveLength(count));
 
-const deliver = (payload: Record<string, unknown>) => act(() => socketService.onSchoolMessage?.(payload));
+const deliver = (payload: Record<string, unknown>) =>
+  act(() => socketService.dispatch('new_school_message', payload));
 const texts = () => screen.queryAllByTestId('message-row').map((row) => row.textContent);
 
 describe('the school channel chat', () => {
@@ -119,9 +116,9 @@ describe('the school channel chat', () => {
     expect(screen.queryByTestId('competition-card')).not.toBeInTheDocument();
   });
 
-  it('passes every payload to the handler before it and shows only its own channel', async () => {
+  it('leaves every payload to the listener before it too and shows only its own channel', async () => {
     const before = vi.fn();
-    socketService.onSchoolMessage = before;
+    socketService.on('new_school_message', before);
     await open('7', []);
     const other = { channel_id: 8, text: 'inde', username: 'peter', user_id: 5 };
     const here = {
@@ -140,7 +137,7 @@ describe('the school channel chat', () => {
 
   it('after channel A closes, a payload for B shows once in B and A passes it on', async () => {
     const first = vi.fn();
-    socketService.onSchoolMessage = first;
+    socketService.on('new_school_message', first);
     await open('A', []);
     server().route('GET /school-messages/B', { body: [] });
     act(() => nav.pop());
@@ -232,7 +229,7 @@ describe('the school channel chat', () => {
       ]);
       deliver({ channel_id: 7, id: 306, text: 'Ešte horšie', username: 'peter', user_id: 5 });
       const hide = (payload: Record<string, unknown>) =>
-        act(() => socketService.onSchoolMessageHidden?.(payload));
+        act(() => socketService.dispatch('school_message_hidden', payload));
       hide({ channel_id: 8, id: 302 });
       expect(texts()).toHaveLength(3);
       hide({ channel_id: 7, id: 302 });
@@ -251,7 +248,7 @@ describe('the school channel chat', () => {
       await userEvent.type(screen.getByRole('textbox', { name: 'Správa do kanála' }), 'Nová{Enter}');
       await waitFor(() => expect(texts()).toHaveLength(3));
       const held = (payload: Record<string, unknown>) =>
-        act(() => socketService.onSchoolMessageUnderReview?.(payload));
+        act(() => socketService.dispatch('school_message_under_review', payload));
       held({ channel_id: 8, id: 311 });
       held({ channel_id: 7, id: 312 });
       expect(texts().map((t) => t?.includes(UNDER_REVIEW))).toEqual([true, false, true]);

@@ -43,31 +43,24 @@ function serverIdOf(message: Record<string, unknown>): string | null {
   return isAbsent(id) ? null : textForm(id);
 }
 
-type HeldSlot = 'onSchoolMessageHidden' | 'onSchoolMessageUnderReview';
+type HeldEvent = 'school_message_hidden' | 'school_message_under_review';
 
-/**
- * Follows one of the events about a message of this channel held back after members' reports; the
- * handlers chain like the messages' own, newest first.
- */
+/** Follows one of the events about a message of this channel held back after members' reports. */
 function useHeldEvent(
-  slot: HeldSlot,
+  event: HeldEvent,
   channelId: string,
   isShown: () => boolean,
   apply: (id: string) => void,
 ) {
-  useEffect(() => {
-    const previous = socketService[slot];
-    const handler = (payload: Payload) => {
-      previous?.(payload);
-      const channel = isAbsent(payload.channel_id) ? '' : textForm(payload.channel_id);
-      if (channel !== channelId || isAbsent(payload.id) || !isShown()) return;
-      apply(textForm(payload.id));
-    };
-    socketService[slot] = handler;
-    return () => {
-      if (socketService[slot] === handler) socketService[slot] = previous;
-    };
-  }, [slot, channelId, isShown, apply]);
+  useEffect(
+    () =>
+      socketService.on(event, (payload) => {
+        const channel = isAbsent(payload.channel_id) ? '' : textForm(payload.channel_id);
+        if (channel !== channelId || isAbsent(payload.id) || !isShown()) return;
+        apply(textForm(payload.id));
+      }),
+    [event, channelId, isShown, apply],
+  );
 }
 
 function reportHandler(message: Record<string, unknown>, report: (id: string) => Promise<void>) {
@@ -123,11 +116,9 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
     }
   };
 
-  // Handlers chain, newest first: every screen opened before this one keeps getting each payload.
+  // Every chat still open under this one hears each payload too, and shows it when it is its channel's.
   useEffect(() => {
-    const previous = socketService.onSchoolMessage;
     const handler = (payload: Payload) => {
-      previous?.(payload);
       const channel = isAbsent(payload.channel_id) ? '' : textForm(payload.channel_id);
       if (channel !== channelId || !isShown()) return;
       setMessages((current) => [
@@ -144,11 +135,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
         },
       ]);
     };
-    socketService.onSchoolMessage = handler;
-    return () => {
-      // Unlinked only while nothing newer is chained on top; otherwise it just passes payloads on.
-      if (socketService.onSchoolMessage === handler) socketService.onSchoolMessage = previous;
-    };
+    return socketService.on('new_school_message', handler);
   }, [channelId, isShown]);
 
   // A message held back after members' reports leaves the open chat at once; its author keeps it,
@@ -162,8 +149,8 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
       setMessages((current) => current.map((m) => (serverIdOf(m) === id ? { ...m, under_review: true } : m))),
     [],
   );
-  useHeldEvent('onSchoolMessageHidden', channelId, isShown, hide);
-  useHeldEvent('onSchoolMessageUnderReview', channelId, isShown, markUnderReview);
+  useHeldEvent('school_message_hidden', channelId, isShown, hide);
+  useHeldEvent('school_message_under_review', channelId, isShown, markUnderReview);
 
   const report = (messageId: string) =>
     fileReport(
