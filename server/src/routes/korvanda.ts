@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type from 'typebox';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import {
@@ -10,22 +12,38 @@ import {
   saveClassPhoto,
 } from '../db/repositories/korvanda.ts';
 import { HttpError, texts } from '../errors.ts';
-import { idText, parseId } from '../ids.ts';
+import { idParams, parseId } from '../ids.ts';
 import { feedLimits } from './feed.ts';
 import { charCount } from '../names.ts';
 import { OrganiserCode } from '../organiserCode.ts';
 import { wallClock } from '../time.ts';
 import { readMultipart, uploadRules } from '../uploads.ts';
+import { Id, refusals, succeeded, Success } from './shapes.ts';
 
 const maxTitle = 100;
 const maxDescription = 1000;
 const maxClassName = 20;
-const text = { type: 'string' } as const;
-const codeBody = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string', maxLength: 200 } },
-} as const;
+const Code = Type.String({ maxLength: 200 });
+const CodeBody = Type.Object({ code: Code });
+
+const Challenge = Type.Object({
+  id: Id,
+  title: Type.String(),
+  description: Type.String(),
+  /** "YYYY-MM-DD" in the server's zone. */
+  challenge_date: Type.String(),
+});
+
+/** A class's proof as the organisers see it: the picture is a public path. */
+const ClassPhoto = Type.Object({
+  username: Type.String(),
+  class_name: Type.String(),
+  challenge_title: Type.String(),
+  image_url: Type.String(),
+  created_at: Type.String(),
+});
+
+const tags = ['korvanda'];
 
 /** A real calendar day written "YYYY-MM-DD" (no 2026-02-30). */
 export function isCalendarDate(value: string): boolean {
@@ -39,7 +57,8 @@ export function isCalendarDate(value: string): boolean {
  * configured code (checked on every call, counted per address); a proof is uploaded by a school member,
  * on the challenge's day in the server's zone, one photo per user and challenge.
  */
-export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function korvandaRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, guard } = ctx;
   const organiser = new OrganiserCode(ctx.settings.korvandaCode);
 
@@ -52,26 +71,48 @@ export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   const today = () => wallClock(new Date(), ctx.settings.timeZone).slice(0, 10);
 
-  app.get('/korvanda/challenges', { config: { addressLimited: true } }, async () => listChallenges(db));
+  app.get(
+    '/korvanda/challenges',
+    {
+      config: { addressLimited: true },
+      schema: {
+        summary: 'The class challenges, the latest day first',
+        tags,
+        response: { 200: Type.Array(Challenge) },
+      },
+    },
+    async () => listChallenges(db),
+  );
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/korvanda/admin-auth',
-    { schema: { body: codeBody } },
+    {
+      schema: {
+        summary: "Check the organisers' code",
+        tags,
+        body: CodeBody,
+        response: { 200: Success, ...refusals(403, 429) },
+      },
+    },
     async (request, reply) => {
       await checkCode(request, reply, request.body.code);
-      return { success: true };
+      return succeeded;
     },
   );
 
-  app.post<{ Body: { code: string; title: string; description: string; date: string } }>(
+  app.post(
     '/korvanda/add-challenge',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['code', 'title', 'description', 'date'],
-          properties: { code: codeBody.properties.code, title: text, description: text, date: text },
-        },
+        summary: 'Add a challenge for a day (organisers)',
+        tags,
+        body: Type.Object({
+          code: Code,
+          title: Type.String(),
+          description: Type.String(),
+          date: Type.String(),
+        }),
+        response: { 200: Type.Object({ success: Type.Literal(true), id: Id }), ...refusals(403, 429) },
       },
     },
     async (request, reply) => {
@@ -84,20 +125,19 @@ export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Pro
         throw new HttpError(400, texts.challengeDescriptionTooLong);
       if (!isCalendarDate(request.body.date)) throw new HttpError(400, texts.invalidDate);
       const id = await insertChallenge(db, { title, description, challenge_date: request.body.date });
-      return { success: true, id };
+      return { ...succeeded, id };
     },
   );
 
-  app.delete<{ Params: { id: string }; Body: { code: string } }>(
+  app.delete(
     '/korvanda/challenge/:id',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: idText },
-        },
-        body: codeBody,
+        summary: 'Delete a challenge with its proofs (organisers)',
+        tags,
+        params: idParams('id'),
+        body: CodeBody,
+        response: { 200: Success, ...refusals(403, 404, 429) },
       },
     },
     async (request, reply) => {
@@ -111,14 +151,21 @@ export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Pro
             .catch((error: unknown) => request.log.warn({ err: error, path }, 'picture left behind')),
         ),
       );
-      return { success: true };
+      return succeeded;
     },
   );
 
   // The code travels in the query string here: the request log never writes query strings.
-  app.get<{ Querystring: { code: string } }>(
+  app.get(
     '/korvanda/results',
-    { schema: { querystring: codeBody } },
+    {
+      schema: {
+        summary: "Every class's proofs, the latest challenge first (organisers)",
+        tags,
+        querystring: CodeBody,
+        response: { 200: Type.Array(ClassPhoto), ...refusals(403, 429) },
+      },
+    },
     async (request, reply) => {
       await checkCode(request, reply, request.query.code);
       return listResults(db);
@@ -128,6 +175,15 @@ export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.post(
     '/korvanda/upload',
     {
+      schema: {
+        summary: "Upload my class's photo for today's challenge",
+        description: 'Multipart: "challengeId", "className" and the picture "photo".',
+        tags,
+        response: {
+          200: Type.Object({ success: Type.Literal(true), image_url: Type.String() }),
+          ...refusals(400, 403, 404, 413),
+        },
+      },
       config: {
         bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs,
         // The feed's upload limits, counted before the body is read: each proof is a picture to decode.
@@ -163,7 +219,7 @@ export async function korvandaRoutes(app: FastifyInstance, ctx: AppContext): Pro
         throw error;
       }
       if (replaced) await ctx.uploads.remove(replaced);
-      return { success: true, image_url: picture };
+      return { ...succeeded, image_url: picture };
     },
   );
 }
