@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { eitherBlocked, hasBlocked } from '../db/repositories/blocks.ts';
@@ -24,12 +26,13 @@ import {
   type ChannelRow,
 } from '../db/repositories/channels.ts';
 import { HttpError, texts } from '../errors.ts';
-import { idText } from '../ids.ts';
+import { idParams } from '../ids.ts';
 import { userRoom } from '../realtime/realtime.ts';
 import { feedLimits } from './feed.ts';
 import { channelKey, charCount, checkChannelName } from '../names.ts';
 import { wallClock } from '../time.ts';
 import { readMultipart, uploadRules } from '../uploads.ts';
+import { Flag, Id, refusals, succeeded, Success } from './shapes.ts';
 
 /** Every channel made in the app takes anonymous questions, so every user can reach them. */
 export const anonymousChannelType = 'ngl';
@@ -55,19 +58,40 @@ export const channelPostTexts = {
   tooManyPosts: 'Príliš veľa príspevkov, skús to neskôr',
 };
 
-const text = { type: 'string' } as const;
+const NameParams = Type.Object({ name: Type.String() });
+const ChannelParams = idParams('channelId');
+const EntryParams = idParams('channelId', 'entryId');
 
-function params(...names: string[]) {
-  return {
-    type: 'object',
-    required: names,
-    properties: Object.fromEntries(names.map((name) => [name, name === 'name' ? text : idText])),
-  } as const;
-}
+const Channel = Type.Object({
+  id: Id,
+  name: Type.String(),
+  owner_id: Id,
+  owner_name: Type.String(),
+  followers: Type.Integer(),
+  channel_type: Type.String(),
+});
 
-function body(properties: Record<string, object>) {
-  return { type: 'object', required: Object.keys(properties), properties } as const;
-}
+/** A channel's post as the channel lists it; "image_url" only for a post with a picture. */
+const Post = Type.Object({
+  id: Id,
+  text: Type.String(),
+  image_url: Type.Optional(Type.String()),
+  created_at: Type.String(),
+});
+
+/** An anonymous question in its channel owner's inbox; never who asked. */
+const Entry = Type.Object({
+  id: Id,
+  question_text: Type.String(),
+  is_answered: Flag,
+  answer_text: Type.Optional(Type.String()),
+  created_at: Type.String(),
+});
+
+const Following = Type.Object({ following: Type.Boolean() });
+
+const channels = { tags: ['channels'] };
+const questions = { tags: ['anonymous questions'] };
 
 function channelJson(row: ChannelRow) {
   return {
@@ -90,7 +114,8 @@ export function answerPostText(question: string, answer: string): string {
   return `Anonymná otázka: ${question}\n\nOdpoveď: ${answer}`;
 }
 
-export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function channelRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, guard } = ctx;
   const { askerKeys } = ctx;
 
@@ -113,21 +138,49 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return channel;
   };
 
-  app.get('/channels', { config: { addressLimited: true } }, async () =>
-    (await listChannels(db)).map(channelJson),
-  );
-
-  app.get('/my-channels', async (request) =>
-    (await listChannels(db, { ownerId: actingUser(request).id })).map(channelJson),
-  );
-
-  app.get('/followed-channels', async (request) =>
-    (await listChannels(db, { followerId: actingUser(request).id })).map(channelJson),
-  );
-
-  app.post<{ Body: { name: string } }>(
+  app.get(
     '/channels',
-    { schema: { body: body({ name: text }) } },
+    {
+      config: { addressLimited: true },
+      schema: {
+        summary: 'Every channel, the most followed first',
+        ...channels,
+        response: { 200: Type.Array(Channel) },
+      },
+    },
+    async () => (await listChannels(db)).map(channelJson),
+  );
+
+  app.get(
+    '/my-channels',
+    {
+      schema: { summary: 'My own channels', ...channels, response: { 200: Type.Array(Channel) } },
+    },
+    async (request) => (await listChannels(db, { ownerId: actingUser(request).id })).map(channelJson),
+  );
+
+  app.get(
+    '/followed-channels',
+    {
+      schema: {
+        summary: 'The channels I follow',
+        ...channels,
+        response: { 200: Type.Array(Channel) },
+      },
+    },
+    async (request) => (await listChannels(db, { followerId: actingUser(request).id })).map(channelJson),
+  );
+
+  app.post(
+    '/channels',
+    {
+      schema: {
+        summary: 'Make a channel of my own',
+        ...channels,
+        body: Type.Object({ name: Type.String() }),
+        response: { 200: Type.Object({ success: Type.Literal(true), channel: Channel }), ...refusals(409) },
+      },
+    },
     async (request) => {
       const user = actingUser(request);
       const name = checkChannelName(request.body.name);
@@ -138,13 +191,21 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
         channelType: anonymousChannelType,
       });
       if (id === null) throw new HttpError(409, texts.channelNameTaken);
-      return { success: true, channel: channelJson((await findChannelByKey(db, channelKey(name)))!) };
+      return { ...succeeded, channel: channelJson((await findChannelByKey(db, channelKey(name)))!) };
     },
   );
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/channels/:name',
-    { config: { addressLimited: true }, schema: { params: params('name') } },
+    {
+      config: { addressLimited: true },
+      schema: {
+        summary: 'A channel and its newest posts',
+        ...channels,
+        params: NameParams,
+        response: { 200: Type.Object({ channel: Channel, duve: Type.Array(Post) }), ...refusals(404) },
+      },
+    },
     async (request) => {
       const channel = await channelByName(request.params.name);
       const posts = await listPosts(db, channel.id);
@@ -160,18 +221,32 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/channels/:name/follow-status',
-    { schema: { params: params('name') } },
+    {
+      schema: {
+        summary: 'Whether I follow the channel',
+        ...channels,
+        params: NameParams,
+        response: { 200: Following, ...refusals(404) },
+      },
+    },
     async (request) => {
       const channel = await channelByName(request.params.name);
       return { following: await isFollowing(db, channel.id, actingUser(request).id) };
     },
   );
 
-  app.post<{ Params: { name: string } }>(
+  app.post(
     '/channels/:name/follow',
-    { schema: { params: params('name') } },
+    {
+      schema: {
+        summary: 'Follow the channel, or stop following it',
+        ...channels,
+        params: NameParams,
+        response: { 200: Following, ...refusals(403, 404) },
+      },
+    },
     async (request) => {
       const user = actingUser(request);
       const channel = await channelByName(request.params.name);
@@ -188,9 +263,20 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.post<{ Params: { postId: string }; Body: { emoji: string } }>(
+  app.post(
     '/duve/:postId/react',
-    { schema: { params: params('postId'), body: body({ emoji: text }) } },
+    {
+      schema: {
+        summary: "React to a channel's post (a new reaction replaces my last)",
+        ...channels,
+        params: Type.Object({ postId: Id }),
+        body: Type.Object({ emoji: Type.String() }),
+        response: {
+          200: Type.Object({ success: Type.Literal(true), emoji: Type.String() }),
+          ...refusals(404),
+        },
+      },
+    },
     async (request) => {
       const user = actingUser(request);
       const { emoji } = request.body;
@@ -200,7 +286,7 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const postId = Number(request.params.postId);
       if (!(await postExists(db, postId))) throw new HttpError(404, texts.noSuchPost);
       await setReaction(db, postId, user.id, emoji);
-      return { success: true, emoji };
+      return { ...succeeded, emoji };
     },
   );
 
@@ -212,14 +298,21 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const entryJson = (row: Awaited<ReturnType<typeof listQuestions>>[number]) => ({
     id: row.id,
     question_text: row.question_text,
-    is_answered: row.answer_text === null ? 0 : 1,
+    is_answered: row.answer_text === null ? (0 as const) : (1 as const),
     ...(row.answer_text === null ? {} : { answer_text: row.answer_text }),
     created_at: wallClock(row.created_at, settings.timeZone),
   });
 
-  app.get<{ Params: { channelId: string } }>(
+  app.get(
     '/ngl/:channelId/inbox',
-    { schema: { params: params('channelId') } },
+    {
+      schema: {
+        summary: "The questions in my channel's inbox, the newest first",
+        ...questions,
+        params: ChannelParams,
+        response: { 200: Type.Array(Entry), ...refusals(403, 404) },
+      },
+    },
     async (request) => {
       const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
       return (await listQuestions(db, channel.id)).map(entryJson);
@@ -227,32 +320,53 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
   );
 
   // Questions a listed word held back, for the owner alone to let through or delete.
-  app.get<{ Params: { channelId: string } }>(
+  app.get(
     '/ngl/:channelId/held',
-    { schema: { params: params('channelId') } },
+    {
+      schema: {
+        summary: 'The questions a listed word held back in my channel',
+        ...questions,
+        params: ChannelParams,
+        response: { 200: Type.Array(Entry), ...refusals(403, 404) },
+      },
+    },
     async (request) => {
       const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
       return (await listQuestions(db, channel.id, true)).map(entryJson);
     },
   );
 
-  app.post<{ Params: { channelId: string; entryId: string } }>(
+  app.post(
     '/ngl/:channelId/release/:entryId',
-    { schema: { params: params('channelId', 'entryId') } },
+    {
+      schema: {
+        summary: 'Let a held question into the inbox',
+        ...questions,
+        params: EntryParams,
+        response: { 200: Success, ...refusals(403, 404) },
+      },
+    },
     async (request) => {
       const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
       if (!(await releaseQuestion(db, channel.id, Number(request.params.entryId)))) {
         throw new HttpError(404, texts.noSuchQuestion);
       }
-      return { success: true };
+      return succeeded;
     },
   );
 
   // The owner blocks whoever sent an entry: only the entry's id comes in, and nothing about the asker
   // goes out, not even whether they asked anything else.
-  app.post<{ Params: { channelId: string; entryId: string } }>(
+  app.post(
     '/ngl/:channelId/block/:entryId',
-    { schema: { params: params('channelId', 'entryId') } },
+    {
+      schema: {
+        summary: "Block a question's sender from my channel, unnamed",
+        ...questions,
+        params: EntryParams,
+        response: { 200: Success, ...refusals(403, 404, 409) },
+      },
+    },
     async (request) => {
       const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
       const question = await findQuestion(db, channel.id, Number(request.params.entryId));
@@ -260,15 +374,21 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
       // Questions from before asker keys were kept name no one to block.
       if (question.asker_key === null) throw new HttpError(409, texts.askerNotBlockable);
       await blockAsker(db, channel.id, question.asker_key);
-      return { success: true };
+      return succeeded;
     },
   );
 
-  app.post<{ Params: { channelId: string }; Body: { question: string } }>(
+  app.post(
     '/ngl/:channelId/ask',
     {
       logLevel: 'warn',
-      schema: { params: params('channelId'), body: body({ question: text }) },
+      schema: {
+        summary: "Ask the channel's owner a question anonymously",
+        ...questions,
+        params: ChannelParams,
+        body: Type.Object({ question: Type.String() }),
+        response: { 200: Success, ...refusals(403, 404) },
+      },
     },
     async (request) => {
       const user = actingUser(request);
@@ -293,14 +413,20 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const held = await ctx.heldWords.holds(question);
       const askerSealed = askerKeys.seal(channel.id, user.id);
       await insertQuestion(db, channel.id, question, { askerKey, askerSealed, held });
-      return { success: true };
+      return succeeded;
     },
   );
 
-  app.post<{ Params: { channelId: string; entryId: string }; Body: { answer: string } }>(
+  app.post(
     '/ngl/:channelId/answer/:entryId',
     {
-      schema: { params: params('channelId', 'entryId'), body: body({ answer: text }) },
+      schema: {
+        summary: 'Answer a question and publish both as a post',
+        ...questions,
+        params: EntryParams,
+        body: Type.Object({ answer: Type.String() }),
+        response: { 200: Success, ...refusals(403, 404, 409) },
+      },
     },
     async (request) => {
       const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
@@ -319,15 +445,21 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
         postText: answerPostText(question.question_text, answer),
       });
       if (!answered) throw new HttpError(409, texts.alreadyAnswered);
-      return { success: true };
+      return succeeded;
     },
   );
 
   // The owner's own post: a text, a picture ("photo") or both; it leads the channel's posts at once.
-  app.post<{ Params: { channelId: string } }>(
+  app.post(
     '/channels/:channelId/posts',
     {
-      schema: { params: params('channelId') },
+      schema: {
+        summary: 'Post in my channel',
+        description: 'Multipart: a "text", a picture "photo", or both.',
+        ...channels,
+        params: ChannelParams,
+        response: { 200: Post, ...refusals(400, 403, 404, 413) },
+      },
       config: { bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs },
     },
     async (request) => {
@@ -357,15 +489,22 @@ export async function channelRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.delete<{ Params: { channelId: string; entryId: string } }>(
+  app.delete(
     '/ngl/:channelId/message/:entryId',
-    { schema: { params: params('channelId', 'entryId') } },
+    {
+      schema: {
+        summary: 'Delete a question from the inbox',
+        ...questions,
+        params: EntryParams,
+        response: { 200: Success, ...refusals(403, 404) },
+      },
+    },
     async (request) => {
       const channel = await ownedChannel(request.params.channelId, actingUser(request).id);
       if (!(await deleteQuestion(db, channel.id, Number(request.params.entryId)))) {
         throw new HttpError(404, texts.noSuchQuestion);
       }
-      return { success: true };
+      return succeeded;
     },
   );
 }
