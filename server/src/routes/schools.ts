@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { blockedWith } from '../db/repositories/blocks.ts';
@@ -20,17 +22,9 @@ import { HttpError, texts, tooFarFromSchool } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { distanceM } from '../schools/distance.ts';
 import { parseId } from '../ids.ts';
-import {
-  chatPhotoUpload,
-  historyLimits,
-  pageOf,
-  pageQuery,
-  pageSize,
-  withinBudget,
-  type PageQuery,
-} from './messages.ts';
+import { chatPhotoUpload, historyLimits, pageOf, pageQuery, pageSize, withinBudget } from './messages.ts';
 import { readMultipart, uploadRules } from '../uploads.ts';
-import { schoolMessageJson } from './shapes.ts';
+import { Flag, Id, nullable, refusals, SchoolMessageShape, schoolMessageJson } from './shapes.ts';
 
 /** How close to the school's registered point a student must stand to join it. */
 export const joinRadiusM = 155;
@@ -45,6 +39,10 @@ const typeRank = (type: string) => {
   return index >= 0 ? index : type === 'Ostatné' ? typeOrder.length + 1 : typeOrder.length;
 };
 
+const zone = { tags: ['school zone'] };
+const ChannelIdParams = Type.Object({ channelId: Type.String() });
+const SchoolChannel = Type.Object({ id: Id, name: Type.String() });
+
 /** A school channel's cursor: the place of a page's oldest message, opaque to the app. */
 const cursorOf = (oldest: SchoolMessagePlace) =>
   Buffer.from(`${oldest.created_at}|${oldest.id}`).toString('base64url');
@@ -56,7 +54,8 @@ function placeOf(cursor: string): SchoolMessagePlace | null {
   return { created_at: createdAt, id: parsedId };
 }
 
-export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function schoolRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, realtime, guard } = ctx;
 
   /** The channel, if it belongs to the user's school; refused otherwise. */
@@ -68,11 +67,18 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return channel;
   };
 
-  app.get<{ Params: { region: string } }>(
+  app.get(
     '/schools/:region',
     {
       config: { addressLimited: true },
-      schema: { params: { type: 'object', properties: { region: { type: 'string' } } } },
+      schema: {
+        summary: "The region's schools that can be joined, by school type",
+        ...zone,
+        params: Type.Object({ region: Type.String() }),
+        response: {
+          200: Type.Record(Type.String(), Type.Array(Type.Object({ id: Id, name: Type.String() }))),
+        },
+      },
     },
     async (request) => {
       const schools = await listedSchoolsOfRegion(db, request.params.region);
@@ -87,20 +93,28 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.post<{ Body: { lat: number; lon: number; schoolName: string; region: string } }>(
+  app.post(
     '/verify-school-gps',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['lat', 'lon', 'schoolName', 'region'],
-          // "bypassCode" may come too and is ignored: only the position counts.
-          properties: {
-            lat: { type: 'number' },
-            lon: { type: 'number' },
-            schoolName: { type: 'string' },
-            region: { type: 'string' },
-          },
+        summary: 'Join the school whose grounds I stand on',
+        ...zone,
+        // "bypassCode" may come too and is ignored: only the position counts.
+        body: Type.Object({
+          lat: Type.Number(),
+          lon: Type.Number(),
+          schoolName: Type.String(),
+          region: Type.String(),
+        }),
+        response: {
+          200: Type.Object({
+            success: Type.Literal(true),
+            school_id: Id,
+            region: Type.String(),
+            schoolName: Type.String(),
+            message: Type.String(),
+          }),
+          ...refusals(403, 404),
         },
       },
     },
@@ -123,7 +137,7 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
       realtime.joinedSchool(user.id, user.school_id, school.id);
       const name = request.body.schoolName.trim().normalize('NFC');
       return {
-        success: true,
+        success: true as const,
         school_id: school.id,
         region,
         schoolName: name,
@@ -132,31 +146,62 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.get('/school-structure', async (request) => {
-    const user = actingUser(request);
-    const school = user.school_id === null ? undefined : await findSchool(db, user.school_id);
-    if (!school) throw new HttpError(404, texts.noSchool);
-    const [channels, classes] = await Promise.all([
-      schoolChannels(db, school.id),
-      schoolClasses(db, school.id),
-    ]);
-    return {
-      school_id: school.id,
-      schoolName: school.name,
-      region: school.region,
-      schoolType: school.school_type,
-      main: channels
-        .filter((channel) => channel.class_id === null)
-        .map((channel) => ({ id: channel.id, name: channel.name, is_readonly: channel.is_readonly ? 1 : 0 })),
-      classes: classes.map((schoolClass) => ({
-        id: schoolClass.id,
-        name: schoolClass.name,
-        subchannels: channels
-          .filter((channel) => channel.class_id === schoolClass.id)
-          .map((channel) => ({ id: channel.id, name: channel.name })),
-      })),
-    };
-  });
+  app.get(
+    '/school-structure',
+    {
+      schema: {
+        summary: "My school: its main channels and its classes' channels",
+        ...zone,
+        response: {
+          200: Type.Object({
+            school_id: Id,
+            schoolName: Type.String(),
+            region: nullable(Type.String()),
+            schoolType: nullable(Type.String()),
+            main: Type.Array(
+              Type.Object({
+                ...SchoolChannel.properties,
+                is_readonly: Flag,
+              }),
+            ),
+            classes: Type.Array(
+              Type.Object({ id: Id, name: Type.String(), subchannels: Type.Array(SchoolChannel) }),
+            ),
+          }),
+          ...refusals(404),
+        },
+      },
+    },
+    async (request) => {
+      const user = actingUser(request);
+      const school = user.school_id === null ? undefined : await findSchool(db, user.school_id);
+      if (!school) throw new HttpError(404, texts.noSchool);
+      const [channels, classes] = await Promise.all([
+        schoolChannels(db, school.id),
+        schoolClasses(db, school.id),
+      ]);
+      return {
+        school_id: school.id,
+        schoolName: school.name,
+        region: school.region,
+        schoolType: school.school_type,
+        main: channels
+          .filter((channel) => channel.class_id === null)
+          .map((channel) => ({
+            id: channel.id,
+            name: channel.name,
+            is_readonly: channel.is_readonly ? (1 as const) : (0 as const),
+          })),
+        classes: classes.map((schoolClass) => ({
+          id: schoolClass.id,
+          name: schoolClass.name,
+          subchannels: channels
+            .filter((channel) => channel.class_id === schoolClass.id)
+            .map((channel) => ({ id: channel.id, name: channel.name })),
+        })),
+      };
+    },
+  );
 
   // A channel's pictures are private: each answer signs their addresses for the member who asked.
   const shown = (rows: SchoolMessageRow[]) =>
@@ -202,11 +247,17 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
   };
 
   // A picture in a school channel, with an optional caption; counted and checked before the body is read.
-  app.post<{ Params: { channelId: string } }>(
+  app.post(
     '/school-messages/:channelId/photo',
     {
       config: chatPhotoUpload(guard),
-      schema: { params: { type: 'object', properties: { channelId: { type: 'string' } } } },
+      schema: {
+        summary: 'Send a picture to a channel of my school',
+        description: 'Multipart: the picture "photo" and an optional "caption".',
+        ...zone,
+        params: ChannelIdParams,
+        response: { 200: SchoolMessageShape, ...refusals(400, 403, 404, 413) },
+      },
     },
     async (request) => {
       const sender = actingUser(request);
@@ -229,12 +280,22 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.get<{ Params: { channelId: string }; Querystring: PageQuery }>(
+  app.get(
     '/school-messages/:channelId',
     {
       schema: {
-        params: { type: 'object', properties: { channelId: { type: 'string' } } },
+        summary: "A school channel's messages: the newest page, or the page before a cursor",
+        description: 'Without "limit" and "before", the newest messages as a bare list.',
+        ...zone,
+        params: ChannelIdParams,
         querystring: pageQuery,
+        response: {
+          200: Type.Union([
+            Type.Array(SchoolMessageShape),
+            Type.Object({ messages: Type.Array(SchoolMessageShape), older: nullable(Type.String()) }),
+          ]),
+          ...refusals(403, 404),
+        },
       },
     },
     async (request) => {
@@ -260,15 +321,14 @@ export async function schoolRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.post<{ Body: { channelId: string | number; text: string } }>(
+  app.post(
     '/school-message',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['channelId', 'text'],
-          properties: { channelId: { type: ['string', 'integer'] }, text: { type: 'string' } },
-        },
+        summary: 'Send a message to a channel of my school',
+        ...zone,
+        body: Type.Object({ channelId: Type.Union([Type.String(), Type.Integer()]), text: Type.String() }),
+        response: { 200: SchoolMessageShape, ...refusals(403, 404) },
       },
     },
     async (request) => {
