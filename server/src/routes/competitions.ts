@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type, { type Static } from 'typebox';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import {
@@ -17,22 +19,30 @@ import { HttpError, texts } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { parseId } from '../ids.ts';
 import { competitionPrefix } from './schools.ts';
-import { schoolMessageJson } from './shapes.ts';
+import { BodyId, refusals, schoolMessageJson } from './shapes.ts';
 
 export const systemName = 'SYSTÉM';
 const rankingSize = 5;
 const maxOptions = 10;
 
-interface CompetitionBody {
-  name: string;
-  region: string;
-  schoolType: string;
-  subject: string;
-  options: string[];
-  correctOption: string;
-  points: number;
-  durationMinutes: number;
-}
+const CompetitionBody = Type.Object({
+  name: Type.String(),
+  /** A region key, or "All". */
+  region: Type.String(),
+  /** A school type, or "All". */
+  schoolType: Type.String(),
+  subject: Type.String(),
+  options: Type.Array(Type.String(), { maxItems: 50 }),
+  /** The letter of the right option: "A" is the first. */
+  correctOption: Type.String(),
+  points: Type.Number(),
+  durationMinutes: Type.Number(),
+});
+type CompetitionBody = Static<typeof CompetitionBody>;
+
+/** Each option's share of the votes, in percent. */
+const Percentages = Type.Record(Type.String(), Type.Number());
+const tags = ['school zone'];
 
 const isIntegerIn = (value: unknown, min: number, max: number) =>
   typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
@@ -71,35 +81,26 @@ async function sharesOf(db: AppContext['db'], competition: { id: number; options
   );
 }
 
-export async function competitionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function competitionRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, realtime } = ctx;
 
-  app.post<{ Body: CompetitionBody }>(
+  app.post(
     '/admin/create-competition',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: [
-            'name',
-            'region',
-            'schoolType',
-            'subject',
-            'options',
-            'correctOption',
-            'points',
-            'durationMinutes',
-          ],
-          properties: {
-            name: { type: 'string' },
-            region: { type: 'string' },
-            schoolType: { type: 'string' },
-            subject: { type: 'string' },
-            options: { type: 'array', maxItems: 50, items: { type: 'string' } },
-            correctOption: { type: 'string' },
-            points: { type: 'number' },
-            durationMinutes: { type: 'number' },
-          },
+        summary: "Start a competition in the matching schools' channels (administrators)",
+        tags,
+        body: CompetitionBody,
+        response: {
+          200: Type.Object({
+            success: Type.Literal(true),
+            id: Type.String(),
+            expiresAt: Type.String(),
+            /** How many channels announced it. */
+            schools: Type.Integer(),
+          }),
+          ...refusals(403),
         },
       },
     },
@@ -160,18 +161,28 @@ export async function competitionRoutes(app: FastifyInstance, ctx: AppContext): 
       for (const { schoolId, row } of announced.messages) {
         realtime.deliverSchoolMessage(schoolId, null, schoolMessageJson(row, settings.timeZone));
       }
-      return { success: true, id: String(announced.id), expiresAt, schools: announced.messages.length };
+      return {
+        success: true as const,
+        id: String(announced.id),
+        expiresAt,
+        schools: announced.messages.length,
+      };
     },
   );
 
-  app.post<{ Body: { competitionId: string | number; option: string } }>(
+  app.post(
     '/competition/vote',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['competitionId', 'option'],
-          properties: { competitionId: { type: ['string', 'integer'] }, option: { type: 'string' } },
+        summary: 'Vote in a competition of my school',
+        tags,
+        body: Type.Object({
+          competitionId: BodyId,
+          option: Type.String(),
+        }),
+        response: {
+          200: Type.Object({ success: Type.Literal(true), percentages: Percentages }),
+          ...refusals(403, 404, 409),
         },
       },
     },
@@ -198,15 +209,26 @@ export async function competitionRoutes(app: FastifyInstance, ctx: AppContext): 
       });
       if (!counted) throw new HttpError(409, texts.alreadyVoted);
       const percentages = await sharesOf(db, competition);
-      return { success: true, percentages };
+      return { success: true as const, percentages };
     },
   );
 
   // The card of a competition opens on the results once its user has voted, wherever it is drawn.
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/competition/:id/vote',
     {
-      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } },
+      schema: {
+        summary: 'My vote in a competition and the shares, or a null option before I vote',
+        tags,
+        params: Type.Object({ id: Type.String() }),
+        response: {
+          200: Type.Union([
+            Type.Object({ option: Type.Null() }),
+            Type.Object({ option: Type.String(), percentages: Percentages }),
+          ]),
+          ...refusals(404),
+        },
+      },
     },
     async (request) => {
       const user = actingUser(request);
@@ -219,13 +241,18 @@ export async function competitionRoutes(app: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  app.get<{ Querystring: { region?: string; type?: string } }>(
+  app.get(
     '/competition/results',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { region: { type: 'string' }, type: { type: 'string' } },
+        summary: 'The schools with the most points from ended competitions',
+        tags,
+        querystring: Type.Object({
+          region: Type.Optional(Type.String()),
+          type: Type.Optional(Type.String()),
+        }),
+        response: {
+          200: Type.Array(Type.Object({ name: Type.String(), points: Type.Integer() })),
         },
       },
     },
