@@ -1,9 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { buyNameColor, buyProfilePic } from '../db/repositories/shop.ts';
 import { HttpError, texts } from '../errors.ts';
 import { readMultipart, uploadRules } from '../uploads.ts';
+import { nullable, refusals } from './shapes.ts';
 
 /** The name colours on sale, as the app sends them. */
 export const shopColors = ['#ff3333', '#33ff33', '#3333ff', '#ff33ff', '#ffff33'] as const;
@@ -14,20 +17,29 @@ export const avatarPrice = 20;
  * The coin shop. The balance lives here: every purchase is checked and charged in one statement (see
  * the shop repository), and the answer carries the new balance for the app to show.
  */
-export async function shopRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function shopRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, guard } = ctx;
+  const tags = ['shop'];
 
   const countPurchase = (userId: number) =>
     guard.action('shop', userId, guard.limits.purchasesPerUser, texts.tooManyPurchases);
 
-  app.post<{ Body: { color: string | null } }>(
+  app.post(
     '/shop/buy-color',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['color'],
-          properties: { color: { type: ['string', 'null'], maxLength: 20 } },
+        summary: 'Buy a name colour, or take mine off (null)',
+        tags,
+        body: Type.Object({ color: Type.Union([Type.String({ maxLength: 20 }), Type.Null()]) }),
+        response: {
+          200: Type.Object({
+            success: Type.Literal(true),
+            /** The balance after the purchase. */
+            coins: Type.Integer(),
+            name_color: nullable(Type.String()),
+          }),
+          ...refusals(400),
         },
       },
     },
@@ -41,13 +53,28 @@ export async function shopRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (!bought) throw new HttpError(400, texts.notEnoughCoins);
       ctx.sessions.forgetUser(user.id);
       await ctx.realtime.nameColorChanged(user.id, bought.name_color);
-      return { success: true, coins: bought.coins, name_color: bought.name_color };
+      return { success: true as const, coins: bought.coins, name_color: bought.name_color };
     },
   );
 
   app.post(
     '/shop/buy-avatar',
-    { config: { bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs } },
+    {
+      config: { bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs },
+      schema: {
+        summary: 'Buy a profile picture of my own',
+        description: 'Multipart: the picture "avatar".',
+        tags,
+        response: {
+          200: Type.Object({
+            success: Type.Literal(true),
+            coins: Type.Integer(),
+            profile_pic: Type.String(),
+          }),
+          ...refusals(400, 413),
+        },
+      },
+    },
     async (request) => {
       const user = actingUser(request);
       await countPurchase(user.id);
@@ -71,7 +98,7 @@ export async function shopRoutes(app: FastifyInstance, ctx: AppContext): Promise
       await ctx.uploads
         .remove(bought.replaced)
         .catch((error: unknown) => request.log.warn({ err: error }, 'picture left behind'));
-      return { success: true, coins: bought.coins, profile_pic: picture };
+      return { success: true as const, coins: bought.coins, profile_pic: picture };
     },
   );
 }
