@@ -163,17 +163,22 @@ describe('photos in a direct chat', () => {
     const open = structure.main.find((c) => !c.is_readonly)!;
     const readOnly = structure.main.find((c) => c.is_readonly)!;
 
-    const sent = await postMultipart(
-      server,
-      `/school-messages/${open.id}/photo`,
-      fero.token,
-      { caption: 'Nástenka' },
-      await photo('#f97316'),
-    );
+    const send = async () =>
+      postMultipart(
+        server,
+        `/school-messages/${open.id}/photo`,
+        fero.token,
+        { caption: 'Nástenka', clientMessageId: 'nastenka-1' },
+        await photo('#f97316'),
+      );
+    const sent = await send();
     expect(sent).toMatchObject({ status: 200, body: { text: 'Nástenka', channel_id: open.id } });
-    const seen = ((await server.api.get(`/school-messages/${open.id}`, gita.token)).body as Message[]).find(
-      (m) => m.id === sent.body.id,
-    )!;
+    // The app retrying the same picture (its first answer lost) gets the stored one back, stored once.
+    const again = await send();
+    expect(again).toMatchObject({ status: 200, body: { id: sent.body.id } });
+    const channel = (await server.api.get(`/school-messages/${open.id}`, gita.token)).body as Message[];
+    expect(channel.filter((m) => m.image_url)).toHaveLength(1);
+    const seen = channel.find((m) => m.id === sent.body.id)!;
     expect(seen.image_url).toMatch(/^\/private\/chats\/[0-9a-f]{32}-1200x900\.jpg\?e=/);
     expect(await fetchPicture(seen.image_url!)).toBe(200);
     expect(await fetchPicture(seen.image_url!.split('?')[0])).toBe(403);

@@ -80,3 +80,16 @@ function localDate(
   date.setHours(h, mi, s, ms);
   return Number.isNaN(date.getTime()) ? null : date;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A moment on this device's clock written as the server writes chat times (no zone), so that
+ * `parseWallClock` reads the same digits back: for a message shown before the server's time is known.
+ */
+export function wallClockText(date: Date): string {
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}

@@ -61,16 +61,21 @@ export class SchoolService {
     return sendOutcome(answer);
   }
 
-  /** Sends a picture (with an optional caption) to a school channel, telling its progress. */
+  /**
+   * Sends a picture (with an optional caption) to a school channel, telling its progress; stored once
+   * for a `clientMessageId` however often it is sent.
+   */
   static async postSchoolPhoto(
     channelId: string,
     photo: Blob,
     caption: string,
     token: string | null,
+    clientMessageId: string,
     onProgress: (sent: number) => void,
   ): Promise<SendOutcome> {
     const form = new FormData();
     if (caption !== '') form.append('caption', caption);
+    form.append('clientMessageId', clientMessageId);
     form.append('photo', photo, 'fotka.jpg');
     return sendOutcome(
       await uploadWithProgress(

@@ -1,12 +1,14 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
-import { MessageService } from '../services/messages.ts';
+import { MessageService, type SendOutcome } from '../services/messages.ts';
+import { SchoolService } from '../services/schools.ts';
 import { ConnectionError } from '../services/http.ts';
 import { socketService } from '../services/socket.ts';
 import { startFakeServer, type FakeServer, type Recorded } from '../services/testing/fakeServer.ts';
 import { countedState, freshDevice, liveConnection, signIn } from './testing.ts';
 import type { AppState } from './AppState.ts';
+import { friendChat, schoolChat } from './outbox.ts';
 
 let server: FakeServer;
 let device: ReturnType<typeof freshDevice>;
@@ -39,7 +41,10 @@ beforeEach(() => {
     return { body: stored };
   });
 });
-afterEach(() => socketService.disconnect());
+afterEach(() => {
+  socketService.disconnect();
+  vi.restoreAllMocks();
+});
 afterAll(() => server.close());
 
 const friends = [{ id: 7, username: 'zuzana', is_online: 1 }];
@@ -57,11 +62,39 @@ async function goOffline(state: AppState) {
   await liveConnection(state, false);
 }
 
+const toFriend = friendChat('7');
+const photo = (bytes: string) => ({
+  blob: new Blob([bytes], { type: 'image/jpeg' }),
+  previewUrl: `blob:${bytes}`,
+});
+
+/** Picture uploads answered as the server answers them, and nowhere while the network is gone. */
+function photoUploads() {
+  const uploads: { to: string; caption: string; bytes: string; id: string }[] = [];
+  const answer = async (to: string, blob: Blob, caption: string, id: string): Promise<SendOutcome> => {
+    if (config.baseUrl === unreachable) throw new ConnectionError();
+    const bytes = await blob.text();
+    uploads.push({ to, caption, bytes, id });
+    const stored = { id: 900 + uploads.length, user_id: 1, text: caption, clientMessageId: id };
+    return {
+      ok: true,
+      message: { ...stored, created_at: '2026-12-20T10:01:00', image_url: `/private/chats/${bytes}.jpg` },
+    };
+  };
+  vi.spyOn(MessageService, 'postChatPhoto').mockImplementation((friendId, blob, caption, _t, id) =>
+    answer(`friend ${friendId}`, blob, caption, id),
+  );
+  vi.spyOn(SchoolService, 'postSchoolPhoto').mockImplementation((channelId, blob, caption, _t, id) =>
+    answer(`school ${channelId}`, blob, caption, id),
+  );
+  return uploads;
+}
+
 const sent = () =>
   server.requests
     .filter((r) => r.url === '/message')
     .map((r) => JSON.parse(r.body) as { text: string; clientMessageId: string });
-const pending = (state: AppState) => state.getPendingForChat('7').map((e) => [e.text, e.failed]);
+const pending = (state: AppState) => state.getPendingForChat(toFriend).map((e) => [e.text, e.failed]);
 const chat = (state: AppState) => state.getMessagesForChat('7').map((m) => m.text);
 
 describe('the outbox', () => {
@@ -75,7 +108,7 @@ describe('the outbox', () => {
       ['druhá offline', false],
     ]);
     expect(chat(state)).toEqual([]);
-    const ids = state.getPendingForChat('7').map((e) => e.clientMessageId);
+    const ids = state.getPendingForChat(toFriend).map((e) => e.clientMessageId);
     expect(JSON.parse((await device.kv.getString('outbox_1')) ?? '[]')).toHaveLength(2);
 
     config.setBaseUrl(server.url);
@@ -90,41 +123,75 @@ describe('the outbox', () => {
   });
 
   it('sends a picture picked offline when the connection returns, in its place after the text before it', async () => {
-    // The upload goes as the network goes: nowhere while it is gone.
-    const uploads: string[] = [];
-    vi.spyOn(MessageService, 'postChatPhoto').mockImplementation(async (friendId, _blob, caption, _t, id) => {
-      if (config.baseUrl === unreachable) throw new ConnectionError();
-      uploads.push(caption);
-      const message = {
-        id: 900,
-        user_id: 1,
-        receiver_id: Number(friendId),
-        text: caption,
-        clientMessageId: id,
-      };
-      return {
-        ok: true,
-        message: { ...message, created_at: '2026-12-20T10:01:00', image_url: '/private/chats/x.jpg' },
-      };
-    });
+    const uploads = photoUploads();
     const state = await signedIn();
     await goOffline(state);
     expect(await state.sendMessage('pozri', '7')).toBe('queued');
-    const photo = { blob: new Blob(['jpeg']), previewUrl: 'data:image/jpeg;base64,' };
-    expect(await state.sendPhotos([photo], 'Zobor', '7')).toBe('queued');
+    expect(await state.sendPhotos([photo('zobor')], 'Zobor', toFriend)).toBe('queued');
     expect(pending(state)).toEqual([
       ['pozri', false],
       ['Zobor', false],
     ]);
-    // Only the text is kept on the device; the picture waits in memory.
-    expect(JSON.parse((await device.kv.getString('outbox_1')) ?? '[]')).toHaveLength(1);
 
     config.setBaseUrl(server.url);
     await liveConnection(state, true);
     await vi.waitFor(() => expect(chat(state)).toEqual(['pozri', 'Zobor']));
-    expect(state.getMessagesForChat('7')[1].imageUrl).toBe('/private/chats/x.jpg');
-    expect(uploads).toEqual(['Zobor']);
+    expect(state.getMessagesForChat('7')[1].imageUrl).toBe('/private/chats/zobor.jpg');
+    expect(uploads.map((u) => u.caption)).toEqual(['Zobor']);
     expect(pending(state)).toEqual([]);
+  });
+
+  it('keeps waiting pictures on the device and sends each once, in order, after a restart', async () => {
+    const uploads = photoUploads();
+    const state = await signedIn();
+    await goOffline(state);
+    const writes = vi.spyOn(device.kv, 'setString');
+    expect(await state.sendPhotos([photo('prvá'), photo('druhá')], 'dve', toFriend)).toBe('queued');
+    // the list is written once for both, after their bytes
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(await state.sendPhotos([photo('trieda')], '', schoolChat('3'))).toBe('queued');
+    const ids = [...state.getPendingForChat(toFriend), ...state.getPendingForChat(schoolChat('3'))].map(
+      (e) => e.clientMessageId,
+    );
+    expect(device.files.files.size).toBe(3);
+    // the app closes before the connection returns
+    socketService.disconnect();
+    config.setBaseUrl(server.url);
+
+    const again = await signedIn();
+    await vi.waitFor(() => expect(uploads).toHaveLength(3));
+    await vi.waitFor(() => expect(pending(again)).toEqual([]));
+    expect(uploads).toEqual([
+      { to: 'friend 7', caption: 'dve', bytes: 'prvá', id: ids[0] },
+      { to: 'friend 7', caption: '', bytes: 'druhá', id: ids[1] },
+      { to: 'school 3', caption: '', bytes: 'trieda', id: ids[2] },
+    ]);
+    expect(chat(again)).toEqual(['dve', '']);
+    expect(again.getPendingForChat(schoolChat('3'))).toEqual([]);
+    expect(device.files.files.size).toBe(0);
+    expect(await device.kv.getString('outbox_1')).toBeNull();
+  });
+
+  it('deletes a waiting picture together with its bytes, and drops bytes its list no longer names', async () => {
+    photoUploads();
+    const state = await signedIn();
+    config.setBaseUrl(unreachable);
+    expect(await state.sendPhotos([photo('zlyhá')], 'zlyhá', toFriend)).toBe('queued');
+    const [failed] = state.getPendingForChat(toFriend);
+    expect(failed.failed).toBe(true);
+    expect(device.files.files.size).toBe(1);
+    await state.discardPending(failed);
+    expect(pending(state)).toEqual([]);
+    expect(device.files.files.size).toBe(0);
+    expect(await device.kv.getString('outbox_1')).toBeNull();
+
+    // bytes kept just before the app closed, their list never written
+    await device.files.put('outbox_1/stray', new Blob(['x']));
+    await device.files.put('outbox_2/another-user', new Blob(['y']));
+    socketService.disconnect();
+    config.setBaseUrl(server.url);
+    await signedIn();
+    expect([...device.files.files.keys()]).toEqual(['outbox_2/another-user']);
   });
 
   it('sends after a restart what was left unsent before it', async () => {
@@ -151,7 +218,7 @@ describe('the outbox', () => {
     ]);
 
     config.setBaseUrl(server.url);
-    const [retried, discarded] = state.getPendingForChat('7');
+    const [retried, discarded] = state.getPendingForChat(toFriend);
     await state.discardPending(discarded);
     await state.retryPending(retried);
     expect(chat(state)).toEqual(['zlyhá']);

@@ -23,7 +23,7 @@ import { resolveProfilePic } from '../models/profilePic.ts';
 import { socketService, type Payload } from '../services/socket.ts';
 import { withNewestPage, withOlderPage } from './chatHistory.ts';
 import { applyFriendsMeta, compareForRecent, friendsMetaJson, moveFriend } from './friendsOrder.ts';
-import { Outbox, type PendingMessage, type PendingPhoto } from './outbox.ts';
+import { Outbox, type OutboxChat, type PendingMessage, type PendingPhoto } from './outbox.ts';
 import { onVisibilityChange, pageVisible } from '../platform/notifications.ts';
 import {
   layoutOf,
@@ -105,6 +105,8 @@ export class AppState extends ChangeNotifier {
   private readonly olderLoads = new Map<string, Promise<void>>();
   /** What the user wrote that the server has not taken yet, kept on the device. */
   private outbox: Outbox | null = null;
+  /** The open school channels' screens, told of each picture of theirs the outbox has sent. */
+  private readonly schoolSendListeners = new Map<string, Set<(message: Record<string, unknown>) => void>>();
   /** A session removal still being written, which the next sign-in waits for. */
   private clearing: Promise<void> = Promise.resolve();
 
@@ -791,19 +793,36 @@ export class AppState extends ChangeNotifier {
   }
 
   /**
-   * Sends pictures (with an optional caption) through the outbox, one message each: true once the
-   * server has them all, false on a refusal, 'queued' when some wait, as for `sendMessage`.
+   * Sends pictures (with an optional caption) to a friend or a school channel through the outbox, one
+   * message each: true once the server has them all, false on a refusal, 'queued' when some wait, as
+   * for `sendMessage`.
    */
   async sendPhotos(
     photos: readonly PendingPhoto[],
     caption: string,
-    friendId: string,
+    chat: OutboxChat,
   ): Promise<boolean | 'queued'> {
     const me = this.currentUser;
     const outbox = this.outbox;
     if (!me || !this.token || !outbox || photos.length === 0) return false;
-    const outcome = await outbox.submitPhotos(friendId, photos, caption);
+    const outcome = await outbox.submitPhotos(chat, photos, caption);
     return this.currentUser === me ? outcome : false;
+  }
+
+  /**
+   * Calls `listener` with each stored message the server answered for a picture sent to the school
+   * channel (the channel's own screen holds its messages); returns the function that stops it.
+   */
+  onSchoolMessageSent(channelId: string, listener: (message: Record<string, unknown>) => void): () => void {
+    const listeners = this.schoolSendListeners.get(channelId) ?? new Set();
+    listeners.add(listener);
+    this.schoolSendListeners.set(channelId, listeners);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && this.schoolSendListeners.get(channelId) === listeners) {
+        this.schoolSendListeners.delete(channelId);
+      }
+    };
   }
 
   /** How much of a pending picture's upload has gone (0 to 1), or null when none is under way. */
@@ -812,8 +831,8 @@ export class AppState extends ChangeNotifier {
   }
 
   /** The chat's messages still in the outbox, oldest first. */
-  getPendingForChat(friendId: string): PendingMessage[] {
-    return this.outbox?.forChat(friendId) ?? [];
+  getPendingForChat(chat: OutboxChat): PendingMessage[] {
+    return this.outbox?.forChat(chat) ?? [];
   }
 
   /** Tries a failed message again, in its place among the others waiting. */
@@ -840,12 +859,16 @@ export class AppState extends ChangeNotifier {
       isLive: () => this.liveConnected,
       sent: (entry, answer) => {
         this.lastSendError = null;
+        if (entry.chat.kind === 'school') {
+          if (answer) this.schoolSendListeners.get(entry.chat.id)?.forEach((listener) => listener(answer));
+          return;
+        }
         // The stored message as answered, so its time is the server's clock like every other bubble's.
         const sent =
           messageOrNull(answer) ?? new Message(user.id, user.nick, user.nameColor, entry.text, new Date());
         sent.clientMessageId = entry.clientMessageId;
         // Its live echo may have come first; then it is shown already.
-        this._appendMessage(entry.friendId, sent);
+        this._appendMessage(entry.chat.id, sent);
       },
       refused: (_entry, reason) => (this.lastSendError = reason),
       changed: () => this.notifyListeners(),

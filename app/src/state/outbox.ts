@@ -1,7 +1,9 @@
 import { Message } from '../models/Message.ts';
 import { isJsonObject, textOrEmpty } from '../models/jsonValues.ts';
+import { fileStore } from '../platform/fileStore.ts';
 import { keyValueStore } from '../platform/keyValueStore.ts';
 import { MessageService, type SendOutcome } from '../services/messages.ts';
+import { SchoolService } from '../services/schools.ts';
 import { socketService } from '../services/socket.ts';
 
 /** A picture picked for a chat, held on the device until the server has it. */
@@ -11,10 +13,21 @@ export interface PendingPhoto {
   previewUrl: string;
 }
 
+/** Where a message goes: the one-to-one chat with a friend, or a school channel. */
+export interface OutboxChat {
+  readonly kind: 'friend' | 'school';
+  /** The friend's id, or the channel's. */
+  readonly id: string;
+}
+
+export const friendChat = (id: string): OutboxChat => ({ kind: 'friend', id });
+export const schoolChat = (id: string): OutboxChat => ({ kind: 'school', id });
+const sameChat = (a: OutboxChat, b: OutboxChat) => a.kind === b.kind && a.id === b.id;
+
 /** A message written on this device that the server has not taken yet. */
 export class PendingMessage {
   constructor(
-    readonly friendId: string,
+    readonly chat: OutboxChat,
     readonly text: string,
     /** Sent with every try, so the server stores the message once whichever try gets through. */
     readonly clientMessageId: string,
@@ -27,6 +40,8 @@ export class PendingMessage {
 }
 
 const outboxKey = (userId: string) => 'outbox_' + userId;
+/** Where a waiting picture's bytes are kept, by the user and the message they belong to. */
+const photoKeyPrefix = (userId: string) => `outbox_${userId}/`;
 
 /** What the outbox needs of the session it sends for. */
 export interface OutboxHost {
@@ -68,21 +83,20 @@ export class Outbox {
    * retries it).
    */
   async submit(friendId: string, text: string): Promise<boolean | 'queued'> {
-    const entry = new PendingMessage(friendId, text, Message.newClientMessageId(), new Date());
-    // kept on the device first: a message written is never lost, even if the app closes now
+    const entry = new PendingMessage(friendChat(friendId), text, Message.newClientMessageId(), new Date());
     return this.submitEntries([entry]);
   }
 
-  /** Sends pictures like `submit`, one message each, the caption with the first. */
+  /** Sends pictures to a friend or a school channel like `submit`, one message each, the caption with the first. */
   async submitPhotos(
-    friendId: string,
+    chat: OutboxChat,
     photos: readonly PendingPhoto[],
     caption: string,
   ): Promise<boolean | 'queued'> {
     const entries = photos.map(
       (photo, i) =>
         new PendingMessage(
-          friendId,
+          chat,
           i === 0 ? caption : '',
           Message.newClientMessageId(),
           new Date(),
@@ -94,7 +108,8 @@ export class Outbox {
   }
 
   private async submitEntries(entries: PendingMessage[]): Promise<boolean | 'queued'> {
-    for (const entry of entries) await this.add(entry).catch(() => undefined);
+    // kept on the device first: a message written is never lost, even if the app closes now
+    await this.add(entries).catch(() => undefined);
     this.host.changed();
     await this.flush();
     if (entries.some((entry) => this.entries.includes(entry))) return 'queued';
@@ -108,7 +123,7 @@ export class Outbox {
 
   /** Tries a failed message again, in its place among the others waiting. */
   async retry(entry: PendingMessage): Promise<void> {
-    await this.setFailed(entry, false).catch(() => undefined);
+    await this.setFailed([entry], false).catch(() => undefined);
     this.host.changed();
     await this.flush();
   }
@@ -121,7 +136,7 @@ export class Outbox {
 
   /** The connection is back: everything waiting goes, failed tries too. */
   async resendAll(): Promise<void> {
-    for (const entry of this.entries) await this.setFailed(entry, false).catch(() => undefined);
+    await this.setFailed(this.entries, false).catch(() => undefined);
     await this.flush();
   }
 
@@ -147,7 +162,7 @@ export class Outbox {
         outcome = entry.photo
           ? await this.upload(entry, entry.photo, token)
           : await MessageService.postMessage(
-              entry.friendId,
+              entry.chat.id,
               entry.text,
               token,
               entry.clientMessageId,
@@ -161,7 +176,7 @@ export class Outbox {
       // connection. A failure while the connection seems up would not be cured by waiting: the user
       // decides.
       if (!outcome.ok && (outcome.status === 0 || outcome.status >= 500)) {
-        if (this.host.isLive()) await this.setFailed(entry, true).catch(() => undefined);
+        if (this.host.isLive()) await this.setFailed([entry], true).catch(() => undefined);
         this.host.changed();
         return;
       }
@@ -180,89 +195,141 @@ export class Outbox {
   private async upload(entry: PendingMessage, photo: PendingPhoto, token: string): Promise<SendOutcome> {
     this.uploads.set(entry, 0);
     this.host.changed();
+    const onProgress = (sent: number) => {
+      const step = Math.floor(sent * 20) / 20;
+      if (step === this.uploads.get(entry)) return;
+      this.uploads.set(entry, step);
+      this.host.changed();
+    };
+    const { chat, text, clientMessageId } = entry;
     try {
-      return await MessageService.postChatPhoto(
-        entry.friendId,
-        photo.blob,
-        entry.text,
-        token,
-        entry.clientMessageId,
-        socketService.connectedId,
-        (sent) => {
-          const step = Math.floor(sent * 20) / 20;
-          if (step === this.uploads.get(entry)) return;
-          this.uploads.set(entry, step);
-          this.host.changed();
-        },
-      );
+      return chat.kind === 'school'
+        ? await SchoolService.postSchoolPhoto(chat.id, photo.blob, text, token, clientMessageId, onProgress)
+        : await MessageService.postChatPhoto(
+            chat.id,
+            photo.blob,
+            text,
+            token,
+            clientMessageId,
+            socketService.connectedId,
+            onProgress,
+          );
     } finally {
       this.uploads.delete(entry);
     }
   }
 
-  forChat(friendId: string): PendingMessage[] {
-    return this.entries.filter((entry) => entry.friendId === friendId);
+  forChat(chat: OutboxChat): PendingMessage[] {
+    return this.entries.filter((entry) => sameChat(entry.chat, chat));
   }
 
-  /** What the device kept from before; a damaged list is dropped rather than breaking sign-in. */
+  /**
+   * What the device kept from before, pictures included; a damaged list is dropped rather than breaking
+   * sign-in, and an entry whose picture is gone is dropped with it.
+   */
   async load(): Promise<void> {
     const stored = await keyValueStore().getString(outboxKey(this.userId));
-    if (stored === null) return;
+    const kept = stored === null ? [] : await this.decode(stored);
+    this.entries = kept;
+    // Pictures nothing refers to any more (the app closed between keeping one and the list) go.
+    const prefix = photoKeyPrefix(this.userId);
+    const referred = new Set(kept.filter((e) => e.photo).map((e) => this.photoKey(e)));
+    const stray = (await fileStore().keys(prefix)).filter((key) => !referred.has(key));
+    if (stray.length > 0) await fileStore().remove(...stray);
+  }
+
+  private async decode(stored: string): Promise<PendingMessage[]> {
+    let decoded: unknown;
     try {
-      const decoded: unknown = JSON.parse(stored);
-      if (!Array.isArray(decoded)) return;
-      this.entries = decoded.filter(isJsonObject).flatMap((json) => {
-        const createdAt = new Date(textOrEmpty(json.createdAt));
-        const entry = new PendingMessage(
-          textOrEmpty(json.friendId),
-          textOrEmpty(json.text),
-          textOrEmpty(json.clientMessageId),
-          createdAt,
-          json.failed === true,
-        );
-        const whole =
-          entry.friendId && entry.text && entry.clientMessageId && !Number.isNaN(createdAt.getTime());
-        return whole ? [entry] : [];
-      });
+      decoded = JSON.parse(stored);
     } catch {
       // nothing to resend from a list that cannot be read
+      return [];
     }
+    if (!Array.isArray(decoded)) return [];
+    const entries = await Promise.all(
+      decoded.filter(isJsonObject).map(async (json) => {
+        const createdAt = new Date(textOrEmpty(json.createdAt));
+        const chat = chatOf(json);
+        const clientMessageId = textOrEmpty(json.clientMessageId);
+        const text = textOrEmpty(json.text);
+        if (chat === null || !clientMessageId || Number.isNaN(createdAt.getTime())) return null;
+        const failed = json.failed === true;
+        if (json.photo !== true) {
+          return text ? new PendingMessage(chat, text, clientMessageId, createdAt, failed) : null;
+        }
+        const blob = await fileStore()
+          .get(photoKeyPrefix(this.userId) + clientMessageId)
+          .catch(() => null);
+        if (blob === null) return null;
+        const photo = { blob, previewUrl: URL.createObjectURL(blob) };
+        return new PendingMessage(chat, text, clientMessageId, createdAt, failed, photo);
+      }),
+    );
+    return entries.filter((entry) => entry !== null);
   }
 
-  private add(entry: PendingMessage): Promise<void> {
-    this.entries = [...this.entries, entry];
-    return this.save();
+  private photoKey(entry: PendingMessage): string {
+    return photoKeyPrefix(this.userId) + entry.clientMessageId;
   }
 
-  private remove(entry: PendingMessage): Promise<void> {
+  /**
+   * Keeps the pictures' bytes first, then the list once. A picture the device could not keep still goes
+   * while the app runs; after a restart its entry finds no bytes and is dropped.
+   */
+  private async add(entries: readonly PendingMessage[]): Promise<void> {
+    this.entries = [...this.entries, ...entries];
+    for (const entry of entries) {
+      if (entry.photo)
+        await fileStore()
+          .put(this.photoKey(entry), entry.photo.blob)
+          .catch(() => undefined);
+    }
+    await this.save();
+  }
+
+  private async remove(entry: PendingMessage): Promise<void> {
     this.entries = this.entries.filter((e) => e !== entry);
-    // A picture sent or given up no longer needs the copy its bubble was drawn from.
-    if (entry.photo?.previewUrl.startsWith('blob:')) URL.revokeObjectURL(entry.photo.previewUrl);
-    return this.save();
+    await this.save();
+    if (!entry.photo) return;
+    // A picture sent or given up no longer needs the copy its bubble was drawn from, nor its bytes.
+    if (entry.photo.previewUrl.startsWith('blob:')) URL.revokeObjectURL(entry.photo.previewUrl);
+    await fileStore().remove(this.photoKey(entry));
   }
 
-  private setFailed(entry: PendingMessage, failed: boolean): Promise<void> {
-    if (entry.failed === failed) return Promise.resolve();
-    entry.failed = failed;
+  private setFailed(entries: readonly PendingMessage[], failed: boolean): Promise<void> {
+    const changing = entries.filter((entry) => entry.failed !== failed);
+    if (changing.length === 0) return Promise.resolve();
+    for (const entry of changing) entry.failed = failed;
     this.entries = [...this.entries];
     return this.save();
   }
 
   private async save(): Promise<void> {
     const key = outboxKey(this.userId);
-    // Pictures wait in memory only: they go when the connection returns, but not after a restart.
-    const kept = this.entries.filter((e) => e.photo === null);
-    if (kept.length === 0) {
+    if (this.entries.length === 0) {
       await keyValueStore().remove(key);
       return;
     }
-    const json = kept.map((e) => ({
-      friendId: e.friendId,
+    const json = this.entries.map((e) => ({
+      chat: { kind: e.chat.kind, id: e.chat.id },
       text: e.text,
       clientMessageId: e.clientMessageId,
       createdAt: e.createdAt.toISOString(),
       failed: e.failed,
+      ...(e.photo ? { photo: true } : {}),
     }));
     await keyValueStore().setString(key, JSON.stringify(json));
   }
+}
+
+/** The chat a kept entry goes to; lists kept before school channels had one name the friend alone. */
+function chatOf(json: Record<string, unknown>): OutboxChat | null {
+  if (isJsonObject(json.chat)) {
+    const { kind } = json.chat;
+    const id = textOrEmpty(json.chat.id);
+    return (kind === 'friend' || kind === 'school') && id ? { kind, id } : null;
+  }
+  const friendId = textOrEmpty(json.friendId);
+  return friendId ? friendChat(friendId) : null;
 }

@@ -5,6 +5,7 @@ import {
   type KeyValueStore,
 } from '../platform/keyValueStore.ts';
 import { MemorySecureStore, setSecureStoreForTests } from '../platform/secureStore.ts';
+import { memoryFileStore, setFileStoreForTests } from '../platform/fileStore.ts';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { config } from '../config.ts';
 import { startFakeServer, type FakeServer } from '../services/testing/fakeServer.ts';
@@ -28,12 +29,18 @@ export const LOGIN_ANSWER = {
 };
 
 /** Fresh in-memory device stores for one test. */
-export function freshDevice(): { kv: KeyValueStore; secure: MemorySecureStore } {
+export function freshDevice(): {
+  kv: KeyValueStore;
+  secure: MemorySecureStore;
+  files: ReturnType<typeof memoryFileStore>;
+} {
   const kv = typedStore(memoryBackend());
   const secure = new MemorySecureStore();
+  const files = memoryFileStore();
   setKeyValueStoreForTests(kv);
   setSecureStoreForTests(secure);
-  return { kv, secure };
+  setFileStoreForTests(files);
+  return { kv, secure, files };
 }
 
 /** A new AppState that counts its notifications. */

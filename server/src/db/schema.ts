@@ -138,6 +138,8 @@ export interface SchoolMessagesTable {
   review_state: Generated<string | null>;
   /** A picture sent in the channel: its private server path; the text is its caption. */
   image_url: string | null;
+  /** The sending app's own id for the message, so a retried send is stored once (null for the rest). */
+  client_message_id: string | null;
 }
 
 export interface CompetitionsTable {

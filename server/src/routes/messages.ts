@@ -24,7 +24,7 @@ const maxMessageLength = 4000;
 const maxClientMessageIdLength = 64;
 
 /** The sender's own id for a message: optional text of at most 64 characters. */
-function clientMessageIdOf(value: unknown): string | null {
+export function clientMessageIdOf(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value !== 'string' || charCount(value) > maxClientMessageIdLength) {
     throw new HttpError(400, texts.badRequest);

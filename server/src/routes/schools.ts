@@ -4,11 +4,13 @@ import Type from 'typebox';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { blockedWith } from '../db/repositories/blocks.ts';
+import { isUniqueViolation } from '../db/database.ts';
 import type { PublicUser } from '../db/repositories/users.ts';
 import {
   findChannel,
   findRegistrySchool,
   findSchool,
+  findSchoolMessageByClientId,
   insertSchoolMessage,
   listedSchoolsOfRegion,
   newestSchoolMessages,
@@ -22,7 +24,15 @@ import { HttpError, texts, tooFarFromSchool } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { distanceM } from '../schools/distance.ts';
 import { parseId } from '../ids.ts';
-import { chatPhotoUpload, historyLimits, pageOf, pageQuery, pageSize, withinBudget } from './messages.ts';
+import {
+  chatPhotoUpload,
+  clientMessageIdOf,
+  historyLimits,
+  pageOf,
+  pageQuery,
+  pageSize,
+  withinBudget,
+} from './messages.ts';
 import { readMultipart, uploadRules } from '../uploads.ts';
 import { Flag, Id, nullable, refusals, SchoolMessageShape, schoolMessageJson } from './shapes.ts';
 
@@ -220,6 +230,7 @@ export async function schoolRoutes(scope: FastifyInstance, ctx: AppContext): Pro
     channel: { id: number; school_id: number },
     text: string,
     imageUrl: string | null,
+    clientMessageId: string | null = null,
   ) => {
     const createdAt = new Date().toISOString();
     const id = await insertSchoolMessage(db, {
@@ -229,6 +240,7 @@ export async function schoolRoutes(scope: FastifyInstance, ctx: AppContext): Pro
       text,
       created_at: createdAt,
       image_url: imageUrl,
+      client_message_id: clientMessageId,
     });
     const [message] = await shown([
       {
@@ -253,7 +265,8 @@ export async function schoolRoutes(scope: FastifyInstance, ctx: AppContext): Pro
       config: chatPhotoUpload(guard),
       schema: {
         summary: 'Send a picture to a channel of my school',
-        description: 'Multipart: the picture "photo" and an optional "caption".',
+        description:
+          'Multipart: the picture "photo", an optional "caption" and "clientMessageId" (a retried send with the same id is stored once).',
         ...zone,
         params: ChannelIdParams,
         response: { 200: SchoolMessageShape, ...refusals(400, 403, 404, 413) },
@@ -270,11 +283,24 @@ export async function schoolRoutes(scope: FastifyInstance, ctx: AppContext): Pro
       if (caption.startsWith(competitionPrefix) || caption.normalize('NFC').startsWith(competitionPrefix)) {
         throw new HttpError(403, texts.reservedText);
       }
+      const clientMessageId = clientMessageIdOf(form.fields.clientMessageId);
+      // A retried upload whose first answer was lost (or that raced it): no second picture is stored.
+      const earlier = async () => {
+        const row =
+          clientMessageId === null
+            ? undefined
+            : await findSchoolMessageByClientId(db, sender.id, clientMessageId);
+        return row && (await shown([row]))[0];
+      };
+      const stored = await earlier();
+      if (stored) return stored;
       const path = await ctx.uploads.store(form.file, uploadRules.chatPhoto);
       try {
-        return await say(sender, channel, caption, path);
+        return await say(sender, channel, caption, path, clientMessageId);
       } catch (error) {
         await ctx.uploads.remove(path);
+        const raced = isUniqueViolation(error) ? await earlier() : undefined;
+        if (raced) return raced;
         throw error;
       }
     },

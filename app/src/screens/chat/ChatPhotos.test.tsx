@@ -7,6 +7,7 @@ import { setPhotoPickerForTests, type PickedPhoto } from '../../platform/photoPi
 import { MessageService, type SendOutcome } from '../../services/messages.ts';
 import { ConnectionError } from '../../services/http.ts';
 import type { AppState } from '../../state/AppState.ts';
+import { friendChat } from '../../state/outbox.ts';
 import { freshDevice } from '../../state/testing.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
 import { user } from './chatFixtures.ts';
@@ -142,7 +143,7 @@ describe('photos in the chat', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Zrušiť' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(upload).not.toHaveBeenCalled();
-    expect(app.getPendingForChat('7')).toEqual([]);
+    expect(app.getPendingForChat(friendChat('7'))).toEqual([]);
   });
 
   it('offers the gallery or the camera where the device has both', async () => {

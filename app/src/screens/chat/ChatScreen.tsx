@@ -12,7 +12,7 @@ import { useAppState } from '../../state/useAppState.ts';
 import { clipboard } from '../../platform/clipboard.ts';
 import type { PickedPhoto } from '../../platform/photoPicker.ts';
 import { errorText } from '../../services/http.ts';
-import { PendingMessage } from '../../state/outbox.ts';
+import { friendChat, PendingMessage } from '../../state/outbox.ts';
 import { timeWithDayText } from '../../widgets/dayTime.ts';
 import { askToConfirm } from '../duve/FeedConfirmDialog.tsx';
 import { fileReport } from '../report/fileReport.tsx';
@@ -20,10 +20,11 @@ import { confirmBlock } from '../safety/confirmBlock.tsx';
 import { config } from '../../config.ts';
 import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
 import { ChatInputBar } from './ChatInputBar.tsx';
-import { PendingPhotoView, SentPhoto, usePhotoAttach } from './ChatPhotos.tsx';
+import { SentPhoto, usePhotoAttach } from './ChatPhotos.tsx';
+import { PendingBubble } from './PendingBubble.tsx';
 import { ChatTitleBar } from './ChatTitleBar.tsx';
 import { ConversationView, type ConversationHandle } from './ConversationView.tsx';
-import { failedSendActions, MessageActions, reportAction, type MessageAction } from './MessageActions.tsx';
+import { MessageActions, reportAction, type MessageAction } from './MessageActions.tsx';
 import { MessageBubble } from './MessageBubble.tsx';
 import { MessageStatus } from './MessageStatus.tsx';
 import { lastOwnMessageId, ReadReceipt } from './ReadReceipt.tsx';
@@ -67,7 +68,7 @@ export function ChatScreen({ friend }: { friend: User }) {
     const sent = await app.sendPhotos(
       picked.map(({ blob, previewUrl }) => ({ blob, previewUrl })),
       caption.trim(),
-      friend.id,
+      friendChat(friend.id),
     );
     if (sent === false && isShown()) showError(app.lastSendError || SEND_FAILED);
   };
@@ -140,7 +141,7 @@ export function ChatScreen({ friend }: { friend: User }) {
   };
 
   const messages = app.getMessagesForChat(friend.id);
-  const pending = app.getPendingForChat(friend.id);
+  const pending = app.getPendingForChat(friendChat(friend.id));
   const items: (Message | PendingMessage)[] = pending.length === 0 ? messages : [...messages, ...pending];
   // A reloaded friend list holds new objects: the title shows the friend's presence as known now.
   const shownFriend = app.friends.find((f) => f.id === friend.id) ?? friend;
@@ -167,38 +168,8 @@ export function ChatScreen({ friend }: { friend: User }) {
       pictures.indexOf(message),
     );
 
-  const renderPending = (entry: PendingMessage) => {
-    const actions: MessageAction[] = entry.failed
-      ? failedSendActions(
-          () => void app.retryPending(entry),
-          () => void app.discardPending(entry),
-        )
-      : [];
-    return (
-      <MessageActions side="right" actions={actions} onTap>
-        <MessageBubble
-          own
-          name={me?.nick ?? 'Ja'}
-          nameColor={me?.nameColor ?? null}
-          text={entry.text}
-          time={timeWithDayText(entry.createdAt)}
-          status={<MessageStatus state={entry.failed ? 'failed' : 'waiting'} />}
-          picture={
-            entry.photo && (
-              <PendingPhotoView
-                previewUrl={entry.photo.previewUrl}
-                progress={app.uploadProgress(entry)}
-                failed={entry.failed}
-              />
-            )
-          }
-        />
-      </MessageActions>
-    );
-  };
-
   const renderMessage = (message: Message | PendingMessage) => {
-    if (message instanceof PendingMessage) return renderPending(message);
+    if (message instanceof PendingMessage) return <PendingBubble entry={message} me={me} app={app} />;
     const own = ownId !== undefined && message.userId === ownId;
     const { id } = message;
     const { name, nameColor } = messageName(message, own, me, shownFriend);

@@ -7,6 +7,7 @@ import { nav } from '../../navigation/navigator.ts';
 import { setPhotoPickerForTests } from '../../platform/photoPicker.ts';
 import { SchoolService } from '../../services/schools.ts';
 import { socketService } from '../../services/socket.ts';
+import { readAppState } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
 import { SchoolChannelChatScreen } from './SchoolChannelChatScreen.tsx';
@@ -255,7 +256,7 @@ describe('the school channel chat', () => {
     });
   });
 
-  it('sends picked photos with their progress, keeps a failed one to retry, and shows pictures live', async () => {
+  it('sends picked photos through the outbox with their progress, keeps a failed one to retry, and shows pictures live', async () => {
     const dot =
       'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
     setPhotoPickerForTests({
@@ -265,7 +266,7 @@ describe('the school channel chat', () => {
     let fail: (error: Error) => void = () => undefined;
     const upload = vi
       .spyOn(SchoolService, 'postSchoolPhoto')
-      .mockImplementationOnce(async (_channel, _blob, _caption, _token, onProgress) => {
+      .mockImplementationOnce(async (_channel, _blob, _caption, _token, _id, onProgress) => {
         onProgress(0.25);
         return new Promise((_, reject) => (fail = reject));
       })
@@ -280,6 +281,10 @@ describe('the school channel chat', () => {
       });
     try {
       await open('9');
+      // signed in and live, with the user's outbox
+      const app = readAppState();
+      app.liveConnected = true;
+      await (Reflect.get(app, '_loadOutbox') as () => Promise<void>).call(app);
       await userEvent.click(screen.getByRole('button', { name: 'Pridať fotku' }));
       const dialog = await screen.findByRole('dialog', { name: 'Poslať fotku' });
       await userEvent.type(within(dialog).getByRole('textbox', { name: 'Popis' }), 'Rozvrh');
@@ -294,10 +299,11 @@ describe('the school channel chat', () => {
       expect(within(sent).getByRole('img').getAttribute('src')).toMatch(
         /b{32}-600x800\.jpg\.320\.jpg\?e=1&s=y$/,
       );
-      expect(upload.mock.calls.map((call) => [call[0], call[2]])).toEqual([
-        ['9', 'Rozvrh'],
-        ['9', 'Rozvrh'],
-      ]);
+      expect(screen.queryByTestId('pending-photo')).toBeNull();
+      const [first, second] = upload.mock.calls.map((call) => [call[0], call[2], call[4]]);
+      expect(first).toEqual(['9', 'Rozvrh', expect.any(String)]);
+      // the retry is the same message to the server
+      expect(second).toEqual(first);
 
       // A classmate's picture arrives live as a picture too.
       deliver({

@@ -8,31 +8,23 @@ import { useIsShown } from '../../navigation/useIsShown.ts';
 import { isAbsent, isJsonObject, parseDecimalInt, textForm } from '../../models/jsonValues.ts';
 import { SchoolService } from '../../services/schools.ts';
 import { socketService, type Payload } from '../../services/socket.ts';
-import { readAppState } from '../../state/useAppState.ts';
+import { readAppState, useAppState } from '../../state/useAppState.ts';
+import { PendingMessage, schoolChat } from '../../state/outbox.ts';
 import { colors } from '../../theme.ts';
 import { ChatInputBar } from '../chat/ChatInputBar.tsx';
 import { ConversationView, type ConversationHandle } from '../chat/ConversationView.tsx';
 import { SEND_FAILED, useMessageField } from '../chat/useMessageField.ts';
 import { config } from '../../config.ts';
 import { showError } from '../../navigation/messageBar.ts';
-import { releasePhoto, type PickedPhoto } from '../../platform/photoPicker.ts';
+import type { PickedPhoto } from '../../platform/photoPicker.ts';
+import { wallClockText } from '../../models/wallClock.ts';
 import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
-import { PendingPhotoView, SentPhoto, usePhotoAttach } from '../chat/ChatPhotos.tsx';
-import { failedSendActions, type MessageAction } from '../chat/MessageActions.tsx';
+import { SentPhoto, usePhotoAttach } from '../chat/ChatPhotos.tsx';
+import { PendingBubble } from '../chat/PendingBubble.tsx';
 import { fileReport } from '../report/fileReport.tsx';
 import { isOwnMessage, messageDay } from './schoolLogic.ts';
 import { SchoolMessage } from './SchoolMessage.tsx';
 import { SchoolTitleBar } from './SchoolParts.tsx';
-
-/** Now on the phone's clock, written like the server's chat times (no zone), so it shows as read. */
-function localNow(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}` +
-    `T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
-  );
-}
 
 /**
  * The server's id of a listed message: a history entry's own, a live one's kept beside the local id;
@@ -76,6 +68,7 @@ export interface SchoolChannelChatProps {
 
 /** One school channel or class sub-channel: its history, live messages and, when writable, sending. */
 export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: SchoolChannelChatProps) {
+  const app = useAppState();
   const route = useRoute();
   const isShown = useIsShown();
   const [messages, setMessages] = useState<Record<string, unknown>[]>([]);
@@ -105,7 +98,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
     if (older === null || loadingOlder.current) return;
     loadingOlder.current = true;
     try {
-      const page = await SchoolService.getSchoolMessagePage(channelId, readAppState().token ?? '', older);
+      const page = await SchoolService.getSchoolMessagePage(channelId, app.token ?? '', older);
       if (!isShown()) return;
       setMessages((current) => [...page.messages.filter(isJsonObject), ...current]);
       setOlder(page.older);
@@ -131,7 +124,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
           image_url: payload.image_url,
           username: isAbsent(payload.username) ? '' : payload.username,
           user_id: payload.user_id,
-          created_at: isAbsent(payload.created_at) ? localNow() : textForm(payload.created_at),
+          created_at: isAbsent(payload.created_at) ? wallClockText(new Date()) : textForm(payload.created_at),
         },
       ]);
     };
@@ -169,7 +162,6 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
   const field = useMessageField(
     `school_${channelId}`,
     async (text) => {
-      const app = readAppState();
       const outcome = await SchoolService.postSchoolMessage(channelId, text, app.token ?? '');
       if (!outcome.ok) return outcome.error ?? SEND_FAILED;
       const user = app.currentUser;
@@ -184,7 +176,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
           user_id: parseDecimalInt(user?.id ?? '') ?? 0,
           // the server's clock, as every other message of the channel shows
           created_at: isAbsent(outcome.message?.created_at)
-            ? localNow()
+            ? wallClockText(new Date())
             : textForm(outcome.message.created_at),
         },
       ]);
@@ -193,89 +185,34 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
     () => conversation.current?.scrollToNewest(),
   );
 
-  // Pictures picked for the channel: asked a caption, then each goes up with its progress shown; a failed
-  // one stays in the chat to be tried again or deleted.
-  const uploads = useRef(new Map<string, { photo: PickedPhoto; caption: string }>());
-  const update = (id: string, change: Record<string, unknown> | null) =>
-    setMessages((current) =>
-      change === null
-        ? current.filter((m) => m.id !== id)
-        : current.map((m) => (m.id === id ? { ...m, ...change } : m)),
-    );
-  const upload = async (id: string) => {
-    const waiting = uploads.current.get(id);
-    if (!waiting) return;
-    update(id, { failed: false, progress: null });
-    let outcome;
-    try {
-      outcome = await SchoolService.postSchoolPhoto(
-        channelId,
-        waiting.photo.blob,
-        waiting.caption,
-        readAppState().token ?? '',
-        (sent) => isShown() && update(id, { progress: Math.floor(sent * 20) / 20 }),
-      );
-    } catch {
-      outcome = { ok: false as const, error: null, status: 0 };
-    }
-    if (!isShown()) return;
-    if (!outcome.ok) {
-      update(id, { failed: true, progress: null });
-      if (outcome.error) showError(outcome.error);
-      return;
-    }
-    uploads.current.delete(id);
-    releasePhoto(waiting.photo);
-    const stored = outcome.message;
-    update(id, {
-      pending_photo: undefined,
-      progress: undefined,
-      image_url: stored?.image_url,
-      message_id: isAbsent(stored?.id) ? null : stored.id,
-      created_at: isAbsent(stored?.created_at) ? localNow() : textForm(stored.created_at),
-    });
-  };
+  // Pictures picked for the channel go through the outbox, which keeps them on the device until the
+  // server has them: they wait in the chat (with their progress, or to be tried again or deleted) and
+  // come back in it after a restart. Each one sent comes here as the server stored it.
+  useEffect(
+    () =>
+      app.onSchoolMessageSent(channelId, (stored) => {
+        if (!isShown()) return;
+        // shaped like the history's own entries; the page loaded meanwhile may hold it already
+        const id = serverIdOf(stored);
+        setMessages((current) =>
+          id !== null && current.some((m) => serverIdOf(m) === id) ? current : [...current, stored],
+        );
+      }),
+    [app, channelId, isShown],
+  );
   const sendPicked = async (picked: PickedPhoto[], caption: string) => {
-    const me = readAppState().currentUser;
-    const ids = picked.map((photo, i) => {
-      const id = `photo-${Date.now()}-${i}`;
-      uploads.current.set(id, { photo, caption: i === 0 ? caption.trim() : '' });
-      return id;
-    });
-    setMessages((current) => [
-      ...current,
-      ...ids.map((id, i) => ({
-        id,
-        local: true,
-        text: i === 0 ? caption.trim() : '',
-        pending_photo: picked[i].previewUrl,
-        username: me?.nick ?? '',
-        user_id: parseDecimalInt(me?.id ?? '') ?? 0,
-        created_at: localNow(),
-      })),
-    ]);
     conversation.current?.scrollToNewest();
-    for (const id of ids) await upload(id);
+    const sent = await app.sendPhotos(
+      picked.map(({ blob, previewUrl }) => ({ blob, previewUrl })),
+      caption.trim(),
+      schoolChat(channelId),
+    );
+    if (sent === false && isShown()) showError(app.lastSendError || SEND_FAILED);
   };
   const photos = usePhotoAttach(isShown, sendPicked);
-  const discard = (id: string) => {
-    const waiting = uploads.current.get(id);
-    uploads.current.delete(id);
-    releasePhoto(waiting?.photo);
-    update(id, null);
-  };
   const hasPicture = (m: Record<string, unknown>) => typeof m.image_url === 'string' && m.image_url !== '';
   const pictures = messages.filter(hasPicture);
   const pictureOf = (message: Record<string, unknown>) => {
-    if (typeof message.pending_photo === 'string') {
-      return (
-        <PendingPhotoView
-          previewUrl={message.pending_photo}
-          progress={typeof message.progress === 'number' ? message.progress : null}
-          failed={message.failed === true}
-        />
-      );
-    }
     if (!hasPicture(message)) return undefined;
     return (
       <SentPhoto
@@ -290,17 +227,15 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
       />
     );
   };
-  const failedActions = (message: Record<string, unknown>): MessageAction[] => {
-    if (message.failed !== true) return [];
-    const id = textForm(message.id);
-    return failedSendActions(
-      () => void upload(id),
-      () => discard(id),
-    );
-  };
 
-  const user = readAppState().currentUser;
-  const isFromOthers = useCallback((m: Record<string, unknown>) => !isOwnMessage(m, user), [user]);
+  const user = app.currentUser;
+  const pending = app.getPendingForChat(schoolChat(channelId));
+  const items: (Record<string, unknown> | PendingMessage)[] =
+    pending.length === 0 ? messages : [...messages, ...pending];
+  const isFromOthers = useCallback(
+    (m: Record<string, unknown> | PendingMessage) => !(m instanceof PendingMessage) && !isOwnMessage(m, user),
+    [user],
+  );
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <SchoolTitleBar
@@ -317,22 +252,25 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
       />
       <ConversationView
         ref={conversation}
-        items={messages}
+        items={items}
         loading={loading}
         emptyText="Žiadne správy."
         isFromOthers={isFromOthers}
-        dayOf={(message) => messageDay(message.created_at)}
+        dayOf={(item) => (item instanceof PendingMessage ? item.createdAt : messageDay(item.created_at))}
         hasOlder={older !== null}
         onOlder={() => void loadOlder()}
-        renderItem={(message) => (
-          <SchoolMessage
-            message={message}
-            user={user}
-            onReport={reportHandler(message, report)}
-            picture={pictureOf(message)}
-            actions={failedActions(message)}
-          />
-        )}
+        renderItem={(item) =>
+          item instanceof PendingMessage ? (
+            <PendingBubble entry={item} me={user} app={app} />
+          ) : (
+            <SchoolMessage
+              message={item}
+              user={user}
+              onReport={reportHandler(item, report)}
+              picture={pictureOf(item)}
+            />
+          )
+        }
         footer={
           isReadOnly ? (
             <ReadOnlyBar />

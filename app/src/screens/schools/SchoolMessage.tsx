@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { isAbsent, optionalText, textOrEmpty } from '../../models/jsonValues.ts';
 import type { User } from '../../models/User.ts';
-import { MessageActions, reportAction, type MessageAction } from '../chat/MessageActions.tsx';
+import { MessageActions, reportAction } from '../chat/MessageActions.tsx';
 import { MessageBubble, NoticeBubble } from '../chat/MessageBubble.tsx';
+import { messageName } from '../chat/messageName.ts';
 import { CompetitionCard } from './CompetitionCard.tsx';
 import { competitionOf, isOwnMessage, messageTime, SYSTEM_NAME } from './schoolLogic.ts';
 
@@ -18,15 +19,12 @@ export function SchoolMessage({
   user,
   onReport,
   picture,
-  actions = [],
 }: {
   message: Record<string, unknown>;
   user: User | null;
   onReport?: () => void;
   /** The picture the message carries (sent or on its way). */
   picture?: ReactNode;
-  /** What a tap on the user's own message offers (a failed picture: retry, delete). */
-  actions?: MessageAction[];
 }) {
   const text = textOrEmpty(message.text);
   const username = textOrEmpty(message.username);
@@ -35,21 +33,14 @@ export function SchoolMessage({
   if (username === SYSTEM_NAME) return <NoticeBubble text={text} />;
 
   const own = isOwnMessage(message, user);
-  const nameColor = own
-    ? (user?.nameColor ?? null)
-    : isAbsent(message.name_color)
-      ? null
-      : optionalText(message.name_color);
+  const nameColor = isAbsent(message.name_color) ? null : optionalText(message.name_color);
+  const { name, nameColor: color } = messageName({ username, nameColor }, own, user, null);
   return (
-    <MessageActions
-      side={own ? 'right' : 'left'}
-      actions={!own && onReport ? [reportAction(onReport)] : actions}
-      onTap={actions.length > 0}
-    >
+    <MessageActions side={own ? 'right' : 'left'} actions={!own && onReport ? [reportAction(onReport)] : []}>
       <MessageBubble
         own={own}
-        name={own ? user?.nick || 'Ja' : username}
-        nameColor={nameColor}
+        name={name}
+        nameColor={color}
         text={text}
         time={messageTime(message.created_at)}
         status={own && message.under_review === true ? UNDER_REVIEW : undefined}

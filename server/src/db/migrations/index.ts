@@ -22,6 +22,7 @@ import * as m020 from './020_story_views.ts';
 import * as m021 from './021_feedback_outlives_sender.ts';
 import * as m023a from './023_message_photos.ts';
 import * as m023b from './023_school_message_photos.ts';
+import * as m024a from './024_school_client_message_ids.ts';
 
 // Applied in the order of their names; never edit one that has shipped, add the next number.
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '021_feedback_outlives_sender': m021,
   '023_message_photos': m023a,
   '023_school_message_photos': m023b,
+  '024_school_client_message_ids': m024a,
 };

@@ -204,6 +204,7 @@ export interface NewSchoolMessage {
   text: string;
   created_at: string;
   image_url?: string | null;
+  client_message_id?: string | null;
 }
 
 export async function insertSchoolMessage(db: Db, message: NewSchoolMessage): Promise<number> {
@@ -213,6 +214,31 @@ export async function insertSchoolMessage(db: Db, message: NewSchoolMessage): Pr
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The user's message sent with this id of the app's own, if one is stored (a retried send's first try). */
+export function findSchoolMessageByClientId(
+  db: Db,
+  userId: number,
+  clientMessageId: string,
+): Promise<SchoolMessageRow | undefined> {
+  return db
+    .selectFrom('school_messages')
+    .leftJoin('users', 'users.id', 'school_messages.user_id')
+    .select([
+      'school_messages.id',
+      'school_messages.channel_id',
+      'school_messages.user_id',
+      'school_messages.username',
+      'school_messages.text',
+      'school_messages.created_at',
+      'school_messages.review_state',
+      'school_messages.image_url',
+      'users.name_color',
+    ])
+    .where('school_messages.user_id', '=', userId)
+    .where('school_messages.client_message_id', '=', clientMessageId)
+    .executeTakeFirst();
 }
 
 /** Where an older page of a school channel starts: just before this message, in the channel's order. */
