@@ -37,3 +37,13 @@ export async function openNearbySharing(...pages: Page[]): Promise<void> {
     await expect(page.getByRole('heading', { name: 'Poblížne Zdieľanie', level: 2 })).toBeVisible();
   }
 }
+
+/** Waits until the service worker has kept the app and answers this page's requests. */
+export async function appInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+}

@@ -1,6 +1,6 @@
 import { devices, expect, test, type Page } from '@playwright/test';
 import { befriend, createAccount } from '../support/api.ts';
-import { signIn } from '../support/ui.ts';
+import { appInstalled, chatMessages, signIn } from '../support/ui.ts';
 
 /** A picture drawn in the page itself: a sky over a hill in the given colour, 800 × 600. */
 async function drawnPicture(page: Page, hill: string): Promise<Buffer> {
@@ -81,4 +81,50 @@ test('photos sent in a direct chat appear for the friend and open in the viewer'
   const address = (await first.locator('img').getAttribute('src'))!.split('?')[0];
   expect((await request.get(address)).status()).toBe(403);
   await phone.close();
+});
+
+test('a photo picked offline waits on the device through a reload and arrives once when the connection returns', async ({
+  browser,
+  request,
+}) => {
+  const sender = await createAccount(request, 'fotoff');
+  const friend = await createAccount(request, 'fotofff');
+  await befriend(request, sender, friend);
+  const context = await browser.newContext({ baseURL: process.env.E2E_BASE_URL });
+  const page = await context.newPage();
+  await signIn(page, sender.nick, sender.password);
+  // the app kept by the service worker, so that it opens without the network
+  await appInstalled(page);
+  await page.getByText(friend.nick).first().click();
+  const picture = await drawnPicture(page, '#2f6b3a');
+
+  await context.setOffline(true);
+  await expect(page.getByText('Pripájam sa…').filter({ visible: true })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pridať fotku' }).click();
+  await (await chooser).setFiles({ name: 'les.png', mimeType: 'image/png', buffer: picture });
+  const dialog = page.getByRole('dialog', { name: 'Poslať fotku' });
+  await dialog.getByRole('textbox', { name: 'Popis' }).fill('Bez signálu');
+  await dialog.getByRole('button', { name: 'Odoslať' }).click();
+  const waiting = chatMessages(page).getByTestId('message-row').filter({ hasText: 'Bez signálu' });
+  await expect(waiting.getByRole('img', { name: 'Čaká na odoslanie' })).toBeVisible();
+
+  // The app closed and opened again while still offline (it opens home: the friend list needs the server)…
+  await page.reload();
+  await expect(page.getByText('Pripájam sa…').filter({ visible: true })).toBeVisible();
+  // …and once the connection returns, the picture it kept goes.
+  await context.setOffline(false);
+  await page.getByText(friend.nick).first().click();
+  const sent = chatMessages(page).getByRole('button', { name: 'Zobraziť: Bez signálu' });
+  await expect(sent).toBeVisible({ timeout: 20_000 });
+  await expect(sent.locator('img')).toHaveJSProperty('complete', true);
+  await expect(page.getByTestId('pending-photo')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('sent-after-reload.png') });
+  // The friend has it once.
+  const friendPage = await (await browser.newContext({ baseURL: process.env.E2E_BASE_URL })).newPage();
+  await signIn(friendPage, friend.nick, friend.password);
+  await friendPage.getByText(sender.nick).first().click();
+  await expect(friendPage.getByRole('button', { name: 'Zobraziť: Bez signálu' })).toHaveCount(1);
+  await context.close();
+  await friendPage.context().close();
 });

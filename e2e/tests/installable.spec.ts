@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAccount } from '../support/api.ts';
 import { ServerProcess } from '../support/serverProcess.ts';
-import { openNearbySharing, signIn } from '../support/ui.ts';
+import { appInstalled, openNearbySharing, signIn } from '../support/ui.ts';
 
 // A copy of the built app of this file's own, so that one journey can deploy a new version of it.
 const appDir = mkdtempSync(join(tmpdir(), 'tarvik-e2e-app-'));
@@ -17,16 +17,6 @@ test.afterAll(async () => {
   await server?.dispose();
   rmSync(appDir, { recursive: true, force: true });
 });
-
-/** Waits until the service worker has kept the app and answers this page's requests. */
-async function installed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
-}
 
 /** Every address the service worker keeps, as paths. */
 async function cachedPaths(page: Page): Promise<string[]> {
@@ -50,7 +40,7 @@ test('Chromium finds the app installable, with our manifest and no errors', asyn
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(server.baseUrl + '/');
   await expect(page.getByRole('button', { name: 'PRIHLÁSIŤ SA' })).toBeVisible();
-  await installed(page);
+  await appInstalled(page);
   const cdp = await context.newCDPSession(page);
   const manifest = (await cdp.send('Page.getAppManifest')) as {
     url: string;
@@ -90,7 +80,7 @@ test('a second start with the network cut opens the app, signed in, and nearby s
   const context = await browser.newContext({ baseURL: server.baseUrl });
   const receiver = await context.newPage();
   await signIn(receiver, user.nick, user.password);
-  await installed(receiver);
+  await appInstalled(receiver);
   // Every screen's code is kept; the server's answers and pictures are not.
   const paths = await cachedPaths(receiver);
   expect(
@@ -144,7 +134,7 @@ test('a second start with the network cut opens the app, signed in, and nearby s
   const fresh = await browser.newContext({ baseURL: server.baseUrl });
   const login = await fresh.newPage();
   await login.goto('/');
-  await installed(login);
+  await appInstalled(login);
   await fresh.setOffline(true);
   await login.reload();
   await expect(login.getByRole('button', { name: 'PRIHLÁSIŤ SA' })).toBeVisible();
@@ -155,7 +145,7 @@ test('a second start with the network cut opens the app, signed in, and nearby s
 test('a new version deployed meanwhile takes over after "Obnoviť"', async ({ page }) => {
   await page.goto(server.baseUrl + '/');
   await expect(page.getByRole('button', { name: 'PRIHLÁSIŤ SA' })).toBeVisible();
-  await installed(page);
+  await appInstalled(page);
   await expect(page.locator('meta[name="tarvik-build"]')).toHaveCount(0);
 
   // A new build: another page, so the service worker's list of files changes with it.

@@ -306,7 +306,9 @@ export class AppState extends ChangeNotifier {
       this.notifyListeners();
       void this._syncLayout();
     } catch {
-      // keep the last good list
+      // Keep the last good list, and ask again once the connection is up: an app opened offline would
+      // otherwise show nobody until the next reconnect.
+      if (this.currentUser === user) this.reloadWhenRegistered = true;
     } finally {
       this.presenceDuringLoads.delete(heard);
     }
@@ -1055,7 +1057,7 @@ export class AppState extends ChangeNotifier {
     if (connected === this.liveConnected) return;
     this.liveConnected = connected;
     if (connected) {
-      this.reloadWhenRegistered = this.wasLive;
+      this.reloadWhenRegistered ||= this.wasLive;
       this.wasLive = true;
     } else {
       // Nobody's presence is known while we are not live.
