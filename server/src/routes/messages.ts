@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import Type, { type Static, type TSchema } from 'typebox';
 import { actingUser, requireSelf } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { eitherBlocked } from '../db/repositories/blocks.ts';
@@ -18,7 +20,7 @@ import { HttpError, texts } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { parseId } from '../ids.ts';
 import { readMultipart, uploadRules } from '../uploads.ts';
-import { messageJson } from './shapes.ts';
+import { BodyId, MessageShape, messageJson, nullable, refusals, succeeded, Success } from './shapes.ts';
 
 const maxMessageLength = 4000;
 const maxClientMessageIdLength = 64;
@@ -58,18 +60,19 @@ export const pageSize = 100;
  * A page's query: how many (1 to 100) and, for an older page, the cursor the previous page gave. A
  * request with neither asks for the whole history, as apps did before there were pages.
  */
-export const pageQuery = {
-  type: 'object',
-  properties: {
-    limit: { type: 'integer', minimum: 1, maximum: pageSize },
-    before: { type: 'string', minLength: 1, maxLength: 100 },
+export const pageQuery = Type.Object(
+  {
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: pageSize })),
+    before: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
   },
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-export interface PageQuery {
-  limit?: number;
-  before?: string;
+export type PageQuery = Static<typeof pageQuery>;
+
+/** A page of a history: its messages, oldest first, and the cursor of the page before (null: none). */
+export function pageShape<T extends TSchema>(message: T) {
+  return Type.Object({ messages: Type.Array(message), older: nullable(Type.String()) });
 }
 
 /**
@@ -99,7 +102,10 @@ export function chatPhotoUpload(guard: AppContext['guard']) {
   };
 }
 
-export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+const tags = ['messages'];
+
+export async function messageRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, realtime, friendships, guard } = ctx;
   // Many requests' messages share one commit. SQLite's writer thread takes each batch at once and keeps
   // their order; elsewhere a batch waits for the one before.
@@ -121,16 +127,19 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return otherId;
   };
 
-  app.get<{ Params: { ownId: string; friendId: string }; Querystring: PageQuery }>(
+  app.get(
     '/messages/:ownId/:friendId',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['ownId', 'friendId'],
-          properties: { ownId: { type: 'string' }, friendId: { type: 'string' } },
-        },
+        summary: 'A chat with a friend, oldest first: a page when limit or before is given, else all of it',
+        description: `All of it is at most ${historyLimits.messages} messages and ${historyLimits.textBytes} bytes of text, the newest.`,
+        tags,
+        params: Type.Object({ ownId: Type.String(), friendId: Type.String() }),
         querystring: pageQuery,
+        response: {
+          200: Type.Union([Type.Array(MessageShape), pageShape(MessageShape)]),
+          ...refusals(403),
+        },
       },
     },
     async (request) => {
@@ -206,12 +215,15 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   // A picture in the chat, with an optional caption. The limit and the friendship are checked before
   // the body is read, so a refused upload costs nothing but its headers.
-  app.post<{ Params: { friendId: string } }>(
+  app.post(
     '/messages/:friendId/photo',
     {
       config: chatPhotoUpload(guard),
       schema: {
-        params: { type: 'object', required: ['friendId'], properties: { friendId: { type: 'string' } } },
+        summary: 'Send a friend a picture (multipart: photo, and caption, clientMessageId, socketId)',
+        tags,
+        params: Type.Object({ friendId: Type.String() }),
+        response: { 200: MessageShape, ...refusals(400, 403, 413) },
       },
     },
     async (request) => {
@@ -238,7 +250,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
   );
 
   // Deleting a message of one's own takes it from both sides: the friend's app drops it live.
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/message/:id',
     {
       config: {
@@ -249,7 +261,10 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
         },
       },
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
+        summary: 'Delete a message of my own, for both people of the chat',
+        tags,
+        params: Type.Object({ id: Type.String() }),
+        response: { 200: Success, ...refusals(404) },
       },
     },
     async (request) => {
@@ -261,13 +276,11 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
       // A user who blocked the sender (or was blocked) hears nothing more of them, not even this.
       const apart = await eitherBlocked(db, sender.id, deleted.receiver_id);
       realtime.messageDeleted(sender.id, deleted.receiver_id, id, !apart);
-      return { success: true };
+      return succeeded;
     },
   );
 
-  app.post<{
-    Body: { receiverId: string | number; text: string; clientMessageId?: unknown; socketId?: unknown };
-  }>(
+  app.post(
     '/message',
     {
       // Plenty for a person typing, a bound for a script.
@@ -275,18 +288,17 @@ export async function messageRoutes(app: FastifyInstance, ctx: AppContext): Prom
         userAction: { kind: 'message', windows: guard.limits.messagesPerUser, text: texts.tooManyRequests },
       },
       schema: {
-        body: {
-          type: 'object',
-          required: ['receiverId', 'text'],
-          properties: {
-            receiverId: { type: ['string', 'integer'] },
-            text: { type: 'string' },
-            // Checked below: the schema would turn a number into text.
-            clientMessageId: {},
-            // The sending app's socket, which needs no live copy of its own message; anything else is ignored.
-            socketId: {},
-          },
-        },
+        summary: 'Send a friend a message; a retried send (the same clientMessageId) is stored once',
+        tags,
+        body: Type.Object({
+          receiverId: BodyId,
+          text: Type.String(),
+          // Checked below: the schema would turn a number into text.
+          clientMessageId: Type.Optional(Type.Unknown()),
+          // The sending app's socket, which needs no live copy of its own message; anything else is ignored.
+          socketId: Type.Optional(Type.Unknown()),
+        }),
+        response: { 200: MessageShape, ...refusals(400, 403) },
       },
     },
     async (request) => {
