@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { requireSelf } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import {
@@ -12,19 +14,28 @@ import { eitherBlocked } from '../db/repositories/blocks.ts';
 import { findUserByCode, findUserById, type PublicUser } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
 import { idParams, parseId } from '../ids.ts';
-import { chatSummaryJson, userJson } from './shapes.ts';
+import {
+  BodyId,
+  ChatSummaryShape,
+  chatSummaryJson,
+  refusals,
+  succeeded,
+  Success,
+  userJson,
+  UserShape,
+} from './shapes.ts';
 
 import { chatSummaries } from '../db/repositories/chats.ts';
 import { sendsReceipts } from '../chats/receipts.ts';
 
-const id = { type: ['string', 'integer'] } as const;
 const ownIdParams = idParams('id');
+const tags = ['friends'];
 
-function body(properties: Record<string, object>) {
-  return { type: 'object', required: Object.keys(properties), properties } as const;
-}
+/** A friend in the list: the user, and the chat's summary once they have written to each other. */
+const FriendShape = Type.Object({ ...UserShape.properties, ...Type.Partial(ChatSummaryShape).properties });
 
-export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function friendRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, realtime, guard } = ctx;
 
   const withPresence = async (users: PublicUser[]) => {
@@ -32,9 +43,16 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return users.map((user) => userJson(user, online.has(user.id)));
   };
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/friends/:id',
-    { schema: { params: ownIdParams } },
+    {
+      schema: {
+        summary: "My friends, each with our chat's last message, unread count and read mark",
+        tags,
+        params: ownIdParams,
+        response: { 200: Type.Array(FriendShape), ...refusals(403) },
+      },
+    },
     async (request) => {
       const user = requireSelf(request, request.params.id);
       const [friends, summaries] = await Promise.all([listFriends(db, user.id), chatSummaries(db, user.id)]);
@@ -49,9 +67,16 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/friend-pending/:id',
-    { schema: { params: ownIdParams } },
+    {
+      schema: {
+        summary: 'Who asked to be my friend',
+        tags,
+        params: ownIdParams,
+        response: { 200: Type.Array(UserShape), ...refusals(403) },
+      },
+    },
     // Presence is for friends only: a requester's stays hidden until the request is accepted.
     async (request) =>
       (await listRequesters(db, requireSelf(request, request.params.id).id)).map((user) =>
@@ -76,12 +101,19 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
     if (await hasRequest(db, to.id, from.id)) throw new HttpError(409, texts.reverseRequest);
     if (!(await insertRequest(db, from.id, to.id))) throw new HttpError(409, texts.duplicateRequest);
     realtime.friendRequested(to.id, from);
-    return { success: true };
+    return succeeded;
   };
 
-  app.post<{ Body: { fromUserId: string | number; toUserCode: string | number } }>(
+  app.post(
     '/friend-request',
-    { schema: { body: body({ fromUserId: id, toUserCode: id }) } },
+    {
+      schema: {
+        summary: 'Ask a user to be my friend, by their 6-digit code',
+        tags,
+        body: Type.Object({ fromUserId: BodyId, toUserCode: BodyId }),
+        response: { 200: Success, ...refusals(403, 409) },
+      },
+    },
     async (request) => {
       const from = requireSelf(request, request.body.fromUserId);
       await countRequest(from);
@@ -91,9 +123,16 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.post<{ Body: { fromUserId: string | number; toUserId: string | number } }>(
+  app.post(
     '/friend-request-id',
-    { schema: { body: body({ fromUserId: id, toUserId: id }) } },
+    {
+      schema: {
+        summary: 'Ask a user to be my friend, by their id',
+        tags,
+        body: Type.Object({ fromUserId: BodyId, toUserId: BodyId }),
+        response: { 200: Success, ...refusals(403, 409) },
+      },
+    },
     async (request) => {
       const from = requireSelf(request, request.body.fromUserId);
       await countRequest(from);
@@ -104,9 +143,19 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
   );
 
   // Only the addressee answers a request: userId is the token's user, friendId the requester.
-  app.post<{ Body: { userId: string | number; friendId: string | number } }>(
+  app.post(
     '/friend-accept',
-    { schema: { body: body({ userId: id, friendId: id }) } },
+    {
+      schema: {
+        summary: 'Accept a request: the new friend as the friend list shows them',
+        tags,
+        body: Type.Object({ userId: BodyId, friendId: BodyId }),
+        response: {
+          200: Type.Object({ success: Type.Literal(true), friend: Type.Optional(UserShape) }),
+          ...refusals(403, 404),
+        },
+      },
+    },
     async (request) => {
       const user = requireSelf(request, request.body.userId);
       const requesterId = parseId(request.body.friendId);
@@ -116,22 +165,29 @@ export async function friendRoutes(app: FastifyInstance, ctx: AppContext): Promi
       await realtime.friendshipStarted(user.id, requesterId);
       // The new friend as the friend list shows it, presence included, so it is right from the start.
       const requester = await findUserById(db, requesterId);
-      if (!requester) return { success: true };
+      if (!requester) return succeeded;
       const [friend] = await withPresence([requester]);
-      return { success: true, friend };
+      return { ...succeeded, friend };
     },
   );
 
-  app.post<{ Body: { userId: string | number; friendId: string | number } }>(
+  app.post(
     '/friend-reject',
-    { schema: { body: body({ userId: id, friendId: id }) } },
+    {
+      schema: {
+        summary: 'Turn a request down',
+        tags,
+        body: Type.Object({ userId: BodyId, friendId: BodyId }),
+        response: { 200: Success, ...refusals(403, 404) },
+      },
+    },
     async (request) => {
       const user = requireSelf(request, request.body.userId);
       const requesterId = parseId(request.body.friendId);
       if (requesterId === null || !(await deleteRequest(db, requesterId, user.id))) {
         throw new HttpError(404, texts.noSuchRequest);
       }
-      return { success: true };
+      return succeeded;
     },
   );
 }
