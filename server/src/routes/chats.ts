@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { actingUser, requireSelf } from '../auth/bearer.ts';
 import { mergeLayouts, parseLayout } from '../chats/contactLayout.ts';
 import { sendsReceipts } from '../chats/receipts.ts';
@@ -14,8 +16,16 @@ import { findUserById } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
 import { userRoom } from '../realtime/realtime.ts';
 import { parseId } from '../ids.ts';
+import { BodyId, nullable, refusals, succeeded, Success } from './shapes.ts';
 
-const id = { type: ['string', 'integer'] } as const;
+const tags = ['chats'];
+
+/** The contact layout as stored and sent (contactLayout.ts): ids as text. */
+const LayoutShape = Type.Object({
+  sections: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), iconCode: Type.Integer() })),
+  friends: Type.Array(Type.Object({ userId: Type.String(), sectionId: nullable(Type.String()) })),
+  ignored: Type.Array(Type.Object({ userId: Type.String(), since: Type.String() })),
+});
 
 /** What a socket id looks like; the app names its own so that it gets no echo of its own change. */
 const socketIdShape = /^[A-Za-z0-9_-]{20}$/;
@@ -24,7 +34,8 @@ const socketIdShape = /^[A-Za-z0-9_-]{20}$/;
  * How far chats are read, the read receipts setting, the contact layout every device shares, and
  * ending a friendship.
  */
-export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function chatRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, realtime, friendships, guard, chatSignals } = ctx;
 
   const requireFriend = async (userId: number, other: unknown): Promise<number> => {
@@ -39,7 +50,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
    * user's other devices clear the chat's count; the friend sees "Videné" when both of them send read
    * receipts. Answers the chat's read mark.
    */
-  app.post<{ Body: { friendId: string | number; upTo?: string | number | null } }>(
+  app.post(
     '/chat-read',
     {
       config: {
@@ -50,11 +61,13 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
         },
       },
       schema: {
-        body: {
-          type: 'object',
-          required: ['friendId'],
-          properties: { friendId: id, upTo: { type: ['string', 'integer', 'null'] } },
-        },
+        summary: "Mark a chat read up to a message, or to its newest: the chat's read mark",
+        tags,
+        body: Type.Object({
+          friendId: BodyId,
+          upTo: Type.Optional(Type.Unsafe<string | number | null>({ type: ['string', 'integer', 'null'] })),
+        }),
+        response: { 200: Type.Object({ lastReadId: nullable(Type.Integer()) }), ...refusals(403) },
       },
     },
     async (request) => {
@@ -79,35 +92,33 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.post<{ Body: { userId: string | number; readReceipts: boolean } }>(
+  app.post(
     '/update-read-receipts',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'readReceipts'],
-          properties: { userId: id, readReceipts: { type: 'boolean' } },
-        },
+        summary: 'Whether my friends and I see how far each other read',
+        tags,
+        body: Type.Object({ userId: BodyId, readReceipts: Type.Boolean() }),
+        response: { 200: Success, ...refusals(403) },
       },
     },
     async (request) => {
       const user = requireSelf(request, request.body.userId);
       await setReadReceipts(db, user.id, request.body.readReceipts);
       ctx.sessions.forgetUser(user.id);
-      return { success: true };
+      return succeeded;
     },
   );
 
   // Ends the friendship both ways, without a block: either may ask the other again.
-  app.post<{ Body: { userId: string | number; friendId: string | number } }>(
+  app.post(
     '/friend-remove',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'friendId'],
-          properties: { userId: id, friendId: id },
-        },
+        summary: 'End a friendship, both ways',
+        tags: ['friends'],
+        body: Type.Object({ userId: BodyId, friendId: BodyId }),
+        response: { 200: Success, ...refusals(403, 404) },
       },
     },
     async (request) => {
@@ -124,20 +135,30 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       }
       realtime.io.to(userRoom(user.id)).emit('friend_removed', { userId: friendId });
       realtime.io.to(userRoom(friendId)).emit('friend_removed', { userId: user.id });
-      return { success: true };
+      return succeeded;
     },
   );
 
-  app.get('/contacts-layout', async (request) => {
-    const stored = await loadLayout(db, actingUser(request).id);
-    return { layout: stored === null ? null : parseLayout(JSON.parse(stored)) };
-  });
+  app.get(
+    '/contacts-layout',
+    {
+      schema: {
+        summary: 'My contact layout: sections, filings and ignored friends (null: none yet)',
+        tags,
+        response: { 200: Type.Object({ layout: Type.Union([LayoutShape, Type.Null()]) }) },
+      },
+    },
+    async (request) => {
+      const stored = await loadLayout(db, actingUser(request).id);
+      return { layout: stored === null ? null : parseLayout(JSON.parse(stored)) };
+    },
+  );
 
   /*
    * Replaces the layout, or with "merge" lays a device's own (kept before layouts were shared) into the
    * one stored, losing nothing of either. The user's other devices get the result live.
    */
-  app.post<{ Body: { layout: unknown; merge?: boolean; socketId?: unknown } }>(
+  app.post(
     '/contacts-layout',
     {
       bodyLimit: 512 * 1024,
@@ -149,11 +170,14 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
         },
       },
       schema: {
-        body: {
-          type: 'object',
-          required: ['layout'],
-          properties: { layout: { type: 'object' }, merge: { type: 'boolean' }, socketId: {} },
-        },
+        summary: "Replace my contact layout, or merge a device's own into it: the layout kept",
+        tags,
+        body: Type.Object({
+          layout: Type.Unsafe<unknown>({ type: 'object' }),
+          merge: Type.Optional(Type.Boolean()),
+          socketId: Type.Optional(Type.Unknown()),
+        }),
+        response: { 200: Type.Object({ layout: LayoutShape }), ...refusals(400) },
       },
     },
     async (request) => {
