@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import Type from 'typebox';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { countFollowedChannels } from '../db/repositories/channels.ts';
@@ -15,6 +17,7 @@ import { findUserById, type PublicUser } from '../db/repositories/users.ts';
 import { HttpError, texts } from '../errors.ts';
 import { idParams } from '../ids.ts';
 import { readMultipart, uploadRules } from '../uploads.ts';
+import { Id, nullable, refusals, succeeded, Success } from './shapes.ts';
 
 const hour = 3_600_000;
 
@@ -34,6 +37,27 @@ const slotOf = (raw: string): number => {
 };
 
 const userIdParams = idParams('userId');
+const slotParams = Type.Object({ slot: Type.String() });
+const tags = ['profiles'];
+
+const Highlight = Type.Object({ slot_number: Type.Integer(), image_url: Type.String() });
+const StoryPicture = Type.Object({ image_url: Type.String() });
+
+/** A public profile: its name and picture to anyone, the rest to those who see its details. */
+const ProfileShape = Type.Object({
+  user: Type.Object({
+    id: Id,
+    nickname: Type.String(),
+    username: Type.String(),
+    profile_pic: Type.String(),
+    name_color: Type.Optional(nullable(Type.String())),
+    region: Type.Optional(Type.String()),
+    friends_count: Type.Optional(Type.Integer()),
+    following_channels: Type.Optional(Type.Integer()),
+  }),
+  highlights: Type.Array(StoryPicture),
+  story: Type.Union([StoryPicture, Type.Null()]),
+});
 
 /**
  * The picture as the public profile draws it, unresolved: a built-in asset as "assets/…", an upload
@@ -62,7 +86,8 @@ export async function seesProfileDetails(
   return ctx.friendships.areFriends(viewer.id, owner.id);
 }
 
-export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function profileRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   const seesDetails = (viewer: PublicUser, owner: PublicUser) => seesProfileDetails(ctx, viewer, owner);
@@ -79,9 +104,16 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return owner;
   };
 
-  app.get<{ Params: { userId: string } }>(
+  app.get(
     '/profiles/highlights/:userId',
-    { schema: { params: userIdParams } },
+    {
+      schema: {
+        summary: "A user's highlights, if I see their profile's details",
+        tags,
+        params: userIdParams,
+        response: { 200: Type.Array(Highlight), ...refusals(404) },
+      },
+    },
     async (request) => {
       const owner = await ownerById(request.params.userId);
       if (!(await seesDetails(actingUser(request), owner))) return [];
@@ -89,9 +121,16 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.get<{ Params: { userId: string } }>(
+  app.get(
     '/profiles/story/:userId',
-    { schema: { params: userIdParams } },
+    {
+      schema: {
+        summary: "A user's newest story, if I see their profile's details",
+        tags,
+        params: userIdParams,
+        response: { 200: Type.Object({ story: Type.Union([StoryPicture, Type.Null()]) }), ...refusals(404) },
+      },
+    },
     async (request) => {
       const owner = await ownerById(request.params.userId);
       if (!(await seesDetails(actingUser(request), owner))) return { story: null };
@@ -99,10 +138,15 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.delete<{ Params: { slot: string } }>(
+  app.delete(
     '/profiles/highlights/:slot',
     {
-      schema: { params: { type: 'object', required: ['slot'], properties: { slot: { type: 'string' } } } },
+      schema: {
+        summary: 'Empty one of my highlight slots (1 to 5)',
+        tags,
+        params: slotParams,
+        response: { 200: Success, ...refusals(404) },
+      },
     },
     async (request) => {
       const user = actingUser(request);
@@ -110,15 +154,27 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const picture = await deleteHighlight(db, user.id, slot);
       if (picture === undefined) throw new HttpError(404, texts.noSuchHighlight);
       await ctx.uploads.remove(picture);
-      return { success: true };
+      return succeeded;
     },
   );
 
   // A picture into one of the own slots ("photo"), replacing the one that was there.
-  app.post<{ Params: { slot: string } }>(
+  app.post(
     '/profiles/highlights/:slot',
     {
-      schema: { params: { type: 'object', required: ['slot'], properties: { slot: { type: 'string' } } } },
+      schema: {
+        summary: 'A picture into one of my highlight slots (multipart: photo)',
+        tags,
+        params: slotParams,
+        response: {
+          200: Type.Object({
+            success: Type.Literal(true),
+            slot_number: Type.Integer(),
+            image_url: Type.String(),
+          }),
+          ...refusals(413),
+        },
+      },
       config: { bodyTimeoutMs: ctx.guard.limits.uploadBodyTimeoutMs },
     },
     async (request) => {
@@ -142,14 +198,19 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
         throw error;
       }
       if (replaced) await ctx.uploads.remove(replaced);
-      return { success: true, slot_number: slot, image_url: await ctx.pictures.sign(path) };
+      return { ...succeeded, slot_number: slot, image_url: await ctx.pictures.sign(path) };
     },
   );
 
-  app.get<{ Params: { nick: string } }>(
+  app.get(
     '/profiles/by-nick/:nick',
     {
-      schema: { params: { type: 'object', required: ['nick'], properties: { nick: { type: 'string' } } } },
+      schema: {
+        summary: 'A public profile by nick',
+        tags,
+        params: Type.Object({ nick: Type.String() }),
+        response: { 200: ProfileShape, ...refusals(404) },
+      },
     },
     async (request) => {
       const owner = await findProfileByNick(db, request.params.nick);
