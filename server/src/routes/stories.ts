@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { addStory } from '../db/repositories/profiles.ts';
@@ -18,6 +20,7 @@ import { HttpError, texts } from '../errors.ts';
 import { idParams } from '../ids.ts';
 import { readMultipart, uploadRules } from '../uploads.ts';
 import { drawablePicture, seesProfileDetails } from './profiles.ts';
+import { Id, nullable, refusals, succeeded, Success } from './shapes.ts';
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -44,7 +47,28 @@ export async function sweepExpiredStories(ctx: Pick<AppContext, 'db' | 'uploads'
   for (const picture of await deleteExpiredStories(ctx.db)) await ctx.uploads.remove(picture);
 }
 
-export async function storyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+const tags = ['stories'];
+
+const StoryShape = Type.Object({
+  id: Id,
+  image_url: Type.String(),
+  caption: nullable(Type.String()),
+  created_at: Type.String(),
+  seen: Type.Boolean(),
+  // The owner's own stories only.
+  views: Type.Optional(Type.Integer()),
+});
+
+/** Whose stories, as the strip of stories draws them. */
+const StoryOwner = Type.Object({
+  id: Id,
+  nick: Type.String(),
+  profile_pic: Type.String(),
+  name_color: nullable(Type.String()),
+});
+
+export async function storyRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, guard } = ctx;
 
   const shape = async (row: StoryRow) => ({
@@ -56,65 +80,97 @@ export async function storyRoutes(app: FastifyInstance, ctx: AppContext): Promis
   });
 
   // A new story of the own: a picture ("photo") with an optional caption, shown for 24 hours.
-  app.post('/stories', { config: { bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs } }, async (request) => {
-    const user = actingUser(request);
-    await guard.action('story-upload', user.id, storyLimits.uploads, storyTexts.tooManyUploads);
-    const form = await readMultipart(request, 'photo');
-    if (!form.file) throw new HttpError(400, texts.photoMissing);
-    const caption = (form.fields.caption ?? '').trim();
-    if (caption.length > captionMaxLength) throw new HttpError(400, storyTexts.captionTooLong);
-    if (hasUnstorableText(caption)) throw new HttpError(400, texts.badRequest);
-    const path = await ctx.uploads.store(form.file, uploadRules.story);
-    try {
-      const createdAt = new Date();
-      const id = await addStory(db, user.id, path, createdAt, caption === '' ? null : caption);
-      return shape({
-        id,
-        user_id: user.id,
-        image_url: path,
-        caption: caption === '' ? null : caption,
-        created_at: createdAt.toISOString(),
-        seen: 0,
-      });
-    } catch (error) {
-      await ctx.uploads.remove(path);
-      throw error;
-    }
-  });
+  app.post(
+    '/stories',
+    {
+      config: { bodyTimeoutMs: guard.limits.uploadBodyTimeoutMs },
+      schema: {
+        summary: 'A new story of mine for 24 hours (multipart: photo, and caption)',
+        tags,
+        response: { 200: StoryShape, ...refusals(400, 413) },
+      },
+    },
+    async (request) => {
+      const user = actingUser(request);
+      await guard.action('story-upload', user.id, storyLimits.uploads, storyTexts.tooManyUploads);
+      const form = await readMultipart(request, 'photo');
+      if (!form.file) throw new HttpError(400, texts.photoMissing);
+      const caption = (form.fields.caption ?? '').trim();
+      if (caption.length > captionMaxLength) throw new HttpError(400, storyTexts.captionTooLong);
+      if (hasUnstorableText(caption)) throw new HttpError(400, texts.badRequest);
+      const path = await ctx.uploads.store(form.file, uploadRules.story);
+      try {
+        const createdAt = new Date();
+        const id = await addStory(db, user.id, path, createdAt, caption === '' ? null : caption);
+        return shape({
+          id,
+          user_id: user.id,
+          image_url: path,
+          caption: caption === '' ? null : caption,
+          created_at: createdAt.toISOString(),
+          seen: 0,
+        });
+      } catch (error) {
+        await ctx.uploads.remove(path);
+        throw error;
+      }
+    },
+  );
 
   // The friends who have stories now, those with unseen ones first, each with their stories in order.
-  app.get('/stories/friends', async (request) => {
-    const viewer = actingUser(request);
-    const rows = await friendsStories(db, viewer.id);
-    const byOwner = new Map<number, StoryRow[]>();
-    for (const row of rows) byOwner.set(row.user_id, [...(byOwner.get(row.user_id) ?? []), row]);
-    const groups = await Promise.all(
-      [...byOwner].map(async ([ownerId, stories]) => {
-        const owner = await findUserById(db, ownerId);
-        if (!owner) return null;
-        return {
-          user: {
-            id: owner.id,
-            nick: owner.nick,
-            profile_pic: drawablePicture(owner.profile_pic, request),
-            name_color: owner.name_color,
-          },
-          stories: await Promise.all(stories.map(shape)),
-          unseen: stories.some((story) => story.seen === 0),
-          latest: stories[stories.length - 1].created_at,
-        };
-      }),
-    );
-    return groups
-      .filter((group) => group !== null)
-      .sort((a, b) => Number(b.unseen) - Number(a.unseen) || b.latest.localeCompare(a.latest))
-      .map(({ latest: _latest, ...group }) => group);
-  });
+  app.get(
+    '/stories/friends',
+    {
+      schema: {
+        summary: 'The friends who have stories now, those with unseen ones first',
+        tags,
+        response: {
+          200: Type.Array(
+            Type.Object({ user: StoryOwner, stories: Type.Array(StoryShape), unseen: Type.Boolean() }),
+          ),
+        },
+      },
+    },
+    async (request) => {
+      const viewer = actingUser(request);
+      const rows = await friendsStories(db, viewer.id);
+      const byOwner = new Map<number, StoryRow[]>();
+      for (const row of rows) byOwner.set(row.user_id, [...(byOwner.get(row.user_id) ?? []), row]);
+      const groups = await Promise.all(
+        [...byOwner].map(async ([ownerId, stories]) => {
+          const owner = await findUserById(db, ownerId);
+          if (!owner) return null;
+          return {
+            user: {
+              id: owner.id,
+              nick: owner.nick,
+              profile_pic: drawablePicture(owner.profile_pic, request),
+              name_color: owner.name_color,
+            },
+            stories: await Promise.all(stories.map(shape)),
+            unseen: stories.some((story) => story.seen === 0),
+            latest: stories[stories.length - 1].created_at,
+          };
+        }),
+      );
+      return groups
+        .filter((group) => group !== null)
+        .sort((a, b) => Number(b.unseen) - Number(a.unseen) || b.latest.localeCompare(a.latest))
+        .map(({ latest: _latest, ...group }) => group);
+    },
+  );
 
   // One user's stories now, for those who may see them; the owner also learns how many saw each.
-  app.get<{ Params: { userId: string } }>(
+  app.get(
     '/stories/user/:userId',
-    { schema: { params: idParams('userId') } },
+    {
+      schema: {
+        summary: "A user's stories now, if I may see them; mine with their views",
+        tags,
+        params: idParams('userId'),
+        response: { 200: Type.Object({ stories: Type.Array(StoryShape) }) },
+      },
+    },
     async (request) => {
       const viewer = actingUser(request);
       const owner = await findUserById(db, Number(request.params.userId));
@@ -131,9 +187,16 @@ export async function storyRoutes(app: FastifyInstance, ctx: AppContext): Promis
   );
 
   // The player tells the server a story was shown; the owner's own views are not counted.
-  app.post<{ Params: { storyId: string } }>(
+  app.post(
     '/stories/:storyId/seen',
-    { schema: { params: idParams('storyId') } },
+    {
+      schema: {
+        summary: 'Tell that a story was shown to me',
+        tags,
+        params: idParams('storyId'),
+        response: { 200: Success, ...refusals(404) },
+      },
+    },
     async (request) => {
       const viewer = actingUser(request);
       await guard.action('story-seen', viewer.id, storyLimits.seen);
@@ -143,14 +206,24 @@ export async function storyRoutes(app: FastifyInstance, ctx: AppContext): Promis
         throw new HttpError(404, storyTexts.noSuchStory);
       }
       if (owner.id !== viewer.id) await markStorySeen(db, story.id, viewer.id);
-      return { success: true };
+      return succeeded;
     },
   );
 
   // Who has seen a story: its owner's alone to know.
-  app.get<{ Params: { storyId: string } }>(
+  app.get(
     '/stories/:storyId/viewers',
-    { schema: { params: idParams('storyId') } },
+    {
+      schema: {
+        summary: 'Who saw a story of mine, the latest first',
+        tags,
+        params: idParams('storyId'),
+        response: {
+          200: Type.Array(Type.Object({ ...StoryOwner.properties, seen_at: Type.String() })),
+          ...refusals(404),
+        },
+      },
+    },
     async (request) => {
       const viewer = actingUser(request);
       const story = await activeStoryById(db, Number(request.params.storyId));
