@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { newestMessages } from '../db/repositories/messages.ts';
@@ -17,6 +19,7 @@ import { HttpError, texts } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { wallClock } from '../time.ts';
 import { parseId } from '../ids.ts';
+import { BodyId, refusals, succeeded, Success } from './shapes.ts';
 
 /** The reasons a user picks from, by the key the app sends; the administrators read the text. */
 export const reportReasons = {
@@ -85,7 +88,8 @@ export function reportText(subject: string, reason: ReportReason, note: string, 
   ].join('\n');
 }
 
-export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function reportRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, guard, realtime } = ctx;
   const { askerKeys } = ctx;
 
@@ -190,20 +194,20 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   };
 
-  app.post<{ Body: { kind: string; target: string | number; reason: string; note?: string } }>(
+  app.post(
     '/reports',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['kind', 'target', 'reason'],
-          properties: {
-            kind: { type: 'string', enum: [...reportKinds] },
-            target: { type: ['string', 'integer'] },
-            reason: { type: 'string' },
-            note: { type: 'string' },
-          },
-        },
+        summary: 'Report a chat, a message, a school message, a profile or a question to the administrators',
+        description: 'A repeat by the same reporter is answered like the first and changes nothing.',
+        tags: ['reports'],
+        body: Type.Object({
+          kind: Type.Unsafe<ReportKind>({ type: 'string', enum: [...reportKinds] }),
+          target: BodyId,
+          reason: Type.String(),
+          note: Type.Optional(Type.String()),
+        }),
+        response: { 200: Success, ...refusals(403, 404) },
       },
     },
     async (request) => {
@@ -213,9 +217,9 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const note = oneLine(rawNote ?? '');
       if (charCount(note) > maxReportNote) throw new HttpError(400, reportTexts.noteTooLong);
 
-      const filed = await targets[kind as ReportKind](user, target);
+      const filed = await targets[kind](user, target);
       // Reported once per reporter: a repeat is answered like the first and changes nothing.
-      if (await hasReported(db, user.id, filed.target)) return { success: true };
+      if (await hasReported(db, user.id, filed.target)) return succeeded;
       await guard.action('report', user.id, guard.limits.reportsPerUser, texts.tooManyRequests);
       const text = reportText(filed.subject, reason as ReportReason, note, filed.attached);
       const reported = filed.reportedUserId;
@@ -227,7 +231,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
         text,
       });
       if (first) await filed.afterFiled?.();
-      return { success: true };
+      return succeeded;
     },
   );
 }
