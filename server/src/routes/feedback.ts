@@ -1,16 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { findSchoolByCode, insertFeedback } from '../db/repositories/schools.ts';
 import { HttpError, texts } from '../errors.ts';
 import { charCount } from '../names.ts';
 import { normalizeSchoolCode } from '../schoolCodes.ts';
+import { refusals, succeeded, Success } from './shapes.ts';
 
 const maxDescription = 2000;
 const maxContact = 200;
-const text = { type: 'string' } as const;
+const tags = ['feedback'];
 
-export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function feedbackRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   const schoolOf = async (rawCode: string) => {
@@ -20,31 +24,38 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Pro
     return school;
   };
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/verify-school-code',
     {
-      schema: { body: { type: 'object', required: ['code'], properties: { code: text } } },
+      schema: {
+        summary: "Check a school's code before its feedback form opens",
+        tags,
+        body: Type.Object({ code: Type.String() }),
+        response: {
+          200: Type.Object({ valid: Type.Literal(true), schoolName: Type.String() }),
+          ...refusals(404),
+        },
+      },
     },
     async (request) => {
       const school = await schoolOf(request.body.code);
-      return { valid: true, schoolName: school.name };
+      return { valid: true as const, schoolName: school.name };
     },
   );
 
-  app.post<{ Body: { code: string; description: string; contact_info: string; help_interest: boolean } }>(
+  app.post(
     '/submit-feedback',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['code', 'description', 'contact_info', 'help_interest'],
-          properties: {
-            code: text,
-            description: text,
-            contact_info: text,
-            help_interest: { type: 'boolean' },
-          },
-        },
+        summary: 'Feedback to a school, by its code',
+        tags,
+        body: Type.Object({
+          code: Type.String(),
+          description: Type.String(),
+          contact_info: Type.String(),
+          help_interest: Type.Boolean(),
+        }),
+        response: { 200: Success, ...refusals(404) },
       },
     },
     async (request) => {
@@ -65,7 +76,7 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Pro
         contact_info: contact,
         help_interest: request.body.help_interest,
       });
-      return { success: true };
+      return succeeded;
     },
   );
 }
