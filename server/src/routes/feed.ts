@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type, { type Static } from 'typebox';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { eitherBlocked } from '../db/repositories/blocks.ts';
@@ -20,6 +22,7 @@ import { parseId } from '../ids.ts';
 import type { Window } from '../limits.ts';
 import { wallClock } from '../time.ts';
 import { readMultipart, uploadRules } from '../uploads.ts';
+import { Flag, Id, refusals, succeeded, Success } from './shapes.ts';
 
 export const frameColors = ['#00ff88', '#3b82f6', '#ef4444', '#f97316', '#111111'];
 export const regions = [
@@ -80,17 +83,43 @@ function postId(raw: string): number {
   return id;
 }
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string' } },
-} as const;
+const idParams = Type.Object({ id: Type.String() });
+const tags = ['feed'];
 
-export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+/** One post of the feed ("Kuk"). */
+const KukShape = Type.Object({
+  id: Id,
+  user_id: Id,
+  username: Type.String(),
+  profile_pic: Type.String(),
+  image_path: Type.String(),
+  frame_color: Type.String(),
+  region: Type.Optional(Type.String()),
+  is_public: Flag,
+  created_at: Type.String(),
+  reaction_fire: Type.Integer(),
+  reaction_laugh: Type.Integer(),
+  reaction_heart: Type.Integer(),
+  reaction_wow: Type.Integer(),
+  reaction_skull: Type.Integer(),
+  reaction_cry: Type.Integer(),
+  react_count: Type.Integer(),
+  myReaction: Type.Optional(Type.String()),
+});
+
+const ReactionCountsShape = Type.Object(
+  Object.fromEntries(feedReactions.map(({ word }) => [word, Type.Integer()])) as Record<
+    (typeof feedReactions)[number]['word'],
+    ReturnType<typeof Type.Integer>
+  >,
+);
+
+export async function feedRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db, guard, uploads } = ctx;
 
   // A friends-only photo is served at an address signed for the one the feed shows it to, which expires.
-  const kukJson = async (post: FeedPostRow) => ({
+  const kukJson = async (post: FeedPostRow): Promise<Static<typeof KukShape>> => ({
     id: post.id,
     user_id: post.user_id,
     username: post.username,
@@ -123,10 +152,15 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return post;
   };
 
-  app.get<{ Querystring: { exclude?: string } }>(
+  app.get(
     '/public-kuk/feed',
     {
-      schema: { querystring: { type: 'object', properties: { exclude: { type: 'string' } } } },
+      schema: {
+        summary: 'The next posts of the feed, leaving out those already shown (exclude: "1,2,3")',
+        tags,
+        querystring: Type.Object({ exclude: Type.Optional(Type.String()) }),
+        response: { 200: Type.Object({ feed: Type.Array(KukShape) }) },
+      },
     },
     async (request) => {
       const user = actingUser(request);
@@ -136,9 +170,16 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/public-kuk/:id',
-    { schema: { params: idParams } },
+    {
+      schema: {
+        summary: 'Delete a post of mine (administrators: any post)',
+        tags,
+        params: idParams,
+        response: { 200: Success, ...refusals(403, 404) },
+      },
+    },
     async (request) => {
       const user = actingUser(request);
       const id = postId(request.params.id);
@@ -148,13 +189,20 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (post.user_id !== user.id && !user.is_admin) throw new HttpError(403, feedTexts.notYourPost);
       const image = await deleteFeedPost(db, id);
       if (image) await uploads.remove(image);
-      return { success: true };
+      return succeeded;
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/public-kuk/:id/report',
-    { schema: { params: idParams } },
+    {
+      schema: {
+        summary: `Report a post; the ${reportThreshold}th report removes it`,
+        tags,
+        params: idParams,
+        response: { 200: Success, ...refusals(404, 409) },
+      },
+    },
     async (request) => {
       const user = actingUser(request);
       const id = postId(request.params.id);
@@ -172,16 +220,22 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
         kind: 'kuk',
       });
       if (removedImage) await uploads.remove(removedImage);
-      return { success: true };
+      return succeeded;
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { emoji: string } }>(
+  app.post(
     '/public-kuk/:id/react',
     {
       schema: {
+        summary: 'React to a post with one emoji (another one moves my reaction): its counts',
+        tags,
         params: idParams,
-        body: { type: 'object', required: ['emoji'], properties: { emoji: { type: 'string' } } },
+        body: Type.Object({ emoji: Type.String() }),
+        response: {
+          200: Type.Object({ total_reactions: Type.Integer(), reactions: ReactionCountsShape }),
+          ...refusals(404),
+        },
       },
     },
     async (request) => {
@@ -197,35 +251,49 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.post('/public-kuk/upload', { config: { bodyTimeoutMs: 60_000 } }, async (request) => {
-    const user = actingUser(request);
-    const form = await readMultipart(request, 'photo');
-    if (!form.file) throw new HttpError(400, feedTexts.photoMissing);
-    const frameColor = form.fields.frameColor;
-    if (frameColor === undefined || !frameColors.includes(frameColor))
-      throw new HttpError(400, feedTexts.invalidFrameColor);
-    const region = form.fields.region ?? '';
-    if (region !== '' && !regions.includes(region)) throw new HttpError(400, feedTexts.invalidRegion);
-    const isPublic = form.fields.isPublic;
-    if (isPublic !== '1' && isPublic !== '0') throw new HttpError(400, feedTexts.invalidVisibility);
-    await guard.action('feed-upload', user.id, feedLimits.uploads, feedTexts.tooManyUploads);
-    const path = await uploads.store(
-      form.file,
-      isPublic === '1' ? uploadRules.feed : uploadRules.feedFriends,
-    );
-    try {
-      const id = await insertFeedPost(db, {
-        user_id: user.id,
-        image_path: path,
-        frame_color: frameColor,
-        region: region === '' ? null : region,
-        is_public: isPublic === '1' ? 1 : 0,
-        created_at: new Date().toISOString(),
-      });
-      return { success: true, id, image_path: await ctx.pictures.sign(path) };
-    } catch (error) {
-      await uploads.remove(path);
-      throw error;
-    }
-  });
+  app.post(
+    '/public-kuk/upload',
+    {
+      config: { bodyTimeoutMs: 60_000 },
+      schema: {
+        summary: 'A new post (multipart: photo, frameColor, region, isPublic "1" or "0")',
+        tags,
+        response: {
+          200: Type.Object({ success: Type.Literal(true), id: Id, image_path: Type.String() }),
+          ...refusals(413),
+        },
+      },
+    },
+    async (request) => {
+      const user = actingUser(request);
+      const form = await readMultipart(request, 'photo');
+      if (!form.file) throw new HttpError(400, feedTexts.photoMissing);
+      const frameColor = form.fields.frameColor;
+      if (frameColor === undefined || !frameColors.includes(frameColor))
+        throw new HttpError(400, feedTexts.invalidFrameColor);
+      const region = form.fields.region ?? '';
+      if (region !== '' && !regions.includes(region)) throw new HttpError(400, feedTexts.invalidRegion);
+      const isPublic = form.fields.isPublic;
+      if (isPublic !== '1' && isPublic !== '0') throw new HttpError(400, feedTexts.invalidVisibility);
+      await guard.action('feed-upload', user.id, feedLimits.uploads, feedTexts.tooManyUploads);
+      const path = await uploads.store(
+        form.file,
+        isPublic === '1' ? uploadRules.feed : uploadRules.feedFriends,
+      );
+      try {
+        const id = await insertFeedPost(db, {
+          user_id: user.id,
+          image_path: path,
+          frame_color: frameColor,
+          region: region === '' ? null : region,
+          is_public: isPublic === '1' ? 1 : 0,
+          created_at: new Date().toISOString(),
+        });
+        return { ...succeeded, id, image_path: await ctx.pictures.sign(path) };
+      } catch (error) {
+        await uploads.remove(path);
+        throw error;
+      }
+    },
+  );
 }
