@@ -17,6 +17,16 @@ export async function dataExportRoutes(app: FastifyInstance, ctx: AppContext): P
     '/me/export',
     {
       config: { userAction: { kind: 'data-export', windows: exportsPerUser, text: texts.tooManyRequests } },
+      schema: {
+        summary: 'All Tarvik holds about me, as a zip: the data as JSON and my pictures',
+        tags: ['accounts'],
+        response: {
+          200: {
+            description: 'tarvik-udaje.zip',
+            content: { 'application/zip': { schema: { type: 'string', format: 'binary' } } },
+          },
+        },
+      },
     },
     async (request, reply) => {
       const user = actingUser(request);
