@@ -111,16 +111,3 @@ export function notifier(): Notifier {
 export function setNotifierForTests(next?: Notifier): void {
   active = next ?? null;
 }
-
-/** Whether the page is in front of the user (not hidden in another tab or behind the home screen). */
-export function pageVisible(): boolean {
-  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
-}
-
-/** Calls `listener` whenever the page is shown or hidden; returns the function that stops it. */
-export function onVisibilityChange(listener: (visible: boolean) => void): () => void {
-  if (typeof document === 'undefined') return () => {};
-  const onChange = () => listener(pageVisible());
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
-}

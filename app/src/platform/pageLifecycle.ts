@@ -1,3 +1,16 @@
+/** Whether the page is in front of the user (not hidden in another tab or behind the home screen). */
+export function pageVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+/** Calls `listener` whenever the page is shown or hidden; returns the function that stops it. */
+export function onVisibilityChange(listener: (visible: boolean) => void): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const onChange = () => listener(pageVisible());
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
+}
+
 /**
  * Calls `listener` when the page is shown again (the app brought back to the front) or the device is
  * back online: moments when waiting for a timer to try the network again makes no sense. Returns the

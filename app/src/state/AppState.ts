@@ -24,7 +24,7 @@ import { socketService, type Payload } from '../services/socket.ts';
 import { withNewestPage, withOlderPage } from './chatHistory.ts';
 import { applyFriendsMeta, compareForRecent, friendsMetaJson, moveFriend } from './friendsOrder.ts';
 import { Outbox, type OutboxChat, type PendingMessage, type PendingPhoto } from './outbox.ts';
-import { onVisibilityChange, pageVisible } from '../platform/notifications.ts';
+import { onVisibilityChange, pageVisible } from '../platform/pageLifecycle.ts';
 import {
   layoutOf,
   newestIdFrom,

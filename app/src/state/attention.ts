@@ -1,4 +1,5 @@
-import { pageVisible, type Notifier } from '../platform/notifications.ts';
+import type { Notifier } from '../platform/notifications.ts';
+import { pageVisible } from '../platform/pageLifecycle.ts';
 import type { AppState } from './AppState.ts';
 import type { Incoming } from './chatActivity.ts';
 import { oneLine } from './chatActivity.ts';
