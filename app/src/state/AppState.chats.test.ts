@@ -170,6 +170,29 @@ describe('the contact layout', () => {
     await vi.waitFor(async () => expect(await device.kv.getString('layout_dirty_1')).toBeNull());
   });
 
+  it('sends a change made offline at the next sign-in, and reads the stored layout only once', async () => {
+    await device.kv.setString('layout_merged_1', '1');
+    await device.kv.setString('layout_dirty_1', '1');
+    await device.kv.setString('sections_1', JSON.stringify([{ id: '1', name: 'Rodina', iconCode: 57947 }]));
+    server.route('POST /contacts-layout', (req) => ({ body: { layout: JSON.parse(req.body).layout } }));
+    server.route('GET /contacts-layout', { body: { layout: kept } });
+    const layoutCalls = () =>
+      server.requests
+        .filter((r) => r.url === '/contacts-layout')
+        .map((r) => (r.method === 'POST' ? ['POST', JSON.parse(r.body).merge] : [r.method]));
+    const { state } = await signedIn();
+    await vi.waitFor(async () => expect(await device.kv.getString('layout_dirty_1')).toBeNull());
+    expect(layoutCalls()).toEqual([['POST', false]]);
+    expect(state.sections.map((s) => s.name)).toEqual(['Rodina']);
+
+    const reads = vi.spyOn(device.kv, 'getString');
+    await state.loadFriends();
+    await vi.waitFor(() => expect(layoutCalls()).toEqual([['POST', false], ['GET']]));
+    const layoutKeys = reads.mock.calls.map(([key]) => key).filter((key) => !key.startsWith('friends_meta'));
+    expect(layoutKeys).toEqual([]);
+    await vi.waitFor(() => expect(state.sections.map((s) => s.name)).toEqual(['Krúžok']));
+  });
+
   it('takes the server’s layout on a device merged before, and a change from another device live', async () => {
     await device.kv.setString('layout_merged_1', '1');
     server.route('GET /contacts-layout', { body: { layout: kept } });

@@ -96,6 +96,11 @@ export class AppState extends ChangeNotifier {
   /** The layout's pushes go one after the other, so the last change made is the last stored. */
   private layoutPush: Promise<void> = Promise.resolve();
   private layoutDirty = false;
+  /** The stored flags below have been read for this session; from then on they live here. */
+  private layoutFlagsRead = false;
+  private layoutMerged = false;
+  /** This device keeps a layout of its own (sections, filing or ignoring), found or written this session. */
+  private localLayoutFound = false;
   private stopWatchingStore: (() => void) | null = null;
   /** Removes this session's listeners of the live connection. */
   private stopListening: (() => void) | null = null;
@@ -299,6 +304,7 @@ export class AppState extends ChangeNotifier {
       const friends = list.map((json) => User.fromJson(asObject(json)));
       const meta = await keyValueStore().getString(friendsMetaKey(user.id));
       if (this.currentUser !== user) return; // signed out meanwhile
+      if (meta !== null) this.localLayoutFound = true;
       for (const friend of friends) friend.isOnline = heard.get(friend.id) ?? friend.isOnline;
       this.friends = meta === null ? friends : applyFriendsMeta(friends, meta);
       // An open chat on screen stays read whatever the list says.
@@ -321,6 +327,7 @@ export class AppState extends ChangeNotifier {
   async _saveFriendsMetaLocal(): Promise<void> {
     const user = this.currentUser;
     if (!user) return;
+    this.localLayoutFound = true;
     await keyValueStore().setString(friendsMetaKey(user.id), friendsMetaJson(this.friends));
   }
 
@@ -329,6 +336,7 @@ export class AppState extends ChangeNotifier {
     if (!user) return;
     const stored = await keyValueStore().getString(sectionsKey(user.id));
     if (stored === null || this.currentUser !== user) return; // nothing stored, or signed out meanwhile
+    this.localLayoutFound = true;
     try {
       const decoded: unknown = JSON.parse(stored);
       if (!Array.isArray(decoded)) return;
@@ -342,6 +350,7 @@ export class AppState extends ChangeNotifier {
   async _saveSectionsLocal(): Promise<void> {
     const user = this.currentUser;
     if (!user) return;
+    this.localLayoutFound = true;
     await keyValueStore().setString(
       sectionsKey(user.id),
       JSON.stringify(this.sections.map((s) => s.toJson())),
@@ -526,6 +535,7 @@ export class AppState extends ChangeNotifier {
     const user = this.currentUser;
     if (!user) return;
     const stored = [...this.ignored].map(([userId, since]) => ({ userId, since: since.toISOString() }));
+    this.localLayoutFound = true;
     await keyValueStore().setString(ignoredKey(user.id), JSON.stringify(stored));
   }
 
@@ -540,11 +550,20 @@ export class AppState extends ChangeNotifier {
     if (!user) return;
     try {
       const kv = keyValueStore();
-      const merged = (await kv.getString(layoutMergedKey(user.id))) !== null;
-      this.layoutDirty = this.layoutDirty || (await kv.getString(layoutDirtyKey(user.id))) !== null;
-      if (this.currentUser !== user) return;
+      if (!this.layoutFlagsRead) {
+        const [merged, dirty] = await Promise.all([
+          kv.getString(layoutMergedKey(user.id)),
+          kv.getString(layoutDirtyKey(user.id)),
+        ]);
+        if (this.currentUser !== user) return;
+        this.layoutMerged = merged !== null;
+        this.layoutDirty = this.layoutDirty || dirty !== null;
+        this.layoutFlagsRead = true;
+      }
+      const merged = this.layoutMerged;
       if (!merged || this.layoutDirty) {
-        const storedHere = !merged && (await this._hasLocalLayout(user.id));
+        // What the loads found of this device's own copy (before layouts were kept on the server).
+        const storedHere = !merged && this.localLayoutFound;
         if (merged || storedHere) {
           const answer = await ChatService.saveContactsLayout(
             layoutOf(this.sections, this.friends, this.ignored),
@@ -559,6 +578,7 @@ export class AppState extends ChangeNotifier {
           if (this.currentUser !== user) return;
           if (kept) await this._applyLayout(kept);
         }
+        this.layoutMerged = true;
         await kv.setString(layoutMergedKey(user.id), '1');
         await this._setLayoutDirty(false);
         return;
@@ -568,14 +588,6 @@ export class AppState extends ChangeNotifier {
     } catch {
       // offline or refused: the device's copy serves until the next sync
     }
-  }
-
-  private async _hasLocalLayout(userId: string): Promise<boolean> {
-    const kv = keyValueStore();
-    for (const key of [sectionsKey(userId), friendsMetaKey(userId), ignoredKey(userId)]) {
-      if ((await kv.getString(key)) !== null) return true;
-    }
-    return false;
   }
 
   /** Sends the layout after a change here; one that fails is sent at the next sync. */
@@ -629,6 +641,7 @@ export class AppState extends ChangeNotifier {
     if (!user) return;
     const stored = await keyValueStore().getString(ignoredKey(user.id));
     if (stored === null || this.currentUser !== user) return;
+    this.localLayoutFound = true;
     const ignored = new Map<string, Date>();
     try {
       const decoded: unknown = JSON.parse(stored);
@@ -1141,6 +1154,9 @@ export class AppState extends ChangeNotifier {
     for (const timer of this.readTimers.values()) clearTimeout(timer);
     this.readTimers.clear();
     this.layoutDirty = false;
+    this.layoutFlagsRead = false;
+    this.layoutMerged = false;
+    this.localLayoutFound = false;
     this.layoutPush = Promise.resolve();
   }
 }
