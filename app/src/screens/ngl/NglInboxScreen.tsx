@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,11 +13,13 @@ import { isAbsent, isFlagSet, isJsonObject, textForm, textOrEmpty } from '../../
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { errorText } from '../../services/http.ts';
 import { ChannelService } from '../../services/channels.ts';
 import { ReportQuestionButton } from '../report/ReportQuestionButton.tsx';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
+import { Centered } from '../../widgets/Centered.tsx';
 import { AnswerDialog } from './AnswerDialog.tsx';
 import { BlockSenderButton } from './BlockSenderButton.tsx';
 import { HeldQuestions } from './HeldQuestions.tsx';
@@ -98,30 +99,11 @@ function EntryCard({
 /** The owner's anonymous questions: answered ones with their answer, the others to answer or delete. */
 export function NglInboxScreen({ channelId, channelName }: { channelId: string; channelName: string }) {
   const isShown = useIsShown();
-  const [messages, setMessages] = useState<unknown[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const loadInbox = useCallback(async () => {
+  const inbox = useLoad(() => {
     const token = readAppState().token;
-    if (token === null) return;
-    setLoading(true);
-    setError(null);
-    try {
-      const entries = await ChannelService.getNglInbox(channelId, token);
-      if (!isShown()) return;
-      setMessages(entries);
-      setLoading(false);
-    } catch (e) {
-      if (!isShown()) return;
-      setError(errorText(e));
-      setLoading(false);
-    }
-  }, [channelId, isShown]);
-
-  useEffect(() => {
-    void loadInbox();
-  }, [loadInbox]);
+    return token === null ? null : ChannelService.getNglInbox(channelId, token);
+  }, [channelId]);
+  const loadInbox = inbox.reload;
 
   const answerMessage = async (entryId: string, question: string) => {
     const text = await nav.push<string>({
@@ -154,18 +136,29 @@ export function NglInboxScreen({ channelId, channelName }: { channelId: string; 
     }
   };
 
-  const entries = messages.filter(isJsonObject);
+  const entries = (inbox.data ?? []).filter(isJsonObject);
+  const error = inbox.loading || inbox.error === null ? null : errorText(inbox.error);
   let body;
-  if (loading) {
+  if (inbox.loading) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
         <CircularProgress sx={{ color: colors.accent }} aria-label="Načítava sa" />
       </Box>
     );
   } else if (error !== null) {
-    body = <Centered color="#F44336">{error}</Centered>;
+    body = (
+      <Centered>
+        <Typography role="alert" sx={{ color: '#F44336' }}>
+          {error}
+        </Typography>
+      </Centered>
+    );
   } else if (entries.length === 0) {
-    body = <Centered color={colors.secondaryText}>Žiadne anonymné správy.</Centered>;
+    body = (
+      <Centered>
+        <Typography sx={{ color: colors.secondaryText }}>Žiadne anonymné správy.</Typography>
+      </Centered>
+    );
   } else {
     body = entries.map((entry, index) => {
       const id = isAbsent(entry.id) ? '' : textForm(entry.id);
@@ -207,16 +200,6 @@ export function NglInboxScreen({ channelId, channelName }: { channelId: string; 
         {error === null && <HeldQuestions channelId={channelId} onReleased={() => void loadInbox()} />}
         {body}
       </Box>
-    </Box>
-  );
-}
-
-function Centered({ color, children }: { color: string; children: string }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography role={color === '#F44336' ? 'alert' : undefined} sx={{ color, textAlign: 'center' }}>
-        {children}
-      </Typography>
     </Box>
   );
 }
