@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -6,6 +5,7 @@ import ShieldIcon from '@mui/icons-material/ShieldOutlined';
 import { isAbsent, isJsonObject, textForm, textOrEmpty } from '../../models/jsonValues.ts';
 import { showError } from '../../navigation/messageBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { errorText } from '../../services/http.ts';
 import { ChannelService } from '../../services/channels.ts';
 import { readAppState } from '../../state/useAppState.ts';
@@ -20,25 +20,11 @@ const RED = '#ff5252';
  */
 export function HeldQuestions({ channelId, onReleased }: { channelId: string; onReleased: () => void }) {
   const isShown = useIsShown();
-  const [entries, setEntries] = useState<Record<string, unknown>[]>([]);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
+  const held = useLoad(() => {
     const token = readAppState().token;
-    if (token === null) return;
-    try {
-      const held = await ChannelService.getHeldQuestions(channelId, token);
-      if (!isShown()) return;
-      setEntries(held.filter(isJsonObject));
-      setError(null);
-    } catch (e) {
-      if (isShown()) setError(errorText(e));
-    }
-  }, [channelId, isShown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    return token === null ? null : ChannelService.getHeldQuestions(channelId, token);
+  }, [channelId]);
+  const entries = (held.data ?? []).filter(isJsonObject);
 
   const act = async (entryId: string, action: 'release' | 'delete') => {
     const token = readAppState().token;
@@ -47,15 +33,19 @@ export function HeldQuestions({ channelId, onReleased }: { channelId: string; on
       if (action === 'release') await ChannelService.releaseQuestion(channelId, entryId, token);
       else await ChannelService.deleteQuestion(channelId, entryId, token);
       if (!isShown()) return;
-      void load();
+      void held.reload();
       if (action === 'release') onReleased();
     } catch (e) {
       if (isShown()) showError(errorText(e));
     }
   };
 
-  if (error !== null) {
-    return <Typography sx={{ color: RED, fontSize: 13, textAlign: 'center', mb: 1.5 }}>{error}</Typography>;
+  if (held.error !== null) {
+    return (
+      <Typography sx={{ color: RED, fontSize: 13, textAlign: 'center', mb: 1.5 }}>
+        {errorText(held.error)}
+      </Typography>
+    );
   }
   if (entries.length === 0) return null;
   return (
