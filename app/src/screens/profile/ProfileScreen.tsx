@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,6 +11,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { isAbsent, isJsonObject, optionalText, textForm, textOrEmpty } from '../../models/jsonValues.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { ReportProfileButton } from '../report/ReportProfileButton.tsx';
 import { ProfileService } from '../../services/profiles.ts';
 import { errorText } from '../../services/http.ts';
@@ -20,6 +21,7 @@ import { storyPlayerRoute } from '../stories/StoryPlayer.tsx';
 import { storyStore, useFriendStories } from '../stories/storyStore.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
+import { Centered } from '../../widgets/Centered.tsx';
 import { ProfileBlockButton } from './ProfileBlockButton.tsx';
 import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
 import {
@@ -173,62 +175,40 @@ function ProfileBody({ user, highlights, story }: Loaded) {
 
 /** Another user's profile, looked up by nick; it only reads, and a failed load can be retried. */
 export function ProfileScreen({ nick }: { nick: string }) {
-  const isShown = useIsShown();
-  const [loading, setLoading] = useState(true);
-  const [errorTextShown, setErrorTextShown] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const {
+    data: loaded,
+    error,
+    loading,
+    reload: loadProfile,
+  } = useLoad(async (): Promise<Loaded> => {
+    const answer = await ProfileService.getProfileByNick(nick, readAppState().token);
+    if (!isJsonObject(answer.user)) throw new TypeError('Profil nenájdený');
+    return { user: answer.user, highlights: answer.highlights, story: answer.story };
+  }, [nick]);
 
-  const loadProfile = useCallback(async () => {
-    try {
-      const answer = await ProfileService.getProfileByNick(nick, readAppState().token);
-      if (!isShown()) return;
-      if (!isJsonObject(answer.user)) throw new TypeError('Profil nenájdený');
-      setLoaded({ user: answer.user, highlights: answer.highlights, story: answer.story });
-      setErrorTextShown(null);
-      setLoading(false);
-    } catch (e) {
-      if (!isShown()) return;
-      setErrorTextShown(errorText(e));
-      setLoading(false);
-    }
-  }, [nick, isShown]);
-
-  useEffect(() => {
-    void loadProfile();
-  }, [loadProfile]);
-
-  if (loading) {
+  // A retry keeps the failure in view until the profile arrives.
+  if (loading && error === null) {
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
         <TopBar title={nick} />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Centered>
           <CircularProgress sx={{ color: colors.accent }} aria-label="Načítava sa" />
-        </Box>
+        </Centered>
       </Box>
     );
   }
-  if (errorTextShown !== null || loaded === null) {
+  if (error !== null || loaded === undefined) {
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
         <TopBar title={nick} />
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            p: 3,
-          }}
-        >
-          <Typography role="alert" sx={{ color: '#F44336', textAlign: 'center' }}>
-            {'Chyba: ' + (errorTextShown ?? '')}
+        <Centered gap={2}>
+          <Typography role="alert" sx={{ color: '#F44336' }}>
+            {'Chyba: ' + (error === null ? '' : errorText(error))}
           </Typography>
           <Button variant="contained" onClick={() => void loadProfile()} sx={{ py: 1, px: 3 }}>
             Skúsiť znova
           </Button>
-        </Box>
+        </Centered>
       </Box>
     );
   }
