@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,6 +10,7 @@ import type { KukModel } from '../../models/KukModel.ts';
 import { messageBar, showError } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { FeedService } from '../../services/feed.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
@@ -22,42 +23,19 @@ import { KukView } from './KukView.tsx';
 /** The photo feed, one post at a time: the server picks the next one, we only say what was shown. */
 export function DuveScreen() {
   const isShown = useIsShown();
-  const [currentKuk, setCurrentKuk] = useState<KukModel | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   // Every post shown since the list was last cleared, in the order shown.
   const seenIds = useRef<number[]>([]);
-  const shownKuk = useRef<KukModel | null>(null);
-  const loadTurn = useRef(0);
-
-  const show = (kuk: KukModel | null) => {
-    shownKuk.current = kuk;
-    setCurrentKuk(kuk);
-  };
-
-  const _loadNextKuk = useCallback(async () => {
+  const feed = useLoad(() => {
     const token = readAppState().token;
-    if (!token) return;
-    const turn = ++loadTurn.current;
-    setIsLoading(true);
-    setError(null);
-    try {
-      const feed = await FeedService.getFeed(token, [...seenIds.current]);
-      if (!isShown() || turn !== loadTurn.current) return;
-      const next = feed[0] ?? null;
-      if (next) seenIds.current.push(next.id);
-      show(next);
-      setIsLoading(false);
-    } catch (e) {
-      if (!isShown() || turn !== loadTurn.current) return;
-      setError(errorText(e));
-      setIsLoading(false);
-    }
-  }, [isShown]);
+    if (!token) return null;
+    return FeedService.getFeed(token, [...seenIds.current]).then((posts) => posts[0] ?? null);
+  }, []);
+  const { reload: _loadNextKuk, setData: setCurrentKuk } = feed;
+  const currentKuk = feed.data ?? null;
 
   useEffect(() => {
-    void _loadNextKuk();
-  }, [_loadNextKuk]);
+    if (currentKuk && !seenIds.current.includes(currentKuk.id)) seenIds.current.push(currentKuk.id);
+  }, [currentKuk]);
 
   const react = async (kuk: KukModel, emoji: string) => {
     const token = readAppState().token;
@@ -67,7 +45,7 @@ export function DuveScreen() {
       if (!isShown()) return;
       const updated = withReactionAnswer(kuk, emoji, answer);
       // An answer for a post the user has already moved on from belongs to that post only.
-      if (updated && shownKuk.current?.id === kuk.id) show(updated);
+      if (updated) setCurrentKuk((shown) => (shown?.id === kuk.id ? updated : shown));
     } catch (e) {
       if (isShown()) showError(errorText(e));
     }
@@ -132,7 +110,7 @@ export function DuveScreen() {
     void _loadNextKuk();
   };
 
-  if (isLoading && !currentKuk) {
+  if (feed.loading && !currentKuk) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress sx={{ color: colors.accent }} aria-label="Načítava sa" />
@@ -140,7 +118,7 @@ export function DuveScreen() {
     );
   }
 
-  if (error !== null) {
+  if (feed.error !== null && !feed.loading) {
     return (
       <Box
         sx={{
@@ -153,7 +131,9 @@ export function DuveScreen() {
           px: 3,
         }}
       >
-        <Typography sx={{ color: '#ff5252', textAlign: 'center' }}>{'Chyba: ' + error}</Typography>
+        <Typography sx={{ color: '#ff5252', textAlign: 'center' }}>
+          {'Chyba: ' + errorText(feed.error)}
+        </Typography>
         <Button variant="contained" onClick={() => void _loadNextKuk()}>
           Skúsiť znova
         </Button>
@@ -202,9 +182,9 @@ export function DuveScreen() {
           >
             <Button
               variant="contained"
-              disabled={isLoading}
+              disabled={feed.loading}
               onClick={() => void _loadNextKuk()}
-              endIcon={isLoading ? undefined : <KeyboardArrowDownIcon />}
+              endIcon={feed.loading ? undefined : <KeyboardArrowDownIcon />}
               aria-label="Ďalší Kuk"
               sx={{
                 minWidth: 160,
@@ -216,7 +196,7 @@ export function DuveScreen() {
                 '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.1)', color: '#fff' },
               }}
             >
-              {isLoading ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : 'Ďalší Kuk'}
+              {feed.loading ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : 'Ďalší Kuk'}
             </Button>
           </Box>
         </>
