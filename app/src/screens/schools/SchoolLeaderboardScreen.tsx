@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import { isAbsent, isJsonObject, textForm } from '../../models/jsonValues.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
-import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { CompetitionService } from '../../services/competitions.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
@@ -25,40 +25,14 @@ const filterValue = (choice: string) => (choice === ALL ? 'All' : choice);
 /** The schools with the most competition points, narrowed by region and type. */
 export function SchoolLeaderboardScreen() {
   const route = useRoute();
-  const isShown = useIsShown();
-  const [loading, setLoading] = useState(true);
-  const [schools, setSchools] = useState<Record<string, unknown>[]>([]);
-  const [error, setError] = useState('');
   const [region, setRegion] = useState(ALL);
   const [type, setType] = useState(ALL);
-
-  const loadLeaderboard = useCallback(
-    async (regionChoice: string, typeChoice: string) => {
-      setLoading(true);
-      setError('');
-      try {
-        const token = readAppState().token;
-        if (!token) throw new Error(LOAD_FAILED);
-        const list = await CompetitionService.getSchoolLeaderboard(
-          token,
-          filterValue(regionChoice),
-          filterValue(typeChoice),
-        );
-        if (!isShown()) return;
-        setSchools(list.filter(isJsonObject));
-        setLoading(false);
-      } catch {
-        if (!isShown()) return;
-        setError(LOAD_FAILED);
-        setLoading(false);
-      }
-    },
-    [isShown],
-  );
-
-  useEffect(() => {
-    void loadLeaderboard(ALL, ALL);
-  }, [loadLeaderboard]);
+  const { data, error, loading } = useLoad(async () => {
+    const token = readAppState().token;
+    if (!token) throw new Error(LOAD_FAILED);
+    return CompetitionService.getSchoolLeaderboard(token, filterValue(region), filterValue(type));
+  }, [region, type]);
+  const schools = (data ?? []).filter(isJsonObject);
 
   const entries = (choices: string[]) =>
     choices.map((choice) => ({ value: choice, label: choice === ALL ? ALL : regionLabel(choice) }));
@@ -85,10 +59,7 @@ export function SchoolLeaderboardScreen() {
             height={40}
             fontSize={13}
             fill={colors.inputFill}
-            onChange={(choice) => {
-              setRegion(choice);
-              void loadLeaderboard(choice, type);
-            }}
+            onChange={setRegion}
           />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -100,18 +71,15 @@ export function SchoolLeaderboardScreen() {
             height={40}
             fontSize={13}
             fill={colors.inputFill}
-            onChange={(choice) => {
-              setType(choice);
-              void loadLeaderboard(region, choice);
-            }}
+            onChange={setType}
           />
         </Box>
       </Box>
       {loading ? (
         <Loading />
-      ) : error !== '' ? (
+      ) : error !== null ? (
         <Centered>
-          <Typography sx={{ color: '#FF5252', fontSize: 15 }}>{error}</Typography>
+          <Typography sx={{ color: '#FF5252', fontSize: 15 }}>{LOAD_FAILED}</Typography>
         </Centered>
       ) : schools.length === 0 ? (
         <Centered>
