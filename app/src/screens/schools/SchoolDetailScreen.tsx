@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -22,6 +21,7 @@ import { messageBar, showError } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { CompetitionService } from '../../services/competitions.ts';
 import { SchoolService } from '../../services/schools.ts';
 import { errorText } from '../../services/http.ts';
@@ -35,47 +35,22 @@ import {
   schoolLeaderboardRoute,
 } from '../routes.tsx';
 import { CompetitionDialog, type CompetitionSettings } from './CompetitionDialog.tsx';
-import {
-  isChallengeChannel,
-  parseStructure,
-  type SchoolChannel,
-  type SchoolStructure,
-} from './schoolLogic.ts';
+import { isChallengeChannel, parseStructure, type SchoolChannel } from './schoolLogic.ts';
 import { Loading, SchoolTitleBar } from './SchoolParts.tsx';
 
 /** The user's school: its main channels and classes, the ranking and, for admins, starting a competition. */
 export function SchoolDetailScreen() {
   const route = useRoute();
   const isShown = useIsShown();
-  const [structure, setStructure] = useState<SchoolStructure | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const loadStructure = useCallback(async () => {
-    setLoading(true);
-    setError(null);
+  const school = useLoad(async () => {
     const token = readAppState().token;
-    if (!token) {
-      setLoading(false);
-      setError('Nie si prihlásený');
-      return;
-    }
-    try {
-      const json = await SchoolService.getSchoolStructure(token);
-      if (!isShown()) return;
-      setStructure(json ? parseStructure(json) : null);
-      setLoading(false);
-    } catch (failure) {
-      if (!isShown()) return;
-      // A failed load looks like having no school; an earlier structure is kept underneath.
-      setLoading(false);
-      setError(errorText(failure));
-    }
-  }, [isShown]);
-
-  useEffect(() => {
-    void loadStructure();
-  }, [loadStructure]);
+    if (!token) throw new Error('Nie si prihlásený');
+    const json = await SchoolService.getSchoolStructure(token);
+    return json ? parseStructure(json) : null;
+  }, []);
+  const { loading, error, reload: loadStructure } = school;
+  // A failed load looks like having no school; an earlier structure is kept underneath.
+  const structure = school.data ?? null;
 
   const openChannel = (channel: SchoolChannel, isMain: boolean) => {
     if (isMain && isChallengeChannel(channel.name)) void nav.push(korvandaRoute());
