@@ -11,6 +11,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { messageBar, showError } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { parseDecimalInt, textForm, textOrEmpty } from '../../models/jsonValues.ts';
 import { releasePhoto } from '../../platform/photoPicker.ts';
 import { KorvandaService } from '../../services/korvanda.ts';
@@ -45,24 +46,19 @@ function challengeId(challenge: Challenge): number | null {
  */
 export function KorvandaScreen() {
   const isShown = useIsShown();
-  const [challenges, setChallenges] = useState<Challenge[]>([]);
-  const [loading, setLoading] = useState(true);
+  const {
+    data,
+    error: loadFailure,
+    loading,
+    reload: loadChallenges,
+  } = useLoad(() => KorvandaService.getKorvandaChallenges(), []);
+  const challenges = (data ?? []).filter((c): c is Challenge => typeof c === 'object' && c !== null);
   const [codeText, setCodeText] = useState('');
   const [adminCode, setAdminCode] = useState<string | null>(null);
 
-  const loadChallenges = async () => {
-    setLoading(true);
-    try {
-      const list = await KorvandaService.getKorvandaChallenges();
-      if (!isShown()) return;
-      setChallenges(list.filter((c): c is Challenge => typeof c === 'object' && c !== null));
-      setLoading(false);
-    } catch {
-      if (!isShown()) return;
-      setLoading(false);
-      showError('Chyba načítania výziev.');
-    }
-  };
+  useEffect(() => {
+    if (loadFailure !== null) showError('Chyba načítania výziev.');
+  }, [loadFailure]);
 
   useEffect(() => {
     const userId = readAppState().currentUser?.id;
@@ -76,11 +72,6 @@ export function KorvandaScreen() {
       if (isShown()) setAdminCode(code);
     })();
   }, [isShown]);
-
-  useEffect(() => {
-    void loadChallenges();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- loaded once at opening; adding and deleting reload it themselves
-  }, []);
 
   const authAdmin = async () => {
     const code = codeText.trim();
