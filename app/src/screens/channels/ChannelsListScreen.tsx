@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,6 +15,7 @@ import { isJsonObject, textOrEmpty } from '../../models/jsonValues.ts';
 import { showError } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { ChannelService } from '../../services/channels.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
@@ -32,6 +33,8 @@ interface Lists {
   own: unknown[];
 }
 
+const NO_LISTS: Lists = { all: [], followed: [], own: [] };
+
 /** Validates the typed name as the server will: 1 to 20 characters once trimmed. */
 export function channelNameProblem(trimmed: string): string | null {
   const length = Array.from(trimmed).length;
@@ -42,33 +45,24 @@ export function channelNameProblem(trimmed: string): string | null {
 export function ChannelsListScreen() {
   const isShown = useIsShown();
   const [tab, setTab] = useState(0);
-  const [lists, setLists] = useState<Lists>({ all: [], followed: [], own: [] });
-  const [loading, setLoading] = useState(true);
   const nameField = useRef<NameField>({ value: '' });
 
-  const loadChannels = useCallback(async () => {
-    setLoading(true);
+  // A broken answer ends the load quietly; the lists stay as they were.
+  const {
+    data: lists = NO_LISTS,
+    loading,
+    reload: loadChannels,
+  } = useLoad(async (): Promise<Lists> => {
     const token = readAppState().token ?? '';
-    try {
-      const all = await ChannelService.getAllChannels();
-      let own: unknown[] = [];
-      let followed: unknown[] = [];
-      if (token !== '') {
-        own = await ChannelService.getMyChannels(token);
-        followed = await ChannelService.getFollowedChannels(token);
-      }
-      if (!isShown()) return;
-      setLists({ all, followed, own });
-      setLoading(false);
-    } catch {
-      // A broken answer ends the load quietly; the lists stay as they were.
-      if (isShown()) setLoading(false);
+    const all = await ChannelService.getAllChannels();
+    let own: unknown[] = [];
+    let followed: unknown[] = [];
+    if (token !== '') {
+      own = await ChannelService.getMyChannels(token);
+      followed = await ChannelService.getFollowedChannels(token);
     }
-  }, [isShown]);
-
-  useEffect(() => {
-    void loadChannels();
-  }, [loadChannels]);
+    return { all, followed, own };
+  }, []);
 
   const createChannel = async (close: () => void) => {
     const token = readAppState().token;
