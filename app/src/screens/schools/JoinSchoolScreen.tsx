@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,6 +8,7 @@ import { messageBar } from '../../navigation/messageBar.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useBottomBar } from '../../navigation/useBottomBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { isAbsent, isInteger, textForm } from '../../models/jsonValues.ts';
 import { locationService } from '../../platform/location.ts';
 import { SchoolService } from '../../services/schools.ts';
@@ -31,56 +32,32 @@ export function JoinSchoolScreen() {
   const route = useRoute();
   const isShown = useIsShown();
   const bottomBar = useBottomBar();
-  const [regions, setRegions] = useState<string[]>([]);
   const [region, setRegion] = useState<string | null>(null);
-  const [schoolsByType, setSchoolsByType] = useState<Record<string, unknown>>({});
   const [type, setType] = useState<string | null>(null);
   const [school, setSchool] = useState<string | null>(null);
-  const [loadingRegions, setLoadingRegions] = useState(true);
-  const [loadingSchools, setLoadingSchools] = useState(false);
   const [verifying, setVerifying] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [verifyError, setVerifyError] = useState<string | null>(null);
+  const regions = useLoad(() => SchoolService.getRegions(), []);
+  const schools = useLoad(
+    () => (region === null ? null : SchoolService.getSchoolsByRegion(region).then((result) => result ?? {})),
+    [region],
+  );
+  const schoolsByType = schools.data ?? {};
+  // One box says what failed last: a region chosen anew starts over.
+  const loadError = (schools.loading ? null : schools.error) ?? regions.error;
+  const error = verifyError ?? (loadError === null ? null : errorText(loadError));
 
-  useEffect(() => {
-    setLoadingRegions(true);
-    setError(null);
-    SchoolService.getRegions().then(
-      (list) => {
-        if (!isShown()) return;
-        setRegions(list);
-        setLoadingRegions(false);
-      },
-      (failure: unknown) => {
-        if (!isShown()) return;
-        setError(errorText(failure));
-        setLoadingRegions(false);
-      },
-    );
-  }, [isShown]);
-
-  const loadSchools = async (chosen: string) => {
+  const chooseRegion = (chosen: string) => {
     setRegion(chosen);
     setType(null);
     setSchool(null);
-    setLoadingSchools(true);
-    setError(null);
-    setSchoolsByType({});
-    try {
-      const result = await SchoolService.getSchoolsByRegion(chosen);
-      if (!isShown()) return;
-      setSchoolsByType(result ?? {});
-      setLoadingSchools(false);
-    } catch (failure) {
-      if (!isShown()) return;
-      setError(errorText(failure));
-      setLoadingSchools(false);
-    }
+    setVerifyError(null);
   };
 
   const verifyGps = async () => {
     if (region === null || school === null) return;
     setVerifying(true);
-    setError(null);
+    setVerifyError(null);
     try {
       const location = locationService();
       if (!(await location.isLocationServiceEnabled())) throw new Error(TEXTS.serviceOff);
@@ -112,7 +89,7 @@ export function JoinSchoolScreen() {
       route.close(true);
     } catch (failure) {
       if (!isShown()) return;
-      setError(errorText(failure));
+      setVerifyError(errorText(failure));
       setVerifying(false);
     }
   };
@@ -145,21 +122,21 @@ export function JoinSchoolScreen() {
             </Box>
           )}
           <Block heading="1. Vyber svoj kraj">
-            {loadingRegions ? (
+            {regions.loading ? (
               <CircularProgress size={28} aria-label="Načítava sa" />
             ) : (
               <Dropdown
                 label="Kraj"
                 hint="Zvoľ kraj..."
                 value={region}
-                entries={regions.map((key) => ({ value: key, label: regionLabel(key) }))}
-                onChange={(chosen) => void loadSchools(chosen)}
+                entries={(regions.data ?? []).map((key) => ({ value: key, label: regionLabel(key) }))}
+                onChange={chooseRegion}
               />
             )}
           </Block>
           {region !== null && (
             <Block heading="2. Vyber typ školy">
-              {loadingSchools ? (
+              {schools.loading ? (
                 <CircularProgress size={28} aria-label="Načítava sa" />
               ) : (
                 <Dropdown
