@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
@@ -6,9 +5,9 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import Typography from '@mui/material/Typography';
 import type { RouteSpec } from '../../navigation/navigator.ts';
-import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { errorText } from '../../services/http.ts';
-import { StoryService, type StoryViewer } from '../../services/stories.ts';
+import { StoryService } from '../../services/stories.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { Avatar } from '../../widgets/Avatar.tsx';
@@ -16,15 +15,9 @@ import { UserNameText } from '../../widgets/UserNameText.tsx';
 
 /** Who has seen the own story, latest first. */
 function StoryViewersSheet({ storyId }: { storyId: number }) {
-  const isShown = useIsShown();
-  const [data, setData] = useState<StoryViewer[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    StoryService.viewers(storyId, readAppState().token).then(
-      (viewers) => isShown() && setData(viewers),
-      (e: unknown) => isShown() && setError(errorText(e)),
-    );
-  }, [storyId, isShown]);
+  const viewers = useLoad(() => StoryService.viewers(storyId, readAppState().token), [storyId]);
+  const data = viewers.data ?? null;
+  const error = viewers.error === null ? null : errorText(viewers.error);
   return (
     <Box role="dialog" aria-label="Kto videl story" sx={{ px: 2, pt: 2, pb: 3, minHeight: 160 }}>
       <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 17, mb: 1 }}>Kto videl story</Typography>
