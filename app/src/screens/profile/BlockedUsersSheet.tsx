@@ -12,6 +12,7 @@ import { User } from '../../models/User.ts';
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
 import type { RouteSpec } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { BlockService } from '../../services/blocks.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
@@ -22,27 +23,26 @@ import { UserNameText } from '../../widgets/UserNameText.tsx';
 /** The users the signed-in user blocked, each with a way back. */
 function BlockedUsersSheet() {
   const isShown = useIsShown();
-  const [blocked, setBlocked] = useState<User[] | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
-
+  const load = useLoad(
+    () =>
+      BlockService.getBlockedUsers(readAppState().token).then((list) =>
+        list.filter(isJsonObject).map((json) => User.fromJson(json)),
+      ),
+    [],
+  );
+  // A failed load says why and shows the list as empty.
+  const blocked = load.data ?? (load.error === null ? null : []);
   useEffect(() => {
-    BlockService.getBlockedUsers(readAppState().token)
-      .then((list) => {
-        if (isShown()) setBlocked(list.filter(isJsonObject).map((json) => User.fromJson(json)));
-      })
-      .catch((error: unknown) => {
-        if (!isShown()) return;
-        setBlocked([]);
-        showError(errorText(error));
-      });
-  }, [isShown]);
+    if (load.error !== null) showError(errorText(load.error));
+  }, [load.error]);
 
   const unblock = async (user: User) => {
     setBusy(user.id);
     try {
       await BlockService.unblockUser(user.id, readAppState().token);
       if (!isShown()) return;
-      setBlocked((list) => list?.filter((u) => u.id !== user.id) ?? null);
+      load.setData((list) => list?.filter((u) => u.id !== user.id));
       showSuccess(`Používateľ ${user.nick} bol odblokovaný`);
     } catch (error) {
       if (isShown()) showError(errorText(error));
