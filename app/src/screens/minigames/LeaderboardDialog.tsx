@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,7 +10,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import SchoolIcon from '@mui/icons-material/School';
 import type { RouteSpec } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
-import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { isJsonObject, optionalText, textForm, textOrEmpty } from '../../models/jsonValues.ts';
 import { LeaderboardService } from '../../services/leaderboards.ts';
 import { readAppState } from '../../state/useAppState.ts';
@@ -32,29 +32,18 @@ const rowsOf = (list: unknown[]): Row[] => list.filter(isJsonObject);
 /** The rankings of minigame wins, players and schools, in the order the server sends them. */
 export function LeaderboardDialog() {
   const route = useRoute();
-  const isShown = useIsShown();
   const [tab, setTab] = useState(0);
-  const [isLoading, setIsLoading] = useState(true);
-  const [players, setPlayers] = useState<Row[]>([]);
-  const [schools, setSchools] = useState<Row[]>([]);
-
-  useEffect(() => {
-    const fetchData = async () => {
-      try {
-        // One after the other: a failed player list leaves the schools unasked.
-        const token = readAppState().token;
-        const playerList = await LeaderboardService.getLeaderboard(token);
-        const schoolList = await LeaderboardService.getSchoolsLeaderboard(token);
-        if (!isShown()) return;
-        setPlayers(rowsOf(playerList));
-        setSchools(rowsOf(schoolList));
-      } catch {
-        // Both tabs stay empty.
-      }
-      if (isShown()) setIsLoading(false);
-    };
-    void fetchData();
-  }, [isShown]);
+  // A failure leaves both tabs empty.
+  const boards = useLoad(async () => {
+    // One after the other: a failed player list leaves the schools unasked.
+    const token = readAppState().token;
+    const playerList = await LeaderboardService.getLeaderboard(token);
+    const schoolList = await LeaderboardService.getSchoolsLeaderboard(token);
+    return { players: rowsOf(playerList), schools: rowsOf(schoolList) };
+  }, []);
+  const isLoading = boards.loading;
+  const players = boards.data?.players ?? [];
+  const schools = boards.data?.schools ?? [];
 
   const list = tab === 0 ? players : schools;
   return (
