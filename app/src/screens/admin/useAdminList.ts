@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
 import { isJsonObject } from '../../models/jsonValues.ts';
-import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 
@@ -18,38 +17,32 @@ export interface AdminListLog {
  * asks nothing.
  */
 export function useAdminList(fetchList: (token: string) => Promise<unknown[]>, log: AdminListLog = {}) {
-  const isShown = useIsShown();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [entries, setEntries] = useState<Record<string, unknown>[]>([]);
-
-  const reload = async () => {
-    const token = readAppState().token;
-    if (!token) {
-      log.noToken?.();
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    try {
+  const list = useLoad(
+    () => {
+      const token = readAppState().token;
+      if (!token) {
+        log.noToken?.();
+        return null;
+      }
       log.fetching?.();
-      const list = await fetchList(token);
-      log.loaded?.(list.length);
-      if (!isShown()) return;
-      setEntries(list.map((entry) => (isJsonObject(entry) ? entry : {})));
-      setLoading(false);
-    } catch (failure) {
-      log.failed?.(errorText(failure));
-      if (!isShown()) return;
-      setError(errorText(failure));
-      setLoading(false);
-    }
-  };
-
-  useEffect(() => {
-    void reload();
+      return fetchList(token).then(
+        (entries) => {
+          log.loaded?.(entries.length);
+          return entries.map((entry) => (isJsonObject(entry) ? entry : {}));
+        },
+        (failure: unknown) => {
+          log.failed?.(errorText(failure));
+          throw failure;
+        },
+      );
+    },
     // eslint-disable-next-line react-hooks/exhaustive-deps -- loaded once at opening; the screen reloads it itself
-  }, []);
-
-  return { loading, error, entries, reload };
+    [],
+  );
+  return {
+    loading: list.loading,
+    error: list.error === null ? null : errorText(list.error),
+    entries: list.data ?? [],
+    reload: list.reload,
+  };
 }
