@@ -10,6 +10,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AdminService } from '../../services/admin.ts';
 import { colors } from '../../theme.ts';
+import { Centered } from '../../widgets/Centered.tsx';
 import { PullToRefresh } from '../../widgets/PullToRefresh.tsx';
 import { AdminErrorView } from './AdminReportsScreen.tsx';
 import { readAppState } from '../../state/useAppState.ts';
@@ -112,9 +113,9 @@ export function AdminFeedbackReportsScreen() {
   let body;
   if (loading) {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Centered>
         <CircularProgress sx={{ color: YELLOW }} aria-label="Načítavam hlásenia" />
-      </Box>
+      </Centered>
     );
   } else if (error !== null) {
     body = (
@@ -126,19 +127,10 @@ export function AdminFeedbackReportsScreen() {
     );
   } else if (entries.length === 0) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-        }}
-      >
+      <Centered gap={1}>
         <BugReportIcon sx={{ color: colors.secondaryText, fontSize: 48 }} />
         <Typography sx={{ color: colors.secondaryText }}>Žiadne nahlásenia chýb.</Typography>
-      </Box>
+      </Centered>
     );
   } else {
     body = (

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { AdminService } from '../../services/admin.ts';
 import { colors } from '../../theme.ts';
+import { Centered } from '../../widgets/Centered.tsx';
 import { readAppState } from '../../state/useAppState.ts';
 import { AddressButton } from './AddressButton.tsx';
 import { AdminTitleBar } from './AdminTitleBar.tsx';
@@ -56,23 +57,13 @@ export function AdminErrorView({
   icon?: ReactNode;
 }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-      }}
-    >
+    <Centered gap={2}>
       {icon}
-      <Typography sx={{ color: '#ff5252', textAlign: 'center' }}>Chyba: {error}</Typography>
+      <Typography sx={{ color: '#ff5252' }}>Chyba: {error}</Typography>
       <Button variant="contained" onClick={onRetry}>
         SKÚSIŤ ZNOVA
       </Button>
-    </Box>
+    </Centered>
   );
 }
 
@@ -88,17 +79,17 @@ export function AdminReportsScreen() {
   let body;
   if (loading) {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Centered>
         <CircularProgress aria-label="Načítavam nahlásenia" />
-      </Box>
+      </Centered>
     );
   } else if (error !== null) {
     body = <AdminErrorView error={error} onRetry={() => void loadReports()} />;
   } else if (reports.length === 0) {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Centered>
         <Typography sx={{ color: colors.secondaryText }}>Žiadne nahlásenia.</Typography>
-      </Box>
+      </Centered>
     );
   } else if (narrow) {
     // On a phone the table's text column would sit off screen: each report is a card, its text wrapped.
