@@ -24,7 +24,7 @@ export interface ChatFigures {
   rowsAfterScroll: number;
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -58,7 +58,7 @@ export async function seedChat(
   return { reader, friend, newest, seconds: (performance.now() - started) / 1000 };
 }
 
-async function signIn(page: Page, account: Account): Promise<void> {
+export async function signIn(page: Page, account: Account): Promise<void> {
   await page.goto('/');
   await page.getByPlaceholder('Nick (max 30 znakov)').fill(account.nick);
   await page.getByPlaceholder('Heslo (min 5 znakov)').fill(account.password);

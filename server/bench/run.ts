@@ -4,8 +4,8 @@
  * missed (a ratio's median below its target), so a change that slows Tarvik shows here, never in a
  * timed test.
  *
- * Parts (BENCH_PARTS="delivery,sockets,chat,feed,friend-list,chat-signals,pictures,history,first-load"
- * runs some of them, in this order):
+ * Parts (BENCH_PARTS="delivery,sockets,chat,chat-pictures,feed,friend-list,chat-signals,pictures,history,
+ * first-load" runs some of them, in this order):
  *   delivery: Tarvik against the bare route, one process and several, SQLite and PostgreSQL, in rounds
  *     (bench/delivery.ts). Settings: BENCH_ROUNDS (3), BENCH_CLIENTS (1000), BENCH_SENDERS (500) and
  *     BENCH_SCALED_SENDERS (500), BENCH_LOAD_PROCESSES (6) and BENCH_SCALED_LOAD_PROCESSES (10),
@@ -19,6 +19,8 @@
  *   sockets: one process's memory at rest and with BENCH_IDLE_SOCKETS (18,000; 0 leaves it out) idle
  *     authenticated sockets, and the time to accept them, Tarvik beside the bare route (bench/sockets.ts).
  *   chat: a chat of BENCH_CHAT_MESSAGES (10,000; 0 leaves it out) opened in Chromium (bench/chat.ts).
+ *   chat-pictures: a chat of BENCH_CHAT_PICTURES (200; 0 leaves it out) pictures scrolled through in
+ *     Chromium, the previews it asks for against the pictures in view (bench/chatPictures.ts).
  *   feed: the feed's next-post query at BENCH_FEED_POSTS (1,000,000; 0 leaves it out) (bench/feed.ts).
  *   friend-list: the friend list with each chat's last message and unread count, 500 friends at
  *     BENCH_FRIEND_LIST_MESSAGES (1,000,000; 0 leaves it out), SQLite and PostgreSQL (bench/friendList.ts).
@@ -37,6 +39,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chat } from './chat.ts';
+import { chatPicturesPart } from './chatPictures.ts';
 import { delivery } from './delivery.ts';
 import { feed } from './feed.ts';
 import { friendList } from './friendList.ts';
@@ -100,6 +103,7 @@ const parts: BenchPart[] = [
   delivery,
   idleSockets,
   chat,
+  chatPicturesPart,
   feed,
   friendList,
   chatSignals,
@@ -145,7 +149,7 @@ async function main(): Promise<void> {
   const results: BenchResults = { parts: [], loadBefore: currentLoad(), loadAfter: [], errors: [] };
   log('compiling the server');
   const serverEntry = buildServer();
-  if (active.some((part) => part.name === 'chat' || part.name === 'first-load')) ensureAppBuilt();
+  if (active.some((part) => ['chat', 'chat-pictures', 'first-load'].includes(part.name))) ensureAppBuilt();
   const context = { tmp: cleanup.tempDir('tarvik-bench-'), log, appDist, serverEntry };
   for (const part of active) {
     try {

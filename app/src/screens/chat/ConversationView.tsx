@@ -216,6 +216,7 @@ function MessageScroller<T>({
         totalCount={count}
         firstItemIndex={firstItemIndex}
         initialTopMostItemIndex={{ index: Math.max(0, count - 1), align: 'end' }}
+        // server/bench/chatPictures.ts allows previews for this much beyond the viewport
         increaseViewportBy={{ top: 300, bottom: 300 }}
         totalListHeightChanged={scroll.onHeightChange}
         isScrolling={scroll.onScrollingChange}
