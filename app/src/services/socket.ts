@@ -98,13 +98,19 @@ export interface SocketPayloads {
 export type SocketListener<E extends SocketEvent> = (payload: SocketPayloads[E]) => void;
 
 /** The events this service makes itself; every other one passes a server object on as it came. */
-const OWN_EVENTS: ReadonlySet<SocketEvent> = new Set([
+const OWN_EVENTS = [
   'minigame_opponent_left',
   'user_status',
   'connection',
   'registered',
   'refused',
-]);
+] as const satisfies readonly SocketEvent[];
+
+/** The server's events handed on as they came (their payload is an object). */
+type ForwardedEvent = Exclude<SocketEvent, (typeof OWN_EVENTS)[number]>;
+
+const isForwarded = (event: SocketEvent): event is ForwardedEvent =>
+  !(OWN_EVENTS as readonly SocketEvent[]).includes(event);
 
 /** What the server says when the handshake's token is no (longer a) valid session. */
 const REFUSED = 'unauthorized';
@@ -190,7 +196,7 @@ export class SocketService {
       this.clearRetry();
       socket.disconnect().connect();
     });
-    for (const event of SOCKET_EVENTS) if (!OWN_EVENTS.has(event)) this.forward(socket, event);
+    for (const event of SOCKET_EVENTS) if (isForwarded(event)) this.forward(socket, event);
     socket.on('minigame_opponent_left', (payload: unknown) =>
       this.dispatch('minigame_opponent_left', { coin: !isJsonObject(payload) || payload.coin !== false }),
     );
@@ -291,9 +297,9 @@ export class SocketService {
   }
 
   /** Passes the server's `event` on when its payload is an object; anything else is dropped. */
-  private forward(socket: Socket, event: SocketEvent): void {
+  private forward(socket: Socket, event: ForwardedEvent): void {
     socket.on(event, (payload: unknown) => {
-      if (isJsonObject(payload)) this.dispatch(event, payload as never);
+      if (isJsonObject(payload)) this.dispatch(event, payload);
     });
   }
 
