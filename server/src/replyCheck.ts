@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
  * In production a reply schema only shapes what is sent: fields it does not name are dropped, and a
  * value of the wrong type is turned into the named one. Under test that would hide a schema that no
  * longer matches its handler, so every reply with a schema is checked against it first, strictly: no
- * field it does not name, none it requires missing, no value of another type.
+ * field it does not name, none it requires missing, no value of another type; and a route answers no
+ * status its schema does not declare, so the refusals of the OpenAPI document are the ones given.
  */
 
 type Validate = ((data: unknown) => boolean) & { errors?: unknown };
@@ -47,7 +48,14 @@ export function checkReplies(app: FastifyInstance, faults: string[]): void {
     if (!response) return payload;
     const status = reply.statusCode;
     const schema = response[status] ?? response[`${String(status)[0]}xx`] ?? response.default;
-    if (!schema) return payload;
+    if (!schema) {
+      // A server error has no form of its own to keep; every other answer is declared.
+      if (status >= 500) return payload;
+      const fault = `${request.method} ${request.routeOptions.url} answered ${status}, which its schema does not declare`;
+      faults.push(fault);
+      console.error(fault);
+      throw new Error(fault);
+    }
     let validate = validators.get(schema);
     if (!validate) {
       validate = build({

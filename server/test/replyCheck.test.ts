@@ -1,5 +1,6 @@
 import Type from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpError } from '../src/errors.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 /*
@@ -27,6 +28,13 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startServer({
     extend(app) {
+      app.get(
+        '/test-reply/refused',
+        { schema: { response: { 200: Item, 404: Type.Object({ error: Type.String() }) } } },
+        async (request) => {
+          throw new HttpError((request.query as { status?: string }).status === '404' ? 404 : 409, 'Nie');
+        },
+      );
       cases.forEach(([, reply], i) =>
         app.get(
           `/test-reply/${i}`,
@@ -51,5 +59,16 @@ describe('the reply check', () => {
       // Seen: the server closes without complaint.
       server.replyFaults.length = 0;
     }
+  });
+
+  it('fails a status the schema does not declare, and passes a declared one', async () => {
+    expect((await server.api.get('/test-reply/refused?status=404')).status).toBe(404);
+    expect(server.replyFaults).toEqual([]);
+    // A refusal already on its way is not turned into another: its fault is kept, and fails the file.
+    await server.api.get('/test-reply/refused?status=409');
+    expect(server.replyFaults).toEqual([
+      'GET /test-reply/refused answered 409, which its schema does not declare',
+    ]);
+    server.replyFaults.length = 0;
   });
 });

@@ -37,7 +37,8 @@ export const bearerSecurity = [{ bearer: [] }];
 /**
  * Makes `scope` signed in by default: each route added in it (or in a plugin inside it) that is not in
  * `publicRoutes` gets `requireUser` first among its onRequest hooks, and every route gets its security
- * and the refusals its kind always may give, so no route file names them.
+ * and the refusals its kind always may give (400 malformed, 401 signed out, 429 limited), so no route
+ * file names them.
  */
 export function signedInByDefault(scope: FastifyInstance, requireUser: onRequestHookHandler): void {
   scope.addHook('onRoute', (route) => {
@@ -47,8 +48,6 @@ export function signedInByDefault(scope: FastifyInstance, requireUser: onRequest
     const schema: FastifySchema & { security?: unknown } = route.schema ?? {};
     // The generated HEAD route shares the GET's options: each gets a copy, never a change to the other's.
     const given = schema.response as Record<string, unknown> | undefined;
-    const validated =
-      schema.body !== undefined || schema.params !== undefined || schema.querystring !== undefined;
     const limited = !open || route.config?.addressLimited === true;
     route.schema = {
       ...schema,
@@ -56,7 +55,8 @@ export function signedInByDefault(scope: FastifyInstance, requireUser: onRequest
       ...(given
         ? {
             response: {
-              ...(validated ? { 400: ErrorReply } : {}),
+              // Any request may be malformed: a body, a query or a path that is no text we can store.
+              400: ErrorReply,
               ...(open ? {} : { 401: ErrorReply }),
               ...(limited ? { 429: ErrorReply } : {}),
               ...given,

@@ -29,7 +29,7 @@ export const ErrorReply = Type.Object({ error: Type.String() }, { description: '
 
 /**
  * A route's refusals, one entry per status its handler answers with (`...refusals(403, 404)` beside
- * its 200). The signed-in scope adds 401 and 429 itself, and 400 where a request schema is named.
+ * its 200). The signed-in scope adds 400, 401 and 429 itself where a route may give them.
  */
 export function refusals<const Statuses extends number[]>(...statuses: Statuses) {
   return Object.fromEntries(statuses.map((status) => [status, ErrorReply])) as Record<
