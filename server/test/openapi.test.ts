@@ -11,6 +11,32 @@ afterAll(() => server.close());
 /** The route's path as OpenAPI writes it. */
 const openApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}').replace('*', '{*}');
 
+describe('every route', () => {
+  it('has a summary, its area, a reply schema for success, its security and its path parameters', () => {
+    const faults = server.routes
+      .filter((route) => route.method !== 'HEAD')
+      .flatMap((route) => {
+        const schema = (route.schema ?? {}) as {
+          summary?: string;
+          tags?: string[];
+          security?: unknown[];
+          response?: Record<string, unknown>;
+          params?: { properties?: Record<string, unknown> };
+        };
+        const named = [...route.url.matchAll(/:(\w+)/g)].map((match) => match[1]);
+        const missing = [
+          !schema.summary && 'a summary',
+          !schema.tags?.length && 'tags',
+          !schema.response?.[200] && 'a 200 reply schema',
+          !Array.isArray(schema.security) && 'its security',
+          ...named.filter((name) => !schema.params?.properties?.[name]).map((name) => `the :${name} schema`),
+        ].filter(Boolean);
+        return missing.length > 0 ? [`${route.method} ${route.url} lacks ${missing.join(', ')}`] : [];
+      });
+    expect(faults).toEqual([]);
+  });
+});
+
 describe('the OpenAPI document', () => {
   it('lists every route with its security: none for the public ones, the bearer for the rest', async () => {
     const answer = await server.api.get('/api/openapi.json');
