@@ -1,8 +1,19 @@
 import { Writable } from 'node:stream';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { up as targetFeedReports } from '../src/db/migrations/025_feed_report_targets.ts';
 import { insertReport, sweepAddresses } from '../src/db/repositories/reports.ts';
 import { insertSchool, insertSchoolCode } from '../src/db/repositories/schools.ts';
-import { runAdminOn, signUp, signUpAdmin, startServer, type Account, type TestServer } from './helpers.ts';
+import {
+  befriend,
+  postMultipart,
+  runAdminOn,
+  signUp,
+  signUpAdmin,
+  startServer,
+  type Account,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 let admin: Account;
@@ -61,6 +72,7 @@ describe('the administrators’ lists', () => {
         text: 'Spam',
         kind: 'kuk',
         created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+        can_open: false,
       },
     ]);
     const feedback = await server.api.get('/admin-feedback', admin.token);
@@ -159,5 +171,117 @@ describe('administrators', () => {
     // Revoked accounts lose the right at their next request once the server forgets them (here: a new login).
     const relogged = await server.api.post('/login', { nick: 'nastavena', password: 'heslo123' });
     expect((await server.api.get('/me', relogged.body.token)).body.is_admin).toBe(0);
+  });
+});
+
+describe('what a report is about', () => {
+  const png = () =>
+    sharp({ create: { width: 60, height: 90, channels: 3, background: { r: 20, g: 200, b: 90 } } })
+      .png()
+      .toBuffer();
+  const open = (reportId: number, account?: Account) =>
+    server.api.get(`/admin/reports/${reportId}/content`, account?.token);
+  const opened = () => logLines.filter((line) => line.msg === 'administrator opened reported content');
+
+  it('opens for administrators only, whoever may see it and whatever blocks, each look logged', async () => {
+    const author = await signUp(server.api, 'autorka');
+    const friend = await signUp(server.api, 'kamaratka');
+    await befriend(server.api, author, friend);
+    // A friends-only post and a chat's photo: nobody but the two of them can see either.
+    const posted = await postMultipart(
+      server,
+      '/public-kuk/upload',
+      author.token,
+      { frameColor: '#3b82f6', region: '', isPublic: '0' },
+      await png(),
+    );
+    const postId = posted.body.id as number;
+    expect((await server.api.post(`/public-kuk/${postId}/report`, undefined, friend.token)).status).toBe(200);
+    const sent = await postMultipart(
+      server,
+      `/messages/${friend.id}/photo`,
+      author.token,
+      { caption: 'Pozri sa' },
+      await png(),
+    );
+    const reported = { kind: 'message', target: sent.body.id, reason: 'inappropriate' };
+    expect((await server.api.post('/reports', reported, friend.token)).status).toBe(200);
+    expect(
+      (await server.api.post('/reports', { kind: 'user', target: 'autorka', reason: 'spam' }, friend.token))
+        .status,
+    ).toBe(200);
+    // The author blocking the administrator changes nothing for the administrator.
+    expect((await server.api.post('/blocks', { userId: String(admin.id) }, author.token)).status).toBe(200);
+
+    const listed = (
+      (await server.api.get('/admin/reports', admin.token)).body as Record<string, unknown>[]
+    ).filter((row) => row.reported_name === 'autorka');
+    expect(listed.map((row) => [row.kind, row.can_open])).toEqual([
+      ['user', false],
+      ['message', true],
+      ['kuk', true],
+    ]);
+    const [profileReport, messageReport, postReport] = listed.map((row) => row.id as number);
+
+    const post = await open(postReport, admin);
+    expect(post).toMatchObject({
+      status: 200,
+      body: {
+        kind: 'kuk',
+        author: 'autorka',
+        text: null,
+        friends_only: true,
+        created_at: expect.any(String),
+      },
+    });
+    const message = await open(messageReport, admin);
+    expect(message).toMatchObject({
+      status: 200,
+      body: { kind: 'message', author: 'autorka', text: 'Pozri sa' },
+    });
+    // Both pictures are private: the administrator's addresses are signed for them, and open.
+    for (const url of [post.body.image_url, message.body.image_url] as string[]) {
+      expect(url).toMatch(/^\/private\/[a-z]+\/[0-9a-f]{32}[^?]*\?e=\d+&s=/);
+      expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+    }
+    expect(opened()).toEqual([
+      expect.objectContaining({ adminId: admin.id, reportId: postReport }),
+      expect.objectContaining({ adminId: admin.id, reportId: messageReport }),
+    ]);
+
+    // Nobody else opens it: not its reporter, not its author, not anyone signed out.
+    for (const account of [friend, author, student]) {
+      expect(await open(postReport, account)).toMatchObject({
+        status: 403,
+        body: { error: 'Na túto akciu nemáš oprávnenie' },
+      });
+    }
+    expect((await open(postReport)).status).toBe(401);
+
+    // Nothing to open: a profile's report, a report that does not exist, a post deleted since.
+    expect((await server.api.delete(`/public-kuk/${postId}`, undefined, admin.token)).status).toBe(200);
+    for (const reportId of [profileReport, 2_000_000_000, postReport]) {
+      expect(await open(reportId, admin)).toMatchObject({
+        status: 404,
+        body: { error: 'Nahlásený obsah už neexistuje' },
+      });
+    }
+    expect(opened()).toHaveLength(2);
+  });
+
+  it('finds the post of a report filed before reports named it', async () => {
+    await insertReport(server.db, {
+      reporterId: student.id,
+      reportedUserId: troll.id,
+      text: 'Kuk #41 nahlásený (20. nahlásenie, vymazaný)',
+      kind: 'kuk',
+    });
+    await targetFeedReports(server.db as never);
+    const row = await server.db
+      .selectFrom('reports')
+      .select('target')
+      .where('text', 'like', 'Kuk #41 %')
+      .executeTakeFirstOrThrow();
+    expect(row.target).toBe('kuk:41');
   });
 });

@@ -167,6 +167,7 @@ const alike: Record<string, Probe> = {
   'GET /admin-feedback': get(() => '/admin-feedback'),
   'GET /admin/held-messages': get(() => '/admin/held-messages'),
   'GET /admin/reports/:id/ip': get(() => '/admin/reports/1/ip'),
+  'GET /admin/reports/:id/content': get(() => '/admin/reports/1/content'),
   'GET /admin-feedback/:id/ip': get(() => '/admin-feedback/1/ip'),
   'POST /admin/held-messages/:id/restore': post(() => '/admin/held-messages/1/restore'),
   'DELETE /admin/held-messages/:id': del(() => '/admin/held-messages/1'),

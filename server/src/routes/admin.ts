@@ -3,7 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import { actingUser } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
-import { feedbackAddress, listFeedback, listReports, reportAddress } from '../db/repositories/reports.ts';
+import {
+  feedbackAddress,
+  listFeedback,
+  listReports,
+  reportAddress,
+  reportedContent,
+} from '../db/repositories/reports.ts';
 import {
   deleteHeldSchoolMessage,
   listHeldSchoolMessages,
@@ -15,6 +21,7 @@ import { Flag, Id, nullable, refusals, succeeded, Success } from './shapes.ts';
 
 const heldParams = idParams('id');
 const notHeld = 'Táto správa už nie je zadržaná';
+const contentGone = 'Nahlásený obsah už neexistuje';
 
 /** A report as the list shows it; the address is asked for row by row ("has_ip"). */
 const Report = Type.Object({
@@ -27,6 +34,22 @@ const Report = Type.Object({
   kind: Type.String(),
   created_at: Type.String(),
   has_ip: Type.Boolean(),
+  /** Whether "Otvoriť" has a post or message to open. */
+  can_open: Type.Boolean(),
+});
+
+/** The post or message a report is about, its picture's address signed for the administrator. */
+const ReportedContent = Type.Object({
+  kind: Type.Union([Type.Literal('kuk'), Type.Literal('message'), Type.Literal('school_message')]),
+  id: Id,
+  /** Null once the author's account is gone. */
+  author: nullable(Type.String()),
+  /** A Kuk has none; a message's text is its picture's caption. */
+  text: nullable(Type.String()),
+  image_url: nullable(Type.String()),
+  created_at: Type.String(),
+  /** A Kuk only its author's friends see. */
+  friends_only: Type.Optional(Type.Boolean()),
 });
 
 const Feedback = Type.Object({
@@ -103,6 +126,29 @@ export async function adminRoutes(scope: FastifyInstance, ctx: AppContext): Prom
         'administrator viewed a reported address',
       );
       return { ip };
+    },
+  );
+
+  // What a report is about (a friends-only post, a chat's picture), opened on an explicit "Otvoriť";
+  // each look is logged like an address's.
+  app.get(
+    '/admin/reports/:id/content',
+    {
+      ...options,
+      schema: {
+        summary: 'Open the post or message a report is about (each look is logged)',
+        tags,
+        params: heldParams,
+        response: { 200: ReportedContent, ...refusals(403, 404) },
+      },
+    },
+    async (request) => {
+      const adminId = actingUser(request).id;
+      const reportId = Number(request.params.id);
+      const content = await reportedContent(db, reportId);
+      if (!content) throw new HttpError(404, contentGone);
+      request.log.info({ adminId, reportId }, 'administrator opened reported content');
+      return { ...content, image_url: await ctx.pictures.sign(content.image_url) };
     },
   );
 

@@ -218,6 +218,7 @@ export async function feedRoutes(scope: FastifyInstance, ctx: AppContext): Promi
           ? `Kuk #${id} nahlásený (${reportThreshold}. nahlásenie, vymazaný)`
           : `Kuk #${id} nahlásený`,
         kind: 'kuk',
+        target: `kuk:${id}`,
       });
       if (removedImage) await uploads.remove(removedImage);
       return succeeded;

@@ -102,19 +102,103 @@ export async function listReports(db: Db, viewerId: number) {
       'reports.text',
       'reports.kind',
       'reports.created_at',
+      'reports.target',
     ])
     .orderBy('reports.created_at', 'desc')
     .orderBy('reports.id', 'desc')
     .limit(listed)
     .execute();
-  return rows.map(({ reporter_id, reported_ip, ...row }) => {
+  return rows.map(({ reporter_id, reported_ip, target, ...row }) => {
     const ownQuestion = row.kind === 'question' && reporter_id === viewerId;
     return {
       ...row,
       reported_name: ownQuestion ? null : row.reported_name,
       has_ip: !ownQuestion && reported_ip !== null,
+      can_open: openableTarget(target) !== null,
     };
   });
+}
+
+/** What an administrator can open from a report: a feed post, a direct message or a school message. */
+function openableTarget(target: string | null) {
+  const match = /^(kuk|message|school_message):([0-9]{1,10})$/.exec(target ?? '');
+  return match ? { kind: match[1] as 'kuk' | 'message' | 'school_message', id: Number(match[2]) } : null;
+}
+
+export interface ReportedContent {
+  kind: 'kuk' | 'message' | 'school_message';
+  /** The author's nick as it is now (a school message's as sent); null once the account is gone. */
+  author: string | null;
+  /** A post has none; a message's text is a picture's caption. */
+  text: string | null;
+  /** The stored path, private or public; the caller signs it for the administrator. */
+  image_url: string | null;
+  created_at: string;
+  /** A feed post seen only by its author's friends. */
+  friends_only?: boolean;
+}
+
+/**
+ * What the report is about, as its author made it, whoever may see it otherwise: for the administrators
+ * only. Undefined when the report names nothing that can be opened, or it is gone.
+ */
+export async function reportedContent(db: Db, reportId: number): Promise<ReportedContent | undefined> {
+  const report = await db
+    .selectFrom('reports')
+    .select('target')
+    .where('id', '=', reportId)
+    .executeTakeFirst();
+  const target = openableTarget(report?.target ?? null);
+  if (!target) return undefined;
+  if (target.kind === 'kuk') {
+    const post = await db
+      .selectFrom('feed_posts')
+      .innerJoin('users', 'users.id', 'feed_posts.user_id')
+      .select(['users.nick', 'feed_posts.image_path', 'feed_posts.is_public', 'feed_posts.created_at'])
+      .where('feed_posts.id', '=', target.id)
+      .executeTakeFirst();
+    return post
+      ? {
+          kind: 'kuk',
+          author: post.nick,
+          text: null,
+          image_url: post.image_path,
+          created_at: post.created_at,
+          friends_only: post.is_public === 0,
+        }
+      : undefined;
+  }
+  if (target.kind === 'message') {
+    const message = await db
+      .selectFrom('messages')
+      .leftJoin('users', 'users.id', 'messages.sender_id')
+      .select(['users.nick', 'messages.text', 'messages.image_url', 'messages.created_at'])
+      .where('messages.id', '=', target.id)
+      .executeTakeFirst();
+    return message
+      ? {
+          kind: 'message',
+          author: message.nick,
+          text: message.text,
+          image_url: message.image_url,
+          created_at: message.created_at,
+        }
+      : undefined;
+  }
+  const message = await db
+    .selectFrom('school_messages')
+    .select(['username', 'text', 'image_url', 'created_at'])
+    .where('id', '=', target.id)
+    .executeTakeFirst();
+  return message
+    ? {
+        kind: 'school_message',
+        author: message.username,
+        text: message.text,
+        image_url: message.image_url,
+        created_at: message.created_at,
+      }
+    : undefined;
 }
 
 /** The address kept with one report, unless it is a question the viewer reported from their own inbox. */
