@@ -384,7 +384,7 @@ const feedPart: DemoPart = async (ctx, state) => {
     world.feedPosts.map(async (post) => {
       const path = await ctx.uploads.store(
         await drawScene(post.scene, 540, 960, post.seed),
-        uploadRules.feed,
+        post.isPublic ? uploadRules.feed : uploadRules.feedFriends,
       );
       state.pictures.push(path);
       return { post, path };
@@ -404,6 +404,31 @@ const feedPart: DemoPart = async (ctx, state) => {
         is_public: post.isPublic ? 1 : 0,
         created_at: createdAt,
       });
+      for (const nick of post.reportedBy ?? []) {
+        await trx
+          .insertInto('feed_reports')
+          .values({ post_id: postId, user_id: idOf(state, nick), created_at: createdAt })
+          .execute();
+        await trx
+          .insertInto('reports')
+          .values({
+            reporter_id: idOf(state, nick),
+            reported_user_id: idOf(state, post.nick),
+            reported_ip: null,
+            text: `Kuk #${postId} nahlásený`,
+            kind: 'kuk',
+            target: `kuk:${postId}`,
+            created_at: createdAt,
+          })
+          .execute();
+      }
+      if (post.reportedBy) {
+        await trx
+          .updateTable('feed_posts')
+          .set({ report_count: post.reportedBy.length })
+          .where('id', '=', postId)
+          .execute();
+      }
       if (post.reactions.length === 0) continue;
       await trx
         .updateTable('feed_posts')

@@ -237,7 +237,7 @@ describe('what a report is about', () => {
     const message = await open(messageReport, admin);
     expect(message).toMatchObject({
       status: 200,
-      body: { kind: 'message', author: 'autorka', text: 'Pozri sa' },
+      body: { kind: 'message', id: sent.body.id, author: 'autorka', text: 'Pozri sa' },
     });
     // Both pictures are private: the administrator's addresses are signed for them, and open.
     for (const url of [post.body.image_url, message.body.image_url] as string[]) {

@@ -168,6 +168,17 @@ describe('the demo world', () => {
     ]);
     const reports = (await server.api.get('/admin/reports', admin.token)).body as { text: string }[];
     expect(reports.filter((r) => r.text.includes(held[0].text))).toHaveLength(3);
+    // A friends-only Kuk a friend reported: the administrators open what they could not see otherwise.
+    const kuk = (reports as unknown as { id: number; kind: string; can_open: boolean }[]).find(
+      (r) => r.kind === 'kuk',
+    )!;
+    expect(kuk.can_open).toBe(true);
+    expect((await server.api.get(`/admin/reports/${kuk.id}/content`, admin.token)).body).toMatchObject({
+      kind: 'kuk',
+      author: 'tomas_h',
+      friends_only: true,
+      image_url: expect.stringMatching(/^\/private\/feed\/[0-9a-f]{32}-540x960\.png\?e=/),
+    });
 
     const member = loaded!.accounts.find((a) => a.nick === 'lucia.v')!;
     const { token } = (await server.api.post('/login', { nick: member.nick, password: member.password }))

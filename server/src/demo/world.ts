@@ -365,6 +365,8 @@ export interface DemoFeedPost extends DemoPicture {
   hoursAgo: number;
   /** Who reacted, with which of the feed's six emoji. */
   reactions: [string, '🔥' | '😁' | '❤️' | '😮' | '💀' | '😭'][];
+  /** Who reported it: the administrators' list then has a post to open that only friends can see. */
+  reportedBy?: string[];
 }
 
 /** The photo feed: public posts and posts for friends only, oldest last. */
@@ -444,6 +446,7 @@ export const feedPosts: DemoFeedPost[] = [
     isPublic: false,
     hoursAgo: 7,
     reactions: [['peto_b', '🔥']],
+    reportedBy: ['adam.n'],
   },
   {
     nick: 'kika.l',

@@ -17,13 +17,17 @@ import { readAppState } from '../../state/useAppState.ts';
 import { AddressButton } from './AddressButton.tsx';
 import { AdminTitleBar } from './AdminTitleBar.tsx';
 import { HeldMessages } from './HeldMessages.tsx';
+import { OpenReportedButton } from './ReportedContent.tsx';
 import { cellText, formatAdminDate } from './adminFormat.ts';
 import { useAdminList } from './useAdminList.ts';
 
-const columns = ['ID', 'Nahlásil', 'Koho', 'IP', 'Text', 'Dátum'];
+const columns = ['ID', 'Nahlásil', 'Koho', 'IP', 'Text', 'Dátum', 'Obsah'];
 const divider = '1px solid rgba(255,255,255,0.08)';
 
-/** One report's cells, in the order of the columns; the address is asked for on its own (see below). */
+/**
+ * One report's cells, in the order of the columns; the address and what was reported are asked for on
+ * their own (see below).
+ */
 export function reportCells(entry: Record<string, unknown>): string[] {
   return [
     cellText(entry.id),
@@ -32,10 +36,17 @@ export function reportCells(entry: Record<string, unknown>): string[] {
     entry.has_ip === true ? '' : '-',
     cellText(entry.text),
     formatAdminDate(entry.created_at),
+    entry.can_open === true ? '' : '-',
   ];
 }
 
 const ipColumn = 3;
+const contentColumn = 6;
+
+function ReportedPost({ entry }: { entry: Record<string, unknown> }) {
+  const id = cellText(entry.id);
+  return <OpenReportedButton reportId={id} available={entry.can_open === true && id !== ''} />;
+}
 
 function ReportAddress({ entry }: { entry: Record<string, unknown> }) {
   const id = cellText(entry.id);
@@ -139,6 +150,11 @@ export function AdminReportsScreen() {
               >
                 {text}
               </Typography>
+              {entry.can_open === true && (
+                <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
+                  <ReportedPost entry={entry} />
+                </Box>
+              )}
             </Box>
           );
         })}
@@ -181,7 +197,13 @@ export function AdminReportsScreen() {
                       minWidth: column === 4 ? 220 : undefined,
                     }}
                   >
-                    {column === ipColumn ? <ReportAddress entry={entry} /> : cell}
+                    {column === ipColumn ? (
+                      <ReportAddress entry={entry} />
+                    ) : column === contentColumn ? (
+                      <ReportedPost entry={entry} />
+                    ) : (
+                      cell
+                    )}
                   </TableCell>
                 ))}
               </TableRow>

@@ -111,9 +111,9 @@ describe('the administrators’ screens', () => {
       .getAllByRole('row')
       .map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
     expect(rows).toEqual([
-      ['ID', 'Nahlásil', 'Koho', 'IP', 'Text', 'Dátum'],
-      ['2', 'jana', 'trol', 'Zobraziť IP', 'Spam', 'x'],
-      ['1', 'eva', 'ivo', '-', 'Urážky', '-'],
+      ['ID', 'Nahlásil', 'Koho', 'IP', 'Text', 'Dátum', 'Obsah'],
+      ['2', 'jana', 'trol', 'Zobraziť IP', 'Spam', 'x', '-'],
+      ['1', 'eva', 'ivo', '-', 'Urážky', '-', '-'],
     ]);
   });
 
@@ -169,5 +169,62 @@ describe('the administrators’ screens', () => {
     await userEvent.click(within(jana).getByRole('button', { name: 'Zobraziť IP' }));
     expect(await within(jana).findByText('10.0.0.1')).toBeInTheDocument();
     debug.mockRestore();
+  });
+
+  it('open a reported post on "Otvoriť", with its picture, and delete it from there', async () => {
+    signedIn({ isAdmin: true });
+    server().route('GET /admin/reports', {
+      body: [
+        { id: 4, reporter_name: 'jana', reported_name: 'autorka', text: 'Kuk #41 nahlásený', can_open: true },
+        { id: 3, reporter_name: 'jana', reported_name: 'ivo', text: 'Profil', can_open: false },
+        { id: 2, reporter_name: 'eva', reported_name: 'ivo', text: 'Správa v chate', can_open: true },
+      ],
+    });
+    const picture = `/private/feed/${'a'.repeat(32)}-600x900.jpg?e=1&s=podpis`;
+    server().route('GET /admin/reports/4/content', {
+      body: {
+        kind: 'kuk',
+        id: 41,
+        author: 'autorka',
+        text: null,
+        image_url: picture,
+        created_at: '2026-12-20T13:05:00.000Z',
+        friends_only: true,
+      },
+    });
+    server().route('GET /admin/reports/2/content', {
+      status: 404,
+      body: { error: 'Nahlásený obsah už neexistuje' },
+    });
+    server().route('DELETE /public-kuk/41', { body: { success: true } });
+    renderApp({ name: 'AdminReportsScreen', build: () => <AdminReportsScreen /> });
+    const table = await screen.findByRole('table', { name: 'Nahlásené správy' });
+    // Only where there is something to open, and nothing is asked for before the tap.
+    expect(within(table).getAllByRole('button', { name: 'Otvoriť' })).toHaveLength(2);
+    expect(server().requests.some((r) => r.url.endsWith('/content'))).toBe(false);
+
+    await userEvent.click(within(table).getAllByRole('button', { name: 'Otvoriť' })[1]);
+    expect(await screen.findByText('Nahlásený obsah už neexistuje')).toBeInTheDocument();
+
+    await userEvent.click(within(table).getAllByRole('button', { name: 'Otvoriť' })[0]);
+    const dialog = await screen.findByRole('dialog', { name: 'Nahlásený Kuk' });
+    expect(
+      within(dialog).getByText(/^autorka · 20\.12\.2026 \d\d:05:00 · Len pre priateľov$/),
+    ).toBeInTheDocument();
+    const img = within(dialog).getByRole('img', { name: 'Nahlásený obrázok' });
+    expect(img.getAttribute('src')).toContain(
+      `/private/feed/${'a'.repeat(32)}-600x900.jpg.1080.jpg?e=1&s=podpis`,
+    );
+
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Vymazať' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Vymazať Kuk?' });
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Vymazať' }));
+    expect(await screen.findByText('Kuk bol vymazaný')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nahlásený Kuk' })).toBeNull());
+    expect(
+      server()
+        .requests.filter((r) => r.method === 'DELETE')
+        .map((r) => r.url),
+    ).toEqual(['/public-kuk/41']);
   });
 });

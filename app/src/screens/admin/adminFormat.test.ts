@@ -37,7 +37,7 @@ describe('the administrators’ dates', () => {
     expect(offersHelp(value)).toBe(helps);
   });
 
-  it('fills a report’s row, "-" for an address it does not have', () => {
+  it('fills a report’s row, "-" for an address or a post it does not have', () => {
     expect(reportCells({ id: 7, reporter_name: 'jana', reported_name: 'trol', text: 'Spam' })).toEqual([
       '7',
       'jana',
@@ -45,7 +45,9 @@ describe('the administrators’ dates', () => {
       '-',
       'Spam',
       '-',
+      '-',
     ]);
+    expect(reportCells({ id: 8, has_ip: true, can_open: true }).slice(3)).toEqual(['', '', '-', '']);
     expect(cellText(undefined)).toBe('');
   });
 });

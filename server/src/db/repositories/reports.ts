@@ -127,6 +127,8 @@ function openableTarget(target: string | null) {
 
 export interface ReportedContent {
   kind: 'kuk' | 'message' | 'school_message';
+  /** The post's or the message's own id. */
+  id: number;
   /** The author's nick as it is now (a school message's as sent); null once the account is gone. */
   author: string | null;
   /** A post has none; a message's text is a picture's caption. */
@@ -160,6 +162,7 @@ export async function reportedContent(db: Db, reportId: number): Promise<Reporte
     return post
       ? {
           kind: 'kuk',
+          id: target.id,
           author: post.nick,
           text: null,
           image_url: post.image_path,
@@ -178,6 +181,7 @@ export async function reportedContent(db: Db, reportId: number): Promise<Reporte
     return message
       ? {
           kind: 'message',
+          id: target.id,
           author: message.nick,
           text: message.text,
           image_url: message.image_url,
@@ -193,6 +197,7 @@ export async function reportedContent(db: Db, reportId: number): Promise<Reporte
   return message
     ? {
         kind: 'school_message',
+        id: target.id,
         author: message.username,
         text: message.text,
         image_url: message.image_url,
