@@ -60,6 +60,7 @@ import { checkReplies } from './replyCheck.ts';
 import { openApiRoute, registerOpenApi } from './openapi.ts';
 import { signedInByDefault } from './routes/access.ts';
 import Type from 'typebox';
+import { privatizeFriendsFeedPhotos } from './olderPictures.ts';
 import { registerMultipart, uploadRoutes, UploadStore } from './uploads.ts';
 
 export interface BuildOptions {
@@ -96,7 +97,7 @@ export interface BuildOptions {
 export async function prepareData(
   db: Db,
   settings: Settings,
-  log?: { warn(message: string): void },
+  log?: { warn(message: string): void; info(message: string): void },
 ): Promise<void> {
   const unknown = await syncAdmins(db, settings.admins);
   if (unknown.length > 0) {
@@ -108,6 +109,9 @@ export async function prepareData(
   await syncShippedRegistry(db);
   // Questions from before their askers were sealed: each channel's accounts are tried once, now.
   await askerKeysOf(db, settings).sealOlderQuestions();
+  // Friends-only photos from before they were private move into the private store, once.
+  const moved = await privatizeFriendsFeedPhotos(db, new UploadStore(settings.dataDir));
+  if (moved > 0) log?.info(`${moved} friends-only feed photos moved into the private picture store`);
 }
 
 function askerKeysOf(db: Db, settings: Settings): AskerKeys {

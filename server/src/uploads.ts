@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { hasUnstorableText } from './defaults.ts';
@@ -163,6 +163,28 @@ export class UploadStore {
     const match = ownPath.exec(path.split('?')[0]);
     if (!match || !storedName.test(match[3])) return null;
     return join(match[1] === 'private' ? this.privateRoot : this.root, match[2], match[3]);
+  }
+
+  /**
+   * Moves a public picture this store wrote, with every size it has, into the private store and answers
+   * its new path; null for any other path. Safe to repeat after it stopped halfway: what moved stays.
+   */
+  async makePrivate(path: string): Promise<string | null> {
+    const match = ownPath.exec(path);
+    if (!match || match[1] !== 'uploads' || !storedName.test(match[3])) return null;
+    const from = join(this.root, match[2]);
+    const to = join(this.privateRoot, match[2]);
+    await mkdir(to, { recursive: true });
+    // The sizes first and the picture last, as they are written: once it has moved, all of it has.
+    for (const file of [...sizeSuffixes(match[3]).map((suffix) => match[3] + suffix), match[3]]) {
+      try {
+        await rename(join(from, file), join(to, file));
+      } catch (error) {
+        // moved before, or a size an older picture never had
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+    return `${privatePrefix}${match[2]}/${match[3]}`;
   }
 
   /** Deletes a picture this store wrote, with its sizes; any other path (or one already gone) is left alone. */

@@ -2,7 +2,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertFeedPost } from '../src/db/repositories/feed.ts';
+import { privatizeFriendsFeedPhotos } from '../src/olderPictures.ts';
 import { parseExclude } from '../src/routes/feed.ts';
+import { uploadRules } from '../src/uploads.ts';
 import {
   befriend,
   postMultipart,
@@ -102,6 +105,57 @@ describe('the photo feed', () => {
     expect((await fetched(path(friendsOnly).split('?')[0])).status).toBeGreaterThanOrEqual(403);
     expect((await fetched(path(everyone))).status).toBe(200);
     expect((await fetched(path(everyone))).cache).toContain('max-age=31536000');
+  });
+
+  it('moves a friends-only photo posted while such photos were public into the private store, once', async () => {
+    const [owner, friend, stranger] = await Promise.all([
+      signUp(server.api),
+      signUp(server.api),
+      signUp(server.api),
+    ]);
+    await befriend(server.api, owner, friend);
+    // As older versions stored them: in the public store, at an address anyone holding it could load.
+    const oldPost = async (isPublic: 0 | 1) => {
+      const path = await server.uploads.store(await png(), uploadRules.feed);
+      const id = await insertFeedPost(server.db, {
+        user_id: owner.id,
+        image_path: path,
+        frame_color: '#3b82f6',
+        region: null,
+        is_public: isPublic,
+        created_at: new Date().toISOString(),
+      });
+      return { id, path };
+    };
+    const friendsOnly = await oldPost(0);
+    const everyone = await oldPost(1);
+    const status = async (url: string) => (await server.app.inject({ method: 'GET', url })).statusCode;
+    const sizes = ['', '.320.webp', '.320.jpg', '.1080.webp', '.1080.jpg'];
+    for (const size of sizes) expect(await status(friendsOnly.path + size)).toBe(200);
+
+    // A start that stopped after moving the files but before the post: the next one finishes it.
+    await server.uploads.makePrivate(friendsOnly.path);
+    expect(await privatizeFriendsFeedPhotos(server.db, server.uploads)).toBe(1);
+    expect(await privatizeFriendsFeedPhotos(server.db, server.uploads)).toBe(0);
+
+    for (const size of sizes) expect(await status(friendsOnly.path + size)).toBe(404);
+    expect(await status(everyone.path)).toBe(200);
+    const shown = async (viewer: Account) => {
+      const feed = (await server.api.get('/public-kuk/feed', viewer.token)).body.feed as {
+        id: number;
+        image_path: string;
+      }[];
+      return [friendsOnly.id, everyone.id].map((id) => feed.find((k) => k.id === id)?.image_path);
+    };
+    const [moved, unchanged] = (await shown(friend)) as string[];
+    const name = friendsOnly.path.slice('/uploads/feed/'.length);
+    expect(unchanged).toBe(everyone.path);
+    expect(moved).toMatch(new RegExp(`^/private/feed/${name.replaceAll('.', '\\.')}\\?e=\\d+&s=`));
+    const [address, query] = moved.split('?');
+    for (const size of sizes) expect(await status(`${address}${size}?${query}`)).toBe(200);
+    expect(await status(address)).toBe(403);
+    // Someone who is not a friend is not shown it.
+    expect(await shown(stranger)).toEqual([undefined, everyone.path]);
   });
 
   it('never answers an excluded post, and caps a long exclude list instead of failing', async () => {

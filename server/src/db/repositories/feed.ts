@@ -365,3 +365,24 @@ export async function deleteFeedTraces(trx: Db, userId: number): Promise<string[
     .execute();
   return posts.map((post) => post.image_path);
 }
+
+/** Friends-only posts whose photo is still in the public store (posted before such photos were private). */
+export function friendsPostsWithPublicPhotos(db: Db): Promise<{ id: number; image_path: string }[]> {
+  return db
+    .selectFrom('feed_posts')
+    .select(['id', 'image_path'])
+    .where('is_public', '=', 0)
+    .where('image_path', 'like', '/uploads/%')
+    .orderBy('id')
+    .execute();
+}
+
+/** Points a post at its photo's new path, unless the post changed meanwhile. */
+export async function movePostPhoto(db: Db, postId: number, from: string, to: string): Promise<void> {
+  await db
+    .updateTable('feed_posts')
+    .set({ image_path: to })
+    .where('id', '=', postId)
+    .where('image_path', '=', from)
+    .execute();
+}
