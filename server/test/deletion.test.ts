@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStory, setHighlight } from '../src/db/repositories/profiles.ts';
@@ -9,6 +10,7 @@ import { uploadRules } from '../src/uploads.ts';
 import {
   befriend,
   LiveClient,
+  postMultipart,
   signUp,
   startServer,
   until,
@@ -168,12 +170,93 @@ describe('deleting the account', () => {
         user_id: null,
       }),
     ]);
-    expect(existsSync(join(server.uploads.root, picture.replace('/uploads/', '')))).toBe(false);
+    expect(existsSync(server.uploads.fileOf(picture)!)).toBe(false);
     expect((await server.api.get('/me', leaving.token)).status).toBe(401);
     expect((await server.api.get(`/friends/${friend.id}`, friend.token)).body).toEqual([]);
     expect((await server.api.post('/login', { nick: 'odchod', password: leaving.password })).status).toBe(
       401,
     );
+  });
+
+  it('removes every picture of the account from disk, in all its sizes', async () => {
+    const owner = await signUp(server.api, 'fotografka', { masterKey: 'WXYZ-KLMN' });
+    const friend = await signUp(server.api, 'kamarat_foto');
+    await befriend(server.api, owner, friend);
+    const photo = (background: string) =>
+      sharp({ create: { width: 400, height: 300, channels: 3, background } })
+        .jpeg()
+        .toBuffer();
+    const upload = async (account: Account, url: string, fields: Record<string, string> = {}) => {
+      const answer = await postMultipart(server, url, account.token, fields, await photo('#3b82f6'));
+      expect({ url, status: answer.status }).toEqual({ url, status: 200 });
+      return answer.body;
+    };
+    await upload(owner, '/stories');
+    await upload(owner, '/profiles/highlights/1');
+    await upload(owner, '/public-kuk/upload', { frameColor: '#3b82f6', region: '', isPublic: '1' });
+    await upload(owner, '/public-kuk/upload', { frameColor: '#3b82f6', region: '', isPublic: '0' });
+    await upload(owner, `/messages/${friend.id}/photo`, { caption: 'moja' });
+    // A chat's pictures go with its messages, the friend's too.
+    await upload(friend, `/messages/${owner.id}/photo`, { caption: 'tvoja' });
+    await server.api.post('/channels', { name: 'Fotky fotografky' }, owner.token);
+    const channel = (await server.api.get(`/channels/${encodeURIComponent('Fotky fotografky')}`)).body
+      .channel;
+    await upload(owner, `/channels/${channel.id}/posts`, { text: 'Západ slnka' });
+    await server.db.updateTable('users').set({ coins: 100 }).where('id', '=', owner.id).execute();
+    const form = new FormData();
+    form.append('avatar', new Blob([await photo('#f97316')], { type: 'image/jpeg' }), 'ja.jpg');
+    const bought = await fetch(`${server.url}/shop/buy-avatar`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${owner.token}` },
+      body: form,
+    });
+    expect(bought.status).toBe(200);
+
+    /** Every file on disk of the pictures that name the owner, sizes included. */
+    const files = async () => {
+      const { db } = server;
+      const paths = [
+        ...(await db
+          .selectFrom('stories')
+          .select('image_url as path')
+          .where('user_id', '=', owner.id)
+          .execute()),
+        ...(await db
+          .selectFrom('highlights')
+          .select('image_url as path')
+          .where('user_id', '=', owner.id)
+          .execute()),
+        ...(await db
+          .selectFrom('feed_posts')
+          .select('image_path as path')
+          .where('user_id', '=', owner.id)
+          .execute()),
+        ...(await db
+          .selectFrom('messages')
+          .select('image_url as path')
+          .where((eb) => eb.or([eb('sender_id', '=', owner.id), eb('receiver_id', '=', owner.id)]))
+          .execute()),
+        ...(await db
+          .selectFrom('channel_posts')
+          .select('image_url as path')
+          .where('channel_id', '=', channel.id)
+          .execute()),
+        ...(await db.selectFrom('users').select('profile_pic as path').where('id', '=', owner.id).execute()),
+      ].map((row) => row.path!);
+      return paths.flatMap((path) => {
+        const file = server.uploads.fileOf(path)!;
+        const id = basename(file).slice(0, 32);
+        return readdirSync(dirname(file))
+          .filter((name) => name.startsWith(id))
+          .map((name) => join(dirname(file), name));
+      });
+    };
+    const stored = await files();
+    // Eight pictures, each with its preview and screen size as WebP and in its own format.
+    expect(stored).toHaveLength(8 * 5);
+
+    expect((await deleteAccount(owner, 'WXYZ-KLMN')).status).toBe(200);
+    expect(stored.filter((file) => existsSync(file))).toEqual([]);
   });
 
   it('is limited like signing in', async () => {

@@ -1,8 +1,12 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits } from '../src/limits.ts';
 import {
   befriend,
   LiveClient,
+  postMultipart,
   signUp,
   signUpAdmin,
   startServer,
@@ -221,6 +225,33 @@ const seasoned = async (...accounts: Account[]) => {
 };
 
 describe('the school channel hold', () => {
+  it('takes a held photo’s picture off the disk, in all its sizes, when an administrator deletes it', async () => {
+    const members = await Promise.all([1, 2, 3, 4].map(() => signUp(server.api)));
+    for (const member of members) await join(member, zilina);
+    await seasoned(...members);
+    const [author, ...reporters] = members;
+    const general = (await server.api.get('/school-structure', author.token)).body.main[1].id as number;
+    const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#ef4444' } })
+      .jpeg()
+      .toBuffer();
+    const sent = await postMultipart(server, `/school-messages/${general}/photo`, author.token, {}, photo);
+    expect(sent.status).toBe(200);
+    const id = sent.body.id as number;
+    for (const reporter of reporters) expect((await report(reporter, 'school_message', id)).status).toBe(200);
+    const row = await server.db
+      .selectFrom('school_messages')
+      .select(['image_url', 'review_state'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row.review_state).toBe('held');
+    const file = server.uploads.fileOf(row.image_url!)!;
+    const files = readdirSync(dirname(file)).filter((name) => name.startsWith(basename(file).slice(0, 32)));
+    expect(files).toHaveLength(5);
+
+    expect((await server.api.delete(`/admin/held-messages/${id}`, undefined, admin.token)).status).toBe(200);
+    expect(files.filter((name) => existsSync(`${dirname(file)}/${name}`))).toEqual([]);
+  });
+
   it('hides a message that three members reported from the others, live and in the history, until an administrator decides', async () => {
     const members = await Promise.all([1, 2, 3, 4].map(() => signUp(server.api)));
     const [author, first, second, third] = members;

@@ -237,7 +237,15 @@ export async function adminRoutes(scope: FastifyInstance, ctx: AppContext): Prom
       },
     },
     async (request) => {
-      if (!(await deleteHeldSchoolMessage(db, Number(request.params.id)))) throw new HttpError(404, notHeld);
+      const deleted = await deleteHeldSchoolMessage(db, Number(request.params.id));
+      if (!deleted) throw new HttpError(404, notHeld);
+      // Its picture goes with it, once the message is gone.
+      if (deleted.image_url) {
+        const path = deleted.image_url;
+        await ctx.uploads
+          .remove(path)
+          .catch((error: unknown) => request.log.warn({ err: error, path }, 'picture left behind'));
+      }
       return succeeded;
     },
   );

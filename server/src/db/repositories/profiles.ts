@@ -107,9 +107,9 @@ export async function countFriends(db: Db, userId: number): Promise<number> {
 }
 
 /**
- * Deletes the account and everything that is the user's: messages both ways, requests, highlights,
- * stories, class photos, sessions, follows and reactions, the channels the user owns, and feed posts,
- * reactions and reports. Runs in the transaction that ends the user's friendships
+ * Deletes the account and everything that is the user's: messages both ways with their pictures,
+ * requests, highlights, stories, class photos, sessions, follows and reactions, the channels the user
+ * owns, and feed posts, reactions and reports. Runs in the transaction that ends the user's friendships
  * (Friendships.endAllWith). Answers the stored pictures, whose files the caller removes once this has
  * committed.
  */
@@ -127,6 +127,13 @@ export async function deleteAccount(trx: Db, userId: number): Promise<string[]> 
   const classPhotos = await trx
     .deleteFrom('korvanda_photos')
     .where('user_id', '=', userId)
+    .returning('image_url')
+    .execute();
+  // A chat's pictures go with its messages, both ways.
+  const chatPictures = await trx
+    .deleteFrom('messages')
+    .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
+    .where('image_url', 'is not', null)
     .returning('image_url')
     .execute();
   await trx
@@ -159,6 +166,7 @@ export async function deleteAccount(trx: Db, userId: number): Promise<string[]> 
     .executeTakeFirst();
   return [
     ...[...highlights, ...stories, ...classPhotos].map((row) => row.image_url),
+    ...chatPictures.flatMap((row) => (row.image_url ? [row.image_url] : [])),
     ...postPictures,
     ...feedPictures,
     ...(account ? [account.profile_pic] : []),

@@ -75,12 +75,15 @@ export async function restoreSchoolMessage(db: Db, id: number): Promise<boolean>
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Deletes a held message. False when none was held. */
-export async function deleteHeldSchoolMessage(db: Db, id: number): Promise<boolean> {
-  const result = await db
+/** Deletes a held message; answers its picture to remove, undefined when none was held. */
+export function deleteHeldSchoolMessage(
+  db: Db,
+  id: number,
+): Promise<{ image_url: string | null } | undefined> {
+  return db
     .deleteFrom('school_messages')
     .where('id', '=', id)
     .where('review_state', '=', 'held')
+    .returning('image_url')
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
 }
