@@ -9,7 +9,8 @@ import Type from 'typebox';
 export async function registerOpenApi(app: FastifyInstance): Promise<void> {
   await app.register(fastifySwagger, {
     openapi: {
-      openapi: '3.0.3',
+      // 3.1: its schemas are JSON Schema, so a value or null is a list of types.
+      openapi: '3.1.0',
       info: {
         title: 'Tarvik',
         version: '0.1.0',
