@@ -71,6 +71,8 @@ const settings = {
   postgresUrl: process.env.BENCH_POSTGRES_URL ?? 'postgres://tarvik:tarvik@127.0.0.1:5432/tarvik_test',
   serverNodeArgs: (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
   scaledServerNodeArgs: (process.env.BENCH_SCALED_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
+  /** Another build of the server (its compiled main.js), measured beside this one as one process. */
+  vsEntry: process.env.BENCH_VS_ENTRY,
   /** A load process busier than this share of a core was the limit of its run. */
   loadLimit: 0.9,
   /** Timers of a load process later than this (p99) mean its schedule, not the server, set the pace. */
@@ -91,6 +93,8 @@ export interface Subject {
   kind: Kind;
   workers: number;
   label: string;
+  /** node's arguments for another build than this one (BENCH_VS_ENTRY). */
+  entry?: string[];
 }
 
 interface Deployment {
@@ -123,6 +127,17 @@ function subjects(): Subject[] {
   if (settings.single) {
     add('bare', 1);
     for (const database of settings.databases) add(database, 1);
+    if (settings.vsEntry) {
+      for (const database of settings.databases) {
+        list.push({
+          key: `${database}1-vs`,
+          kind: database,
+          workers: 1,
+          label: `${kindName(database)}, 1 process, the other build`,
+          entry: ['--enable-source-maps', settings.vsEntry],
+        });
+      }
+    }
   }
   if (settings.scaled) {
     add('bare', settings.workers);
@@ -248,7 +263,7 @@ async function deploy(
           })
         : await startServer({
             name: subject.key,
-            entry: entries.tarvik,
+            entry: subject.entry ?? entries.tarvik,
             cwd: serverDir,
             env: {
               TARVIK_DATA_DIR: join(tmp, `${subject.key}-data`),
@@ -521,6 +536,18 @@ export function deliveryReport(all: Subject[], byKey: Map<string, Round[]>): Par
         perRound: over(connectOf, `${database}1`, 'bare1'),
         bar: database === 'sqlite' ? { at: targets.connect, ceiling: true } : undefined,
       });
+    }
+    if (has(`${database}1`) && has(`${database}1-vs`)) {
+      for (const [what, pick] of [
+        ['saturation', saturationOf],
+        ['CPU per message', cpuOf],
+        ['CPU per socket', connectOf],
+      ] as const) {
+        ratios.push({
+          name: `this build ÷ the other, 1 process, ${name}: ${what}`,
+          perRound: over(pick, `${database}1`, `${database}1-vs`),
+        });
+      }
     }
     if (has(`${database}1`) && has(`${database}${w}`) && has('bare1') && has(`bare${w}`)) {
       const tarvik = over(saturationOf, `${database}${w}`, `${database}1`);

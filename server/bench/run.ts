@@ -14,7 +14,9 @@
  *     the several-process deployments, BENCH_DATABASES ("sqlite,postgres"), BENCH_POSTGRES_URL (a role that
  *     may create databases: the run makes its own and drops them), BENCH_SERVER_NODE_ARGS and
  *     BENCH_SCALED_SERVER_NODE_ARGS (node options for the servers' processes, the bare route's too,
- *     e.g. "--cpu-prof --cpu-prof-dir=/tmp/tarvik-prof"; bench/profile.ts reads what they write). Each
+ *     e.g. "--cpu-prof --cpu-prof-dir=/tmp/tarvik-prof"; bench/profile.ts reads what they write),
+ *     BENCH_VS_ENTRY (another build's compiled main.js, measured beside this one as one process in the
+ *     same rounds, for a change's before and after). Each
  *     several-process deployment has a Redis of its own (redis-server must be installed).
  *   sockets: one process's memory at rest and with BENCH_IDLE_SOCKETS (18,000; 0 leaves it out) idle
  *     authenticated sockets, and the time to accept them, Tarvik beside the bare route (bench/sockets.ts).
