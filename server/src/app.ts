@@ -1,9 +1,12 @@
 import Fastify, {
   LogController,
+  type FastifyContextConfig,
   type FastifyError,
   type FastifyInstance,
   type FastifySchema,
   type FastifyServerOptions,
+  type onRequestHookHandler,
+  type preHandlerHookHandler,
 } from 'fastify';
 import { bearerHook } from './auth/bearer.ts';
 import { owaspCost, SecretHasher, type HashingCost } from './auth/secrets.ts';
@@ -241,16 +244,25 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     windows: [limits.requestsPerUser],
     text: texts.tooManyRequests,
   };
-  const alone = [everyRequest];
-  // Routes anyone may call are bounded per address before anything else is done for them.
-  app.addHook('onRequest', async (request) => {
-    if (!request.routeOptions.config.addressLimited) return;
-    await guard.action('public', request.ip, limits.publicPerAddress, texts.tooManyRequests);
-  });
-  app.addHook('preHandler', async (request) => {
-    if (!request.user) return;
-    const own = request.routeOptions.config.userAction;
-    await guard.actions(request.user.id, own ? [everyRequest, own] : alone);
+  // Each route's own hooks, ahead of those it names itself: its options are known here, so no request
+  // has to look them up.
+  app.addHook('onRoute', (route) => {
+    const config = (route.config ?? {}) as FastifyContextConfig;
+    // Routes anyone may call are bounded per address before anything else is done for them.
+    if (config.addressLimited) {
+      const byAddress: onRequestHookHandler = (request, _reply, done) => {
+        guard
+          .action('public', request.ip, limits.publicPerAddress, texts.tooManyRequests)
+          .then(() => done(), done);
+      };
+      route.onRequest = [byAddress, ...[route.onRequest ?? []].flat()];
+    }
+    const check = guard.requestCheck(config.userAction ? [everyRequest, config.userAction] : [everyRequest]);
+    const counted: preHandlerHookHandler = (request, _reply, done) => {
+      if (!request.user) return done();
+      check(request.user.id, done);
+    };
+    route.preHandler = [counted, ...[route.preHandler ?? []].flat()];
   });
 
   const sessions = options.sessions ?? shared.sessions;

@@ -273,6 +273,28 @@ export class Guard {
     if (refused > 0) throw new HttpError(429, actions[refused - 1].text ?? texts.tooManyAttempts);
   }
 
+  /**
+   * The same count, made for one route's list of actions: `done` gets the refusal, or nothing, and is
+   * called at once when the counts live in this process, with no promise between. Every request of a
+   * signed-in user comes here, so each user's counters for the list are made once.
+   */
+  requestCheck(actions: UserAction[]): (userId: number, done: (error?: Error) => void) => void {
+    const byUser = new Map<number, Counter[][]>();
+    const answer = (refused: number) =>
+      refused > 0 ? new HttpError(429, actions[refused - 1].text ?? texts.tooManyAttempts) : undefined;
+    return (userId, done) => {
+      let groups = byUser.get(userId);
+      if (!groups) {
+        groups = actions.map(({ kind, windows }) => countersOf(kind, userId, windows));
+        if (byUser.size >= userCountersLimit) byUser.clear();
+        byUser.set(userId, groups);
+      }
+      const now = this.counters.takeInTurnNow?.(groups);
+      if (now !== undefined) return done(answer(now));
+      this.counters.takeInTurn(groups).then((refused) => done(answer(refused)), done);
+    };
+  }
+
   private hashCost(request: FastifyRequest, cost: number): Counter {
     return { key: limitKey('hashes', request.ip), ...this.limits.hashesPerAddress, cost };
   }

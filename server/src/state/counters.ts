@@ -27,6 +27,8 @@ export interface CounterStore {
    * number (from 1) of the first group refused, whose groups before it stay taken and after it untouched.
    */
   takeInTurn(groups: Counter[][]): Promise<number>;
+  /** `takeInTurn` answered at once, for a store whose counts are in this process (else absent). */
+  takeInTurnNow?(groups: Counter[][]): number;
   /** Takes back what take added, for a use that turned out not to count. */
   giveBack(counters: Counter[]): Promise<void>;
   /** What the key's current window holds (0 when it has none). */
@@ -68,23 +70,19 @@ export class MemoryCounterStore implements CounterStore {
   }
 
   async take(counters: Counter[]): Promise<boolean> {
-    return this.takeNow(counters);
+    return this.takeNow(counters, this.now());
   }
 
-  // Every request of a signed-in user comes here: each key is looked up once, at one moment.
-  private takeNow(counters: Counter[]): boolean {
-    const now = this.now();
-    const found: (Window | undefined)[] = new Array(counters.length);
+  // Every request of a signed-in user comes here, so nothing is allocated but a new window.
+  private takeNow(counters: Counter[], now: number): boolean {
     for (let i = 0; i < counters.length; i++) {
       const { key, limit, cost = 1 } = counters[i];
-      const window = this.current(key, now);
-      if ((window?.count ?? 0) + cost > limit) return false;
-      found[i] = window;
+      if ((this.current(key, now)?.count ?? 0) + cost > limit) return false;
     }
     for (let i = 0; i < counters.length; i++) {
       const { key, windowMs, cost = 1 } = counters[i];
-      // A key given twice was created by its first mention.
-      const window = found[i] ?? this.windows.get(key);
+      // Still current (checked above at the same moment); a key given twice was made by its first mention.
+      const window = this.windows.get(key);
       if (window) window.count += cost;
       else this.windows.set(key, { count: cost, endsAt: now + windowMs });
     }
@@ -94,7 +92,12 @@ export class MemoryCounterStore implements CounterStore {
 
   // In one go, not a promise a group: nothing else can count in between, as with Redis's script.
   async takeInTurn(groups: Counter[][]): Promise<number> {
-    for (let i = 0; i < groups.length; i++) if (!this.takeNow(groups[i])) return i + 1;
+    return this.takeInTurnNow(groups);
+  }
+
+  takeInTurnNow(groups: Counter[][]): number {
+    const now = this.now();
+    for (let i = 0; i < groups.length; i++) if (!this.takeNow(groups[i], now)) return i + 1;
     return 0;
   }
 
@@ -239,19 +242,28 @@ export class RedisCounterStore implements CounterStore {
     return found;
   }
 
+  /** The script's whole arguments for a list of groups: the same lists come with every request. */
+  private readonly calls = new WeakMap<Counter[][], { keyCount: number; args: string[] }>();
+
   // One round trip for all of a request's limits.
   async takeInTurn(groups: Counter[][]): Promise<number> {
-    const keys: string[] = [];
-    const sizes: string[] = [String(groups.length)];
-    const args: string[] = [];
-    for (const group of groups) {
-      const encoded = this.encode(group);
-      keys.push(...encoded.keys);
-      sizes.push(String(group.length));
-      args.push(...encoded.args);
+    let call = this.calls.get(groups);
+    if (!call) {
+      const keys: string[] = [];
+      const sizes: string[] = [String(groups.length)];
+      const args: string[] = [];
+      for (const group of groups) {
+        const encoded = this.encode(group);
+        keys.push(...encoded.keys);
+        sizes.push(String(group.length));
+        args.push(...encoded.args);
+      }
+      call = { keyCount: keys.length, args: [...keys, ...sizes, ...args] };
+      this.calls.set(groups, call);
     }
+    const { keyCount, args } = call;
     return this.orLocally(
-      async () => Number(await this.redis.tarvikTake(keys.length, ...keys, ...sizes, ...args)),
+      async () => Number(await this.redis.tarvikTake(keyCount, ...args)),
       () => this.local.takeInTurn(groups),
     );
   }
