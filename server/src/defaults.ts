@@ -1,12 +1,19 @@
 import ajvCompiler from '@fastify/ajv-compiler';
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, {
+  type FastifyContextConfig,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type onRequestHookHandler,
 } from 'fastify';
-import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
+import {
+  OutgoingMessage,
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+} from 'node:http';
 import type { Socket } from 'node:net';
 import { HttpError, texts } from './errors.ts';
 import type { Limits } from './limits.ts';
@@ -91,23 +98,24 @@ export async function applyDefaults(
   headers?: ProtectiveHeaders,
 ): Promise<void> {
   // Text that cannot be stored (as UTF-8, or at all) would come back as something else than was acknowledged.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (
       hasUnstorableText(request.body) ||
       hasUnstorableField(request.params) ||
       hasUnstorableField(request.query)
     ) {
-      throw new HttpError(400, texts.badRequest);
+      return done(new HttpError(400, texts.badRequest));
     }
+    done();
   });
 
   bodyTimeouts(app, limits);
   connectionCap(app, limits.connectionsPerAddress, trustProxy);
   dropSilentConnections(app, limits.headersTimeoutMs);
 
-  const protective = headers ?? (await protectiveHeaders());
+  const protective = headerBlock(headers ?? (await protectiveHeaders()));
   app.addHook('onRequest', (_request, reply, done) => {
-    setProtectiveHeaders(reply.raw, protective);
+    protective(reply.raw);
     done();
   });
 }
@@ -117,6 +125,54 @@ export type ProtectiveHeaders = [string, string | number | string[]][];
 
 export function setProtectiveHeaders(res: ServerResponse, headers: ProtectiveHeaders): void {
   for (const [name, value] of headers) res.setHeader(name, value);
+}
+
+/** Where Node keeps an answer's headers before they are written (its own symbol, not a public one). */
+const outHeaders = Object.getOwnPropertySymbols(new OutgoingMessage()).find(
+  (symbol) => symbol.description === 'kOutHeaders',
+);
+
+/**
+ * The headers put on an answer in one go. Node checks, lower-cases and files each header as it is set,
+ * in a table that grows as a dictionary: for a dozen headers on every answer that cost more than a
+ * message's limits and caches together. Ours were checked once, when helmet set them, so an answer
+ * with no headers yet gets its whole table at once, with Node's own layout (the lower-case name, then
+ * the name as spelt and the value) but of one fixed shape, built field by field like any small object.
+ * The entries are shared between answers and frozen: a header set later replaces its entry, as Node
+ * does, and appending to one of these (nothing of ours does) fails loudly instead of reaching every
+ * answer. An answer that has headers already, or a Node that keeps them elsewhere (checked here, once),
+ * gets them one by one.
+ */
+export function headerBlock(headers: ProtectiveHeaders): (res: ServerResponse) => void {
+  const oneByOne = (res: ServerResponse) => setProtectiveHeaders(res, headers);
+  const table = outHeaders && headerTable(headers);
+  if (!outHeaders || !table) return oneByOne;
+  const atOnce = (res: ServerResponse) => {
+    const raw = res as unknown as Record<symbol, unknown>;
+    if (raw[outHeaders] !== null || res.headersSent) return oneByOne(res);
+    raw[outHeaders] = table();
+  };
+  const probe = new OutgoingMessage();
+  atOnce(probe as ServerResponse);
+  const same =
+    probe.getHeaderNames().join() === headers.map(([name]) => name.toLowerCase()).join() &&
+    headers.every(([name, value]) => String(probe.getHeader(name)) === String(value)) &&
+    !probe.hasHeader('constructor');
+  return same ? atOnce : oneByOne;
+}
+
+/** A maker of header tables: objects with no inherited fields, like Node's own, but not dictionaries. */
+function headerTable(headers: ProtectiveHeaders): (() => object) | undefined {
+  const keys = headers.map(([name]) => name.toLowerCase());
+  const entries = headers.map(([name, value]) =>
+    Object.freeze([name, Array.isArray(value) ? Object.freeze([...value]) : value]),
+  );
+  if (new Set(keys).size !== keys.length) return undefined;
+  function Table(this: Record<string, unknown>) {
+    for (let i = 0; i < keys.length; i++) this[keys[i]] = entries[i];
+  }
+  Table.prototype = Object.create(null);
+  return () => new (Table as unknown as new () => object)();
 }
 
 /**
@@ -140,9 +196,10 @@ export function frameworkErrors(headers: ProtectiveHeaders): FastifyServerOption
  * Call after the live server is attached, so this listener runs before its own.
  */
 export function guardLiveAnswers(server: HttpServer, headers: ProtectiveHeaders, path = '/socket.io/'): void {
+  const protective = headerBlock(headers);
   server.prependListener('request', (request: IncomingMessage, res: ServerResponse) => {
     if (!request.url?.startsWith(path)) return;
-    setProtectiveHeaders(res, headers);
+    protective(res);
     const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
     res.end = ((...args: unknown[]) => {
       if (res.statusCode < 400 || typeof args[0] === 'function' || args[0] === undefined) return end(...args);
@@ -209,7 +266,7 @@ export async function protectiveHeaders(): Promise<ProtectiveHeaders> {
  * after its time. A request leaves the list once its body is read.
  */
 function bodyTimeouts(app: FastifyInstance, limits: Limits): void {
-  const waiting = new Map<FastifyRequest, { reply: FastifyReply; deadline: number }>();
+  const waiting = new Map<FastifyRequest, { reply: FastifyReply; started: number; deadline: number }>();
   const warnings = new RepeatedWarnings(app.log);
 
   const giveUp = (request: FastifyRequest, reply: FastifyReply) => {
@@ -244,18 +301,28 @@ function bodyTimeouts(app: FastifyInstance, limits: Limits): void {
     warnings.close();
   });
 
+  const usual = Math.min(limits.bodyTimeoutMs, limits.requestTimeoutMs);
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     const announced =
       raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length']) > 0;
     if (announced) {
-      const ms = Math.min(
-        request.routeOptions.config.bodyTimeoutMs ?? limits.bodyTimeoutMs,
-        limits.requestTimeoutMs,
-      );
-      waiting.set(request, { reply, deadline: performance.now() + ms });
+      const started = performance.now();
+      waiting.set(request, { reply, started, deadline: started + usual });
     }
     done();
+  });
+  // A route with a time of its own (uploads) moves its requests' deadlines, before its other hooks.
+  app.addHook('onRoute', (route) => {
+    const own = (route.config as FastifyContextConfig | undefined)?.bodyTimeoutMs;
+    if (own === undefined) return;
+    const ms = Math.min(own, limits.requestTimeoutMs);
+    const longer: onRequestHookHandler = (request, _reply, done) => {
+      const entry = waiting.get(request);
+      if (entry) entry.deadline = entry.started + ms;
+      done();
+    };
+    route.onRequest = [longer, ...[route.onRequest ?? []].flat()];
   });
   // Parsed bodies are read whole by now; an upload's is read later, by its route, and stays on the list.
   app.addHook('preValidation', (request, _reply, done) => {

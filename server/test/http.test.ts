@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import { OutgoingMessage, type ServerResponse } from 'node:http';
 import { Writable } from 'node:stream';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { helmetOptions } from '../src/defaults.ts';
+import { headerBlock, helmetOptions, protectiveHeaders, setProtectiveHeaders } from '../src/defaults.ts';
 import { signUp, startServer, type TestServer } from './helpers.ts';
 
 const json = 'application/json; charset=utf-8';
@@ -99,6 +99,35 @@ describe('answers', () => {
       headers: { origin: 'http://tarvik.test:3000', host: 'tarvik.test:3000' },
     });
     expect(response.headers['access-control-allow-origin']).toBe('http://tarvik.test:3000');
+  });
+});
+
+describe('the protective headers put on in one go', () => {
+  it('make the same table as setting each, keep headers already set, and leak no change between answers', async () => {
+    const headers = await protectiveHeaders();
+    const put = headerBlock(headers);
+    const answer = () => new OutgoingMessage() as ServerResponse;
+    const [fresh, oneByOne, early, other] = [answer(), answer(), answer(), answer()];
+    put(fresh);
+    setProtectiveHeaders(oneByOne, headers);
+    expect(fresh.getHeaders()).toEqual(oneByOne.getHeaders());
+    expect(fresh.getHeaderNames()).toEqual(oneByOne.getHeaderNames());
+    expect(fresh.getHeaderNames()).toContain('x-frame-options');
+
+    early.setHeader('Vary', 'Origin');
+    put(early);
+    expect(early.getHeader('vary')).toBe('Origin');
+    expect(early.getHeader('x-frame-options')).toBe('DENY');
+
+    put(other);
+    fresh.setHeader('X-Frame-Options', 'SAMEORIGIN');
+    fresh.removeHeader('Referrer-Policy');
+    expect(() => fresh.appendHeader('X-Content-Type-Options', 'x')).toThrow();
+    expect(fresh.getHeader('x-frame-options')).toBe('SAMEORIGIN');
+    expect(other.getHeader('x-frame-options')).toBe('DENY');
+    expect(other.getHeader('referrer-policy')).toBe('no-referrer');
+    expect(other.getHeader('x-content-type-options')).toBe('nosniff');
+    expect(other.hasHeader('constructor')).toBe(false);
   });
 });
 
