@@ -78,6 +78,8 @@ export interface SocketData {
   tokenHash: string;
   /** The user's school when the socket opened; its room is joined at once. */
   schoolId: number | null;
+  /** Whether the user showed presence when the socket opened (the session's user, read just before). */
+  showsOnline: boolean;
 }
 
 export type TarvikIo = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
@@ -185,8 +187,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
 
-  const tellFriends = async (userId: number, change: StatusChange) => {
-    const friends = await friendIds(db, userId);
+  const tellFriends = async (userId: number, change: StatusChange, known?: number[]) => {
+    const friends = known ?? (await friendIds(db, userId));
     if (friends.length > 0) io.to(friends.map(userRoom)).emit('user_status_change', change);
   };
 
@@ -200,6 +202,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       // Before the connection is up, so nothing sent to a fresh socket waits on this write.
       await recordLastAddress(db, user.id, clientAddress(socket.request, trustProxy));
       socket.data.userId = user.id;
+      socket.data.showsOnline = user.show_online !== 0;
       socket.data.tokenHash = hashToken(token);
       socket.data.schoolId = user.school_id;
       next();
@@ -244,9 +247,21 @@ export function createRealtime(options: RealtimeOptions): Realtime {
 
   const setups: ((socket: TarvikSocket) => void)[] = [];
 
+  /** How long a socket's friends, read as it connected, still answer its announcement. */
+  const friendsFreshMs = 1000;
+
   const onConnection = async (socket: TarvikSocket) => {
     const { userId, schoolId } = socket.data;
     socket.data.registered = false;
+    // The friends and their presence settings, read once for the connection's news and the socket's
+    // announcement that follows at once (a late announcement reads them again).
+    let friendsRead: { at: number; rows: ReturnType<typeof friendsVisibility> } | undefined;
+    const friendsNow = () => {
+      if (!friendsRead || performance.now() - friendsRead.at > friendsFreshMs) {
+        friendsRead = { at: performance.now(), rows: friendsVisibility(db, userId) };
+      }
+      return friendsRead.rows;
+    };
     screen(socket);
     for (const setup of setups) setup(socket);
     // Settled once this socket is counted in presence (below): what depends on it waits for it.
@@ -267,7 +282,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
         await socket.join(userRoom(userId));
         // Whoever announces after this answer already finds this user online.
         await counted;
-        const friends = await friendsVisibility(db, userId);
+        const friends = await friendsNow();
+        friendsRead = undefined;
         const online = await presence.onlineAmong(
           friends.filter((f) => f.show_online !== 0).map((f) => f.id),
         );
@@ -305,11 +321,14 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     } finally {
       countedIn();
     }
-    if (!first) return;
-    const user = await findUserById(db, userId);
     // A user who hides presence stays silent: not even the moment of connecting is shown.
-    if (user && user.show_online !== 0)
-      await tellFriends(userId, { userId, status: 'online', hidden: false });
+    if (!first || !socket.data.showsOnline) return;
+    const friends = await friendsNow();
+    await tellFriends(
+      userId,
+      { userId, status: 'online', hidden: false },
+      friends.map((friend) => friend.id),
+    );
   };
 
   io.on('connection', safely(onConnection));
@@ -362,6 +381,11 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       // Every message is written to each socket that hears it: the sending app's copy would be one in
       // three of the server's writes for it, for a message it already shows.
       const sender = sentFrom ? sendingSocket(senderId, sentFrom) : undefined;
+      if (!options.adapter) {
+        // Alone, this process knows every socket of the sender's: an emit to none of them is skipped.
+        const sockets = io.of('/').adapter.rooms.get(userRoom(senderId));
+        if (!sockets || (sender !== undefined && sockets.size === 1 && sockets.has(sender))) return;
+      }
       const own = io.to(userRoom(senderId));
       (sender ? own.except(sender) : own).emit('new_message', message);
     },

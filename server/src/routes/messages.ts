@@ -192,20 +192,19 @@ export async function messageRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       if (imageUrl) await ctx.uploads.remove(imageUrl);
       return messageJson(await signed(stored), settings.timeZone);
     }
-    const message = messageJson(
-      await signed({
-        id,
-        sender_id: sender.id,
-        receiver_id: receiverId,
-        text,
-        created_at: createdAt,
-        sender_nick: sender.nick,
-        sender_name_color: sender.name_color,
-        client_message_id: clientMessageId,
-        image_url: imageUrl,
-      }),
-      settings.timeZone,
-    );
+    const row: MessageRow = {
+      id,
+      sender_id: sender.id,
+      receiver_id: receiverId,
+      text,
+      created_at: createdAt,
+      sender_nick: sender.nick,
+      sender_name_color: sender.name_color,
+      client_message_id: clientMessageId,
+      image_url: imageUrl,
+    };
+    // A text waits for nothing more: only a picture's address is signed.
+    const message = messageJson(row.image_url ? await signed(row) : row, settings.timeZone);
     realtime.deliverMessage(sender.id, receiverId, message, {
       session: request.tokenHash,
       socketId: typeof socketId === 'string' ? socketId : null,

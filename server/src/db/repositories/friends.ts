@@ -114,12 +114,16 @@ export async function friendIds(db: Db, userId: number): Promise<number[]> {
   return rows.map((row) => row.friend_id);
 }
 
-/** Friends with their presence setting, for the live layer. */
-export function friendsVisibility(db: Db, userId: number) {
-  return db
+// Asked for every socket that connects.
+const visibility = compiledOnce(['userId'], (db, slots: { userId: number }) =>
+  db
     .selectFrom('friendships')
     .innerJoin('users', 'users.id', 'friendships.friend_id')
     .select(['users.id', 'users.show_online'])
-    .where('friendships.user_id', '=', userId)
-    .execute();
+    .where('friendships.user_id', '=', slots.userId),
+);
+
+/** Friends with their presence setting, for the live layer. */
+export function friendsVisibility(db: Db, userId: number): Promise<{ id: number; show_online: number }[]> {
+  return visibility(db, { userId });
 }

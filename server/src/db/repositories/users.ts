@@ -1,4 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
+import { compiledOnce } from '../compiled.ts';
 import type { Db } from '../database.ts';
 import { legacyNickKey, nickKey } from '../../names.ts';
 import type { Database, NewUser, UserRow } from '../schema.ts';
@@ -225,8 +226,19 @@ export async function setProfilePic(db: Db, userId: number, profilePic: string):
   await db.updateTable('users').set({ profile_pic: profilePic }).where('id', '=', userId).execute();
 }
 
-/** Where the user was last seen signing in or connecting; written only when it changed. */
+// Asked for every socket that connects.
+const lastAddress = compiledOnce(['userId'], (db, slots: { userId: number }) =>
+  db.selectFrom('users').select('last_ip').where('id', '=', slots.userId),
+);
+
+/**
+ * Where the user was last seen signing in or connecting; written only when it changed. Read first: a
+ * write statement takes the write lock even when it changes nothing, and on SQLite that would make every
+ * connecting socket wait for the writer's commits.
+ */
 export async function recordLastAddress(db: Db, userId: number, address: string): Promise<void> {
+  const [known] = await lastAddress(db, { userId });
+  if (!known || known.last_ip === address) return;
   await db
     .updateTable('users')
     .set({ last_ip: address })
