@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { isJsonObject } from '../../models/jsonValues.ts';
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { errorText } from '../../services/http.ts';
 import { AdminService } from '../../services/admin.ts';
 import { readAppState } from '../../state/useAppState.ts';
@@ -17,17 +18,12 @@ import { cellText, formatAdminDate } from './adminFormat.ts';
  */
 export function HeldMessages() {
   const isShown = useIsShown();
-  const [held, setHeld] = useState<Record<string, unknown>[]>([]);
   const [busy, setBusy] = useState<string | null>(null);
-
-  useEffect(() => {
-    AdminService.getHeldMessages(readAppState().token).then(
-      (list) => {
-        if (isShown()) setHeld(list.filter(isJsonObject));
-      },
-      () => undefined,
-    );
-  }, [isShown]);
+  const load = useLoad(
+    () => AdminService.getHeldMessages(readAppState().token).then((list) => list.filter(isJsonObject)),
+    [],
+  );
+  const held = load.data ?? [];
 
   if (held.length === 0) return null;
 
@@ -38,7 +34,7 @@ export function HeldMessages() {
       if (restore) await AdminService.restoreHeldMessage(id, token);
       else await AdminService.deleteHeldMessage(id, token);
       if (!isShown()) return;
-      setHeld((current) => current.filter((m) => cellText(m.id) !== id));
+      load.setData((current) => current?.filter((m) => cellText(m.id) !== id));
       showSuccess(restore ? 'Správa je opäť viditeľná' : 'Správa bola vymazaná');
     } catch (error) {
       if (isShown()) showError(errorText(error));
