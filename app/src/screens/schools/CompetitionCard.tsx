@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { isAbsent, textForm, textOrEmpty } from '../../models/jsonValues.ts';
 import { CompetitionService } from '../../services/competitions.ts';
 import { errorText } from '../../services/http.ts';
@@ -17,8 +18,6 @@ const AMBER = '#FFC107';
 /** A competition announced in a school channel: the question, its options and, after a vote, the shares. */
 export function CompetitionCard({ competition }: { competition: Record<string, unknown> }) {
   const isShown = useIsShown();
-  const [choice, setChoice] = useState<string | null>(null);
-  const [percentages, setPercentages] = useState<Record<string, number> | null>(null);
   const [voting, setVoting] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -29,19 +28,17 @@ export function CompetitionCard({ competition }: { competition: Record<string, u
   const id = textOrEmpty(competition.id);
 
   // The server remembers the vote: a card drawn again opens on the results.
-  const showVote = (vote: { option: string; percentages: unknown }) => {
-    setPercentages(truncatedPercentages(vote.percentages));
-    setChoice(vote.option);
-  };
-  useEffect(() => {
-    const token = readAppState().token;
-    if (id === '' || !token) return;
-    const gone = new AbortController();
-    void CompetitionService.ownCompetitionVote(id, token, gone.signal).then((vote) => {
-      if (vote && isShown()) showVote(vote);
-    });
-    return () => gone.abort();
-  }, [id, isShown]);
+  const remembered = useLoad(
+    (signal) => {
+      const token = readAppState().token;
+      return id === '' || !token ? null : CompetitionService.ownCompetitionVote(id, token, signal);
+    },
+    [id],
+  );
+  const [castVote, showVote] = useState<{ option: string; percentages: unknown } | null>(null);
+  const shownVote = castVote ?? remembered.data ?? null;
+  const choice = shownVote?.option ?? null;
+  const percentages = shownVote === null ? null : truncatedPercentages(shownVote.percentages);
 
   const vote = async (option: string) => {
     // Expiry is checked again at the tap: the card is not redrawn when the moment passes.
