@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,6 +13,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { messageBar } from '../../navigation/messageBar.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { pictureSaver } from '../../platform/pictureSaver.ts';
 import { clipboard } from '../../platform/clipboard.ts';
 import {
@@ -78,35 +79,27 @@ const HIGHLIGHT_PHOTO = { maxWidth: 1080, quality: 85 };
 /** A story fills a phone's screen: up to 1,080 px wide. */
 const STORY_PHOTO = { maxWidth: 1080, quality: 85 };
 
+/** The user's highlights and active story, as the profile shows them. */
+async function ownSlots(userId: string, token: string | null) {
+  const highlights = await ProfileService.getHighlights(userId, token);
+  const story = await ProfileService.getStory(userId, token);
+  return { highlights, story };
+}
+
 export function MyProfileScreen() {
   const state = useAppState();
   const user = state.currentUser;
   const isShown = useIsShown();
-  const [loading, setLoading] = useState(false);
-  const [highlights, setHighlights] = useState<unknown[]>([]);
-  const [story, setStory] = useState<Record<string, unknown> | null>(null);
-
-  const loadData = useCallback(async () => {
+  // A failed load keeps what was shown, silently.
+  const shown = useLoad(() => {
     const app = readAppState();
-    const me = app.currentUser;
-    if (!me) return;
-    setLoading(true);
-    try {
-      const loaded = await ProfileService.getHighlights(me.id, app.token);
-      const active = await ProfileService.getStory(me.id, app.token);
-      if (!isShown()) return;
-      setHighlights(loaded);
-      setStory(active);
-    } catch {
-      // A failed load keeps what was shown, silently.
-    } finally {
-      if (isShown()) setLoading(false);
-    }
-  }, [isShown]);
-
-  useEffect(() => {
-    void loadData();
-  }, [loadData]);
+    return app.currentUser ? ownSlots(app.currentUser.id, app.token) : null;
+  }, []);
+  const highlights = shown.data?.highlights ?? [];
+  const story = shown.data?.story ?? null;
+  /** A change or another request under the overlay is on its way. */
+  const [busy, setBusy] = useState(false);
+  const loading = shown.loading || busy;
 
   if (!user) return <Box sx={{ flex: 1 }} />;
 
@@ -154,16 +147,16 @@ export function MyProfileScreen() {
 
   /** One change of the story or the slots under the overlay; both load again after it, a failure shows its text. */
   const changeSlots = async (change: () => Promise<void>, done: string) => {
-    setLoading(true);
+    setBusy(true);
     try {
       await change();
-      if (isShown()) showNotice(done);
-      void loadData(); // clears the loading flag when it ends
+      if (!isShown()) return;
+      showNotice(done);
+      void shown.reload(); // the overlay stays until it ends
     } catch (e) {
-      if (isShown()) {
-        showNotice(errorText(e));
-        setLoading(false);
-      }
+      if (isShown()) showNotice(errorText(e));
+    } finally {
+      if (isShown()) setBusy(false);
     }
   };
 
@@ -215,14 +208,14 @@ export function MyProfileScreen() {
 
   /** One request under the overlay: `done` runs if the screen is still shown; a failure shows its text. */
   const underOverlay = async (request: () => Promise<unknown>, done: () => unknown, errorPrefix = '') => {
-    setLoading(true);
+    setBusy(true);
     try {
       await request();
       if (isShown()) await done();
     } catch (e) {
       if (isShown()) showNotice(errorPrefix + errorText(e));
     } finally {
-      if (isShown()) setLoading(false);
+      if (isShown()) setBusy(false);
     }
   };
 
