@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +11,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import { isAbsent, isJsonObject, textForm, textOrEmpty } from '../../models/jsonValues.ts';
 import { nav } from '../../navigation/navigator.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { ChannelService } from '../../services/channels.ts';
 import { socketService } from '../../services/socket.ts';
 import { readAppState } from '../../state/useAppState.ts';
@@ -35,47 +36,40 @@ interface Loaded {
   owner: boolean;
 }
 
+const NOTHING_YET: Loaded = { detail: null, following: false, owner: false };
+
 /** One channel: its header with the follow button, the anonymous questions band, and its posts. */
 export function ChannelDetailScreen({ name }: { name: string }) {
   const isShown = useIsShown();
-  const [loading, setLoading] = useState(true);
-  const [state, setState] = useState<Loaded>({ detail: null, following: false, owner: false });
-
-  const loadChannel = useCallback(async () => {
-    setLoading(true);
+  // A failed load leaves the screen as it was.
+  const {
+    data: state = NOTHING_YET,
+    loading,
+    setData,
+  } = useLoad(async (): Promise<Loaded> => {
     const token = readAppState().token ?? '';
-    try {
-      const detail = await ChannelService.getChannelDetail(name);
-      let following = false;
-      let owner = false;
-      if (token !== '') {
-        following = await ChannelService.getFollowStatus(name, token);
-        owner = ownsChannel(detail?.channel, readAppState().currentUser?.id);
-      }
-      if (!isShown()) return;
-      setState({ detail, following, owner });
-      setLoading(false);
-    } catch {
-      if (isShown()) setLoading(false);
+    const detail = await ChannelService.getChannelDetail(name);
+    let following = false;
+    let owner = false;
+    if (token !== '') {
+      following = await ChannelService.getFollowStatus(name, token);
+      owner = ownsChannel(detail?.channel, readAppState().currentUser?.id);
     }
-  }, [name, isShown]);
-
-  useEffect(() => {
-    void loadChannel();
-  }, [loadChannel]);
+    return { detail, following, owner };
+  }, [name]);
 
   // A follower more or fewer shows at once, here and on the owner's screen.
   useEffect(
     () =>
       socketService.on('channel_followers', (payload) => {
         if (!isShown() || textOrEmpty(payload.name).toLowerCase() !== name.toLowerCase()) return;
-        setState((s) => {
-          const shown = s.detail?.channel;
-          if (!s.detail || !isJsonObject(shown)) return s;
+        setData((s) => {
+          const shown = s?.detail?.channel;
+          if (!s?.detail || !isJsonObject(shown)) return s;
           return { ...s, detail: { ...s.detail, channel: { ...shown, followers: payload.followers } } };
         });
       }),
-    [name, isShown],
+    [name, isShown, setData],
   );
 
   const toggleFollow = async () => {
@@ -84,7 +78,7 @@ export function ChannelDetailScreen({ name }: { name: string }) {
     try {
       const following = await ChannelService.followChannel(name, token);
       // A refused toggle leaves the button as it was.
-      if (isShown() && following !== null) setState((s) => ({ ...s, following }));
+      if (isShown() && following !== null) setData((s) => ({ ...(s ?? NOTHING_YET), following }));
     } catch {
       // Unreachable server: nothing changed there either.
     }
@@ -102,8 +96,8 @@ export function ChannelDetailScreen({ name }: { name: string }) {
     const post = await nav.push<Record<string, unknown>>(newChannelPostRoute(textForm(channel.id)));
     if (!post || !isShown()) return;
     // The new post leads the list at once, without a reload.
-    setState((s) =>
-      s.detail
+    setData((s) =>
+      s?.detail
         ? {
             ...s,
             detail: { ...s.detail, duve: [post, ...(Array.isArray(s.detail.duve) ? s.detail.duve : [])] },
