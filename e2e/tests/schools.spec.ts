@@ -112,7 +112,9 @@ test('two members chat live in a school channel', async ({ browser, request }) =
   await expect(received).toContainText(eva.nick);
   await expect(received).not.toHaveAttribute('data-own');
 
-  // A picture goes to the channel too, and arrives live as one.
+  // A picture goes to the channel too, and arrives live as one: picked offline, it waits in the chat
+  // and goes once the connection returns.
+  await evaPage.context().setOffline(true);
   const picture = await evaPage.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = 600;
@@ -132,9 +134,17 @@ test('two members chat live in a school channel', async ({ browser, request }) =
   const dialog = evaPage.getByRole('dialog', { name: 'Poslať fotku' });
   await dialog.getByRole('textbox', { name: 'Popis' }).fill('Rozpis exkurzie');
   await dialog.getByRole('button', { name: 'Odoslať' }).click();
-  await expect(evaPage.getByRole('button', { name: 'Zobraziť: Rozpis exkurzie' })).toBeVisible();
+  const waiting = evaPage.getByTestId('message-row').filter({ hasText: 'Rozpis exkurzie' });
+  await expect(waiting.getByTestId('pending-photo')).toBeVisible();
+  await evaPage.screenshot({ path: test.info().outputPath('school-photo-waiting.png') });
+  await evaPage.context().setOffline(false);
+  await expect(evaPage.getByRole('button', { name: 'Zobraziť: Rozpis exkurzie' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(evaPage.getByTestId('pending-photo')).toHaveCount(0);
   const seen = janPage.getByRole('button', { name: 'Zobraziť: Rozpis exkurzie' });
   await expect(seen.locator('img')).toHaveJSProperty('complete', true);
+  await expect(seen).toHaveCount(1);
   await janPage.screenshot({ path: test.info().outputPath('school-photo.png') });
 
   // The announcements are for reading only.
