@@ -267,6 +267,9 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     // Settled once this socket is counted in presence (below): what depends on it waits for it.
     let countedIn!: () => void;
     const counted = new Promise<void>((resolve) => (countedIn = resolve));
+    // Settled once its friends were told it came online (or there was nothing to tell).
+    let toldIn!: () => void;
+    const told = new Promise<void>((resolve) => (toldIn = resolve));
 
     socket.on(
       'register_user',
@@ -280,8 +283,9 @@ export function createRealtime(options: RealtimeOptions): Realtime {
         if (socket.data.registered) return acknowledge();
         socket.data.registered = true;
         await socket.join(userRoom(userId));
-        // Whoever announces after this answer already finds this user online.
-        await counted;
+        // Whoever announces after this answer already finds this user online, and is not told of
+        // this user's coming online after that.
+        await told;
         const friends = await friendsNow();
         friendsRead = undefined;
         const online = await presence.onlineAmong(
@@ -310,25 +314,29 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     );
 
     // After the listeners are in place: an event that came while this awaited would have been lost.
-    let first: boolean;
     try {
-      await socket.join([
-        socketsRoom(userId),
-        sessionRoom(socket.data.tokenHash),
-        ...(schoolId ? [schoolRoom(schoolId)] : []),
-      ]);
-      first = await presence.add(userId);
+      let first: boolean;
+      try {
+        await socket.join([
+          socketsRoom(userId),
+          sessionRoom(socket.data.tokenHash),
+          ...(schoolId ? [schoolRoom(schoolId)] : []),
+        ]);
+        first = await presence.add(userId);
+      } finally {
+        countedIn();
+      }
+      // A user who hides presence stays silent: not even the moment of connecting is shown.
+      if (!first || !socket.data.showsOnline) return;
+      const friends = await friendsNow();
+      await tellFriends(
+        userId,
+        { userId, status: 'online', hidden: false },
+        friends.map((friend) => friend.id),
+      );
     } finally {
-      countedIn();
+      toldIn();
     }
-    // A user who hides presence stays silent: not even the moment of connecting is shown.
-    if (!first || !socket.data.showsOnline) return;
-    const friends = await friendsNow();
-    await tellFriends(
-      userId,
-      { userId, status: 'online', hidden: false },
-      friends.map((friend) => friend.id),
-    );
   };
 
   io.on('connection', safely(onConnection));
