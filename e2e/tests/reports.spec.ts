@@ -133,6 +133,14 @@ test('reports of a chat, a message, a profile, a question and a school message r
     'Prečo si taký?',
   );
   await expect(row('Správa v školskom kanáli Všeobecné').filter({ hasText: bad })).toHaveCount(2);
+  // The reported message opens as it was sent; a profile's report has nothing to open.
+  await expect(row('Profil · Dôvod').getByRole('button', { name: 'Otvoriť' })).toHaveCount(0);
+  await row('Správa v chate · Dôvod: Nevhodný obsah').getByRole('button', { name: 'Otvoriť' }).click();
+  const opened = adminPage.getByRole('dialog', { name: 'Nahlásená správa' });
+  await expect(opened).toContainText(fero.nick);
+  await expect(opened).toContainText('Si úplne nemožná');
+  await opened.getByRole('button', { name: 'Zavrieť' }).click();
+  await expect(opened).toHaveCount(0);
   const held = adminPage.getByRole('article').filter({ hasText: bad });
   await expect(held).toContainText('Nahlásilo: 2');
   await held.getByRole('button', { name: 'Vymazať' }).click();
