@@ -24,9 +24,9 @@ import { MemoryGameStore, RedisGameStore, type GameStore } from './state/games.t
 type AdapterFactory = ReturnType<typeof createShardedAdapter>;
 
 /**
- * Everything live that several server processes must agree on. The one place that chooses: in memory
- * for a single process, in Redis when a Redis URL is set. State added later belongs here too, with an
- * interface and both implementations.
+ * Everything live that several server processes must agree on, each store in state/. The one place
+ * that chooses: in memory for a single process, in Redis when a Redis URL is set. State added later
+ * belongs here too, with an interface and both implementations in state/.
  */
 export interface SharedState {
   /** The rate limits' counts, and the places each account signed in from. */
