@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
+import { FriendService } from '../services/friends.ts';
+import { ConnectionError } from '../services/http.ts';
 import { socketService } from '../services/socket.ts';
 import { startFakeServer, type FakeServer, type Recorded } from '../services/testing/fakeServer.ts';
 import { SESSION_ENDED_TEXT } from './AppState.ts';
@@ -8,20 +10,26 @@ import { countedState, freshDevice, liveConnection, LOGIN_ANSWER, signIn } from 
 
 let server: FakeServer;
 let device: ReturnType<typeof freshDevice>;
+/** A test holds the server's answer to register_user until this settles. */
+let registration: Promise<unknown> = Promise.resolve();
 
 beforeAll(async () => {
   server = await startFakeServer();
   // Like the Tarvik server: register_user is answered with the online list once the socket is in its room.
   server.io.on('connection', (socket) => {
-    socket.on('register_user', () => socket.emit('initial_online_list', []));
+    socket.on('register_user', () => void registration.then(() => socket.emit('initial_online_list', [])));
   });
 });
 beforeEach(() => {
+  registration = Promise.resolve();
   server.reset();
   config.setBaseUrl(server.url);
   device = freshDevice();
 });
-afterEach(() => socketService.disconnect());
+afterEach(() => {
+  socketService.disconnect();
+  vi.restoreAllMocks();
+});
 afterAll(() => server.close());
 
 const friends = [
@@ -91,6 +99,19 @@ describe('the live connection', () => {
     await liveConnection(state, true);
     await vi.waitFor(() => expect(server.requests.filter((r) => r.url === '/friends/1').length).toBe(3));
     expect(fetched()).toBe(before);
+  });
+
+  it('loads the friends at the first connection when the list could not be had before it', async () => {
+    // The app starting without the network: the list fails before the live connection is up.
+    let connect: (value?: unknown) => void = () => undefined;
+    registration = new Promise((resolve) => (connect = resolve));
+    const state = countedState().state;
+    vi.spyOn(FriendService, 'getFriends').mockRejectedValueOnce(new ConnectionError());
+    await signIn(server, state, { answer: { id: 1 }, friends });
+    expect(state.friends).toEqual([]);
+
+    connect();
+    await vi.waitFor(() => expect(state.friends.map((f) => f.id)).toEqual(['3', '7']));
   });
 
   it('presence heard while the friend list loads wins over the older list', async () => {
