@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { useLoad } from './useLoad.ts';
@@ -81,6 +82,17 @@ describe('useLoad', () => {
     expect(result.current.data).toBeUndefined();
     await reload();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('survives the development remount: the first opening is let go, the second one counts', async () => {
+    const { load, calls } = manualLoad<string>();
+    const { result } = renderHook(() => useLoad(load, []), { wrapper: StrictMode });
+    expect(calls).toHaveLength(2);
+    expect(calls[0].signal.aborted).toBe(true);
+    await settle(() => calls[0].resolve('first'));
+    expect(result.current.loading).toBe(true);
+    await settle(() => calls[1].resolve('second'));
+    expect(result.current).toMatchObject({ data: 'second', loading: false });
   });
 
   it('drops a superseded load: by a reload, and by new dependencies at once', async () => {
