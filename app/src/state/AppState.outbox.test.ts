@@ -194,6 +194,19 @@ describe('the outbox', () => {
     expect([...device.files.files.keys()]).toEqual(['outbox_2/another-user']);
   });
 
+  it('leaves nothing of a deleted account on the device, its waiting pictures included', async () => {
+    photoUploads();
+    const state = await signedIn();
+    await goOffline(state);
+    expect(await state.sendMessage('neodíde', '7')).toBe('queued');
+    expect(await state.sendPhotos([photo('les')], '', toFriend)).toBe('queued');
+    await device.files.put('outbox_2/another-user', new Blob(['y']));
+    await state.signOutDeletedAccount();
+    expect(state.currentUser).toBeNull();
+    expect(await device.kv.getString('outbox_1')).toBeNull();
+    expect([...device.files.files.keys()]).toEqual(['outbox_2/another-user']);
+  });
+
   it('sends after a restart what was left unsent before it', async () => {
     const state = await signedIn();
     await goOffline(state);

@@ -197,6 +197,15 @@ export class AppState extends ChangeNotifier {
   }
 
   /**
+   * Signs out of an account the server has just deleted: what it left unsent on this device goes too,
+   * its pictures' bytes with it.
+   */
+  async signOutDeletedAccount(): Promise<void> {
+    await this.outbox?.discardAll().catch(() => undefined);
+    await this.logout();
+  }
+
+  /**
    * Calls `listener` with the text to show when the session ends without the user signing out here: a
    * request or the live connection refused for the token, or a sign-out in another tab.
    */

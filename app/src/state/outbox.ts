@@ -134,6 +134,19 @@ export class Outbox {
     this.host.changed();
   }
 
+  /** Gives up everything waiting, the pictures' bytes with it: the account it was written in is gone. */
+  async discardAll(): Promise<void> {
+    const gone = this.entries;
+    this.entries = [];
+    for (const entry of gone) {
+      if (entry.photo?.previewUrl.startsWith('blob:')) URL.revokeObjectURL(entry.photo.previewUrl);
+    }
+    this.host.changed();
+    await keyValueStore().remove(outboxKey(this.userId));
+    const kept = await fileStore().keys(photoKeyPrefix(this.userId));
+    if (kept.length > 0) await fileStore().remove(...kept);
+  }
+
   /** The connection is back: everything waiting goes, failed tries too. */
   async resendAll(): Promise<void> {
     await this.setFailed(this.entries, false).catch(() => undefined);

@@ -259,7 +259,7 @@ export function MyProfileScreen() {
       () => AccountService.deleteAccount(masterKey, token),
       () => {
         showNotice('Účet bol úspešne vymazaný.');
-        void app.logout();
+        void app.signOutDeletedAccount();
         // Nothing of the deleted account may stay beneath: the app starts over at the login screen.
         void nav.pushAndRemoveAll(loginRoute());
       },
