@@ -72,6 +72,17 @@ describe('useLoad', () => {
     expect(result.current).toMatchObject({ data: 7, error: null, loading: false });
   });
 
+  it('reads a load that throws before it has a promise as a failed load', async () => {
+    const { result } = renderHook(() =>
+      useLoad((): Promise<number> => {
+        throw new TypeError('Nie si prihlásený');
+      }, []),
+    );
+    await act(async () => undefined);
+    expect(result.current).toMatchObject({ data: undefined, loading: false });
+    expect(result.current.error?.message).toBe('Nie si prihlásený');
+  });
+
   it('drops what arrives once the screen has gone, and asks nothing more', async () => {
     const { load, calls } = manualLoad<string>();
     const { result, unmount } = renderHook(() => useLoad(load, []));

@@ -64,7 +64,12 @@ export function useLoad<T>(
     if (!shown.current) return Promise.resolve();
     const { load: run, deps: forDeps } = latest.current;
     const controller = new AbortController();
-    const pending = run(controller.signal);
+    let pending: Promise<T> | null;
+    try {
+      pending = run(controller.signal);
+    } catch (thrown) {
+      pending = Promise.reject(thrown);
+    }
     if (pending === null) return Promise.resolve();
     running.current?.abort();
     running.current = controller;
