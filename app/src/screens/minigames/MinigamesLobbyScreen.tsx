@@ -19,8 +19,8 @@ import { MinigameService, zeroCounts, type GameCounts } from '../../services/min
 import { socketService, type Payload } from '../../services/socket.ts';
 import { useAppState, readAppState } from '../../state/useAppState.ts';
 import { pexesoRoute, ticTacToeRoute } from '../routes.tsx';
-import { LeaderboardDialog } from './LeaderboardDialog.tsx';
-import { ShopDialog } from './ShopDialog.tsx';
+import { leaderboardDialogRoute } from './LeaderboardDialog.tsx';
+import { shopDialogRoute } from './ShopDialog.tsx';
 import { GameCard } from './GameCard.tsx';
 import { countsOf } from './gameState.ts';
 
@@ -196,18 +196,13 @@ export function MinigamesLobbyScreen() {
           {state.currentUser?.coins ?? 0}
         </Typography>
         <Box sx={{ flex: 1 }} />
-        <IconButton
-          aria-label="Rebríčky"
-          onClick={() =>
-            void nav.push({ kind: 'dialog', name: 'LeaderboardDialog', build: () => <LeaderboardDialog /> })
-          }
-        >
+        <IconButton aria-label="Rebríčky" onClick={() => void nav.push(leaderboardDialogRoute())}>
           <LeaderboardIcon sx={{ color: gold }} />
         </IconButton>
         <Button
           variant="contained"
           startIcon={<ShoppingCartIcon />}
-          onClick={() => void nav.push({ kind: 'dialog', name: 'ShopDialog', build: () => <ShopDialog /> })}
+          onClick={() => void nav.push(shopDialogRoute())}
         >
           Obchod
         </Button>
