@@ -1,9 +1,10 @@
 /**
  * What marking read and typing add to a direct message: one Tarvik process on SQLite, pairs of friends
  * with the chat open on both sides, the same steady rate of messages with and without what the app does
- * besides (typing told at most every 2 s, the read mark told at most once a second after what arrived).
- * The figure is the server's CPU time per message, with the signals against without, in alternating
- * rounds of the same run.
+ * besides (typing told at most every 2 s, the read mark told at most once a second after what arrived,
+ * over the socket as the app sends it; BENCH_SIGNAL_READS=http sends it as older apps do). The figure is
+ * the server's CPU time per message, with the signals against without, one ratio per round (see `run`),
+ * and the median of the rounds' ratios is held against the target.
  */
 import http from 'node:http';
 import { join } from 'node:path';
@@ -11,15 +12,18 @@ import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 import { befriend, createAccount, eachLimited, type Account } from './api.ts';
 import { numberSetting, type BenchPart } from './parts.ts';
-import { cpuTimeMs, startServer } from './processes.ts';
-import { verdict } from './stats.ts';
+import { preciseCpuTimeMs, startServer } from './processes.ts';
+import { median, sortedCopy, verdict } from './stats.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const pairs = numberSetting('BENCH_SIGNAL_PAIRS', 50);
 /** Messages a second in each chat, one way: a lively chat. */
 const perPairRate = 2;
-const phaseMs = 6_000;
-const rounds = 2;
+const phaseMs = numberSetting('BENCH_SIGNAL_SECONDS', 5) * 1000;
+/** Many short rounds rather than a few long ones: the median passes over a round some other load spoiled. */
+const rounds = Math.max(1, numberSetting('BENCH_SIGNAL_ROUNDS', 9));
+const readsOverHttp = process.env.BENCH_SIGNAL_READS === 'http';
+const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const typingEveryMs = 2_000;
 const readEveryMs = 1_000;
 const targetRatio = 1.1;
@@ -64,12 +68,29 @@ async function connect(baseUrl: string, account: Account): Promise<Side> {
   return { account, socket, agent: new http.Agent({ keepAlive: true, maxSockets: 2 }) };
 }
 
+/** The read mark as the app sends it: on the open socket, unanswered; or as a request. */
+async function markRead(baseUrl: string, side: Side, friendId: number, upTo: number): Promise<boolean> {
+  if (readsOverHttp) return (await post(baseUrl, side, '/chat-read', { friendId, upTo })) === 200;
+  side.socket.emit('mark_read', { friendId, upTo });
+  return true;
+}
+
 /** One phase: every sender at the steady rate; with `signals`, typing and read marks as the app sends them. */
-async function phase(baseUrl: string, chats: [Side, Side][], signals: boolean, pid: number) {
+async function phase(
+  baseUrl: string,
+  chats: [Side, Side][],
+  signals: boolean,
+  pid: number,
+  measuredMs = phaseMs,
+) {
   let delivered = 0;
   let failed = 0;
+  // What the marks do: the friend hears of each (the figure is worth nothing if they went nowhere).
+  let seen = 0;
+  const onSeen = () => (seen += 1);
   const stops: (() => void)[] = [];
   for (const [sender, receiver] of chats) {
+    sender.socket.on('chat_seen', onSeen);
     let readTimer: ReturnType<typeof setTimeout> | null = null;
     let newest = 0;
     const onMessage = (message: { id?: number }) => {
@@ -78,11 +99,9 @@ async function phase(baseUrl: string, chats: [Side, Side][], signals: boolean, p
       if (!signals || readTimer) return;
       readTimer = setTimeout(() => {
         readTimer = null;
-        void post(baseUrl, receiver, '/chat-read', { friendId: sender.account.id, upTo: newest }).then(
-          (status) => {
-            if (status !== 200) failed += 1;
-          },
-        );
+        void markRead(baseUrl, receiver, sender.account.id, newest).then((ok) => {
+          if (!ok) failed += 1;
+        });
       }, readEveryMs);
     };
     receiver.socket.on('new_message', onMessage);
@@ -106,71 +125,126 @@ async function phase(baseUrl: string, chats: [Side, Side][], signals: boolean, p
       clearInterval(timer);
       if (readTimer) clearTimeout(readTimer);
       receiver.socket.off('new_message', onMessage);
+      sender.socket.off('chat_seen', onSeen);
     });
   }
   // A second to settle in, then the measured time.
   await new Promise((resolve) => setTimeout(resolve, 1_000));
-  const cpuBefore = cpuTimeMs(pid);
+  const cpuBefore = preciseCpuTimeMs(pid);
   const deliveredBefore = delivered;
-  await new Promise((resolve) => setTimeout(resolve, phaseMs));
-  const cpu = cpuTimeMs(pid) - cpuBefore;
+  // The monotonic clock in µs, as a CPU profile's (bench/profile.ts takes the window).
+  const from = process.hrtime.bigint() / 1000n;
+  await new Promise((resolve) => setTimeout(resolve, measuredMs));
+  const cpu = preciseCpuTimeMs(pid) - cpuBefore;
+  const window = `${from}:${process.hrtime.bigint() / 1000n}`;
   const messages = delivered - deliveredBefore;
   for (const stop of stops) stop();
   await new Promise((resolve) => setTimeout(resolve, 1_500));
-  return { cpuPerMessageMs: cpu / messages, messages, failed };
+  // Every chat had its messages marked read: each friend heard of it about once a second.
+  if (signals && seen < chats.length * (measuredMs / readEveryMs) * 0.5) failed += 1;
+  return { cpuPerMessageMs: cpu / messages, messages, failed, window };
 }
 
+interface Deployment {
+  server: Awaited<ReturnType<typeof startServer>>;
+  sides: Side[];
+  chats: [Side, Side][];
+}
+
+async function deploy(name: string, tmp: string, serverEntry: string[]): Promise<Deployment> {
+  const server = await startServer({
+    name,
+    entry: serverEntry,
+    cwd: serverDir,
+    env: { TARVIK_DATA_DIR: join(tmp, `${name}-data`), TARVIK_DEMO: '0', TARVIK_LIMIT_SCALE: '1000000' },
+    logDir: tmp,
+    nodeArgs: serverNodeArgs,
+  });
+  const deployment: Deployment = { server, sides: [], chats: [] };
+  const accounts: Account[] = new Array(pairs * 2);
+  await eachLimited(pairs * 2, 16, async (i) => {
+    accounts[i] = await createAccount(server.baseUrl, `signals${i}`);
+  });
+  await eachLimited(pairs, 16, (i) => befriend(server.baseUrl, accounts[2 * i], accounts[2 * i + 1]));
+  for (const account of accounts) deployment.sides.push(await connect(server.baseUrl, account));
+  const { sides } = deployment;
+  deployment.chats = Array.from(
+    { length: pairs },
+    (_, i) => [sides[2 * i], sides[2 * i + 1]] as [Side, Side],
+  );
+  return deployment;
+}
+
+async function undeploy(deployment: Deployment): Promise<void> {
+  for (const side of deployment.sides) {
+    side.socket.disconnect();
+    side.agent.destroy();
+  }
+  await deployment.server.stop();
+}
+
+/*
+ * Two Tarvik processes side by side under the same load, one of them with the signals: whatever else
+ * the machine does meanwhile weighs on both alike. They take turns, round by round, so that neither
+ * process's own luck (its place on the cores, its memory) counts for or against the signals.
+ */
 export const chatSignals: BenchPart = {
   name: 'chat-signals',
   enabled: () => pairs > 0,
   async run({ tmp, log, serverEntry }) {
-    const server = await startServer({
-      name: 'tarvik-signals',
-      entry: serverEntry,
-      cwd: serverDir,
-      env: { TARVIK_DATA_DIR: join(tmp, 'signals-data'), TARVIK_DEMO: '0', TARVIK_LIMIT_SCALE: '1000000' },
-      logDir: tmp,
-    });
-    const sides: Side[] = [];
+    const deployments: Deployment[] = [];
     try {
-      log(`chat signals: ${pairs} pairs of friends`);
-      const accounts: Account[] = new Array(pairs * 2);
-      await eachLimited(pairs * 2, 16, async (i) => {
-        accounts[i] = await createAccount(server.baseUrl, `signals${i}`);
-      });
-      await eachLimited(pairs, 16, (i) => befriend(server.baseUrl, accounts[2 * i], accounts[2 * i + 1]));
-      for (const account of accounts) sides.push(await connect(server.baseUrl, account));
-      const chats = Array.from({ length: pairs }, (_, i) => [sides[2 * i], sides[2 * i + 1]] as [Side, Side]);
+      log(`chat signals: two processes, ${pairs} pairs of friends each`);
+      for (const name of ['tarvik-signals-a', 'tarvik-signals-b']) {
+        deployments.push(await deploy(name, tmp, serverEntry));
+      }
+      const both = (signalsOn: number, measuredMs?: number) =>
+        Promise.all(
+          deployments.map((d, i) =>
+            phase(d.server.baseUrl, d.chats, i === signalsOn, d.server.child.pid!, measuredMs),
+          ),
+        );
       const plain: number[] = [];
       const withSignals: number[] = [];
+      const ratios: number[] = [];
+      // Every path warmed up (compiled, caches filled) in both before anything counts.
+      log('chat signals: warming up');
       let failed = 0;
+      for (const on of [0, 1]) failed += (await both(on, 3_000)).reduce((sum, r) => sum + r.failed, 0);
       for (let round = 0; round < rounds; round++) {
-        for (const signals of [false, true]) {
-          log(`chat signals: round ${round + 1}, ${signals ? 'with' : 'without'} typing and read marks`);
-          const result = await phase(server.baseUrl, chats, signals, server.child.pid!);
-          (signals ? withSignals : plain).push(result.cpuPerMessageMs);
-          failed += result.failed;
-        }
+        const on = round % 2;
+        const results = await both(on);
+        const [withResult, withoutResult] = [results[on], results[1 - on]];
+        failed += withResult.failed + withoutResult.failed;
+        plain.push(withoutResult.cpuPerMessageMs);
+        withSignals.push(withResult.cpuPerMessageMs);
+        const ratio = withResult.cpuPerMessageMs / withoutResult.cpuPerMessageMs;
+        ratios.push(ratio);
+        log(
+          `chat signals: round ${round + 1} (signals on ${'ab'[on]}, ${withResult.window}): without` +
+            ` ${withoutResult.cpuPerMessageMs.toFixed(3)} ms, with ${withResult.cpuPerMessageMs.toFixed(3)} ms,` +
+            ` ratio ${ratio.toFixed(3)}`,
+        );
       }
-      const best = (values: number[]) => Math.min(...values);
-      const ratio = best(withSignals) / best(plain);
+      const sorted = sortedCopy(ratios);
+      const ratio = median(sorted);
       const ok = Number.isFinite(ratio) ? ratio <= targetRatio : undefined;
+      const mid = (values: number[]) => median(sortedCopy(values)).toFixed(3);
       return {
         lines: [
           `Chat signals: server CPU per direct message, ${pairs} open chats at ${perPairRate} messages a second each,`,
-          `with typing (at most every ${typingEveryMs / 1000} s) and read marks (at most once a second) against without, best of ${rounds}`,
-          `  without ${best(plain).toFixed(3)} ms  with ${best(withSignals).toFixed(3)} ms  ratio ${ratio.toFixed(2)}` +
-            `  at most ${targetRatio}: ${verdict(ok)}`,
+          `with typing (at most every ${typingEveryMs / 1000} s) and read marks (at most once a second,` +
+            ` ${readsOverHttp ? 'POST /chat-read' : 'on the socket'}) against without, two processes side by side,` +
+            ` ${rounds} rounds of ${phaseMs / 1000} s`,
+          `  rounds: ${ratios.map((r) => r.toFixed(3)).join(' ')}`,
+          `  median: without ${mid(plain)} ms  with ${mid(withSignals)} ms  ratio ${ratio.toFixed(3)}` +
+            ` (${sorted[0].toFixed(3)}–${sorted[sorted.length - 1].toFixed(3)})  at most ${targetRatio}: ${verdict(ok)}`,
         ],
         checks: [{ name: `chat signals: at most ${targetRatio} × a message's cost`, ok, gating: false }],
-        errors: failed > 0 ? [`chat signals: ${failed} requests failed`] : [],
+        errors: failed > 0 ? [`chat signals: ${failed} requests failed or phases went unseen`] : [],
       };
     } finally {
-      for (const side of sides) {
-        side.socket.disconnect();
-        side.agent.destroy();
-      }
-      await server.stop();
+      await Promise.all(deployments.map(undeploy));
     }
   },
 };

@@ -171,6 +171,28 @@ export function cpuTimeMs(pid: number | undefined): number {
   }
 }
 
+/**
+ * CPU time of a process's threads that are alive now (the main thread, its helpers, the database's), in
+ * milliseconds with nanosecond resolution (the scheduler's own count; the ticks above move by 10 ms,
+ * too coarse for a few hundred milliseconds of work). NaN where /proc has no schedstat.
+ */
+export function preciseCpuTimeMs(pid: number | undefined): number {
+  if (pid === undefined) return NaN;
+  try {
+    let ns = 0;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+      } catch {
+        // the thread ended meanwhile
+      }
+    }
+    return ns / 1e6;
+  } catch {
+    return NaN;
+  }
+}
+
 /** Every process under `pid` (itself included), from /proc; empty where there is no /proc. */
 function processTree(pid: number): number[] {
   const all = [pid];
