@@ -41,6 +41,7 @@ import { feedbackRoutes } from './routes/feedback.ts';
 import { minigameRoutes } from './routes/minigames.ts';
 import { chatRoutes } from './routes/chats.ts';
 import { relayTyping } from './chats/typing.ts';
+import { acceptReadMarks, ReadMarks } from './chats/readMarks.ts';
 import { blockRoutes } from './routes/blocks.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { friendRoutes } from './routes/friends.ts';
@@ -134,6 +135,8 @@ export interface TarvikServer {
   uploads: UploadStore;
   pictures: PictureAccess;
   minigames: Minigames;
+  /** How far the users have read their chats (tests write what waits at once). */
+  readMarks: ReadMarks;
 }
 
 /** The packaged app loads from these origins; the web app is served by us, from our own origin. */
@@ -307,21 +310,18 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   });
   realtime.onSocket((socket) => minigames.attach(socket));
   guardLiveAnswers(app.server, headers);
-  realtime.onSocket((socket) =>
-    relayTyping(socket, {
-      db,
-      realtime,
-      friendships,
-      signals: shared.chats,
-      log: app.log,
-    }),
-  );
+  const chatSignals = { db, realtime, friendships, sessions, signals: shared.chats, log: app.log };
+  realtime.onSocket((socket) => relayTyping(socket, chatSignals));
+  const readMarks = new ReadMarks(chatSignals);
+  realtime.onSocket((socket) => acceptReadMarks(socket, readMarks, guard));
   app.addHook('preClose', async () => {
     minigames.close();
     // Open sockets would keep the HTTP server from closing.
     await realtime.close();
   });
   app.addHook('onClose', async () => {
+    // Once no request or socket is left to mark anything: every mark taken is written.
+    await readMarks.close().catch((error: unknown) => app.log.error(error));
     await shared.close();
   });
 
@@ -333,7 +333,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     realtime,
     sessions,
     friendships,
-    chatSignals: shared.chats,
+    readMarks,
     uploads: options.uploads ?? new UploadStore(settings.dataDir),
     heldWords: new HeldWordList(db, options.heldWordsKeepMs),
     askerKeys: askerKeysOf(db, settings),
@@ -394,5 +394,14 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     await api.register(async (scope) => uploadRoutes(scope, ctx.uploads, ctx.pictures));
   });
 
-  return { app, routes, replyFaults, realtime, uploads: ctx.uploads, pictures: ctx.pictures, minigames };
+  return {
+    app,
+    routes,
+    replyFaults,
+    realtime,
+    uploads: ctx.uploads,
+    pictures: ctx.pictures,
+    minigames,
+    readMarks,
+  };
 }

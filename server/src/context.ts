@@ -9,7 +9,7 @@ import type { Guard } from './limits.ts';
 import type { Realtime } from './realtime/realtime.ts';
 import type { PictureAccess } from './pictureAccess.ts';
 import type { Settings } from './settings.ts';
-import type { ChatSignalStore } from './state/chatSignals.ts';
+import type { ReadMarks } from './chats/readMarks.ts';
 import type { UploadStore } from './uploads.ts';
 
 /** What every route plugin gets: the routes stay thin and testable against these. */
@@ -24,8 +24,8 @@ export interface AppContext {
   sessions: SessionCache;
   /** Who is friends with whom, and every change to it. */
   friendships: Friendships;
-  /** Typing and read marks of the direct chats, shared by the processes. */
-  chatSignals: ChatSignalStore;
+  /** How far the users have read their chats (taken at once, written in batches). */
+  readMarks: ReadMarks;
   /** Where pictures are checked, stored and served from. */
   uploads: UploadStore;
   /** Signs the addresses of private pictures for viewers a route let see them (pictureAccess.ts). */

@@ -420,6 +420,57 @@ describe('what a blocked user learns of the block', () => {
     }
   });
 
+  /*
+   * Every event the server takes on a live connection, as the blocked user (and the stranger) would send
+   * it aimed at the blocker. The answers, where there are any, must be the same for both, and the blocker
+   * hears nothing of either. An event the server takes and this table leaves out fails the walk.
+   */
+  const liveProbes: Record<string, ((client: LiveClient) => Promise<unknown>) | 'matchmaking below'> = {
+    register_user: async (client) => {
+      client.socket.emit('register_user', String(blocker.id));
+    },
+    typing: async (client) => {
+      client.socket.emit('typing', { to: blocker.id });
+    },
+    mark_read: (client) =>
+      client.socket
+        .timeout(5000)
+        .emitWithAck('mark_read', { friendId: blocker.id, upTo: world.blockerMessage }),
+    minigame_queue_join: 'matchmaking below',
+    minigame_queue_leave: 'matchmaking below',
+    minigame_move: (client) =>
+      client.socket.timeout(5000).emitWithAck('minigame_move', { roomId: `room-${blocker.id}`, move: 0 }),
+    minigame_leave: 'matchmaking below',
+    minigame_lobby: (client) => client.socket.timeout(5000).emitWithAck('minigame_lobby', false),
+  };
+
+  it('covers every live event the server takes, and lets none reach the blocker', async () => {
+    const blockedLive = await LiveClient.connect(server.url, blocked.token, blocked.id);
+    const strangerLive = await LiveClient.connect(server.url, stranger.token, stranger.id);
+    try {
+      const serverSide = [...server.realtime.io.of('/').sockets.values()].find(
+        (socket) => socket.data.userId === blocked.id,
+      )!;
+      // Socket.IO's own (a socket's end and its failures) are no events a client can send.
+      const own = new Set(['disconnect', 'disconnecting', 'error']);
+      const taken = serverSide.eventNames().filter((name) => !own.has(String(name)));
+      expect(taken.filter((name) => !(String(name) in liveProbes))).toEqual([]);
+      const heardBefore = blockerLive.events.length;
+      for (const [event, probe] of Object.entries(liveProbes)) {
+        if (typeof probe !== 'function') continue;
+        const answers = [await probe(blockedLive), await probe(strangerLive)];
+        expect({ event, answer: answers[0] }).toEqual({ event, answer: answers[1] });
+      }
+      await blockedLive.settle(blocked.id);
+      await strangerLive.settle(stranger.id);
+      await blockerLive.settle(blocker.id);
+      expect(blockerLive.events.slice(heardBefore)).toEqual([]);
+    } finally {
+      blockedLive.close();
+      strangerLive.close();
+    }
+  });
+
   it('sees nothing of the blocker’s presence live', async () => {
     const blockedLive = await LiveClient.connect(server.url, blocked.token, blocked.id);
     const strangerLive = await LiveClient.connect(server.url, stranger.token, stranger.id);

@@ -2,8 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mergeLayouts, parseLayout } from '../src/chats/contactLayout.ts';
 import { insertMessages } from '../src/db/repositories/messages.ts';
 import { previewText } from '../src/routes/shapes.ts';
-import { MemoryChatSignalStore } from '../src/state/chatSignals.ts';
+import { readMark } from '../src/db/repositories/chats.ts';
+import { Redis } from 'ioredis';
+import {
+  MemoryChatSignalStore,
+  RedisChatSignalStore,
+  type ChatSignalStore,
+} from '../src/state/chatSignals.ts';
 import { befriend, LiveClient, signUp, startServer, type Account, type TestServer } from './helpers.ts';
+import { dropRedisKeys, redisPrefix, redisReachable, testRedisUrl } from './stores.ts';
 
 let server: TestServer;
 const live: LiveClient[] = [];
@@ -153,6 +160,104 @@ describe('read state', () => {
   });
 });
 
+describe('read marks on the open connection', () => {
+  const markLive = (client: LiveClient, friend: Account, upTo?: number) =>
+    client.socket.timeout(5000).emitWithAck('mark_read', { friendId: friend.id, upTo });
+
+  it('tells the other devices and the friend at once, and is written in batches', async () => {
+    const [ada, ben] = await pair('sock');
+    const phone = await connect(ada);
+    const browser = await connect(ada, await otherSession(ada));
+    const benLive = await connect(ben);
+    const first = (await send(ben, ada, 'jedna')).body.id as number;
+    const last = (await send(ben, ada, 'dve')).body.id as number;
+    expect(await markLive(phone, ben, first)).toEqual({ lastReadId: first });
+    expect(await markLive(phone, ben, last)).toEqual({ lastReadId: last });
+    expect(await browser.next('chat_read', 1)).toEqual({ friendId: ben.id, lastReadId: last });
+    expect(await benLive.next('chat_seen', 1)).toEqual({ userId: ada.id, lastReadId: last });
+    // The device that marked needs no telling; an older mark tells nobody.
+    expect(await markLive(phone, ben, first)).toEqual({ lastReadId: first });
+    await phone.settle(ada.id);
+    await browser.settle(ada.id);
+    expect(phone.received('chat_read')).toEqual([]);
+    expect(browser.received('chat_read')).toHaveLength(2);
+    // Not written yet, and the friend list already counts it; then the batch holds the furthest mark.
+    expect(await entryOf(ada, ben)).toMatchObject({ unread_count: 0 });
+    expect(await entryOf(ben, ada)).toMatchObject({ seen_up_to: last });
+    expect(await readMark(server.db, ada.id, ben.id)).toBe(last);
+  });
+
+  it('never writes further than the friend wrote, nor anything for a chat without their messages', async () => {
+    const [ada, ben] = await pair('sockfar');
+    const adaLive = await connect(ada);
+    const own = (await send(ada, ben, 'ja prvá')).body.id as number;
+    expect(await markLive(adaLive, ben)).toEqual({ lastReadId: null });
+    expect(await markLive(adaLive, ben, own)).toEqual({ lastReadId: own });
+    await server.readMarks.write();
+    expect(await readMark(server.db, ada.id, ben.id)).toBeNull();
+    const theirs = (await send(ben, ada, 'odpoveď')).body.id as number;
+    expect(await markLive(adaLive, ben, theirs + 1000)).toEqual({ lastReadId: theirs + 1000 });
+    await server.readMarks.write();
+    expect(await readMark(server.db, ada.id, ben.id)).toBe(theirs);
+  });
+
+  it('refuses strangers, blocked users and bad marks, and counts with the route against one limit', async () => {
+    const limited = await startServer({
+      listen: true,
+      limits: { readMarksPerUser: [{ limit: 3, windowMs: 60_000 }] },
+    });
+    const clients: LiveClient[] = [];
+    try {
+      const [ada, ben, cyril, dana] = await Promise.all(
+        ['lima', 'limb', 'limc', 'limd'].map((nick) => signUp(limited.api, nick)),
+      );
+      await befriend(limited.api, ada, ben);
+      await befriend(limited.api, ada, dana);
+      await limited.api.post('/blocks', { userId: dana.id }, ada.token);
+      const adaLive = await LiveClient.connect(limited.url, ada.token, ada.id);
+      const benLive = await LiveClient.connect(limited.url, ben.token, ben.id);
+      const danaLive = await LiveClient.connect(limited.url, dana.token, dana.id);
+      clients.push(adaLive, benLive, danaLive);
+      const mine = (
+        await limited.api.post('/message', { receiverId: String(ada.id), text: 'ahoj' }, ben.token)
+      ).body.id as number;
+      const notFriends = { error: 'Správy si môžeš písať len s priateľmi' };
+      expect(await markLive(adaLive, cyril, 1)).toEqual(notFriends);
+      expect(await markLive(danaLive, ada, mine)).toEqual(notFriends);
+      expect(await markLive(adaLive, ben, -1)).toEqual({ error: 'Neplatná požiadavka' });
+      expect(await markLive(adaLive, ben, mine)).toEqual({ lastReadId: mine });
+      expect((await limited.api.post('/chat-read', { friendId: ben.id }, ada.token)).status).toBe(200);
+      expect(await markLive(adaLive, ben, mine)).toEqual({
+        error: 'Príliš veľa požiadaviek. Skús to o chvíľu.',
+      });
+      await adaLive.settle(ada.id);
+      expect(danaLive.received('chat_seen')).toEqual([]);
+    } finally {
+      for (const client of clients) client.close();
+      await limited.close();
+    }
+  });
+
+  it('is written when the process stops cleanly, for the next one to find', async () => {
+    const first = await startServer({ listen: true });
+    const next = await startServer({ peer: first });
+    try {
+      const [ada, ben] = await Promise.all([signUp(first.api, 'stopa'), signUp(first.api, 'stopb')]);
+      await befriend(first.api, ada, ben);
+      const sent = await first.api.post('/message', { receiverId: String(ada.id), text: 'ahoj' }, ben.token);
+      const adaLive = await LiveClient.connect(first.url, ada.token, ada.id);
+      await markLive(adaLive, ben, sent.body.id as number);
+      adaLive.close();
+      await first.app.close();
+      const entry = (await next.api.get(`/friends/${ada.id}`, ada.token)).body[0];
+      expect(entry).toMatchObject({ id: ben.id, unread_count: 0 });
+    } finally {
+      await next.close();
+      await first.close().catch(() => undefined);
+    }
+  });
+});
+
 describe('typing', () => {
   it('reaches the friend once in a while, and never from or to a user who hides', async () => {
     const [ada, ben] = await pair('type');
@@ -192,9 +297,9 @@ describe('typing', () => {
     expect(await store.typingDue(2, 1)).toBe(true);
     now = 2000;
     expect(await store.typingDue(1, 2)).toBe(true);
-    await store.rememberRead(1, 2, 50);
-    await store.rememberRead(1, 2, 40);
-    expect([await store.readAtLeast(1, 2, 50), await store.readAtLeast(1, 2, 51)]).toEqual([true, false]);
+    expect(await store.advanceRead(1, 2, 50)).toBe(true);
+    expect([await store.advanceRead(1, 2, 40), await store.advanceRead(1, 2, 50)]).toEqual([false, false]);
+    expect(await store.advanceRead(1, 2, 51)).toBe(true);
   });
 });
 
@@ -282,5 +387,52 @@ describe('removing a friend', () => {
     // No block: either may ask again.
     await befriend(server.api, ben, ada);
     expect(await friendList(ada)).toHaveLength(1);
+  });
+});
+
+const redisLinks: { redis: Redis; prefix: string }[] = [];
+afterAll(async () => {
+  for (const { redis, prefix } of redisLinks) {
+    await dropRedisKeys(prefix);
+    redis.disconnect();
+  }
+});
+
+const signalStores: [string, () => ChatSignalStore][] = [
+  ['memory', () => new MemoryChatSignalStore()],
+  ...(redisReachable
+    ? [
+        [
+          'Redis',
+          () => {
+            const link = { redis: new Redis(testRedisUrl), prefix: redisPrefix() };
+            redisLinks.push(link);
+            return new RedisChatSignalStore(link.redis, link.prefix);
+          },
+        ] as [string, () => ChatSignalStore],
+      ]
+    : []),
+];
+
+describe.each(signalStores)('read marks waiting in the %s store', (_name, make) => {
+  it('wait once per chat at the furthest, until written, unless the chat moved on meanwhile', async () => {
+    const store = make();
+    await store.advanceRead(1, 2, 10);
+    await store.advanceRead(1, 2, 12);
+    await store.advanceRead(1, 2, 11);
+    await store.advanceRead(3, 2, 5);
+    const waiting = await store.unwritten();
+    const byChat = (marks: typeof waiting) =>
+      [...marks].sort((a, b) => a.userId - b.userId).map((m) => [m.userId, m.friendId, m.messageId]);
+    expect(byChat(waiting)).toEqual([
+      [1, 2, 12],
+      [3, 2, 5],
+    ]);
+    // Read out again before the write ends (another process's write): the same, nothing lost.
+    expect(byChat(await store.unwritten())).toEqual(byChat(waiting));
+    await store.advanceRead(3, 2, 6);
+    await store.written(waiting);
+    expect(byChat(await store.unwritten())).toEqual([[3, 2, 6]]);
+    expect(await store.advanceRead(1, 2, 12)).toBe(false);
   });
 });

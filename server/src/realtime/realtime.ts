@@ -65,6 +65,8 @@ export interface ClientToServerEvents {
   minigame_lobby: (open: unknown, done?: unknown) => void;
   /** {"to": friend id}: the user is typing to that friend. */
   typing: (payload: unknown) => void;
+  /** {"friendId", "upTo"}: the user read the chat up to that message; answers {"lastReadId"} or {"error"}. */
+  mark_read: (payload: unknown, done?: unknown) => void;
 }
 
 export interface SocketData {

@@ -3,16 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { actingUser, requireSelf } from '../auth/bearer.ts';
 import { mergeLayouts, parseLayout } from '../chats/contactLayout.ts';
-import { sendsReceipts } from '../chats/receipts.ts';
 import type { AppContext } from '../context.ts';
-import {
-  loadLayout,
-  markRead,
-  newestReceivedId,
-  setReadReceipts,
-  storeLayout,
-} from '../db/repositories/chats.ts';
-import { findUserById } from '../db/repositories/users.ts';
+import { loadLayout, newestReceivedId, setReadReceipts, storeLayout } from '../db/repositories/chats.ts';
 import { HttpError, texts } from '../errors.ts';
 import { userRoom } from '../realtime/realtime.ts';
 import { parseId } from '../ids.ts';
@@ -36,7 +28,7 @@ const socketIdShape = /^[A-Za-z0-9_-]{20}$/;
  */
 export async function chatRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, realtime, friendships, guard, chatSignals } = ctx;
+  const { db, realtime, friendships, guard, readMarks } = ctx;
 
   const requireFriend = async (userId: number, other: unknown): Promise<number> => {
     const otherId = parseId(other);
@@ -75,20 +67,12 @@ export async function chatRoutes(scope: FastifyInstance, ctx: AppContext): Promi
       const friendId = await requireFriend(user.id, request.body.friendId);
       const given = request.body.upTo;
       const upTo = given === undefined || given === null ? null : parseId(given);
-      if (upTo !== null && (await chatSignals.readAtLeast(user.id, friendId, upTo))) {
-        return { lastReadId: upTo };
-      }
+      // The apps that mark read this way are told the message marked, as they always were.
       const newest = await newestReceivedId(db, user.id, friendId, upTo);
       if (newest === null) return { lastReadId: null };
-      if (await markRead(db, user.id, friendId, newest)) {
-        realtime.io.to(userRoom(user.id)).emit('chat_read', { friendId, lastReadId: newest });
-        const friend = await findUserById(db, friendId);
-        if (friend && sendsReceipts(user) && sendsReceipts(friend)) {
-          realtime.io.to(userRoom(friendId)).emit('chat_seen', { userId: user.id, lastReadId: newest });
-        }
-      }
-      await chatSignals.rememberRead(user.id, friendId, newest);
-      return { lastReadId: newest };
+      const marked = await readMarks.mark(user.id, friendId, newest);
+      if (marked === 'not-friends') throw new HttpError(403, texts.notFriends);
+      return marked;
     },
   );
 

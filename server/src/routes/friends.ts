@@ -55,6 +55,8 @@ export async function friendRoutes(scope: FastifyInstance, ctx: AppContext): Pro
     },
     async (request) => {
       const user = requireSelf(request, request.params.id);
+      // The read marks taken but not yet written count too: the counts and "Videné" are never behind.
+      await ctx.readMarks.write().catch((error: unknown) => request.log.warn({ err: error }, 'read marks'));
       const [friends, summaries] = await Promise.all([listFriends(db, user.id), chatSummaries(db, user.id)]);
       const byFriend = new Map(summaries.map((summary) => [summary.friendId, summary]));
       const listed = await withPresence(friends);

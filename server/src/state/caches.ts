@@ -5,10 +5,12 @@ import type { PublicUser } from '../db/repositories/users.ts';
  * forgets is told to all the others (Redis pub/sub, see invalidation.ts), hence the interfaces.
  */
 
-/** Session token hash → its user. */
+/** Session token hash → its user; and user id → the user, for what live events check of a friend. */
 export interface SessionCache {
   /** The cached user, or what `load` reads from the database (and is then kept). */
   user(tokenHash: string, load: () => Promise<PublicUser | undefined>): Promise<PublicUser | undefined>;
+  /** The same by the user's id. */
+  userById(userId: number, load: () => Promise<PublicUser | undefined>): Promise<PublicUser | undefined>;
   /** The cached user, when the cache holds one that `user` would answer without loading. */
   cached(tokenHash: string): PublicUser | undefined;
   /**
@@ -30,6 +32,7 @@ export interface FriendshipCache {
 
 export class MemorySessionCache implements SessionCache {
   private readonly entries = new Map<string, { user: PublicUser; until: number }>();
+  private readonly byId = new Map<number, { user: PublicUser; until: number }>();
   private epoch = 0;
 
   /** The lifetime is a backstop only: every change is forgotten explicitly. */
@@ -44,20 +47,33 @@ export class MemorySessionCache implements SessionCache {
   }
 
   async user(tokenHash: string, load: () => Promise<PublicUser | undefined>) {
-    const known = this.cached(tokenHash);
-    if (known) return known;
+    return this.cached(tokenHash) ?? this.load(this.entries, tokenHash, load);
+  }
+
+  async userById(userId: number, load: () => Promise<PublicUser | undefined>) {
+    const entry = this.byId.get(userId);
+    if (entry && entry.until > performance.now()) return entry.user;
+    return this.load(this.byId, userId, load);
+  }
+
+  private async load<K>(
+    entries: Map<K, { user: PublicUser; until: number }>,
+    key: K,
+    load: () => Promise<PublicUser | undefined>,
+  ): Promise<PublicUser | undefined> {
     const epoch = this.epoch;
     const user = await load();
-    this.entries.delete(tokenHash);
+    entries.delete(key);
     if (user && epoch === this.epoch) {
-      this.entries.set(tokenHash, { user, until: performance.now() + this.lifetimeMs });
-      if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string);
+      entries.set(key, { user, until: performance.now() + this.lifetimeMs });
+      if (entries.size > this.limit) entries.delete(entries.keys().next().value as K);
     }
     return user;
   }
 
   forgetUser(userId: number): void {
     this.epoch++;
+    this.byId.delete(userId);
     for (const [tokenHash, entry] of this.entries) {
       if (entry.user.id === userId) this.entries.delete(tokenHash);
     }
@@ -66,6 +82,7 @@ export class MemorySessionCache implements SessionCache {
   clear(): void {
     this.epoch++;
     this.entries.clear();
+    this.byId.clear();
   }
 }
 

@@ -1,18 +1,30 @@
 import type { Redis } from 'ioredis';
 
+/** A chat read by `userId` up to the message `messageId` from `friendId`. */
+export interface ReadMark {
+  userId: number;
+  friendId: number;
+  messageId: number;
+}
+
 /**
  * The chats' live signals that several processes must agree on: how often one user's typing is passed
- * on to a friend, and how far each chat is known to be read, so that a chat marked read again (every
- * device of the user marks it, and each message read in an open chat does) costs no database write.
- * The read marks themselves are kept in the database; this only knows which ones need no writing.
+ * on to a friend, and how far each chat is read. A read mark is taken here at once (so a chat marked
+ * again, by another device of the user or for each message read in an open chat, is known to be read
+ * that far) and waits here until it is written to the database, in batches, where it survives restarts.
  */
 export interface ChatSignalStore {
   /** True when a typing signal from one user to another is due: at most once per `typingEveryMs`. */
   typingDue(fromId: number, toId: number): Promise<boolean>;
-  /** Whether the chat is known to be read at least up to this message (the mark needs no writing). */
-  readAtLeast(userId: number, friendId: number, messageId: number): Promise<boolean>;
-  /** Remembers a mark that was written (a later, lower one is ignored). */
-  rememberRead(userId: number, friendId: number, messageId: number): Promise<void>;
+  /**
+   * Moves the chat's read mark forward to the message; true when it moved (it then waits to be written),
+   * false when the chat is known to be read that far already.
+   */
+  advanceRead(userId: number, friendId: number, messageId: number): Promise<boolean>;
+  /** The marks waiting to be written, each chat once at its furthest. They wait on until `written`. */
+  unwritten(): Promise<ReadMark[]>;
+  /** These marks are in the database: they wait no longer, unless a chat moved further meanwhile. */
+  written(marks: ReadMark[]): Promise<void>;
 }
 
 /** Typing is passed on this often at most: the friend's app shows it for a little longer. */
@@ -24,13 +36,26 @@ const capacity = 100_000;
 
 const pairKey = (a: number, b: number) => `${a}:${b}`;
 
+function markOf(field: string, value: string): ReadMark | null {
+  const [userId, friendId] = field.split(':').map(Number);
+  const messageId = Number(value);
+  return Number.isSafeInteger(userId) && Number.isSafeInteger(friendId) && Number.isSafeInteger(messageId)
+    ? { userId, friendId, messageId }
+    : null;
+}
+
 export class MemoryChatSignalStore implements ChatSignalStore {
   private readonly typing = new Map<string, number>();
   private readonly reads = new Map<string, { id: number; until: number }>();
+  private readonly waiting = new Map<string, ReadMark>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
   async typingDue(fromId: number, toId: number): Promise<boolean> {
+    return this.typingDueNow(fromId, toId);
+  }
+
+  typingDueNow(fromId: number, toId: number): boolean {
     const key = pairKey(fromId, toId);
     const now = this.now();
     const until = this.typing.get(key);
@@ -41,18 +66,31 @@ export class MemoryChatSignalStore implements ChatSignalStore {
     return true;
   }
 
-  async readAtLeast(userId: number, friendId: number, messageId: number): Promise<boolean> {
-    const mark = this.reads.get(pairKey(userId, friendId));
-    return mark !== undefined && mark.until > this.now() && mark.id >= messageId;
+  async advanceRead(userId: number, friendId: number, messageId: number): Promise<boolean> {
+    return this.advanceReadNow(userId, friendId, messageId);
   }
 
-  async rememberRead(userId: number, friendId: number, messageId: number): Promise<void> {
+  advanceReadNow(userId: number, friendId: number, messageId: number): boolean {
     const key = pairKey(userId, friendId);
+    const now = this.now();
     const mark = this.reads.get(key);
-    const id = mark && mark.until > this.now() ? Math.max(mark.id, messageId) : messageId;
+    if (mark && mark.until > now && mark.id >= messageId) return false;
     this.reads.delete(key);
-    this.reads.set(key, { id, until: this.now() + readMarkMs });
+    this.reads.set(key, { id: messageId, until: now + readMarkMs });
     trim(this.reads);
+    this.waiting.set(key, { userId, friendId, messageId });
+    return true;
+  }
+
+  async unwritten(): Promise<ReadMark[]> {
+    return [...this.waiting.values()];
+  }
+
+  async written(marks: ReadMark[]): Promise<void> {
+    for (const mark of marks) {
+      const key = pairKey(mark.userId, mark.friendId);
+      if (this.waiting.get(key)?.messageId === mark.messageId) this.waiting.delete(key);
+    }
   }
 }
 
@@ -60,33 +98,52 @@ function trim(map: Map<string, unknown>): void {
   while (map.size > capacity) map.delete(map.keys().next().value as string);
 }
 
-// Keeps the higher mark: two processes writing marks of one chat at once leave the later message.
-const rememberScript = `
+// Moves a chat's mark forward only, and leaves it waiting (in one hash) to be written: two processes
+// marking one chat at once leave the further message, and one of them is told it moved.
+const advanceScript = `
 local current = tonumber(redis.call('GET', KEYS[1]) or '0')
 local id = tonumber(ARGV[1])
-if id > current then current = id end
-redis.call('SET', KEYS[1], tostring(current), 'PX', ARGV[2])
-return current
+if id <= current then
+  redis.call('PEXPIRE', KEYS[1], ARGV[2])
+  return 0
+end
+redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
+redis.call('HSET', KEYS[2], ARGV[3], ARGV[1])
+return 1
 `;
 
-type WithRemember = Redis & {
-  tarvikRememberRead(key: string, id: number, ttlMs: number): Promise<number>;
+// Forgets written marks as waiting, but not a chat that moved further after its mark was read out.
+const writtenScript = `
+for i = 1, #ARGV, 2 do
+  if redis.call('HGET', KEYS[1], ARGV[i]) == ARGV[i + 1] then redis.call('HDEL', KEYS[1], ARGV[i]) end
+end
+return 0
+`;
+
+type WithScripts = Redis & {
+  tarvikAdvanceRead(key: string, waiting: string, id: number, ttlMs: number, field: string): Promise<number>;
+  tarvikReadWritten(waiting: string, ...fieldsAndIds: (string | number)[]): Promise<number>;
 };
 
 /**
- * In Redis for several processes. While Redis is away each process falls back to its own memory: at
- * worst typing is passed on once more and a mark is written again, which the database takes in stride.
+ * In Redis for several processes; the marks waiting to be written wait there too, so any process
+ * writes them (one that stops halfway loses none). While Redis is away each process falls back to its
+ * own memory: at worst typing is passed on once more and a mark is told and written again, which the
+ * apps and the database take in stride.
  */
 export class RedisChatSignalStore implements ChatSignalStore {
   private readonly local = new MemoryChatSignalStore();
-  private readonly redis: WithRemember;
+  private readonly redis: WithScripts;
+  private readonly waitingKey: string;
 
   constructor(
     redis: Redis,
     private readonly prefix: string,
   ) {
-    redis.defineCommand('tarvikRememberRead', { numberOfKeys: 1, lua: rememberScript });
-    this.redis = redis as WithRemember;
+    redis.defineCommand('tarvikAdvanceRead', { numberOfKeys: 2, lua: advanceScript });
+    redis.defineCommand('tarvikReadWritten', { numberOfKeys: 1, lua: writtenScript });
+    this.redis = redis as WithScripts;
+    this.waitingKey = `${prefix}unwritten`;
   }
 
   async typingDue(fromId: number, toId: number): Promise<boolean> {
@@ -104,19 +161,40 @@ export class RedisChatSignalStore implements ChatSignalStore {
     }
   }
 
-  async readAtLeast(userId: number, friendId: number, messageId: number): Promise<boolean> {
+  async advanceRead(userId: number, friendId: number, messageId: number): Promise<boolean> {
+    const field = pairKey(userId, friendId);
     try {
-      const mark = await this.redis.get(`${this.prefix}read:${pairKey(userId, friendId)}`);
-      return mark !== null && Number(mark) >= messageId;
+      const moved = await this.redis.tarvikAdvanceRead(
+        `${this.prefix}read:${field}`,
+        this.waitingKey,
+        messageId,
+        readMarkMs,
+        field,
+      );
+      return moved === 1;
     } catch {
-      return this.local.readAtLeast(userId, friendId, messageId);
+      return this.local.advanceRead(userId, friendId, messageId);
     }
   }
 
-  async rememberRead(userId: number, friendId: number, messageId: number): Promise<void> {
-    await this.local.rememberRead(userId, friendId, messageId);
-    await this.redis
-      .tarvikRememberRead(`${this.prefix}read:${pairKey(userId, friendId)}`, messageId, readMarkMs)
-      .catch(() => undefined);
+  async unwritten(): Promise<ReadMark[]> {
+    const marks = await this.local.unwritten();
+    try {
+      const all = await this.redis.hgetall(this.waitingKey);
+      for (const [field, value] of Object.entries(all)) {
+        const mark = markOf(field, value);
+        if (mark) marks.push(mark);
+      }
+    } catch {
+      // Redis is away: what waits there is written once it is back.
+    }
+    return marks;
+  }
+
+  async written(marks: ReadMark[]): Promise<void> {
+    await this.local.written(marks);
+    if (marks.length === 0) return;
+    const args = marks.flatMap((mark) => [pairKey(mark.userId, mark.friendId), String(mark.messageId)]);
+    await this.redis.tarvikReadWritten(this.waitingKey, ...args).catch(() => undefined);
   }
 }

@@ -74,6 +74,10 @@ export class SharedSessionCache implements SessionCache {
     return this.bus.live ? this.local.user(tokenHash, load) : load();
   }
 
+  userById(userId: number, load: () => Promise<PublicUser | undefined>) {
+    return this.bus.live ? this.local.userById(userId, load) : load();
+  }
+
   cached(tokenHash: string): PublicUser | undefined {
     return this.bus.live ? this.local.cached(tokenHash) : undefined;
   }

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Db } from '../database.ts';
+import { sql, type CompiledQuery } from 'kysely';
+import { backgroundWriter, type Db } from '../database.ts';
 
 /** Past this many unread messages a chat shows "99+": counting further would only cost time. */
 export const unreadCap = 100;
@@ -136,24 +136,69 @@ export async function newestReceivedId(
   return row?.id === null || row?.id === undefined ? null : Number(row.id);
 }
 
-/** Moves the user's read mark of the chat forward to `messageId`; false when it was there already. */
-export async function markRead(
-  db: Db,
-  userId: number,
-  friendId: number,
-  messageId: number,
-): Promise<boolean> {
-  const result = await db
-    .insertInto('chat_reads')
-    .values({ user_id: userId, friend_id: friendId, last_read_id: messageId })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'friend_id'])
-        .doUpdateSet({ last_read_id: (eb) => eb.ref('excluded.last_read_id') })
-        .where('chat_reads.last_read_id', '<', (eb) => eb.ref('excluded.last_read_id')),
-    )
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+/** A chat read by `userId` up to the message `messageId` from `friendId`. */
+export interface ReadMarkRow {
+  userId: number;
+  friendId: number;
+  messageId: number;
+}
+
+/**
+ * Statement sizes for a batch of marks: a few fixed ones, so that the prepared statements stay few
+ * whatever the batch's size.
+ */
+const markBatchSizes = [256, 64, 16, 4, 1];
+
+/*
+ * Each chat's mark moves forward to its newest message from the friend up to the one given, never back:
+ * a mark can name only a message the friend sent the user, however far it reaches. A chat without such a
+ * message (its messages or the account gone meanwhile) is left out.
+ */
+function writeMarksQuery(db: Db, marks: ReadMarkRow[]): CompiledQuery {
+  const rows = sql.join(
+    marks.map(
+      (mark) =>
+        sql`(cast(${mark.userId} as integer), cast(${mark.friendId} as integer), cast(${mark.messageId} as integer))`,
+    ),
+  );
+  return sql`with marks (user_id, friend_id, up_to) as (values ${rows})
+insert into chat_reads (user_id, friend_id, last_read_id)
+select user_id, friend_id, newest from (
+  select m.user_id, m.friend_id, (
+    select max(id) from messages
+    where receiver_id = m.user_id and sender_id = m.friend_id and id <= m.up_to
+  ) as newest
+  from marks as m
+) as found
+where newest is not null
+on conflict (user_id, friend_id) do update set last_read_id = excluded.last_read_id
+where chat_reads.last_read_id < excluded.last_read_id`.compile(db);
+}
+
+/**
+ * Writes read marks, all in one transaction (on SQLite by the writer thread, beside the messages), in
+ * chat order so that two processes writing at once never wait on each other in a circle.
+ */
+export async function writeReadMarks(db: Db, marks: ReadMarkRow[]): Promise<void> {
+  if (marks.length === 0) return;
+  const sorted = [...marks].sort((a, b) => a.userId - b.userId || a.friendId - b.friendId);
+  const queries: CompiledQuery[] = [];
+  let start = 0;
+  for (const size of markBatchSizes) {
+    for (; sorted.length - start >= size; start += size) {
+      queries.push(writeMarksQuery(db, sorted.slice(start, start + size)));
+    }
+  }
+  const writer = backgroundWriter(db);
+  if (writer) {
+    await writer.run(queries);
+  } else if (queries.length === 1) {
+    await db.executeQuery(queries[0]);
+  } else {
+    await db.transaction().execute(async (trx) => {
+      for (const query of queries) await trx.executeQuery(query);
+    });
+  }
 }
 
 /** The user's read mark of the chat, or null while nothing was read. */
