@@ -274,6 +274,17 @@ export class SocketService {
     if (this.socket?.connected) this.socket.emit('typing', { to: friendId });
   }
 
+  /**
+   * Marks the chat read up to the message `upTo` (or its newest) on the live connection, unanswered:
+   * false when not connected. A mark lost with the connection is sent again after it is back.
+   */
+  markRead(friendId: string, upTo: string | null): boolean {
+    const socket = this.socket;
+    if (!socket?.connected) return false;
+    socket.emit('mark_read', { friendId, ...(upTo === null ? {} : { upTo }) });
+    return true;
+  }
+
   joinMinigameQueue(gameType: string): void {
     this.socket?.emit('minigame_queue_join', { gameType });
   }

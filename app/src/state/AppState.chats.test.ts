@@ -8,15 +8,19 @@ import { countedState, freshDevice, signIn } from './testing.ts';
 
 let server: FakeServer;
 let device: ReturnType<typeof freshDevice>;
+/** The read marks the app sent on its live connection. */
+let liveMarks: unknown[] = [];
 
 beforeAll(async () => {
   server = await startFakeServer();
   server.io.on('connection', (socket) => {
     socket.on('register_user', () => socket.emit('initial_online_list', []));
+    socket.on('mark_read', (payload: unknown) => liveMarks.push(payload));
   });
 });
 beforeEach(() => {
   server.reset();
+  liveMarks = [];
   config.setBaseUrl(server.url);
   device = freshDevice();
 });
@@ -62,7 +66,10 @@ const message = (id: number, from: number, text: string, at = '2026-12-20T11:00:
   text,
   created_at: at,
 });
-const reads = () => server.requests.filter((r) => r.url === '/chat-read').map((r) => JSON.parse(r.body));
+const requestedReads = () =>
+  server.requests.filter((r) => r.url === '/chat-read').map((r) => JSON.parse(r.body));
+/** Every read mark the server was told, on the connection or by request. */
+const reads = () => [...liveMarks, ...requestedReads()];
 
 describe('unread chats and previews', () => {
   it('orders the recent page by the server’s last message and counts what arrives unread', async () => {
@@ -107,6 +114,21 @@ describe('unread chats and previews', () => {
     stop();
     await push('new_message', message(62, 3, 'už nie'));
     expect(state.friends.find((f) => f.id === '3')!.unreadCount).toBe(1);
+  });
+
+  it('marks read by request while the connection is down, and on the connection again once it is back', async () => {
+    server.route('POST /chat-read', { body: { lastReadId: 40 } });
+    const { state, push } = await signedIn();
+    server.io.disconnectSockets();
+    await vi.waitFor(() => expect(state.liveConnected).toBe(false));
+    const stop = state.watchChat('3');
+    await vi.waitFor(() => expect(requestedReads()).toEqual([{ friendId: '3', upTo: '40' }]));
+    expect(liveMarks).toEqual([]);
+    await vi.waitFor(() => expect(server.io.sockets.sockets.size).toBe(1), { timeout: 5000 });
+    await push('new_message', message(80, 3, 'si späť?'));
+    await vi.waitFor(() => expect(liveMarks).toEqual([{ friendId: '3', upTo: '80' }]), { timeout: 3000 });
+    expect(requestedReads()).toHaveLength(1);
+    stop();
   });
 
   it('asks for no attention for an ignored friend, and for friend requests and accepted ones it does', async () => {

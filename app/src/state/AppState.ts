@@ -461,6 +461,12 @@ export class AppState extends ChangeNotifier {
       this.notifyListeners();
     }
     if (this.readSent.has(friendId) && this.readSent.get(friendId) === newest) return;
+    // On the connection that is open anyway, with no answer to wait for: the server tells the other
+    // devices and the friend. A request only while the connection is down.
+    if (socketService.markRead(friendId, newest)) {
+      this.readSent.set(friendId, newest);
+      return;
+    }
     if (this.readInFlight.has(friendId)) return;
     this.readInFlight.add(friendId);
     const me = this.currentUser;
@@ -1084,6 +1090,8 @@ export class AppState extends ChangeNotifier {
     } else {
       // Nobody's presence is known while we are not live.
       for (const friend of this.friends) friend.isOnline = false;
+      // A mark sent just before may be lost with the connection: the chats on screen mark again.
+      this.readSent.clear();
     }
     this.notifyListeners();
   }
