@@ -52,6 +52,10 @@ export interface Limits {
   readMarksPerUser: Window[];
   /** Changes of the own contact layout (sections, filing, ignoring) per user; drags come in bursts. */
   layoutChangesPerUser: Window[];
+  /** Channels made per user: each takes its name from everyone for good. */
+  channelsPerUser: Window[];
+  /** Feedback reports per user, to all schools together: each waits in the administrators' list. */
+  feedbackPerUser: Window[];
   /** Requests to the routes anyone may call (public lists, rankings, sign-in), per address. */
   publicPerAddress: Window[];
   /** Every request of a signed-in user, whatever the route. */
@@ -133,6 +137,14 @@ export const defaultLimits: Limits = {
     { limit: 60, windowMs: minute },
     { limit: 2000, windowMs: 24 * hour },
   ],
+  channelsPerUser: [
+    { limit: 5, windowMs: hour },
+    { limit: 20, windowMs: 24 * hour },
+  ],
+  feedbackPerUser: [
+    { limit: 5, windowMs: 10 * minute },
+    { limit: 20, windowMs: 24 * hour },
+  ],
   publicPerAddress: [{ limit: 600, windowMs: minute }],
   requestsPerUser: { limit: 600, windowMs: minute },
   socketEvents: { limit: 50, windowMs: 10_000 },
@@ -181,6 +193,8 @@ export function scaledLimits(limits: Limits, factor: number): Limits {
     reportsPerUser: limits.reportsPerUser.map(scale),
     readMarksPerUser: limits.readMarksPerUser.map(scale),
     layoutChangesPerUser: limits.layoutChangesPerUser.map(scale),
+    channelsPerUser: limits.channelsPerUser.map(scale),
+    feedbackPerUser: limits.feedbackPerUser.map(scale),
     requestsPerUser: scale(limits.requestsPerUser),
     publicPerAddress: limits.publicPerAddress.map(scale),
     socketEvents: scale(limits.socketEvents),

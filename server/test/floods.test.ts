@@ -8,6 +8,7 @@ import { MemoryCounterStore, type Counter } from '../src/state/counters.ts';
 import {
   befriend,
   LiveClient,
+  runAdminOn,
   signUp,
   startServer,
   until,
@@ -262,5 +263,41 @@ describe('reactions', () => {
     expect(statuses.filter((status) => status === 200)).toHaveLength(limit);
     expect(statuses.at(-1)).toBe(429);
     expect((await s.api.post(`/duve/${post.id}/react`, { emoji: '👍' }, owner.token)).status).toBe(200);
+  });
+});
+
+describe('what stays written', () => {
+  // Each stays for everyone to see (a channel's name is taken for good, feedback fills the
+  // administrators' list): one user's are bounded, and another's count apart.
+  it.each([
+    [
+      'channels',
+      { channelsPerUser: [{ limit: 2, windowMs: 60_000 }] },
+      async (_s: TestServer, i: number) => ({ url: '/channels', body: { name: `Kanal${i}` } }),
+    ],
+    [
+      'feedback',
+      { feedbackPerUser: [{ limit: 2, windowMs: 60_000 }] },
+      async (s: TestServer) => ({
+        url: '/submit-feedback',
+        body: {
+          code: (await runAdminOn(s, 'school-code', 'add', 'Gymnázium Limitov')).out,
+          description: 'Chýba tmavý režim',
+          contact_info: '@ziak',
+          help_interest: false,
+        },
+      }),
+    ],
+  ])('limits the %s one user makes', async (_kind, limits, call) => {
+    const s = await start(limits);
+    const [user, other] = [await signUp(s.api), await signUp(s.api)];
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      const { url, body } = await call(s, i);
+      statuses.push((await s.api.post(url, body, user.token)).status);
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    const { url, body } = await call(s, 3);
+    expect((await s.api.post(url, body, other.token)).status).toBe(200);
   });
 });

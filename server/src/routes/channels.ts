@@ -174,6 +174,9 @@ export async function channelRoutes(scope: FastifyInstance, ctx: AppContext): Pr
   app.post(
     '/channels',
     {
+      config: {
+        userAction: { kind: 'channel', windows: guard.limits.channelsPerUser, text: texts.tooManyRequests },
+      },
       schema: {
         summary: 'Make a channel of my own',
         ...channels,

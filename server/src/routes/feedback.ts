@@ -46,6 +46,13 @@ export async function feedbackRoutes(scope: FastifyInstance, ctx: AppContext): P
   app.post(
     '/submit-feedback',
     {
+      config: {
+        userAction: {
+          kind: 'feedback',
+          windows: ctx.guard.limits.feedbackPerUser,
+          text: texts.tooManyRequests,
+        },
+      },
       schema: {
         summary: 'Feedback to a school, by its code',
         tags,
