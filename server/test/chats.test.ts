@@ -134,6 +134,14 @@ describe('read state', () => {
     expect((await markRead(ada, cyril, own)).body).toEqual({ lastReadId: null });
     const stranger = await signUp(server.api, 'scopes');
     expect((await markRead(ada, stranger)).status).toBe(403);
+    // A mark that names no message is refused, not taken as the whole chat.
+    const later = (await send(ben, ada, 'ešte jedna')).body.id as number;
+    for (const upTo of ['abc', 0, -1, 2 ** 40]) {
+      const answer = await server.api.post('/chat-read', { friendId: String(ben.id), upTo }, ada.token);
+      expect(answer.status).toBe(400);
+    }
+    expect(await entryOf(ada, ben)).toMatchObject({ unread_count: 1 });
+    expect((await markRead(ada, ben)).body).toEqual({ lastReadId: later });
   });
 
   it.each([

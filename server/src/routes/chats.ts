@@ -67,6 +67,8 @@ export async function chatRoutes(scope: FastifyInstance, ctx: AppContext): Promi
       const friendId = await requireFriend(user.id, request.body.friendId);
       const given = request.body.upTo;
       const upTo = given === undefined || given === null ? null : parseId(given);
+      // A mark that names no message is a mistake, not a wish to mark the whole chat.
+      if (upTo === null && given !== undefined && given !== null) throw new HttpError(400, texts.badRequest);
       // The apps that mark read this way are told the message marked, as they always were.
       const newest = await newestReceivedId(db, user.id, friendId, upTo);
       if (newest === null) return { lastReadId: null };
