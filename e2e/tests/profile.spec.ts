@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { befriend, createAccount } from '../support/api.ts';
@@ -155,6 +156,19 @@ test('signing out ends the session on the server too', async ({ page, request })
   expect((await ended).status()).toBe(200);
   const me2 = await request.get('/me', { headers: { Authorization: `Bearer ${token}` } });
   expect(me2.status()).toBe(401);
+});
+
+test('Stiahnuť moje údaje saves the archive of the own data', async ({ page, request }) => {
+  const me = await createAccount(request, 'udaje');
+  await signIn(page, me.nick, me.password);
+  await openOwnProfile(page, me.nick);
+  const download = page.waitForEvent('download');
+  await openSettings(page, 'Stiahnuť moje údaje');
+  expect((await download).suggestedFilename()).toBe('tarvik-udaje.zip');
+  await expect(page.getByText('Tvoje údaje sú stiahnuté (tarvik-udaje.zip).')).toBeVisible();
+  const bytes = await readFile((await (await download).path())!);
+  // A zip archive: its local file header's signature.
+  expect(bytes.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
 });
 
 /** A feedback code made by the server's admin tool, on this run's data. */

@@ -4,7 +4,13 @@ import { followObjectUrl } from './fileOpener.ts';
 
 /** Keeps a copy of a picture on the device: the phone's documents folder, or the browser's downloads. */
 export interface PictureSaver {
+  /** Fetches the picture at `url` and keeps it. */
   save(url: string, fileName: string): Promise<void>;
+  /**
+   * Keeps a file the app already holds (the own-data archive). Never through an object URL fetched back:
+   * the page's policy lets it fetch only from its own server.
+   */
+  saveBlob(blob: Blob, fileName: string): Promise<void>;
 }
 
 async function fetchPicture(url: string): Promise<Blob> {
@@ -16,13 +22,18 @@ async function fetchPicture(url: string): Promise<Blob> {
 export const browserPictureSaver: PictureSaver = {
   async save(url, fileName) {
     // Fetched first, so that a refused address fails here instead of saving an error page.
-    followObjectUrl(URL.createObjectURL(await fetchPicture(url)), fileName);
+    await this.saveBlob(await fetchPicture(url), fileName);
+  },
+  async saveBlob(blob, fileName) {
+    followObjectUrl(URL.createObjectURL(blob), fileName);
   },
 };
 
 const nativePictureSaver: PictureSaver = {
   async save(url, fileName) {
-    const blob = await fetchPicture(url);
+    await this.saveBlob(await fetchPicture(url), fileName);
+  },
+  async saveBlob(blob, fileName) {
     await Filesystem.writeFile({
       directory: Directory.Documents,
       path: `Tarvik/${fileName}`,

@@ -51,7 +51,7 @@ describe('the picture viewer', () => {
 
   it('saves the stored picture itself under its random name, and says when it could not', async () => {
     const save = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('offline'));
-    setPictureSaverForTests({ save });
+    setPictureSaverForTests({ save, saveBlob: vi.fn() });
     const user = userEvent.setup();
     await openViewer();
     await user.click(screen.getByRole('button', { name: 'Uložiť' }));

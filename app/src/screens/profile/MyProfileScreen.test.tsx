@@ -227,8 +227,11 @@ describe('own profile', () => {
     open();
     const saved: string[] = [];
     setPictureSaverForTests({
-      save: async (url, fileName) => {
-        saved.push(`${fileName} ${url.startsWith('blob:') ? 'blob' : url}`);
+      save: async (url) => {
+        throw new Error(`fetched back ${url}`);
+      },
+      saveBlob: async (blob, fileName) => {
+        saved.push(`${fileName} ${await blob.text()}`);
       },
     });
     try {
@@ -236,7 +239,7 @@ describe('own profile', () => {
       await loaded();
       await settings('Stiahnuť moje údaje');
       expect(await screen.findByText('Tvoje údaje sú stiahnuté (tarvik-udaje.zip).')).toBeInTheDocument();
-      expect(saved).toEqual(['tarvik-udaje.zip blob']);
+      expect(saved).toEqual(['tarvik-udaje.zip PK-archív']);
       expect(server().requests.find((r) => r.url === '/me/export')?.headers.authorization).toBe(
         'Bearer tok-42',
       );

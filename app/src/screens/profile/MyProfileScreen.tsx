@@ -272,12 +272,7 @@ export function MyProfileScreen() {
     if (!token) return;
     await underOverlay(
       async () => {
-        const url = URL.createObjectURL(await DataExportService.downloadMyData(token));
-        try {
-          await pictureSaver().save(url, 'tarvik-udaje.zip');
-        } finally {
-          URL.revokeObjectURL(url);
-        }
+        await pictureSaver().saveBlob(await DataExportService.downloadMyData(token), 'tarvik-udaje.zip');
       },
       () => showNotice('Tvoje údaje sú stiahnuté (tarvik-udaje.zip).'),
     );
