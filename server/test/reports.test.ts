@@ -451,44 +451,45 @@ describe('working out who asked', () => {
     }
   }
 
-  it('takes the same time whether the asker’s account is among the oldest or the newest', async () => {
+  it('reads a handful of rows to name the asker, whether their account is among the oldest or the newest', async () => {
     const owner = await signUp(server.api, 'majitelka_kanala');
     const oldAsker = await signUp(server.api, 'stary_ucet');
     await manyAccounts(server.db, 40_000, 'vypln');
     const newAsker = await signUp(server.api, 'novy_ucet');
     const channelId = await anonymousChannel(owner, 'Čas nahlásenia');
-    const questions = { old: [] as number[], new: [] as number[] };
-    for (let i = 0; i < 7; i++) {
-      for (const [who, asker] of [
-        ['old', oldAsker],
-        ['new', newAsker],
-      ] as const) {
-        await server.api.post(`/ngl/${channelId}/ask`, { question: `${who} ${i}` }, asker.token);
-      }
+    for (const [who, asker] of [
+      ['old', oldAsker],
+      ['new', newAsker],
+    ] as const) {
+      await server.api.post(`/ngl/${channelId}/ask`, { question: who }, asker.token);
     }
-    for (const entry of (await server.api.get(`/ngl/${channelId}/inbox`, owner.token)).body) {
-      questions[entry.question_text.split(' ')[0] as 'old' | 'new'].push(entry.id);
-    }
-    const timed = async (id: number) => {
-      const started = performance.now();
-      expect((await report(owner, 'question', id)).status).toBe(200);
-      return performance.now() - started;
+    const inbox: { id: number; question_text: string }[] = (
+      await server.api.get(`/ngl/${channelId}/inbox`, owner.token)
+    ).body;
+    // Every row any query of a report brings back, counted at the server's one executor: trying the
+    // accounts one by one to find whose key asked read all 40,000 of them for the newest asker.
+    const executor = server.db.getExecutor();
+    const execute = executor.executeQuery.bind(executor);
+    let rowsRead = 0;
+    executor.executeQuery = async (...args: Parameters<typeof execute>) => {
+      const result = await execute(...args);
+      rowsRead += result.rows.length;
+      return result;
     };
-    const median = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-    // A warm-up, then the two sides in turn, so that a slow moment of a busy machine falls on both:
-    // trying the accounts one by one took many times longer for the newest account (tens of
-    // milliseconds here against a couple).
-    await timed(questions.old.pop()!);
-    await timed(questions.new.pop()!);
-    const times = { old: [] as number[], new: [] as number[] };
-    while (questions.old.length > 0) {
-      times.old.push(await timed(questions.old.pop()!));
-      times.new.push(await timed(questions.new.pop()!));
+    const rows: Record<string, number> = {};
+    try {
+      for (const entry of inbox) {
+        rowsRead = 0;
+        expect((await report(owner, 'question', entry.id)).status).toBe(200);
+        rows[entry.question_text] = rowsRead;
+      }
+    } finally {
+      executor.executeQuery = execute;
     }
-    expect(median(times.new)).toBeLessThan(median(times.old) * 3 + 5);
-    const names = (await reportsBy(owner)).map((entry) => entry.reported_name);
-    expect(names.filter((n) => n === 'stary_ucet')).toHaveLength(7);
-    expect(names.filter((n) => n === 'novy_ucet')).toHaveLength(7);
+    expect(rows.old).toBeLessThan(50);
+    expect(rows.new).toBeLessThan(50);
+    const names = (await reportsBy(owner)).map((entry) => entry.reported_name).sort();
+    expect(names).toEqual(['novy_ucet', 'stary_ucet']);
   });
 
   it('seals the askers of questions from before once, at start, and names nobody for a made-up key', async () => {
