@@ -56,6 +56,8 @@ export interface Limits {
   channelsPerUser: Window[];
   /** Feedback reports per user, to all schools together: each waits in the administrators' list. */
   feedbackPerUser: Window[];
+  /** Channel follows and unfollows per user: each is told to the channel's owner live. */
+  followsPerUser: Window[];
   /** Requests to the routes anyone may call (public lists, rankings, sign-in), per address. */
   publicPerAddress: Window[];
   /** Every request of a signed-in user, whatever the route. */
@@ -145,6 +147,10 @@ export const defaultLimits: Limits = {
     { limit: 5, windowMs: 10 * minute },
     { limit: 20, windowMs: 24 * hour },
   ],
+  followsPerUser: [
+    { limit: 20, windowMs: minute },
+    { limit: 200, windowMs: 24 * hour },
+  ],
   publicPerAddress: [{ limit: 600, windowMs: minute }],
   requestsPerUser: { limit: 600, windowMs: minute },
   socketEvents: { limit: 50, windowMs: 10_000 },
@@ -195,6 +201,7 @@ export function scaledLimits(limits: Limits, factor: number): Limits {
     layoutChangesPerUser: limits.layoutChangesPerUser.map(scale),
     channelsPerUser: limits.channelsPerUser.map(scale),
     feedbackPerUser: limits.feedbackPerUser.map(scale),
+    followsPerUser: limits.followsPerUser.map(scale),
     requestsPerUser: scale(limits.requestsPerUser),
     publicPerAddress: limits.publicPerAddress.map(scale),
     socketEvents: scale(limits.socketEvents),

@@ -266,14 +266,22 @@ describe('reactions', () => {
   });
 });
 
-describe('what stays written', () => {
-  // Each stays for everyone to see (a channel's name is taken for good, feedback fills the
-  // administrators' list): one user's are bounded, and another's count apart.
+describe('what one user makes', () => {
+  // A channel's name is taken for good, feedback fills the administrators' list, a follow is told to
+  // a stranger: one user's are bounded, and another's count apart.
   it.each([
     [
       'channels',
       { channelsPerUser: [{ limit: 2, windowMs: 60_000 }] },
       async (_s: TestServer, i: number) => ({ url: '/channels', body: { name: `Kanal${i}` } }),
+    ],
+    [
+      'follow changes',
+      { followsPerUser: [{ limit: 2, windowMs: 60_000 }] },
+      async (s: TestServer, i: number) => {
+        if (i === 0) await s.api.post('/channels', { name: 'Sledovany' }, (await signUp(s.api)).token);
+        return { url: '/channels/Sledovany/follow', body: undefined };
+      },
     ],
     [
       'feedback',

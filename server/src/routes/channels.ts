@@ -243,6 +243,9 @@ export async function channelRoutes(scope: FastifyInstance, ctx: AppContext): Pr
   app.post(
     '/channels/:name/follow',
     {
+      config: {
+        userAction: { kind: 'follow', windows: guard.limits.followsPerUser, text: texts.tooManyRequests },
+      },
       schema: {
         summary: 'Follow the channel, or stop following it',
         ...channels,
