@@ -35,6 +35,28 @@ describe.each([['memory', (now: () => number) => new MemoryCounterStore(now)]])(
       expect(await store.count('b')).toBe(0);
     });
 
+    it('counts the same counter objects apart in each store, and never in a window reset, expired or pruned', async () => {
+      const time = clock();
+      const [one, other] = [make(time.now), make(time.now)];
+      const counter = { key: 'c', limit: 2, windowMs: 1000 };
+      const flood = { key: 'f', limit: 100, windowMs: 60_000 };
+      expect(one.takeInTurnNow!([[counter]])).toBe(0);
+      expect(one.takeInTurnNow!([[counter]])).toBe(0);
+      expect(other.takeInTurnNow!([[counter]])).toBe(0);
+      expect(one.takeInTurnNow!([[counter]])).toBe(1);
+      await one.reset('c');
+      expect(one.takeInTurnNow!([[counter], [counter]])).toBe(0);
+      expect(await one.count('c')).toBe(2);
+      time.pass(1000);
+      expect(one.takeInTurnNow!([[counter]])).toBe(0);
+      expect([await one.count('c'), await other.count('c')]).toEqual([1, 0]);
+      const small = new MemoryCounterStore(time.now, 10);
+      small.takeInTurnNow([[flood]]);
+      for (let i = 0; i < 20; i++) small.takeInTurnNow([[{ key: `k${i}`, limit: 5, windowMs: 60_000 }]]);
+      expect(small.takeInTurnNow([[flood]])).toBe(0);
+      expect(await small.count('f')).toBe(1);
+    });
+
     it('stays bounded under a flood of one-off keys', async () => {
       const store = new MemoryCounterStore(Date.now, 100);
       for (let i = 0; i < 1000; i++) await store.take([{ key: `k${i}`, limit: 5, windowMs: 60_000 }]);

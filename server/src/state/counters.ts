@@ -47,13 +47,23 @@ export interface MemberStore {
 interface Window {
   count: number;
   endsAt: number;
+  /** Still its key's window in the map: one dropped is never counted again. */
+  live: boolean;
 }
+
+/** A counter with the window it last counted in, under each store's own key. */
+type Holding = Counter & { [store: symbol]: Window | undefined };
 
 /** Oldest out first once a map holds this many keys, so a flood of one-off keys stays bounded. */
 const defaultCapacity = 200_000;
 
 export class MemoryCounterStore implements CounterStore {
   private readonly windows = new Map<string, Window>();
+  /**
+   * Where a counter keeps the window it last counted in, for this store alone: the same counters come
+   * with every request, and a window kept on them spares looking up its key.
+   */
+  private readonly held = Symbol('window');
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -63,10 +73,26 @@ export class MemoryCounterStore implements CounterStore {
   private current(key: string, now = this.now()): Window | undefined {
     const window = this.windows.get(key);
     if (window && now >= window.endsAt) {
-      this.windows.delete(key);
+      this.drop(key);
       return undefined;
     }
     return window;
+  }
+
+  /** The counter's current window: the one it last counted in while that is still the key's. */
+  private windowOf(counter: Holding, now: number): Window | undefined {
+    const last = counter[this.held];
+    if (last?.live && now < last.endsAt) return last;
+    const window = this.current(counter.key, now);
+    if (window) counter[this.held] = window;
+    return window;
+  }
+
+  private drop(key: string): void {
+    const window = this.windows.get(key);
+    if (!window) return;
+    window.live = false;
+    this.windows.delete(key);
   }
 
   async take(counters: Counter[]): Promise<boolean> {
@@ -76,15 +102,20 @@ export class MemoryCounterStore implements CounterStore {
   // Every request of a signed-in user comes here, so nothing is allocated but a new window.
   private takeNow(counters: Counter[], now: number): boolean {
     for (let i = 0; i < counters.length; i++) {
-      const { key, limit, cost = 1 } = counters[i];
-      if ((this.current(key, now)?.count ?? 0) + cost > limit) return false;
+      const counter = counters[i] as Holding;
+      if ((this.windowOf(counter, now)?.count ?? 0) + (counter.cost ?? 1) > counter.limit) return false;
     }
     for (let i = 0; i < counters.length; i++) {
-      const { key, windowMs, cost = 1 } = counters[i];
+      const counter = counters[i] as Holding;
+      const cost = counter.cost ?? 1;
       // Still current (checked above at the same moment); a key given twice was made by its first mention.
-      const window = this.windows.get(key);
+      const window = this.windowOf(counter, now);
       if (window) window.count += cost;
-      else this.windows.set(key, { count: cost, endsAt: now + windowMs });
+      else {
+        const made = { count: cost, endsAt: now + counter.windowMs, live: true };
+        this.windows.set(counter.key, made);
+        counter[this.held] = made;
+      }
     }
     this.prune();
     return true;
@@ -119,7 +150,7 @@ export class MemoryCounterStore implements CounterStore {
   }
 
   async reset(key: string): Promise<void> {
-    this.windows.delete(key);
+    this.drop(key);
   }
 
   // Down to nine tenths at once, so that the sweep over every key is paid once per many new keys.
@@ -129,7 +160,7 @@ export class MemoryCounterStore implements CounterStore {
     const keep = Math.floor(this.capacity * 0.9);
     for (const key of this.windows.keys()) {
       if (this.windows.size <= keep) break;
-      this.windows.delete(key);
+      this.drop(key);
     }
   }
 }
