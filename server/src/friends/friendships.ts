@@ -18,6 +18,14 @@ export class Friendships {
     return this.cache.areFriends(userId, otherId, () => areFriends(this.db, userId, otherId));
   }
 
+  /**
+   * True when the two are known to be friends without asking anyone (the cache holds the pair), so a
+   * route on every message can go on at once; false means ask `areFriends`.
+   */
+  knownFriends(userId: number, otherId: number): boolean {
+    return this.cache.known(userId, otherId);
+  }
+
   /** Turns the pending request from → to into a friendship both ways; false when there was none. */
   befriend(fromId: number, toId: number): Promise<boolean> {
     return acceptRequest(this.db, fromId, toId);

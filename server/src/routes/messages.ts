@@ -126,6 +126,11 @@ export async function messageRoutes(scope: FastifyInstance, ctx: AppContext): Pr
     if (!friends) throw new HttpError(403, texts.notFriends);
     return otherId;
   };
+  /** The friend's id when the pair is known at once (nearly every message); else undefined: ask. */
+  const knownFriend = (userId: number, other: unknown): number | undefined => {
+    const otherId = parseId(other);
+    return otherId !== null && friendships.knownFriends(userId, otherId) ? otherId : undefined;
+  };
 
   app.get(
     '/messages/:ownId/:friendId',
@@ -308,7 +313,8 @@ export async function messageRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       // A text never has more characters than UTF-16 units: only a long one needs counting.
       if (text.length > maxMessageLength && charCount(text) > maxMessageLength)
         throw new HttpError(400, texts.messageTooLong);
-      const receiverId = await requireFriend(sender.id, request.body.receiverId);
+      const { receiverId: named } = request.body;
+      const receiverId = knownFriend(sender.id, named) ?? (await requireFriend(sender.id, named));
       const clientMessageId = clientMessageIdOf(request.body.clientMessageId);
 
       return send(request, sender, receiverId, text, clientMessageId, null, request.body.socketId);

@@ -225,7 +225,7 @@ export const MessageShape = Type.Object({
 export type MessageJson = Static<typeof MessageShape>;
 
 export function messageJson(row: MessageRow, timeZone: string): MessageJson {
-  return {
+  const json: MessageJson = {
     id: row.id,
     user_id: row.sender_id,
     receiver_id: row.receiver_id,
@@ -233,11 +233,13 @@ export function messageJson(row: MessageRow, timeZone: string): MessageJson {
     name_color: row.sender_name_color,
     text: row.text,
     created_at: wallClock(row.created_at, timeZone),
-    // The picture's address as signed for the two people of the chat (pictureAccess.ts).
-    ...(row.image_url ? { image_url: row.image_url } : {}),
-    // Lets the sending app know its own message when it comes back live.
-    ...(row.client_message_id ? { clientMessageId: row.client_message_id } : {}),
   };
+  // Set, not spread: this runs for every message sent and every one in a history.
+  // The picture's address as signed for the two people of the chat (pictureAccess.ts).
+  if (row.image_url) json.image_url = row.image_url;
+  // Lets the sending app know its own message when it comes back live.
+  if (row.client_message_id) json.clientMessageId = row.client_message_id;
+  return json;
 }
 
 /** One school-channel message, the same in the history and in "new_school_message". */

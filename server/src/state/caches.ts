@@ -23,6 +23,8 @@ export interface SessionCache {
 /** Pairs known to be friends; strangers are always asked of the database. */
 export interface FriendshipCache {
   areFriends(userId: number, otherId: number, load: () => Promise<boolean>): Promise<boolean>;
+  /** Whether the cache holds the pair, so that `areFriends` would say yes without loading. */
+  known(userId: number, otherId: number): boolean;
   /** Call it once a friendship has ended, in both directions. */
   forget(userId: number, otherId: number): void;
 }
@@ -91,6 +93,10 @@ export class MemoryFriendshipCache implements FriendshipCache {
   private epoch = 0;
 
   constructor(private readonly limit = 200_000) {}
+
+  known(userId: number, otherId: number): boolean {
+    return this.pairs.has(`${userId}:${otherId}`);
+  }
 
   async areFriends(userId: number, otherId: number, load: () => Promise<boolean>) {
     const key = `${userId}:${otherId}`;

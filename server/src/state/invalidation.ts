@@ -103,6 +103,10 @@ export class SharedFriendshipCache implements FriendshipCache {
     return this.bus.live ? this.local.areFriends(userId, otherId, load) : load();
   }
 
+  known(userId: number, otherId: number): boolean {
+    return this.bus.live && this.local.known(userId, otherId);
+  }
+
   forget(userId: number, otherId: number): void {
     this.local.forget(userId, otherId);
     this.bus.publish(`pair:${userId}:${otherId}`);
