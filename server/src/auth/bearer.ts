@@ -21,16 +21,12 @@ export function tokenFromHeader(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
-async function userForHash(db: Db, sessions: SessionCache, tokenHash: string): Promise<PublicUser | null> {
-  return (await sessions.user(tokenHash, () => findSessionUser(db, tokenHash, sessionTimes()))) ?? null;
-}
-
-export async function userForToken(
+export async function userForHash(
   db: Db,
   sessions: SessionCache,
-  token: string | null | undefined,
+  tokenHash: string,
 ): Promise<PublicUser | null> {
-  return token ? userForHash(db, sessions, hashToken(token)) : null;
+  return (await sessions.user(tokenHash, () => findSessionUser(db, tokenHash, sessionTimes()))) ?? null;
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
-import { userForToken } from '../auth/bearer.ts';
+import { userForHash } from '../auth/bearer.ts';
 import { hashToken } from '../auth/tokens.ts';
 import type { SessionCache } from '../state/caches.ts';
 import type { ContactLayout } from '../chats/contactLayout.ts';
@@ -198,14 +198,15 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   io.use(async (socket, next) => {
     try {
       const auth = socket.handshake.auth as { token?: unknown } | undefined;
-      const token = typeof auth?.token === 'string' ? auth.token : null;
-      const user = await userForToken(db, sessions, token);
-      if (!user || !token) return next(new Error('unauthorized'));
+      const token = typeof auth?.token === 'string' && auth.token !== '' ? auth.token : null;
+      const tokenHash = token === null ? null : hashToken(token);
+      const user = tokenHash === null ? null : await userForHash(db, sessions, tokenHash);
+      if (!user || !tokenHash) return next(new Error('unauthorized'));
       // Before the connection is up, so nothing sent to a fresh socket waits on this write.
       await recordLastAddress(db, user.id, clientAddress(socket.request, trustProxy));
       socket.data.userId = user.id;
       socket.data.showsOnline = user.show_online !== 0;
-      socket.data.tokenHash = hashToken(token);
+      socket.data.tokenHash = tokenHash;
       socket.data.schoolId = user.school_id;
       next();
     } catch (error) {
