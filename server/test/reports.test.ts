@@ -471,7 +471,7 @@ describe('working out who asked', () => {
     const executor = server.db.getExecutor();
     const execute = executor.executeQuery.bind(executor);
     let rowsRead = 0;
-    executor.executeQuery = async <R,>(...args: Parameters<typeof executor.executeQuery<R>>) => {
+    executor.executeQuery = async <R>(...args: Parameters<typeof executor.executeQuery<R>>) => {
       const result = await execute<R>(...args);
       rowsRead += result.rows.length;
       return result;
