@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { winsOf } from '../src/db/repositories/minigames.ts';
+import { Minigames, type MinigamesOptions } from '../src/games/minigames.ts';
 import { defaultLimits } from '../src/limits.ts';
+import { MemorySessionCache } from '../src/state/caches.ts';
+import { MemoryGameStore } from '../src/state/games.ts';
+import { MemoryPresenceStore } from '../src/state/presence.ts';
 import { signUp, startServer, until, type TestServer } from './helpers.ts';
 import {
   connectPlayer,
@@ -286,5 +290,50 @@ describe('what games pay', () => {
     const [match] = await matchUp('tictactoe', a, c);
     await playTicTacToe(winCells, match, [a, c]);
     expect(await a.live.next('minigame_over', 7)).toMatchObject({ coin: true });
+  });
+});
+
+describe('the queue sweep', () => {
+  it('keeps a player who queued while it looked for those gone offline', async () => {
+    const server = await startServer();
+    try {
+      const [gone, fresh] = [await signUp(server.api), await signUp(server.api)];
+      const online = new Set([gone.id]);
+      let whileSweeping: (() => Promise<void>) | null = null;
+      const presence = new MemoryPresenceStore();
+      presence.onlineAmong = async (ids) => {
+        const answer = new Set(ids.filter((id) => online.has(id)));
+        const meanwhile = whileSweeping;
+        whileSweeping = null;
+        await meanwhile?.();
+        return answer;
+      };
+      const silent = { to: () => silent, emit: () => true };
+      const log = { error: () => undefined } as unknown as MinigamesOptions['log'];
+      const store = new MemoryGameStore();
+      const games = new Minigames({
+        io: silent as unknown as MinigamesOptions['io'],
+        db: server.db,
+        store,
+        presence,
+        sessions: new MemorySessionCache(),
+        log,
+        times: { graceMs: 60_000, idleMs: 60_000, pauseMs: 60_000 },
+      });
+      try {
+        await games.join(gone.id, 'tictactoe');
+        online.delete(gone.id);
+        online.add(fresh.id);
+        // The sweep has asked who of the queue is online, and before it takes the queue another joins.
+        whileSweeping = () => games.join(fresh.id, 'tictactoe');
+        await games.sweep();
+        expect((await games.counts()).tictactoe.waiting).toBe(1);
+        expect(await store.get(`place:${fresh.id}`)).toEqual({ queue: 'tictactoe' });
+      } finally {
+        games.close();
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -482,13 +482,17 @@ export class Minigames {
       const queue = (await this.store.get<QueueEntry[]>(keys.queue(gameType))) ?? [];
       if (queue.length === 0) continue;
       const online = await this.options.presence.onlineAmong(queue.map((entry) => entry.userId));
-      if (queue.every((entry) => online.has(entry.userId))) continue;
+      const offline = new Set(
+        queue.filter((entry) => !online.has(entry.userId)).map((entry) => entry.userId),
+      );
+      if (offline.size === 0) continue;
       await this.store.locked(matchLock, async () => {
+        // Only those found offline go: whoever queued since was not asked about, and is here.
         const current = (await this.store.get<QueueEntry[]>(keys.queue(gameType))) ?? [];
-        const gone = current.filter((entry) => !online.has(entry.userId));
+        const gone = current.filter((entry) => offline.has(entry.userId));
         await this.store.set(
           keys.queue(gameType),
-          current.filter((entry) => online.has(entry.userId)),
+          current.filter((entry) => !offline.has(entry.userId)),
           dayMs,
         );
         this.countsChanged();
