@@ -76,6 +76,8 @@ const plain: Record<string, unknown> = {
   points: 10,
   durationMinutes: 5,
   bypassCode: null,
+  // A reaction the channel posts take, so that the walk reaches the post's id.
+  emoji: '👍',
 };
 
 /** Routes the walk leaves alone: they end the walking session or serve files. */

@@ -275,7 +275,7 @@ export async function channelRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       schema: {
         summary: "React to a channel's post (a new reaction replaces my last)",
         ...channels,
-        params: Type.Object({ postId: Id }),
+        params: idParams('postId'),
         body: Type.Object({ emoji: Type.String() }),
         response: {
           200: Type.Object({ success: Type.Literal(true), emoji: Type.String() }),
