@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useBottomBar } from '../../navigation/useBottomBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
+import { useLoad } from '../../navigation/useLoad.ts';
 import { isAbsent, isJsonObject, parseDecimalInt, textForm } from '../../models/jsonValues.ts';
 import { SchoolService } from '../../services/schools.ts';
 import { socketService, type Payload } from '../../services/socket.ts';
@@ -60,6 +61,8 @@ function reportHandler(message: Record<string, unknown>, report: (id: string) =>
   return id === null ? undefined : () => void report(id);
 }
 
+const NO_MESSAGES: Record<string, unknown>[] = [];
+
 export interface SchoolChannelChatProps {
   channelId: string;
   channelName: string;
@@ -71,27 +74,26 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
   const app = useAppState();
   const route = useRoute();
   const isShown = useIsShown();
-  const [messages, setMessages] = useState<Record<string, unknown>[]>([]);
-  const [loading, setLoading] = useState(true);
+  const history = useLoad(
+    () =>
+      SchoolService.getSchoolMessagePage(channelId, readAppState().token ?? '').then((page) => ({
+        messages: page.messages.filter(isJsonObject),
+        older: page.older,
+      })),
+    [channelId],
+  );
+  const { loading, setData: setHistory } = history;
+  const messages = history.data?.messages ?? NO_MESSAGES;
   /** The cursor of the history before the oldest message shown; null once the channel's start is in. */
-  const [older, setOlder] = useState<string | null>(null);
+  const older = history.data?.older ?? null;
+  /** Changes the messages shown, before the first page has come as well as after. */
+  const setMessages = useCallback(
+    (change: (current: Record<string, unknown>[]) => Record<string, unknown>[]) =>
+      setHistory((h) => ({ messages: change(h?.messages ?? []), older: h?.older ?? null })),
+    [setHistory],
+  );
   const loadingOlder = useRef(false);
   const conversation = useRef<ConversationHandle>(null);
-
-  useEffect(() => {
-    const token = readAppState().token ?? '';
-    SchoolService.getSchoolMessagePage(channelId, token).then(
-      (page) => {
-        if (!isShown()) return;
-        setMessages(page.messages.filter(isJsonObject));
-        setOlder(page.older);
-        setLoading(false);
-      },
-      () => {
-        if (isShown()) setLoading(false);
-      },
-    );
-  }, [channelId, isShown]);
 
   /** The page before the oldest message, put in front; one at a time, and a failure asks again later. */
   const loadOlder = async () => {
@@ -100,8 +102,10 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
     try {
       const page = await SchoolService.getSchoolMessagePage(channelId, app.token ?? '', older);
       if (!isShown()) return;
-      setMessages((current) => [...page.messages.filter(isJsonObject), ...current]);
-      setOlder(page.older);
+      setHistory((h) => ({
+        messages: [...page.messages.filter(isJsonObject), ...(h?.messages ?? [])],
+        older: page.older,
+      }));
     } catch {
       // the next scroll to the top tries again
     } finally {
@@ -129,18 +133,18 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
       ]);
     };
     return socketService.on('new_school_message', handler);
-  }, [channelId, isShown]);
+  }, [channelId, isShown, setMessages]);
 
   // A message held back after members' reports leaves the open chat at once; its author keeps it,
   // marked as waiting for review.
   const hide = useCallback(
     (id: string) => setMessages((current) => current.filter((m) => serverIdOf(m) !== id)),
-    [],
+    [setMessages],
   );
   const markUnderReview = useCallback(
     (id: string) =>
       setMessages((current) => current.map((m) => (serverIdOf(m) === id ? { ...m, under_review: true } : m))),
-    [],
+    [setMessages],
   );
   useHeldEvent('school_message_hidden', channelId, isShown, hide);
   useHeldEvent('school_message_under_review', channelId, isShown, markUnderReview);
@@ -198,7 +202,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
           id !== null && current.some((m) => serverIdOf(m) === id) ? current : [...current, stored],
         );
       }),
-    [app, channelId, isShown],
+    [app, channelId, isShown, setMessages],
   );
   const sendPicked = async (picked: PickedPhoto[], caption: string) => {
     conversation.current?.scrollToNewest();
