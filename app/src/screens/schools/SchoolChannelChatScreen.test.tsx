@@ -136,6 +136,15 @@ describe('the school channel chat', () => {
     expect(texts()).toEqual(['petertu20. 12. 2026 09:30']);
   });
 
+  it("shows a live message's name in its author's colour, as the history does", async () => {
+    await open('7', [{ text: 'Ahoj', username: 'peter', user_id: 5, name_color: '#ff33ff' }]);
+    deliver({ channel_id: 7, text: 'Čau', username: 'peter', user_id: 5, name_color: '#ff33ff' });
+    await rowsDrawn(2);
+    const colours = screen.getAllByText('peter').map((name) => name.getAttribute('data-name-color'));
+    expect(colours).toEqual([colours[0], colours[0]]);
+    expect(colours[0]).toMatch(/^rgba\(255, 51, 255/);
+  });
+
   it('after channel A closes, a payload for B shows once in B and A passes it on', async () => {
     const first = vi.fn();
     socketService.on('new_school_message', first);

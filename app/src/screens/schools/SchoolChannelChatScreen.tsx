@@ -127,6 +127,7 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
           text: payload.text,
           image_url: payload.image_url,
           username: isAbsent(payload.username) ? '' : payload.username,
+          name_color: payload.name_color,
           user_id: payload.user_id,
           created_at: isAbsent(payload.created_at) ? wallClockText(new Date()) : textForm(payload.created_at),
         },
