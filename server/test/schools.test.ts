@@ -153,6 +153,50 @@ describe('school channels', () => {
     expect(history.body.map((m: { text: string }) => m.text)).toEqual(['Kto má úlohy z chémie?']);
   });
 
+  it('stores a retried send once, per member, and answers it with the stored message', async () => {
+    const structure = await server.api.get('/school-structure', alice.token);
+    const room = structure.body.classes[1].subchannels[0].id;
+    const bobLive = await LiveClient.connect(server.url, bob.token, bob.id);
+    const send = (account: Account, text: string, clientMessageId: unknown) =>
+      server.api.post('/school-message', { channelId: room, text, clientMessageId }, account.token);
+
+    const first = await send(alice, 'Stretneme sa pri vrátnici', 'c-1');
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ text: 'Stretneme sa pri vrátnici', clientMessageId: 'c-1' });
+    // The first answer lost on the way: the app sends again and gets the stored message back.
+    const again = await send(alice, 'Stretneme sa pri vrátnici', 'c-1');
+    expect(again.body).toEqual(first.body);
+    // Two tries at once (the first still under way when the connection came back) store one as well.
+    const raced = await Promise.all([send(alice, 'O ôsmej', 'c-2'), send(alice, 'O ôsmej', 'c-2')]);
+    expect(raced.map((r) => r.status)).toEqual([200, 200]);
+    expect(raced[1].body.id).toBe(raced[0].body.id);
+    // Another member's app may pick the same id: that is another message.
+    const bobs = await send(bob, 'Idem aj ja', 'c-1');
+    expect(bobs.status).toBe(200);
+    expect(bobs.body.id).not.toBe(first.body.id);
+    expect((await send(alice, 'číslo', 7)).status).toBe(400);
+
+    // Told to the other members once each.
+    expect(await bobLive.next('new_school_message')).toMatchObject({
+      id: first.body.id,
+      clientMessageId: 'c-1',
+    });
+    await bobLive.settle(bob.id);
+    expect(bobLive.received('new_school_message').map((m) => (m as { id: number }).id)).toEqual([
+      first.body.id,
+      raced[0].body.id,
+    ]);
+    bobLive.close();
+    const history = await server.api.get(`/school-messages/${room}`, alice.token);
+    expect(
+      history.body.map((m: { text: string; clientMessageId?: string }) => [m.text, m.clientMessageId]),
+    ).toEqual([
+      ['Stretneme sa pri vrátnici', 'c-1'],
+      ['O ôsmej', 'c-2'],
+      ['Idem aj ja', 'c-1'],
+    ]);
+  });
+
   it('is for members of its school only', async () => {
     const general = channel('Všeobecné');
     expect((await server.api.get(`/school-messages/${general}`, stranger.token)).status).toBe(403);

@@ -224,7 +224,18 @@ export async function schoolRoutes(scope: FastifyInstance, ctx: AppContext): Pro
       ),
     );
 
-  /** Stores a member's message (a picture's caption, maybe empty) and tells the school at once. */
+  /** The sender's message stored earlier with this id of the app's (a retried send's first try), shown. */
+  const storedBefore = async (senderId: number, clientMessageId: string | null) => {
+    const row =
+      clientMessageId === null ? undefined : await findSchoolMessageByClientId(db, senderId, clientMessageId);
+    return row && (await shown([row]))[0];
+  };
+
+  /**
+   * Stores a member's message (a picture's caption, maybe empty) and tells the school at once. A retried
+   * send that raced its first try is answered with the message stored then, told to no one again, and its
+   * picture (stored for nothing) is removed.
+   */
   const say = async (
     sender: PublicUser,
     channel: { id: number; school_id: number },
@@ -233,15 +244,23 @@ export async function schoolRoutes(scope: FastifyInstance, ctx: AppContext): Pro
     clientMessageId: string | null = null,
   ) => {
     const createdAt = new Date().toISOString();
-    const id = await insertSchoolMessage(db, {
-      channel_id: channel.id,
-      user_id: sender.id,
-      username: sender.nick,
-      text,
-      created_at: createdAt,
-      image_url: imageUrl,
-      client_message_id: clientMessageId,
-    });
+    let id: number;
+    try {
+      id = await insertSchoolMessage(db, {
+        channel_id: channel.id,
+        user_id: sender.id,
+        username: sender.nick,
+        text,
+        created_at: createdAt,
+        image_url: imageUrl,
+        client_message_id: clientMessageId,
+      });
+    } catch (error) {
+      const stored = isUniqueViolation(error) ? await storedBefore(sender.id, clientMessageId) : undefined;
+      if (!stored) throw error;
+      if (imageUrl) await ctx.uploads.remove(imageUrl);
+      return stored;
+    }
     const [message] = await shown([
       {
         id,
@@ -252,6 +271,7 @@ export async function schoolRoutes(scope: FastifyInstance, ctx: AppContext): Pro
         created_at: createdAt,
         name_color: sender.name_color,
         image_url: imageUrl,
+        client_message_id: clientMessageId,
       },
     ]);
     realtime.deliverSchoolMessage(channel.school_id, sender.id, message, await blockedWith(db, sender.id));
@@ -284,23 +304,14 @@ export async function schoolRoutes(scope: FastifyInstance, ctx: AppContext): Pro
         throw new HttpError(403, texts.reservedText);
       }
       const clientMessageId = clientMessageIdOf(form.fields.clientMessageId);
-      // A retried upload whose first answer was lost (or that raced it): no second picture is stored.
-      const earlier = async () => {
-        const row =
-          clientMessageId === null
-            ? undefined
-            : await findSchoolMessageByClientId(db, sender.id, clientMessageId);
-        return row && (await shown([row]))[0];
-      };
-      const stored = await earlier();
+      // A retried upload whose first answer was lost: no second picture is stored.
+      const stored = await storedBefore(sender.id, clientMessageId);
       if (stored) return stored;
       const path = await ctx.uploads.store(form.file, uploadRules.chatPhoto);
       try {
         return await say(sender, channel, caption, path, clientMessageId);
       } catch (error) {
         await ctx.uploads.remove(path);
-        const raced = isUniqueViolation(error) ? await earlier() : undefined;
-        if (raced) return raced;
         throw error;
       }
     },
@@ -351,10 +362,16 @@ export async function schoolRoutes(scope: FastifyInstance, ctx: AppContext): Pro
     '/school-message',
     {
       schema: {
-        summary: 'Send a message to a channel of my school',
+        summary:
+          'Send a message to a channel of my school; a retried send (the same clientMessageId) is stored once',
         ...zone,
-        body: Type.Object({ channelId: Type.Union([Type.String(), Type.Integer()]), text: Type.String() }),
-        response: { 200: SchoolMessageShape, ...refusals(403, 404) },
+        body: Type.Object({
+          channelId: Type.Union([Type.String(), Type.Integer()]),
+          text: Type.String(),
+          // Checked below: the schema would turn a number into text.
+          clientMessageId: Type.Optional(Type.Unknown()),
+        }),
+        response: { 200: SchoolMessageShape, ...refusals(400, 403, 404) },
       },
     },
     async (request) => {
@@ -369,7 +386,7 @@ export async function schoolRoutes(scope: FastifyInstance, ctx: AppContext): Pro
       if (text.startsWith(competitionPrefix) || text.normalize('NFC').startsWith(competitionPrefix)) {
         throw new HttpError(403, texts.reservedText);
       }
-      return say(sender, channel, text, null);
+      return say(sender, channel, text, null, clientMessageIdOf(request.body.clientMessageId));
     },
   );
 }

@@ -254,6 +254,7 @@ export const SchoolMessageShape = Type.Object({
   created_at: Type.String(),
   image_url: Type.Optional(Type.String()),
   under_review: Type.Optional(Type.Literal(true)),
+  clientMessageId: Type.Optional(Type.String()),
 });
 export type SchoolMessageJson = Static<typeof SchoolMessageShape>;
 
@@ -270,5 +271,7 @@ export function schoolMessageJson(row: SchoolMessageRow, timeZone: string): Scho
     ...(row.image_url ? { image_url: row.image_url } : {}),
     // Only the author sees a held message: they are told it waits for an administrator.
     ...(row.review_state === 'held' ? { under_review: true as const } : {}),
+    // Lets the sending app know its own message in the history and in its answer.
+    ...(row.client_message_id ? { clientMessageId: row.client_message_id } : {}),
   };
 }

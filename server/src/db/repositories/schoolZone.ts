@@ -195,6 +195,8 @@ export interface SchoolMessageRow {
   review_state?: string | null;
   /** The picture the message carries, if any (its text is then the caption, maybe empty). */
   image_url?: string | null;
+  /** The sending app's own id for it, so that the app knows its message when it comes back. */
+  client_message_id?: string | null;
 }
 
 export interface NewSchoolMessage {
@@ -234,6 +236,7 @@ export function findSchoolMessageByClientId(
       'school_messages.created_at',
       'school_messages.review_state',
       'school_messages.image_url',
+      'school_messages.client_message_id',
       'users.name_color',
     ])
     .where('school_messages.user_id', '=', userId)
@@ -283,6 +286,7 @@ export function newestSchoolMessages(
         'school_messages.created_at',
         'school_messages.review_state',
         'school_messages.image_url',
+        'school_messages.client_message_id',
         'users.name_color',
       ])
       .where('school_messages.channel_id', '=', channelId)
