@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertFeedPost } from '../src/db/repositories/feed.ts';
+import { insertReport } from '../src/db/repositories/reports.ts';
 import { privatizeFriendsFeedPhotos } from '../src/olderPictures.ts';
 import { parseExclude } from '../src/routes/feed.ts';
 import { uploadRules } from '../src/uploads.ts';
@@ -15,6 +16,12 @@ import {
   type Account,
   type TestServer,
 } from './helpers.ts';
+
+// The administrators' report can be made to fail, as a full disk or a lost database would.
+vi.mock('../src/db/repositories/reports.ts', async (original) => {
+  const actual = await original<typeof import('../src/db/repositories/reports.ts')>();
+  return { ...actual, insertReport: vi.fn(actual.insertReport) };
+});
 
 let server: TestServer;
 beforeAll(async () => {
@@ -229,6 +236,21 @@ describe('the photo feed', () => {
     expect(listed).toHaveLength(20);
     expect(listed[0]).toMatchObject({ kind: 'kuk', reporter_name: reporters[19].nick });
     expect(listed[0].text).toContain(`Kuk #${id}`);
+  });
+
+  it('counts a report only together with the administrators’ report of it', async () => {
+    const [owner, reporter] = [await signUp(server.api), await signUp(server.api)];
+    const id = await post(owner, '1');
+    vi.mocked(insertReport).mockRejectedValueOnce(new Error('disk full'));
+    expect((await server.api.post(`/public-kuk/${id}/report`, undefined, reporter.token)).status).toBe(500);
+    // Nothing was counted, so the report can be sent again, and then the administrators have it.
+    expect((await server.api.post(`/public-kuk/${id}/report`, undefined, reporter.token)).status).toBe(200);
+    const filed = await server.db
+      .selectFrom('reports')
+      .select('target')
+      .where('reporter_id', '=', reporter.id)
+      .execute();
+    expect(filed).toEqual([{ target: `kuk:${id}` }]);
   });
 
   it('lets the owner or an administrator delete a post, nobody else', async () => {

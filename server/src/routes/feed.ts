@@ -208,18 +208,24 @@ export async function feedRoutes(scope: FastifyInstance, ctx: AppContext): Promi
       const id = postId(request.params.id);
       const post = await visiblePost(user, id);
       await guard.action('feed-report', user.id, feedLimits.reports);
-      const { outcome, removedImage } = await reportFeedPost(db, id, user.id, reportThreshold);
+      const { outcome, removedImage } = await reportFeedPost(
+        db,
+        id,
+        user.id,
+        reportThreshold,
+        (trx, removed) =>
+          insertReport(trx, {
+            reporterId: user.id,
+            reportedUserId: post.user_id,
+            text: removed
+              ? `Kuk #${id} nahlásený (${reportThreshold}. nahlásenie, vymazaný)`
+              : `Kuk #${id} nahlásený`,
+            kind: 'kuk',
+            target: `kuk:${id}`,
+          }),
+      );
       if (outcome === 'already') throw new HttpError(409, feedTexts.alreadyReported);
       if (outcome === 'gone') throw new HttpError(404, feedTexts.noSuchPost);
-      await insertReport(db, {
-        reporterId: user.id,
-        reportedUserId: post.user_id,
-        text: removedImage
-          ? `Kuk #${id} nahlásený (${reportThreshold}. nahlásenie, vymazaný)`
-          : `Kuk #${id} nahlásený`,
-        kind: 'kuk',
-        target: `kuk:${id}`,
-      });
       if (removedImage) await uploads.remove(removedImage);
       return succeeded;
     },

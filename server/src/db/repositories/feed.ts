@@ -296,13 +296,15 @@ export type ReportOutcome = 'reported' | 'already' | 'gone';
 
 /**
  * Counts the user's one report of the post; at `threshold` reports the post is removed and its image
- * path answered for deletion.
+ * path answered for deletion. `file` files the administrators' report of it in the same transaction:
+ * a report is counted with it or not at all.
  */
 export async function reportFeedPost(
   db: Db,
   postId: number,
   userId: number,
   threshold: number,
+  file: (trx: Db, removedImage: string | undefined) => Promise<unknown>,
 ): Promise<{ outcome: ReportOutcome; removedImage?: string }> {
   return db.transaction().execute(async (trx) => {
     const inserted = await trx
@@ -318,8 +320,12 @@ export async function reportFeedPost(
       .returning(['report_count', 'image_path'])
       .executeTakeFirst();
     if (!post) return { outcome: 'gone' as const };
-    if (post.report_count < threshold) return { outcome: 'reported' as const };
+    if (post.report_count < threshold) {
+      await file(trx, undefined);
+      return { outcome: 'reported' as const };
+    }
     await trx.deleteFrom('feed_posts').where('id', '=', postId).execute();
+    await file(trx, post.image_path);
     return { outcome: 'reported' as const, removedImage: post.image_path };
   });
 }
