@@ -308,4 +308,15 @@ describe('what one user makes', () => {
     const { url, body } = await call(s, 3);
     expect((await s.api.post(url, body, other.token)).status).toBe(200);
   });
+
+  it('counts no channel name that was taken already', async () => {
+    const s = await start({ channelsPerUser: [{ limit: 1, windowMs: 60_000 }] });
+    const [user, other] = [await signUp(s.api), await signUp(s.api)];
+    await s.api.post('/channels', { name: 'Obsadeny' }, other.token);
+    const statuses = [];
+    for (const name of ['Obsadeny', 'obsadeny', 'Volny', 'Dalsi']) {
+      statuses.push((await s.api.post('/channels', { name }, user.token)).status);
+    }
+    expect(statuses).toEqual([409, 409, 200, 429]);
+  });
 });

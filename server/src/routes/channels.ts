@@ -174,9 +174,6 @@ export async function channelRoutes(scope: FastifyInstance, ctx: AppContext): Pr
   app.post(
     '/channels',
     {
-      config: {
-        userAction: { kind: 'channel', windows: guard.limits.channelsPerUser, text: texts.tooManyRequests },
-      },
       schema: {
         summary: 'Make a channel of my own',
         ...channels,
@@ -187,6 +184,9 @@ export async function channelRoutes(scope: FastifyInstance, ctx: AppContext): Pr
     async (request) => {
       const user = actingUser(request);
       const name = checkChannelName(request.body.name);
+      // Only channels made count: looking for a free name costs nothing.
+      if (await findChannelByKey(db, channelKey(name))) throw new HttpError(409, texts.channelNameTaken);
+      await guard.action('channel', user.id, guard.limits.channelsPerUser, texts.tooManyRequests);
       const id = await insertChannel(db, {
         name,
         nameKey: channelKey(name),
