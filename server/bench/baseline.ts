@@ -31,9 +31,21 @@ async function serve(): Promise<void> {
   });
 
   io.on('connection', (socket) => {
+    let user = '';
     socket.on('register_user', async (userId: unknown) => {
-      await socket.join(`user:${String(userId)}`);
+      user = String(userId);
+      await socket.join(`user:${user}`);
       socket.emit('initial_online_list', []);
+    });
+    // The chats' signals passed straight on, as the chat-signals bench sends them.
+    socket.on('typing', (payload: { to?: unknown }) => {
+      io.to(`user:${String(payload?.to)}`).emit('typing', { userId: Number(user) });
+    });
+    socket.on('mark_read', (payload: { friendId?: unknown; upTo?: unknown }) => {
+      io.to(`user:${String(payload?.friendId)}`).emit('chat_seen', {
+        userId: Number(user),
+        lastReadId: Number(payload?.upTo),
+      });
     });
   });
 

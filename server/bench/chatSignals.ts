@@ -4,13 +4,16 @@
  * besides (typing told at most every 2 s, the read mark told at most once a second after what arrived,
  * over the socket as the app sends it; BENCH_SIGNAL_READS=http sends it as older apps do). The figure is
  * the server's CPU time per message, with the signals against without, one ratio per round (see `run`),
- * and the median of the rounds' ratios is held against the target.
+ * and the median of the rounds' ratios is held against the target. The same load on the bare route
+ * (bench/baseline.ts, which passes typing and marks straight on) is the anchor: what the transport alone
+ * makes of the same signals.
  */
 import http from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 import { befriend, createAccount, eachLimited, type Account } from './api.ts';
+import { buildBaseline } from './delivery.ts';
 import { numberSetting, type BenchPart } from './parts.ts';
 import { preciseCpuTimeMs, startServer } from './processes.ts';
 import { median, sortedCopy, verdict } from './stats.ts';
@@ -21,7 +24,7 @@ const pairs = numberSetting('BENCH_SIGNAL_PAIRS', 50);
 const perPairRate = 2;
 const phaseMs = numberSetting('BENCH_SIGNAL_SECONDS', 5) * 1000;
 /** Many short rounds rather than a few long ones: the median passes over a round some other load spoiled. */
-const rounds = Math.max(1, numberSetting('BENCH_SIGNAL_ROUNDS', 9));
+const rounds = Math.max(1, numberSetting('BENCH_SIGNAL_ROUNDS', 5));
 const readsOverHttp = process.env.BENCH_SIGNAL_READS === 'http';
 const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const typingEveryMs = 2_000;
@@ -29,7 +32,7 @@ const readEveryMs = 1_000;
 const targetRatio = 1.1;
 
 interface Side {
-  account: Account;
+  account: Pick<Account, 'id' | 'token'>;
   socket: Socket;
   agent: http.Agent;
 }
@@ -58,7 +61,7 @@ function post(baseUrl: string, side: Side, path: string, body: unknown): Promise
   });
 }
 
-async function connect(baseUrl: string, account: Account): Promise<Side> {
+async function connect(baseUrl: string, account: Side['account']): Promise<Side> {
   const socket = io(baseUrl, { transports: ['websocket'], auth: { token: account.token }, forceNew: true });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => socket.emit('register_user', String(account.id)));
@@ -151,21 +154,28 @@ interface Deployment {
   chats: [Side, Side][];
 }
 
-async function deploy(name: string, tmp: string, serverEntry: string[]): Promise<Deployment> {
+type Kind = 'tarvik' | 'bare';
+
+async function deploy(kind: Kind, name: string, tmp: string, entry: string[]): Promise<Deployment> {
   const server = await startServer({
     name,
-    entry: serverEntry,
+    entry,
     cwd: serverDir,
     env: { TARVIK_DATA_DIR: join(tmp, `${name}-data`), TARVIK_DEMO: '0', TARVIK_LIMIT_SCALE: '1000000' },
     logDir: tmp,
     nodeArgs: serverNodeArgs,
   });
   const deployment: Deployment = { server, sides: [], chats: [] };
-  const accounts: Account[] = new Array(pairs * 2);
-  await eachLimited(pairs * 2, 16, async (i) => {
-    accounts[i] = await createAccount(server.baseUrl, `signals${i}`);
-  });
-  await eachLimited(pairs, 16, (i) => befriend(server.baseUrl, accounts[2 * i], accounts[2 * i + 1]));
+  // The bare route knows no accounts: any id will do.
+  const accounts: Side['account'][] = Array.from({ length: pairs * 2 }, (_, i) => ({ id: i + 1, token: '' }));
+  if (kind === 'tarvik') {
+    await eachLimited(pairs * 2, 16, async (i) => {
+      accounts[i] = await createAccount(server.baseUrl, `signals${i}`);
+    });
+    await eachLimited(pairs, 16, (i) =>
+      befriend(server.baseUrl, accounts[2 * i] as Account, accounts[2 * i + 1] as Account),
+    );
+  }
   for (const account of accounts) deployment.sides.push(await connect(server.baseUrl, account));
   const { sides } = deployment;
   deployment.chats = Array.from(
@@ -183,68 +193,100 @@ async function undeploy(deployment: Deployment): Promise<void> {
   await deployment.server.stop();
 }
 
+const geometricMean = (a: number, b: number) => Math.sqrt(a * b);
+
+interface Figures {
+  ratios: number[];
+  plain: number[];
+  withSignals: number[];
+  failed: number;
+}
+
 /*
- * Two Tarvik processes side by side under the same load, one of them with the signals: whatever else
- * the machine does meanwhile weighs on both alike. They take turns, round by round, so that neither
- * process's own luck (its place on the cores, its memory) counts for or against the signals.
+ * Two processes side by side under the same load, one of them with the signals: whatever else the
+ * machine does meanwhile weighs on both alike. A round is two phases, the signals on one process and
+ * then on the other, and its ratio the geometric mean of the two: what one process costs more than the
+ * other (its place on the cores, its memory) cancels out.
  */
+async function measure(kind: Kind, tmp: string, entry: string[], log: (line: string) => void) {
+  const deployments: Deployment[] = [];
+  try {
+    for (const name of ['a', 'b'])
+      deployments.push(await deploy(kind, `${kind}-signals-${name}`, tmp, entry));
+    const both = (signalsOn: number, measuredMs?: number) =>
+      Promise.all(
+        deployments.map((d, i) =>
+          phase(d.server.baseUrl, d.chats, i === signalsOn, d.server.child.pid!, measuredMs),
+        ),
+      );
+    const figures: Figures = { ratios: [], plain: [], withSignals: [], failed: 0 };
+    // Every path warmed up (compiled, caches filled) in both before anything counts.
+    log(`chat signals: ${kind}, warming up`);
+    for (const on of [0, 1, 0, 1]) {
+      figures.failed += (await both(on, 3_000)).reduce((sum, r) => sum + r.failed, 0);
+    }
+    for (let round = 0; round < rounds; round++) {
+      const halves: number[] = [];
+      for (const on of [0, 1]) {
+        const results = await both(on);
+        const [withResult, withoutResult] = [results[on], results[1 - on]];
+        figures.failed += withResult.failed + withoutResult.failed;
+        figures.plain.push(withoutResult.cpuPerMessageMs);
+        figures.withSignals.push(withResult.cpuPerMessageMs);
+        halves.push(withResult.cpuPerMessageMs / withoutResult.cpuPerMessageMs);
+        log(
+          `chat signals: ${kind} round ${round + 1}, signals on ${'ab'[on]} (${withResult.window}):` +
+            ` without ${withoutResult.cpuPerMessageMs.toFixed(3)} ms, with ${withResult.cpuPerMessageMs.toFixed(3)} ms`,
+        );
+      }
+      figures.ratios.push(geometricMean(halves[0], halves[1]));
+    }
+    return figures;
+  } finally {
+    await Promise.all(deployments.map(undeploy));
+  }
+}
+
+function summary(name: string, figures: Figures): { line: string; ratio: number } {
+  const sorted = sortedCopy(figures.ratios);
+  const ratio = median(sorted);
+  const mid = (values: number[]) => median(sortedCopy(values)).toFixed(3);
+  return {
+    ratio,
+    line:
+      `  ${name}: without ${mid(figures.plain)} ms  with ${mid(figures.withSignals)} ms  ratio ${ratio.toFixed(3)}` +
+      ` (rounds ${figures.ratios.map((r) => r.toFixed(3)).join(' ')})`,
+  };
+}
+
 export const chatSignals: BenchPart = {
   name: 'chat-signals',
   enabled: () => pairs > 0,
   async run({ tmp, log, serverEntry }) {
-    const deployments: Deployment[] = [];
-    try {
-      log(`chat signals: two processes, ${pairs} pairs of friends each`);
-      for (const name of ['tarvik-signals-a', 'tarvik-signals-b']) {
-        deployments.push(await deploy(name, tmp, serverEntry));
-      }
-      const both = (signalsOn: number, measuredMs?: number) =>
-        Promise.all(
-          deployments.map((d, i) =>
-            phase(d.server.baseUrl, d.chats, i === signalsOn, d.server.child.pid!, measuredMs),
-          ),
-        );
-      const plain: number[] = [];
-      const withSignals: number[] = [];
-      const ratios: number[] = [];
-      // Every path warmed up (compiled, caches filled) in both before anything counts.
-      log('chat signals: warming up');
-      let failed = 0;
-      for (const on of [0, 1]) failed += (await both(on, 3_000)).reduce((sum, r) => sum + r.failed, 0);
-      for (let round = 0; round < rounds; round++) {
-        const on = round % 2;
-        const results = await both(on);
-        const [withResult, withoutResult] = [results[on], results[1 - on]];
-        failed += withResult.failed + withoutResult.failed;
-        plain.push(withoutResult.cpuPerMessageMs);
-        withSignals.push(withResult.cpuPerMessageMs);
-        const ratio = withResult.cpuPerMessageMs / withoutResult.cpuPerMessageMs;
-        ratios.push(ratio);
-        log(
-          `chat signals: round ${round + 1} (signals on ${'ab'[on]}, ${withResult.window}): without` +
-            ` ${withoutResult.cpuPerMessageMs.toFixed(3)} ms, with ${withResult.cpuPerMessageMs.toFixed(3)} ms,` +
-            ` ratio ${ratio.toFixed(3)}`,
-        );
-      }
-      const sorted = sortedCopy(ratios);
-      const ratio = median(sorted);
-      const ok = Number.isFinite(ratio) ? ratio <= targetRatio : undefined;
-      const mid = (values: number[]) => median(sortedCopy(values)).toFixed(3);
-      return {
-        lines: [
-          `Chat signals: server CPU per direct message, ${pairs} open chats at ${perPairRate} messages a second each,`,
-          `with typing (at most every ${typingEveryMs / 1000} s) and read marks (at most once a second,` +
-            ` ${readsOverHttp ? 'POST /chat-read' : 'on the socket'}) against without, two processes side by side,` +
-            ` ${rounds} rounds of ${phaseMs / 1000} s`,
-          `  rounds: ${ratios.map((r) => r.toFixed(3)).join(' ')}`,
-          `  median: without ${mid(plain)} ms  with ${mid(withSignals)} ms  ratio ${ratio.toFixed(3)}` +
-            ` (${sorted[0].toFixed(3)}–${sorted[sorted.length - 1].toFixed(3)})  at most ${targetRatio}: ${verdict(ok)}`,
-        ],
-        checks: [{ name: `chat signals: at most ${targetRatio} × a message's cost`, ok, gating: false }],
-        errors: failed > 0 ? [`chat signals: ${failed} requests failed or phases went unseen`] : [],
-      };
-    } finally {
-      await Promise.all(deployments.map(undeploy));
-    }
+    log(`chat signals: two processes side by side, ${pairs} pairs of friends each`);
+    const tarvik = await measure('tarvik', tmp, serverEntry, log);
+    // The bare route takes marks on the socket only.
+    const bare = readsOverHttp ? null : await measure('bare', tmp, buildBaseline(), log);
+    const ours = summary('Tarvik', tarvik);
+    const anchor = bare
+      ? summary('bare route', bare)
+      : { line: '  bare route: n/a (marks by request)', ratio: NaN };
+    const ok = Number.isFinite(ours.ratio) ? ours.ratio <= targetRatio : undefined;
+    return {
+      lines: [
+        `Chat signals: server CPU per direct message, ${pairs} open chats at ${perPairRate} messages a second each,`,
+        `with typing (at most every ${typingEveryMs / 1000} s) and read marks (at most once a second,` +
+          ` ${readsOverHttp ? 'POST /chat-read' : 'on the socket'}) against without, two processes side by side,` +
+          ` ${rounds} rounds of 2 × ${phaseMs / 1000} s; median (rounds)`,
+        ours.line,
+        anchor.line,
+        `  Tarvik at most ${targetRatio}: ${verdict(ok)}; Tarvik ÷ bare ${(ours.ratio / anchor.ratio).toFixed(3)}`,
+      ],
+      checks: [{ name: `chat signals: at most ${targetRatio} × a message's cost`, ok, gating: false }],
+      errors:
+        tarvik.failed + (bare?.failed ?? 0) > 0
+          ? [`chat signals: ${tarvik.failed + (bare?.failed ?? 0)} requests failed or phases went unseen`]
+          : [],
+    };
   },
 };

@@ -27,7 +27,9 @@
  *   friend-list: the friend list with each chat's last message and unread count, 500 friends at
  *     BENCH_FRIEND_LIST_MESSAGES (1,000,000; 0 leaves it out), SQLite and PostgreSQL (bench/friendList.ts).
  *   chat-signals: what typing and read marks add to a direct message's server CPU, BENCH_SIGNAL_PAIRS
- *     (50; 0 leaves it out) open chats (bench/chatSignals.ts).
+ *     (50; 0 leaves it out) open chats, Tarvik and the bare route, each as two processes side by side,
+ *     BENCH_SIGNAL_ROUNDS (5) rounds of 2 × BENCH_SIGNAL_SECONDS (5); BENCH_SIGNAL_READS=http marks read
+ *     with POST /chat-read as older apps do (bench/chatSignals.ts).
  *   pictures: a camera photo stored with its sizes (bench/pictures.ts); BENCH_PICTURES=0 leaves it out.
  *   history: opening a chat of BENCH_HISTORY_MESSAGES (100,000; 0 leaves it out) against one of 100
  *     (bench/history.ts).
