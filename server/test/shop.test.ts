@@ -177,6 +177,20 @@ describe('buying a profile picture', () => {
     expect((await stored(buyer)).profile_pic).toMatch(/^\/uploads\/avatars\//);
   });
 
+  it('deletes the bought picture when a built-in one takes its place', async () => {
+    const buyer = await signUp(server.api);
+    await setCoins(buyer, 20);
+    const body = (await (await buyAvatar(buyer, await picture('#474'))).json()) as { profile_pic: string };
+    const chosen = await server.api.post(
+      '/update-avatar',
+      { userId: String(buyer.id), profilePic: 'ProfilovkaZena.png' },
+      buyer.token,
+    );
+    expect(chosen.status).toBe(200);
+    expect((await stored(buyer)).profile_pic).toBe('ProfilovkaZena.png');
+    expect((await fetch(server.url + body.profile_pic)).status).toBe(404);
+  });
+
   it('deletes the bought picture with the account', async () => {
     const buyer = await signUp(server.api);
     await setCoins(buyer, 20);

@@ -333,8 +333,14 @@ export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       const user = requireSelf(request, request.body.userId);
       const profilePic = request.body.profilePic.trim();
       if (!builtInAvatars.includes(profilePic)) throw new HttpError(400, texts.invalidAvatar);
-      await setProfilePic(db, user.id, profilePic);
+      const replaced = await setProfilePic(db, user.id, profilePic);
       ctx.sessions.forgetUser(user.id);
+      // A picture bought before goes with it; the built-in ones are left alone by remove.
+      if (replaced) {
+        await ctx.uploads
+          .remove(replaced)
+          .catch((error: unknown) => request.log.warn({ err: error }, 'picture left behind'));
+      }
       return { ...succeeded, profile_pic: profilePic };
     },
   );

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { compiledOnce } from '../compiled.ts';
 import type { Db } from '../database.ts';
 import { legacyNickKey, nickKey } from '../../names.ts';
@@ -222,8 +222,26 @@ export async function changeNick(
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function setProfilePic(db: Db, userId: number, profilePic: string): Promise<void> {
-  await db.updateTable('users').set({ profile_pic: profilePic }).where('id', '=', userId).execute();
+/**
+ * Sets the profile picture; answers the one it replaced (a bought one is a file, the caller's to remove).
+ * The first write holds the row on PostgreSQL until commit, as a purchase's charge does, so the picture
+ * read after it is the one this change replaces.
+ */
+export function setProfilePic(db: Db, userId: number, profilePic: string): Promise<string | undefined> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ profile_pic: sql`profile_pic` })
+      .where('id', '=', userId)
+      .execute();
+    const before = await trx
+      .selectFrom('users')
+      .select('profile_pic')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    await trx.updateTable('users').set({ profile_pic: profilePic }).where('id', '=', userId).execute();
+    return before?.profile_pic;
+  });
 }
 
 // Asked for every socket that connects.
