@@ -79,6 +79,28 @@ describe('history and sending', () => {
     expect(state.getMessagesForChat('7')).toHaveLength(1);
   });
 
+  it('previews a sent message in the friend list, unless the friend wrote something newer meanwhile', async () => {
+    const { state, push } = await signedInLive();
+    const stored = (id: number, text: string) => ({
+      id,
+      user_id: 1,
+      receiver_id: 7,
+      username: 'jana',
+      text,
+      created_at: '2026-12-20T15:00:00',
+    });
+    server.route('POST /message', { body: stored(60, 'Ahoj') });
+    expect(await state.sendMessage('Ahoj', '7')).toBe(true);
+    const zuzana = state.friends.find((f) => f.id === '7')!;
+    expect(zuzana.lastMessage).toMatchObject({ id: '60', text: 'Ahoj', own: true });
+    expect(state.sortedFriends[0]).toBe(zuzana);
+
+    await push('new_message', { ...message(7, 'novšia', '2026-12-20T15:01:00'), id: 62 });
+    server.route('POST /message', { body: stored(61, 'Staršia') });
+    expect(await state.sendMessage('Staršia', '7')).toBe(true);
+    expect(zuzana.lastMessage).toMatchObject({ id: '62', text: 'novšia', own: false });
+  });
+
   it('signed out, sending does nothing', async () => {
     const { state } = countedState();
     expect(await state.sendMessage('Ahoj', '7')).toBe(false);

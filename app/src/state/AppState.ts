@@ -897,8 +897,8 @@ export class AppState extends ChangeNotifier {
         const sent =
           messageOrNull(answer) ?? new Message(user.id, user.nick, user.nameColor, entry.text, new Date());
         sent.clientMessageId = entry.clientMessageId;
-        // Its live echo may have come first; then it is shown already.
-        this._appendMessage(entry.chat.id, sent);
+        // Its live echo may have come first; then it is shown, and previewed, already.
+        if (this._appendMessage(entry.chat.id, sent)) this._previewSent(entry.chat.id, sent, user.id);
       },
       refused: (_entry, reason) => (this.lastSendError = reason),
       changed: () => this.notifyListeners(),
@@ -977,6 +977,15 @@ export class AppState extends ChangeNotifier {
       }
     }
     this.notifyListeners();
+  }
+
+  /** The friend list previews what this device sent, unless the friend wrote something newer meanwhile. */
+  private _previewSent(friendId: string, sent: Message, ownId: string): void {
+    const friend = this.friends.find((f) => f.id === friendId);
+    const shown = friend?.lastMessage;
+    if (!friend) return;
+    if (shown && shown.id !== null && sent.id !== null && Number(shown.id) > Number(sent.id)) return;
+    friend.lastMessage = previewOfMessage(sent, ownId);
   }
 
   private _onChatRead(payload: Payload): void {
