@@ -49,7 +49,8 @@ describe.runIf(!onPostgres)('the SQLite writer', () => {
       writer.runEach(
         'INSERT INTO items (key) VALUES (?), (?) RETURNING id',
         'INSERT INTO items (key) VALUES (?) RETURNING id',
-        [['b'], ['a']],
+        ['b', 'a'],
+        1,
       ),
       // Two statements are all or none: the second's taken key takes back the first.
       writer.run([insert('c'), insert('a')]),

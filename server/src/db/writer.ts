@@ -79,15 +79,17 @@ export class SqliteWriter {
   }
 
   /**
-   * One statement `sql` for many rows, whose parameters are each row's parameters one after another; when
-   * it fails, each row alone with `rowSql`. Either the statement's rows, or each row's own outcome.
+   * One statement `sql` for many rows, whose parameters are each row's `width` parameters one after
+   * another; when it fails, each row alone with `rowSql`. Either the statement's rows, or each row's own
+   * outcome.
    */
   async runEach(
     sql: string,
     rowSql: string,
-    rows: readonly unknown[][],
+    parameters: readonly unknown[],
+    width: number,
   ): Promise<{ rows: unknown[] } | { each: ({ rows: unknown[] } | { error: Error })[] }> {
-    const answer = (await this.send({ type: 'each', sql, rowSql, rowParameters: rows })) as
+    const answer = (await this.send({ type: 'each', sql, rowSql, parameters, width })) as
       { rows: unknown[] } | { each: ({ rows: unknown[] } | { error: Failure })[] };
     if ('rows' in answer) return answer;
     return {

@@ -88,9 +88,14 @@ function settle(run) {
 function answerOf(job) {
   if (job.type !== 'each') return settle(() => runAll(job.queries));
   // The rows' parameters one after another are the statement's.
-  const together = settle(() => statement(job.sql).all(job.rowParameters.flat()));
+  const together = settle(() => statement(job.sql).all(job.parameters));
   if (!together.error) return together;
-  return { each: job.rowParameters.map((row) => settle(() => statement(job.rowSql).all(row))) };
+  const each = [];
+  for (let at = 0; at < job.parameters.length; at += job.width) {
+    const row = job.parameters.slice(at, at + job.width);
+    each.push(settle(() => statement(job.rowSql).all(row)));
+  }
+  return { each };
 }
 
 // The write lock from the start: a transaction that first read could not write after another commit.
@@ -103,7 +108,7 @@ const answersOf = db.transaction((jobs) => jobs.map(answerOf)).immediate;
  */
 const maxRowsPerCommit = 100;
 
-const rowsOf = (job) => (job.type === 'each' ? job.rowParameters.length : job.queries.length);
+const rowsOf = (job) => (job.type === 'each' ? job.parameters.length / job.width : job.queries.length);
 
 let closing = false;
 

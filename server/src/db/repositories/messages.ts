@@ -105,6 +105,15 @@ function columnOrder(db: Db): (typeof columns)[number][] {
 }
 let rowOrder: (typeof columns)[number][] | undefined;
 
+/** The text of the INSERT of `count` rows, by database: built once, not with every batch. */
+const insertTexts = new WeakMap<Db, string[]>();
+
+function insertText(db: Db, count: number): string {
+  let texts = insertTexts.get(db);
+  if (!texts) insertTexts.set(db, (texts = []));
+  return (texts[count] ??= multiInsert(count).query(db, {}).sql);
+}
+
 /** How storing one message went: its id, or why it was not stored. */
 export type Stored = { value: number } | { error: unknown };
 
@@ -117,11 +126,15 @@ export async function storeMessages(db: Db, messages: NewMessage[]): Promise<Sto
   const writer = backgroundWriter(db);
   if (!writer || messages.length > maxRowsPerInsert) throw new Error('storeMessages needs the writer');
   const order = (rowOrder ??= columnOrder(db));
-  const rows = messages.map((message) => order.map((column) => message[column]));
+  // The rows' values one after another, as the statement takes them: one array for the thread to copy.
+  const parameters: unknown[] = new Array(messages.length * order.length);
+  let at = 0;
+  for (const message of messages) for (const column of order) parameters[at++] = message[column] ?? null;
   const answer = await writer.runEach(
-    multiInsert(messages.length).query(db, {}).sql,
-    multiInsert(1).query(db, {}).sql,
-    rows,
+    insertText(db, messages.length),
+    insertText(db, 1),
+    parameters,
+    order.length,
   );
   if ('rows' in answer) {
     return idsOf(answer.rows as { id: number }[], messages.length).map((id) => ({ value: id }));
