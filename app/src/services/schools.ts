@@ -51,13 +51,18 @@ export class SchoolService {
     return (await SchoolService.postSchoolMessage(channelId, text, token)).ok;
   }
 
-  /** Like sendSchoolMessage, but with the server's refusal text, so the screen can say why. */
+  /**
+   * Like sendSchoolMessage, but with the server's refusal text, so the screen can say why; stored once
+   * for a `clientMessageId` however often it is sent.
+   */
   static async postSchoolMessage(
     channelId: string,
     text: string,
     token: string | null,
+    clientMessageId: string | null = null,
   ): Promise<SendOutcome> {
-    const answer = await request('POST', '/school-message', { json: { channelId, text }, bearer: token });
+    const json = clientMessageId === null ? { channelId, text } : { channelId, text, clientMessageId };
+    const answer = await request('POST', '/school-message', { json, bearer: token });
     return sendOutcome(answer);
   }
 

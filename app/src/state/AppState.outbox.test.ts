@@ -40,6 +40,20 @@ beforeEach(() => {
     };
     return { body: stored };
   });
+  server.route('POST /school-message', (req: Recorded) => {
+    const body = JSON.parse(req.body) as { channelId: string; text: string; clientMessageId: string };
+    const stored = {
+      id: ++id,
+      channel_id: Number(body.channelId),
+      user_id: 1,
+      username: 'jana',
+      name_color: null,
+      text: body.text,
+      created_at: '2026-12-20T10:02:00',
+      clientMessageId: body.clientMessageId,
+    };
+    return { body: stored };
+  });
 });
 afterEach(() => {
   socketService.disconnect();
@@ -172,6 +186,39 @@ describe('the outbox', () => {
     expect(await device.kv.getString('outbox_1')).toBeNull();
   });
 
+  it("sends a school channel's texts written offline once, in order with its pictures, after a restart", async () => {
+    const uploads = photoUploads();
+    const state = await signedIn();
+    await goOffline(state);
+    const toSchool = schoolChat('3');
+    expect(await state.sendText('Kto má rozvrh?', toSchool)).toBe('queued');
+    expect(await state.sendPhotos([photo('rozvrh')], '', toSchool)).toBe('queued');
+    expect(await state.sendText('Tu je', toSchool)).toBe('queued');
+    const ids = state.getPendingForChat(toSchool).map((e) => e.clientMessageId);
+    expect(state.getPendingForChat(toFriend)).toEqual([]);
+    // the app closes before the connection returns
+    socketService.disconnect();
+    config.setBaseUrl(server.url);
+
+    const { state: again } = countedState();
+    // the channel's screen open as the app starts: each message comes to it as the server stored it
+    const shown: unknown[] = [];
+    again.onSchoolMessageSent('3', (message) => shown.push([message.text, message.clientMessageId]));
+    await signIn(server, again, { answer: { id: 1 }, friends });
+    await vi.waitFor(() => expect(again.getPendingForChat(toSchool)).toEqual([]));
+    expect(shown).toEqual([
+      ['Kto má rozvrh?', ids[0]],
+      ['', ids[1]],
+      ['Tu je', ids[2]],
+    ]);
+    const texts = server.requests.filter((r) => r.url === '/school-message').map((r) => JSON.parse(r.body));
+    expect(texts).toEqual([
+      { channelId: '3', text: 'Kto má rozvrh?', clientMessageId: ids[0] },
+      { channelId: '3', text: 'Tu je', clientMessageId: ids[2] },
+    ]);
+    expect(uploads.map((u) => [u.to, u.id])).toEqual([['school 3', ids[1]]]);
+  });
+
   it('deletes a waiting picture together with its bytes, and drops bytes its list no longer names', async () => {
     photoUploads();
     const state = await signedIn();
@@ -240,12 +287,15 @@ describe('the outbox', () => {
   });
 
   it.each([
-    ['a refusal leaves it', 403, false, []],
-    ['a server that cannot take it now keeps it', 503, 'queued', [['neprejde', true]]],
-  ])('%s', async (_case, status, outcome, left) => {
+    ['a refusal leaves it', 'POST /message', toFriend, 403, false, []],
+    ['a server that cannot take it now keeps it', 'POST /message', toFriend, 503, 'queued', [true]],
+    ['a school refusal leaves it', 'POST /school-message', schoolChat('3'), 403, false, []],
+    ['a school server failing keeps it', 'POST /school-message', schoolChat('3'), 500, 'queued', [true]],
+  ] as const)('%s', async (_case, route, to, status, outcome, left) => {
     const state = await signedIn();
-    server.route('POST /message', { status, body: { error: 'Nie' } });
-    expect(await state.sendMessage('neprejde', '7')).toBe(outcome);
-    expect(pending(state)).toEqual(left);
+    server.route(route, { status, body: { error: 'Nie' } });
+    expect(await state.sendText('neprejde', to)).toBe(outcome);
+    expect(state.getPendingForChat(to).map((e) => e.failed)).toEqual(left);
+    expect(state.lastSendError).toBe(outcome === false ? 'Nie' : null);
   });
 });

@@ -7,10 +7,12 @@ import {
   isFlagSet,
   isJsonObject,
   optionalText,
+  parseDecimalInt,
   requireInt,
   textForm,
   textOrEmpty,
 } from '../models/jsonValues.ts';
+import { wallClockText } from '../models/wallClock.ts';
 import { keyValueStore } from '../platform/keyValueStore.ts';
 import { AccountService } from '../services/accounts.ts';
 import { BlockService } from '../services/blocks.ts';
@@ -23,7 +25,7 @@ import { resolveProfilePic } from '../models/profilePic.ts';
 import { socketService, type Payload } from '../services/socket.ts';
 import { withNewestPage, withOlderPage } from './chatHistory.ts';
 import { applyFriendsMeta, compareForRecent, friendsMetaJson, moveFriend } from './friendsOrder.ts';
-import { Outbox, type OutboxChat, type PendingMessage, type PendingPhoto } from './outbox.ts';
+import { friendChat, Outbox, type OutboxChat, type PendingMessage, type PendingPhoto } from './outbox.ts';
 import { onVisibilityChange, pageVisible } from '../platform/pageLifecycle.ts';
 import {
   layoutOf,
@@ -814,11 +816,19 @@ export class AppState extends ChangeNotifier {
    * once the server has it; false when the server refused it (see `lastSendError`); 'queued' when it
    * could not go now and waits in the chat with a clock (see `Outbox.submit`).
    */
-  async sendMessage(text: string, friendId: string): Promise<boolean | 'queued'> {
+  sendMessage(text: string, friendId: string): Promise<boolean | 'queued'> {
+    return this.sendText(text, friendChat(friendId));
+  }
+
+  /**
+   * Sends a text to a friend or a school channel like `sendMessage`; one to a school channel comes to
+   * the channel's screen, as the server stored it, through `onSchoolMessageSent`.
+   */
+  async sendText(text: string, chat: OutboxChat): Promise<boolean | 'queued'> {
     const me = this.currentUser;
     const outbox = this.outbox;
     if (!me || !this.token || !outbox) return false;
-    const outcome = await outbox.submit(friendId, text);
+    const outcome = await outbox.submit(chat, text);
     return this.currentUser === me ? outcome : false;
   }
 
@@ -840,7 +850,7 @@ export class AppState extends ChangeNotifier {
   }
 
   /**
-   * Calls `listener` with each stored message the server answered for a picture sent to the school
+   * Calls `listener` with each stored message the server answered for a text or picture sent to the school
    * channel (the channel's own screen holds its messages); returns the function that stops it.
    */
   onSchoolMessageSent(channelId: string, listener: (message: Record<string, unknown>) => void): () => void {
@@ -890,7 +900,16 @@ export class AppState extends ChangeNotifier {
       sent: (entry, answer) => {
         this.lastSendError = null;
         if (entry.chat.kind === 'school') {
-          if (answer) this.schoolSendListeners.get(entry.chat.id)?.forEach((listener) => listener(answer));
+          // As the server stored it; whatever its answer left out is the author's own, and now.
+          const stored = {
+            user_id: parseDecimalInt(user.id),
+            username: user.nick,
+            text: entry.text,
+            created_at: wallClockText(new Date()),
+            ...answer,
+            clientMessageId: entry.clientMessageId,
+          };
+          this.schoolSendListeners.get(entry.chat.id)?.forEach((listener) => listener(stored));
           return;
         }
         // The stored message as answered, so its time is the server's clock like every other bubble's.

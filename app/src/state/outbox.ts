@@ -77,17 +77,17 @@ export class Outbox {
   ) {}
 
   /**
-   * Sends a message behind whatever still waits. True once the server has it; false when the server
+   * Sends a text to a friend or a school channel behind whatever still waits. True once the server has it; false when the server
    * refused it, which takes it out; 'queued' when it could not go now: it waits with a clock and goes
    * when the connection returns (or, after a try failed while the connection seemed up, when the user
    * retries it).
    */
-  async submit(friendId: string, text: string): Promise<boolean | 'queued'> {
-    const entry = new PendingMessage(friendChat(friendId), text, Message.newClientMessageId(), new Date());
+  async submit(chat: OutboxChat, text: string): Promise<boolean | 'queued'> {
+    const entry = new PendingMessage(chat, text, Message.newClientMessageId(), new Date());
     return this.submitEntries([entry]);
   }
 
-  /** Sends pictures to a friend or a school channel like `submit`, one message each, the caption with the first. */
+  /** Sends pictures like `submit`, one message each, the caption with the first. */
   async submitPhotos(
     chat: OutboxChat,
     photos: readonly PendingPhoto[],
@@ -172,15 +172,7 @@ export class Outbox {
       let outcome: SendOutcome;
       try {
         // The answer brings the message to this screen, so this socket needs no live copy of it.
-        outcome = entry.photo
-          ? await this.upload(entry, entry.photo, token)
-          : await MessageService.postMessage(
-              entry.chat.id,
-              entry.text,
-              token,
-              entry.clientMessageId,
-              socketService.connectedId,
-            );
+        outcome = entry.photo ? await this.upload(entry, entry.photo, token) : await this.post(entry, token);
       } catch {
         outcome = { ok: false, error: null, status: 0 };
       }
@@ -202,6 +194,12 @@ export class Outbox {
       }
       this.host.changed();
     }
+  }
+
+  private post({ chat, text, clientMessageId }: PendingMessage, token: string): Promise<SendOutcome> {
+    return chat.kind === 'school'
+      ? SchoolService.postSchoolMessage(chat.id, text, token, clientMessageId)
+      : MessageService.postMessage(chat.id, text, token, clientMessageId, socketService.connectedId);
   }
 
   /** One picture's upload, its progress told as it goes (in steps of a twentieth, not every packet). */

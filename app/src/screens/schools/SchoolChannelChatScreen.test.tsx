@@ -7,6 +7,7 @@ import { nav } from '../../navigation/navigator.ts';
 import { setPhotoPickerForTests } from '../../platform/photoPicker.ts';
 import { SchoolService } from '../../services/schools.ts';
 import { socketService } from '../../services/socket.ts';
+import { type Outbox, schoolChat } from '../../state/outbox.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
@@ -35,6 +36,10 @@ async function open(channelId: string, history: unknown[] = [], isReadOnly = fal
   server().route(`GET /school-messages/${channelId}`, { body: history });
   renderApp(chatRoute(channelId, isReadOnly));
   await waitFor(() => expect(screen.queryByLabelText('Načítava sa')).not.toBeInTheDocument());
+  // live, with the user's outbox
+  const app = readAppState();
+  app.liveConnected = true;
+  await act(() => (Reflect.get(app, '_loadOutbox') as () => Promise<void>).call(app));
   // the list lays its rows out once it has measured its viewport (they all fit in it here)
   if (history.length > 0) await rowsDrawn(history.length);
 }
@@ -45,6 +50,11 @@ const rowsDrawn = (count: number) =>
 const deliver = (payload: Record<string, unknown>) =>
   act(() => socketService.dispatch('new_school_message', payload));
 const texts = () => screen.queryAllByTestId('message-row').map((row) => row.textContent);
+/** Each row's send mark: sent (a tick), waiting (a clock) or failed. */
+const sentMarks = () =>
+  screen
+    .queryAllByTestId('message-row')
+    .map((row) => row.querySelector('[data-state]')?.getAttribute('aria-label'));
 
 describe('the school channel chat', () => {
   it('shows notices, bubbles, own messages by nick and times as written', async () => {
@@ -107,8 +117,11 @@ describe('the school channel chat', () => {
       body: { id: 8, text: 'Ahojte', created_at: '2026-12-20T23:59:00' },
     });
     await userEvent.type(screen.getByRole('textbox', { name: 'Správa do kanála' }), 'Ahojte{Enter}');
-    await rowsDrawn(1);
-    expect(texts()).toEqual(['janaAhojte20. 12. 2026 23:59']);
+    await waitFor(() => expect(texts()).toEqual(['janaAhojte20. 12. 2026 23:59']));
+    expect(screen.getByTestId('message-row').querySelector('[data-state]')).toHaveAttribute(
+      'aria-label',
+      'Odoslaná',
+    );
   });
 
   it('shows an array after the competition prefix as an ordinary bubble', async () => {
@@ -175,10 +188,71 @@ describe('the school channel chat', () => {
     await userEvent.clear(field);
     await userEvent.type(field, '  Ahojte  ');
     await userEvent.click(screen.getByRole('button', { name: 'Odoslať' }));
-    await waitFor(() => expect(texts()).toHaveLength(1));
+    await waitFor(() => expect(sentMarks()).toEqual(['Odoslaná']));
     expect(texts()[0]).toMatch(/^janaAhojte\d\d:\d\d$/);
     expect(field).toHaveValue('');
-    expect(JSON.parse(server().requests.at(-1)!.body)).toEqual({ channelId: '7', text: 'Ahojte' });
+    expect(JSON.parse(server().requests.at(-1)!.body)).toEqual({
+      channelId: '7',
+      text: 'Ahojte',
+      clientMessageId: expect.any(String),
+    });
+  });
+
+  it('keeps a text that cannot go with a clock, offers a failed one a retry or deletion, and sends it once', async () => {
+    await open('7', []);
+    const app = readAppState();
+    const field = screen.getByRole('textbox', { name: 'Správa do kanála' });
+    const rows = () =>
+      screen
+        .getAllByTestId('message-row')
+        .map((r, i) => [r.textContent?.replace(/\d\d:\d\d$/, ''), sentMarks()[i]]);
+    // Tries failing while the connection is up wait for the user; the field is free for the next one.
+    server().route('POST /school-message', { status: 503, body: {} });
+    await userEvent.type(field, 'Kde ste?{Enter}');
+    await waitFor(() => expect(sentMarks()).toEqual(['Neodoslaná']));
+    await userEvent.type(field, 'Haló{Enter}');
+    await waitFor(() => expect(sentMarks()).toEqual(['Neodoslaná', 'Neodoslaná']));
+    // Offline: it waits with a clock for the connection.
+    app.liveConnected = false;
+    await userEvent.type(field, 'Ešte{Enter}');
+    // its try over (the clock shows from the start)
+    await waitFor(() => expect(server().requests.filter((r) => r.url === '/school-message')).toHaveLength(3));
+    await act(() => (Reflect.get(app, 'outbox') as Outbox).flush());
+    await waitFor(() =>
+      expect(rows()).toEqual([
+        ['janaKde ste?', 'Neodoslaná'],
+        ['janaHaló', 'Neodoslaná'],
+        ['janaEšte', 'Čaká na odoslanie'],
+      ]),
+    );
+    expect(field).toHaveValue('');
+
+    app.liveConnected = true;
+    let id = 60;
+    server().route('POST /school-message', (req) => {
+      const { text, clientMessageId } = JSON.parse(req.body) as Record<string, string>;
+      const stored = { id: ++id, user_id: 42, username: 'jana', text, clientMessageId };
+      return { body: { ...stored, created_at: '2026-12-20T10:00:00' } };
+    });
+    await userEvent.click(screen.getAllByTestId('message-row')[1]);
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Vymazať' }));
+    await userEvent.click(screen.getAllByTestId('message-row')[0]);
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Skúsiť znova' }));
+    // the retried one, then the one waiting behind it, in the order they were written
+    await waitFor(() =>
+      expect(rows()).toEqual([
+        ['janaKde ste?20. 12. 2026 ', 'Odoslaná'],
+        ['janaEšte20. 12. 2026 ', 'Odoslaná'],
+      ]),
+    );
+    const tries = server()
+      .requests.filter((r) => r.url === '/school-message')
+      .map((r) => JSON.parse(r.body) as Record<string, string>);
+    expect(tries.map((t) => t.text)).toEqual(['Kde ste?', 'Haló', 'Ešte', 'Ešte', 'Kde ste?', 'Ešte']);
+    // each try of a message is the same message to the server
+    expect(tries[4].clientMessageId).toBe(tries[0].clientMessageId);
+    expect(new Set([2, 3, 5].map((i) => tries[i].clientMessageId)).size).toBe(1);
+    expect(app.getPendingForChat(schoolChat('7'))).toEqual([]);
   });
 
   it('has no input in a read-only channel, yet shows live messages and competitions', async () => {
@@ -256,7 +330,8 @@ describe('the school channel chat', () => {
       // One just sent is known by the id the server answered with.
       server().route('POST /school-message', { body: { id: 312, text: 'Nová' } });
       await userEvent.type(screen.getByRole('textbox', { name: 'Správa do kanála' }), 'Nová{Enter}');
-      await waitFor(() => expect(texts()).toHaveLength(3));
+      // the held one says so instead of a tick
+      await waitFor(() => expect(sentMarks()).toEqual([undefined, 'Odoslaná', 'Odoslaná']));
       const held = (payload: Record<string, unknown>) =>
         act(() => socketService.dispatch('school_message_under_review', payload));
       held({ channel_id: 8, id: 311 });
@@ -290,10 +365,6 @@ describe('the school channel chat', () => {
       });
     try {
       await open('9');
-      // signed in and live, with the user's outbox
-      const app = readAppState();
-      app.liveConnected = true;
-      await (Reflect.get(app, '_loadOutbox') as () => Promise<void>).call(app);
       await userEvent.click(screen.getByRole('button', { name: 'Pridať fotku' }));
       const dialog = await screen.findByRole('dialog', { name: 'Poslať fotku' });
       await userEvent.type(within(dialog).getByRole('textbox', { name: 'Popis' }), 'Rozvrh');

@@ -6,11 +6,12 @@ import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useBottomBar } from '../../navigation/useBottomBar.ts';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { useLoad } from '../../navigation/useLoad.ts';
-import { isAbsent, isJsonObject, parseDecimalInt, textForm } from '../../models/jsonValues.ts';
+import { isAbsent, isJsonObject, textForm } from '../../models/jsonValues.ts';
 import { SchoolService } from '../../services/schools.ts';
 import { socketService, type Payload } from '../../services/socket.ts';
 import { readAppState, useAppState } from '../../state/useAppState.ts';
 import { PendingMessage, schoolChat } from '../../state/outbox.ts';
+import type { User } from '../../models/User.ts';
 import { colors } from '../../theme.ts';
 import { ChatInputBar } from '../chat/ChatInputBar.tsx';
 import { ConversationView, type ConversationHandle } from '../chat/ConversationView.tsx';
@@ -62,6 +63,21 @@ function reportHandler(message: Record<string, unknown>, report: (id: string) =>
 }
 
 const NO_MESSAGES: Record<string, unknown>[] = [];
+
+/** The waiting messages but those the server has stored already (the user's own come back with their ids). */
+function withoutStored(
+  pending: PendingMessage[],
+  messages: Record<string, unknown>[],
+  user: User | null,
+): PendingMessage[] {
+  if (pending.length === 0) return pending;
+  const stored = new Set(
+    messages
+      .filter((m) => typeof m.clientMessageId === 'string' && isOwnMessage(m, user))
+      .map((m) => m.clientMessageId),
+  );
+  return stored.size === 0 ? pending : pending.filter((entry) => !stored.has(entry.clientMessageId));
+}
 
 export interface SchoolChannelChatProps {
   channelId: string;
@@ -164,35 +180,20 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
       isShown,
     );
 
+  // Texts go through the outbox like pictures: one that cannot go now waits in the chat (with a clock,
+  // or to be tried again or deleted), in order with the pictures, and is sent after a restart. A refusal
+  // gives the text back to the field with the server's reason.
   const field = useMessageField(
     `school_${channelId}`,
     async (text) => {
-      const outcome = await SchoolService.postSchoolMessage(channelId, text, app.token ?? '');
-      if (!outcome.ok) return outcome.error ?? SEND_FAILED;
-      const user = app.currentUser;
-      setMessages((current) => [
-        ...current,
-        {
-          id: String(Date.now()),
-          local: true,
-          message_id: isAbsent(outcome.message?.id) ? null : outcome.message.id,
-          text,
-          username: user?.nick ?? '',
-          user_id: parseDecimalInt(user?.id ?? '') ?? 0,
-          // the server's clock, as every other message of the channel shows
-          created_at: isAbsent(outcome.message?.created_at)
-            ? wallClockText(new Date())
-            : textForm(outcome.message.created_at),
-        },
-      ]);
-      return null;
+      const accepted = await app.sendText(text, schoolChat(channelId));
+      return accepted ? null : app.lastSendError || SEND_FAILED;
     },
     () => conversation.current?.scrollToNewest(),
   );
 
-  // Pictures picked for the channel go through the outbox, which keeps them on the device until the
-  // server has them: they wait in the chat (with their progress, or to be tried again or deleted) and
-  // come back in it after a restart. Each one sent comes here as the server stored it.
+  // What the outbox kept on the device waits in the chat until the server has it, restarts included;
+  // each message sent comes here as the server stored it.
   useEffect(
     () =>
       app.onSchoolMessageSent(channelId, (stored) => {
@@ -234,7 +235,8 @@ export function SchoolChannelChatScreen({ channelId, channelName, isReadOnly }: 
   };
 
   const user = app.currentUser;
-  const pending = app.getPendingForChat(schoolChat(channelId));
+  // A message whose answer was lost is in the history already while its resend is under way.
+  const pending = withoutStored(app.getPendingForChat(schoolChat(channelId)), messages, user);
   const items: (Record<string, unknown> | PendingMessage)[] =
     pending.length === 0 ? messages : [...messages, ...pending];
   const isFromOthers = useCallback(

@@ -3,12 +3,19 @@ import { isAbsent, optionalText, textOrEmpty } from '../../models/jsonValues.ts'
 import type { User } from '../../models/User.ts';
 import { MessageActions, reportAction } from '../chat/MessageActions.tsx';
 import { MessageBubble, NoticeBubble } from '../chat/MessageBubble.tsx';
+import { MessageStatus } from '../chat/MessageStatus.tsx';
 import { messageName } from '../chat/messageName.ts';
 import { CompetitionCard } from './CompetitionCard.tsx';
 import { competitionOf, isOwnMessage, messageTime, SYSTEM_NAME } from './schoolLogic.ts';
 
 /** Under the author's own message that members' reports hold back from the others. */
 export const UNDER_REVIEW = 'Čaká na kontrolu administrátora';
+
+/** Beside one's own message: a tick, as the server has it, or that it waits for a review. */
+function ownStatus(own: boolean, message: Record<string, unknown>): ReactNode {
+  if (!own) return undefined;
+  return message.under_review === true ? UNDER_REVIEW : <MessageStatus state="sent" />;
+}
 
 /**
  * One school-channel message: a competition card, a "SYSTÉM" notice, or a bubble; another member's
@@ -43,7 +50,7 @@ export function SchoolMessage({
         nameColor={color}
         text={text}
         time={messageTime(message.created_at)}
-        status={own && message.under_review === true ? UNDER_REVIEW : undefined}
+        status={ownStatus(own, message)}
         picture={picture}
       />
     </MessageActions>
