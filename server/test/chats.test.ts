@@ -266,6 +266,40 @@ describe('read marks on the open connection', () => {
   });
 });
 
+describe.runIf(redisReachable)('read marks across two processes sharing Redis', () => {
+  it('are told from one process to the devices on the other, taken once, and written by either', async () => {
+    const one = await startServer({ listen: true, redis: true });
+    const two = await startServer({ listen: true, peer: one });
+    const clients: LiveClient[] = [];
+    try {
+      const [ada, ben] = await Promise.all([signUp(one.api, 'twoa'), signUp(one.api, 'twob')]);
+      await befriend(one.api, ada, ben);
+      const sent = await one.api.post('/message', { receiverId: String(ada.id), text: 'ahoj' }, ben.token);
+      const upTo = sent.body.id as number;
+      const phone = await LiveClient.connect(one.url, ada.token, ada.id);
+      const browser = await LiveClient.connect(two.url, ada.token, ada.id);
+      const benLive = await LiveClient.connect(two.url, ben.token, ben.id);
+      clients.push(phone, browser, benLive);
+      const mark = (client: LiveClient) =>
+        client.socket.timeout(5000).emitWithAck('mark_read', { friendId: ben.id, upTo });
+      await mark(phone);
+      expect(await browser.next('chat_read')).toEqual({ friendId: ben.id, lastReadId: upTo });
+      expect(await benLive.next('chat_seen')).toEqual({ userId: ada.id, lastReadId: upTo });
+      // The same mark from the other process is known there already: nobody is told twice.
+      await mark(browser);
+      await phone.settle(ada.id);
+      await benLive.settle(ben.id);
+      expect([phone.received('chat_read'), benLive.received('chat_seen')]).toEqual([[], [expect.anything()]]);
+      // The mark waits in Redis: the other process writes it before its friend list reads it.
+      expect((await two.api.get(`/friends/${ada.id}`, ada.token)).body[0]).toMatchObject({ unread_count: 0 });
+    } finally {
+      for (const client of clients) client.close();
+      await two.close();
+      await one.close();
+    }
+  });
+});
+
 describe('typing', () => {
   it('reaches the friend once in a while, and never from or to a user who hides', async () => {
     const [ada, ben] = await pair('type');
