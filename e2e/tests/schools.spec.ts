@@ -98,7 +98,11 @@ test('a student 300 m away is told how far, and one who refuses the location is 
 test('two members chat live in a school channel', async ({ browser, request }) => {
   const [eva, jan] = await Promise.all([createAccount(request, 'eva'), createAccount(request, 'jan')]);
   await Promise.all([joinSchool(request, eva, academy), joinSchool(request, jan, academy)]);
-  const [evaPage, janPage] = await Promise.all([signedIn(browser, eva), signedIn(browser, jan)]);
+  // Eva on a phone, Jan at a desk
+  const [evaPage, janPage] = await Promise.all([
+    signedIn(browser, eva, { viewport: { width: 390, height: 844 } }),
+    signedIn(browser, jan),
+  ]);
   for (const page of [evaPage, janPage]) {
     await openSchool(page);
     await page.getByRole('button', { name: 'Všeobecné' }).click();
@@ -136,16 +140,43 @@ test('two members chat live in a school channel', async ({ browser, request }) =
   await dialog.getByRole('button', { name: 'Odoslať' }).click();
   const waiting = evaPage.getByTestId('message-row').filter({ hasText: 'Rozpis exkurzie' });
   await expect(waiting.getByTestId('pending-photo')).toBeVisible();
+  // A text written after it waits behind it with a clock, and the field is free again.
+  const field = evaPage.getByRole('textbox', { name: 'Správa do kanála' });
+  await field.fill('Zraz o ôsmej pri bráne');
+  await evaPage.getByRole('button', { name: 'Odoslať' }).click();
+  const waitingText = evaPage.getByTestId('message-row').filter({ hasText: 'Zraz o ôsmej pri bráne' });
+  await expect(waitingText.getByRole('img', { name: 'Čaká na odoslanie' })).toBeVisible();
+  await expect(field).toHaveValue('');
   await evaPage.screenshot({ path: test.info().outputPath('school-photo-waiting.png') });
   await evaPage.context().setOffline(false);
   await expect(evaPage.getByRole('button', { name: 'Zobraziť: Rozpis exkurzie' })).toBeVisible({
     timeout: 20_000,
   });
+  await expect(waitingText.getByRole('img', { name: 'Odoslaná' })).toBeVisible({ timeout: 20_000 });
   await expect(evaPage.getByTestId('pending-photo')).toHaveCount(0);
   const seen = janPage.getByRole('button', { name: 'Zobraziť: Rozpis exkurzie' });
   await expect(seen.locator('img')).toHaveJSProperty('complete', true);
   await expect(seen).toHaveCount(1);
+  // once each, in the order written
+  const janRows = janPage.getByTestId('message-row');
+  await expect(janRows.filter({ hasText: 'Zraz o ôsmej pri bráne' })).toHaveCount(1);
+  await expect(janRows.last()).toContainText('Zraz o ôsmej pri bráne');
   await janPage.screenshot({ path: test.info().outputPath('school-photo.png') });
+
+  // A send the server fails while the connection is up waits for Eva to try it again.
+  await evaPage.route('**/school-message', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"Skús to neskôr"}' }),
+  );
+  await field.fill('Kto má lístky?');
+  await evaPage.getByRole('button', { name: 'Odoslať' }).click();
+  const failed = evaPage.getByTestId('message-row').filter({ hasText: 'Kto má lístky?' });
+  await expect(failed.getByRole('img', { name: 'Neodoslaná' })).toBeVisible();
+  await evaPage.screenshot({ path: test.info().outputPath('school-text-failed.png') });
+  await evaPage.unroute('**/school-message');
+  await failed.click();
+  await evaPage.getByRole('menuitem', { name: 'Skúsiť znova' }).click();
+  await expect(failed.getByRole('img', { name: 'Odoslaná' })).toBeVisible();
+  await expect(janRows.filter({ hasText: 'Kto má lístky?' })).toHaveCount(1);
 
   // The announcements are for reading only.
   await janPage.getByRole('button', { name: 'Späť' }).click();
