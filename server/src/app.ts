@@ -247,6 +247,13 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
     windows: [limits.requestsPerUser],
     text: texts.tooManyRequests,
   };
+  // One count (and one set of each user's counters) for every route with the same own action, or none.
+  const checks = new Map<UserAction | undefined, ReturnType<Guard['requestCheck']>>();
+  const checkOf = (own: UserAction | undefined) => {
+    let check = checks.get(own);
+    if (!check) checks.set(own, (check = guard.requestCheck(own ? [everyRequest, own] : [everyRequest])));
+    return check;
+  };
   // Each route's own hooks, ahead of those it names itself: its options are known here, so no request
   // has to look them up.
   app.addHook('onRoute', (route) => {
@@ -260,7 +267,7 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
       };
       route.onRequest = [byAddress, ...[route.onRequest ?? []].flat()];
     }
-    const check = guard.requestCheck(config.userAction ? [everyRequest, config.userAction] : [everyRequest]);
+    const check = checkOf(config.userAction);
     const counted: preHandlerHookHandler = (request, _reply, done) => {
       if (!request.user) return done();
       check(request.user.id, done);

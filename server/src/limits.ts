@@ -233,6 +233,8 @@ function deviceOf(request: FastifyRequest): string | undefined {
  */
 const userCounters = new Map<string, { windows: Window[]; counters: Counter[] }>();
 const userCountersLimit = 100_000;
+/** Users whose counters one route's check keeps at once (made again, cheaply, after a clear). */
+const usersPerCheck = 20_000;
 
 function buildCounters(kind: string, who: string | number, windows: Window[]): Counter[] {
   return windows.map((w, index) => ({ key: limitKey(kind, index, who), ...w }));
@@ -307,7 +309,7 @@ export class Guard {
       let groups = byUser.get(userId);
       if (!groups) {
         groups = actions.map(({ kind, windows }) => countersOf(kind, userId, windows));
-        if (byUser.size >= userCountersLimit) byUser.clear();
+        if (byUser.size >= usersPerCheck) byUser.clear();
         byUser.set(userId, groups);
       }
       const now = this.counters.takeInTurnNow?.(groups);
