@@ -97,6 +97,25 @@ describe('blocking', () => {
     expect((await byId(a, b)).status).toBe(400);
   });
 
+  it('keeps apart a request that was sent as the block was made', async () => {
+    const [a, b] = [await signUp(server.api), await signUp(server.api)];
+    expect((await byId(b, a)).status).toBe(200);
+    // The block written while the request was on its way: both rows stand, as after that race.
+    await server.db
+      .insertInto('blocks')
+      .values({ blocker_id: a.id, blocked_id: b.id, created_at: new Date().toISOString() })
+      .execute();
+    expect((await server.api.get(`/friend-pending/${a.id}`, a.token)).body).toEqual([]);
+    const accepted = await server.api.post(
+      '/friend-accept',
+      { userId: String(a.id), friendId: String(b.id) },
+      a.token,
+    );
+    expect(accepted.status).toBe(404);
+    expect((await server.api.get(`/friends/${a.id}`, a.token)).body).toEqual([]);
+    expect((await message(b, a)).status).toBe(403);
+  });
+
   it.each([
     ['oneself', (self: Account) => String(self.id), 400],
     ['an unknown id', () => '987654321', 404],

@@ -1,5 +1,6 @@
 import { compiledOnce } from '../compiled.ts';
 import type { Db } from '../database.ts';
+import { eitherBlocked } from './blocks.ts';
 import { publicUserColumns, type PublicUser } from './users.ts';
 
 // Checked before every message.
@@ -45,11 +46,15 @@ export async function deleteRequest(db: Db, fromId: number, toId: number): Promi
   return Number(result.numDeletedRows) > 0;
 }
 
-/** Turns the pending request from → to into a mutual friendship; false when there was none. */
+/**
+ * Turns the pending request from → to into a mutual friendship; false when there was none. A request
+ * that got in as one of the two blocked the other (both written at once) goes, and makes no friends.
+ */
 export function acceptRequest(db: Db, fromId: number, toId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (!(await deleteRequest(trx, fromId, toId))) return false;
     await deleteRequest(trx, toId, fromId);
+    if (await eitherBlocked(trx, fromId, toId)) return false;
     const createdAt = new Date().toISOString();
     await trx
       .insertInto('friendships')
@@ -97,13 +102,34 @@ export function listFriends(db: Db, userId: number): Promise<PublicUser[]> {
     .execute();
 }
 
-/** The users who asked this user, oldest request first. */
+/** The users who asked this user, oldest request first; none whom a block separates from them. */
 export function listRequesters(db: Db, userId: number): Promise<PublicUser[]> {
   return db
     .selectFrom('friend_requests')
     .innerJoin('users', 'users.id', 'friend_requests.from_user_id')
     .select(publicUserColumns)
     .where('friend_requests.to_user_id', '=', userId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.blocker_id')
+            .where((b) =>
+              b.or([
+                b.and([
+                  b('blocks.blocker_id', '=', userId),
+                  b('blocks.blocked_id', '=', b.ref('friend_requests.from_user_id')),
+                ]),
+                b.and([
+                  b('blocks.blocked_id', '=', userId),
+                  b('blocks.blocker_id', '=', b.ref('friend_requests.from_user_id')),
+                ]),
+              ]),
+            ),
+        ),
+      ),
+    )
     .orderBy('friend_requests.created_at')
     .orderBy('users.id')
     .execute();
