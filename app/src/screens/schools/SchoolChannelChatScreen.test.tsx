@@ -7,7 +7,7 @@ import { nav } from '../../navigation/navigator.ts';
 import { setPhotoPickerForTests } from '../../platform/photoPicker.ts';
 import { SchoolService } from '../../services/schools.ts';
 import { socketService } from '../../services/socket.ts';
-import { type Outbox, schoolChat } from '../../state/outbox.ts';
+import { type Outbox, PendingMessage, schoolChat } from '../../state/outbox.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 import { signedIn, withFakeServer } from '../profile/profileFixtures.tsx';
@@ -253,6 +253,22 @@ describe('the school channel chat', () => {
     expect(tries[4].clientMessageId).toBe(tries[0].clientMessageId);
     expect(new Set([2, 3, 5].map((i) => tries[i].clientMessageId)).size).toBe(1);
     expect(app.getPendingForChat(schoolChat('7'))).toEqual([]);
+  });
+
+  it('shows a waiting message once when the history has it already, by its own id only', async () => {
+    await open('7', [
+      { id: 80, text: 'Už je tam', username: 'jana', user_id: 42, clientMessageId: 'c9' },
+      { id: 81, text: 'Náhoda', username: 'peter', user_id: 5, clientMessageId: 'c10' },
+    ]);
+    // its answer was lost and its resend is under way
+    vi.spyOn(readAppState(), 'getPendingForChat').mockReturnValue([
+      new PendingMessage(schoolChat('7'), 'Už je tam', 'c9', new Date()),
+      new PendingMessage(schoolChat('7'), 'Moja', 'c10', new Date()),
+    ]);
+    await deliver({ channel_id: 7, id: 82, text: 'Ahoj', username: 'peter', user_id: 5 });
+    await rowsDrawn(4);
+    expect(sentMarks()).toEqual(['Odoslaná', undefined, undefined, 'Čaká na odoslanie']);
+    expect(texts()[3]).toMatch(/^janaMoja/);
   });
 
   it('has no input in a read-only channel, yet shows live messages and competitions', async () => {
