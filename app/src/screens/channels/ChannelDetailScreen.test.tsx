@@ -100,6 +100,25 @@ describe('channel detail', () => {
     expect(await screen.findByText('NGL Inbox: Bufet')).toBeInTheDocument();
   });
 
+  it('shows the owner a question answered in the inbox as a post on coming back', async () => {
+    signedIn();
+    server().route('GET /channels/Bufet', detail({ owner_id: 42, channel_type: 'ngl' }));
+    server().route('GET /channels/Bufet/follow-status', { body: { following: false } });
+    server().route('GET /ngl/7/inbox', { body: [] });
+    open('Bufet');
+    await userEvent.click(await screen.findByRole('button', { name: 'Môj Inbox' }));
+    expect(await screen.findByText('NGL Inbox: Bufet')).toBeInTheDocument();
+    const answered = {
+      id: 3,
+      text: 'Anonymná otázka: Pizza?\n\nOdpoveď: V piatok',
+      created_at: '2026-12-20',
+    };
+    server().route('GET /channels/Bufet', detail({ owner_id: 42, channel_type: 'ngl' }, [answered]));
+    act(() => nav.pop());
+    expect(await screen.findByText(/Odpoveď: V piatok/)).toBeInTheDocument();
+    expect(sent(server()).filter((r) => r === 'GET /channels/Bufet')).toHaveLength(2);
+  });
+
   it.each([['NGL'], ['public'], [null]])('treats a channel_type of %j as ordinary', async (channelType) => {
     signedIn();
     server().route('GET /channels/Bufet', detail({ owner_id: 9, channel_type: channelType }));

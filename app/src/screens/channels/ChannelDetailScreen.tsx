@@ -46,6 +46,7 @@ export function ChannelDetailScreen({ name }: { name: string }) {
     data: state = NOTHING_YET,
     loading,
     setData,
+    reload,
   } = useLoad(async (): Promise<Loaded> => {
     const token = readAppState().token ?? '';
     const detail = await ChannelService.getChannelDetail(name);
@@ -106,10 +107,16 @@ export function ChannelDetailScreen({ name }: { name: string }) {
     );
   };
 
-  const openNgl = () => {
+  const openNgl = async () => {
     if (!channel || isAbsent(channel.id)) return;
     const id = textForm(channel.id);
-    void nav.push(state.owner ? nglInboxRoute(id, shownName) : nglSendRoute(id, ownerNick));
+    if (!state.owner) {
+      void nav.push(nglSendRoute(id, ownerNick));
+      return;
+    }
+    await nav.push(nglInboxRoute(id, shownName));
+    // A question answered in the inbox is one of the channel's posts now.
+    if (isShown()) void reload();
   };
 
   return (
@@ -192,7 +199,7 @@ export function ChannelDetailScreen({ name }: { name: string }) {
             Anonymné správy
           </Typography>
           <Button
-            onClick={openNgl}
+            onClick={() => void openNgl()}
             startIcon={state.owner ? <InboxIcon /> : <LockIcon />}
             sx={{
               bgcolor: NGL_COLOR,
@@ -214,7 +221,7 @@ export function ChannelDetailScreen({ name }: { name: string }) {
       <Box
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 'max(12px, calc((100% - 640px) / 2))', py: 1.5 }}
       >
-        {loading ? (
+        {loading && !state.detail ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
             <CircularProgress sx={{ color: colors.accent }} aria-label="Načítava sa" />
           </Box>
