@@ -27,8 +27,9 @@ const phaseMs = numberSetting('BENCH_SIGNAL_SECONDS', 5) * 1000;
 const rounds = Math.max(1, numberSetting('BENCH_SIGNAL_ROUNDS', 5));
 const readsOverHttp = process.env.BENCH_SIGNAL_READS === 'http';
 const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-const typingEveryMs = 2_000;
-const readEveryMs = 1_000;
+/** As the app sends them (app/src/state/chatActivity.ts); other pacings to see what they would cost. */
+const typingEveryMs = numberSetting('BENCH_SIGNAL_TYPING_MS', 2_000);
+const readEveryMs = numberSetting('BENCH_SIGNAL_READ_MS', 1_000);
 const targetRatio = 1.1;
 
 interface Side {
@@ -143,8 +144,8 @@ async function phase(
   const messages = delivered - deliveredBefore;
   for (const stop of stops) stop();
   await new Promise((resolve) => setTimeout(resolve, 1_500));
-  // Every chat had its messages marked read: each friend heard of it about once a second.
-  if (signals && seen < chats.length * (measuredMs / readEveryMs) * 0.5) failed += 1;
+  // Every chat had its messages marked read: each friend heard of it as often as the marks go.
+  if (signals && seen < chats.length * Math.max(1, Math.floor(measuredMs / readEveryMs)) * 0.5) failed += 1;
   return { cpuPerMessageMs: cpu / messages, messages, failed, window };
 }
 
@@ -275,7 +276,7 @@ export const chatSignals: BenchPart = {
     return {
       lines: [
         `Chat signals: server CPU per direct message, ${pairs} open chats at ${perPairRate} messages a second each,`,
-        `with typing (at most every ${typingEveryMs / 1000} s) and read marks (at most once a second,` +
+        `with typing (at most every ${typingEveryMs / 1000} s) and read marks (at most every ${readEveryMs / 1000} s,` +
           ` ${readsOverHttp ? 'POST /chat-read' : 'on the socket'}) against without, two processes side by side,` +
           ` ${rounds} rounds of 2 × ${phaseMs / 1000} s; median (rounds)`,
         ours.line,

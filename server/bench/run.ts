@@ -29,7 +29,8 @@
  *   chat-signals: what typing and read marks add to a direct message's server CPU, BENCH_SIGNAL_PAIRS
  *     (50; 0 leaves it out) open chats, Tarvik and the bare route, each as two processes side by side,
  *     BENCH_SIGNAL_ROUNDS (5) rounds of 2 × BENCH_SIGNAL_SECONDS (5); BENCH_SIGNAL_READS=http marks read
- *     with POST /chat-read as older apps do (bench/chatSignals.ts).
+ *     with POST /chat-read as older apps do; BENCH_SIGNAL_TYPING_MS (2000) and BENCH_SIGNAL_READ_MS (1000)
+ *     pace them otherwise than the app does (bench/chatSignals.ts).
  *   pictures: a camera photo stored with its sizes (bench/pictures.ts); BENCH_PICTURES=0 leaves it out.
  *   history: opening a chat of BENCH_HISTORY_MESSAGES (100,000; 0 leaves it out) against one of 100
  *     (bench/history.ts).
