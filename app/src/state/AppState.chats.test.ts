@@ -124,10 +124,41 @@ describe('unread chats and previews', () => {
     const stop = state.watchChat('3');
     await vi.waitFor(() => expect(requestedReads()).toEqual([{ friendId: '3', upTo: '40' }]));
     expect(liveMarks).toEqual([]);
-    await vi.waitFor(() => expect(server.io.sockets.sockets.size).toBe(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(state.liveConnected).toBe(true), { timeout: 5000 });
     await push('new_message', message(80, 3, 'si späť?'));
     await vi.waitFor(() => expect(liveMarks).toEqual([{ friendId: '3', upTo: '80' }]), { timeout: 3000 });
     expect(requestedReads()).toHaveLength(1);
+    stop();
+  });
+
+  it('keeps what came live while the friends reload after a reconnect was on its way', async () => {
+    server.route('POST /chat-read', { body: { lastReadId: 40 } });
+    const { state, push } = await signedIn();
+    const stop = state.watchChat('3');
+    await vi.waitFor(() => expect(liveMarks).toEqual([{ friendId: '3', upTo: '40' }]));
+    // The reload's list was read on the server before these messages came, and answers after them.
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.route('GET /friends/1', async () => {
+      await held;
+      return { body: friends };
+    });
+    const friendLoads = () => server.requests.filter((r) => r.url === '/friends/1').length;
+    server.io.disconnectSockets();
+    await vi.waitFor(() => expect(friendLoads()).toBe(2), { timeout: 5000 });
+    await push('new_message', message(80, 3, 'si späť?'));
+    await push('new_message', message(81, 9, 'ahoj'));
+    const before = state.friends;
+    answer();
+    await vi.waitFor(() => expect(state.friends).not.toBe(before));
+    const [cyril, adam] = ['3', '9'].map((id) => state.friends.find((f) => f.id === id)!);
+    expect(adam.unreadCount).toBe(1);
+    expect(cyril).toMatchObject({ unreadCount: 0, lastMessage: { id: '80', text: 'si späť?' } });
+    expect(adam.lastMessage).toMatchObject({ id: '81', text: 'ahoj' });
+    // The open chat's new message is still told read, though its friend came again with the list.
+    await vi.waitFor(() => expect(liveMarks).toContainEqual({ friendId: '3', upTo: '80' }), {
+      timeout: 3000,
+    });
     stop();
   });
 

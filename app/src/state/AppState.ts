@@ -85,6 +85,8 @@ export class AppState extends ChangeNotifier {
   private readonly watchedChats = new Map<string, number>();
   /** Presence heard while a friend list is being loaded, laid over the list when it arrives. */
   private readonly presenceDuringLoads = new Set<Map<string, boolean>>();
+  /** Messages shown while a friend list is being loaded, by chat, laid over the list when it arrives. */
+  private readonly messagesDuringLoads = new Set<Map<string, Message[]>>();
   private readonly sessionEndListeners = new Set<(text: string) => void>();
   private readonly incomingListeners = new Set<(incoming: Incoming) => void>();
   /** Per chat, the newest message id this device told the server it read. */
@@ -310,13 +312,19 @@ export class AppState extends ChangeNotifier {
     // The server may have answered before a presence change that reached us first: the change wins.
     const heard = new Map<string, boolean>();
     this.presenceDuringLoads.add(heard);
+    // So may a message: its preview and its count stay.
+    const arrived = new Map<string, Message[]>();
+    this.messagesDuringLoads.add(arrived);
     try {
       const list = await FriendService.getFriends(user.id, this.token);
       const friends = list.map((json) => User.fromJson(asObject(json)));
       const meta = await keyValueStore().getString(friendsMetaKey(user.id));
       if (this.currentUser !== user) return; // signed out meanwhile
       if (meta !== null) this.localLayoutFound = true;
-      for (const friend of friends) friend.isOnline = heard.get(friend.id) ?? friend.isOnline;
+      for (const friend of friends) {
+        friend.isOnline = heard.get(friend.id) ?? friend.isOnline;
+        this._layArrivedMessages(friend, arrived.get(friend.id) ?? [], user.id);
+      }
       this.friends = meta === null ? friends : applyFriendsMeta(friends, meta);
       // An open chat on screen stays read whatever the list says.
       for (const friend of this.friends) if (this._chatInView(friend.id)) friend.unreadCount = 0;
@@ -328,6 +336,23 @@ export class AppState extends ChangeNotifier {
       if (this.currentUser === user) this.reloadWhenRegistered = true;
     } finally {
       this.presenceDuringLoads.delete(heard);
+      this.messagesDuringLoads.delete(arrived);
+    }
+  }
+
+  /** Puts the messages a listed friend's chat showed after the server's answer into the listing. */
+  private _layArrivedMessages(friend: User, arrived: readonly Message[], ownId: string): void {
+    const listed = friend.lastMessage?.id ?? null;
+    const newer = arrived.filter((m) => m.id === null || listed === null || Number(m.id) > Number(listed));
+    if (newer.length === 0) return;
+    friend.lastMessage = previewOfMessage(newer[newer.length - 1], ownId);
+    friend.unreadCount += newer.filter((m) => m.userId === friend.id).length;
+  }
+
+  /** Notes a message just shown in a chat for the friend lists on their way. */
+  private _noteArrived(chatKey: string, message: Message): void {
+    for (const arrived of this.messagesDuringLoads) {
+      arrived.set(chatKey, [...(arrived.get(chatKey) ?? []), message]);
     }
   }
 
@@ -481,7 +506,8 @@ export class AppState extends ChangeNotifier {
         this.readInFlight.delete(friendId);
         // Something newer came while the mark was on its way.
         if (this.currentUser !== me) return;
-        const now = newestIdFrom(this.messagesByChat.get(friendId) ?? [], friendId, friend.lastMessage);
+        const listed = this.friends.find((f) => f.id === friendId) ?? friend;
+        const now = newestIdFrom(this.messagesByChat.get(friendId) ?? [], friendId, listed.lastMessage);
         if (now !== newest && this._chatInView(friendId)) this.markChatRead(friendId);
       });
   }
@@ -494,7 +520,8 @@ export class AppState extends ChangeNotifier {
       friendId,
       setTimeout(() => {
         this.readTimers.delete(friendId);
-        if (this.friends.includes(friend)) this.markChatRead(friendId);
+        // The friend may be listed anew meanwhile (a reload): the mark goes to whoever is listed now.
+        this.markChatRead(friendId);
       }, READ_MARK_EVERY_MS),
     );
   }
@@ -917,7 +944,10 @@ export class AppState extends ChangeNotifier {
           messageOrNull(answer) ?? new Message(user.id, user.nick, user.nameColor, entry.text, new Date());
         sent.clientMessageId = entry.clientMessageId;
         // Its live echo may have come first; then it is shown, and previewed, already.
-        if (this._appendMessage(entry.chat.id, sent)) this._previewSent(entry.chat.id, sent, user.id);
+        if (this._appendMessage(entry.chat.id, sent)) {
+          this._noteArrived(entry.chat.id, sent);
+          this._previewSent(entry.chat.id, sent, user.id);
+        }
       },
       refused: (_entry, reason) => (this.lastSendError = reason),
       changed: () => this.notifyListeners(),
@@ -982,6 +1012,7 @@ export class AppState extends ChangeNotifier {
     const chatKey = senderId === ownId ? textOrEmpty(payload.receiver_id) : senderId;
     const message = Message.fromJson(payload);
     if (!this._appendMessage(chatKey, message)) return;
+    this._noteArrived(chatKey, message);
     const friend = this.friends.find((f) => f.id === chatKey);
     if (friend) {
       friend.lastMessage = previewOfMessage(message, ownId);
