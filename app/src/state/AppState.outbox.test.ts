@@ -8,12 +8,18 @@ import { socketService } from '../services/socket.ts';
 import { startFakeServer, type FakeServer, type Recorded } from '../services/testing/fakeServer.ts';
 import { countedState, freshDevice, liveConnection, signIn } from './testing.ts';
 import type { AppState } from './AppState.ts';
-import { friendChat, schoolChat } from './outbox.ts';
+import { friendChat, schoolChat, type Outbox, type OutboxChat } from './outbox.ts';
 
 let server: FakeServer;
 let device: ReturnType<typeof freshDevice>;
 /** Nothing listens here: requests to it fail as they do with the network gone. */
 const unreachable = 'http://127.0.0.1:9';
+/** The server's refusals, by the text (or caption) it refuses; anything else it stores. */
+let refusals: Map<string, { status: number; error: string }>;
+const refusal = (text: string) => {
+  const refused = refusals.get(text);
+  return refused && { status: refused.status, body: { error: refused.error } };
+};
 
 beforeAll(async () => {
   server = await startFakeServer();
@@ -25,10 +31,13 @@ beforeEach(() => {
   server.reset();
   config.setBaseUrl(server.url);
   device = freshDevice();
+  refusals = new Map();
   // The server stores what it is sent and answers the stored message, as the Tarvik server does.
   let id = 100;
   server.route('POST /message', (req: Recorded) => {
     const body = JSON.parse(req.body) as { receiverId: string; text: string; clientMessageId: string };
+    const refused = refusal(body.text);
+    if (refused) return refused;
     const stored = {
       id: ++id,
       user_id: 1,
@@ -42,6 +51,8 @@ beforeEach(() => {
   });
   server.route('POST /school-message', (req: Recorded) => {
     const body = JSON.parse(req.body) as { channelId: string; text: string; clientMessageId: string };
+    const refused = refusal(body.text);
+    if (refused) return refused;
     const stored = {
       id: ++id,
       channel_id: Number(body.channelId),
@@ -87,6 +98,8 @@ function photoUploads() {
   const uploads: { to: string; caption: string; bytes: string; id: string }[] = [];
   const answer = async (to: string, blob: Blob, caption: string, id: string): Promise<SendOutcome> => {
     if (config.baseUrl === unreachable) throw new ConnectionError();
+    const refused = refusals.get(caption);
+    if (refused) return { ok: false, ...refused };
     const bytes = await blob.text();
     uploads.push({ to, caption, bytes, id });
     const stored = { id: 900 + uploads.length, user_id: 1, text: caption, clientMessageId: id };
@@ -110,6 +123,11 @@ const sent = () =>
     .map((r) => JSON.parse(r.body) as { text: string; clientMessageId: string });
 const pending = (state: AppState) => state.getPendingForChat(toFriend).map((e) => [e.text, e.failed]);
 const chat = (state: AppState) => state.getMessagesForChat('7').map((m) => m.text);
+/** What waits in a chat: each text, whether it failed, and the server's reason when it refused it. */
+const waiting = (state: AppState, to: OutboxChat) =>
+  state.getPendingForChat(to).map((e) => [e.text, e.failed, e.refusal?.reason ?? null]);
+const outboxOf = (state: AppState) => Reflect.get(state, 'outbox') as Outbox;
+const limited = 'Príliš veľa požiadaviek. Skús to o chvíľu.';
 
 describe('the outbox', () => {
   it('keeps what is written offline on the device and sends it once, in order, when the connection returns', async () => {
@@ -297,5 +315,101 @@ describe('the outbox', () => {
     expect(await state.sendText('neprejde', to)).toBe(outcome);
     expect(state.getPendingForChat(to).map((e) => e.failed)).toEqual(left);
     expect(state.lastSendError).toBe(outcome === false ? 'Nie' : null);
+  });
+});
+
+describe('a refusal of what waited', () => {
+  it.each([
+    ['a direct text', toFriend, '/message', 'Správy si môžeš písať len s priateľmi'],
+    ['a school text', schoolChat('3'), '/school-message', 'Tento kanál je iba na čítanie'],
+  ] as const)(
+    'keeps %s failed in its chat with the reason, sends the next, and keeps it across a restart',
+    async (_case, to, url, reason) => {
+      const state = await signedIn();
+      await goOffline(state);
+      refusals.set('odmietnutá', { status: 403, error: reason });
+      for (const text of ['prvá', 'odmietnutá', 'tretia'])
+        expect(await state.sendText(text, to)).toBe('queued');
+      const texts = () =>
+        server.requests
+          .filter((r) => r.url === url)
+          .map((r) => (JSON.parse(r.body) as { text: string }).text);
+
+      config.setBaseUrl(server.url);
+      await liveConnection(state, true);
+      await vi.waitFor(() => expect(texts()).toEqual(['prvá', 'odmietnutá', 'tretia']));
+      await vi.waitFor(() => expect(waiting(state, to)).toEqual([['odmietnutá', true, reason]]));
+      // its author may be in another chat: nothing of it goes to the field there
+      expect(state.lastSendError).toBeNull();
+      expect(state.getPendingForChat(to)[0].retryable).toBe(false);
+
+      socketService.disconnect();
+      const again = await signedIn();
+      expect(waiting(again, to)).toEqual([['odmietnutá', true, reason]]);
+      // neither the connection coming back nor a tap sends it again: no try can help
+      await outboxOf(again).resendAll();
+      await again.retryPending(again.getPendingForChat(to)[0]);
+      expect(texts()).toHaveLength(3);
+      expect(waiting(again, to)).toEqual([['odmietnutá', true, reason]]);
+    },
+  );
+
+  it('offers another try of a text a limit refused, which the connection coming back does not send by itself', async () => {
+    const state = await signedIn();
+    await goOffline(state);
+    refusals.set('veľa', { status: 429, error: limited });
+    expect(await state.sendMessage('veľa', '7')).toBe('queued');
+    config.setBaseUrl(server.url);
+    await liveConnection(state, true);
+    await vi.waitFor(() => expect(waiting(state, toFriend)).toEqual([['veľa', true, limited]]));
+    const [entry] = state.getPendingForChat(toFriend);
+    expect(entry.retryable).toBe(true);
+    await outboxOf(state).resendAll();
+    expect(sent()).toHaveLength(1);
+
+    // tried too early: refused again, and it stays in the chat rather than in the field
+    await state.retryPending(entry);
+    expect(waiting(state, toFriend)).toEqual([['veľa', true, limited]]);
+    expect(state.lastSendError).toBeNull();
+    refusals.clear();
+    await state.retryPending(entry);
+    expect(chat(state)).toEqual(['veľa']);
+    expect(pending(state)).toEqual([]);
+    expect(sent().map((m) => m.clientMessageId)).toEqual(Array(3).fill(entry.clientMessageId));
+  });
+
+  it("keeps a refused picture's bytes across a restart until it is deleted, and sends the one after it", async () => {
+    const uploads = photoUploads();
+    const state = await signedIn();
+    await goOffline(state);
+    const reason = 'Správy si môžeš písať len s priateľmi';
+    refusals.set('odmietnutá', { status: 403, error: reason });
+    expect(await state.sendPhotos([photo('hrad')], 'odmietnutá', toFriend)).toBe('queued');
+    expect(await state.sendPhotos([photo('most')], 'ďalšia', toFriend)).toBe('queued');
+    config.setBaseUrl(server.url);
+    await liveConnection(state, true);
+    await vi.waitFor(() => expect(waiting(state, toFriend)).toEqual([['odmietnutá', true, reason]]));
+    expect(uploads.map((u) => u.bytes)).toEqual(['most']);
+    expect(chat(state)).toEqual(['ďalšia']);
+
+    socketService.disconnect();
+    const again = await signedIn();
+    const [refused] = again.getPendingForChat(toFriend);
+    expect(refused.refusal).toEqual({ reason, status: 403 });
+    expect(await refused.photo?.blob.text()).toBe('hrad');
+    await again.discardPending(refused);
+    expect(pending(again)).toEqual([]);
+    expect(device.files.files.size).toBe(0);
+    expect(await device.kv.getString('outbox_1')).toBeNull();
+  });
+
+  it('keeps a picture refused as it is sent in its chat with the reason: it has no field to go back to', async () => {
+    photoUploads();
+    const state = await signedIn();
+    refusals.set('', { status: 429, error: limited });
+    expect(await state.sendPhotos([photo('les')], '', toFriend)).toBe('queued');
+    expect(waiting(state, toFriend)).toEqual([['', true, limited]]);
+    expect(state.lastSendError).toBeNull();
+    expect(device.files.files.size).toBe(1);
   });
 });

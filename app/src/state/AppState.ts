@@ -861,8 +861,8 @@ export class AppState extends ChangeNotifier {
 
   /**
    * Sends pictures (with an optional caption) to a friend or a school channel through the outbox, one
-   * message each: true once the server has them all, false on a refusal, 'queued' when some wait, as
-   * for `sendMessage`.
+   * message each: true once the server has them all, 'queued' when some wait or were refused (a refused
+   * picture stays in its chat with the server's reason, see `Outbox.submitPhotos`).
    */
   async sendPhotos(
     photos: readonly PendingPhoto[],

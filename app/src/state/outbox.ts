@@ -24,6 +24,13 @@ export const friendChat = (id: string): OutboxChat => ({ kind: 'friend', id });
 export const schoolChat = (id: string): OutboxChat => ({ kind: 'school', id });
 const sameChat = (a: OutboxChat, b: OutboxChat) => a.kind === b.kind && a.id === b.id;
 
+/** Why the server would not take a message that had waited: its own words, and the status it answered. */
+export interface Refusal {
+  /** The server's text, or null when it gave none. */
+  readonly reason: string | null;
+  readonly status: number;
+}
+
 /** A message written on this device that the server has not taken yet. */
 export class PendingMessage {
   constructor(
@@ -36,7 +43,17 @@ export class PendingMessage {
     public failed = false,
     /** A picture sent with the text as its caption (which may then be empty). */
     readonly photo: PendingPhoto | null = null,
+    /**
+     * Set when the server refused it after it had waited (its author may have been elsewhere): it stays
+     * failed in its chat with the reason until the user deletes it, never holding up those after it.
+     */
+    public refusal: Refusal | null = null,
   ) {}
+
+  /** Whether another try may go through: a failed try, or a refusal for a limit that passes. */
+  get retryable(): boolean {
+    return this.refusal === null || this.refusal.status === 429;
+  }
 }
 
 const outboxKey = (userId: string) => 'outbox_' + userId;
@@ -51,7 +68,7 @@ export interface OutboxHost {
   isLive(): boolean;
   /** The server took the message: `answer` is the stored message it answered (null when none). */
   sent(entry: PendingMessage, answer: Record<string, unknown> | null): void;
-  /** The server refused it, with its reason when it gave one. */
+  /** The server refused a text its author is sending now (its field gets it back), with its reason if any. */
   refused(entry: PendingMessage, reason: string | null): void;
   /** The list or an entry's state changed. */
   changed(): void;
@@ -68,6 +85,11 @@ export class Outbox {
   private flushing: Promise<void> | null = null;
   /** The entries the server refused, so their sender can tell a refusal from a send. */
   private readonly refusedEntries = new WeakSet<PendingMessage>();
+  /**
+   * The texts whose `submit` is still waiting for them: their author is at the field, which gets a
+   * refused one back. Any other refusal stays in the chat.
+   */
+  private readonly awaited = new Set<PendingMessage>();
   /** The pictures being uploaded now: how much of each has gone. */
   private readonly uploads = new Map<PendingMessage, number>();
 
@@ -77,17 +99,20 @@ export class Outbox {
   ) {}
 
   /**
-   * Sends a text to a friend or a school channel behind whatever still waits. True once the server has it; false when the server
-   * refused it, which takes it out; 'queued' when it could not go now: it waits with a clock and goes
-   * when the connection returns (or, after a try failed while the connection seemed up, when the user
-   * retries it).
+   * Sends a text to a friend or a school channel behind whatever still waits. True once the server has
+   * it; false when the server refused it at once, which takes it out (its text goes back to the field);
+   * 'queued' when it could not go now: it waits with a clock and goes when the connection returns (or,
+   * after a try failed while the connection seemed up, when the user retries it).
    */
   async submit(chat: OutboxChat, text: string): Promise<boolean | 'queued'> {
     const entry = new PendingMessage(chat, text, Message.newClientMessageId(), new Date());
     return this.submitEntries([entry]);
   }
 
-  /** Sends pictures like `submit`, one message each, the caption with the first. */
+  /**
+   * Sends pictures like `submit`, one message each, the caption with the first. A refused picture has no
+   * field to go back to: it stays in the chat with the server's reason, and the answer is 'queued'.
+   */
   async submitPhotos(
     chat: OutboxChat,
     photos: readonly PendingPhoto[],
@@ -111,7 +136,12 @@ export class Outbox {
     // kept on the device first: a message written is never lost, even if the app closes now
     await this.add(entries).catch(() => undefined);
     this.host.changed();
-    await this.flush();
+    for (const entry of entries) if (!entry.photo) this.awaited.add(entry);
+    try {
+      await this.flush();
+    } finally {
+      for (const entry of entries) this.awaited.delete(entry);
+    }
     if (entries.some((entry) => this.entries.includes(entry))) return 'queued';
     return !entries.some((entry) => this.refusedEntries.has(entry));
   }
@@ -121,8 +151,10 @@ export class Outbox {
     return this.uploads.get(entry) ?? null;
   }
 
-  /** Tries a failed message again, in its place among the others waiting. */
+  /** Tries a failed message again, in its place among the others waiting; a refused one if a limit kept it. */
   async retry(entry: PendingMessage): Promise<void> {
+    if (!entry.retryable) return;
+    entry.refusal = null;
     await this.setFailed([entry], false).catch(() => undefined);
     this.host.changed();
     await this.flush();
@@ -147,15 +179,17 @@ export class Outbox {
     if (kept.length > 0) await fileStore().remove(...kept);
   }
 
-  /** The connection is back: everything waiting goes, failed tries too. */
+  /** The connection is back: everything waiting goes, failed tries too; refused ones wait for the user. */
   async resendAll(): Promise<void> {
-    await this.setFailed(this.entries, false).catch(() => undefined);
+    const failedTries = this.entries.filter((entry) => entry.refusal === null);
+    await this.setFailed(failedTries, false).catch(() => undefined);
     await this.flush();
   }
 
   /**
    * Sends what waits, oldest first, until one cannot go: a lost connection leaves it and everything
-   * after it for the next time the connection returns. A refusal takes the message out.
+   * after it for the next time the connection returns. A refusal takes a text its author is sending
+   * now out (the field gets it back); any other stays failed with the server's reason, and the rest go on.
    */
   flush(): Promise<void> {
     // whatever was added meanwhile goes in a further pass
@@ -185,12 +219,17 @@ export class Outbox {
         this.host.changed();
         return;
       }
-      await this.remove(entry).catch(() => undefined);
       if (outcome.ok) {
+        await this.remove(entry).catch(() => undefined);
         this.host.sent(entry, outcome.message);
-      } else {
+      } else if (this.awaited.has(entry)) {
+        await this.remove(entry).catch(() => undefined);
         this.refusedEntries.add(entry);
         this.host.refused(entry, outcome.error);
+      } else {
+        await this.setRefused(entry, { reason: outcome.error, status: outcome.status }).catch(
+          () => undefined,
+        );
       }
       this.host.changed();
     }
@@ -266,15 +305,18 @@ export class Outbox {
         const text = textOrEmpty(json.text);
         if (chat === null || !clientMessageId || Number.isNaN(createdAt.getTime())) return null;
         const failed = json.failed === true;
+        const refusal = failed ? refusalOf(json.refusal) : null;
         if (json.photo !== true) {
-          return text ? new PendingMessage(chat, text, clientMessageId, createdAt, failed) : null;
+          return text
+            ? new PendingMessage(chat, text, clientMessageId, createdAt, failed, null, refusal)
+            : null;
         }
         const blob = await fileStore()
           .get(photoKeyPrefix(this.userId) + clientMessageId)
           .catch(() => null);
         if (blob === null) return null;
         const photo = { blob, previewUrl: URL.createObjectURL(blob) };
-        return new PendingMessage(chat, text, clientMessageId, createdAt, failed, photo);
+        return new PendingMessage(chat, text, clientMessageId, createdAt, failed, photo, refusal);
       }),
     );
     return entries.filter((entry) => entry !== null);
@@ -308,6 +350,13 @@ export class Outbox {
     await fileStore().remove(this.photoKey(entry));
   }
 
+  private setRefused(entry: PendingMessage, refusal: Refusal): Promise<void> {
+    entry.failed = true;
+    entry.refusal = refusal;
+    this.entries = [...this.entries];
+    return this.save();
+  }
+
   private setFailed(entries: readonly PendingMessage[], failed: boolean): Promise<void> {
     const changing = entries.filter((entry) => entry.failed !== failed);
     if (changing.length === 0) return Promise.resolve();
@@ -328,10 +377,17 @@ export class Outbox {
       clientMessageId: e.clientMessageId,
       createdAt: e.createdAt.toISOString(),
       failed: e.failed,
+      ...(e.refusal ? { refusal: { reason: e.refusal.reason, status: e.refusal.status } } : {}),
       ...(e.photo ? { photo: true } : {}),
     }));
     await keyValueStore().setString(key, JSON.stringify(json));
   }
+}
+
+/** A kept refusal; one that cannot be read leaves a failed try, which may be tried again. */
+function refusalOf(json: unknown): Refusal | null {
+  if (!isJsonObject(json) || typeof json.status !== 'number') return null;
+  return { reason: typeof json.reason === 'string' ? json.reason : null, status: json.status };
 }
 
 /** The chat a kept entry goes to; lists kept before school channels had one name the friend alone. */

@@ -452,6 +452,40 @@ describe('ChatScreen', () => {
       expect(discard).toHaveBeenCalledWith(failed);
     });
 
+    it("shows the server's reason under a refused message, offering another try only when a limit refused it", async () => {
+      history();
+      const at = new Date(new Date().setHours(9, 10, 0, 0));
+      const blocked = new PendingMessage(friendChat('7'), 'neprejde', 'c1', at, true, null, {
+        reason: 'Správy si môžeš písať len s priateľmi',
+        status: 403,
+      });
+      const limited = new PendingMessage(friendChat('7'), 'neskôr', 'c2', at, true, null, {
+        reason: null,
+        status: 429,
+      });
+      vi.spyOn(app, 'getPendingForChat').mockReturnValue([blocked, limited]);
+      const retry = vi.spyOn(app, 'retryPending').mockResolvedValue();
+      renderChat(friend);
+      const rows = await screen.findAllByTestId('message-row');
+      // each reason right under its own bubble; a refusal without words says the plain failure
+      expect(rows.map((r) => [r.textContent, r.nextElementSibling?.textContent])).toEqual([
+        ['Janeprejde09:10', 'Správy si môžeš písať len s priateľmi'],
+        ['Janeskôr09:10', 'Správu sa nepodarilo odoslať.'],
+      ]);
+      const choices = async (row: HTMLElement) => {
+        await userEvent.click(row);
+        const items = (await screen.findAllByRole('menuitem')).map((item) => item.textContent);
+        await userEvent.keyboard('{Escape}');
+        await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+        return items;
+      };
+      expect(await choices(rows[0])).toEqual(['Vymazať']);
+      expect(await choices(rows[1])).toEqual(['Skúsiť znova', 'Vymazať']);
+      await userEvent.click(rows[1]);
+      await userEvent.click(await screen.findByRole('menuitem', { name: 'Skúsiť znova' }));
+      expect(retry).toHaveBeenCalledWith(limited);
+    });
+
     it('takes a queued message as sent: the field empties and nothing is said in red', async () => {
       history();
       vi.spyOn(app, 'sendMessage').mockResolvedValue('queued');

@@ -86,10 +86,14 @@ export function reportAction(onReport: () => void): MessageAction {
   return { label: 'Nahlásiť správu', icon: <FlagIcon fontSize="small" />, onChoose: onReport, danger: true };
 }
 
-/** What a message that failed to send offers: another try, or giving it up. */
-export function failedSendActions(onRetry: () => void, onDiscard: () => void): MessageAction[] {
-  return [
-    { label: 'Skúsiť znova', icon: <ReplayIcon fontSize="small" />, onChoose: onRetry },
-    { label: 'Vymazať', icon: <DeleteOutlineIcon fontSize="small" />, onChoose: onDiscard, danger: true },
-  ];
+/** What a message that failed to send offers: another try (null when none can help), or giving it up. */
+export function failedSendActions(onRetry: (() => void) | null, onDiscard: () => void): MessageAction[] {
+  const discard = {
+    label: 'Vymazať',
+    icon: <DeleteOutlineIcon fontSize="small" />,
+    onChoose: onDiscard,
+    danger: true,
+  };
+  if (onRetry === null) return [discard];
+  return [{ label: 'Skúsiť znova', icon: <ReplayIcon fontSize="small" />, onChoose: onRetry }, discard];
 }

@@ -1,3 +1,4 @@
+import Typography from '@mui/material/Typography';
 import type { User } from '../../models/User.ts';
 import type { AppState } from '../../state/AppState.ts';
 import type { PendingMessage } from '../../state/outbox.ts';
@@ -6,15 +7,17 @@ import { PendingPhotoView } from './ChatPhotos.tsx';
 import { failedSendActions, MessageActions } from './MessageActions.tsx';
 import { MessageBubble } from './MessageBubble.tsx';
 import { MessageStatus } from './MessageStatus.tsx';
+import { SEND_FAILED } from './useMessageField.ts';
 
 /**
  * One of the user's messages still in the outbox, in either chat: a clock while it waits, its upload's
- * progress when it is a picture, and once a try failed "Skúsiť znova" / "Vymazať" on a tap.
+ * progress when it is a picture, and once a try failed "Skúsiť znova" / "Vymazať" on a tap. One the
+ * server refused shows the server's reason under it and offers another try only when a limit refused it.
  */
 export function PendingBubble({ entry, me, app }: { entry: PendingMessage; me: User | null; app: AppState }) {
   const actions = entry.failed
     ? failedSendActions(
-        () => void app.retryPending(entry),
+        entry.retryable ? () => void app.retryPending(entry) : null,
         () => void app.discardPending(entry),
       )
     : [];
@@ -37,6 +40,25 @@ export function PendingBubble({ entry, me, app }: { entry: PendingMessage; me: U
           )
         }
       />
+      {entry.refusal && (
+        <Typography
+          data-testid="refusal-reason"
+          sx={{
+            textAlign: 'right',
+            // under the bubble's edge: the row's own side padding, and the width a bubble may take
+            ml: 'auto',
+            px: 1.25,
+            pb: 0.5,
+            maxWidth: '80%',
+            fontSize: 12,
+            lineHeight: 1.4,
+            color: '#FF8A80',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {entry.refusal.reason || SEND_FAILED}
+        </Typography>
+      )}
     </MessageActions>
   );
 }

@@ -255,6 +255,36 @@ describe('the school channel chat', () => {
     expect(app.getPendingForChat(schoolChat('7'))).toEqual([]);
   });
 
+  it('keeps a waiting text the server then refuses in the chat with its reason, behind none of the others', async () => {
+    await open('7', []);
+    const app = readAppState();
+    const field = screen.getByRole('textbox', { name: 'Správa do kanála' });
+    app.liveConnected = false;
+    server().route('POST /school-message', { status: 503, body: {} });
+    await userEvent.type(field, 'Zajtra?{Enter}');
+    await userEvent.type(field, 'Ďakujem{Enter}');
+    await waitFor(() => expect(sentMarks()).toEqual(['Čaká na odoslanie', 'Čaká na odoslanie']));
+    // the channel turned read-only meanwhile for the first, which the server refuses; the second goes
+    server().route('POST /school-message', (req) => {
+      const { text, clientMessageId } = JSON.parse(req.body) as Record<string, string>;
+      if (text === 'Zajtra?') return { status: 403, body: { error: 'Tento kanál je iba na čítanie' } };
+      const stored = { id: 90, user_id: 42, username: 'jana', text, clientMessageId };
+      return { body: { ...stored, created_at: '2026-12-20T10:00:00' } };
+    });
+    app.liveConnected = true;
+    await act(() => (Reflect.get(app, 'outbox') as Outbox).resendAll());
+    await waitFor(() => expect(sentMarks()).toEqual(['Odoslaná', 'Neodoslaná']));
+    const refused = screen.getAllByTestId('message-row')[1];
+    expect(refused.textContent).toMatch(/^janaZajtra\?/);
+    expect(refused.nextElementSibling?.textContent).toBe('Tento kanál je iba na čítanie');
+    // it stays in the chat, not in the field
+    expect(field).toHaveValue('');
+    await userEvent.click(refused);
+    expect((await screen.findAllByRole('menuitem')).map((item) => item.textContent)).toEqual(['Vymazať']);
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Vymazať' }));
+    await waitFor(() => expect(sentMarks()).toEqual(['Odoslaná']));
+  });
+
   it('shows a waiting message once when the history has it already, by its own id only', async () => {
     await open('7', [
       { id: 80, text: 'Už je tam', username: 'jana', user_id: 42, clientMessageId: 'c9' },
