@@ -56,6 +56,48 @@ test('a message written offline waits with a clock and arrives once when the con
   await expect(evaPage.getByTestId('message-row').filter({ hasText: 'Píšem bez signálu' })).toHaveCount(1);
 });
 
+test('a message written offline that the server then refuses stays in the chat with its reason', async ({
+  browser,
+  request,
+}) => {
+  const [ivana, jozef] = await Promise.all([
+    createAccount(request, 'ivana'),
+    createAccount(request, 'jozef'),
+  ]);
+  await befriend(request, ivana, jozef);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await signIn(page, ivana.nick, ivana.password);
+  await page.getByText(jozef.nick).first().click();
+  await expect(page.getByText('Žiadne správy. Začni písať!')).toBeVisible();
+
+  await context.setOffline(true);
+  await expect(page.getByText('Pripájam sa…').filter({ visible: true })).toBeVisible();
+  const field = page.getByPlaceholder('Správa...');
+  await field.fill('Ideme v sobotu na Zobor?');
+  await page.getByRole('button', { name: 'Odoslať' }).click();
+  const waiting = page.getByTestId('message-row').filter({ hasText: 'Ideme v sobotu na Zobor?' });
+  await expect(waiting.getByRole('img', { name: 'Čaká na odoslanie' })).toBeVisible();
+  // Meanwhile Jozef ends the friendship: the server refuses the message when the connection returns.
+  const removed = await request.post('/friend-remove', {
+    data: { userId: jozef.id, friendId: ivana.id },
+    headers: { Authorization: `Bearer ${jozef.token}` },
+  });
+  expect(removed.status()).toBe(200);
+  await context.setOffline(false);
+
+  await expect(waiting.getByRole('img', { name: 'Neodoslaná' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Správy si môžeš písať len s priateľmi')).toBeVisible();
+  await expect(field).toHaveValue('');
+  await page.screenshot({ path: test.info().outputPath('chat-refused.png') });
+  // another try could not help, so only deleting is offered
+  await waiting.click();
+  await expect(page.getByRole('menuitem')).toHaveText(['Vymazať']);
+  await page.getByRole('menuitem', { name: 'Vymazať' }).click();
+  await expect(waiting).toHaveCount(0);
+  await expect(page.getByText('Správy si môžeš písať len s priateľmi')).toHaveCount(0);
+});
+
 test('a long chat opens at its newest page and loads older ones above, keeping the place', async ({
   page,
   request,

@@ -178,6 +178,36 @@ test('two members chat live in a school channel', async ({ browser, request }) =
   await expect(failed.getByRole('img', { name: 'Odoslaná' })).toBeVisible();
   await expect(janRows.filter({ hasText: 'Kto má lístky?' })).toHaveCount(1);
 
+  // Written offline and refused for a limit once the connection returns: it stays with the server's
+  // words, the text after it goes, and it is tried again by a tap.
+  await evaPage.context().setOffline(true);
+  await field.fill('Kto ešte ide?');
+  await evaPage.getByRole('button', { name: 'Odoslať' }).click();
+  await field.fill('Stretneme sa pri bráne');
+  await evaPage.getByRole('button', { name: 'Odoslať' }).click();
+  const limited = 'Príliš veľa požiadaviek. Skús to o chvíľu.';
+  await evaPage.route('**/school-message', async (route) =>
+    (route.request().postDataJSON() as { text: string }).text === 'Kto ešte ide?'
+      ? route.fulfill({
+          status: 429,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: limited }),
+        })
+      : route.continue(),
+  );
+  await evaPage.context().setOffline(false);
+  const refused = evaPage.getByTestId('message-row').filter({ hasText: 'Kto ešte ide?' });
+  await expect(refused.getByRole('img', { name: 'Neodoslaná' })).toBeVisible({ timeout: 20_000 });
+  await expect(evaPage.getByText(limited)).toBeVisible();
+  await expect(janRows.filter({ hasText: 'Stretneme sa pri bráne' })).toHaveCount(1);
+  await evaPage.screenshot({ path: test.info().outputPath('school-text-refused.png') });
+  await evaPage.unroute('**/school-message');
+  await refused.click();
+  await evaPage.getByRole('menuitem', { name: 'Skúsiť znova' }).click();
+  await expect(refused.getByRole('img', { name: 'Odoslaná' })).toBeVisible();
+  await expect(evaPage.getByText(limited)).toHaveCount(0);
+  await expect(janRows.filter({ hasText: 'Kto ešte ide?' })).toHaveCount(1);
+
   // The announcements are for reading only.
   await janPage.getByRole('button', { name: 'Späť' }).click();
   await janPage.getByRole('button', { name: 'Oznamy' }).click();
