@@ -166,6 +166,32 @@ describe('history in pages', () => {
     server.route('DELETE /message/5', { status: 404, body: { error: 'Táto správa neexistuje' } });
     await expect(state.deleteMessageForEveryone('7', '5')).rejects.toThrow('Táto správa neexistuje');
   });
+
+  it('a deleted message leaves the friend list: the one before is previewed, or the list is asked again', async () => {
+    const { state, push } = await signedInLive();
+    server.route('GET /messages/1/7?limit=100', page([3, 4], null));
+    await state.loadMessages('7');
+    const preview = (id: string) => state.friends.find((f) => f.id === id)!.lastMessage;
+    await push('new_message', { ...message(7, 'zmažem', '2026-12-20T15:00:00'), id: 5, receiver_id: 1 });
+    expect(preview('7')).toMatchObject({ id: '5', text: 'zmažem' });
+    await push('message_deleted', { id: 5, user_id: 7, receiver_id: 1 });
+    expect(preview('7')).toMatchObject({ id: '4', text: 'č4' });
+
+    // A chat never opened here: only the server knows what was written before.
+    await push('new_message', { ...message(3, 'aj toto', '2026-12-20T15:02:00'), id: 9, receiver_id: 1 });
+    server.route('GET /friends/1', {
+      body: [
+        {
+          ...friends[0],
+          last_message: { id: 2, text: 'staršia', created_at: '2026-12-20T14:00:00', own: 0 },
+        },
+        friends[1],
+        friends[2],
+      ],
+    });
+    await push('message_deleted', { id: 9, user_id: 3, receiver_id: 1 });
+    await vi.waitFor(() => expect(preview('3')).toMatchObject({ id: '2', text: 'staršia' }));
+  });
 });
 
 describe('live events', () => {

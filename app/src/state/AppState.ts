@@ -1084,12 +1084,33 @@ export class AppState extends ChangeNotifier {
   }
 
   private _removeMessage(chatKey: string, messageId: string): boolean {
+    const previewed = this._unpreview(chatKey, messageId);
     const list = this.messagesByChat.get(chatKey);
-    if (!list || !list.some((m) => m.id === messageId)) return false;
+    if (!list || !list.some((m) => m.id === messageId)) return previewed;
     this.messagesByChat.set(
       chatKey,
       list.filter((m) => m.id !== messageId),
     );
+    return true;
+  }
+
+  /**
+   * A deleted message leaves the friend list's preview too: the message before it takes its place when
+   * the chat is loaded here, otherwise the list asks the server what is last now. True when it changed.
+   */
+  private _unpreview(friendId: string, messageId: string): boolean {
+    const friend = this.friends.find((f) => f.id === friendId);
+    const ownId = this.currentUser?.id;
+    if (!friend || friend.lastMessage?.id !== messageId || ownId === undefined) return false;
+    const before = (this.messagesByChat.get(friendId) ?? []).filter(
+      (m) => m.id !== null && m.id !== messageId,
+    );
+    if (before.length > 0) {
+      friend.lastMessage = previewOfMessage(before[before.length - 1], ownId);
+    } else {
+      friend.lastMessage = null;
+      void this.loadFriends().catch(() => undefined);
+    }
     return true;
   }
 
