@@ -3,7 +3,7 @@ import type { APIRequestContext } from '@playwright/test';
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-export function randomKey(): string {
+function randomKey(): string {
   const pick = () => ALPHABET[Math.floor(Math.random() * ALPHABET.length)];
   return Array.from({ length: 4 }, pick).join('') + '-' + Array.from({ length: 4 }, pick).join('');
 }

@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export interface DemoAccount {
+interface DemoAccount {
   nick: string;
   password: string;
   masterKey: string;
 }
 
 /** The demo world's accounts, as the server wrote them at its first start: `nick password masterKey`. */
-export function demoAccounts(): DemoAccount[] {
+function demoAccounts(): DemoAccount[] {
   const file = join(process.env.E2E_DATA_DIR ?? '', 'demo-accounts.txt');
   return readFileSync(file, 'utf8')
     .split('\n')

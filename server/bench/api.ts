@@ -3,7 +3,7 @@ import http from 'node:http';
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 128 });
 
-export interface Answer {
+interface Answer {
   status: number;
   body: unknown;
   text: string;
@@ -46,7 +46,7 @@ export function request(
 }
 
 /** A 200 answer's body, or an error naming the call and what the server said. */
-export async function ok(answer: Promise<Answer>, what: string): Promise<Record<string, unknown>> {
+async function ok(answer: Promise<Answer>, what: string): Promise<Record<string, unknown>> {
   const { status, body, text } = await answer;
   if (status !== 200) throw new Error(`${what}: ${status} ${text.slice(0, 300)}`);
   return (body ?? {}) as Record<string, unknown>;

@@ -10,7 +10,7 @@ import { describe, numberSetting, type BenchPart } from './parts.ts';
 import { startServer } from './processes.ts';
 import { ms, verdict } from './stats.ts';
 
-export interface ChatFigures {
+interface ChatFigures {
   messages: number;
   seedSeconds: number;
   /** GET /messages for the whole chat, straight from Node: the server's share of opening it. */
@@ -37,7 +37,7 @@ export function chromiumPath(): string {
 }
 
 /** Two friends and `count` messages between them, sent through the API like any client would. */
-export async function seedChat(
+async function seedChat(
   baseUrl: string,
   count: number,
 ): Promise<{ reader: Account; friend: Account; newest: string; seconds: number }> {
@@ -105,7 +105,7 @@ function armPaintProbe(): void {
 
 const readMarks = () => (globalThis as unknown as PageGlobals).benchMarks;
 
-export async function measureChat(
+async function measureChat(
   baseUrl: string,
   seeded: { reader: Account; friend: Account; newest: string },
   count: number,

@@ -20,7 +20,7 @@ const OVERSCAN_PX = 300;
 const OLDEST_CAPTION = 'Prvá fotka';
 const NEWEST_CAPTION = 'Najnovšia fotka';
 
-export interface ChatPictureFigures {
+interface ChatPictureFigures {
   pictures: number;
   seedSeconds: number;
   /** At the chat's opening, before any scroll. */
@@ -30,7 +30,7 @@ export interface ChatPictureFigures {
   scrollSteps: number;
 }
 
-export interface Counts {
+interface Counts {
   /** Distinct pictures whose bubble came into the viewport. */
   visible: number;
   /** Distinct pictures whose bubble came within the viewport and the list's overscan. */
@@ -188,7 +188,7 @@ async function counts(page: Page, requested: ReturnType<typeof recordRequests>):
   };
 }
 
-export async function measureChatPictures(
+async function measureChatPictures(
   baseUrl: string,
   seeded: { reader: Account; friend: Account; seconds: number },
   count: number,
@@ -225,7 +225,7 @@ export async function measureChatPictures(
 }
 
 /** At most the pictures within the viewport and the overscan get their previews, and nothing larger. */
-export const picturesWithinView = (c: Counts) => c.previews <= c.withinOverscan && c.larger === 0;
+const picturesWithinView = (c: Counts) => c.previews <= c.withinOverscan && c.larger === 0;
 
 function countLine(label: string, c: Counts): string {
   const ratio = c.withinOverscan === 0 ? 'n/a' : (c.previews / c.withinOverscan).toFixed(2);

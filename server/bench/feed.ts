@@ -12,7 +12,7 @@ import { feedPageSize } from '../src/routes/feed.ts';
 import { numberSetting, type BenchPart } from './parts.ts';
 import { ms, percentile, sortedCopy, verdict } from './stats.ts';
 
-export interface FeedFigures {
+interface FeedFigures {
   users: number;
   excluded: number;
   samples: number;
@@ -80,7 +80,7 @@ async function measure(db: Db, samples: number): Promise<{ p50Ms: number; p99Ms:
   return { p50Ms: percentile(sorted, 50), p99Ms: percentile(sorted, 99) };
 }
 
-export async function benchFeed(
+async function benchFeed(
   tmp: string,
   { largePosts = 1_000_000, smallPosts = 1_000, samples = 2_000, log = (_: string) => {} } = {},
 ): Promise<FeedFigures> {

@@ -7,7 +7,7 @@ import { verdict } from './stats.ts';
 /** The login screen's script and styles, gzipped, before anyone signs in (kB of 1000 bytes, as Vite counts). */
 export const FIRST_LOAD_BUDGET_KB = 110;
 
-export interface FirstLoadFigures {
+interface FirstLoadFigures {
   files: string[];
   rawBytes: number;
   gzipBytes: number;
@@ -62,7 +62,7 @@ export function firstLoadSection(figures: FirstLoadFigures): string[] {
 }
 
 /** Prints the first load's figures of the built app, or why there are none. */
-export function printFirstLoad(appDir: string): void {
+function printFirstLoad(appDir: string): void {
   const lines = existsSync(join(appDir, 'index.html'))
     ? firstLoadSection(measureFirstLoad(appDir))
     : [`First load: n/a (no built app in ${appDir}; npm run build)`];

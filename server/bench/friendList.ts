@@ -15,7 +15,7 @@ import { numberSetting, type BenchPart } from './parts.ts';
 import { ms, verdict } from './stats.ts';
 import { percentile, sortedCopy } from './stats.ts';
 
-export interface FriendListFigures {
+interface FriendListFigures {
   friends: number;
   messages: number;
   samples: number;
@@ -80,7 +80,7 @@ async function measure(db: Db, samples: number): Promise<{ p50Ms: number; p99Ms:
   return { p50Ms: percentile(sorted, 50), p99Ms: percentile(sorted, 99) };
 }
 
-export interface FriendListOptions {
+interface FriendListOptions {
   messages?: number;
   samples?: number;
   /** A fresh PostgreSQL database for the run, dropped after; without it only SQLite is measured. */
@@ -88,10 +88,7 @@ export interface FriendListOptions {
   log?: (line: string) => void;
 }
 
-export async function benchFriendList(
-  tmp: string,
-  options: FriendListOptions = {},
-): Promise<FriendListFigures> {
+async function benchFriendList(tmp: string, options: FriendListOptions = {}): Promise<FriendListFigures> {
   const { messages = 1_000_000, samples = 1_000, postgres, log = () => {} } = options;
   const runs: FriendListFigures['runs'] = [];
   const run = async (database: string, db: Db) => {
@@ -140,7 +137,7 @@ export const friendList: BenchPart = {
   },
 };
 
-export function friendListSection(figures: FriendListFigures): string[] {
+function friendListSection(figures: FriendListFigures): string[] {
   return [
     `Friend list: GET /friends/:id's database work (each chat's last message, unread count and read mark)`,
     `for a student with ${figures.friends} friends, ${figures.messages.toLocaleString('en-US')} messages stored, ${figures.samples} runs`,

@@ -13,7 +13,7 @@ import { readSettings } from '../src/settings.ts';
 import { pageSize } from '../src/routes/messages.ts';
 import { ms, percentile, sortedCopy, verdict } from './stats.ts';
 
-export interface HistoryFigures {
+interface HistoryFigures {
   samples: number;
   small: { messages: number; p50Ms: number; p99Ms: number };
   large: { messages: number; p50Ms: number; p99Ms: number };

@@ -99,10 +99,6 @@ export class LoadPool {
     );
   }
 
-  get size(): number {
-    return this.workers.length;
-  }
-
   /** Connects the pairs' clients through the first `processes` load processes. */
   async connect(
     baseUrl: string,
@@ -155,7 +151,7 @@ export class LoadPool {
 }
 
 /** Clients connected to one deployment through some of the pool's processes, each holding whole pairs. */
-export class LoadGenerator {
+class LoadGenerator {
   constructor(
     private readonly workers: Worker[],
     private readonly shares: BenchClient[][],

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { uploadRules, UploadStore } from '../src/uploads.ts';
 import { percentile, sortedCopy, verdict } from './stats.ts';
 
-export interface PictureFigures {
+interface PictureFigures {
   megapixels: number;
   bytes: number;
   samples: number;

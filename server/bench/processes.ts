@@ -48,7 +48,7 @@ class Cleanup {
 
 export const cleanup = new Cleanup();
 
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -71,7 +71,7 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-export interface StartOptions {
+interface StartOptions {
   name: string;
   /** What node runs, relative to cwd: a compiled entry, or `--import tsx` and a TypeScript one. */
   entry: string[];

@@ -140,7 +140,7 @@ export interface TarvikServer {
 }
 
 /** The packaged app loads from these origins; the web app is served by us, from our own origin. */
-export const packagedAppOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+const packagedAppOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 /** Levels at which every request is logged; warnings, errors and the start-up line come at any level. */
 const requestLevels = new Set(['debug', 'trace']);

@@ -7,7 +7,7 @@ import { claimedSecret } from './db/repositories/meta.ts';
 const secretName = 'asker_key_secret';
 
 /** Where the sealing key lives unless a setting gives it: beside the data, never in the database. */
-export const sealKeyFile = 'asker-seal.key';
+const sealKeyFile = 'asker-seal.key';
 
 /**
  * Who asked an anonymous question, in two forms only the server can work out.

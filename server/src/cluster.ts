@@ -31,7 +31,7 @@ const sidPattern = /[?&]sid=([\w-]{20})/;
 export const handedOver = new WeakSet<Socket>();
 
 /** What the primary allows the connections it holds until their first bytes. */
-export interface WaitingRules {
+interface WaitingRules {
   /** Connections per address, unless the address is a trusted proxy's. */
   perAddress: number;
   /** Connections of all addresses together. */

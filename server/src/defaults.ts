@@ -77,7 +77,7 @@ export function hasUnstorableText(value: unknown, depth = 0): boolean {
  * The same for a request's params or query: records of the router's own making, with prototypes of
  * their own, which the check above would pass over as it does class instances.
  */
-export function hasUnstorableField(record: unknown): boolean {
+function hasUnstorableField(record: unknown): boolean {
   return typeof record === 'object' && record !== null
     ? fieldsHoldUnstorable(record as Record<string, unknown>, 0)
     : false;
@@ -121,7 +121,7 @@ export async function applyDefaults(
 }
 
 /** The protective headers, each as helmet names and spells it. */
-export type ProtectiveHeaders = [string, string | number | string[]][];
+type ProtectiveHeaders = [string, string | number | string[]][];
 
 export function setProtectiveHeaders(res: ServerResponse, headers: ProtectiveHeaders): void {
   for (const [name, value] of headers) res.setHeader(name, value);

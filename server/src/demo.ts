@@ -38,7 +38,7 @@ import { uploadRules, type UploadStore } from './uploads.ts';
  * database remembers that it did, even after its users are deleted.
  */
 
-export interface DemoContext {
+interface DemoContext {
   db: Db;
   hasher: SecretHasher;
   uploads: UploadStore;
@@ -47,13 +47,13 @@ export interface DemoContext {
   now?: number;
 }
 
-export interface DemoAccount {
+interface DemoAccount {
   nick: string;
   password: string;
   masterKey: string;
 }
 
-export interface DemoLoad {
+interface DemoLoad {
   accounts: DemoAccount[];
   schoolCodes: { school: string; code: string }[];
   /** Where the accounts were written. */
@@ -75,7 +75,7 @@ interface DemoState {
  */
 type DemoPart = (ctx: DemoContext, state: DemoState) => Promise<(trx: Db) => Promise<void>>;
 
-export const demoFlag = 'demo_world';
+const demoFlag = 'demo_world';
 const hourMs = 3_600_000;
 const passwordAlphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
 const keyAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -700,7 +700,7 @@ const minigamesPart: DemoPart = async (_ctx, state) => async (trx) => {
   }
 };
 
-export const demoParts: DemoPart[] = [
+const demoParts: DemoPart[] = [
   studentsPart,
   friendsPart,
   chatsPart,

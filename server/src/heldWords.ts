@@ -24,7 +24,7 @@ function wordsOf(text: string, fold = folded): string[] {
 }
 
 /** The shortest word start an entry may end in "*": a shorter one would hold back half the language. */
-export const minWordStart = 3;
+const minWordStart = 3;
 
 /**
  * The entry as it is kept and matched, or a reason why it cannot be one. Letters and digits only,

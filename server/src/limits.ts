@@ -252,12 +252,12 @@ function countersOf(kind: string, who: string | number, windows: Window[]): Coun
 }
 
 /** The refusal of an account held back for `msLeft`, in whole minutes rounded up. */
-export function lockedOutText(msLeft: number): string {
+function lockedOutText(msLeft: number): string {
   return `Príliš veľa pokusov. Skús to znova o ${Math.max(1, Math.ceil(msLeft / 60_000))} min.`;
 }
 
 /** A sign-in attempt already counted: tell it how it went. */
-export interface SignInAttempt {
+interface SignInAttempt {
   /** The secret was right: the attempt is taken back and this device and address become known. */
   succeeded(reply: FastifyReply): Promise<void>;
 }
@@ -288,18 +288,11 @@ export class Guard {
     return this.counters.take(actions.flatMap(({ kind, who, windows }) => countersOf(kind, who, windows)));
   }
 
-  /** Counts one use of each action by the user, in turn and in one step; 429 at the first used up. */
-  async actions(userId: number, actions: UserAction[]): Promise<void> {
-    const refused = await this.counters.takeInTurn(
-      actions.map(({ kind, windows }) => countersOf(kind, userId, windows)),
-    );
-    if (refused > 0) throw new HttpError(429, actions[refused - 1].text ?? texts.tooManyAttempts);
-  }
-
   /**
-   * The same count, made for one route's list of actions: `done` gets the refusal, or nothing, and is
-   * called at once when the counts live in this process, with no promise between. Every request of a
-   * signed-in user comes here, so each user's counters for the list are made once.
+   * Counts one use of each of a route's actions by the user, in turn and in one step: `done` gets the
+   * 429 of the first used up, or nothing, and is called at once when the counts live in this process,
+   * with no promise between. Every request of a signed-in user comes here, so each user's counters for
+   * the list are made once.
    */
   requestCheck(actions: UserAction[]): (userId: number, done: (error?: Error) => void) => void {
     const byUser = new Map<number, Counter[][]>();

@@ -46,7 +46,7 @@ function allowedCharacters(name: string): boolean {
 // "SYSTÉM" signs server-made messages; its look-alikes, with or without the accent, are kept free too.
 const reservedSkeletons = new Set(['SYSTÉM', 'SYSTEM'].map(nickSkeleton));
 
-export function isReservedNick(nick: string): boolean {
+function isReservedNick(nick: string): boolean {
   const skeleton = nickSkeleton(nick);
   return reservedSkeletons.has(skeleton) || reservedSkeletons.has(skeleton.replace(/\p{M}/gu, ''));
 }
@@ -54,7 +54,7 @@ export function isReservedNick(nick: string): boolean {
 export const maxNickLength = 30;
 export const maxNameLength = 60;
 
-export interface CheckedNick {
+interface CheckedNick {
   /** As stored and shown. */
   nick: string;
   /** The login lookup form. */
@@ -87,7 +87,7 @@ export function checkFullName(raw: string): string {
   return name;
 }
 
-export const maxChannelNameLength = 20;
+const maxChannelNameLength = 20;
 
 /** The lookup form of a channel name: letter case and Unicode forms do not count. */
 export function channelKey(name: string): string {

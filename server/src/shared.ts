@@ -28,7 +28,7 @@ type AdapterFactory = ReturnType<typeof createShardedAdapter>;
  * that chooses: in memory for a single process, in Redis when a Redis URL is set. State added later
  * belongs here too, with an interface and both implementations in state/.
  */
-export interface SharedState {
+interface SharedState {
   /** The rate limits' counts, and the places each account signed in from. */
   counters: CounterStore;
   members: MemberStore;
@@ -44,7 +44,7 @@ export interface SharedState {
   close(): Promise<void>;
 }
 
-export interface SharedStateOptions {
+interface SharedStateOptions {
   redisUrl: string | null;
   /** Before every Redis key and channel. */
   redisPrefix: string;

@@ -37,7 +37,7 @@ export interface UploadRule {
 const megabyte = 1024 * 1024;
 
 /** What a phone's gallery hands over, re-encoded or not: the formats of photo uploads. */
-export const photoFormats = ['jpeg', 'png', 'webp'] as const;
+const photoFormats = ['jpeg', 'png', 'webp'] as const;
 
 /** Each kind of picture has its rule here; later kinds (feed photos, avatars, class photos) add theirs. */
 export const uploadRules = {
@@ -99,8 +99,8 @@ const largestUpload = 10 * megabyte;
 /** Formats we decode. SVG, TIFF and the rest are refused: they are documents or rarely photos. */
 const acceptedFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'heif']);
 
-export const uploadsPrefix = '/uploads/';
-export const privatePrefix = '/private/';
+const uploadsPrefix = '/uploads/';
+const privatePrefix = '/private/';
 
 /**
  * The sizes every stored picture also comes in, each as WebP and in the stored picture's own format
@@ -109,7 +109,7 @@ export const privatePrefix = '/private/';
  * WebView the app runs in shows it, and it encodes a 1,080 px picture in a fraction of AVIF's time, so a
  * 12-megapixel photo is stored with all its sizes well under a second of CPU.
  */
-export const pictureSizes = [320, 1080] as const;
+const pictureSizes = [320, 1080] as const;
 
 /**
  * A stored picture's name: a random id, its width and height (so lists know its shape before it loads)
@@ -349,7 +349,7 @@ function describePictures(scope: FastifyInstance, summary: string, refused: Reco
   });
 }
 
-export interface MultipartUpload {
+interface MultipartUpload {
   /** The text fields by name (the last one wins when a name repeats). */
   fields: Record<string, string>;
   /** The bytes of the one file part, if it had the expected name; its name and type are not kept. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mergeLayouts, parseLayout } from '../src/chats/contactLayout.ts';
 import { insertMessages } from '../src/db/repositories/messages.ts';
 import { previewText } from '../src/routes/shapes.ts';
-import { readMark } from '../src/db/repositories/chats.ts';
+import type { Db } from '../src/db/database.ts';
 import { Redis } from 'ioredis';
 import {
   MemoryChatSignalStore,
@@ -11,6 +11,17 @@ import {
 } from '../src/state/chatSignals.ts';
 import { befriend, LiveClient, signUp, startServer, type Account, type TestServer } from './helpers.ts';
 import { dropRedisKeys, redisPrefix, redisReachable, testRedisUrl } from './stores.ts';
+
+/** The user's read mark of the chat as stored, or null while nothing was read. */
+async function readMark(db: Db, userId: number, friendId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('chat_reads')
+    .select('last_read_id')
+    .where('user_id', '=', userId)
+    .where('friend_id', '=', friendId)
+    .executeTakeFirst();
+  return row?.last_read_id ?? null;
+}
 
 let server: TestServer;
 const live: LiveClient[] = [];

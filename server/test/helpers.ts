@@ -95,7 +95,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   };
 }
 
-export interface Answer {
+interface Answer {
   status: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
@@ -104,7 +104,7 @@ export interface Answer {
 }
 
 /** Where a request comes from: an address, and the cookie header a browser would send. */
-export interface Origin {
+interface Origin {
   address?: string;
   cookie?: string;
 }

@@ -6,7 +6,7 @@ export interface Player {
   live: LiveClient;
 }
 
-export interface Match {
+interface Match {
   gameType: string;
   roomId: string;
   opponentName: string;
@@ -14,7 +14,7 @@ export interface Match {
   turnUserId: number;
 }
 
-export interface Update {
+interface Update {
   roomId: string;
   state: unknown;
   turnUserId: number;
@@ -36,11 +36,7 @@ export async function matchUp(gameType: string, a: Player, b: Player): Promise<[
 }
 
 /** The first update from number `from` on whose state passes `test`, waiting for it to arrive. */
-export async function updateWhere(
-  player: Player,
-  from: number,
-  test: (state: unknown) => boolean,
-): Promise<Update> {
+async function updateWhere(player: Player, from: number, test: (state: unknown) => boolean): Promise<Update> {
   for (let index = from; ; index++) {
     const update = (await player.live.next('minigame_state_update', index)) as Update;
     if (test(update.state)) return update;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { winsOf } from '../src/db/repositories/minigames.ts';
+import type { Db } from '../src/db/database.ts';
 import { Minigames, type MinigamesOptions } from '../src/games/minigames.ts';
 import { defaultLimits } from '../src/limits.ts';
 import { MemorySessionCache } from '../src/state/caches.ts';
@@ -17,9 +17,19 @@ import {
 } from './minigamePlay.ts';
 
 /** Cells that end in a draw whoever starts: X O X / X O O / O X X. */
-export const drawCells = [0, 1, 2, 4, 3, 5, 7, 6, 8];
+const drawCells = [0, 1, 2, 4, 3, 5, 7, 6, 8];
 /** The first player takes the top row. */
-export const winCells = [0, 3, 1, 4, 2];
+const winCells = [0, 3, 1, 4, 2];
+
+/** The user's minigame wins as stored. */
+async function winsOf(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('minigame_wins')
+    .select('wins')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.wins ?? 0;
+}
 
 describe('minigames', () => {
   let server: TestServer;

@@ -3,7 +3,7 @@ import { isAbsent, isInteger, textForm, textOrEmpty } from './jsonValues.ts';
 export type SectionIcon = 'heart' | 'work' | 'school' | 'folder';
 
 /** The icons' stored form: fixed integer codes, kept stable across app versions. */
-export const ICON_CODES: Record<SectionIcon, number> = {
+const ICON_CODES: Record<SectionIcon, number> = {
   heart: 57947,
   work: 59124,
   school: 58713,

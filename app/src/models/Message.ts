@@ -2,7 +2,7 @@ import { isAbsent, optionalText, textForm, textOrEmpty } from './jsonValues.ts';
 import { parseWallClock } from './wallClock.ts';
 
 /** What the friend list and notices say of a picture sent without a caption (the server says the same). */
-export const PHOTO_SUMMARY = '📷 Fotka';
+const PHOTO_SUMMARY = '📷 Fotka';
 
 /** One direct chat message. */
 export class Message {

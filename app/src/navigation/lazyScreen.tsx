@@ -11,7 +11,7 @@ export const LOAD_FAILED_TEXT = 'Nepodarilo sa spojiť so serverom. Skontroluj p
 /** A quick load never flashes the stand-in title bar before the screen's own. */
 const SHOW_PENDING_AFTER_MS = 300;
 
-export type LazyScreen<P> = ComponentType<P> & {
+type LazyScreen<P> = ComponentType<P> & {
   /** Fetches the code ahead of the first opening; settles (never fails) once it is there or not. */
   prefetch: () => Promise<void>;
 };

@@ -10,7 +10,7 @@ export interface MessageBarEntry {
 
 type Listener = (entry: MessageBarEntry | null) => void;
 
-export interface ShowOptions {
+interface ShowOptions {
   color?: MessageBarColor;
   durationMs?: number;
   /**

@@ -130,11 +130,6 @@ export function takeLinkedAddress(): string | null {
   return address === '/' || address === '' ? null : address;
 }
 
-/** For tests: the address the app is taken to have been opened at. */
-export function setLinkedAddressForTests(address: string | null): void {
-  linkedAddress = address;
-}
-
 /** Called once by the host: from now on the browser's back button pops routes. */
 export function bindBrowserHistory(): () => void {
   if (!hasHistory() || historyBound) return () => {};

@@ -1,5 +1,5 @@
 /** How often a screen's code is fetched before the screen shows its failure and a way to try again. */
-export const LOAD_ATTEMPTS = 3;
+const LOAD_ATTEMPTS = 3;
 const FIRST_DELAY_MS = 1000;
 const MAX_DELAY_MS = 10_000;
 

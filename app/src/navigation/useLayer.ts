@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { nav } from './navigator.ts';
 
-export interface Layer {
+interface Layer {
   open: boolean;
   show: () => void;
   hide: () => void;

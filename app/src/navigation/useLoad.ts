@@ -10,7 +10,7 @@ import {
 import { textForm } from '../models/jsonValues.ts';
 
 /** What a screen loaded, as `useLoad` keeps it. */
-export interface Loaded<T> {
+interface Loaded<T> {
   /** The last answer; undefined until the first one arrives. A reload keeps it until the next answer. */
   data: T | undefined;
   /** Why the last load failed, until a later one succeeds (a reload keeps it until it settles). */

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
 
 /** The system clipboard: writing text is all the app needs. */
-export interface TextClipboard {
+interface TextClipboard {
   writeText(text: string): Promise<void>;
 }
 

@@ -7,7 +7,7 @@ import { nav } from '../navigation/navigator.ts';
 import { useRoute } from '../navigation/NavigatorHost.tsx';
 
 /** What a caller asks of the date picker: where it starts and the first and last selectable days. */
-export interface DatePickOptions {
+interface DatePickOptions {
   initial: Date;
   first: Date;
   last: Date;
@@ -17,7 +17,7 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 const dayText = (d: Date) => `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 /** The latest of `first` and the earliest of `last`: a start outside the range starts at its edge. */
-export function clampDay(day: Date, first: Date, last: Date): Date {
+function clampDay(day: Date, first: Date, last: Date): Date {
   if (day < first) return first;
   if (day > last) return last;
   return day;

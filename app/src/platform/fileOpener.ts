@@ -5,7 +5,7 @@ import { appFiles } from './appFiles.ts';
  * shows it in a new tab or downloads it under its name; in the phone's web view the same link hands it
  * to the system, which opens it with the app that takes that kind of file.
  */
-export interface FileOpener {
+interface FileOpener {
   open(path: string, name: string): Promise<void>;
   download(path: string, name: string): Promise<void>;
 }
@@ -50,7 +50,7 @@ export function followObjectUrl(url: string, name: string | null): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-export const browserFileOpener: FileOpener = {
+const browserFileOpener: FileOpener = {
   async open(path, name) {
     followObjectUrl(URL.createObjectURL(await typedBlob(path, name)), null);
   },

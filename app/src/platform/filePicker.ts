@@ -7,7 +7,7 @@ export interface PickedFile {
   path: string;
 }
 
-export interface FilePicker {
+interface FilePicker {
   /** One file with one of `extensions` (without the dot); null when the user cancels. */
   pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
 }
@@ -38,7 +38,7 @@ export function pickedFile(path: string): File | undefined {
 }
 
 /** The browser's picker: a file input, opened inside the user's tap. */
-export const browserPicker: FilePicker = {
+const browserPicker: FilePicker = {
   pickFile(extensions) {
     return new Promise((resolve) => {
       const input = document.createElement('input');

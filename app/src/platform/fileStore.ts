@@ -5,7 +5,7 @@ import { createStore, del, delMany, get, keys, set, type UseStore } from 'idb-ke
  * sent, say): larger than the key-value store should hold, and bytes rather than text. In the
  * browser and in the phone's WebView they live in IndexedDB.
  */
-export interface FileStore {
+interface FileStore {
   put(key: string, file: Blob): Promise<void>;
   /** The file as it was put, or null when there is none (or it cannot be read). */
   get(key: string): Promise<Blob | null>;

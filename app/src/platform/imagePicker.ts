@@ -3,20 +3,20 @@ import { FilePicker as CapacitorFilePicker } from '@capawesome/capacitor-file-pi
 import { NotAnImageError } from './notAnImage.ts';
 
 /** One image file the user picked, with its bytes as they are on the device. */
-export interface PickedImage {
+interface PickedImage {
   name: string;
   /** Where the device keeps it; a browser file has none, so it gets a made-up one for the app's run. */
   path: string;
   blob: Blob;
 }
 
-export interface ImagePicker {
+interface ImagePicker {
   /** One file of the image type, or null when the user cancels (or the file has no path). */
   pickImage(): Promise<PickedImage | null>;
 }
 
 /** The phone's file picker, filtered to images; the bytes are read from the path it hands back. */
-export const nativeImagePicker: ImagePicker = {
+const nativeImagePicker: ImagePicker = {
   async pickImage() {
     let picked;
     try {
@@ -33,7 +33,7 @@ export const nativeImagePicker: ImagePicker = {
 };
 
 /** The browser's picker: a file input for images, opened inside the user's tap. */
-export const browserImagePicker: ImagePicker = {
+const browserImagePicker: ImagePicker = {
   pickImage() {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');

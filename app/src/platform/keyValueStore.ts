@@ -16,7 +16,7 @@ export interface KeyValueStore {
 }
 
 /** The text backend the typed accessors are built on. */
-export interface TextBackend {
+interface TextBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -44,7 +44,7 @@ export function typedStore(backend: TextBackend): KeyValueStore {
 }
 
 /** Capacitor Preferences: SharedPreferences on Android, localStorage in the browser. */
-export const preferencesBackend: TextBackend = {
+const preferencesBackend: TextBackend = {
   get: async (key) => (await Preferences.get({ key })).value,
   set: (key, value) => Preferences.set({ key, value }),
   remove: (key) => Preferences.remove({ key }),

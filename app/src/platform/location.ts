@@ -4,14 +4,14 @@ import { Geolocation } from '@capacitor/geolocation';
 /** The states of the location permission, as the joining screen tells them apart. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
-export interface Position {
+interface Position {
   /** Degrees. */
   latitude: number;
   longitude: number;
 }
 
 /** The phone's location: whether it is on, the permission, and one precise position. */
-export interface LocationService {
+interface LocationService {
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   /** Asks the user; answers the state afterwards. */

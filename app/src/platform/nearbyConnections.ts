@@ -131,7 +131,7 @@ interface IncomingFile {
   payload: Payload;
 }
 
-export interface BroadcastMediumOptions {
+interface BroadcastMediumOptions {
   /** The channel all tabs meet on. */
   channelName?: string;
   /** Reads a file to send by the path the app has for it. */

@@ -28,7 +28,7 @@ export interface Notifier {
  * The browser's Notification API and the Badging API where it exists. A notice shows the page again
  * when tapped.
  */
-export const browserNotifier: Notifier = {
+const browserNotifier: Notifier = {
   async permission() {
     if (typeof Notification === 'undefined') return 'unsupported';
     return Notification.permission;

@@ -14,7 +14,7 @@ export interface RuntimePermissions {
 }
 
 /** A browser tab needs none of them to reach the other tabs: everything is granted. */
-export const browserPermissions: RuntimePermissions = {
+const browserPermissions: RuntimePermissions = {
   request: async () => 'granted',
 };
 

@@ -19,7 +19,7 @@ export interface PickedPhoto {
   previewUrl: string;
 }
 
-export interface PhotoPicker {
+interface PhotoPicker {
   /** One image from the gallery, or null when the user cancels. */
   pick(options: PhotoPickOptions): Promise<PickedPhoto | null>;
   /** Up to `max` images at once (none when the user cancels); a picker without it gives one. */
@@ -132,7 +132,7 @@ function chooseFiles(multiple: boolean): Promise<File[]> {
  * The browser's gallery is a file chooser. The camera plugin's web code would hand the bytes back
  * untouched, ignoring quality and size, so the re-encoding is done here on a canvas.
  */
-export const browserPhotoPicker: PhotoPicker = {
+const browserPhotoPicker: PhotoPicker = {
   async pick(options) {
     const file = await chooseFile();
     if (!file) return null;
@@ -178,7 +178,7 @@ async function nativePhoto(source: CameraSource, options: PhotoPickOptions): Pro
 }
 
 /** The phone's gallery and camera through the camera plugin, which re-encodes and scales natively. */
-export const nativePhotoPicker: PhotoPicker = {
+const nativePhotoPicker: PhotoPicker = {
   pick: (options) => nativePhoto(CameraSource.Photos, options),
   takePhoto: (options) => nativePhoto(CameraSource.Camera, options),
   async pickMany(options, max) {

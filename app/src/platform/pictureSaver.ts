@@ -3,7 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { followObjectUrl } from './fileOpener.ts';
 
 /** Keeps a copy of a picture on the device: the phone's documents folder, or the browser's downloads. */
-export interface PictureSaver {
+interface PictureSaver {
   /** Fetches the picture at `url` and keeps it. */
   save(url: string, fileName: string): Promise<void>;
   /**
@@ -19,7 +19,7 @@ async function fetchPicture(url: string): Promise<Blob> {
   return answer.blob();
 }
 
-export const browserPictureSaver: PictureSaver = {
+const browserPictureSaver: PictureSaver = {
   async save(url, fileName) {
     // Fetched first, so that a refused address fails here instead of saving an error page.
     await this.saveBlob(await fetchPicture(url), fileName);

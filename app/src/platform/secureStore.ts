@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
 /** Encrypted storage for credentials (the session token). */
-export interface SecureStore {
+interface SecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -123,7 +123,7 @@ export class BrowserSecureStore implements SecureStore {
  * The phone's credential store: the Keystore-backed secure-storage plugin. Loaded on first use so the
  * plugin stays out of the web bundle.
  */
-export class NativeSecureStore implements SecureStore {
+class NativeSecureStore implements SecureStore {
   private plugin: Promise<typeof import('@aparajita/capacitor-secure-storage').SecureStorage> | null = null;
 
   async get(key: string): Promise<string | null> {

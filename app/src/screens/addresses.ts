@@ -21,7 +21,7 @@ export const addresses = {
 };
 
 /** What an address names, read back; null for an address that names no screen. */
-export type LinkedScreen =
+type LinkedScreen =
   | { screen: 'chat' | 'profile' | 'channel'; name: string }
   | { screen: 'myProfile' | 'channels' | 'school' | 'minigames' | 'shop' }
   | { screen: 'schoolChannel'; id: string; name: string; isReadOnly: boolean };

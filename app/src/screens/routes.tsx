@@ -256,7 +256,7 @@ export function schoolLeaderboardRoute(): RouteSpec {
 }
 
 /** The screen an address names, over the home screen; null when it names none (or no friend by it). */
-export function routeForAddress(address: string): RouteSpec | null {
+function routeForAddress(address: string): RouteSpec | null {
   const linked = linkedScreen(address);
   switch (linked?.screen) {
     case 'chat': {

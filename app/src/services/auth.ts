@@ -4,7 +4,7 @@ import { secureStore } from '../platform/secureStore.ts';
 import { resolveProfilePic } from '../models/profilePic.ts';
 
 /** The stored session, keyed like a login answer so the same mapping builds the user from either. */
-export interface SessionMap {
+interface SessionMap {
   token: string;
   id: string;
   username: string;

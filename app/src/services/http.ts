@@ -7,9 +7,9 @@ import { isAbsent, isJsonObject, textForm } from '../models/jsonValues.ts';
  * is one fresh request with no retries and no caching.
  */
 
-export type Method = 'GET' | 'POST' | 'DELETE';
+type Method = 'GET' | 'POST' | 'DELETE';
 
-export interface RequestOptions {
+interface RequestOptions {
   /** Sends `Content-Type: application/json` and this body, keys in the order written. */
   json?: Record<string, unknown>;
   /** Present (even as null) means `Authorization: Bearer <token>` is sent. */
@@ -200,7 +200,7 @@ const LATIN_1 = new Set([
  * including a missing content type. Latin-1 is decoded byte for byte (the browsers' "latin1" label
  * means windows-1252, which differs in 0x80-0x9F).
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const [mime, ...params] = (contentType ?? '').split(';');
   const charset = params
     .map((p) => p.trim().split('='))

@@ -15,7 +15,7 @@ export interface HistoryPage {
 }
 
 /** The most messages a page holds; the server gives no more. */
-export const HISTORY_PAGE_SIZE = 100;
+const HISTORY_PAGE_SIZE = 100;
 
 /**
  * The newest page of a history, or with `before` the page before that cursor. An answer of a bare array

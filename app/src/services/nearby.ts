@@ -13,10 +13,10 @@ import {
   type RuntimePermissions,
 } from '../platform/permissions.ts';
 
-export type { ConnectionInfo, ConnectionStatus, Payload } from '../platform/nearbyConnections.ts';
+export type { Payload } from '../platform/nearbyConnections.ts';
 
 /** The one name under which receivers advertise and senders discover them, on every installation. */
-export const NEARBY_SERVICE_ID = 'sk.tarvik.nearby';
+const NEARBY_SERVICE_ID = 'sk.tarvik.nearby';
 
 const PERMISSIONS: readonly RuntimePermission[] = [
   'bluetooth',

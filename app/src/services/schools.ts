@@ -46,14 +46,9 @@ export class SchoolService {
     return historyPage(`/school-messages/${channelId}`, token, before);
   }
 
-  /** True when the server accepted the message; the body is not read. */
-  static async sendSchoolMessage(channelId: string, text: string, token: string | null): Promise<boolean> {
-    return (await SchoolService.postSchoolMessage(channelId, text, token)).ok;
-  }
-
   /**
-   * Like sendSchoolMessage, but with the server's refusal text, so the screen can say why; stored once
-   * for a `clientMessageId` however often it is sent.
+   * Sends a text to a school channel, with the server's refusal text, so the screen can say why; stored
+   * once for a `clientMessageId` however often it is sent.
    */
   static async postSchoolMessage(
     channelId: string,

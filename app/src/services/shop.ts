@@ -5,14 +5,14 @@ import { pictureFile, refusal, request, type HttpAnswer } from './http.ts';
  * A purchase answer: decoded before the status is looked at (a body that is not JSON raises), and a
  * success only with status 200 and no "error" (or a null one).
  */
-export function purchaseAnswer(answer: HttpAnswer, fallback: string): Record<string, unknown> {
+function purchaseAnswer(answer: HttpAnswer, fallback: string): Record<string, unknown> {
   const decoded = answer.json();
   const error = isJsonObject(decoded) ? decoded.error : undefined;
   if (!answer.ok || !isAbsent(error)) throw refusal(decoded, fallback);
   return answer.object();
 }
 
-export const MALFORMED_PURCHASE_TEXT = 'Neplatná odpoveď servera';
+const MALFORMED_PURCHASE_TEXT = 'Neplatná odpoveď servera';
 
 /** The new balance of a successful purchase; an answer without an integer "coins" is a failure. */
 export function purchasedCoins(answer: Record<string, unknown>): number {
@@ -29,14 +29,14 @@ export function purchasedPicture(answer: Record<string, unknown>): string {
 }
 
 /** Sends a picture as one file part "avatar" with the generic type: the server reads what the bytes are. */
-export function avatarForm(picture: { blob: Blob; name: string }): FormData {
+function avatarForm(picture: { blob: Blob; name: string }): FormData {
   const form = new FormData();
   form.append('avatar', pictureFile(picture));
   return form;
 }
 
 /** Where a purchase is made: the coin shop of the side menu or the lobby's dialog; each words a failure its own way. */
-export type ShopCounter = 'shop' | 'lobby';
+type ShopCounter = 'shop' | 'lobby';
 
 const FAILURE_TEXTS = {
   shop: { color: 'Chyba pri kúpe farby', avatar: 'Chyba pri nahrávaní profilovky' },

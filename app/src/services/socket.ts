@@ -13,7 +13,7 @@ function loadIo(): Promise<typeof import('socket.io-client')> {
 export type Payload = Record<string, unknown>;
 
 /** Every event the app can listen to: the server's, by the name it sends them under, then the connection's own. */
-export const SOCKET_EVENTS = [
+const SOCKET_EVENTS = [
   'new_message',
   'message_deleted',
   'new_school_message',
@@ -39,17 +39,17 @@ export const SOCKET_EVENTS = [
   'refused',
 ] as const;
 
-export type SocketEvent = (typeof SOCKET_EVENTS)[number];
+type SocketEvent = (typeof SOCKET_EVENTS)[number];
 
 /** Someone's presence, from "user_status_change" and from each entry of "initial_online_list". */
-export interface Presence {
+interface Presence {
   userId: number;
   status: string;
   hidden: boolean;
 }
 
 /** What each event's listeners are handed. */
-export interface SocketPayloads {
+interface SocketPayloads {
   new_message: Payload;
   /** A direct message was deleted for everyone by its sender. */
   message_deleted: Payload;
@@ -95,7 +95,7 @@ export interface SocketPayloads {
   refused: string;
 }
 
-export type SocketListener<E extends SocketEvent> = (payload: SocketPayloads[E]) => void;
+type SocketListener<E extends SocketEvent> = (payload: SocketPayloads[E]) => void;
 
 /** The events this service makes itself; every other one passes a server object on as it came. */
 const OWN_EVENTS = [

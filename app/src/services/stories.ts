@@ -28,7 +28,7 @@ export interface StoryGroup {
 }
 
 /** Who saw a story: shown as its owner is. */
-export type StoryViewer = StoryOwner;
+type StoryViewer = StoryOwner;
 
 function storyFrom(json: unknown): Story | null {
   if (!isJsonObject(json) || typeof json.id !== 'number') return null;

@@ -356,10 +356,6 @@ export class AppState extends ChangeNotifier {
     }
   }
 
-  _applyFriendsMetaLocal(text: string): void {
-    this.friends = applyFriendsMeta(this.friends, text);
-  }
-
   async _saveFriendsMetaLocal(): Promise<void> {
     const user = this.currentUser;
     if (!user) return;

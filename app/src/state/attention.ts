@@ -15,7 +15,7 @@ export interface Notice {
   incoming: Incoming;
 }
 
-export function noticeOf(incoming: Incoming): Notice {
+function noticeOf(incoming: Incoming): Notice {
   switch (incoming.kind) {
     case 'message': {
       const { friend, text } = incoming;
@@ -46,7 +46,7 @@ export function noticeOf(incoming: Incoming): Notice {
   }
 }
 
-export interface AttentionOptions {
+interface AttentionOptions {
   /** Shows the in-app banner (the page is in front of the user). */
   showBanner: (notice: Notice) => void;
   /** Opens what a notice speaks of (a tap on it). */

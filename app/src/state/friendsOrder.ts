@@ -5,7 +5,7 @@ import type { User } from '../models/User.ts';
 const UNPLACED = 999999;
 
 /** Lower-cased nicknames compared code unit by code unit, the same on every device. */
-export function compareNicks(a: User, b: User): number {
+function compareNicks(a: User, b: User): number {
   const na = a.nick.toLowerCase();
   const nb = b.nick.toLowerCase();
   return na < nb ? -1 : na > nb ? 1 : 0;

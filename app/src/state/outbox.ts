@@ -61,7 +61,7 @@ const outboxKey = (userId: string) => 'outbox_' + userId;
 const photoKeyPrefix = (userId: string) => `outbox_${userId}/`;
 
 /** What the outbox needs of the session it sends for. */
-export interface OutboxHost {
+interface OutboxHost {
   /** The session's token while its user is still the outbox's; null once signed out or switched. */
   token(): string | null;
   /** Whether the live connection is up, so that a failed try is not just the network gone. */

@@ -4,7 +4,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { colors } from '../theme.ts';
 import { pictureSources } from './pictureSources.ts';
 
-export interface AvatarProps {
+interface AvatarProps {
   /** A resolved picture reference: "assets/..." or an absolute URL. */
   picture: string;
   size?: number;

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { pictureSources } from './pictureSources.ts';
 
-export interface PictureProps {
+interface PictureProps {
   /** The picture's full address (base URL and server path, with a signed address's query). */
   address: string;
   alt: string;

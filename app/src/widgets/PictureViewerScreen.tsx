@@ -22,7 +22,7 @@ const labels = {
 };
 
 /** The name a saved picture gets: the stored file's own, which is random and names nobody. */
-export function savedFileName(address: string): string {
+function savedFileName(address: string): string {
   const name = address.split('?')[0].split('/').pop() ?? '';
   return /^[\w.-]+\.(jpg|jpeg|png|webp|gif)$/i.test(name) ? `tarvik-${name}` : 'tarvik-obrazok.jpg';
 }

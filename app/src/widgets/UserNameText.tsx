@@ -3,7 +3,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { haloFor, haloShadow } from './contrast.ts';
 import { argbToCss, parseColor } from './parseColor.ts';
 
-export interface UserNameTextProps {
+interface UserNameTextProps {
   username: string;
   nameColor?: string | null;
   /** Base style: size, weight, default colour. */

@@ -5,7 +5,7 @@
  * pictures, built-in assets and outside addresses have neither: they are shown as they are.
  */
 
-export interface PictureSize {
+interface PictureSize {
   webp: string;
   /** The same size in the picture's own format, for a viewer without WebP. */
   fallback: string;
@@ -13,7 +13,7 @@ export interface PictureSize {
   height: number;
 }
 
-export interface PictureSources {
+interface PictureSources {
   /** The stored picture itself (what "Uložiť" saves). */
   original: string;
   /** Width and height of the stored picture, when its name says. */

@@ -7,14 +7,14 @@ import { schoolCodeCommands } from './schoolCodes.ts';
 import { schoolRegistryCommands } from './schoolRegistry.ts';
 
 /** Every command of the admin tool; each area adds its list here. */
-export const adminCommands: AdminCommand[] = [
+const adminCommands: AdminCommand[] = [
   ...schoolCodeCommands,
   ...schoolRegistryCommands,
   ...heldWordCommands,
   ...administratorCommands,
 ];
 
-export interface AdminOutput {
+interface AdminOutput {
   out: (line: string) => void;
   err: (line: string) => void;
 }

@@ -6,7 +6,7 @@ import type { Realtime } from '../realtime/realtime.ts';
 const dayMs = 24 * 3_600_000;
 
 /** A session unused for this long is over. */
-export const sessionLifetimeMs = 60 * dayMs;
+const sessionLifetimeMs = 60 * dayMs;
 
 /**
  * How stale the recorded last use may get. The session cache reads a token from the database about once

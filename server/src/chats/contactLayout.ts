@@ -10,7 +10,7 @@ export interface ContactLayout {
 }
 
 /** Bounds that a real user never meets and that keep one document small. */
-export const layoutBounds = { sections: 50, entries: 5000, idLength: 20, nameLength: 40 };
+const layoutBounds = { sections: 50, entries: 5000, idLength: 20, nameLength: 40 };
 
 const idText = (value: unknown): string | null => {
   const text = typeof value === 'number' && Number.isInteger(value) ? String(value) : value;

@@ -7,13 +7,13 @@ import type { Guard } from '../limits.ts';
 import { sendsReceipts } from './receipts.ts';
 import type { ChatSignalDeps } from './typing.ts';
 
-export interface ReadMarkDeps extends ChatSignalDeps {
+interface ReadMarkDeps extends ChatSignalDeps {
   /** How often the marks taken are written to the database. */
   writeEveryMs?: number;
 }
 
 /** What a mark answers: the chat's mark, or null when there was nothing to mark. */
-export type MarkAnswer = { lastReadId: number | null } | 'not-friends';
+type MarkAnswer = { lastReadId: number | null } | 'not-friends';
 
 /**
  * How far the users have read their chats. A mark is taken into the shared store at once and told

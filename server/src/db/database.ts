@@ -23,7 +23,7 @@ export type { Database } from './schema.ts';
 export { isUnavailable, isUniqueViolation } from './dialect.ts';
 export type Db = Kysely<Database>;
 
-export interface DatabaseOptions {
+interface DatabaseOptions {
   /** PostgreSQL (postgres://…) instead of the SQLite file in the data directory. */
   url?: string | null;
   /** Connections one process keeps to PostgreSQL. */
@@ -196,7 +196,7 @@ function reusingStatements(sqlite: SQLite.Database, closing: () => void): Sqlite
   };
 }
 
-export async function migrate(db: Db): Promise<void> {
+async function migrate(db: Db): Promise<void> {
   const schema = await migrationSchema(db);
   if (await upToDate(db, schema)) return;
   // Numbers were handed out to work done side by side: a database may have run a later one first.

@@ -7,17 +7,6 @@ import sharp from 'sharp';
 
 export type Scene = 'sunset' | 'sea' | 'night' | 'forest' | 'city' | 'confetti' | 'mountains' | 'bubbles';
 
-export const scenes: Scene[] = [
-  'sunset',
-  'sea',
-  'night',
-  'forest',
-  'city',
-  'confetti',
-  'mountains',
-  'bubbles',
-];
-
 /** A small repeatable random source, so each picture looks the same on every machine. */
 function seeded(seed: number): () => number {
   let state = seed >>> 0;

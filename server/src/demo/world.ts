@@ -5,7 +5,7 @@ import type { Scene } from './art.ts';
  * (channels, posts, challenges) and a part in demo.ts that writes it.
  */
 
-export interface DemoStudent {
+interface DemoStudent {
   nick: string;
   username: string;
   avatar: 'ProfilovkaMuz.png' | 'ProfilovkaZena.png';
@@ -130,7 +130,7 @@ export const requests: [string, string][] = [
   ['peto_b', 'ema_p'],
 ];
 
-export interface DemoChat {
+interface DemoChat {
   between: [string, string];
   /** When the first line was written: that many days back, at that time of day in the server's zone. */
   started: { daysAgo: number; at: string };
@@ -313,7 +313,7 @@ export const highlights: (DemoPicture & { slot: number })[] = [
 /** Schools given a feedback code, so the report can be tried at once. */
 export const feedbackSchools = ['Gymnázium Pod Lipami'];
 
-export interface DemoChallenge {
+interface DemoChallenge {
   title: string;
   description: string;
   /** Days from the day the world is loaded: -1 yesterday, 0 today, 7 next week. */
@@ -357,7 +357,7 @@ export const feedbackReports = [
   },
 ];
 
-export interface DemoFeedPost extends DemoPicture {
+interface DemoFeedPost extends DemoPicture {
   frameColor: '#00ff88' | '#3b82f6' | '#ef4444' | '#f97316' | '#111111';
   /** A bare region name, as the app sends it. */
   region?: string;
@@ -616,14 +616,14 @@ export const feedPosts: DemoFeedPost[] = [
   },
 ];
 
-export interface DemoChannelPost {
+interface DemoChannelPost {
   text: string;
   /** A picture drawn for the post; none for a text post. */
   picture?: { scene: Scene; seed: number };
   hoursAgo: number;
 }
 
-export interface DemoQuestion {
+interface DemoQuestion {
   question: string;
   /** Answered questions were published as posts of the channel. */
   answer?: string;
@@ -635,7 +635,7 @@ export interface DemoQuestion {
 /** The word list of the demo deployment, so that a held question shows. */
 export const heldWords = ['sprost*'];
 
-export interface DemoChannel {
+interface DemoChannel {
   name: string;
   owner: string;
   followers: string[];
@@ -701,7 +701,7 @@ export const schoolMembers: { school: { region: string; name: string }; nicks: s
   },
 ];
 
-export interface DemoSchoolChat {
+interface DemoSchoolChat {
   /** Index into schoolMembers. */
   school: number;
   /** A main channel by name, or "<class> / <sub-channel>". */

@@ -12,7 +12,7 @@ import { dealPexeso, pexesoMove, pexesoView, turnBack, type MoveResult, type Pex
 import { dealTicTacToe, ticTacToeMove, type TicTacToeGame } from './tictactoe.ts';
 
 export const gameTypes = ['tictactoe', 'pexeso'] as const;
-export type GameType = (typeof gameTypes)[number];
+type GameType = (typeof gameTypes)[number];
 const isGameType = (value: unknown): value is GameType => gameTypes.includes(value as GameType);
 
 export interface MinigameTimes {
@@ -30,7 +30,7 @@ export const defaultMinigameTimes: MinigameTimes = { graceMs: 15_000, idleMs: 90
  * Moves each player must have made for a win to earn its coin and count in the rankings: a game given
  * up at once (by queueing again, leaving, going away) was not played, and wins nothing.
  */
-export const movesForCoin = 2;
+const movesForCoin = 2;
 
 /** The bounds on what games pay: counted in the shared store, so several processes keep them as one. */
 export interface MinigameAllowances {

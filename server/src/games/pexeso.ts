@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 /** The eight pictures of the pairs. */
-export const pexesoSymbols = ['🍎', '🐶', '⚽', '🚀', '🎸', '🌵', '🍕', '🦊'];
+const pexesoSymbols = ['🍎', '🐶', '⚽', '🚀', '🎸', '🌵', '🍕', '🦊'];
 
 export interface PexesoCard {
   value: string;

@@ -29,7 +29,7 @@ export function dealTicTacToe(players: [number, number]): TicTacToeGame {
   };
 }
 
-export function winnerMark(board: (Mark | null)[]): Mark | null {
+function winnerMark(board: (Mark | null)[]): Mark | null {
   for (const [a, b, c] of lines) {
     if (board[a] && board[a] === board[b] && board[a] === board[c]) return board[a];
   }

@@ -15,7 +15,7 @@ import { clientAddress, type TrustTest } from '../proxy.ts';
 import { userJson, type MessageJson, type SchoolMessageJson, type UserJson } from '../routes/shapes.ts';
 import type { PresenceStore } from '../state/presence.ts';
 
-export interface StatusChange {
+interface StatusChange {
   userId: number;
   status: 'online' | 'offline';
   hidden: boolean;
@@ -99,7 +99,7 @@ const socketsRoom = (userId: number) => `sockets:${userId}`;
 /** The sockets opened with one session, on any process. */
 const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 /** Every socket of a school's members: through rooms, school messages reach members on any process. */
-export const schoolRoom = (schoolId: number) => `school:${schoolId}`;
+const schoolRoom = (schoolId: number) => `school:${schoolId}`;
 
 /** Where a request came from: its session (the token's hash), and the socket its app names as its own. */
 export interface SentFrom {
@@ -161,7 +161,7 @@ export interface Realtime {
   close(): Promise<void>;
 }
 
-export interface RealtimeOptions {
+interface RealtimeOptions {
   httpServer: HttpServer;
   /** Carries events to the sockets of other server processes; none when this process is alone. */
   adapter?: ServerOptions['adapter'];

@@ -32,7 +32,7 @@ export function routeKey(method: string, url: string): string {
 }
 
 /** The OpenAPI security of a route that requires the bearer. */
-export const bearerSecurity = [{ bearer: [] }];
+const bearerSecurity = [{ bearer: [] }];
 
 /**
  * Makes `scope` signed in by default: each route added in it (or in a plugin inside it) that is not in

@@ -50,7 +50,7 @@ import {
 
 const defaultProfilePic = 'ProfilovkaMuz.png';
 /** The app's two built-in avatars, stored by their bare file names. */
-export const builtInAvatars = ['ProfilovkaMuz.png', 'ProfilovkaZena.png'];
+const builtInAvatars = ['ProfilovkaMuz.png', 'ProfilovkaZena.png'];
 const dayMs = 24 * 3_600_000;
 const nickChangeIntervalMs = 133 * dayMs;
 const maxPasswordLength = 1024;

@@ -38,21 +38,21 @@ import { Flag, Id, refusals, succeeded, Success } from './shapes.ts';
 export const anonymousChannelType = 'ngl';
 
 /** The four reactions of a channel post. */
-export const postReactions = ['❤️', '😂', '😮', '👍'];
+const postReactions = ['❤️', '😂', '😮', '👍'];
 
-export const maxQuestionLength = 300;
-export const maxAnswerLength = 1000;
-export const maxPostLength = 2000;
+const maxQuestionLength = 300;
+const maxAnswerLength = 1000;
+const maxPostLength = 2000;
 
 const hour = 3_600_000;
 
 /** A channel owner's own posts, per owner: a busy day's worth, never a flood. */
-export const channelPostLimits = [
+const channelPostLimits = [
   { limit: 20, windowMs: hour },
   { limit: 100, windowMs: 24 * hour },
 ];
 
-export const channelPostTexts = {
+const channelPostTexts = {
   empty: 'Napíš text alebo pridaj fotku',
   tooLong: `Príspevok môže mať najviac ${maxPostLength} znakov`,
   tooManyPosts: 'Príliš veľa príspevkov, skús to neskôr',

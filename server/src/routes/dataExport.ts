@@ -7,7 +7,7 @@ import { userData } from '../db/repositories/dataExport.ts';
 import { texts } from '../errors.ts';
 
 /** A few a day: each one reads everything the user ever wrote. */
-export const exportsPerUser = [{ limit: 3, windowMs: 24 * 3_600_000 }];
+const exportsPerUser = [{ limit: 3, windowMs: 24 * 3_600_000 }];
 
 export async function dataExportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, uploads } = ctx;

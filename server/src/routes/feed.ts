@@ -24,8 +24,8 @@ import { wallClock } from '../time.ts';
 import { readMultipart, uploadRules } from '../uploads.ts';
 import { Flag, Id, refusals, succeeded, Success } from './shapes.ts';
 
-export const frameColors = ['#00ff88', '#3b82f6', '#ef4444', '#f97316', '#111111'];
-export const regions = [
+const frameColors = ['#00ff88', '#3b82f6', '#ef4444', '#f97316', '#111111'];
+const regions = [
   'Bratislavský',
   'Trnavský',
   'Nitriansky',
@@ -39,7 +39,7 @@ export const regions = [
 /** Posts answered per feed request: the app shows the first, the rest spare it nothing but bytes. */
 export const feedPageSize = 5;
 /** Reports that remove a post. */
-export const reportThreshold = 20;
+const reportThreshold = 20;
 
 const minute = 60_000;
 const hour = 60 * minute;

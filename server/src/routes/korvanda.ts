@@ -46,7 +46,7 @@ const ClassPhoto = Type.Object({
 const tags = ['korvanda'];
 
 /** A real calendar day written "YYYY-MM-DD" (no 2026-02-30). */
-export function isCalendarDate(value: string): boolean {
+function isCalendarDate(value: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
   const date = new Date(`${value}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import Type, { type Static, type TSchema } from 'typebox';
+import Type, { type TSchema } from 'typebox';
 import { actingUser, requireSelf } from '../auth/bearer.ts';
 import type { AppContext } from '../context.ts';
 import { eitherBlocked } from '../db/repositories/blocks.ts';
@@ -68,10 +68,8 @@ export const pageQuery = Type.Object(
   { additionalProperties: false },
 );
 
-export type PageQuery = Static<typeof pageQuery>;
-
 /** A page of a history: its messages, oldest first, and the cursor of the page before (null: none). */
-export function pageShape<T extends TSchema>(message: T) {
+function pageShape<T extends TSchema>(message: T) {
   return Type.Object({ messages: Type.Array(message), older: nullable(Type.String()) });
 }
 

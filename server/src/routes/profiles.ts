@@ -22,7 +22,7 @@ import { Id, nullable, refusals, succeeded, Success } from './shapes.ts';
 const hour = 3_600_000;
 
 /** Pictures put into highlight slots, per user: enough to redo all five a few times, never a flood. */
-export const highlightUploadLimits = [
+const highlightUploadLimits = [
   { limit: 20, windowMs: hour },
   { limit: 60, windowMs: 24 * hour },
 ];

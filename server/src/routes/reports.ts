@@ -22,7 +22,7 @@ import { parseId } from '../ids.ts';
 import { BodyId, refusals, succeeded, Success } from './shapes.ts';
 
 /** The reasons a user picks from, by the key the app sends; the administrators read the text. */
-export const reportReasons = {
+const reportReasons = {
   harassment: 'Obťažovanie alebo šikana',
   inappropriate: 'Nevhodný obsah',
   spam: 'Spam',
@@ -30,14 +30,14 @@ export const reportReasons = {
   other: 'Iné',
 } as const;
 
-export type ReportReason = keyof typeof reportReasons;
+type ReportReason = keyof typeof reportReasons;
 
-export const reportKinds = ['chat', 'message', 'school_message', 'user', 'question'] as const;
-export type ReportKind = (typeof reportKinds)[number];
+const reportKinds = ['chat', 'message', 'school_message', 'user', 'question'] as const;
+type ReportKind = (typeof reportKinds)[number];
 
 /** A chat report carries this many of the chat's newest messages, from the server's own history. */
-export const chatReportMessages = 20;
-export const maxReportNote = 300;
+const chatReportMessages = 20;
+const maxReportNote = 300;
 /** Each attached message is cut to this many characters: a report stays readable in a table. */
 const attachedTextLength = 300;
 

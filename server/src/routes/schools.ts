@@ -37,7 +37,7 @@ import { readMultipart, uploadRules } from '../uploads.ts';
 import { Flag, Id, nullable, refusals, SchoolMessageShape, schoolMessageJson } from './shapes.ts';
 
 /** How close to the school's registered point a student must stand to join it. */
-export const joinRadiusM = 155;
+const joinRadiusM = 155;
 const maxMessageLength = 4000;
 /** Competitions are announced with this prefix; only the server may write it. */
 export const competitionPrefix = 'SÚŤAŽ_ŠTART:';

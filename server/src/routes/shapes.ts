@@ -94,7 +94,7 @@ export const MeShape = Type.Object({
   school_id: nullable(Type.Integer()),
   region: nullable(Type.String()),
 });
-export type MeJson = Static<typeof MeShape>;
+type MeJson = Static<typeof MeShape>;
 
 export function meJson(user: PublicUser): MeJson {
   return {
@@ -131,7 +131,7 @@ export const LoginShape = Type.Object({
   is_private: Flag,
   read_receipts: Flag,
 });
-export type LoginJson = Static<typeof LoginShape>;
+type LoginJson = Static<typeof LoginShape>;
 
 export function loginJson(user: PublicUser, token: string): LoginJson {
   return {
@@ -183,7 +183,7 @@ export const ChatSummaryShape = Type.Object({
   unread_count: Type.Integer(),
   seen_up_to: nullable(Type.Integer()),
 });
-export type ChatSummaryJson = Static<typeof ChatSummaryShape>;
+type ChatSummaryJson = Static<typeof ChatSummaryShape>;
 
 export function chatSummaryJson(
   summary: ChatSummary,
@@ -208,7 +208,7 @@ export function chatSummaryJson(
 }
 
 /** What the friend list says of a picture sent without a caption. */
-export const photoPreview = '📷 Fotka';
+const photoPreview = '📷 Fotka';
 
 /** One direct message, the same in the history and in "new_message". */
 export const MessageShape = Type.Object({

@@ -9,9 +9,9 @@ import { readMultipart, uploadRules } from '../uploads.ts';
 import { nullable, refusals } from './shapes.ts';
 
 /** The name colours on sale, as the app sends them. */
-export const shopColors = ['#ff3333', '#33ff33', '#3333ff', '#ff33ff', '#ffff33'] as const;
-export const colorPrice = 10;
-export const avatarPrice = 20;
+const shopColors = ['#ff3333', '#33ff33', '#3333ff', '#ff33ff', '#ffff33'] as const;
+const colorPrice = 10;
+const avatarPrice = 20;
 
 /**
  * The coin shop. The balance lives here: every purchase is checked and charged in one statement (see

@@ -25,7 +25,7 @@ import { Id, nullable, refusals, succeeded, Success } from './shapes.ts';
 const minute = 60_000;
 const hour = 60 * minute;
 
-export const storyLimits = {
+const storyLimits = {
   uploads: [
     { limit: 10, windowMs: hour },
     { limit: 30, windowMs: 24 * hour },
@@ -34,9 +34,9 @@ export const storyLimits = {
   seen: [{ limit: 300, windowMs: minute }],
 };
 
-export const captionMaxLength = 200;
+const captionMaxLength = 200;
 
-export const storyTexts = {
+const storyTexts = {
   tooManyUploads: 'Príliš veľa nových stories, skús to neskôr',
   captionTooLong: `Popis môže mať najviac ${captionMaxLength} znakov`,
   noSuchStory: 'Story neexistuje',

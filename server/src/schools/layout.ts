@@ -3,9 +3,9 @@
  * sub-channels. The names are what members see.
  */
 
-export type ChannelKind = 'announcements' | 'general' | 'competitions' | 'challenge' | 'class';
+type ChannelKind = 'announcements' | 'general' | 'competitions' | 'challenge' | 'class';
 
-export interface MainChannel {
+interface MainChannel {
   name: string;
   kind: Exclude<ChannelKind, 'class'>;
   readOnly: boolean;

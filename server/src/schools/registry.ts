@@ -17,7 +17,7 @@ import { charCount } from '../names.ts';
  * when its type or place is corrected.
  */
 
-export interface RegistrySchool {
+interface RegistrySchool {
   region: string;
   name: string;
   type: string;
@@ -25,12 +25,12 @@ export interface RegistrySchool {
   lon: number;
 }
 
-export interface Registry {
+interface Registry {
   types: string[];
   schools: RegistrySchool[];
 }
 
-export const shippedRegistryPath = join(
+const shippedRegistryPath = join(
   dirname(fileURLToPath(import.meta.url)),
   '..',
   '..',
@@ -123,7 +123,7 @@ export function parseRegistry(text: string): { registry: Registry } | { errors: 
   return errors.length > 0 ? { errors } : { registry: { types, schools } };
 }
 
-export interface SyncResult {
+interface SyncResult {
   added: number;
   updated: number;
   unlisted: number;

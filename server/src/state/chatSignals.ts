@@ -28,7 +28,7 @@ export interface ChatSignalStore {
 }
 
 /** Typing is passed on this often at most: the friend's app shows it for a little longer. */
-export const typingEveryMs = 2000;
+const typingEveryMs = 2000;
 /** How long a read mark is remembered without being used. */
 const readMarkMs = 3_600_000;
 /** Oldest out first past this many entries, so a busy process's memory stays bounded. */

@@ -58,7 +58,7 @@ return 0`;
 
 type LockCommands = Redis & { tarvikRelease(keyCount: number, key: string, token: string): Promise<number> };
 
-export class LockTimeout extends Error {}
+class LockTimeout extends Error {}
 
 /**
  * Locks are Redis keys set only if absent, with an expiry (so a process that dies holding one frees it

@@ -24,7 +24,7 @@ const GREEN = '#00E676';
 const log = (line: string) => console.debug(line);
 const DELETED_ACCOUNT = 'Zmazaný účet';
 
-export function FeedbackCard({ entry }: { entry: Record<string, unknown> }) {
+function FeedbackCard({ entry }: { entry: Record<string, unknown> }) {
   const helps = offersHelp(entry.help_interest);
   const description = typeof entry.description === 'string' ? entry.description : '';
   // The server keeps a report whose sender deleted the account, with no one named.

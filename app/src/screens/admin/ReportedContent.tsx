@@ -60,7 +60,7 @@ export function OpenReportedButton({ reportId, available }: { reportId: string; 
 }
 
 /** The reported post or message as its author made it: who, when, the picture and the text. */
-export function ReportedContentDialog({ content }: { content: ReportedContent }) {
+function ReportedContentDialog({ content }: { content: ReportedContent }) {
   const route = useRoute();
   const isShown = useIsShown();
   const [busy, setBusy] = useState(false);

@@ -4,7 +4,7 @@ import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 
 /** Lines a screen writes to the debug log at each step of a load. */
-export interface AdminListLog {
+interface AdminListLog {
   noToken?(): void;
   fetching?(): void;
   loaded?(count: number): void;

@@ -25,7 +25,7 @@ import { nglInboxRoute, nglSendRoute } from '../routes.tsx';
 const NGL_COLOR = '#F94F62';
 
 /** Whether the signed-in user owns the channel: ids compared as text, so a numeric "owner_id" matches. */
-export function ownsChannel(channel: unknown, userId: string | null | undefined): boolean {
+function ownsChannel(channel: unknown, userId: string | null | undefined): boolean {
   if (!isJsonObject(channel) || isAbsent(channel.owner_id) || isAbsent(userId)) return false;
   return textForm(channel.owner_id) === userId;
 }

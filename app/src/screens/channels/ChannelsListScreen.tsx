@@ -36,7 +36,7 @@ interface Lists {
 const NO_LISTS: Lists = { all: [], followed: [], own: [] };
 
 /** Validates the typed name as the server will: 1 to 20 characters once trimmed. */
-export function channelNameProblem(trimmed: string): string | null {
+function channelNameProblem(trimmed: string): string | null {
   const length = Array.from(trimmed).length;
   return length < 1 || length > CHANNEL_NAME_MAX ? 'Názov musí mať 1–20 znakov' : null;
 }

@@ -15,7 +15,7 @@ import { Picture } from '../../widgets/Picture.tsx';
 import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
 
 /** The four reactions of a channel post; "😂" is U+1F602. */
-export const KUK_CARD_REACTIONS = ['❤️', '😂', '😮', '👍'] as const;
+const KUK_CARD_REACTIONS = ['❤️', '😂', '😮', '👍'] as const;
 
 /** The post's picture: a grey box with a spinner while it loads, nothing at all if it fails; tap to view. */
 function PostImage({ src }: { src: string }) {

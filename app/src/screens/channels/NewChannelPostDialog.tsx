@@ -16,7 +16,7 @@ import { ChannelService } from '../../services/channels.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 
-export const POST_MAX = 2000;
+const POST_MAX = 2000;
 /** A channel's pictures are drawn at most 1,080 px wide. */
 const POST_PHOTO = { maxWidth: 1080, quality: 85 };
 

@@ -55,7 +55,7 @@ const LazyEmojiPanel = lazyScreen<EmojiPanelProps>(
   PanelLoadState,
 );
 
-export interface ChatInputBarProps {
+interface ChatInputBarProps {
   value: string;
   onChange: (value: string) => void;
   onSend: () => void;

@@ -27,7 +27,7 @@ import { Picture } from '../../widgets/Picture.tsx';
 import { pictureSources } from '../../widgets/pictureSources.ts';
 
 /** The most pictures one pick sends. */
-export const MAX_PHOTOS_AT_ONCE = 10;
+const MAX_PHOTOS_AT_ONCE = 10;
 /** How wide a picture is drawn in its bubble, at most. */
 const BUBBLE_WIDTH = 240;
 /** And how tall: a tall photo is cropped to this. */
@@ -174,7 +174,7 @@ export function PendingPhotoView({
 }
 
 /** The picked photos before they go: a row of thumbnails, an optional caption, "Odoslať". */
-export function AttachPhotosDialog({
+function AttachPhotosDialog({
   photos,
   onSend,
   onCancel,

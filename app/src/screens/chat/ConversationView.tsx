@@ -22,7 +22,7 @@ export interface ConversationHandle {
   scrollToNewest(): void;
 }
 
-export interface ConversationViewProps<T> {
+interface ConversationViewProps<T> {
   /** May be the same array grown in place: the view reads its length on every render. */
   items: readonly T[];
   loading: boolean;

@@ -16,7 +16,7 @@ export interface MessageAction {
   danger?: boolean;
 }
 
-export interface MessageActionsProps {
+interface MessageActionsProps {
   /** None: the row alone, with no menu. */
   actions: readonly MessageAction[];
   /** The side the message stands on, where its menu opens. */

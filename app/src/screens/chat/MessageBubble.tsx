@@ -7,7 +7,7 @@ import { UserNameText } from '../../widgets/UserNameText.tsx';
 const ownFill = 'linear-gradient(to bottom right, #356B9E, #2B5278)';
 const otherFill = 'linear-gradient(to bottom right, #243447, #182533)';
 
-export interface MessageBubbleProps {
+interface MessageBubbleProps {
   own: boolean;
   /** The author's name above the text, in their bought colour when they have one. */
   name: string;

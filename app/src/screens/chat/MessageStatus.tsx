@@ -4,7 +4,7 @@ import DoneIcon from '@mui/icons-material/Done';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 
 /** Where one's own message stands: waiting to go (a clock), taken by the server (a tick), or failed. */
-export type SendState = 'waiting' | 'sent' | 'failed';
+type SendState = 'waiting' | 'sent' | 'failed';
 
 const looks = {
   waiting: { label: 'Čaká na odoslanie', Icon: AccessTimeIcon, color: 'inherit' },

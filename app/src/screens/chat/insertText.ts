@@ -1,5 +1,5 @@
 /** A field's text and where its caret or selection stands. */
-export interface FieldText {
+interface FieldText {
   value: string;
   start: number;
   end: number;

@@ -1,7 +1,7 @@
 import type { Message } from '../../models/Message.ts';
 import type { User } from '../../models/User.ts';
 
-export interface NameLine {
+interface NameLine {
   name: string;
   nameColor: string | null;
 }

@@ -19,7 +19,7 @@ import { FeedService } from '../../services/feed.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 
-export const FRAME_COLORS = [
+const FRAME_COLORS = [
   { label: 'Svieža zelená 🟢', value: '#00ff88' },
   { label: 'Jasná modrá 🔵', value: '#3b82f6' },
   { label: 'Vášnivá červená 🔴', value: '#ef4444' },
@@ -27,7 +27,7 @@ export const FRAME_COLORS = [
   { label: 'Hlboká čierna 🌌', value: '#111111' },
 ] as const;
 
-export const REGIONS = [
+const REGIONS = [
   'Bratislavský',
   'Trnavský',
   'Nitriansky',

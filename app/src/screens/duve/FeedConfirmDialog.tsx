@@ -23,7 +23,7 @@ export async function askToConfirm(name: string, question: Question): Promise<bo
 }
 
 /** Asks before a post is deleted or reported; closes with true only for the red action. */
-export function FeedConfirmDialog({ title, lines, action }: Question) {
+function FeedConfirmDialog({ title, lines, action }: Question) {
   const route = useRoute();
   return (
     <>

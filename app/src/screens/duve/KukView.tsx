@@ -80,7 +80,7 @@ function ReactionButton({ kuk, emoji, onReact }: { kuk: KukModel; emoji: string;
   );
 }
 
-export interface KukViewProps {
+interface KukViewProps {
   kuk: KukModel;
   isOwn: boolean;
   onReact: (emoji: string) => void;

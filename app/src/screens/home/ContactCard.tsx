@@ -13,7 +13,7 @@ import { playFriendStories, StoryRing } from '../stories/StoryRing.tsx';
 import { storyStore, useFriendStories } from '../stories/storyStore.ts';
 import { badgeText, previewTime } from '../../state/chatActivity.ts';
 
-export interface ContactCardProps {
+interface ContactCardProps {
   friend: User;
   sections: readonly ContactSection[];
   onOpen: (friend: User) => void;

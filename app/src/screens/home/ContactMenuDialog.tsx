@@ -16,7 +16,7 @@ import { confirmBlock } from '../safety/confirmBlock.tsx';
 import { confirmRemoveFriend } from '../safety/confirmRemoveFriend.tsx';
 import { SectionSelectDialog } from './SectionSelectDialog.tsx';
 
-export function sectionSelectRoute(friend: User) {
+function sectionSelectRoute(friend: User) {
   return {
     kind: 'dialog' as const,
     name: 'SectionSelectDialog',

@@ -29,7 +29,7 @@ import type { VisualItem } from './grouping.ts';
 import { SectionIcon } from './sectionIcons.tsx';
 import { dragAnnouncements, dragInstructions, dropIndices, rowId } from './dragAnnouncements.ts';
 
-export interface GroupedPageProps {
+interface GroupedPageProps {
   rows: readonly VisualItem[];
   /** Whether any friend is left after filtering (a selected empty section still has its header row). */
   empty: boolean;

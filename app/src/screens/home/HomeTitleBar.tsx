@@ -19,7 +19,7 @@ import { colors } from '../../theme.ts';
 
 export const PAGE_NAMES = ['Nedávne', 'Kontakty', 'Duve', 'Poblížne Zdieľanie'] as const;
 
-export interface HomeTitleBarProps {
+interface HomeTitleBarProps {
   user: User;
   currentPage: number;
   isSearching: boolean;

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { colors } from '../../theme.ts';
 
-export interface PageDotsProps {
+interface PageDotsProps {
   /** The pages' names, which also name their dots. */
   names: readonly string[];
   current: number;

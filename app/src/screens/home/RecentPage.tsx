@@ -4,7 +4,7 @@ import type { ContactSection } from '../../models/ContactSection.ts';
 import { ContactCard } from './ContactCard.tsx';
 import { ContactsEmpty } from './ContactsEmpty.tsx';
 
-export interface ContactPageProps {
+interface ContactPageProps {
   /** Already filtered. */
   friends: readonly User[];
   sections: readonly ContactSection[];

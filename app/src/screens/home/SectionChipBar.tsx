@@ -9,7 +9,7 @@ import type { ContactSection } from '../../models/ContactSection.ts';
 import { colors } from '../../theme.ts';
 import { SectionIcon } from './sectionIcons.tsx';
 
-export interface SectionChipBarProps {
+interface SectionChipBarProps {
   sections: readonly ContactSection[];
   selectedSectionId: string | null;
   onSelect: (sectionId: string | null) => void;

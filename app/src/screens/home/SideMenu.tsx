@@ -41,7 +41,7 @@ import { SchoolZoneDialog } from './SchoolZoneDialog.tsx';
 const RED_ACCENT = '#FF5252';
 const BUG_YELLOW = '#FFCC00';
 
-export interface SideMenuProps {
+interface SideMenuProps {
   open: boolean;
   onOpen: () => void;
   onClose: () => void;

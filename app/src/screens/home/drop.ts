@@ -2,7 +2,7 @@ import type { User } from '../../models/User.ts';
 import type { VisualItem } from './grouping.ts';
 
 /** Where a dropped contact row goes, before the friend list is touched. */
-export interface DropTarget {
+interface DropTarget {
   user: User;
   targetSectionId: string | null;
   /** The drop index after allowing for the dragged row leaving its place. */

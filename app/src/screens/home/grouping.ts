@@ -11,7 +11,7 @@ export interface VisualItem {
   icon: SectionIcon | 'person-outline' | null;
 }
 
-export const OTHERS_HEADER_TITLE = 'OSTATNÉ';
+const OTHERS_HEADER_TITLE = 'OSTATNÉ';
 
 /** The name a section id stands for in texts: "Ostatné" for none, "Neznáma sekcia" for a missing one. */
 export function sectionName(sections: readonly ContactSection[], sectionId: string | null): string {
@@ -20,7 +20,7 @@ export function sectionName(sections: readonly ContactSection[], sectionId: stri
 }
 
 /** Text as search compares it: no letter case and no diacritics, so "kovac" finds "Kováčová". */
-export function searchFold(text: string): string {
+function searchFold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 

@@ -1,6 +1,6 @@
 import { useId, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 
-export interface LoginFieldProps {
+interface LoginFieldProps {
   value: string;
   onChange: (value: string) => void;
   onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;

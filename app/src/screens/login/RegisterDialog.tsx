@@ -19,7 +19,7 @@ import { privacyPolicyRoute } from './loginRoutes.tsx';
 import { errorText } from '../../services/http.ts';
 import { checkFullName, keyEntryMatches, phraseMatches } from './validation.ts';
 
-export const HOLD_MS = 5000;
+const HOLD_MS = 5000;
 const TICK_MS = 50;
 
 /** Account creation in three steps. Not dismissible: a tap beside it must not throw the new key away. */

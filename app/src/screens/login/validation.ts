@@ -1,9 +1,9 @@
 /** The checks of the login screen's three entry points, and the typed checks of registration. */
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
 export const NICK_MAX = 30;
-export const FULL_NAME_MAX = 60;
+const FULL_NAME_MAX = 60;
 
 // The server applies the same rules to nicks and names: whatever passes here is never refused there
 // for its length or its characters.
@@ -13,7 +13,7 @@ const forbiddenCharacter = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/u;
 const invisible = /[\p{Z}\s\p{M}\p{Default_Ignorable_Code_Point}\u2800]/gu;
 
 /** A nick or name as the server stores it: NFKC-normalised and trimmed. */
-export function normaliseName(text: string): string {
+function normaliseName(text: string): string {
   return text.normalize('NFKC').trim();
 }
 

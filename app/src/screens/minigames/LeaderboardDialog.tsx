@@ -30,7 +30,7 @@ const tabSx = { minHeight: 56, px: 1, fontSize: 13, whiteSpace: 'nowrap', gap: 0
 const rowsOf = (list: unknown[]): Row[] => list.filter(isJsonObject);
 
 /** The rankings of minigame wins, players and schools, in the order the server sends them. */
-export function LeaderboardDialog() {
+function LeaderboardDialog() {
   const route = useRoute();
   const [tab, setTab] = useState(0);
   // A failure leaves both tabs empty.

@@ -18,7 +18,7 @@ import { argbToCss, parseColor } from '../../widgets/parseColor.ts';
 import { COIN_GOLD, shopColors } from '../shop/shopColors.ts';
 
 /** The lobby's shop: the same goods as the side menu's shop, in a dialog that closes on a purchase. */
-export function ShopDialog() {
+function ShopDialog() {
   const state = useAppState();
   const route = useRoute();
   // Taps while a purchase runs are ignored, so a double tap cannot charge twice.

@@ -12,12 +12,12 @@ export interface CardView {
   value: string;
 }
 
-export const PEXESO_CARDS = 16;
-export const BOARD_CELLS = 9;
+const PEXESO_CARDS = 16;
+const BOARD_CELLS = 9;
 
 const faceDown = (): CardView => ({ flipped: false, matched: false, value: '' });
 
-export function pexesoCards(cards: unknown): CardView[] {
+function pexesoCards(cards: unknown): CardView[] {
   const list = Array.isArray(cards) ? cards : [];
   return Array.from({ length: PEXESO_CARDS }, (_, i) => {
     const card: unknown = list[i];

@@ -6,12 +6,12 @@ import { socketService, type Payload } from '../../services/socket.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { showEndDialog, showWinDialog } from './EndDialogs.tsx';
 
-export const LOADING_TURN = 'Načítavam ťah...';
-export const MY_TURN = 'Si na ťahu!';
-export const THEIR_TURN = 'Súper je na ťahu...';
-export const GAME_OVER = 'Hra skončila.';
-export const OPPONENT_LEFT = 'Súper sa odpojil. Vyhral si! 💰';
-export const OPPONENT_LEFT_NO_COIN = 'Súper sa odpojil. Vyhral si!';
+const LOADING_TURN = 'Načítavam ťah...';
+const MY_TURN = 'Si na ťahu!';
+const THEIR_TURN = 'Súper je na ťahu...';
+const GAME_OVER = 'Hra skončila.';
+const OPPONENT_LEFT = 'Súper sa odpojil. Vyhral si! 💰';
+const OPPONENT_LEFT_NO_COIN = 'Súper sa odpojil. Vyhral si!';
 const REFRESH_AFTER_WIN_MS = 1000;
 
 /**

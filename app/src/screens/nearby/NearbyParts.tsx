@@ -16,7 +16,7 @@ import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { ReceivedItemView } from './ReceivedItemView.tsx';
 import type { ReceivedItem } from './receivedList.ts';
 
-export const NEARBY_BACKGROUND = '#12121A';
+const NEARBY_BACKGROUND = '#12121A';
 const SUCCESS_GREEN = '#4CAF50';
 const DANGER_RED = '#F44336';
 

@@ -8,7 +8,7 @@ import { freshDevice } from '../../state/testing.ts';
 import { readAppState, resetAppStateForTests } from '../../state/useAppState.ts';
 
 /** The app's storage directory in memory; `failing` makes every write fail. */
-export function memoryFiles(): AppFiles & { files: Map<string, string>; failing: boolean } {
+function memoryFiles(): AppFiles & { files: Map<string, string>; failing: boolean } {
   const files = new Map<string, string>();
   const store = {
     files,

@@ -6,7 +6,7 @@ let lastStamp = 0;
  * The name of a new received-text file. Two texts in one millisecond would share a name and the second
  * would overwrite the first, so a stamp is never used twice in a run.
  */
-export function receivedTextFileName(now: number = Date.now()): string {
+function receivedTextFileName(now: number = Date.now()): string {
   lastStamp = Math.max(now, lastStamp + 1);
   return 'Prijaty_text_' + lastStamp + '.txt';
 }

@@ -17,7 +17,7 @@ import { errorText } from '../../services/http.ts';
 import { ChannelService } from '../../services/channels.ts';
 import { readAppState } from '../../state/useAppState.ts';
 
-export const QUESTION_MAX = 300;
+const QUESTION_MAX = 300;
 
 /** Asks a channel's owner a question; the app never shows or keeps who asked. */
 export function NglSendScreen({ channelId, ownerName }: { channelId: string; ownerName: string }) {

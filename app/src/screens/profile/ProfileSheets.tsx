@@ -196,7 +196,7 @@ export function settingsSheetRoute(): RouteSpec {
 }
 
 /** The two pictures that ship with the app; the server is told the bare file name. */
-export const BUILT_IN_AVATARS = [
+const BUILT_IN_AVATARS = [
   { file: 'ProfilovkaMuz.png', label: 'Muž' },
   { file: 'ProfilovkaZena.png', label: 'Žena' },
 ] as const;

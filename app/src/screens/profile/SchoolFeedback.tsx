@@ -199,11 +199,7 @@ function SchoolFeedbackForm({
 }
 
 /** Tapping outside does not close the form, so a half-written report is not lost by accident. */
-export function schoolFeedbackFormRoute(
-  code: string,
-  schoolName: string,
-  isProfileShown: () => boolean,
-): RouteSpec {
+function schoolFeedbackFormRoute(code: string, schoolName: string, isProfileShown: () => boolean): RouteSpec {
   return {
     kind: 'dialog',
     name: 'SchoolFeedbackForm',

@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../models/jsonValues.ts';
 
-export const SLOT_COUNT = 5;
+const SLOT_COUNT = 5;
 
 /**
  * The highlight shown in each of the five slots (index 0 is slot 1), or null for an empty slot. A

@@ -17,12 +17,12 @@ export function serverImageUrl(image: Record<string, unknown>): string {
 }
 
 /** The large round avatar, glowing in the user's name colour when there is one. */
-export interface AvatarStories {
+interface AvatarStories {
   unseen: boolean;
   onPlay: () => void;
 }
 
-export function ProfileAvatar({
+function ProfileAvatar({
   picture,
   nameColor,
   size = 120,

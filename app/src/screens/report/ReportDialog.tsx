@@ -12,7 +12,7 @@ import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { reportReasons, type ReportReason } from '../../services/reports.ts';
 import { colors } from '../../theme.ts';
 
-export const MAX_REPORT_NOTE = 300;
+const MAX_REPORT_NOTE = 300;
 
 export interface ReportChoice {
   reason: ReportReason;

@@ -5,7 +5,7 @@ import { ReportService, type ReportKind } from '../../services/reports.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { ReportDialog, type ReportChoice } from './ReportDialog.tsx';
 
-export const REPORT_THANKS = 'Ďakujeme, nahlásenie sme prijali.';
+const REPORT_THANKS = 'Ďakujeme, nahlásenie sme prijali.';
 
 /**
  * Asks for a reason and files the report. The answer is the same whatever becomes of it: the reported

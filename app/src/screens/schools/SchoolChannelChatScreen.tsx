@@ -79,7 +79,7 @@ function withoutStored(
   return stored.size === 0 ? pending : pending.filter((entry) => !stored.has(entry.clientMessageId));
 }
 
-export interface SchoolChannelChatProps {
+interface SchoolChannelChatProps {
   channelId: string;
   channelName: string;
   isReadOnly: boolean;

@@ -57,7 +57,7 @@ export function Loading() {
   );
 }
 
-export interface DropdownProps {
+interface DropdownProps {
   label: string;
   hint?: string;
   value: string | null;

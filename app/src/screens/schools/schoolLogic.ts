@@ -52,12 +52,12 @@ export interface SchoolChannel {
   isReadOnly: boolean;
 }
 
-export interface SchoolClass {
+interface SchoolClass {
   name: string;
   subchannels: SchoolChannel[];
 }
 
-export interface SchoolStructure {
+interface SchoolStructure {
   schoolName: string;
   main: SchoolChannel[];
   classes: SchoolClass[];
@@ -102,7 +102,7 @@ export const intOr = (text: string, fallback: number) => parseDecimalInt(text) ?
 
 // school chat
 
-export const COMPETITION_PREFIX = 'SÚŤAŽ_ŠTART:';
+const COMPETITION_PREFIX = 'SÚŤAŽ_ŠTART:';
 export const SYSTEM_NAME = 'SYSTÉM';
 
 /** The competition a message announces, or null when it is an ordinary message. */

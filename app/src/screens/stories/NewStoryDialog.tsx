@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import type { RouteSpec } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 
-export const CAPTION_MAX = 200;
+const CAPTION_MAX = 200;
 
 /** The picked photo and an optional caption; settles with the caption ("" for none), undefined on cancel. */
 function NewStoryDialog({ previewUrl }: { previewUrl: string }) {

@@ -20,7 +20,7 @@ const TICK_MS = 50;
 /** A press longer than this pauses (and its release is no tap). */
 const HOLD_MS = 250;
 
-export interface StoryPlayerProps {
+interface StoryPlayerProps {
   groups: readonly StoryGroup[];
   /** The group to start at. */
   start?: number;
@@ -35,7 +35,7 @@ export interface StoryPlayerProps {
  * under a progress bar of its own; a tap on the right skips on, on the left goes back, a hold pauses.
  * It closes after the last one, and on its close button, Escape or back.
  */
-export function StoryPlayer({ groups, start = 0, own = false, onSeen }: StoryPlayerProps) {
+function StoryPlayer({ groups, start = 0, own = false, onSeen }: StoryPlayerProps) {
   const route = useRoute();
   const [position, setPosition] = useState({ group: Math.min(start, groups.length - 1), story: 0 });
   const [elapsed, setElapsed] = useState(0);

@@ -2,7 +2,7 @@ import { sql, type CompiledQuery } from 'kysely';
 import { backgroundWriter, type Db } from '../database.ts';
 
 /** Past this many unread messages a chat shows "99+": counting further would only cost time. */
-export const unreadCap = 100;
+const unreadCap = 100;
 /** A preview needs one line: the start of a long text is enough to cut it from. */
 const previewChars = 200;
 
@@ -69,7 +69,7 @@ export async function chatSummaries(db: Db, userId: number): Promise<ChatSummary
  * friend, and a misjudged join could make PostgreSQL compile the statement (tens of milliseconds)
  * before running it in a few.
  */
-export function summaryQuery(db: Db, userId: number) {
+function summaryQuery(db: Db, userId: number) {
   return db
     .selectFrom('friendships as f')
     .select((eb) => {
@@ -137,7 +137,7 @@ export async function newestReceivedId(
 }
 
 /** A chat read by `userId` up to the message `messageId` from `friendId`. */
-export interface ReadMarkRow {
+interface ReadMarkRow {
   userId: number;
   friendId: number;
   messageId: number;
@@ -199,17 +199,6 @@ export async function writeReadMarks(db: Db, marks: ReadMarkRow[]): Promise<void
       for (const query of queries) await trx.executeQuery(query);
     });
   }
-}
-
-/** The user's read mark of the chat, or null while nothing was read. */
-export async function readMark(db: Db, userId: number, friendId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('chat_reads')
-    .select('last_read_id')
-    .where('user_id', '=', userId)
-    .where('friend_id', '=', friendId)
-    .executeTakeFirst();
-  return row?.last_read_id ?? null;
 }
 
 export async function setReadReceipts(db: Db, userId: number, on: boolean): Promise<void> {

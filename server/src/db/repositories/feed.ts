@@ -12,7 +12,7 @@ export const feedReactions = [
   { emoji: '😭', word: 'cry' },
 ] as const;
 
-export type ReactionWord = (typeof feedReactions)[number]['word'];
+type ReactionWord = (typeof feedReactions)[number]['word'];
 type CountColumn = `reaction_${ReactionWord}`;
 const countColumn = (word: ReactionWord): CountColumn => `reaction_${word}`;
 
@@ -169,7 +169,7 @@ export async function feedPage(
   return page.map((post) => ({ ...post, my_reaction: reactionOf.get(post.id) ?? null }));
 }
 
-export interface NewFeedPost {
+interface NewFeedPost {
   user_id: number;
   image_path: string;
   frame_color: string;
@@ -205,7 +205,7 @@ export async function deleteFeedPost(db: Db, postId: number): Promise<string | u
   return row?.image_path;
 }
 
-export interface ReactionCounts {
+interface ReactionCounts {
   total: number;
   counts: Record<ReactionWord, number>;
 }
@@ -292,7 +292,7 @@ export async function setReaction(
   });
 }
 
-export type ReportOutcome = 'reported' | 'already' | 'gone';
+type ReportOutcome = 'reported' | 'already' | 'gone';
 
 /**
  * Counts the user's one report of the post; at `threshold` reports the post is removed and its image

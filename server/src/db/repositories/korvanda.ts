@@ -46,7 +46,7 @@ export function deleteChallenge(db: Db, id: number): Promise<string[] | undefine
   });
 }
 
-export interface NewClassPhoto {
+interface NewClassPhoto {
   challenge_id: number;
   user_id: number;
   school_id: number;

@@ -115,7 +115,7 @@ function insertText(db: Db, count: number): string {
 }
 
 /** How storing one message went: its id, or why it was not stored. */
-export type Stored = { value: number } | { error: unknown };
+type Stored = { value: number } | { error: unknown };
 
 /**
  * Each message (at most a hundred) on its own terms: one statement for all, and when that fails (a

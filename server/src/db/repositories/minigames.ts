@@ -61,12 +61,3 @@ export function topSchoolsByWins(db: Db, limit = 33) {
     .limit(limit)
     .execute();
 }
-
-export async function winsOf(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('minigame_wins')
-    .select('wins')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row?.wins ?? 0;
-}

@@ -1,7 +1,7 @@
 import { isUniqueViolation } from '../database.ts';
 import type { Db } from '../database.ts';
 
-export interface NewReport {
+interface NewReport {
   reporterId: number;
   reportedUserId: number | null;
   text: string;
@@ -125,7 +125,7 @@ function openableTarget(target: string | null) {
   return match ? { kind: match[1] as 'kuk' | 'message' | 'school_message', id: Number(match[2]) } : null;
 }
 
-export interface ReportedContent {
+interface ReportedContent {
   kind: 'kuk' | 'message' | 'school_message';
   /** The post's or the message's own id. */
   id: number;
@@ -228,7 +228,7 @@ export async function feedbackAddress(db: Db, feedbackId: number): Promise<strin
 }
 
 /** Addresses are kept this long, then dropped (reports, feedback, the users' last address). */
-export const addressKeepMs = 90 * 24 * 3_600_000;
+const addressKeepMs = 90 * 24 * 3_600_000;
 
 /** Drops the addresses older than they are kept: of reports and feedback, and of users not seen since. */
 export async function sweepAddresses(db: Db, now = Date.now()): Promise<void> {

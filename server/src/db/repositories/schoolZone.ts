@@ -4,7 +4,7 @@ import { classesFor, classSubchannels, mainChannels } from '../../schools/layout
 
 // Schools as communities: the registry's rows, their channels and classes, their chat and competitions.
 
-export interface SchoolPlace {
+interface SchoolPlace {
   region: string;
   name: string;
   type: string;
@@ -199,7 +199,7 @@ export interface SchoolMessageRow {
   client_message_id?: string | null;
 }
 
-export interface NewSchoolMessage {
+interface NewSchoolMessage {
   channel_id: number;
   user_id: number | null;
   username: string;
@@ -330,7 +330,7 @@ export function newestSchoolMessages(
 
 // competitions
 
-export interface NewCompetition {
+interface NewCompetition {
   name: string;
   subject: string;
   options: string[];

@@ -47,7 +47,7 @@ export function listSchoolCodes(db: Db) {
     .execute();
 }
 
-export interface NewFeedback {
+interface NewFeedback {
   user_id: number;
   school_id: number;
   school_code: string;
