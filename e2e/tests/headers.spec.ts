@@ -24,7 +24,8 @@ test('the app runs under its content security policy without a single violation'
   await page.getByText(jozo.nick).first().click();
   await page.getByPlaceholder('Správa...').fill('Ahoj pod ochranou');
   await page.getByRole('button', { name: 'Odoslať' }).click();
-  await expect(page.getByText('Ahoj pod ochranou')).toBeVisible();
+  // the bubble, not the friend list's preview of it under the chat
+  await expect(page.getByTestId('message-row').filter({ hasText: 'Ahoj pod ochranou' })).toBeVisible();
   await expect(page.getByText('🟢 Online').or(page.getByText('⚫ Offline'))).toBeVisible();
   expect(violations).toEqual([]);
 });
