@@ -264,6 +264,9 @@ describe('the school channel chat', () => {
     await userEvent.type(field, 'Zajtra?{Enter}');
     await userEvent.type(field, 'Ďakujem{Enter}');
     await waitFor(() => expect(sentMarks()).toEqual(['Čaká na odoslanie', 'Čaká na odoslanie']));
+    // the tries over (the clock shows from the start), so none is under way when the server changes
+    await waitFor(() => expect(server().requests.filter((r) => r.url === '/school-message')).toHaveLength(2));
+    await act(() => (Reflect.get(app, 'outbox') as Outbox).flush());
     // the channel turned read-only meanwhile for the first, which the server refuses; the second goes
     server().route('POST /school-message', (req) => {
       const { text, clientMessageId } = JSON.parse(req.body) as Record<string, string>;
@@ -277,6 +280,11 @@ describe('the school channel chat', () => {
     const refused = screen.getAllByTestId('message-row')[1];
     expect(refused.textContent).toMatch(/^janaZajtra\?/);
     expect(refused.nextElementSibling?.textContent).toBe('Tento kanál je iba na čítanie');
+    // the first tried until refused (always first in line while it waited), then the one behind it once
+    const tried = server()
+      .requests.filter((r) => r.url === '/school-message')
+      .map((r) => (JSON.parse(r.body) as Record<string, string>).text);
+    expect(tried).toEqual(['Zajtra?', 'Zajtra?', 'Zajtra?', 'Zajtra?', 'Ďakujem']);
     // it stays in the chat, not in the field
     expect(field).toHaveValue('');
     await userEvent.click(refused);
