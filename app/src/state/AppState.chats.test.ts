@@ -148,6 +148,8 @@ describe('unread chats and previews', () => {
     await vi.waitFor(() => expect(friendLoads()).toBe(2), { timeout: 5000 });
     await push('new_message', message(80, 3, 'si späť?'));
     await push('new_message', message(81, 9, 'ahoj'));
+    await push('new_message', message(82, 9, 'preklep'));
+    await push('message_deleted', { id: 82, user_id: 9, receiver_id: 1 });
     const before = state.friends;
     answer();
     await vi.waitFor(() => expect(state.friends).not.toBe(before));

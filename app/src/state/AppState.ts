@@ -1080,6 +1080,15 @@ export class AppState extends ChangeNotifier {
   }
 
   private _removeMessage(chatKey: string, messageId: string): boolean {
+    // nor does a friend list on its way bring it back
+    for (const arrived of this.messagesDuringLoads) {
+      const heard = arrived.get(chatKey);
+      if (heard)
+        arrived.set(
+          chatKey,
+          heard.filter((m) => m.id !== messageId),
+        );
+    }
     const previewed = this._unpreview(chatKey, messageId);
     const list = this.messagesByChat.get(chatKey);
     if (!list || !list.some((m) => m.id === messageId)) return previewed;
