@@ -155,14 +155,17 @@ describe('history in pages', () => {
 
   it('drops a message its sender deleted for everyone, live or from this device', async () => {
     const { state, push } = await signedInLive();
+    const version = () => state.version;
     server.route('GET /messages/1/7?limit=100', page([3, 4], null));
     await state.loadMessages('7');
     await push('message_deleted', { id: 3, user_id: 7, receiver_id: 1 });
     expect(texts(state)).toEqual(['č4']);
 
     server.route('DELETE /message/4', { body: { success: true } });
+    const before = version();
     await state.deleteMessageForEveryone('7', '4');
     expect(texts(state)).toEqual([]);
+    expect(version()).toBeGreaterThan(before);
     server.route('DELETE /message/5', { status: 404, body: { error: 'Táto správa neexistuje' } });
     await expect(state.deleteMessageForEveryone('7', '5')).rejects.toThrow('Táto správa neexistuje');
   });

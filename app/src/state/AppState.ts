@@ -911,7 +911,7 @@ export class AppState extends ChangeNotifier {
   /** Deletes the user's own message on both sides; raises when the server refuses. */
   async deleteMessageForEveryone(friendId: string, messageId: string): Promise<void> {
     await MessageService.deleteMessage(messageId, this.token);
-    this._removeMessage(friendId, messageId);
+    if (this._removeMessage(friendId, messageId)) this.notifyListeners();
   }
 
   private async _loadOutbox(): Promise<void> {
