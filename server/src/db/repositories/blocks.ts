@@ -1,4 +1,22 @@
+import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../database.ts';
+import type { Database } from '../schema.ts';
+
+/** Whether a block stands between the user and the other (a column of the outer query), made by either. */
+export function blockedEitherWay(userId: number, other: Expression<number | null>): Expression<SqlBool> {
+  const eb = expressionBuilder<Database, never>();
+  return eb.exists(
+    eb
+      .selectFrom('blocks')
+      .select('blocks.blocker_id')
+      .where((b) =>
+        b.or([
+          b.and([b('blocks.blocker_id', '=', userId), b('blocks.blocked_id', '=', other)]),
+          b.and([b('blocks.blocked_id', '=', userId), b('blocks.blocker_id', '=', other)]),
+        ]),
+      ),
+  );
+}
 
 /**
  * Blocks the other user: pending requests in either direction go, and so do their follows of each

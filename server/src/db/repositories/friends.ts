@@ -1,6 +1,6 @@
 import { compiledOnce } from '../compiled.ts';
 import type { Db } from '../database.ts';
-import { eitherBlocked } from './blocks.ts';
+import { blockedEitherWay, eitherBlocked } from './blocks.ts';
 import { publicUserColumns, type PublicUser } from './users.ts';
 
 // Checked before every message.
@@ -109,27 +109,7 @@ export function listRequesters(db: Db, userId: number): Promise<PublicUser[]> {
     .innerJoin('users', 'users.id', 'friend_requests.from_user_id')
     .select(publicUserColumns)
     .where('friend_requests.to_user_id', '=', userId)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
-            .select('blocks.blocker_id')
-            .where((b) =>
-              b.or([
-                b.and([
-                  b('blocks.blocker_id', '=', userId),
-                  b('blocks.blocked_id', '=', b.ref('friend_requests.from_user_id')),
-                ]),
-                b.and([
-                  b('blocks.blocked_id', '=', userId),
-                  b('blocks.blocker_id', '=', b.ref('friend_requests.from_user_id')),
-                ]),
-              ]),
-            ),
-        ),
-      ),
-    )
+    .where((eb) => eb.not(blockedEitherWay(userId, eb.ref('friend_requests.from_user_id'))))
     .orderBy('friend_requests.created_at')
     .orderBy('users.id')
     .execute();

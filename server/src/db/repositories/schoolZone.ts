@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../database.ts';
+import { blockedEitherWay } from './blocks.ts';
 import { classesFor, classSubchannels, mainChannels } from '../../schools/layout.ts';
 
 // Schools as communities: the registry's rows, their channels and classes, their chat and competitions.
@@ -218,6 +219,20 @@ export async function insertSchoolMessage(db: Db, message: NewSchoolMessage): Pr
   return row.id;
 }
 
+/** What a school message row carries, with its author's name colour (a left join: notices have none). */
+const schoolMessageColumns = [
+  'school_messages.id',
+  'school_messages.channel_id',
+  'school_messages.user_id',
+  'school_messages.username',
+  'school_messages.text',
+  'school_messages.created_at',
+  'school_messages.review_state',
+  'school_messages.image_url',
+  'school_messages.client_message_id',
+  'users.name_color',
+] as const;
+
 /** The user's message sent with this id of the app's own, if one is stored (a retried send's first try). */
 export function findSchoolMessageByClientId(
   db: Db,
@@ -227,18 +242,7 @@ export function findSchoolMessageByClientId(
   return db
     .selectFrom('school_messages')
     .leftJoin('users', 'users.id', 'school_messages.user_id')
-    .select([
-      'school_messages.id',
-      'school_messages.channel_id',
-      'school_messages.user_id',
-      'school_messages.username',
-      'school_messages.text',
-      'school_messages.created_at',
-      'school_messages.review_state',
-      'school_messages.image_url',
-      'school_messages.client_message_id',
-      'users.name_color',
-    ])
+    .select(schoolMessageColumns)
     .where('school_messages.user_id', '=', userId)
     .where('school_messages.client_message_id', '=', clientMessageId)
     .executeTakeFirst();
@@ -277,18 +281,7 @@ export function newestSchoolMessages(
   return (
     query
       .leftJoin('users', 'users.id', 'school_messages.user_id')
-      .select([
-        'school_messages.id',
-        'school_messages.channel_id',
-        'school_messages.user_id',
-        'school_messages.username',
-        'school_messages.text',
-        'school_messages.created_at',
-        'school_messages.review_state',
-        'school_messages.image_url',
-        'school_messages.client_message_id',
-        'users.name_color',
-      ])
+      .select(schoolMessageColumns)
       .where('school_messages.channel_id', '=', channelId)
       // Held after members' reports: out of the school's sight until an administrator decides, but not
       // out of its author's, who is told nothing of the reports.
@@ -300,27 +293,7 @@ export function newestSchoolMessages(
         ]),
       )
       // Left out between a blocker and the blocked, both ways.
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('blocks')
-              .select('blocks.blocker_id')
-              .where((b) =>
-                b.or([
-                  b.and([
-                    b('blocks.blocker_id', '=', viewerId),
-                    b('blocks.blocked_id', '=', b.ref('school_messages.user_id')),
-                  ]),
-                  b.and([
-                    b('blocks.blocked_id', '=', viewerId),
-                    b('blocks.blocker_id', '=', b.ref('school_messages.user_id')),
-                  ]),
-                ]),
-              ),
-          ),
-        ),
-      )
+      .where((eb) => eb.not(blockedEitherWay(viewerId, eb.ref('school_messages.user_id'))))
       .orderBy('school_messages.created_at', 'desc')
       .orderBy('school_messages.id', 'desc')
       .limit(limit)
