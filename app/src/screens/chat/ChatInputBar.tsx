@@ -15,6 +15,7 @@ import { recentEmoji, rememberEmoji } from '../../state/recentEmoji.ts';
 import { colors } from '../../theme.ts';
 import type { EmojiPanelProps } from './EmojiPanel.tsx';
 import { insertAtSelection } from './insertText.ts';
+import { messageFieldSx, sendOnEnter } from './messageField.ts';
 
 const PANEL_HEIGHT = 320;
 
@@ -150,25 +151,10 @@ export function ChatInputBar({
               end: e.target.selectionEnd ?? e.target.value.length,
             };
           }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
-              e.preventDefault();
-              onSend();
-            }
-          }}
+          onKeyDown={sendOnEnter(onSend)}
           placeholder={placeholder}
           inputProps={{ 'aria-label': label, enterKeyHint: 'send' }}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            bgcolor: colors.inputFill,
-            borderRadius: '20px',
-            px: 2,
-            py: 0.75,
-            fontSize: 15,
-            color: '#fff',
-            '& input::placeholder': { color: colors.secondaryText, opacity: 1 },
-          }}
+          sx={{ ...messageFieldSx, flex: 1, minWidth: 0 }}
         />
         <IconButton
           aria-label="Odoslať"

@@ -22,8 +22,8 @@ import {
   takePhoto,
   type PickedPhoto,
 } from '../../platform/photoPicker.ts';
-import { colors } from '../../theme.ts';
 import { Picture } from '../../widgets/Picture.tsx';
+import { messageFieldSx, sendOnEnter } from './messageField.ts';
 import { pictureSources } from '../../widgets/pictureSources.ts';
 
 /** The most pictures one pick sends. */
@@ -220,23 +220,10 @@ function AttachPhotosDialog({
           fullWidth
           value={caption}
           onChange={(e) => setCaption(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
-              e.preventDefault();
-              onSend(caption);
-            }
-          }}
+          onKeyDown={sendOnEnter(() => onSend(caption))}
           placeholder="Pridať popis..."
           inputProps={{ 'aria-label': 'Popis', maxLength: 4000 }}
-          sx={{
-            bgcolor: colors.inputFill,
-            borderRadius: '20px',
-            px: 2,
-            py: 0.75,
-            fontSize: 15,
-            color: '#fff',
-            '& input::placeholder': { color: colors.secondaryText, opacity: 1 },
-          }}
+          sx={messageFieldSx}
         />
       </DialogContent>
       <DialogActions>
