@@ -131,6 +131,9 @@ test('a keyboard drag is announced in Slovak with the names of the contact and t
   await handle.focus();
   await page.keyboard.press('Space');
   await expect(liveRegion).toHaveText(`Kontakt ${boris.nick} je zdvihnutý zo sekcie Ostatné.`);
+  // The keyboard sensor starts listening for arrows one timer tick after the pick-up, and the
+  // announcement can render before that tick; a timer queued now runs after the sensor's.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   await page.keyboard.press('ArrowUp');
   await expect(liveRegion).toHaveText(`Kontakt ${boris.nick} je v sekcii Ostatné.`);
   await page.keyboard.press('ArrowUp');
