@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Signs in through the login screen and waits for the home screen. */
 export async function signIn(page: Page, nick: string, password: string): Promise<void> {
@@ -45,5 +45,26 @@ export async function appInstalled(page: Page): Promise<void> {
     if (!navigator.serviceWorker.controller) {
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
     }
+  });
+}
+
+/**
+ * Waits until the element has stood still for ten frames (a pager's snap sliding on, a list still
+ * scrolling after the wheel) and answers where it came to rest: its box and its scroll position.
+ */
+export async function restingBox(locator: Locator): Promise<{ x: number; y: number; scrollTop: number }> {
+  return locator.evaluate(async (el) => {
+    const read = () => {
+      const box = el.getBoundingClientRect();
+      return { x: box.x, y: box.y, scrollTop: el.scrollTop };
+    };
+    let last = read();
+    for (let still = 0; still < 10;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const now = read();
+      still = now.x === last.x && now.y === last.y && now.scrollTop === last.scrollTop ? still + 1 : 0;
+      last = now;
+    }
+    return last;
   });
 }

@@ -50,13 +50,14 @@ test('a channel is created, followed and unfollowed, asked anonymously, and its 
   await openChannels(visitorPage);
   await openChannel(visitorPage, name);
   await expect(visitorPage.getByText(`0 sledovateľov · @${owner.nick}`)).toBeVisible();
-  await visitorPage.getByRole('button', { name: 'SLEDOVAŤ' }).click();
+  await visitorPage.getByRole('button', { name: 'SLEDOVAŤ', exact: true }).click();
   await expect(visitorPage.getByRole('button', { name: 'ODSLEDOVAŤ' })).toBeVisible();
   await visitorPage.getByRole('button', { name: 'Späť' }).click();
   await openChannel(visitorPage, name, 'Sledované');
   await expect(visitorPage.getByText(`1 sledovateľov · @${owner.nick}`)).toBeVisible();
   await visitorPage.getByRole('button', { name: 'ODSLEDOVAŤ' }).click();
-  await expect(visitorPage.getByRole('button', { name: 'SLEDOVAŤ' })).toBeVisible();
+  // exact: "SLEDOVAŤ" is a part of "ODSLEDOVAŤ", which shows until the server has answered
+  await expect(visitorPage.getByRole('button', { name: 'SLEDOVAŤ', exact: true })).toBeVisible();
   await visitorPage.getByRole('button', { name: 'Späť' }).click();
   await visitorPage.getByRole('tab', { name: 'Sledované' }).click();
   await expect(visitorPage.getByText('Žiadne kanály')).toBeVisible();

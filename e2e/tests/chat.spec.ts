@@ -96,6 +96,8 @@ test('on the phone a message bar stands above the input bar, not over it', async
   }
   // The send button still works while the bar shows, and the text came back to be sent again.
   await expect(field).toHaveValue('Skúška');
+  const again = page.waitForResponse((r) => r.url().endsWith('/message') && r.request().method() === 'POST');
   await page.getByRole('button', { name: 'Odoslať' }).click();
+  expect((await again).status()).toBe(429);
   await expect(field).toHaveValue('Skúška');
 });

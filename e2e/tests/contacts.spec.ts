@@ -8,6 +8,8 @@ async function sendRequest(page: Page, target: string) {
   const dialog = page.getByRole('dialog');
   await dialog.getByPlaceholder('ID alebo kód (napr. 123456)').fill(target);
   await dialog.getByRole('button', { name: 'PRIDAŤ' }).click();
+  // The dialog closes once the server has answered; the bar of an earlier request may still show.
+  await expect(page.getByRole('dialog', { name: 'Pridať priateľa' })).toHaveCount(0);
   await expect(page.getByText('Žiadosť odoslaná!')).toBeVisible();
 }
 

@@ -1,13 +1,16 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { befriend, createAccount } from '../support/api.ts';
-import { signIn } from '../support/ui.ts';
+import { restingBox, signIn } from '../support/ui.ts';
 
 async function center(locator: Locator) {
   const box = (await locator.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Swipes the pager one page to the left, to the grouped contacts. */
+/** What the drag says to a screen reader: its pick-up, the row it is over, its drop. */
+const liveRegion = (page: Page) => page.locator('[id^="DndLiveRegion"]');
+
+/** Swipes the pager one page to the left, to the grouped contacts, and waits until it rests there. */
 async function toContactsPage(page: Page) {
   const pager = page.getByRole('region', { name: 'Stránky' });
   const { x, y } = await center(pager);
@@ -15,11 +18,15 @@ async function toContactsPage(page: Page) {
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(x + 120 - i * 25, y);
   await page.mouse.up();
-  await expect(page.getByText('Kontakty', { exact: true })).toBeVisible();
-  await page.waitForTimeout(700); // let the snap settle before the next drag
+  // The page turns at once, the snap slides on: the next drag reads the rows where they come to rest.
+  const contacts = page.getByTestId('page-1');
+  await expect(contacts).not.toHaveAttribute('inert');
+  const [rest, frame] = [await restingBox(contacts), await pager.boundingBox()];
+  expect(Math.abs(rest.x - frame!.x)).toBeLessThan(1);
 }
 
-async function mouseDrag(page: Page, from: Locator, to: { x: number; y: number }) {
+/** Drags with the mouse and lets go once the drag says it is over the place `over` names. */
+async function mouseDrag(page: Page, from: Locator, to: { x: number; y: number }, over: RegExp) {
   const start = await center(from);
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
@@ -27,25 +34,27 @@ async function mouseDrag(page: Page, from: Locator, to: { x: number; y: number }
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(start.x + ((to.x - start.x) * i) / steps, start.y + ((to.y - start.y) * i) / steps);
   }
-  await page.waitForTimeout(150);
+  await expect(liveRegion(page)).toHaveText(over);
   await page.mouse.up();
 }
 
-/** A long press and a drag with a finger, through Chromium's touch emulation. */
-async function touchDrag(page: Page, from: Locator, to: { x: number; y: number }) {
+/**
+ * A long press and a drag with a finger, through Chromium's touch emulation: the finger moves once the
+ * drag has picked the contact up, and lifts once the drag says it is over the place `over` names.
+ */
+async function touchDrag(page: Page, from: Locator, to: { x: number; y: number }, over: RegExp) {
   const cdp = await page.context().newCDPSession(page);
   const start = await center(from);
   const touch = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(start.x, start.y) });
-  await page.waitForTimeout(450);
+  await expect(liveRegion(page)).toHaveText(/ je zdvihnutý /);
   const steps = 12;
   for (let i = 1; i <= steps; i++) {
     const x = start.x + ((to.x - start.x) * i) / steps;
     const y = start.y + ((to.y - start.y) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(x, y) });
-    await page.waitForTimeout(16);
   }
-  await page.waitForTimeout(150);
+  await expect(liveRegion(page)).toHaveText(over);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -84,8 +93,11 @@ test('dragging a contact into another section asks first, and the filing survive
   const aboveAnna = await center(annaCard);
   aboveAnna.y -= 20;
 
+  // Over Anna, or over the section's header above her: either files Boris first in "Rodina".
+  const overRodina = /^Kontakt .+ je( pri kontakte .+)? v sekcii Rodina\.$/;
+
   // With the mouse: answer "ZRUŠIŤ" and nothing moves.
-  await mouseDrag(page, borisHandle, aboveAnna);
+  await mouseDrag(page, borisHandle, aboveAnna, overRodina);
   const confirm = page.getByRole('dialog');
   await expect(confirm.getByText('Zmeniť sekciu?')).toBeVisible();
   await expect(confirm.getByText(`Chcete presunúť kontakt ${boris.nick} do sekcie Rodina?`)).toBeVisible();
@@ -96,7 +108,7 @@ test('dragging a contact into another section asks first, and the filing survive
   await expect.poll(order).toEqual(unchanged);
 
   // With a finger: long press, drag, "PRESUNÚŤ".
-  await touchDrag(page, borisHandle, aboveAnna);
+  await touchDrag(page, borisHandle, aboveAnna, overRodina);
   await expect(page.getByRole('dialog').getByText('Zmeniť sekciu?')).toBeVisible();
   await page.getByRole('dialog').getByRole('button', { name: 'PRESUNÚŤ' }).click();
   const moved = [`Presunúť ${boris.nick}`, `Presunúť ${anna.nick}`];
@@ -126,20 +138,20 @@ test('a keyboard drag is announced in Slovak with the names of the contact and t
     (el) => document.getElementById(el.getAttribute('aria-describedby')!)?.textContent,
   );
   expect(instructions).toContain('Šípkami hore a dole ho presúvate');
-  const liveRegion = page.locator('[id^="DndLiveRegion"]');
+  const announced = liveRegion(page);
 
   await handle.focus();
   await page.keyboard.press('Space');
-  await expect(liveRegion).toHaveText(`Kontakt ${boris.nick} je zdvihnutý zo sekcie Ostatné.`);
+  await expect(announced).toHaveText(`Kontakt ${boris.nick} je zdvihnutý zo sekcie Ostatné.`);
   // The keyboard sensor starts listening for arrows one timer tick after the pick-up, and the
   // announcement can render before that tick; a timer queued now runs after the sensor's.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   await page.keyboard.press('ArrowUp');
-  await expect(liveRegion).toHaveText(`Kontakt ${boris.nick} je v sekcii Ostatné.`);
+  await expect(announced).toHaveText(`Kontakt ${boris.nick} je v sekcii Ostatné.`);
   await page.keyboard.press('ArrowUp');
-  await expect(liveRegion).toHaveText(`Kontakt ${boris.nick} je pri kontakte ${anna.nick} v sekcii Rodina.`);
+  await expect(announced).toHaveText(`Kontakt ${boris.nick} je pri kontakte ${anna.nick} v sekcii Rodina.`);
   await page.keyboard.press('Space');
-  await expect(liveRegion).toHaveText(`Kontakt ${boris.nick} bol položený v sekcii Rodina.`);
+  await expect(announced).toHaveText(`Kontakt ${boris.nick} bol položený v sekcii Rodina.`);
   await expect(
     page.getByRole('dialog').getByText(`Chcete presunúť kontakt ${boris.nick} do sekcie Rodina?`),
   ).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { befriend, createAccount, type Account } from '../support/api.ts';
-import { chatMessages, openMenu, signIn, signOut } from '../support/ui.ts';
+import { chatMessages, openMenu, restingBox, signIn, signOut } from '../support/ui.ts';
 
 async function signedIn(browser: Browser, account: Account, options = {}): Promise<Page> {
   const page = await (await browser.newContext(options)).newPage();
@@ -107,13 +107,13 @@ test('reading history keeps its place when a message arrives, and the jump butto
   const jump = page.getByRole('button', { name: 'Na koniec' });
   await expect(jump).toBeVisible();
   const scroller = page.getByTestId('virtuoso-scroller');
-  await page.waitForTimeout(700); // let the wheel's scrolling settle
-  const readingAt = await scroller.evaluate((el) => el.scrollTop);
+  // where the wheel's scrolling comes to rest
+  const readingAt = (await restingBox(scroller)).scrollTop;
 
   await send('nová počas čítania');
   await expect(jump.getByTestId('unseen-count')).toHaveText('1');
-  await page.waitForTimeout(500);
-  expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - readingAt)).toBeLessThan(5);
+  // The message is in the list now: a list pulled down by it would be moving, or be at its end.
+  expect(Math.abs((await restingBox(scroller)).scrollTop - readingAt)).toBeLessThan(5);
   await expect(chatMessages(page).getByText('nová počas čítania')).toBeHidden();
 
   await jump.click();

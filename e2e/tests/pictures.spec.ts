@@ -187,7 +187,9 @@ test('a channel owner’s post with a picture reaches a follower', async ({ page
   await followerPage.getByRole('button', { name: new RegExp(name) }).click();
   const post = followerPage.getByRole('article').first();
   await expect(post.getByText('Výlet do Tatier bol super!')).toBeVisible();
-  // A card 640 px wide on a desktop screen takes the screen size rather than the preview.
+  // A card 640 px wide on a desktop screen takes the screen size rather than the preview: read once
+  // the picture has loaded, as before that it may have chosen no source yet.
+  await expect(post.locator('img')).toHaveJSProperty('complete', true);
   expect(await post.locator('img').evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
     /\.1080\.webp$/,
   );

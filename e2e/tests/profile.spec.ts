@@ -86,8 +86,13 @@ test('a private profile shows its details to a friend and only its basics to a s
   const sheet = await openSettings(ownerPage);
   const privacy = sheet.getByRole('switch', { name: 'Súkromný profil' });
   await expect(privacy).not.toBeChecked();
+  // The switch shows the change at once; a reload before the server's answer would cancel the request.
+  const saved = ownerPage.waitForResponse(
+    (r) => r.url().endsWith('/update-privacy-settings') && r.request().method() === 'POST',
+  );
   await privacy.check();
   await expect(privacy).toBeChecked();
+  expect((await saved).status()).toBe(200);
   await ownerPage.keyboard.press('Escape');
 
   // the switch reached the server: after a reload (which opens the own profile again, by its
