@@ -17,6 +17,7 @@ import { socketService } from '../../services/socket.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { accentLabel, colors } from '../../theme.ts';
 import { AppBackground } from '../../widgets/AppBackground.tsx';
+import { Centered } from '../../widgets/Centered.tsx';
 import { Avatar } from '../../widgets/Avatar.tsx';
 import { KukCard } from './KukCard.tsx';
 import { newChannelPostRoute } from './NewChannelPostDialog.tsx';
@@ -218,23 +219,29 @@ export function ChannelDetailScreen({ name }: { name: string }) {
           </Button>
         </Box>
       )}
-      <Box
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 'max(12px, calc((100% - 640px) / 2))', py: 1.5 }}
-      >
-        {loading && !state.detail ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-            <CircularProgress sx={{ color: colors.accent }} aria-label="Načítava sa" />
-          </Box>
-        ) : posts.length === 0 ? (
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography sx={{ color: colors.secondaryText }}>Zatiaľ žiadne príspevky.</Typography>
-          </Box>
-        ) : (
-          posts.map((post, index) => (
+      {loading && !state.detail ? (
+        <Centered>
+          <CircularProgress sx={{ color: colors.accent }} aria-label="Načítava sa" />
+        </Centered>
+      ) : posts.length === 0 ? (
+        <Centered>
+          <Typography sx={{ color: colors.secondaryText }}>Zatiaľ žiadne príspevky.</Typography>
+        </Centered>
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            px: 'max(12px, calc((100% - 640px) / 2))',
+            py: 1.5,
+          }}
+        >
+          {posts.map((post, index) => (
             <KukCard key={isAbsent(post.id) ? index : textForm(post.id)} post={post} />
-          ))
-        )}
-      </Box>
+          ))}
+        </Box>
+      )}
     </AppBackground>
   );
 }

@@ -21,6 +21,7 @@ import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
 import { AppBackground } from '../../widgets/AppBackground.tsx';
+import { Centered } from '../../widgets/Centered.tsx';
 import { channelDetailRoute } from '../routes.tsx';
 import { ChannelCard } from './ChannelCard.tsx';
 import { CHANNEL_NAME_MAX, CreateChannelDialog, type NameField } from './CreateChannelDialog.tsx';
@@ -131,12 +132,12 @@ export function ChannelsListScreen() {
       <Box
         role="tabpanel"
         aria-label={TABS[tab]}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 'max(12px, calc((100% - 640px) / 2))', py: 1.5 }}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+          <Centered>
             <CircularProgress sx={{ color: colors.accent }} aria-label="Načítava sa" />
-          </Box>
+          </Centered>
         ) : (
           buildChannelList(shown, (channel) => void openChannel(channel))
         )}
@@ -149,12 +150,18 @@ function buildChannelList(list: unknown[], onTap: (channel: Record<string, unkno
   const channels = list.filter(isJsonObject);
   if (channels.length === 0) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Centered>
         <Typography sx={{ color: colors.secondaryText }}>Žiadne kanály</Typography>
-      </Box>
+      </Centered>
     );
   }
-  return channels.map((channel, index) => (
-    <ChannelCard key={index} channel={channel} onTap={() => onTap(channel)} />
-  ));
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 'max(12px, calc((100% - 640px) / 2))', py: 1.5 }}
+    >
+      {channels.map((channel, index) => (
+        <ChannelCard key={index} channel={channel} onTap={() => onTap(channel)} />
+      ))}
+    </Box>
+  );
 }

@@ -15,10 +15,14 @@ import { FeedService } from '../../services/feed.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { colors } from '../../theme.ts';
+import { Centered } from '../../widgets/Centered.tsx';
 import { AddDuveScreen } from './AddDuveScreen.tsx';
 import { askToConfirm } from './FeedConfirmDialog.tsx';
 import { withReactionAnswer } from './feedText.ts';
 import { KukView } from './KukView.tsx';
+
+/** The feed's page of the home pager: a column that `Centered` fills. */
+const PAGE_SX = { height: '100%', display: 'flex', flexDirection: 'column' } as const;
 
 /** The photo feed, one post at a time: the server picks the next one, we only say what was shown. */
 export function DuveScreen() {
@@ -112,31 +116,25 @@ export function DuveScreen() {
 
   if (feed.loading && !currentKuk) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: colors.accent }} aria-label="Načítava sa" />
+      <Box sx={PAGE_SX}>
+        <Centered>
+          <CircularProgress sx={{ color: colors.accent }} aria-label="Načítava sa" />
+        </Centered>
       </Box>
     );
   }
 
   if (feed.error !== null && !feed.loading) {
     return (
-      <Box
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          px: 3,
-        }}
-      >
-        <Typography sx={{ color: '#ff5252', textAlign: 'center' }}>
-          {'Chyba: ' + errorText(feed.error)}
-        </Typography>
-        <Button variant="contained" onClick={() => void _loadNextKuk()}>
-          Skúsiť znova
-        </Button>
+      <Box sx={PAGE_SX}>
+        <Centered gap={2}>
+          <Typography role="alert" sx={{ color: '#ff5252' }}>
+            {'Chyba: ' + errorText(feed.error)}
+          </Typography>
+          <Button variant="contained" onClick={() => void _loadNextKuk()}>
+            Skúsiť znova
+          </Button>
+        </Centered>
       </Box>
     );
   }
@@ -145,7 +143,7 @@ export function DuveScreen() {
   const isOwn = (kuk: KukModel) => me !== null && me.id === kuk.userId;
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', bgcolor: '#000', overflow: 'hidden' }}>
+    <Box sx={{ ...PAGE_SX, position: 'relative', bgcolor: '#000', overflow: 'hidden' }}>
       {currentKuk ? (
         <>
           <Box
@@ -201,18 +199,7 @@ export function DuveScreen() {
           </Box>
         </>
       ) : (
-        <Box
-          sx={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1.5,
-            px: 4,
-            textAlign: 'center',
-          }}
-        >
+        <Centered gap={1.5}>
           <CheckCircleIcon sx={{ fontSize: 72, color: colors.online }} />
           <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Aktuálne nemáme žiadne nové Duve.</Typography>
           <Typography sx={{ color: colors.secondaryText }}>
@@ -228,7 +215,7 @@ export function DuveScreen() {
           >
             Obnoviť odznova
           </Button>
-        </Box>
+        </Centered>
       )}
       <Button
         variant="contained"
