@@ -29,6 +29,17 @@ export function onPageResumed(listener: () => void): () => void {
   };
 }
 
+/**
+ * Calls `listener` when the device goes offline (the browser's own word, at once); returns the function
+ * that stops listening.
+ */
+export function onOffline(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const target = window;
+  target.addEventListener('offline', listener);
+  return () => target.removeEventListener('offline', listener);
+}
+
 let firstScreenUp = false;
 const afterFirstScreen: (() => void)[] = [];
 

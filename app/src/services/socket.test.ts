@@ -118,6 +118,26 @@ describe('SocketService', () => {
     await vi.waitFor(() => expect(changes).toEqual([true, false, true, false, true]));
   }, 15_000);
 
+  it('drops the connection the moment the device goes offline, and comes back by itself', async () => {
+    vi.stubGlobal('window', new EventTarget());
+    try {
+      service = new SocketService();
+      const changes: boolean[] = [];
+      service.on('connection', (live) => changes.push(live));
+      service.connect('42', 'tok');
+      const first = await connected();
+      const serverHeard = new Promise((resolve) => first.on('disconnect', resolve));
+      window.dispatchEvent(new Event('offline'));
+      // at once, not after the heartbeat's timeout
+      await vi.waitFor(() => expect(changes).toEqual([true, false]), { timeout: 500 });
+      await serverHeard;
+      await connected(2);
+      await vi.waitFor(() => expect(changes).toEqual([true, false, true]));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  }, 15_000);
+
   it('reports a handshake refused for its token, and then does not retry', async () => {
     server.io.use((socket, next) => {
       next(socket.handshake.auth.token === 'revoked' ? new Error('unauthorized') : undefined);

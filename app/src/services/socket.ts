@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { config } from '../config.ts';
 import { isAbsent, isInteger, isJsonObject, parseDecimalInt, textForm } from '../models/jsonValues.ts';
-import { onPageResumed } from '../platform/pageLifecycle.ts';
+import { onOffline, onPageResumed } from '../platform/pageLifecycle.ts';
 
 // The Socket.IO client is loaded when the first connection opens, so the first screen loads without it.
 let ioModule: Promise<typeof import('socket.io-client')> | null = null;
@@ -191,11 +191,21 @@ export class SocketService {
       if (!socket.active) this.retryLater(socket);
     });
     // Timers sleep in a hidden page: coming back (or back online), try at once instead of waiting.
-    this.stopWatchingPage = onPageResumed(() => {
+    const stopResumed = onPageResumed(() => {
       if (this.socket !== socket || socket.connected) return;
       this.clearRetry();
       socket.disconnect().connect();
     });
+    // Gone offline, the socket would still pass for live until its heartbeat times out (most of a
+    // minute), and a message sent meanwhile would fail instead of waiting in the outbox. Dropping the
+    // transport tells everyone now; the client keeps trying and is back at once when the device is.
+    const stopOffline = onOffline(() => {
+      if (this.socket === socket && socket.connected) socket.io.engine.close();
+    });
+    this.stopWatchingPage = () => {
+      stopResumed();
+      stopOffline();
+    };
     for (const event of SOCKET_EVENTS) if (isForwarded(event)) this.forward(socket, event);
     socket.on('minigame_opponent_left', (payload: unknown) =>
       this.dispatch('minigame_opponent_left', { coin: !isJsonObject(payload) || payload.coin !== false }),
