@@ -410,8 +410,11 @@ describe('what a blocked user learns of the block', () => {
   });
 
   it('is refused neutrally where the block is felt, and the stranger gets through', async () => {
-    // The walk above had the stranger block back too: taken back, so they are a stranger again.
-    await server.api.delete(`/blocks/${blocker.id}`, undefined, stranger.token);
+    // The walk above had both block back: taken back, so that the stranger is a stranger again and the
+    // blocked user is kept apart by the blocker's block alone.
+    for (const me of [stranger, blocked]) {
+      expect((await server.api.delete(`/blocks/${blocker.id}`, undefined, me.token)).status).toBe(200);
+    }
     for (const [route, { blocked: probe, expected: expectation }] of Object.entries(refused)) {
       const expected = typeof expectation === 'function' ? expectation() : expectation;
       expect({ route, answer: await ask(blocked, probe) }).toEqual({ route, answer: expected });
