@@ -4,13 +4,16 @@ import { lazyScreen } from './navigation/lazyScreen.tsx';
 import { RouteOverlay } from './navigation/routeOverlay.ts';
 import { ThemeScope } from './navigation/themeScope.ts';
 import { SplashRouter } from './SplashRouter.tsx';
-import { messageBar } from './navigation/messageBar.ts';
+import { messageBar, showError } from './navigation/messageBar.ts';
 import { nav } from './navigation/navigator.ts';
 import { loginRoute } from './screens/routes.tsx';
 import { readAppState } from './state/useAppState.ts';
 import { whenIdle } from './platform/pageLifecycle.ts';
 
-/** A session that ends on its own (refused by the server, signed out in another tab) returns to login. */
+/**
+ * A session that ends on its own (refused by the server, signed out in another tab) returns to login;
+ * the session's notices that belong to no screen show in the message bar.
+ */
 function SessionGuard() {
   useEffect(
     () =>
@@ -20,6 +23,7 @@ function SessionGuard() {
       }),
     [],
   );
+  useEffect(() => readAppState().onNotice((text) => showError(text)), []);
   return null;
 }
 

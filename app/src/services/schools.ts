@@ -1,3 +1,4 @@
+import { isJsonObject } from '../models/jsonValues.ts';
 import { refusal, request, uploadWithProgress } from './http.ts';
 import { historyPage, sendOutcome, type HistoryPage, type SendOutcome } from './messages.ts';
 
@@ -35,6 +36,33 @@ export class SchoolService {
   static async getSchoolStructure(token: string | null): Promise<Record<string, unknown> | null> {
     const answer = await request('GET', '/school-structure', { bearer: token });
     return answer.ok ? answer.object() : null;
+  }
+
+  /**
+   * The ids of the channels the token user can open now: none when the server says they have no school;
+   * null when it cannot tell (no connection, a failure of its own).
+   */
+  static async openChannelIds(token: string | null): Promise<Set<string> | null> {
+    const answer = await request('GET', '/school-structure', { bearer: token }).catch(() => null);
+    if (answer?.status === 404) return new Set();
+    let structure: unknown = null;
+    try {
+      structure = answer?.ok ? answer.json() : null;
+    } catch {
+      // a body that cannot be read tells nothing
+    }
+    if (!isJsonObject(structure)) return null;
+    const ids = new Set<string>();
+    const add = (list: unknown) => {
+      if (!Array.isArray(list)) return;
+      for (const channel of list) if (isJsonObject(channel)) ids.add(String(channel.id));
+    };
+    add(structure.main);
+    if (Array.isArray(structure.classes)) {
+      for (const schoolClass of structure.classes)
+        if (isJsonObject(schoolClass)) add(schoolClass.subchannels);
+    }
+    return ids;
   }
 
   /** The channel id goes into the path as it is. Empty on any refusal. */

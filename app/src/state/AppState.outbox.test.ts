@@ -65,6 +65,10 @@ beforeEach(() => {
     };
     return { body: stored };
   });
+  // The user's school, whose channel 3 the school chats here write to.
+  server.route('GET /school-structure', {
+    body: { school_id: 1, main: [{ id: 3, name: 'Všeobecný', is_readonly: 0 }], classes: [] },
+  });
 });
 afterEach(() => {
   socketService.disconnect();
@@ -411,5 +415,52 @@ describe('a refusal of what waited', () => {
     expect(waiting(state, toFriend)).toEqual([['', true, limited]]);
     expect(state.lastSendError).toBeNull();
     expect(device.files.files.size).toBe(1);
+  });
+});
+
+describe('a refused message whose chat is gone', () => {
+  it.each([
+    ['the friendship ended', toFriend, 'Správy si môžeš písať len s priateľmi'],
+    ['the school was left', schoolChat('3'), 'Nie si členom tejto školy'],
+    ['the server gave no reason', toFriend, null],
+  ] as const)('leaves the device with one notice when %s', async (_case, to, reason) => {
+    const state = await signedIn();
+    const notices: string[] = [];
+    state.onNotice((text) => notices.push(text));
+    await goOffline(state);
+    for (const text of ['prvá', 'druhá']) expect(await state.sendText(text, to)).toBe('queued');
+    // Meanwhile the chat went: the server refuses what was written to it, and no longer lists it.
+    server.route(to.kind === 'school' ? 'POST /school-message' : 'POST /message', {
+      status: 403,
+      body: reason === null ? {} : { error: reason },
+    });
+    if (to.kind === 'school') {
+      server.route('GET /school-structure', { status: 404, body: { error: 'Nie si v žiadnej škole' } });
+    } else {
+      server.route('GET /friends/1', { body: [] });
+    }
+    config.setBaseUrl(server.url);
+    await liveConnection(state, true);
+
+    await vi.waitFor(() => expect(notices).toEqual([reason ?? 'Správu sa nepodarilo odoslať.']));
+    expect(state.getPendingForChat(to)).toEqual([]);
+    expect(await device.kv.getString('outbox_1')).toBeNull();
+  });
+
+  it('keeps it while it cannot tell whether the school is still the user’s', async () => {
+    const state = await signedIn();
+    const notices: string[] = [];
+    state.onNotice((text) => notices.push(text));
+    const reason = 'Nie si členom tejto školy';
+    server.route('POST /school-message', { status: 403, body: { error: reason } });
+    server.route('GET /school-structure', { status: 503, body: {} });
+    await goOffline(state);
+    expect(await state.sendText('počká', schoolChat('3'))).toBe('queued');
+    config.setBaseUrl(server.url);
+    await liveConnection(state, true);
+    await vi.waitFor(() => expect(waiting(state, schoolChat('3'))).toEqual([['počká', true, reason]]));
+    await vi.waitFor(() => expect(server.requests.some((r) => r.url === '/school-structure')).toBe(true));
+    expect(notices).toEqual([]);
+    expect(waiting(state, schoolChat('3'))).toEqual([['počká', true, reason]]);
   });
 });

@@ -18,6 +18,7 @@ import { AccountService } from '../services/accounts.ts';
 import { BlockService } from '../services/blocks.ts';
 import { ChatService } from '../services/chats.ts';
 import { FriendService } from '../services/friends.ts';
+import { SchoolService } from '../services/schools.ts';
 import { MessageService } from '../services/messages.ts';
 import { AuthService } from '../services/auth.ts';
 import { errorText, setRejectedTokenListener } from '../services/http.ts';
@@ -88,6 +89,10 @@ export class AppState extends ChangeNotifier {
   /** Messages shown while a friend list is being loaded, by chat, laid over the list when it arrives. */
   private readonly messagesDuringLoads = new Set<Map<string, Message[]>>();
   private readonly sessionEndListeners = new Set<(text: string) => void>();
+  private readonly noticeListeners = new Set<(text: string) => void>();
+  /** The friends list came from the server this session, so a friend missing from it is no friend now. */
+  private friendsListed = false;
+  private strandedCheck: Promise<void> = Promise.resolve();
   private readonly incomingListeners = new Set<(incoming: Incoming) => void>();
   /** Per chat, the newest message id this device told the server it read. */
   private readonly readSent = new Map<string, string | null>();
@@ -218,6 +223,12 @@ export class AppState extends ChangeNotifier {
     return () => this.sessionEndListeners.delete(listener);
   }
 
+  /** Calls `listener` with each notice for the user that belongs to no screen; returns the unsubscribe. */
+  onNotice(listener: (text: string) => void): () => void {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
+  }
+
   /** Ends the local session whose token the server refused; a stale refusal of an older token is ignored. */
   _endRejectedSession(token: string): void {
     if (this.token === null || token !== this.token) return;
@@ -328,8 +339,10 @@ export class AppState extends ChangeNotifier {
       this.friends = meta === null ? friends : applyFriendsMeta(friends, meta);
       // An open chat on screen stays read whatever the list says.
       for (const friend of this.friends) if (this._chatInView(friend.id)) friend.unreadCount = 0;
+      this.friendsListed = true;
       this.notifyListeners();
       void this._syncLayout();
+      void this._dropStranded();
     } catch {
       // Keep the last good list, and ask again once the connection is up: an app opened offline would
       // otherwise show nobody until the next reconnect.
@@ -546,6 +559,7 @@ export class AppState extends ChangeNotifier {
     this.messagesByChat.delete(friendId);
     void this._saveFriendsMetaLocal().catch(() => undefined);
     this.notifyListeners();
+    void this._dropStranded();
   }
 
   /** A chat is in view when a chat screen shows it and the page is in front of the user. */
@@ -748,6 +762,7 @@ export class AppState extends ChangeNotifier {
     this.messagesByChat.delete(userId);
     void this._saveFriendsMetaLocal().catch(() => undefined);
     this.notifyListeners();
+    void this._dropStranded();
   }
 
   /** Null on success, else the text to show. */
@@ -946,13 +961,46 @@ export class AppState extends ChangeNotifier {
         }
       },
       refused: (_entry, reason) => (this.lastSendError = reason),
+      kept: () => void this._dropStranded(),
       changed: () => this.notifyListeners(),
     });
     this.outbox = outbox;
     await outbox.load().catch(() => undefined);
     if (this.outbox !== outbox || outbox.entries.length === 0) return;
     this.notifyListeners();
+    void this._dropStranded();
     void outbox.flush();
+  }
+
+  /**
+   * A refused message whose chat the user can no longer open (the friendship ended, the school left)
+   * would wait where nobody sees it: it goes, and the user is told once, with the server's reason.
+   */
+  private _dropStranded(): Promise<void> {
+    // One check at a time, so that no message is told of twice.
+    this.strandedCheck = this.strandedCheck.then(() => this._dropStrandedNow()).catch(() => undefined);
+    return this.strandedCheck;
+  }
+
+  private async _dropStrandedNow(): Promise<void> {
+    const outbox = this.outbox;
+    const refused = outbox?.entries.filter((entry) => entry.refusal !== null) ?? [];
+    if (!outbox || refused.length === 0) return;
+    const school = refused.some((entry) => entry.chat.kind === 'school')
+      ? await SchoolService.openChannelIds(this.token)
+      : null;
+    if (this.outbox !== outbox) return;
+    const gone = refused.filter((entry) =>
+      entry.chat.kind === 'friend'
+        ? this.friendsListed && !this.friends.some((friend) => friend.id === entry.chat.id)
+        : school !== null && !school.has(entry.chat.id),
+    );
+    // Another check may have taken some already.
+    const dropped = gone.filter((entry) => outbox.entries.includes(entry));
+    if (dropped.length === 0) return;
+    for (const entry of dropped) await outbox.discard(entry);
+    const text = dropped[0].refusal?.reason ?? 'Správu sa nepodarilo odoslať.';
+    for (const listener of this.noticeListeners) listener(text);
   }
 
   /** The chat's list, or a new empty list that is not stored. */
@@ -1240,6 +1288,7 @@ export class AppState extends ChangeNotifier {
     this.wasLive = false;
     this.reloadWhenRegistered = false;
     this.outbox = null;
+    this.friendsListed = false;
     this.olderCursors.clear();
     this.stopWatchingStore?.();
     this.stopWatchingStore = null;

@@ -70,6 +70,8 @@ interface OutboxHost {
   sent(entry: PendingMessage, answer: Record<string, unknown> | null): void;
   /** The server refused a text its author is sending now (its field gets it back), with its reason if any. */
   refused(entry: PendingMessage, reason: string | null): void;
+  /** The server refused messages that had waited (told once a pass ends): they stay failed in their chats. */
+  kept(): void;
   /** The list or an entry's state changed. */
   changed(): void;
 }
@@ -92,6 +94,8 @@ export class Outbox {
   private readonly awaited = new Set<PendingMessage>();
   /** The pictures being uploaded now: how much of each has gone. */
   private readonly uploads = new Map<PendingMessage, number>();
+  /** A message that had waited was refused in the pass under way. */
+  private keptThisPass = false;
 
   constructor(
     private readonly userId: string,
@@ -194,7 +198,12 @@ export class Outbox {
   flush(): Promise<void> {
     // whatever was added meanwhile goes in a further pass
     if (this.flushing) return this.flushing.then(() => this.flush());
-    this.flushing = this.sendWaiting().finally(() => (this.flushing = null));
+    this.flushing = this.sendWaiting().finally(() => {
+      this.flushing = null;
+      if (!this.keptThisPass) return;
+      this.keptThisPass = false;
+      this.host.kept();
+    });
     return this.flushing;
   }
 
@@ -230,6 +239,7 @@ export class Outbox {
         await this.setRefused(entry, { reason: outcome.error, status: outcome.status }).catch(
           () => undefined,
         );
+        this.keptThisPass = true;
       }
       this.host.changed();
     }
