@@ -1,3 +1,5 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStory, setHighlight } from '../src/db/repositories/profiles.ts';
@@ -268,6 +270,24 @@ describe('highlight pictures', () => {
     // The replaced picture and its sizes are gone.
     expect((await fetchPicture(firstUrl)).statusCode).toBe(404);
     expect((await fetchPicture(String(second.body.image_url))).statusCode).toBe(200);
+  });
+
+  it('keeps the last of several uploads into one slot at once, and no other picture on disk', async () => {
+    const owner = await signUp(server.api);
+    const folder = join(server.uploads.privateRoot, 'highlights');
+    const before = new Set(existsSync(folder) ? readdirSync(folder) : []);
+    const colours = ['#c81e5a', '#1e5ac8', '#3ba55d', '#f97316'];
+    const photos = await Promise.all(colours.map(picture));
+    const answers = await Promise.all(photos.map((photo) => putHighlight(owner, '2', photo)));
+    expect(answers.map((answer) => answer.status)).toEqual(colours.map(() => 200));
+    const listed = (await server.api.get(`/profiles/highlights/${owner.id}`, owner.token)).body;
+    expect(listed).toHaveLength(1);
+    // Whichever was stored last is the slot's picture, and only its files are new on disk.
+    const kept = String(listed[0].image_url).split('?')[0].split('/').pop()!;
+    const added = readdirSync(folder).filter((file) => !before.has(file));
+    expect(added.length).toBeGreaterThan(0);
+    expect(added.filter((file) => !file.startsWith(kept))).toEqual([]);
+    expect((await fetchPicture(String(listed[0].image_url))).statusCode).toBe(200);
   });
 
   it.each([

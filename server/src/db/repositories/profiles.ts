@@ -1,5 +1,6 @@
 import { deleteFeedTraces } from './feed.ts';
 import type { Db } from '../database.ts';
+import { isUniqueViolation } from '../dialect.ts';
 import { deleteChannelTraces } from './channels.ts';
 import { nickLookupKeys, publicUserColumns } from './users.ts';
 
@@ -36,24 +37,33 @@ export async function setHighlight(
   slot: number,
   imageUrl: string,
 ): Promise<string | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const old = await trx
-      .deleteFrom('highlights')
-      .where('user_id', '=', userId)
-      .where('slot_number', '=', slot)
-      .returning('image_url')
-      .executeTakeFirst();
-    await trx
-      .insertInto('highlights')
-      .values({
-        user_id: userId,
-        slot_number: slot,
-        image_url: imageUrl,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
-    return old?.image_url;
-  });
+  // Two uploads into one slot at once: on PostgreSQL the later one's delete does not see the row the
+  // first has just written, and its insert meets it. It goes again and replaces that picture instead,
+  // so the one stored last is the slot's and the other's path comes back to be removed.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const old = await trx
+          .deleteFrom('highlights')
+          .where('user_id', '=', userId)
+          .where('slot_number', '=', slot)
+          .returning('image_url')
+          .executeTakeFirst();
+        await trx
+          .insertInto('highlights')
+          .values({
+            user_id: userId,
+            slot_number: slot,
+            image_url: imageUrl,
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+        return old?.image_url;
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error) || attempt === 5) throw error;
+    }
+  }
 }
 
 /** Answers the removed picture's path, or undefined when the slot was empty. */
