@@ -40,6 +40,15 @@ async function openSchool(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'MOJA ŠKOLA' }).click();
 }
 
+/** Opens a channel of the school and waits for its history, which may hold earlier runs' messages. */
+async function openChannel(page: Page, name: string): Promise<void> {
+  const history = page.waitForResponse(
+    (r) => /^\/school-messages\/\d+$/.test(new URL(r.url()).pathname) && r.request().method() === 'GET',
+  );
+  await page.getByRole('button', { name }).click();
+  expect((await history).status()).toBe(200);
+}
+
 async function choose(page: Page, dropdown: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: dropdown }).click();
   await page.getByRole('option', { name: option }).click();
@@ -103,16 +112,26 @@ test('two members chat live in a school channel', async ({ browser, request }) =
     signedIn(browser, eva, { viewport: { width: 390, height: 844 } }),
     signedIn(browser, jan),
   ]);
+  // The channel keeps what earlier runs of this journey wrote (a retry on the same server): this run's
+  // texts are its own.
+  const run = Date.now().toString(36);
+  const [question, caption, meeting, tickets, whoElse, atTheGate] = [
+    'Kto ide zajtra na exkurziu?',
+    'Rozpis exkurzie',
+    'Zraz o ôsmej pri bráne',
+    'Kto má lístky?',
+    'Kto ešte ide?',
+    'Stretneme sa pri bráne',
+  ].map((text) => `${text} ${run}`);
   for (const page of [evaPage, janPage]) {
     await openSchool(page);
-    await page.getByRole('button', { name: 'Všeobecné' }).click();
-    await expect(page.getByText('Žiadne správy.')).toBeVisible();
+    await openChannel(page, 'Všeobecné');
   }
-  await evaPage.getByRole('textbox', { name: 'Správa do kanála' }).fill('Kto ide zajtra na exkurziu?');
+  await evaPage.getByRole('textbox', { name: 'Správa do kanála' }).fill(question);
   await evaPage.getByRole('button', { name: 'Odoslať' }).click();
-  const own = evaPage.getByTestId('message-row').filter({ hasText: 'Kto ide zajtra na exkurziu?' });
+  const own = evaPage.getByTestId('message-row').filter({ hasText: question });
   await expect(own).toHaveAttribute('data-own', 'true');
-  const received = janPage.getByTestId('message-row').filter({ hasText: 'Kto ide zajtra na exkurziu?' });
+  const received = janPage.getByTestId('message-row').filter({ hasText: question });
   await expect(received).toContainText(eva.nick);
   await expect(received).not.toHaveAttribute('data-own');
 
@@ -136,58 +155,58 @@ test('two members chat live in a school channel', async ({ browser, request }) =
     await chooser
   ).setFiles({ name: 'nastenka.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
   const dialog = evaPage.getByRole('dialog', { name: 'Poslať fotku' });
-  await dialog.getByRole('textbox', { name: 'Popis' }).fill('Rozpis exkurzie');
+  await dialog.getByRole('textbox', { name: 'Popis' }).fill(caption);
   await dialog.getByRole('button', { name: 'Odoslať' }).click();
-  const waiting = evaPage.getByTestId('message-row').filter({ hasText: 'Rozpis exkurzie' });
+  const waiting = evaPage.getByTestId('message-row').filter({ hasText: caption });
   await expect(waiting.getByTestId('pending-photo')).toBeVisible();
   // A text written after it waits behind it with a clock, and the field is free again.
   const field = evaPage.getByRole('textbox', { name: 'Správa do kanála' });
-  await field.fill('Zraz o ôsmej pri bráne');
+  await field.fill(meeting);
   await evaPage.getByRole('button', { name: 'Odoslať' }).click();
-  const waitingText = evaPage.getByTestId('message-row').filter({ hasText: 'Zraz o ôsmej pri bráne' });
+  const waitingText = evaPage.getByTestId('message-row').filter({ hasText: meeting });
   await expect(waitingText.getByRole('img', { name: 'Čaká na odoslanie' })).toBeVisible();
   await expect(field).toHaveValue('');
   await evaPage.screenshot({ path: test.info().outputPath('school-photo-waiting.png') });
   await evaPage.context().setOffline(false);
-  await expect(evaPage.getByRole('button', { name: 'Zobraziť: Rozpis exkurzie' })).toBeVisible({
+  await expect(evaPage.getByRole('button', { name: `Zobraziť: ${caption}` })).toBeVisible({
     timeout: 20_000,
   });
   await expect(waitingText.getByRole('img', { name: 'Odoslaná' })).toBeVisible({ timeout: 20_000 });
   await expect(evaPage.getByTestId('pending-photo')).toHaveCount(0);
-  const seen = janPage.getByRole('button', { name: 'Zobraziť: Rozpis exkurzie' });
+  const seen = janPage.getByRole('button', { name: `Zobraziť: ${caption}` });
   await expect(seen.locator('img')).toHaveJSProperty('complete', true);
   await expect(seen).toHaveCount(1);
   // once each, in the order written
   const janRows = janPage.getByTestId('message-row');
-  await expect(janRows.filter({ hasText: 'Zraz o ôsmej pri bráne' })).toHaveCount(1);
-  await expect(janRows.last()).toContainText('Zraz o ôsmej pri bráne');
+  await expect(janRows.filter({ hasText: meeting })).toHaveCount(1);
+  await expect(janRows.filter({ hasText: run }).last()).toContainText(meeting);
   await janPage.screenshot({ path: test.info().outputPath('school-photo.png') });
 
   // A send the server fails while the connection is up waits for Eva to try it again.
   await evaPage.route('**/school-message', (route) =>
     route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"Skús to neskôr"}' }),
   );
-  await field.fill('Kto má lístky?');
+  await field.fill(tickets);
   await evaPage.getByRole('button', { name: 'Odoslať' }).click();
-  const failed = evaPage.getByTestId('message-row').filter({ hasText: 'Kto má lístky?' });
+  const failed = evaPage.getByTestId('message-row').filter({ hasText: tickets });
   await expect(failed.getByRole('img', { name: 'Neodoslaná' })).toBeVisible();
   await evaPage.screenshot({ path: test.info().outputPath('school-text-failed.png') });
   await evaPage.unroute('**/school-message');
   await failed.click();
   await evaPage.getByRole('menuitem', { name: 'Skúsiť znova' }).click();
   await expect(failed.getByRole('img', { name: 'Odoslaná' })).toBeVisible();
-  await expect(janRows.filter({ hasText: 'Kto má lístky?' })).toHaveCount(1);
+  await expect(janRows.filter({ hasText: tickets })).toHaveCount(1);
 
   // Written offline and refused for a limit once the connection returns: it stays with the server's
   // words, the text after it goes, and it is tried again by a tap.
   await evaPage.context().setOffline(true);
-  await field.fill('Kto ešte ide?');
+  await field.fill(whoElse);
   await evaPage.getByRole('button', { name: 'Odoslať' }).click();
-  await field.fill('Stretneme sa pri bráne');
+  await field.fill(atTheGate);
   await evaPage.getByRole('button', { name: 'Odoslať' }).click();
   const limited = 'Príliš veľa požiadaviek. Skús to o chvíľu.';
   await evaPage.route('**/school-message', async (route) =>
-    (route.request().postDataJSON() as { text: string }).text === 'Kto ešte ide?'
+    (route.request().postDataJSON() as { text: string }).text === whoElse
       ? route.fulfill({
           status: 429,
           contentType: 'application/json',
@@ -196,17 +215,17 @@ test('two members chat live in a school channel', async ({ browser, request }) =
       : route.continue(),
   );
   await evaPage.context().setOffline(false);
-  const refused = evaPage.getByTestId('message-row').filter({ hasText: 'Kto ešte ide?' });
+  const refused = evaPage.getByTestId('message-row').filter({ hasText: whoElse });
   await expect(refused.getByRole('img', { name: 'Neodoslaná' })).toBeVisible({ timeout: 20_000 });
   await expect(evaPage.getByText(limited)).toBeVisible();
-  await expect(janRows.filter({ hasText: 'Stretneme sa pri bráne' })).toHaveCount(1);
+  await expect(janRows.filter({ hasText: atTheGate })).toHaveCount(1);
   await evaPage.screenshot({ path: test.info().outputPath('school-text-refused.png') });
   await evaPage.unroute('**/school-message');
   await refused.click();
   await evaPage.getByRole('menuitem', { name: 'Skúsiť znova' }).click();
   await expect(refused.getByRole('img', { name: 'Odoslaná' })).toBeVisible();
   await expect(evaPage.getByText(limited)).toHaveCount(0);
-  await expect(janRows.filter({ hasText: 'Kto ešte ide?' })).toHaveCount(1);
+  await expect(janRows.filter({ hasText: whoElse })).toHaveCount(1);
 
   // The announcements are for reading only.
   await janPage.getByRole('button', { name: 'Späť' }).click();
@@ -222,16 +241,24 @@ test('an administrator starts a competition, a member votes and the ranking coun
   const [admin, member] = await Promise.all([adminAccount(request), createAccount(request, 'student')]);
   await joinSchool(request, member, faculty);
   const [adminPage, memberPage] = await Promise.all([signedIn(browser, admin), signedIn(browser, member)]);
+  // Earlier runs of this journey on the same server (a retry) left competitions and points: this run's
+  // question is its own, and the ranking is read before it.
+  const question = `Kto napísal Hájnikovu ženu? ${Date.now().toString(36)}`;
+  const ranking = await request.get('/competition/results?region=Žilinský_kraj&type=Vysoká škola', {
+    headers: { Authorization: `Bearer ${member.token}` },
+  });
+  expect(ranking.status()).toBe(200);
+  const rows = (await ranking.json()) as { name: string; points: number }[];
+  const pointsBefore = rows.find((row) => row.name === faculty.name)?.points ?? 0;
   await openSchool(memberPage);
-  await memberPage.getByRole('button', { name: 'Súťaže' }).click();
-  await expect(memberPage.getByText('Žiadne správy.')).toBeVisible();
+  await openChannel(memberPage, 'Súťaže');
 
   // The competition dialog sits in the school view, so the administrator belongs to a school too.
   await joinSchool(request, admin, hotel);
   await openSchool(adminPage);
   await adminPage.getByRole('button', { name: 'UROBIŤ SÚŤAŽ' }).click();
   const dialog = adminPage.getByRole('dialog', { name: 'Nastavenia súťaže' });
-  await dialog.getByLabel('Názov (otázka)').fill('Kto napísal Hájnikovu ženu?');
+  await dialog.getByLabel('Názov (otázka)').fill(question);
   await choose(adminPage, 'Kraj', 'Žilinský kraj');
   await choose(adminPage, 'Typ školy', 'Vysoké školy');
   await choose(adminPage, 'Predmet', 'Slovenčina');
@@ -241,8 +268,8 @@ test('an administrator starts a competition, a member votes and the ranking coun
   await dialog.getByRole('button', { name: 'SPUSTIŤ SÚŤAŽ' }).click();
   await expect(adminPage.getByText('Súťaž bola úspešne spustená!')).toBeVisible();
 
-  const card = memberPage.getByTestId('competition-card');
-  await expect(card.getByText('Kto napísal Hájnikovu ženu?')).toBeVisible();
+  const card = memberPage.getByTestId('competition-card').filter({ hasText: question });
+  await expect(card.getByText(question)).toBeVisible();
   await expect(card.getByText('AKTÍVNA')).toBeVisible();
   await card.getByRole('button', { name: 'Hviezdoslav' }).click();
   await expect(card.getByRole('button', { name: 'Hviezdoslav' })).toContainText('100%');
@@ -259,7 +286,7 @@ test('an administrator starts a competition, a member votes and the ranking coun
   writeDatabase((db) =>
     db
       .prepare('UPDATE competitions SET expires_at = ? WHERE name = ?')
-      .run(new Date(Date.now() - 60_000).toISOString(), 'Kto napísal Hájnikovu ženu?'),
+      .run(new Date(Date.now() - 60_000).toISOString(), question),
   );
   await memberPage.getByRole('button', { name: 'Späť' }).click();
   await memberPage.getByRole('button', { name: 'TOP 5 REBRÍČEK' }).click();
@@ -267,7 +294,7 @@ test('an administrator starts a competition, a member votes and the ranking coun
   await choose(memberPage, 'Typ', 'Vysoká škola');
   const first = memberPage.getByTestId('rank-row').first();
   await expect(first).toContainText(faculty.name);
-  await expect(first).toContainText('Spolu: 15 bodov');
+  await expect(first).toContainText(`Spolu: ${pointsBefore + 15} bodov`);
   await choose(memberPage, 'Typ', 'Základná škola');
   await expect(memberPage.getByTestId('rank-row').filter({ hasText: faculty.name })).toHaveCount(0);
 });
