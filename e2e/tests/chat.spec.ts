@@ -25,6 +25,13 @@ test('two friends chat live both ways, see presence and find the history again',
   await feroPage.getByPlaceholder('Správa...').press('Enter');
   await expect(chatMessages(evaPage).getByText('Čau Eva, ako sa máš?')).toBeVisible();
   await expect(chatMessages(evaPage).getByText('Ahoj Fero!')).toHaveCount(1);
+  // a short chat sits on its input bar, where the next message appears, not under the title bar
+  const gapAboveInput = async () => {
+    const last = await chatMessages(evaPage).getByTestId('message-row').last().boundingBox();
+    const field = await evaPage.getByPlaceholder('Správa...').boundingBox();
+    return last && field ? field.y - (last.y + last.height) : Infinity;
+  };
+  await expect.poll(gapAboveInput).toBeLessThan(40);
 
   await feroPage.getByRole('button', { name: 'Späť' }).click();
   await signOut(feroPage);

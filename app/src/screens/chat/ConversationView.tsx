@@ -216,6 +216,8 @@ function MessageScroller<T>({
         totalCount={count}
         firstItemIndex={firstItemIndex}
         initialTopMostItemIndex={{ index: Math.max(0, count - 1), align: 'end' }}
+        // a short chat sits on its input bar, where the next message appears, as in every messenger
+        alignToBottom
         // server/bench/chatPictures.ts allows previews for this much beyond the viewport
         increaseViewportBy={{ top: 300, bottom: 300 }}
         totalListHeightChanged={scroll.onHeightChange}
