@@ -47,20 +47,46 @@ async function serve(): Promise<void> {
         lastReadId: Number(payload?.upTo),
       });
     });
-  });
-
-  app.post<{ Body: { receiverId: number | string; text: string } }>('/message', async (request) => {
-    const { receiverId, text } = request.body;
-    io.to(`user:${String(receiverId)}`).emit('new_message', {
-      user_id: 0,
-      receiver_id: receiverId,
-      username: '',
-      name_color: null,
-      text,
-      created_at: new Date().toISOString(),
+    // A chat on screen: what reaches it is told to its sender once a second, as Tarvik's server does.
+    let viewing = new Set<string>();
+    const onDelivery = (event: string, message: { user_id?: unknown; id?: unknown }) => {
+      if (event === 'new_message' && viewing.has(String(message.user_id))) {
+        shown.set(`${user}:${String(message.user_id)}`, Number(message.id));
+      }
+    };
+    socket.on('chat_view', (payload: { friendIds?: unknown[] }) => {
+      const had = viewing.size;
+      viewing = new Set((payload?.friendIds ?? []).map(String));
+      if (had === 0 && viewing.size > 0) socket.onAnyOutgoing(onDelivery);
+      if (had > 0 && viewing.size === 0) socket.offAnyOutgoing(onDelivery);
     });
-    return { success: true };
   });
+  const shown = new Map<string, number>();
+  setInterval(() => {
+    for (const [chat, lastReadId] of shown) {
+      const [reader, friend] = chat.split(':');
+      io.to(`user:${friend}`).emit('chat_seen', { userId: Number(reader), lastReadId });
+    }
+    shown.clear();
+  }, 1000).unref();
+
+  let messageId = 0;
+  app.post<{ Body: { receiverId: number | string; text: string; senderId?: number } }>(
+    '/message',
+    async (request) => {
+      const { receiverId, text } = request.body;
+      io.to(`user:${String(receiverId)}`).emit('new_message', {
+        id: ++messageId,
+        user_id: Number(request.body.senderId ?? 0),
+        receiver_id: receiverId,
+        username: '',
+        name_color: null,
+        text,
+        created_at: new Date().toISOString(),
+      });
+      return { success: true };
+    },
+  );
 
   const stop = () => {
     io.close();

@@ -1,12 +1,14 @@
 /**
  * What marking read and typing add to a direct message: one Tarvik process on SQLite, pairs of friends
  * with the chat open on both sides, the same steady rate of messages with and without what the app does
- * besides (typing told at most every 2 s, the read mark told at most once a second after what arrived,
- * over the socket as the app sends it; BENCH_SIGNAL_READS=http sends it as older apps do). The figure is
- * the server's CPU time per message, with the signals against without, one ratio per round (see `run`),
- * and the median of the rounds' ratios is held against the target. The same load on the bare route
- * (bench/baseline.ts, which passes typing and marks straight on) is the anchor: what the transport alone
- * makes of the same signals.
+ * besides. As the app does it now: typing told at most every 2 s, and the receiver's app says once that
+ * the chat is on screen ("chat_view"), after which the server marks read what reaches it, telling the
+ * sender "Videné" once a second at most. BENCH_SIGNAL_READS=socket marks as app versions before did (a
+ * "mark_read" at most once a second after what arrived), =http as older ones (POST /chat-read). The
+ * figure is the server's CPU time per message, with the signals against without, one ratio per round
+ * (see `run`), and the median of the rounds' ratios is held against the target. The same load on the
+ * bare route (bench/baseline.ts, which passes typing and marks straight on, and tells what reaches an
+ * open chat once a second) is the anchor: what the transport alone makes of the same signals.
  */
 import http from 'node:http';
 import { join } from 'node:path';
@@ -25,7 +27,10 @@ const perPairRate = 2;
 const phaseMs = numberSetting('BENCH_SIGNAL_SECONDS', 5) * 1000;
 /** Many short rounds rather than a few long ones: the median passes over a round some other load spoiled. */
 const rounds = Math.max(1, numberSetting('BENCH_SIGNAL_ROUNDS', 5));
-const readsOverHttp = process.env.BENCH_SIGNAL_READS === 'http';
+const reads = process.env.BENCH_SIGNAL_READS ?? 'view';
+if (!['view', 'socket', 'http'].includes(reads)) throw new Error('BENCH_SIGNAL_READS: view, socket or http');
+const readsOverHttp = reads === 'http';
+const readsAlong = reads === 'view';
 const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 /** As the app sends them (app/src/state/chatActivity.ts); other pacings to see what they would cost. */
 const typingEveryMs = numberSetting('BENCH_SIGNAL_TYPING_MS', 2_000);
@@ -85,10 +90,13 @@ async function phase(
   chats: [Side, Side][],
   signals: boolean,
   pid: number,
+  kind: Kind,
   measuredMs = phaseMs,
 ) {
   let delivered = 0;
   let failed = 0;
+  // Typing signals and read marks sent: what the added cost is spread over.
+  let sent = 0;
   // What the marks do: the friend hears of each (the figure is worth nothing if they went nowhere).
   let seen = 0;
   const onSeen = () => (seen += 1);
@@ -100,27 +108,33 @@ async function phase(
     const onMessage = (message: { id?: number }) => {
       delivered += 1;
       newest = Math.max(newest, Number(message.id ?? 0));
-      if (!signals || readTimer) return;
+      if (!signals || readTimer || readEveryMs <= 0 || readsAlong) return;
       readTimer = setTimeout(() => {
         readTimer = null;
+        sent += 1;
         void markRead(baseUrl, receiver, sender.account.id, newest).then((ok) => {
           if (!ok) failed += 1;
         });
       }, readEveryMs);
     };
     receiver.socket.on('new_message', onMessage);
+    // Opening the chat: the app says it shows it (once, in the second before the measured time).
+    if (signals && readsAlong) receiver.socket.emit('chat_view', { friendIds: [sender.account.id] });
     let lastTyping = 0;
     let seq = 0;
     const timer = setInterval(() => {
       const now = Date.now();
-      if (signals && now - lastTyping >= typingEveryMs) {
+      if (signals && typingEveryMs > 0 && now - lastTyping >= typingEveryMs) {
         lastTyping = now;
+        sent += 1;
         sender.socket.emit('typing', { to: receiver.account.id });
       }
       void post(baseUrl, sender, '/message', {
         receiverId: receiver.account.id,
         text: `bench ${++seq}`,
         socketId: sender.socket.id,
+        // The bare route knows no sessions: it is told who sends.
+        ...(kind === 'bare' ? { senderId: sender.account.id } : {}),
       }).then((status) => {
         if (status !== 200) failed += 1;
       });
@@ -130,23 +144,31 @@ async function phase(
       if (readTimer) clearTimeout(readTimer);
       receiver.socket.off('new_message', onMessage);
       sender.socket.off('chat_seen', onSeen);
+      if (signals && readsAlong) receiver.socket.emit('chat_view', { friendIds: [] });
     });
   }
   // A second to settle in, then the measured time.
   await new Promise((resolve) => setTimeout(resolve, 1_000));
   const cpuBefore = preciseCpuTimeMs(pid);
   const deliveredBefore = delivered;
+  const sentBefore = sent;
   // The monotonic clock in µs, as a CPU profile's (bench/profile.ts takes the window).
   const from = process.hrtime.bigint() / 1000n;
   await new Promise((resolve) => setTimeout(resolve, measuredMs));
   const cpu = preciseCpuTimeMs(pid) - cpuBefore;
   const window = `${from}:${process.hrtime.bigint() / 1000n}`;
   const messages = delivered - deliveredBefore;
+  const signalsSent = sent - sentBefore;
   for (const stop of stops) stop();
   await new Promise((resolve) => setTimeout(resolve, 1_500));
   // Every chat had its messages marked read: each friend heard of it as often as the marks go.
-  if (signals && seen < chats.length * Math.max(1, Math.floor(measuredMs / readEveryMs)) * 0.5) failed += 1;
-  return { cpuPerMessageMs: cpu / messages, messages, failed, window };
+  const marksDue = readsAlong
+    ? measuredMs / 1000
+    : readEveryMs > 0
+      ? Math.max(1, Math.floor(measuredMs / readEveryMs))
+      : 0;
+  if (signals && seen < chats.length * marksDue * 0.5) failed += 1;
+  return { cpuPerMessageMs: cpu / messages, messages, signalsSent, failed, window };
 }
 
 interface Deployment {
@@ -200,6 +222,11 @@ interface Figures {
   ratios: number[];
   plain: number[];
   withSignals: number[];
+  /** What one signal the app sent (a typing event or a read mark) adds, in ms of CPU. */
+  perSignal: number[];
+  /** What the signals add to a message, in ms of CPU. */
+  added: number[];
+  signalsPerMessage: number[];
   failed: number;
 }
 
@@ -217,10 +244,18 @@ async function measure(kind: Kind, tmp: string, entry: string[], log: (line: str
     const both = (signalsOn: number, measuredMs?: number) =>
       Promise.all(
         deployments.map((d, i) =>
-          phase(d.server.baseUrl, d.chats, i === signalsOn, d.server.child.pid!, measuredMs),
+          phase(d.server.baseUrl, d.chats, i === signalsOn, d.server.child.pid!, kind, measuredMs),
         ),
       );
-    const figures: Figures = { ratios: [], plain: [], withSignals: [], failed: 0 };
+    const figures: Figures = {
+      ratios: [],
+      plain: [],
+      withSignals: [],
+      perSignal: [],
+      added: [],
+      signalsPerMessage: [],
+      failed: 0,
+    };
     // Every path warmed up (compiled, caches filled) in both before anything counts.
     log(`chat signals: ${kind}, warming up`);
     for (const on of [0, 1, 0, 1]) {
@@ -235,9 +270,16 @@ async function measure(kind: Kind, tmp: string, entry: string[], log: (line: str
         figures.plain.push(withoutResult.cpuPerMessageMs);
         figures.withSignals.push(withResult.cpuPerMessageMs);
         halves.push(withResult.cpuPerMessageMs / withoutResult.cpuPerMessageMs);
+        const perMessage = withResult.signalsSent / withResult.messages;
+        const added = withResult.cpuPerMessageMs - withoutResult.cpuPerMessageMs;
+        const perSignal = perMessage > 0 ? added / perMessage : NaN;
+        figures.signalsPerMessage.push(perMessage);
+        figures.perSignal.push(perSignal);
+        figures.added.push(added);
         log(
           `chat signals: ${kind} round ${round + 1}, signals on ${'ab'[on]} (${withResult.window}):` +
-            ` without ${withoutResult.cpuPerMessageMs.toFixed(3)} ms, with ${withResult.cpuPerMessageMs.toFixed(3)} ms`,
+            ` without ${withoutResult.cpuPerMessageMs.toFixed(3)} ms, with ${withResult.cpuPerMessageMs.toFixed(3)} ms,` +
+            ` added ${(added * 1000).toFixed(0)} µs a message, ${perMessage.toFixed(2)} signals sent a message`,
         );
       }
       figures.ratios.push(geometricMean(halves[0], halves[1]));
@@ -252,11 +294,14 @@ function summary(name: string, figures: Figures): { line: string; ratio: number 
   const sorted = sortedCopy(figures.ratios);
   const ratio = median(sorted);
   const mid = (values: number[]) => median(sortedCopy(values)).toFixed(3);
+  const us = (values: number[]) => (median(sortedCopy(values)) * 1000).toFixed(0);
   return {
     ratio,
     line:
       `  ${name}: without ${mid(figures.plain)} ms  with ${mid(figures.withSignals)} ms  ratio ${ratio.toFixed(3)}` +
-      ` (rounds ${figures.ratios.map((r) => r.toFixed(3)).join(' ')})`,
+      ` (rounds ${figures.ratios.map((r) => r.toFixed(3)).join(' ')});` +
+      ` added ${us(figures.added)} µs a message, ${mid(figures.signalsPerMessage)} signals sent a message,` +
+      ` ${us(figures.perSignal)} µs each`,
   };
 }
 
@@ -267,7 +312,10 @@ export const chatSignals: BenchPart = {
     log(`chat signals: two processes side by side, ${pairs} pairs of friends each`);
     const tarvik = await measure('tarvik', tmp, serverEntry, log);
     // The bare route takes marks on the socket only.
-    const bare = readsOverHttp ? null : await measure('bare', tmp, buildBaseline(), log);
+    const bare =
+      readsOverHttp || process.env.BENCH_SIGNAL_BARE === '0'
+        ? null
+        : await measure('bare', tmp, buildBaseline(), log);
     const ours = summary('Tarvik', tarvik);
     const anchor = bare
       ? summary('bare route', bare)
@@ -276,8 +324,11 @@ export const chatSignals: BenchPart = {
     return {
       lines: [
         `Chat signals: server CPU per direct message, ${pairs} open chats at ${perPairRate} messages a second each,`,
-        `with typing (at most every ${typingEveryMs / 1000} s) and read marks (at most every ${readEveryMs / 1000} s,` +
-          ` ${readsOverHttp ? 'POST /chat-read' : 'on the socket'}) against without, two processes side by side,` +
+        `with typing (at most every ${typingEveryMs / 1000} s) and read marks (` +
+          (readsAlong
+            ? 'by the server as messages reach the open chat'
+            : `at most every ${readEveryMs / 1000} s, ${readsOverHttp ? 'POST /chat-read' : 'on the socket'}`) +
+          `) against without, two processes side by side,` +
           ` ${rounds} rounds of 2 × ${phaseMs / 1000} s; median (rounds)`,
         ours.line,
         anchor.line,

@@ -41,7 +41,7 @@ import { feedbackRoutes } from './routes/feedback.ts';
 import { minigameRoutes } from './routes/minigames.ts';
 import { chatRoutes } from './routes/chats.ts';
 import { relayTyping } from './chats/typing.ts';
-import { acceptReadMarks, ReadMarks } from './chats/readMarks.ts';
+import { acceptChatViews, acceptReadMarks, ReadMarks } from './chats/readMarks.ts';
 import { blockRoutes } from './routes/blocks.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { friendRoutes } from './routes/friends.ts';
@@ -320,7 +320,10 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   const chatSignals = { db, realtime, friendships, sessions, signals: shared.chats, log: app.log };
   realtime.onSocket((socket) => relayTyping(socket, chatSignals));
   const readMarks = new ReadMarks(chatSignals);
-  realtime.onSocket((socket) => acceptReadMarks(socket, readMarks, guard));
+  realtime.onSocket((socket) => {
+    acceptReadMarks(socket, readMarks, guard);
+    acceptChatViews(socket, readMarks, guard);
+  });
   app.addHook('preClose', async () => {
     minigames.close();
     // Open sockets would keep the HTTP server from closing.

@@ -277,6 +277,73 @@ describe('read marks on the open connection', () => {
   });
 });
 
+describe('a chat shown on a socket', () => {
+  const view = (client: LiveClient, ...friends: Account[]) =>
+    client.socket.timeout(5000).emitWithAck('chat_view', { friendIds: friends.map((f) => f.id) });
+
+  it('is read as its messages reach the socket: once a round, told like a mark, until it is left', async () => {
+    const [ada, ben] = await pair('view');
+    const cyril = await signUp(server.api, 'viewc');
+    await befriend(server.api, ada, cyril);
+    const phone = await connect(ada);
+    const browser = await connect(ada, await otherSession(ada));
+    const benLive = await connect(ben);
+    expect(await view(phone, ben, ada)).toEqual({ viewing: [ben.id] });
+    await send(ben, ada, 'jedna');
+    const last = (await send(ben, ada, 'dve')).body.id as number;
+    await send(cyril, ada, 'iný chat');
+    await server.readMarks.write();
+    expect(await browser.next('chat_read')).toEqual({ friendId: ben.id, lastReadId: last });
+    expect(await benLive.next('chat_seen')).toEqual({ userId: ada.id, lastReadId: last });
+    await Promise.all([phone.settle(ada.id), browser.settle(ada.id), benLive.settle(ben.id)]);
+    // Both messages in one mark; the socket that showed them needs no telling; the other chat is unread.
+    expect([
+      phone.received('chat_read'),
+      browser.received('chat_read'),
+      benLive.received('chat_seen'),
+    ]).toEqual([[], [expect.anything()], [expect.anything()]]);
+    expect(await readMark(server.db, ada.id, ben.id)).toBe(last);
+    expect(await entryOf(ada, cyril)).toMatchObject({ unread_count: 1 });
+    // Left (or hidden): what comes next is unread.
+    expect(await view(phone)).toEqual({ viewing: [] });
+    await send(ben, ada, 'tri');
+    await server.readMarks.write();
+    expect(await entryOf(ada, ben)).toMatchObject({ unread_count: 1 });
+    await benLive.settle(ben.id);
+    expect(benLive.received('chat_seen')).toHaveLength(1);
+  });
+
+  it('follows the read receipts and hidden status rules, friendships, and takes no bad views', async () => {
+    const [ada, ben] = await pair('viewr');
+    const [dana] = await pair('viewd');
+    await befriend(server.api, ada, dana);
+    await server.api.post('/blocks', { userId: dana.id }, ada.token);
+    await server.api.post(
+      '/update-read-receipts',
+      { userId: String(ada.id), readReceipts: false },
+      ada.token,
+    );
+    const adaLive = await connect(ada);
+    const benLive = await connect(ben);
+    const danaLive = await connect(dana);
+    await view(adaLive, ben);
+    await view(danaLive, ada);
+    await send(ben, ada, 'videl si?');
+    await server.readMarks.write();
+    expect(await entryOf(ada, ben)).toMatchObject({ unread_count: 0 });
+    await Promise.all([benLive.settle(ben.id), adaLive.settle(ada.id)]);
+    expect(benLive.received('chat_seen')).toEqual([]);
+    // Blocked: no message reaches the view, and a mark of one could not be taken.
+    expect((await send(ada, dana, 'ahoj')).status).not.toBe(200);
+    await danaLive.settle(dana.id);
+    expect(adaLive.received('chat_seen')).toEqual([]);
+    const bad = { error: 'Neplatná požiadavka' };
+    for (const payload of [{}, { friendIds: ben.id }, { friendIds: [0] }, { friendIds: [1, 2, 3, 4, 5] }]) {
+      expect(await adaLive.socket.timeout(5000).emitWithAck('chat_view', payload)).toEqual(bad);
+    }
+  });
+});
+
 describe.runIf(redisReachable)('read marks across two processes sharing Redis', () => {
   it('are told from one process to the devices on the other, taken once, and written by either', async () => {
     const one = await startServer({ listen: true, redis: true });
@@ -303,6 +370,35 @@ describe.runIf(redisReachable)('read marks across two processes sharing Redis', 
       expect([phone.received('chat_read'), benLive.received('chat_seen')]).toEqual([[], [expect.anything()]]);
       // The mark waits in Redis: the other process writes it before its friend list reads it.
       expect((await two.api.get(`/friends/${ada.id}`, ada.token)).body[0]).toMatchObject({ unread_count: 0 });
+    } finally {
+      for (const client of clients) client.close();
+      await two.close();
+      await one.close();
+    }
+  });
+});
+
+describe.runIf(redisReachable)('a chat shown on a socket, with two processes sharing Redis', () => {
+  it('is read by the process that delivers to the socket, and told to the devices on the other', async () => {
+    const one = await startServer({ listen: true, redis: true });
+    const two = await startServer({ listen: true, peer: one });
+    const clients: LiveClient[] = [];
+    try {
+      const [ada, ben] = await Promise.all([signUp(one.api, 'tvwa'), signUp(one.api, 'tvwb')]);
+      await befriend(one.api, ada, ben);
+      const phone = await LiveClient.connect(two.url, ada.token, ada.id);
+      const browser = await LiveClient.connect(one.url, ada.token, ada.id);
+      const benLive = await LiveClient.connect(one.url, ben.token, ben.id);
+      clients.push(phone, browser, benLive);
+      await phone.socket.timeout(5000).emitWithAck('chat_view', { friendIds: [ben.id] });
+      const sent = await one.api.post('/message', { receiverId: String(ada.id), text: 'ahoj' }, ben.token);
+      const upTo = sent.body.id as number;
+      expect(await phone.next('new_message')).toMatchObject({ id: upTo });
+      expect(await browser.next('chat_read')).toEqual({ friendId: ben.id, lastReadId: upTo });
+      expect(await benLive.next('chat_seen')).toEqual({ userId: ada.id, lastReadId: upTo });
+      await phone.settle(ada.id);
+      expect(phone.received('chat_read')).toEqual([]);
+      expect((await one.api.get(`/friends/${ada.id}`, ada.token)).body[0]).toMatchObject({ unread_count: 0 });
     } finally {
       for (const client of clients) client.close();
       await two.close();

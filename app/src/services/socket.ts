@@ -117,6 +117,8 @@ const REFUSED = 'unauthorized';
 /** Our own retries, for the losses after which the client does not retry by itself. */
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
+/** How long the server may take to answer which chats it marks along. */
+const VIEW_ANSWER_MS = 10_000;
 
 /**
  * The app's one live connection. It converts payloads and hands each to every listener of its event;
@@ -134,6 +136,10 @@ export class SocketService {
   private stopWatchingPage: (() => void) | null = null;
   /** The minigame lobby is shown: told to the server again after each reconnection. */
   private lobbyOpen = false;
+  /** The chats shown in front of the user: told to the server again after each reconnection. */
+  private viewed: readonly string[] = [];
+  /** Of those, the ones the server took for this connection: it marks what reaches them read. */
+  private viewTaken = new Set<string>();
 
   /** The connected socket's id, which a sent message names so the server spares it the live copy. */
   get connectedId(): string | null {
@@ -177,6 +183,7 @@ export class SocketService {
       this.dispatch('connection', true);
     });
     socket.on('disconnect', (reason) => {
+      this.viewTaken = new Set();
       this.dispatch('connection', false);
       // Only our own disconnect is final. After the server's, the client waits for us to reconnect.
       if (reason !== 'io client disconnect' && !socket.active) this.retryLater(socket);
@@ -229,6 +236,8 @@ export class SocketService {
             });
         }
       }
+      // In the user's room now: what reaches the chats on screen is marked from here on.
+      if (this.viewed.length > 0) this.tellView(socket);
       this.dispatch('registered', undefined);
     });
     socket.connect();
@@ -277,6 +286,7 @@ export class SocketService {
     this.release();
     this.listeners.clear();
     this.lobbyOpen = false;
+    this.viewed = [];
   }
 
   /** Tells the friend the user is typing; the caller keeps it to once every few seconds. */
@@ -293,6 +303,36 @@ export class SocketService {
     if (!socket?.connected) return false;
     socket.emit('mark_read', { friendId, ...(upTo === null ? {} : { upTo }) });
     return true;
+  }
+
+  /**
+   * The chats shown in front of the user now (none while the page is hidden). The server then marks
+   * read what reaches them on this connection, so the app sends no marks while it reads along; a server
+   * that does not answer takes none, and the app marks as before.
+   */
+  viewChats(friendIds: readonly string[]): void {
+    if (friendIds.length === this.viewed.length && friendIds.every((id, i) => id === this.viewed[i])) return;
+    this.viewed = [...friendIds];
+    // A chat left is no longer marked here from now on, whatever the server still takes meanwhile.
+    this.viewTaken = new Set([...this.viewTaken].filter((id) => friendIds.includes(id)));
+    const socket = this.socket;
+    if (socket?.connected) this.tellView(socket);
+  }
+
+  /** Whether the server marks read what reaches the chat with `friendId` on this connection. */
+  readsAlong(friendId: string): boolean {
+    return this.socket?.connected === true && this.viewTaken.has(friendId);
+  }
+
+  private tellView(socket: Socket): void {
+    const viewed = this.viewed;
+    socket.timeout(VIEW_ANSWER_MS).emit('chat_view', { friendIds: viewed }, (error: unknown, reply: unknown) => {
+      // Only the answer to what is still asked for, on the same connection, counts.
+      if (error || this.socket !== socket || this.viewed !== viewed || !socket.connected) return;
+      if (!isJsonObject(reply) || !Array.isArray(reply.viewing)) return;
+      const taken = new Set(reply.viewing.map((id) => textForm(id)));
+      this.viewTaken = new Set(viewed.filter((id) => taken.has(id)));
+    });
   }
 
   joinMinigameQueue(gameType: string): void {
@@ -341,6 +381,7 @@ export class SocketService {
 
   private release(): void {
     this.generation++;
+    this.viewTaken = new Set();
     this.clearRetry();
     this.retryDelay = RETRY_FIRST_MS;
     this.stopWatchingPage?.();

@@ -10,17 +10,26 @@ let server: FakeServer;
 let device: ReturnType<typeof freshDevice>;
 /** The read marks the app sent on its live connection. */
 let liveMarks: unknown[] = [];
+/** The chats the app said it shows; answered only by a server that marks them itself. */
+let views: unknown[] = [];
+let answerViews = false;
 
 beforeAll(async () => {
   server = await startFakeServer();
   server.io.on('connection', (socket) => {
     socket.on('register_user', () => socket.emit('initial_online_list', []));
     socket.on('mark_read', (payload: unknown) => liveMarks.push(payload));
+    socket.on('chat_view', (payload: { friendIds: string[] }, done: (reply: unknown) => void) => {
+      views.push(payload);
+      if (answerViews) done({ viewing: payload.friendIds.map(Number) });
+    });
   });
 });
 beforeEach(() => {
   server.reset();
   liveMarks = [];
+  views = [];
+  answerViews = false;
   config.setBaseUrl(server.url);
   device = freshDevice();
 });
@@ -112,6 +121,33 @@ describe('unread chats and previews', () => {
     );
     expect(incoming).toEqual([]);
     stop();
+    await push('new_message', message(62, 3, 'už nie'));
+    expect(state.friends.find((f) => f.id === '3')!.unreadCount).toBe(1);
+  });
+
+  it('sends no marks while the server marks the chat on screen itself, told again after a reconnect', async () => {
+    answerViews = true;
+    const { state, push } = await signedIn();
+    const stop = state.watchChat('3');
+    await vi.waitFor(() => expect(views).toEqual([{ friendIds: ['3'] }]));
+    await vi.waitFor(() => expect(liveMarks).toEqual([{ friendId: '3', upTo: '40' }]));
+    // Let the answer arrive: from then on what reaches the chat is marked by the server.
+    await vi.waitFor(() => expect(socketService.readsAlong('3')).toBe(true));
+    await push('new_message', message(60, 3, 'vidíš to hneď'));
+    await push('new_message', message(61, 3, 'aj toto'));
+    expect(state.friends.find((f) => f.id === '3')!.unreadCount).toBe(0);
+    // Coming back to the chat finds it marked that far: nothing more to send.
+    state.markChatRead('3');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(reads()).toEqual([{ friendId: '3', upTo: '40' }]);
+
+    server.io.disconnectSockets();
+    await vi.waitFor(() => expect(state.liveConnected).toBe(false));
+    expect(socketService.readsAlong('3')).toBe(false);
+    await vi.waitFor(() => expect(views).toHaveLength(2), { timeout: 5000 });
+    expect(views[1]).toEqual({ friendIds: ['3'] });
+    stop();
+    await vi.waitFor(() => expect(views).toEqual([{ friendIds: ['3'] }, { friendIds: ['3'] }, { friendIds: [] }]));
     await push('new_message', message(62, 3, 'už nie'));
     expect(state.friends.find((f) => f.id === '3')!.unreadCount).toBe(1);
   });

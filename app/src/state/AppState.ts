@@ -1012,6 +1012,7 @@ export class AppState extends ChangeNotifier {
   watchChat(friendId: string): () => void {
     this.watchedChats.set(friendId, (this.watchedChats.get(friendId) ?? 0) + 1);
     if (pageVisible()) this.markChatRead(friendId);
+    this._tellView();
     let watching = true;
     return () => {
       if (!watching) return;
@@ -1019,7 +1020,16 @@ export class AppState extends ChangeNotifier {
       const count = (this.watchedChats.get(friendId) ?? 1) - 1;
       if (count > 0) this.watchedChats.set(friendId, count);
       else this.watchedChats.delete(friendId);
+      this._tellView();
     };
+  }
+
+  /**
+   * Tells the server which chats are in front of the user: it marks what reaches them read itself, so
+   * a lively chat costs no marks from here (`_onNewMessage`).
+   */
+  private _tellView(): void {
+    socketService.viewChats(pageVisible() && this.currentUser ? [...this.watchedChats.keys()] : []);
   }
 
   /** Listens to the live connection for this session; any listeners of an earlier call go first. */
@@ -1063,8 +1073,13 @@ export class AppState extends ChangeNotifier {
       if (senderId === chatKey) {
         // The message ends the friend's typing.
         this.typing.delete(chatKey);
-        if (this._chatInView(chatKey)) this._markReadSoon(chatKey, friend);
-        else {
+        if (this._chatInView(chatKey)) {
+          // Marked by the server as it reached this connection, or else by us shortly.
+          if (socketService.readsAlong(chatKey) && message.id !== null) {
+            friend.unreadCount = 0;
+            this.readSent.set(chatKey, message.id);
+          } else this._markReadSoon(chatKey, friend);
+        } else {
           friend.unreadCount += 1;
           if (!this.ignored.has(chatKey)) this._tell({ kind: 'message', friend, text: message.summary });
         }
@@ -1272,7 +1287,9 @@ export class AppState extends ChangeNotifier {
     // Back in front of the user: the chat on screen is read now.
     this.stopWatchingVisibility = onVisibilityChange((visible) => {
       if (visible) for (const friendId of this.watchedChats.keys()) this.markChatRead(friendId);
+      this._tellView();
     });
+    this._tellView();
   }
 
   private _resetSignedOut(): void {

@@ -1,6 +1,7 @@
 import { newestReceivedId, writeReadMarks } from '../db/repositories/chats.ts';
 import { findUserById, type PublicUser } from '../db/repositories/users.ts';
 import { userRoom, type TarvikSocket } from '../realtime/realtime.ts';
+import type { MessageJson } from '../routes/shapes.ts';
 import { texts } from '../errors.ts';
 import { parseId } from '../ids.ts';
 import type { Guard } from '../limits.ts';
@@ -14,6 +15,18 @@ interface ReadMarkDeps extends ChatSignalDeps {
 
 /** What a mark answers: the chat's mark, or null when there was nothing to mark. */
 type MarkAnswer = { lastReadId: number | null } | 'not-friends';
+
+/** A message shown in an open chat, to be marked read with the next round of marks. */
+interface Shown {
+  userId: number;
+  friendId: number;
+  upTo: number;
+  /** The socket that showed it, which needs no telling. */
+  socketId: string;
+}
+
+/** Chats a socket may say it shows at once (a phone shows one, a wide screen a few at most). */
+const maxViewedChats = 4;
 
 /**
  * How far the users have read their chats. A mark is taken into the shared store at once and told
@@ -29,12 +42,40 @@ export class ReadMarks {
   private writing: Promise<void> | null = null;
   private again = false;
   private closed = false;
+  private closing: Promise<void> | null = null;
+  /** Messages delivered to a socket that shows their chat: marked together, each chat once. */
+  private shown = new Map<string, Shown>();
 
   constructor(readonly deps: ReadMarkDeps) {
     this.timer = setInterval(() => {
       this.write().catch((error: unknown) => deps.log.warn({ err: error }, 'read marks not written yet'));
     }, deps.writeEveryMs ?? 1000);
     this.timer.unref();
+  }
+
+  /**
+   * A message from the friend went to a socket of the user's that shows the chat with that friend, in
+   * front of the user: it is read. Marked with the next round (within `writeEveryMs`), all the chats
+   * shown meanwhile together and each once at its newest, as the app would mark them itself.
+   */
+  markShown(userId: number, friendId: number, upTo: number, socketId: string): void {
+    if (this.closed) return;
+    const key = `${userId}:${friendId}`;
+    const known = this.shown.get(key);
+    if (known && known.upTo >= upTo) return;
+    this.shown.set(key, { userId, friendId, upTo, socketId });
+  }
+
+  /** Marks what was shown since the last round. */
+  private async markAllShown(): Promise<void> {
+    if (this.shown.size === 0) return;
+    const shown = [...this.shown.values()];
+    this.shown = new Map();
+    await Promise.all(
+      shown.map(({ userId, friendId, upTo, socketId }) =>
+        this.mark(userId, friendId, upTo, socketId).catch((error: unknown) => this.deps.log.error(error)),
+      ),
+    );
   }
 
   private user(userId: number): Promise<PublicUser | undefined> {
@@ -66,7 +107,10 @@ export class ReadMarks {
     return { lastReadId };
   }
 
-  /** Writes every mark taken so far; a write already under way is followed by one more. */
+  /**
+   * Writes every mark taken so far, those of messages shown in open chats first; a write already under
+   * way is followed by one more.
+   */
   write(): Promise<void> {
     if (this.writing) {
       this.again = true;
@@ -76,6 +120,7 @@ export class ReadMarks {
       try {
         do {
           this.again = false;
+          await this.markAllShown();
           const marks = await this.deps.signals.unwritten();
           if (marks.length === 0) continue;
           await writeReadMarks(this.deps.db, marks);
@@ -90,11 +135,14 @@ export class ReadMarks {
   }
 
   /** Stops the timer and writes what is left; before the database and the shared store close. */
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    clearInterval(this.timer);
-    await this.write();
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      clearInterval(this.timer);
+      await this.write();
+      this.closed = true;
+      this.shown.clear();
+    })();
+    return this.closing;
   }
 }
 
@@ -123,6 +171,51 @@ export function acceptReadMarks(socket: TarvikSocket, readMarks: ReadMarks, guar
       if (!allowed) return answer({ error: texts.tooManyRequests });
       const marked = await readMarks.mark(userId, friendId, upTo, socket.id);
       answer(marked === 'not-friends' ? { error: texts.notFriends } : marked);
+    })().catch((error: unknown) => {
+      log.error(error);
+      answer({ error: texts.serverError });
+    });
+  });
+}
+
+/**
+ * "chat_view" {"friendIds"}: the chats this socket shows in front of the user now (none when it shows
+ * none, or the page is hidden). Every message from such a friend that reaches the socket from then on is
+ * read, and marked so by the process that delivers it to the socket, whichever process took the message:
+ * the app needs to send no mark of its own while it reads along. Counted against the marks' limit; the
+ * acknowledgement answers {"viewing"} (the ids taken), or {"error"}. A socket that ends views nothing.
+ */
+export function acceptChatViews(socket: TarvikSocket, readMarks: ReadMarks, guard: Guard): void {
+  const { log } = readMarks.deps;
+  let viewing = new Set<number>();
+  const onDelivery = (event: string, message: unknown) => {
+    if (event !== 'new_message' || !message || typeof message !== 'object') return;
+    const { user_id: from, receiver_id: to, id } = message as Partial<MessageJson>;
+    const userId = socket.data.userId;
+    if (to !== userId || typeof from !== 'number' || !viewing.has(from) || typeof id !== 'number') return;
+    readMarks.markShown(userId, from, id, socket.id);
+  };
+  socket.on('chat_view', (payload: unknown, done?: unknown) => {
+    const answer = (reply: object) => {
+      if (typeof done === 'function') (done as (reply: object) => void)(reply);
+    };
+    const given =
+      payload && typeof payload === 'object' ? (payload as Record<string, unknown>).friendIds : null;
+    const ids = Array.isArray(given) && given.length <= maxViewedChats ? given.map(parseId) : null;
+    if (!socket.data.registered || !ids || ids.some((id) => id === null)) {
+      return answer({ error: texts.badRequest });
+    }
+    void (async () => {
+      const allowed = await guard.allows([
+        { kind: 'chat-read', who: socket.data.userId, windows: guard.limits.readMarksPerUser },
+      ]);
+      if (!allowed) return answer({ error: texts.tooManyRequests });
+      const was = viewing.size;
+      // Whether they are friends is asked as each mark is taken.
+      viewing = new Set((ids as number[]).filter((id) => id !== socket.data.userId));
+      if (was === 0 && viewing.size > 0) socket.onAnyOutgoing(onDelivery);
+      if (was > 0 && viewing.size === 0) socket.offAnyOutgoing(onDelivery);
+      answer({ viewing: [...viewing] });
     })().catch((error: unknown) => {
       log.error(error);
       answer({ error: texts.serverError });

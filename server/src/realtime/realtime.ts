@@ -67,6 +67,8 @@ export interface ClientToServerEvents {
   typing: (payload: unknown) => void;
   /** {"friendId", "upTo"}: the user read the chat up to that message; answers {"lastReadId"} or {"error"}. */
   mark_read: (payload: unknown, done?: unknown) => void;
+  /** {"friendIds"}: the chats the socket shows in front of the user; what reaches them is read. */
+  chat_view: (payload: unknown, done?: unknown) => void;
 }
 
 export interface SocketData {
