@@ -439,8 +439,7 @@ describe('what a blocked user learns of the block', () => {
       client.socket
         .timeout(5000)
         .emitWithAck('mark_read', { friendId: blocker.id, upTo: world.blockerMessage }),
-    chat_view: (client) =>
-      client.socket.timeout(5000).emitWithAck('chat_view', { friendIds: [blocker.id] }),
+    chat_view: (client) => client.socket.timeout(5000).emitWithAck('chat_view', { friendIds: [blocker.id] }),
     minigame_queue_join: 'matchmaking below',
     minigame_queue_leave: 'matchmaking below',
     minigame_move: (client) =>

@@ -326,13 +326,15 @@ export class SocketService {
 
   private tellView(socket: Socket): void {
     const viewed = this.viewed;
-    socket.timeout(VIEW_ANSWER_MS).emit('chat_view', { friendIds: viewed }, (error: unknown, reply: unknown) => {
-      // Only the answer to what is still asked for, on the same connection, counts.
-      if (error || this.socket !== socket || this.viewed !== viewed || !socket.connected) return;
-      if (!isJsonObject(reply) || !Array.isArray(reply.viewing)) return;
-      const taken = new Set(reply.viewing.map((id) => textForm(id)));
-      this.viewTaken = new Set(viewed.filter((id) => taken.has(id)));
-    });
+    socket
+      .timeout(VIEW_ANSWER_MS)
+      .emit('chat_view', { friendIds: viewed }, (error: unknown, reply: unknown) => {
+        // Only the answer to what is still asked for, on the same connection, counts.
+        if (error || this.socket !== socket || this.viewed !== viewed || !socket.connected) return;
+        if (!isJsonObject(reply) || !Array.isArray(reply.viewing)) return;
+        const taken = new Set(reply.viewing.map((id) => textForm(id)));
+        this.viewTaken = new Set(viewed.filter((id) => taken.has(id)));
+      });
   }
 
   joinMinigameQueue(gameType: string): void {

@@ -147,7 +147,9 @@ describe('unread chats and previews', () => {
     await vi.waitFor(() => expect(views).toHaveLength(2), { timeout: 5000 });
     expect(views[1]).toEqual({ friendIds: ['3'] });
     stop();
-    await vi.waitFor(() => expect(views).toEqual([{ friendIds: ['3'] }, { friendIds: ['3'] }, { friendIds: [] }]));
+    await vi.waitFor(() =>
+      expect(views).toEqual([{ friendIds: ['3'] }, { friendIds: ['3'] }, { friendIds: [] }]),
+    );
     await push('new_message', message(62, 3, 'už nie'));
     expect(state.friends.find((f) => f.id === '3')!.unreadCount).toBe(1);
   });
