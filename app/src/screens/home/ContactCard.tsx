@@ -13,6 +13,18 @@ import { playFriendStories, StoryRing } from '../stories/StoryRing.tsx';
 import { storyStore, useFriendStories } from '../stories/storyStore.ts';
 import { badgeText, previewTime } from '../../state/chatActivity.ts';
 
+/**
+ * The scrolling list of contact cards on both contact pages: on a wide window the cards keep to a
+ * 640-wide column in the middle, as the app's other lists do, instead of stretching from edge to edge.
+ */
+export const CONTACT_LIST_SX = {
+  height: '100%',
+  overflowY: 'auto',
+  py: 1,
+  // the cards' own 12 px margins stay inside the column
+  px: 'max(0px, calc((100% - 664px) / 2))',
+} as const;
+
 interface ContactCardProps {
   friend: User;
   sections: readonly ContactSection[];

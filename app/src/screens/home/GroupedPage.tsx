@@ -23,7 +23,7 @@ import { CSS } from '@dnd-kit/utilities';
 import type { User } from '../../models/User.ts';
 import type { ContactSection } from '../../models/ContactSection.ts';
 import { colors } from '../../theme.ts';
-import { ContactCard } from './ContactCard.tsx';
+import { CONTACT_LIST_SX, ContactCard } from './ContactCard.tsx';
 import { ContactsEmpty } from './ContactsEmpty.tsx';
 import type { VisualItem } from './grouping.ts';
 import { SectionIcon } from './sectionIcons.tsx';
@@ -158,7 +158,7 @@ export function GroupedPage(props: GroupedPageProps) {
       onDragEnd={handleEnd}
     >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        <Box role="list" aria-label="Kontakty" sx={{ height: '100%', overflowY: 'auto', py: 1 }}>
+        <Box role="list" aria-label="Kontakty" sx={CONTACT_LIST_SX}>
           {rows.map((row, i) =>
             row.isHeader ? (
               <HeaderRow key={ids[i]} id={ids[i]} row={row} />

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { User } from '../../models/User.ts';
 import type { ContactSection } from '../../models/ContactSection.ts';
-import { ContactCard } from './ContactCard.tsx';
+import { CONTACT_LIST_SX, ContactCard } from './ContactCard.tsx';
 import { ContactsEmpty } from './ContactsEmpty.tsx';
 
 interface ContactPageProps {
@@ -17,7 +17,7 @@ interface ContactPageProps {
 export function RecentPage({ friends, sections, searching, onOpen, onMenu }: ContactPageProps) {
   if (friends.length === 0) return <ContactsEmpty searching={searching} />;
   return (
-    <Box role="list" aria-label="Nedávne" sx={{ height: '100%', overflowY: 'auto', py: 1 }}>
+    <Box role="list" aria-label="Nedávne" sx={CONTACT_LIST_SX}>
       {friends.map((f) => (
         <Box role="listitem" key={f.id}>
           <ContactCard friend={f} sections={sections} onOpen={onOpen} onMenu={onMenu} />

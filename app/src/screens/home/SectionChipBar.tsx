@@ -45,7 +45,8 @@ export function SectionChipBar({ sections, selectedSectionId, onSelect, onAdd }:
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        px: 1.5,
+        // over the column of the contact cards below
+        px: 'max(12px, calc((100% - 640px) / 2))',
         pb: 1,
         overflowX: 'auto',
         scrollbarWidth: 'none',
