@@ -3,6 +3,7 @@
  * plays the send patterns the bench asks for. A sender and its receiver always live in the same process,
  * so send and arrival are timed on one clock.
  */
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
@@ -27,8 +28,15 @@ function send(message: FromWorker): void {
 
 /** One POST /message; resolves with the status, or 0 and the error when the request itself failed. */
 function postMessage(client: Connected, text: string): Promise<{ status: number; error?: string }> {
-  // Names its socket as the app does, which then gets no live copy of its own message.
-  const body = JSON.stringify({ receiverId: client.peerId, text, socketId: client.socket.id });
+  // Names its socket as the app does, which then gets no live copy of its own message, and gives the
+  // message an id of its own as the app's outbox does (random, so the server stores it once).
+  const clientMessageId = randomBytes(16).toString('hex');
+  const body = JSON.stringify({
+    receiverId: client.peerId,
+    text,
+    clientMessageId,
+    socketId: client.socket.id,
+  });
   const headers: http.OutgoingHttpHeaders = {
     'Content-Type': 'application/json',
     'Content-Length': Buffer.byteLength(body),
