@@ -73,6 +73,8 @@ const settings = {
   scaledServerNodeArgs: (process.env.BENCH_SCALED_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
   /** Another build of the server (its compiled main.js), measured beside this one as one process. */
   vsEntry: process.env.BENCH_VS_ENTRY,
+  /** node's options for that other build alone (e.g. a heap setting tried against this build's default). */
+  vsNodeArgs: (process.env.BENCH_VS_NODE_ARGS ?? '').split(' ').filter(Boolean),
   /** A load process busier than this share of a core was the limit of its run. */
   loadLimit: 0.9,
   /** Timers of a load process later than this (p99) mean its schedule, not the server, set the pace. */
@@ -134,7 +136,7 @@ function subjects(): Subject[] {
           kind: database,
           workers: 1,
           label: `${kindName(database)}, 1 process, the other build`,
-          entry: ['--enable-source-maps', settings.vsEntry],
+          entry: [...settings.vsNodeArgs, '--enable-source-maps', settings.vsEntry],
         });
       }
     }

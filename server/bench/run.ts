@@ -16,7 +16,7 @@
  *     BENCH_SCALED_SERVER_NODE_ARGS (node options for the servers' processes, the bare route's too,
  *     e.g. "--cpu-prof --cpu-prof-dir=/tmp/tarvik-prof"; bench/profile.ts reads what they write),
  *     BENCH_VS_ENTRY (another build's compiled main.js, measured beside this one as one process in the
- *     same rounds, for a change's before and after). Each
+ *     same rounds, for a change's before and after; BENCH_VS_NODE_ARGS gives node options to it alone). Each
  *     several-process deployment has a Redis of its own (redis-server must be installed).
  *   sockets: one process's memory at rest and with BENCH_IDLE_SOCKETS (18,000; 0 leaves it out) idle
  *     authenticated sockets, and the time to accept them, Tarvik beside the bare route (bench/sockets.ts).
