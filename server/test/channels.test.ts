@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as followerCounts from '../src/db/migrations/026_channel_follower_counts.ts';
 import { insertPost } from '../src/db/repositories/channels.ts';
 import sharp from 'sharp';
 import { LiveClient, postMultipart, signUp, startServer, type Account, type TestServer } from './helpers.ts';
@@ -385,5 +386,61 @@ describe('the owner’s own posts', () => {
     const id = await channelOf(owner, name);
     expect((await publish(who === 'owner' ? owner : other, id, fields)).status).toBe(status);
     expect((await detail(name)).body.duve).toEqual([]);
+  });
+});
+
+describe('the followers a channel counts', () => {
+  it('stay exact whatever adds or removes a follow, and the migration counts those stored before it', async () => {
+    const [anna, boris, cyril, dana] = await Promise.all(
+      ['pocita_a', 'pocita_b', 'pocita_c', 'pocita_d'].map((nick) => signUp(server.api, nick)),
+    );
+    const names = ['Počty Anny', 'Počty Borisa'];
+    await channelOf(anna, names[0]);
+    await channelOf(boris, names[1]);
+    /** The counts the list shows, beside the follows there really are. */
+    const counts = async () => {
+      const listed = (await server.api.get('/channels')).body as { name: string; followers: number }[];
+      const real = await Promise.all(
+        names.map(async (name) => {
+          const id = (await detail(name)).body.channel?.id ?? 0;
+          const rows = await server.db
+            .selectFrom('channel_follows')
+            .select('user_id')
+            .where('channel_id', '=', id)
+            .execute();
+          return rows.length;
+        }),
+      );
+      return { listed: names.map((name) => listed.find((c) => c.name === name)?.followers ?? 0), real };
+    };
+    const steps: [string, () => Promise<unknown>, [number, number]][] = [
+      ['three follow', () => Promise.all([boris, cyril, dana].map((a) => follow(a, names[0]))), [3, 0]],
+      ['two more follow', () => Promise.all([anna, cyril].map((a) => follow(a, names[1]))), [3, 2]],
+      ['one unfollows', () => follow(cyril, names[0]), [2, 2]],
+      [
+        'a block ends follows both ways',
+        () => server.api.post('/blocks', { userId: String(boris.id) }, anna.token),
+        [1, 1],
+      ],
+      [
+        'a follower leaves',
+        () => server.api.delete('/account', { masterKey: dana.masterKey }, dana.token),
+        [0, 1],
+      ],
+      ['the same one follows back', () => follow(cyril, names[0]), [1, 1]],
+      [
+        'the counts made again from the follows',
+        async () => {
+          await followerCounts.down(server.db as never);
+          await followerCounts.up(server.db as never);
+        },
+        [1, 1],
+      ],
+      ['and kept from then on', () => follow(cyril, names[1]), [1, 0]],
+    ];
+    for (const [step, act, expected] of steps) {
+      await act();
+      expect({ step, ...(await counts()) }).toEqual({ step, listed: expected, real: expected });
+    }
   });
 });

@@ -270,6 +270,8 @@ export interface ChannelsTable {
   owner_id: number;
   channel_type: string;
   created_at: string;
+  /** Kept by the database as follows come and go. */
+  followers: Generated<number>;
 }
 
 export interface ChannelFollowsTable {

@@ -24,6 +24,7 @@ import * as m023a from './023_message_photos.ts';
 import * as m023b from './023_school_message_photos.ts';
 import * as m024a from './024_school_client_message_ids.ts';
 import * as m025 from './025_feed_report_targets.ts';
+import * as m026 from './026_channel_follower_counts.ts';
 
 // Applied in the order of their names; never edit one that has shipped, add the next number.
 export const migrations: Record<string, Migration> = {
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '023_school_message_photos': m023b,
   '024_school_client_message_ids': m024a,
   '025_feed_report_targets': m025,
+  '026_channel_follower_counts': m026,
 };

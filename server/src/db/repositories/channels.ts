@@ -1,5 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
-import type { Database, Db } from '../database.ts';
+import type { Db } from '../database.ts';
 
 export interface ChannelRow {
   id: number;
@@ -10,35 +9,19 @@ export interface ChannelRow {
   followers: number;
 }
 
-function followerCount(eb: ExpressionBuilder<Database, 'channels'>) {
-  return eb
-    .selectFrom('channel_follows')
-    .select((f) => f.fn.countAll<number | string>().as('n'))
-    .whereRef('channel_follows.channel_id', '=', 'channels.id')
-    .as('followers');
-}
-
 function channelQuery(db: Db) {
   return db
     .selectFrom('channels')
     .innerJoin('users', 'users.id', 'channels.owner_id')
-    .select((eb) => [
+    .select([
       'channels.id',
       'channels.name',
       'channels.owner_id',
       'users.nick as owner_name',
       'channels.channel_type',
-      followerCount(eb),
+      'channels.followers',
     ]);
 }
-
-// Counts come back as numbers from SQLite and as texts from PostgreSQL.
-const withCount = (
-  row: Omit<ChannelRow, 'followers'> & { followers: number | string | null },
-): ChannelRow => ({
-  ...row,
-  followers: Number(row.followers ?? 0),
-});
 
 /** Most followed first, then the newest. */
 export async function listChannels(db: Db, filter?: { ownerId?: number; followerId?: number }) {
@@ -50,13 +33,11 @@ export async function listChannels(db: Db, filter?: { ownerId?: number; follower
       eb.selectFrom('channel_follows').select('channel_id').where('user_id', '=', followerId),
     );
   }
-  const rows = await query.orderBy('followers', 'desc').orderBy('channels.id', 'desc').limit(500).execute();
-  return rows.map(withCount);
+  return query.orderBy('channels.followers', 'desc').orderBy('channels.id', 'desc').limit(500).execute();
 }
 
-export async function findChannelByKey(db: Db, nameKey: string): Promise<ChannelRow | undefined> {
-  const row = await channelQuery(db).where('channels.name_key', '=', nameKey).executeTakeFirst();
-  return row && withCount(row);
+export function findChannelByKey(db: Db, nameKey: string): Promise<ChannelRow | undefined> {
+  return channelQuery(db).where('channels.name_key', '=', nameKey).executeTakeFirst();
 }
 
 export function findChannelById(db: Db, id: number) {
