@@ -86,6 +86,58 @@ describe.runIf(!onPostgres)('the SQLite writer', () => {
     expect(stored(db)).toEqual(['z']);
   });
 
+  it('shares the write lock among several writers without losing, starving or hanging any', async () => {
+    const { db } = open();
+    const file = join(dir, 'db.sqlite');
+    const writers = Array.from({ length: 3 }, () => new SqliteWriter(file, 5000));
+    try {
+      // Each thread running before the race starts.
+      await Promise.all(writers.map((each, w) => each.run([insert(`ready ${w}`)])));
+      const perWriter = 600;
+      await Promise.all(
+        writers.flatMap((each, w) =>
+          Array.from({ length: 6 }, async (_, lane) => {
+            for (let i = lane; i < perWriter; i += 6) await each.run([insert(`${w} ${i}`)]);
+          }),
+        ),
+      );
+    } finally {
+      for (const each of writers) each.close();
+    }
+    const rows = db.prepare("SELECT id, key FROM items WHERE key NOT LIKE 'ready%'").all() as {
+      id: number;
+      key: string;
+    }[];
+    const byWriter = [0, 1, 2].map((w) => rows.filter((row) => row.key.startsWith(`${w} `)));
+    // Nothing lost, nothing twice.
+    expect(byWriter.map((own) => new Set(own.map((row) => row.key)).size)).toEqual([600, 600, 600]);
+    expect(rows).toHaveLength(1800);
+    // None waited until the others were done: each one's commits came in between every other's.
+    for (const own of byWriter) {
+      for (const other of byWriter) {
+        if (other === own) continue;
+        expect(Math.min(...own.map((row) => row.id))).toBeLessThan(Math.max(...other.map((row) => row.id)));
+      }
+    }
+  });
+
+  it('fails the work with SQLITE_BUSY, storing none of it, when the lock stays taken past its wait', async () => {
+    const { db } = open();
+    const patient = new SqliteWriter(join(dir, 'db.sqlite'), 50);
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      // Held until the writer gives up, however long that takes: no clock in the test.
+      const refused = await patient.run([insert('late')]).catch((error: { code?: string }) => error);
+      db.exec('COMMIT');
+      expect(refused).toMatchObject({ code: 'SQLITE_BUSY' });
+      expect(stored(db)).toEqual([]);
+      await patient.run([insert('after')]);
+      expect(stored(db)).toEqual(['after']);
+    } finally {
+      patient.close();
+    }
+  });
+
   it('keeps the write-ahead log within its limit while several writers and readers never stop', async () => {
     const { db } = open();
     const file = join(dir, 'db.sqlite');
