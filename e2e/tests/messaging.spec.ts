@@ -74,11 +74,13 @@ test('a message written offline that the server then refuses stays in the chat w
   await context.setOffline(true);
   await expect(page.getByText('Pripájam sa…').filter({ visible: true })).toBeVisible();
   const field = page.getByPlaceholder('Správa...');
-  await field.fill('Ideme v sobotu na Zobor?');
-  await page.getByRole('button', { name: 'Odoslať' }).click();
-  const waiting = page.getByTestId('message-row').filter({ hasText: 'Ideme v sobotu na Zobor?' });
-  await expect(waiting.getByRole('img', { name: 'Čaká na odoslanie' })).toBeVisible();
-  // Meanwhile Jozef ends the friendship: the server refuses the message when the connection returns.
+  const row = (text: string) => page.getByTestId('message-row').filter({ hasText: text });
+  for (const text of ['Ideme v sobotu na Zobor?', 'Alebo v nedeľu?']) {
+    await field.fill(text);
+    await page.getByRole('button', { name: 'Odoslať' }).click();
+    await expect(row(text).getByRole('img', { name: 'Čaká na odoslanie' })).toBeVisible();
+  }
+  // Meanwhile Jozef ends the friendship: the server refuses the messages when the connection returns.
   const removed = await request.post('/friend-remove', {
     data: { userId: jozef.id, friendId: ivana.id },
     headers: { Authorization: `Bearer ${jozef.token}` },
@@ -86,8 +88,11 @@ test('a message written offline that the server then refuses stays in the chat w
   expect(removed.status()).toBe(200);
   await context.setOffline(false);
 
+  const reason = page.getByText('Správy si môžeš písať len s priateľmi');
+  const waiting = row('Ideme v sobotu na Zobor?');
   await expect(waiting.getByRole('img', { name: 'Neodoslaná' })).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('Správy si môžeš písať len s priateľmi')).toBeVisible();
+  await expect(row('Alebo v nedeľu?').getByRole('img', { name: 'Neodoslaná' })).toBeVisible();
+  await expect(reason).toHaveCount(2);
   await expect(field).toHaveValue('');
   await page.screenshot({ path: test.info().outputPath('chat-refused.png') });
   // another try could not help, so only deleting is offered
@@ -95,7 +100,19 @@ test('a message written offline that the server then refuses stays in the chat w
   await expect(page.getByRole('menuitem')).toHaveText(['Vymazať']);
   await page.getByRole('menuitem', { name: 'Vymazať' }).click();
   await expect(waiting).toHaveCount(0);
-  await expect(page.getByText('Správy si môžeš písať len s priateľmi')).toHaveCount(0);
+  await expect(reason).toHaveCount(1);
+
+  // The chat cannot be opened again: what is left of it leaves the device, and the user is told once.
+  await page.getByRole('button', { name: 'Späť' }).click();
+  await expect(page.getByRole('status')).toHaveText('Správy si môžeš písať len s priateľmi');
+  await page.screenshot({ path: test.info().outputPath('chat-gone-notice.png') });
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.outbox_')),
+      ),
+    )
+    .toEqual([]);
 });
 
 test('a long chat opens at its newest page and loads older ones above, keeping the place', async ({

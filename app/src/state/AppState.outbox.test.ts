@@ -420,13 +420,30 @@ describe('a refusal of what waited', () => {
 
 describe('a refused message whose chat is gone', () => {
   it.each([
-    ['the friendship ended', toFriend, 'Správy si môžeš písať len s priateľmi'],
-    ['the school was left', schoolChat('3'), 'Nie si členom tejto školy'],
-    ['the server gave no reason', toFriend, null],
-  ] as const)('leaves the device with one notice when %s', async (_case, to, reason) => {
+    ['the friendship ended', toFriend, 'Správy si môžeš písať len s priateľmi', false],
+    ['the school was left', schoolChat('3'), 'Nie si členom tejto školy', false],
+    ['the server gave no reason', toFriend, null, false],
+    [
+      'the friendship ended, once the chat on screen closes',
+      toFriend,
+      'Správy si môžeš písať len s priateľmi',
+      true,
+    ],
+    [
+      'the school was left, once the channel on screen closes',
+      schoolChat('3'),
+      'Nie si členom tejto školy',
+      true,
+    ],
+  ] as const)('leaves the device with one notice when %s', async (_case, to, reason, onScreen) => {
     const state = await signedIn();
     const notices: string[] = [];
     state.onNotice((text) => notices.push(text));
+    const closeScreen = onScreen
+      ? to.kind === 'school'
+        ? state.onSchoolMessageSent(to.id, () => undefined)
+        : state.watchChat(to.id)
+      : null;
     await goOffline(state);
     for (const text of ['prvá', 'druhá']) expect(await state.sendText(text, to)).toBe('queued');
     // Meanwhile the chat went: the server refuses what was written to it, and no longer lists it.
@@ -442,7 +459,23 @@ describe('a refused message whose chat is gone', () => {
     config.setBaseUrl(server.url);
     await liveConnection(state, true);
 
-    await vi.waitFor(() => expect(notices).toEqual([reason ?? 'Správu sa nepodarilo odoslať.']));
+    const told = reason ?? 'Správu sa nepodarilo odoslať.';
+    if (closeScreen) {
+      // On screen the user sees them failed with the reason, and may delete them there.
+      await vi.waitFor(() =>
+        expect(waiting(state, to)).toEqual([
+          ['prvá', true, reason],
+          ['druhá', true, reason],
+        ]),
+      );
+      if (to.kind === 'friend') await vi.waitFor(() => expect(state.friends).toEqual([]));
+      await outboxOf(state).flush();
+      await Reflect.get(state, 'strandedCheck');
+      expect(notices).toEqual([]);
+      expect(state.getPendingForChat(to)).toHaveLength(2);
+      closeScreen();
+    }
+    await vi.waitFor(() => expect(notices).toEqual([told]));
     expect(state.getPendingForChat(to)).toEqual([]);
     expect(await device.kv.getString('outbox_1')).toBeNull();
   });

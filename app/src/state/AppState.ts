@@ -899,6 +899,7 @@ export class AppState extends ChangeNotifier {
       listeners.delete(listener);
       if (listeners.size === 0 && this.schoolSendListeners.get(channelId) === listeners) {
         this.schoolSendListeners.delete(channelId);
+        void this._dropStranded();
       }
     };
   }
@@ -974,7 +975,8 @@ export class AppState extends ChangeNotifier {
 
   /**
    * A refused message whose chat the user can no longer open (the friendship ended, the school left)
-   * would wait where nobody sees it: it goes, and the user is told once, with the server's reason.
+   * would wait where nobody sees it: it goes, and the user is told once, with the server's reason. While
+   * its chat is still on screen it stays there, failed with the reason, until the screen closes.
    */
   private _dropStranded(): Promise<void> {
     // One check at a time, so that no message is told of twice.
@@ -992,8 +994,10 @@ export class AppState extends ChangeNotifier {
     if (this.outbox !== outbox) return;
     const gone = refused.filter((entry) =>
       entry.chat.kind === 'friend'
-        ? this.friendsListed && !this.friends.some((friend) => friend.id === entry.chat.id)
-        : school !== null && !school.has(entry.chat.id),
+        ? this.friendsListed &&
+          !this.friends.some((friend) => friend.id === entry.chat.id) &&
+          !this.watchedChats.has(entry.chat.id)
+        : school !== null && !school.has(entry.chat.id) && !this.schoolSendListeners.has(entry.chat.id),
     );
     // Another check may have taken some already.
     const dropped = gone.filter((entry) => outbox.entries.includes(entry));
@@ -1021,6 +1025,7 @@ export class AppState extends ChangeNotifier {
       if (count > 0) this.watchedChats.set(friendId, count);
       else this.watchedChats.delete(friendId);
       this._tellView();
+      if (count <= 0) void this._dropStranded();
     };
   }
 
