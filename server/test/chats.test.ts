@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mergeLayouts, parseLayout } from '../src/chats/contactLayout.ts';
 import { insertMessages } from '../src/db/repositories/messages.ts';
+import { ReadMarks } from '../src/chats/readMarks.ts';
 import { previewText } from '../src/routes/shapes.ts';
 import type { Db } from '../src/db/database.ts';
 import { Redis } from 'ioredis';
@@ -311,6 +312,33 @@ describe('a chat shown on a socket', () => {
     expect(await entryOf(ada, ben)).toMatchObject({ unread_count: 1 });
     await benLive.settle(ben.id);
     expect(benLive.received('chat_seen')).toHaveLength(1);
+  });
+
+  it('tells a quiet chat at the next round, and a lively one every other round', async () => {
+    const [ada, ben] = await pair('pace');
+    const benLive = await connect(ben);
+    // Rounds by hand: a second set of marks on the same server, its own timer out of the way.
+    const marks = new ReadMarks({ ...server.readMarks.deps, writeEveryMs: 3_600_000 });
+    const seen = async (rounds: number, ...upTo: number[]) => {
+      for (const id of upTo) marks.markShown(ada.id, ben.id, id, 'phone');
+      for (let i = 0; i < rounds; i++) await marks.nextRound();
+      await benLive.settle(ben.id);
+      return benLive.received('chat_seen').map((s) => (s as { lastReadId: number }).lastReadId);
+    };
+    try {
+      const ids = await Promise.all(
+        ['a', 'b', 'c', 'd'].map(async (text) => (await send(ben, ada, text)).body.id as number),
+      );
+      expect(await seen(1, ids[0])).toEqual([ids[0]]);
+      // Shown again right after its mark: it waits a round, then goes at its newest.
+      expect(await seen(1, ids[1], ids[2])).toEqual([ids[0]]);
+      expect(await seen(1)).toEqual([ids[0], ids[2]]);
+      // Quiet for a round: told at the next one again.
+      expect(await seen(1)).toEqual([ids[0], ids[2]]);
+      expect(await seen(1, ids[3])).toEqual([ids[0], ids[2], ids[3]]);
+    } finally {
+      await marks.close();
+    }
   });
 
   it('follows the read receipts and hidden status rules, friendships, and takes no bad views', async () => {

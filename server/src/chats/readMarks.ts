@@ -40,15 +40,18 @@ export class ReadMarks {
   private readonly timer: ReturnType<typeof setInterval>;
   /** The write under way; a write asked for meanwhile follows it. */
   private writing: Promise<void> | null = null;
-  private again = false;
+  /** Whether the write to follow marks every chat shown, or only the chats due (`markAllShown`). */
+  private again: 'all' | 'due' | null = null;
   private closed = false;
   private closing: Promise<void> | null = null;
   /** Messages delivered to a socket that shows their chat: marked together, each chat once. */
   private shown = new Map<string, Shown>();
+  /** The chats marked in the last round, which wait one round more when shown again at once. */
+  private markedLast = new Set<string>();
 
   constructor(readonly deps: ReadMarkDeps) {
     this.timer = setInterval(() => {
-      this.write().catch((error: unknown) => deps.log.warn({ err: error }, 'read marks not written yet'));
+      this.nextRound().catch((error: unknown) => deps.log.warn({ err: error }, 'read marks not written yet'));
     }, deps.writeEveryMs ?? 1000);
     this.timer.unref();
   }
@@ -56,7 +59,8 @@ export class ReadMarks {
   /**
    * A message from the friend went to a socket of the user's that shows the chat with that friend, in
    * front of the user: it is read. Marked with the next round (within `writeEveryMs`), all the chats
-   * shown meanwhile together and each once at its newest, as the app would mark them itself.
+   * shown meanwhile together and each once at its newest. A chat marked in the round before waits one
+   * round more: a lively chat tells "Videné" every other round, a quiet one within a round.
    */
   markShown(userId: number, friendId: number, upTo: number, socketId: string): void {
     if (this.closed) return;
@@ -66,11 +70,17 @@ export class ReadMarks {
     this.shown.set(key, { userId, friendId, upTo, socketId });
   }
 
-  /** Marks what was shown since the last round. */
-  private async markAllShown(): Promise<void> {
-    if (this.shown.size === 0) return;
-    const shown = [...this.shown.values()];
-    this.shown = new Map();
+  /** Marks what was shown since the last round: every chat, or those not marked in the last round. */
+  private async markAllShown(which: 'all' | 'due'): Promise<void> {
+    const shown: Shown[] = [];
+    const marked = new Set<string>();
+    for (const [key, entry] of this.shown) {
+      if (which === 'due' && this.markedLast.has(key)) continue;
+      shown.push(entry);
+      marked.add(key);
+      this.shown.delete(key);
+    }
+    this.markedLast = marked;
     await Promise.all(
       shown.map(({ userId, friendId, upTo, socketId }) =>
         this.mark(userId, friendId, upTo, socketId).catch((error: unknown) => this.deps.log.error(error)),
@@ -112,20 +122,31 @@ export class ReadMarks {
    * way is followed by one more.
    */
   write(): Promise<void> {
+    return this.writeMarks('all');
+  }
+
+  /** One round, as the timer makes them: the chats shown that are due are marked, then all written. */
+  nextRound(): Promise<void> {
+    return this.writeMarks('due');
+  }
+
+  private writeMarks(which: 'all' | 'due'): Promise<void> {
     if (this.writing) {
-      this.again = true;
+      if (this.again !== 'all') this.again = which;
       return this.writing;
     }
+    this.again = which;
     const run = async () => {
       try {
-        do {
-          this.again = false;
-          await this.markAllShown();
+        while (this.again) {
+          const shown = this.again;
+          this.again = null;
+          await this.markAllShown(shown);
           const marks = await this.deps.signals.unwritten();
           if (marks.length === 0) continue;
           await writeReadMarks(this.deps.db, marks);
           await this.deps.signals.written(marks);
-        } while (this.again);
+        }
       } finally {
         this.writing = null;
       }
