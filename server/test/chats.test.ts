@@ -326,9 +326,8 @@ describe('a chat shown on a socket', () => {
       return benLive.received('chat_seen').map((s) => (s as { lastReadId: number }).lastReadId);
     };
     try {
-      const ids = await Promise.all(
-        ['a', 'b', 'c', 'd'].map(async (text) => (await send(ben, ada, text)).body.id as number),
-      );
+      const ids: number[] = [];
+      for (const text of ['a', 'b', 'c', 'd']) ids.push((await send(ben, ada, text)).body.id as number);
       expect(await seen(1, ids[0])).toEqual([ids[0]]);
       // Shown again right after its mark: it waits a round, then goes at its newest.
       expect(await seen(1, ids[1], ids[2])).toEqual([ids[0]]);
