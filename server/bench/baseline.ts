@@ -47,7 +47,7 @@ async function serve(): Promise<void> {
         lastReadId: Number(payload?.upTo),
       });
     });
-    // A chat on screen: what reaches it is told to its sender once a second, as Tarvik's server does.
+    // A chat on screen: what reaches it is told to its sender in rounds of a second, as Tarvik's server does.
     let viewing = new Set<string>();
     const onDelivery = (event: string, message: { user_id?: unknown; id?: unknown }) => {
       if (event === 'new_message' && viewing.has(String(message.user_id))) {
@@ -61,13 +61,19 @@ async function serve(): Promise<void> {
       if (had > 0 && viewing.size === 0) socket.offAnyOutgoing(onDelivery);
     });
   });
+  // Each round tells what was shown, but a chat told in the round before waits one more, as Tarvik's do.
   const shown = new Map<string, number>();
+  let toldLast = new Set<string>();
   setInterval(() => {
+    const told = new Set<string>();
     for (const [chat, lastReadId] of shown) {
+      if (toldLast.has(chat)) continue;
       const [reader, friend] = chat.split(':');
       io.to(`user:${friend}`).emit('chat_seen', { userId: Number(reader), lastReadId });
+      told.add(chat);
+      shown.delete(chat);
     }
-    shown.clear();
+    toldLast = told;
   }, 1000).unref();
 
   let messageId = 0;
