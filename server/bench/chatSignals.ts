@@ -162,8 +162,9 @@ async function phase(
   for (const stop of stops) stop();
   await new Promise((resolve) => setTimeout(resolve, 1_500));
   // Every chat had its messages marked read: each friend heard of it as often as the marks go.
+  // In view the server tells a lively chat every other second.
   const marksDue = readsAlong
-    ? measuredMs / 1000
+    ? measuredMs / 2000
     : readEveryMs > 0
       ? Math.max(1, Math.floor(measuredMs / readEveryMs))
       : 0;
