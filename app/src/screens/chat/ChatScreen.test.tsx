@@ -441,6 +441,12 @@ describe('ChatScreen', () => {
         ['Jačaká09:06', 'Čaká na odoslanie'],
         ['Jazlyhala09:07', 'Neodoslaná'],
       ]);
+      // the failed one says so under its bubble; the one still waiting says nothing
+      expect(rows.map((r) => r.nextElementSibling?.textContent ?? null)).toEqual([
+        null,
+        null,
+        'Správu sa nepodarilo odoslať.',
+      ]);
       // A message still waiting is left alone; a failed one asks on a tap.
       await userEvent.click(rows[1]);
       expect(screen.queryByRole('menu')).toBeNull();

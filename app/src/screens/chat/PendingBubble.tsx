@@ -11,8 +11,9 @@ import { SEND_FAILED } from './useMessageField.ts';
 
 /**
  * One of the user's messages still in the outbox, in either chat: a clock while it waits, its upload's
- * progress when it is a picture, and once a try failed "Skúsiť znova" / "Vymazať" on a tap. One the
- * server refused shows the server's reason under it and offers another try only when a limit refused it.
+ * progress when it is a picture, and once a try failed "Správu sa nepodarilo odoslať." under it and
+ * "Skúsiť znova" / "Vymazať" on a tap. One the server refused shows the server's reason instead and
+ * offers another try only when a limit refused it.
  */
 export function PendingBubble({ entry, me, app }: { entry: PendingMessage; me: User | null; app: AppState }) {
   const actions = entry.failed
@@ -40,7 +41,8 @@ export function PendingBubble({ entry, me, app }: { entry: PendingMessage; me: U
           )
         }
       />
-      {entry.refusal && (
+      {/* a failed try says so in words, not only with its small red mark */}
+      {(entry.failed || entry.refusal) && (
         <Typography
           data-testid="refusal-reason"
           sx={{
@@ -56,7 +58,7 @@ export function PendingBubble({ entry, me, app }: { entry: PendingMessage; me: U
             overflowWrap: 'anywhere',
           }}
         >
-          {entry.refusal.reason || SEND_FAILED}
+          {entry.refusal?.reason || SEND_FAILED}
         </Typography>
       )}
     </MessageActions>
