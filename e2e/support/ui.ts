@@ -30,10 +30,31 @@ export function chatMessages(page: Page) {
   return page.getByRole('log', { name: 'Správy' });
 }
 
+/**
+ * Turns the home screen's pager to the page `name` by its dot and waits until the page has come to
+ * rest: a tap into a page still sliding can miss (the browser scrolls the pager's clipped frame to
+ * show the target, the pager puts the frame back under the pointer, and the tap's release lands
+ * beside the button).
+ */
+export async function turnHomePage(page: Page, name: string): Promise<void> {
+  await page.getByRole('group', { name: 'Stránky' }).getByRole('button', { name, exact: true }).click();
+  await homePageRests(page, name);
+}
+
+/** Waits until the home screen's pager shows the page `name` and has come to rest on it. */
+export async function homePageRests(page: Page, name: string): Promise<void> {
+  const pager = page.getByRole('region', { name: 'Stránky' });
+  // The pages out of view are hidden from the accessibility tree: this is the one turned to.
+  const shown = pager.getByRole('group', { name, exact: true });
+  await expect(shown).toBeVisible();
+  const [rest, frame] = [await restingBox(shown), await pager.boundingBox()];
+  expect(Math.abs(rest.x - frame!.x)).toBeLessThan(1);
+}
+
 /** Opens the share panel's nearby sharing on each page (it needs no server). */
 export async function openNearbySharing(...pages: Page[]): Promise<void> {
   for (const page of pages) {
-    await page.getByRole('button', { name: 'Poblížne Zdieľanie' }).click();
+    await turnHomePage(page, 'Poblížne Zdieľanie');
     await expect(page.getByRole('heading', { name: 'Poblížne Zdieľanie', level: 2 })).toBeVisible();
   }
 }

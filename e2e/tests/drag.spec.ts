@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { befriend, createAccount } from '../support/api.ts';
-import { restingBox, signIn } from '../support/ui.ts';
+import { homePageRests, signIn } from '../support/ui.ts';
 
 async function center(locator: Locator) {
   const box = (await locator.boundingBox())!;
@@ -19,10 +19,7 @@ async function toContactsPage(page: Page) {
   for (let i = 1; i <= 10; i++) await page.mouse.move(x + 120 - i * 25, y);
   await page.mouse.up();
   // The page turns at once, the snap slides on: the next drag reads the rows where they come to rest.
-  const contacts = page.getByTestId('page-1');
-  await expect(contacts).not.toHaveAttribute('inert');
-  const [rest, frame] = [await restingBox(contacts), await pager.boundingBox()];
-  expect(Math.abs(rest.x - frame!.x)).toBeLessThan(1);
+  await homePageRests(page, 'Kontakty');
 }
 
 /** Drags with the mouse and lets go once the drag says it is over the place `over` names. */

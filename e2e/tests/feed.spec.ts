@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { befriend, createAccount, type Account } from '../support/api.ts';
-import { signIn } from '../support/ui.ts';
+import { signIn, turnHomePage } from '../support/ui.ts';
 
 // The feed also holds the demo world's posts and those of journeys running beside these, so each
 // journey finds its own post by id instead of expecting it first.
@@ -45,7 +45,7 @@ async function wholeFeed(request: APIRequestContext, viewer: Account): Promise<n
 }
 
 async function openFeed(page: Page) {
-  await page.getByRole('group', { name: 'Stránky' }).getByRole('button', { name: 'Duve' }).click();
+  await turnHomePage(page, 'Duve');
   await expect(page.getByRole('button', { name: 'Pridať' })).toBeVisible();
 }
 

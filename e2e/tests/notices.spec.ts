@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createAccount } from '../support/api.ts';
-import { signIn } from '../support/ui.ts';
+import { signIn, turnHomePage } from '../support/ui.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -29,7 +29,7 @@ test('a notice never covers the button it answers and goes under a resting point
   const user = await createAccount(request, 'bar');
   await signIn(page, user.nick, user.password);
 
-  await page.getByRole('group', { name: 'Stránky' }).getByRole('button', { name: 'Duve' }).click();
+  await turnHomePage(page, 'Duve');
   await page.getByRole('button', { name: 'Pridať' }).click();
   const publish = page.getByRole('button', { name: 'ZVEREJNIŤ KUK' });
   await publish.click();
@@ -39,7 +39,7 @@ test('a notice never covers the button it answers and goes under a resting point
 test('the nearby send screen keeps its send button clear of its notice', async ({ page, request }) => {
   const user = await createAccount(request, 'bar');
   await signIn(page, user.nick, user.password);
-  await page.getByRole('button', { name: 'Poblížne Zdieľanie' }).click();
+  await turnHomePage(page, 'Poblížne Zdieľanie');
   await page.getByRole('button', { name: 'Poslať' }).click();
   await page
     .getByRole('dialog', { name: 'Čo chcete poslať?' })
