@@ -138,6 +138,40 @@ describe.runIf(!onPostgres)('the SQLite writer', () => {
     }
   });
 
+  it('checkpoints what another connection of the process writes, once told', async () => {
+    const { db } = open();
+    const file = join(dir, 'db.sqlite');
+    const limit = 1024 * 1024;
+    const writer = new SqliteWriter(file, 5000, limit);
+    // As the event loop's connection does: no checkpoints of its own, the log cut back once restarted.
+    db.pragma('wal_autocheckpoint = 0');
+    db.pragma(`journal_size_limit = ${limit}`);
+    const walSize = () => statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    const add = db.prepare('INSERT INTO items (key) VALUES (?)');
+    const body = 'x'.repeat(1500);
+    let largest = 0;
+    let shrank = 0;
+    try {
+      for (let i = 0; i < 8000; i++) {
+        add.run(`${i} ${body}`);
+        writer.noteWrite();
+        const size = walSize();
+        if (size < largest) shrank++;
+        largest = Math.max(largest, size);
+        // A server's requests come one turn after another.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      writer.close();
+    }
+    expect(db.prepare('SELECT count(*) FROM items').pluck().get()).toBe(8000);
+    // Left alone, the log only grows (tens of megabytes of pages here); started again from its beginning,
+    // it is cut back to its limit.
+    expect(largest).toBeGreaterThan(limit);
+    expect(shrank).toBeGreaterThan(0);
+    expect(walSize()).toBeLessThan(largest);
+  });
+
   it('keeps the write-ahead log within its limit while several writers and readers never stop', async () => {
     const { db } = open();
     const file = join(dir, 'db.sqlite');

@@ -122,16 +122,23 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('foreign_keys = ON');
   // Waiting for another process's write lock happens below, without blocking the event loop.
   sqlite.pragma('busy_timeout = 0');
-  // The writer thread keeps the log within its limit; a log emptied here is cut back to it as well.
+  // The writer's checkpointer copies the log into the file and keeps it within its limit (see writer.ts):
+  // SQLite's own checkpoints would run here, on the event loop, inside a commit.
+  sqlite.pragma('wal_autocheckpoint = 0');
   sqlite.pragma(`journal_size_limit = ${defaultWalLimitBytes}`);
   const writer = new SqliteWriter(file, busyWaitMs);
+  const database = reusingStatements(sqlite, () => writer.close());
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({
-      database: reusingStatements(sqlite, () => writer.close()),
+      database,
       onCreateConnection: async (connection) => {
         const execute = connection.executeQuery.bind(connection);
-        connection.executeQuery = (query) =>
-          whileBusy(() => execute(query.sql === 'begin' ? beginImmediate : query));
+        connection.executeQuery = async <R>(query: CompiledQuery) => {
+          const result = await whileBusy(() => execute<R>(query.sql === 'begin' ? beginImmediate : query));
+          // Once its writes are committed (or rolled back: no harm).
+          if (!sqlite.inTransaction && database.takeWrites()) writer.noteWrite();
+          return result;
+        };
       },
     }),
   });
@@ -173,9 +180,19 @@ const cachedStatements = 1000;
  * can run any number of times, so each SQL text is prepared once; the texts are Kysely's, never built from
  * input, so their number stays small (the bound is a guard).
  */
-function reusingStatements(sqlite: SQLite.Database, closing: () => void): SqliteDatabase {
+function reusingStatements(
+  sqlite: SQLite.Database,
+  closing: () => void,
+): SqliteDatabase & { takeWrites(): boolean } {
   const statements = new Map<string, SQLite.Statement>();
+  let wrote = false;
   return {
+    /** Whether a statement that may write was prepared (so run) since the last call. */
+    takeWrites() {
+      const answer = wrote;
+      wrote = false;
+      return answer;
+    },
     close: () => {
       closing();
       sqlite.close();
@@ -191,6 +208,8 @@ function reusingStatements(sqlite: SQLite.Database, closing: () => void): Sqlite
         if (statements.size >= cachedStatements) statements.delete(statements.keys().next().value!);
         statements.set(sql, statement);
       }
+      // BEGIN and COMMIT count as read-only: what matters is what ran between them.
+      if (!statement.readonly) wrote = true;
       return statement;
     },
   };

@@ -20,9 +20,17 @@ const asError = (failure: Failure) => Object.assign(new Error(failure.message), 
  *
  * For the hottest writes only (the direct messages); everything else stays on the main connection. A
  * group of statements is one transaction, all or none.
+ *
+ * A third thread, the checkpointer, copies the write-ahead log into the database file. SQLite's own
+ * checkpoints run inside whichever commit passes a thousand pages of log: on this thread that held up
+ * the commit's answers, and on the event loop's connection every request, for two flushes of the disk
+ * (10-40 ms on a busy one). Beside the writers they cost neither.
  */
 export class SqliteWriter {
   private worker: Worker | undefined;
+  private checkpointer: Worker | undefined;
+  /** Shared with both threads: [0] counts the writes noted, [1] is 1 once closed, [2] see writerThread.js. */
+  private readonly signal = new Int32Array(new SharedArrayBuffer(12));
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   private readonly waiting = new Map<number, { resolve(answer: any): void; reject(e: Error): void }>();
   private nextId = 0;
@@ -31,13 +39,51 @@ export class SqliteWriter {
   constructor(
     private readonly file: string,
     private readonly busyTimeoutMs: number,
-    /** The write-ahead log is emptied once it grows past this (see writerThread.js). */
+    /** The write-ahead log starts again from its beginning once it grows past this (checkpointThread.js). */
     private readonly walLimitBytes = defaultWalLimitBytes,
+    /** How long the checkpointer lets writes gather before it copies them. */
+    private readonly checkpointGatherMs = 20,
   ) {}
 
+  /**
+   * Says that this process's other connection wrote (and committed), so that the checkpointer copies
+   * that too: no connection of ours checkpoints on its own (see checkpointThread.js).
+   */
+  noteWrite(): void {
+    if (this.closed) return;
+    this.checkpointer ??= this.startCheckpointer();
+    Atomics.add(this.signal, 0, 1);
+    Atomics.notify(this.signal, 0);
+  }
+
+  private startCheckpointer(): Worker {
+    const checkpointer = new Worker(new URL('./checkpointThread.js', import.meta.url), {
+      workerData: {
+        file: this.file,
+        walLimitBytes: this.walLimitBytes,
+        gatherMs: this.checkpointGatherMs,
+        signal: this.signal.buffer,
+      },
+    });
+    // It sleeps until there are writes to copy; it never keeps a process from ending.
+    checkpointer.unref();
+    // Another one starts with the next write; meanwhile the log only grows.
+    checkpointer.on('error', (error) => console.error(`the SQLite checkpointer stopped: ${error.message}`));
+    checkpointer.on('exit', () => {
+      if (this.checkpointer === checkpointer) this.checkpointer = undefined;
+    });
+    return checkpointer;
+  }
+
   private start(): Worker {
+    this.checkpointer ??= this.startCheckpointer();
     const worker = new Worker(new URL('./writerThread.js', import.meta.url), {
-      workerData: { file: this.file, busyTimeoutMs: this.busyTimeoutMs, walLimitBytes: this.walLimitBytes },
+      workerData: {
+        file: this.file,
+        busyTimeoutMs: this.busyTimeoutMs,
+        walLimitBytes: this.walLimitBytes,
+        signal: this.signal.buffer,
+      },
     });
     // A process may end while the thread waits for work, not while it writes (see send).
     worker.unref();
@@ -102,5 +148,8 @@ export class SqliteWriter {
     this.closed = true;
     this.worker?.postMessage({ type: 'close' });
     this.worker = undefined;
+    Atomics.store(this.signal, 1, 1);
+    Atomics.notify(this.signal, 0);
+    this.checkpointer = undefined;
   }
 }

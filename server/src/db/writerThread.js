@@ -2,7 +2,6 @@
 // statements it is sent, each group in one transaction. Plain JavaScript, so that it starts the same
 // under every runner.
 import SQLite from 'better-sqlite3';
-import { statSync } from 'node:fs';
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 
 // Waiting for the write lock (another process of the deployment, or the event loop's own connection)
@@ -10,6 +9,9 @@ import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_thread
 const db = new SQLite(workerData.file, { timeout: 0 });
 db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
+// The checkpointer copies the log into the file beside this thread: here a commit would wait for it,
+// and so would every answer of the group, while the copy flushes the disk twice.
+db.pragma('wal_autocheckpoint = 0');
 // A log that was checkpointed to its end starts again from its beginning: kept at most this long.
 db.pragma(`journal_size_limit = ${Math.floor(workerData.walLimitBytes)}`);
 
@@ -27,6 +29,14 @@ function statement(sql) {
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
 /**
+ * Shared with the checkpointer (see checkpointThread.js): [0] counts the writes noted, which wakes it;
+ * [2] is 1 while it restarts the log, which needs a moment without writers.
+ */
+const signal = new Int32Array(workerData.signal);
+/** A restart takes a few tens of milliseconds; one that takes longer (a stuck disk) keeps nobody waiting. */
+const restartPatienceMs = 1000;
+
+/**
  * Runs `run` again while another connection holds the write lock, for up to the busy timeout. SQLite's
  * own busy handler sleeps 1, 2, 5, 10 ms and more between tries, where another process's commit holds the
  * lock for well under a millisecond: with several processes writing, their threads slept more than
@@ -39,6 +49,7 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
 function whileBusy(run, meanwhile) {
   const deadline = performance.now() + workerData.busyTimeoutMs;
   for (let wait = 0.05; ; wait = Math.min(wait * 2, 0.2)) {
+    Atomics.wait(signal, 2, 1, restartPatienceMs);
     try {
       return run();
     } catch (error) {
@@ -131,39 +142,6 @@ function group(first) {
   return { jobs, gather };
 }
 
-const walFile = `${workerData.file}-wal`;
-const checkpointWaitMs = 20;
-let nextWalCheck = 0;
-
-/**
- * Keeps the write-ahead log within its limit. SQLite's own checkpoints after a commit copy what they
- * can, but never take the write lock: with several processes writing all the time, the others append
- * while one copies, the log never comes to an end that all have passed, so it never starts again and
- * grows without bound (a gigabyte in minutes). Past the limit this thread asks for a checkpoint that
- * takes the write lock, copies all of the log and empties the file once no reader is left in it. It tries
- * for `checkpointWaitMs` at most (the others' writes wait meanwhile, and so does this thread's next
- * group), and again on a later check if it could not finish. Looked at every 100 ms of writing, after
- * the answers have gone out.
- */
-function boundLog() {
-  const now = performance.now();
-  if (now < nextWalCheck) return;
-  nextWalCheck = now + 100;
-  const size = statSync(walFile, { throwIfNoEntry: false })?.size ?? 0;
-  if (size <= workerData.walLimitBytes) return;
-  const deadline = now + checkpointWaitMs;
-  for (let wait = 0.05; performance.now() < deadline; wait = Math.min(wait * 2, 0.2)) {
-    try {
-      if (db.pragma('wal_checkpoint(TRUNCATE)')[0]?.busy === 0) return;
-    } catch (error) {
-      if (error?.code !== 'SQLITE_BUSY' && error?.code !== 'SQLITE_LOCKED') throw error;
-    }
-    Atomics.wait(pause, 0, 0, wait);
-  }
-  // Not its turn this time: soon again, while the log is past its limit.
-  nextWalCheck = performance.now() + 10;
-}
-
 function serve(first) {
   const { jobs, gather } = group(first);
   let answers;
@@ -174,7 +152,8 @@ function serve(first) {
     answers = jobs.map(() => ({ error: failure(error) }));
   }
   jobs.forEach((job, index) => parentPort.postMessage({ id: job.id, ...answers[index] }));
-  boundLog();
+  Atomics.add(signal, 0, 1);
+  Atomics.notify(signal, 0);
 }
 
 parentPort.on('message', (message) => {
