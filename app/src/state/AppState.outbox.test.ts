@@ -480,6 +480,26 @@ describe('a refused message whose chat is gone', () => {
     expect(await device.kv.getString('outbox_1')).toBeNull();
   });
 
+  it('goes with its notice at the next start when the friendship ended while the app was closed', async () => {
+    const state = await signedIn();
+    const reason = 'Správy si môžeš písať len s priateľmi';
+    await goOffline(state);
+    refusals.set('odmietnutá', { status: 403, error: reason });
+    expect(await state.sendText('odmietnutá', toFriend)).toBe('queued');
+    config.setBaseUrl(server.url);
+    await liveConnection(state, true);
+    await vi.waitFor(() => expect(waiting(state, toFriend)).toEqual([['odmietnutá', true, reason]]));
+    socketService.disconnect();
+
+    const { state: again } = countedState();
+    const notices: string[] = [];
+    again.onNotice((text) => notices.push(text));
+    await signIn(server, again, { answer: { id: 1 }, friends: [] });
+    await vi.waitFor(() => expect(notices).toEqual([reason]));
+    expect(again.getPendingForChat(toFriend)).toEqual([]);
+    expect(await device.kv.getString('outbox_1')).toBeNull();
+  });
+
   it('keeps it while it cannot tell whether the school is still the user’s', async () => {
     const state = await signedIn();
     const notices: string[] = [];
