@@ -116,7 +116,9 @@ describe('photos in the chat', () => {
     expect(calls[2][3]).not.toBe(calls[0][3]);
 
     // Sent, each is the stored picture, drawn at its own shape, and opens the viewer.
-    const shown = screen.getAllByRole('button', { name: /^Zobraziť/ });
+    const shown = within(screen.getByRole('log', { name: 'Správy' })).getAllByRole('button', {
+      name: /^Zobraziť/,
+    });
     expect(shown.map((b) => b.getAttribute('aria-label'))).toEqual([
       'Zobraziť: Z výletu',
       'Zobraziť obrázok',

@@ -381,6 +381,18 @@ describe('ChatScreen', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it("opens the friend's profile from the picture and the name in the title bar", async () => {
+    history();
+    renderChat(friend);
+    const profileOpened = () => expect(nav.routes.at(-1)?.path).toBe('/profil/Eva');
+    await userEvent.click(screen.getByRole('button', { name: 'Zobraziť profil' }));
+    await waitFor(profileOpened);
+    await act(() => nav.pop());
+    await waitFor(() => expect(nav.routes).toHaveLength(1));
+    await userEvent.click(within(screen.getByRole('banner')).getByText('Eva'));
+    await waitFor(profileOpened);
+  });
+
   describe('blocking from the menu', () => {
     const chooseBlock = async () => {
       await userEvent.click(screen.getByRole('button', { name: 'Možnosti' }));

@@ -5,6 +5,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import { Message } from '../../models/Message.ts';
 import type { User } from '../../models/User.ts';
 import { showError, showSuccess } from '../../navigation/messageBar.ts';
+import { nav } from '../../navigation/navigator.ts';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { useIsShown } from '../../navigation/useIsShown.ts';
 import { ServerError } from '../../services/http.ts';
@@ -16,6 +17,7 @@ import { friendChat, PendingMessage } from '../../state/outbox.ts';
 import { timeWithDayText } from '../../widgets/dayTime.ts';
 import { askToConfirm } from '../duve/FeedConfirmDialog.tsx';
 import { fileReport } from '../report/fileReport.tsx';
+import { profileRoute } from '../routes.tsx';
 import { confirmBlock } from '../safety/confirmBlock.tsx';
 import { config } from '../../config.ts';
 import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
@@ -227,6 +229,7 @@ export function ChatScreen({ friend }: { friend: User }) {
         onIgnore={(on) => void ignore(on)}
         onBlock={() => void block()}
         onReport={() => void reportChat()}
+        onProfile={() => void nav.push(profileRoute(friend.nick || friend.username))}
         typing={app.isTyping(friend.id)}
       />
       <ConversationView

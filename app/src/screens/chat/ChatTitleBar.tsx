@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -13,7 +14,10 @@ import { Avatar } from '../../widgets/Avatar.tsx';
 import { ConnectionNotice } from '../ConnectionNotice.tsx';
 import { UserNameText } from '../../widgets/UserNameText.tsx';
 
-/** The friend's picture, name and presence, with the back button and the actions menu. */
+/**
+ * The friend's picture, name and presence, with the back button and the actions menu. The picture and
+ * the name open the friend's profile, as a chat's header does in any messenger.
+ */
 export function ChatTitleBar({
   friend,
   onBack,
@@ -21,9 +25,11 @@ export function ChatTitleBar({
   onIgnore,
   onBlock,
   onReport,
+  onProfile,
   typing = false,
 }: {
   friend: User;
+  onProfile: () => void;
   /** The friend is typing to the user: "píše…" in place of the presence. */
   typing?: boolean;
   onBack: () => void;
@@ -67,8 +73,18 @@ export function ChatTitleBar({
       <IconButton aria-label="Späť" onClick={onBack} sx={{ color: '#fff' }}>
         <ArrowBackIcon />
       </IconButton>
-      <Avatar picture={friend.profilePic} size={40} fallbackIcon={false} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', ml: 0.5 }}>
+      <ButtonBase
+        aria-label="Zobraziť profil"
+        onClick={onProfile}
+        sx={{ borderRadius: '50%', flexShrink: 0 }}
+      >
+        <Avatar picture={friend.profilePic} size={40} fallbackIcon={false} />
+      </ButtonBase>
+      {/* the name is a larger target for the same tap; the picture is the button a reader finds */}
+      <Box
+        onClick={onProfile}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', ml: 0.5, cursor: 'pointer' }}
+      >
         <UserNameText
           username={friend.nick}
           nameColor={friend.nameColor}
