@@ -28,9 +28,11 @@
  *     BENCH_FRIEND_LIST_MESSAGES (1,000,000; 0 leaves it out), SQLite and PostgreSQL (bench/friendList.ts).
  *   chat-signals: what typing and read marks add to a direct message's server CPU, BENCH_SIGNAL_PAIRS
  *     (50; 0 leaves it out) open chats, Tarvik and the bare route, each as two processes side by side,
- *     BENCH_SIGNAL_ROUNDS (5) rounds of 2 × BENCH_SIGNAL_SECONDS (5); BENCH_SIGNAL_READS=http marks read
- *     with POST /chat-read as older apps do; BENCH_SIGNAL_TYPING_MS (2000) and BENCH_SIGNAL_READ_MS (1000)
- *     pace them otherwise than the app does (bench/chatSignals.ts).
+ *     BENCH_SIGNAL_ROUNDS (5) rounds of 2 × BENCH_SIGNAL_SECONDS (5); the app says which chat it shows
+ *     and the server marks what reaches it; BENCH_SIGNAL_READS=socket marks read with "mark_read" as
+ *     app versions before did, =http with POST /chat-read as older ones; BENCH_SIGNAL_TYPING_MS (2000)
+ *     and BENCH_SIGNAL_READ_MS (1000) pace them otherwise than the app does (0: none of them);
+ *     BENCH_SIGNAL_BARE=0 leaves the bare route out (bench/chatSignals.ts).
  *   pictures: a camera photo stored with its sizes (bench/pictures.ts); BENCH_PICTURES=0 leaves it out.
  *   history: opening a chat of BENCH_HISTORY_MESSAGES (100,000; 0 leaves it out) against one of 100
  *     (bench/history.ts).
