@@ -27,8 +27,17 @@ const perPairRate = 2;
 const phaseMs = numberSetting('BENCH_SIGNAL_SECONDS', 5) * 1000;
 /** Many short rounds rather than a few long ones: the median passes over a round some other load spoiled. */
 const rounds = Math.max(1, numberSetting('BENCH_SIGNAL_ROUNDS', 5));
-const reads = process.env.BENCH_SIGNAL_READS ?? 'view';
-if (!['view', 'socket', 'http'].includes(reads)) throw new Error('BENCH_SIGNAL_READS: view, socket or http');
+type Reads = 'view' | 'socket' | 'http';
+const readsSetting = (name: string, fallback: string): Reads | null => {
+  const value = process.env[name] ?? fallback;
+  if (value === '') return null;
+  if (value !== 'view' && value !== 'socket' && value !== 'http')
+    throw new Error(`${name}: view, socket or http`);
+  return value;
+};
+const reads = readsSetting('BENCH_SIGNAL_READS', 'view')!;
+/** Another way of marking read, measured against `reads` on the other process in the same phases. */
+const versus = readsSetting('BENCH_SIGNAL_VERSUS', '');
 const readsOverHttp = reads === 'http';
 const readsAlong = reads === 'view';
 const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
@@ -78,8 +87,14 @@ async function connect(baseUrl: string, account: Side['account']): Promise<Side>
 }
 
 /** The read mark as the app sends it: on the open socket, unanswered; or as a request. */
-async function markRead(baseUrl: string, side: Side, friendId: number, upTo: number): Promise<boolean> {
-  if (readsOverHttp) return (await post(baseUrl, side, '/chat-read', { friendId, upTo })) === 200;
+async function markRead(
+  baseUrl: string,
+  side: Side,
+  friendId: number,
+  upTo: number,
+  how: Reads,
+): Promise<boolean> {
+  if (how === 'http') return (await post(baseUrl, side, '/chat-read', { friendId, upTo })) === 200;
   side.socket.emit('mark_read', { friendId, upTo });
   return true;
 }
@@ -88,11 +103,12 @@ async function markRead(baseUrl: string, side: Side, friendId: number, upTo: num
 async function phase(
   baseUrl: string,
   chats: [Side, Side][],
-  signals: boolean,
+  signals: Reads | null,
   pid: number,
   kind: Kind,
   measuredMs = phaseMs,
 ) {
+  const along = signals === 'view';
   let delivered = 0;
   let failed = 0;
   // Typing signals and read marks sent: what the added cost is spread over.
@@ -108,18 +124,18 @@ async function phase(
     const onMessage = (message: { id?: number }) => {
       delivered += 1;
       newest = Math.max(newest, Number(message.id ?? 0));
-      if (!signals || readTimer || readEveryMs <= 0 || readsAlong) return;
+      if (!signals || readTimer || readEveryMs <= 0 || along) return;
       readTimer = setTimeout(() => {
         readTimer = null;
         sent += 1;
-        void markRead(baseUrl, receiver, sender.account.id, newest).then((ok) => {
+        void markRead(baseUrl, receiver, sender.account.id, newest, signals).then((ok) => {
           if (!ok) failed += 1;
         });
       }, readEveryMs);
     };
     receiver.socket.on('new_message', onMessage);
     // Opening the chat: the app says it shows it (once, in the second before the measured time).
-    if (signals && readsAlong) receiver.socket.emit('chat_view', { friendIds: [sender.account.id] });
+    if (along) receiver.socket.emit('chat_view', { friendIds: [sender.account.id] });
     let lastTyping = 0;
     let seq = 0;
     const timer = setInterval(() => {
@@ -144,7 +160,7 @@ async function phase(
       if (readTimer) clearTimeout(readTimer);
       receiver.socket.off('new_message', onMessage);
       sender.socket.off('chat_seen', onSeen);
-      if (signals && readsAlong) receiver.socket.emit('chat_view', { friendIds: [] });
+      if (along) receiver.socket.emit('chat_view', { friendIds: [] });
     });
   }
   // A second to settle in, then the measured time.
@@ -163,7 +179,7 @@ async function phase(
   await new Promise((resolve) => setTimeout(resolve, 1_500));
   // Every chat had its messages marked read: each friend heard of it as often as the marks go.
   // In view the server tells a lively chat every other second.
-  const marksDue = readsAlong
+  const marksDue = along
     ? measuredMs / 2000
     : readEveryMs > 0
       ? Math.max(1, Math.floor(measuredMs / readEveryMs))
@@ -237,7 +253,13 @@ interface Figures {
  * then on the other, and its ratio the geometric mean of the two: what one process costs more than the
  * other (its place on the cores, its memory) cancels out.
  */
-async function measure(kind: Kind, tmp: string, entry: string[], log: (line: string) => void) {
+async function measure(
+  kind: Kind,
+  tmp: string,
+  entry: string[],
+  log: (line: string) => void,
+  against: Reads | null = null,
+) {
   const deployments: Deployment[] = [];
   try {
     for (const name of ['a', 'b'])
@@ -245,7 +267,14 @@ async function measure(kind: Kind, tmp: string, entry: string[], log: (line: str
     const both = (signalsOn: number, measuredMs?: number) =>
       Promise.all(
         deployments.map((d, i) =>
-          phase(d.server.baseUrl, d.chats, i === signalsOn, d.server.child.pid!, kind, measuredMs),
+          phase(
+            d.server.baseUrl,
+            d.chats,
+            i === signalsOn ? reads : against,
+            d.server.child.pid!,
+            kind,
+            measuredMs,
+          ),
         ),
       );
     const figures: Figures = {
@@ -258,7 +287,8 @@ async function measure(kind: Kind, tmp: string, entry: string[], log: (line: str
       failed: 0,
     };
     // Every path warmed up (compiled, caches filled) in both before anything counts.
-    log(`chat signals: ${kind}, warming up`);
+    const name = against ? `${kind} (${reads} against ${against})` : kind;
+    log(`chat signals: ${name}, warming up`);
     for (const on of [0, 1, 0, 1]) {
       figures.failed += (await both(on, 3_000)).reduce((sum, r) => sum + r.failed, 0);
     }
@@ -278,8 +308,8 @@ async function measure(kind: Kind, tmp: string, entry: string[], log: (line: str
         figures.perSignal.push(perSignal);
         figures.added.push(added);
         log(
-          `chat signals: ${kind} round ${round + 1}, signals on ${'ab'[on]} (${withResult.window}):` +
-            ` without ${withoutResult.cpuPerMessageMs.toFixed(3)} ms, with ${withResult.cpuPerMessageMs.toFixed(3)} ms,` +
+          `chat signals: ${name} round ${round + 1}, signals on ${'ab'[on]} (${withResult.window}):` +
+            ` ${against ? `with ${against}` : 'without'} ${withoutResult.cpuPerMessageMs.toFixed(3)} ms, with ${withResult.cpuPerMessageMs.toFixed(3)} ms,` +
             ` added ${(added * 1000).toFixed(0)} µs a message, ${perMessage.toFixed(2)} signals sent a message`,
         );
       }
@@ -291,7 +321,11 @@ async function measure(kind: Kind, tmp: string, entry: string[], log: (line: str
   }
 }
 
-function summary(name: string, figures: Figures): { line: string; ratio: number } {
+function summary(
+  name: string,
+  figures: Figures,
+  [plain, signals] = ['without', 'with'],
+): { line: string; ratio: number } {
   const sorted = sortedCopy(figures.ratios);
   const ratio = median(sorted);
   const mid = (values: number[]) => median(sortedCopy(values)).toFixed(3);
@@ -299,7 +333,7 @@ function summary(name: string, figures: Figures): { line: string; ratio: number 
   return {
     ratio,
     line:
-      `  ${name}: without ${mid(figures.plain)} ms  with ${mid(figures.withSignals)} ms  ratio ${ratio.toFixed(3)}` +
+      `  ${name}: ${plain} ${mid(figures.plain)} ms  ${signals} ${mid(figures.withSignals)} ms  ratio ${ratio.toFixed(3)}` +
       ` (rounds ${figures.ratios.map((r) => r.toFixed(3)).join(' ')});` +
       ` added ${us(figures.added)} µs a message, ${mid(figures.signalsPerMessage)} signals sent a message,` +
       ` ${us(figures.perSignal)} µs each`,
@@ -317,6 +351,8 @@ export const chatSignals: BenchPart = {
       readsOverHttp || process.env.BENCH_SIGNAL_BARE === '0'
         ? null
         : await measure('bare', tmp, buildBaseline(), log);
+    // The same deployment, each process marking read its own way in the same phases.
+    const paired = versus ? await measure('tarvik', tmp, serverEntry, log, versus) : null;
     const ours = summary('Tarvik', tarvik);
     const anchor = bare
       ? summary('bare route', bare)
@@ -334,11 +370,19 @@ export const chatSignals: BenchPart = {
         ours.line,
         anchor.line,
         `  Tarvik at most ${targetRatio}: ${verdict(ok)}; Tarvik ÷ bare ${(ours.ratio / anchor.ratio).toFixed(3)}`,
+        ...(paired
+          ? [
+              `Marks ${reads} against marks ${versus}, each on one of the two processes in the same phases:`,
+              summary('Tarvik', paired, [`marks ${versus}`, `marks ${reads}`]).line,
+            ]
+          : []),
       ],
       checks: [{ name: `chat signals: at most ${targetRatio} × a message's cost`, ok, gating: false }],
       errors:
-        tarvik.failed + (bare?.failed ?? 0) > 0
-          ? [`chat signals: ${tarvik.failed + (bare?.failed ?? 0)} requests failed or phases went unseen`]
+        tarvik.failed + (bare?.failed ?? 0) + (paired?.failed ?? 0) > 0
+          ? [
+              `chat signals: ${tarvik.failed + (bare?.failed ?? 0) + (paired?.failed ?? 0)} requests failed or phases went unseen`,
+            ]
           : [],
     };
   },

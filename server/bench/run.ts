@@ -32,7 +32,9 @@
  *     and the server marks what reaches it; BENCH_SIGNAL_READS=socket marks read with "mark_read" as
  *     app versions before did, =http with POST /chat-read as older ones; BENCH_SIGNAL_TYPING_MS (2000)
  *     and BENCH_SIGNAL_READ_MS (1000) pace them otherwise than the app does (0: none of them);
- *     BENCH_SIGNAL_BARE=0 leaves the bare route out (bench/chatSignals.ts).
+ *     BENCH_SIGNAL_BARE=0 leaves the bare route out; BENCH_SIGNAL_VERSUS=socket (or http) adds rounds in
+ *     which one process marks read that way and the other as BENCH_SIGNAL_READS says, in the same phases
+ *     (bench/chatSignals.ts).
  *   pictures: a camera photo stored with its sizes (bench/pictures.ts); BENCH_PICTURES=0 leaves it out.
  *   history: opening a chat of BENCH_HISTORY_MESSAGES (100,000; 0 leaves it out) against one of 100
  *     (bench/history.ts).
