@@ -141,11 +141,15 @@ describe('unread chats and previews', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(reads()).toEqual([{ friendId: '3', upTo: '40' }]);
 
+    const listed = state.friends;
     server.io.disconnectSockets();
     await vi.waitFor(() => expect(state.liveConnected).toBe(false));
     expect(socketService.readsAlong('3')).toBe(false);
     await vi.waitFor(() => expect(views).toHaveLength(2), { timeout: 5000 });
     expect(views[1]).toEqual({ friendIds: ['3'] });
+    // The reconnection reloads the friend list, whose count the chat on screen clears: left before
+    // it arrives, the chat would take the list's count as new.
+    await vi.waitFor(() => expect(state.friends).not.toBe(listed), { timeout: 5000 });
     stop();
     await vi.waitFor(() =>
       expect(views).toEqual([{ friendIds: ['3'] }, { friendIds: ['3'] }, { friendIds: [] }]),
