@@ -206,17 +206,26 @@ async function deploy(kind: Kind, name: string, tmp: string, entry: string[]): P
     nodeArgs: serverNodeArgs,
   });
   const deployment: Deployment = { server, sides: [], chats: [] };
-  // The bare route knows no accounts: any id will do.
-  const accounts: Side['account'][] = Array.from({ length: pairs * 2 }, (_, i) => ({ id: i + 1, token: '' }));
-  if (kind === 'tarvik') {
-    await eachLimited(pairs * 2, 16, async (i) => {
-      accounts[i] = await createAccount(server.baseUrl, `signals${i}`);
-    });
-    await eachLimited(pairs, 16, (i) =>
-      befriend(server.baseUrl, accounts[2 * i] as Account, accounts[2 * i + 1] as Account),
-    );
+  try {
+    // The bare route knows no accounts: any id will do.
+    const accounts: Side['account'][] = Array.from({ length: pairs * 2 }, (_, i) => ({
+      id: i + 1,
+      token: '',
+    }));
+    if (kind === 'tarvik') {
+      await eachLimited(pairs * 2, 16, async (i) => {
+        accounts[i] = await createAccount(server.baseUrl, `signals${i}`);
+      });
+      await eachLimited(pairs, 16, (i) =>
+        befriend(server.baseUrl, accounts[2 * i] as Account, accounts[2 * i + 1] as Account),
+      );
+    }
+    for (const account of accounts) deployment.sides.push(await connect(server.baseUrl, account));
+  } catch (error) {
+    // Not handed back, so stopped here: a server left running would keep the run from ending.
+    await undeploy(deployment);
+    throw error;
   }
-  for (const account of accounts) deployment.sides.push(await connect(server.baseUrl, account));
   const { sides } = deployment;
   deployment.chats = Array.from(
     { length: pairs },
@@ -263,7 +272,7 @@ async function measure(
   const deployments: Deployment[] = [];
   try {
     for (const name of ['a', 'b'])
-      deployments.push(await deploy(kind, `${kind}-signals-${name}`, tmp, entry));
+      deployments.push(await deploy(kind, `${kind}-${against ?? 'signals'}-${name}`, tmp, entry));
     const both = (signalsOn: number, measuredMs?: number) =>
       Promise.all(
         deployments.map((d, i) =>
