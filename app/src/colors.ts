@@ -17,3 +17,6 @@ export const colors = {
 
 /** White text on the accent blue (2.76:1 by itself): a thin navy halo keeps the label readable. */
 export const accentLabel = { color: '#fff', textShadow: haloShadow(haloFor('#ffffff')) } as const;
+
+/** A black label on a light button (the gold ones): without the theme's dark halo, which smudges it. */
+export const darkLabel = { color: '#000', textShadow: 'none' } as const;

@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { accentLabel, colors } from './colors.ts';
 
-export { accentLabel, colors } from './colors.ts';
+export { accentLabel, colors, darkLabel } from './colors.ts';
 
 function buildTheme(): Theme {
   return createTheme({

@@ -4,7 +4,7 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { textOrEmpty } from '../../models/jsonValues.ts';
-import { colors } from '../../theme.ts';
+import { colors, darkLabel } from '../../theme.ts';
 import { challengeDateChip, isTodaysChallenge } from './challengeDates.ts';
 import { DANGER_RED, GOLD } from './KorvandaDialogs.tsx';
 
@@ -64,7 +64,7 @@ export function ChallengeCard({ challenge, adminMode, onUpload, onDelete }: Chal
           variant="contained"
           fullWidth
           onClick={onUpload}
-          sx={{ mt: 2, bgcolor: GOLD, color: '#000', fontWeight: 700, '&:hover': { bgcolor: '#e6c200' } }}
+          sx={{ mt: 2, bgcolor: GOLD, ...darkLabel, fontWeight: 700, '&:hover': { bgcolor: '#e6c200' } }}
         >
           NAHRAŤ DÔKAZ
         </Button>

@@ -55,7 +55,9 @@ describe('the class challenge', () => {
   it("offers the upload on today's card and on one with an unreadable date, not on yesterday's", async () => {
     open();
     const todays = await card('Modrý deň');
-    expect(within(todays).getByRole('button', { name: 'NAHRAŤ DÔKAZ' })).toBeInTheDocument();
+    const upload = within(todays).getByRole('button', { name: 'NAHRAŤ DÔKAZ' });
+    // black on gold, without the dark halo that the blue buttons' white labels carry
+    expect(upload).toHaveStyle({ color: '#000', textShadow: 'none' });
     expect(within(todays).getByText(today)).toBeInTheDocument();
     expect(within(await card('Včerajšia')).queryByRole('button', { name: 'NAHRAŤ DÔKAZ' })).toBeNull();
     expect(within(await card('Záhadná')).getByRole('button', { name: 'NAHRAŤ DÔKAZ' })).toBeInTheDocument();

@@ -18,7 +18,7 @@ import { KorvandaService } from '../../services/korvanda.ts';
 import { errorText } from '../../services/http.ts';
 import { readAppState } from '../../state/useAppState.ts';
 import { config } from '../../config.ts';
-import { colors } from '../../theme.ts';
+import { colors, darkLabel } from '../../theme.ts';
 import { openPictureViewer } from '../../widgets/PictureViewer.tsx';
 import { forgetUnlock, rememberUnlock, rememberedCode } from './adminUnlock.ts';
 import { ChallengeCard, KorvandaBanner } from './KorvandaCards.tsx';
@@ -226,7 +226,7 @@ export function KorvandaScreen() {
                   variant="contained"
                   fullWidth
                   onClick={() => void addChallenge()}
-                  sx={{ bgcolor: GOLD, color: '#000', fontWeight: 700, '&:hover': { bgcolor: '#e6c200' } }}
+                  sx={{ bgcolor: GOLD, ...darkLabel, fontWeight: 700, '&:hover': { bgcolor: '#e6c200' } }}
                 >
                   PRIDAŤ SÚŤAŽ
                 </Button>

@@ -7,6 +7,7 @@ import { keyframes } from '@mui/material/styles';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import { useRoute } from '../../navigation/NavigatorHost.tsx';
 import { nav } from '../../navigation/navigator.ts';
+import { darkLabel } from '../../theme.ts';
 
 const gold = '#FFC107';
 
@@ -41,7 +42,7 @@ function VictoryDialog({ message, coin }: { message?: string; coin: boolean }) {
       <Button
         variant="contained"
         onClick={() => route.close()}
-        sx={{ bgcolor: gold, color: '#000', fontWeight: 800, px: 4, '&:hover': { bgcolor: '#FFD54F' } }}
+        sx={{ bgcolor: gold, ...darkLabel, fontWeight: 800, px: 4, '&:hover': { bgcolor: '#FFD54F' } }}
       >
         PARÁDA!
       </Button>
