@@ -138,6 +138,21 @@ describe('SocketService', () => {
     }
   }, 15_000);
 
+  it('tells the chats on screen once the server has registered the socket, not before', async () => {
+    service = new SocketService();
+    service.connect('42', 'tok');
+    const socket = await connected();
+    // On screen while the server is still registering the socket: it would refuse the view now.
+    service.viewChats(['3']);
+    const views = () => received.filter((r) => r.event === 'chat_view').map((r) => r.args[0]);
+    socket.emit('initial_online_list', []);
+    await vi.waitFor(() => expect(views()).toHaveLength(1));
+    expect(views()).toEqual([{ friendIds: ['3'] }]);
+    // Registered, a change is told at once.
+    service.viewChats([]);
+    await vi.waitFor(() => expect(views()).toEqual([{ friendIds: ['3'] }, { friendIds: [] }]));
+  });
+
   it('reports a handshake refused for its token, and then does not retry', async () => {
     server.io.use((socket, next) => {
       next(socket.handshake.auth.token === 'revoked' ? new Error('unauthorized') : undefined);

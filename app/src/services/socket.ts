@@ -140,6 +140,8 @@ export class SocketService {
   private viewed: readonly string[] = [];
   /** Of those, the ones the server took for this connection: it marks what reaches them read. */
   private viewTaken = new Set<string>();
+  /** The socket the server has registered (its online list came): it takes views from then on. */
+  private registeredSocket: Socket | null = null;
 
   /** The connected socket's id, which a sent message names so the server spares it the live copy. */
   get connectedId(): string | null {
@@ -184,6 +186,7 @@ export class SocketService {
     });
     socket.on('disconnect', (reason) => {
       this.viewTaken = new Set();
+      if (this.registeredSocket === socket) this.registeredSocket = null;
       this.dispatch('connection', false);
       // Only our own disconnect is final. After the server's, the client waits for us to reconnect.
       if (reason !== 'io client disconnect' && !socket.active) this.retryLater(socket);
@@ -237,6 +240,7 @@ export class SocketService {
         }
       }
       // In the user's room now: what reaches the chats on screen is marked from here on.
+      this.registeredSocket = socket;
       if (this.viewed.length > 0) this.tellView(socket);
       this.dispatch('registered', undefined);
     });
@@ -315,8 +319,9 @@ export class SocketService {
     this.viewed = [...friendIds];
     // A chat left is no longer marked here from now on, whatever the server still takes meanwhile.
     this.viewTaken = new Set([...this.viewTaken].filter((id) => friendIds.includes(id)));
+    // Before the server has registered the socket it refuses views: the online list tells them then.
     const socket = this.socket;
-    if (socket?.connected) this.tellView(socket);
+    if (socket?.connected && socket === this.registeredSocket) this.tellView(socket);
   }
 
   /** Whether the server marks read what reaches the chat with `friendId` on this connection. */
@@ -384,6 +389,7 @@ export class SocketService {
   private release(): void {
     this.generation++;
     this.viewTaken = new Set();
+    this.registeredSocket = null;
     this.clearRetry();
     this.retryDelay = RETRY_FIRST_MS;
     this.stopWatchingPage?.();
