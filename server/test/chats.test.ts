@@ -369,6 +369,40 @@ describe('a chat shown on a socket', () => {
       expect(await adaLive.socket.timeout(5000).emitWithAck('chat_view', payload)).toEqual(bad);
     }
   });
+
+  it('reads nothing along once a view is refused, whatever the view before it was', async () => {
+    const limited = await startServer({
+      listen: true,
+      limits: { readMarksPerUser: [{ limit: 1, windowMs: 60_000 }] },
+    });
+    const clients: LiveClient[] = [];
+    try {
+      const [ada, ben] = await Promise.all(['refa', 'refb'].map((nick) => signUp(limited.api, nick)));
+      await befriend(limited.api, ada, ben);
+      const adaLive = await LiveClient.connect(limited.url, ada.token, ada.id);
+      const benLive = await LiveClient.connect(limited.url, ben.token, ben.id);
+      clients.push(adaLive, benLive);
+      const viewOn = (...friends: Account[]) =>
+        adaLive.socket.timeout(5000).emitWithAck('chat_view', { friendIds: friends.map((f) => f.id) });
+      expect(await viewOn(ben)).toEqual({ viewing: [ben.id] });
+      // The chat left (or the page hidden) past the limit: what comes next is not read.
+      expect(await viewOn()).toEqual({ error: 'Príliš veľa požiadaviek. Skús to o chvíľu.' });
+      const sent = await limited.api.post(
+        '/message',
+        { receiverId: String(ada.id), text: 'si tu?' },
+        ben.token,
+      );
+      expect(await adaLive.next('new_message')).toMatchObject({ id: sent.body.id });
+      await limited.readMarks.write();
+      const entry = (await limited.api.get(`/friends/${ada.id}`, ada.token)).body[0];
+      expect(entry).toMatchObject({ id: ben.id, unread_count: 1 });
+      await benLive.settle(ben.id);
+      expect(benLive.received('chat_seen')).toEqual([]);
+    } finally {
+      for (const client of clients) client.close();
+      await limited.close();
+    }
+  });
 });
 
 describe.runIf(redisReachable)('read marks across two processes sharing Redis', () => {

@@ -153,6 +153,23 @@ describe('SocketService', () => {
     await vi.waitFor(() => expect(views()).toEqual([{ friendIds: ['3'] }, { friendIds: [] }]));
   });
 
+  it('counts on the server marking a chat along only while it has taken the view', async () => {
+    service = new SocketService();
+    service.connect('42', 'tok');
+    const socket = await connected();
+    const answers = [{ viewing: ['3'] }, { error: 'Príliš veľa požiadaviek. Skús to o chvíľu.' }];
+    socket.on('chat_view', (_payload: unknown, done: (reply: unknown) => void) => done(answers.shift()));
+    const registeredHere = new Promise((resolve) => service.on('registered', resolve));
+    socket.emit('initial_online_list', []);
+    await registeredHere;
+    service.viewChats(['3']);
+    await vi.waitFor(() => expect(service.readsAlong('3')).toBe(true));
+    // Refused, the server views nothing any more: the app marks the chat on screen itself again.
+    service.viewChats(['3', '4']);
+    await vi.waitFor(() => expect(answers).toEqual([]));
+    await vi.waitFor(() => expect(service.readsAlong('3')).toBe(false));
+  });
+
   it('reports a handshake refused for its token, and then does not retry', async () => {
     server.io.use((socket, next) => {
       next(socket.handshake.auth.token === 'revoked' ? new Error('unauthorized') : undefined);

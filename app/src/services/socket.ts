@@ -336,7 +336,12 @@ export class SocketService {
       .emit('chat_view', { friendIds: viewed }, (error: unknown, reply: unknown) => {
         // Only the answer to what is still asked for, on the same connection, counts.
         if (error || this.socket !== socket || this.viewed !== viewed || !socket.connected) return;
-        if (!isJsonObject(reply) || !Array.isArray(reply.viewing)) return;
+        if (!isJsonObject(reply)) return;
+        // A view the server refused ends the one it had: it marks nothing along now.
+        if (!Array.isArray(reply.viewing)) {
+          if (reply.error !== undefined) this.viewTaken = new Set();
+          return;
+        }
         const taken = new Set(reply.viewing.map((id) => textForm(id)));
         this.viewTaken = new Set(viewed.filter((id) => taken.has(id)));
       });

@@ -204,7 +204,8 @@ export function acceptReadMarks(socket: TarvikSocket, readMarks: ReadMarks, guar
  * none, or the page is hidden). Every message from such a friend that reaches the socket from then on is
  * read, and marked so by the process that delivers it to the socket, whichever process took the message:
  * the app needs to send no mark of its own while it reads along. Counted against the marks' limit; the
- * acknowledgement answers {"viewing"} (the ids taken), or {"error"}. A socket that ends views nothing.
+ * acknowledgement answers {"viewing"} (the ids taken), or {"error"} and the socket views nothing then.
+ * A socket that ends views nothing.
  */
 export function acceptChatViews(socket: TarvikSocket, readMarks: ReadMarks, guard: Guard): void {
   const { log } = readMarks.deps;
@@ -216,8 +217,17 @@ export function acceptChatViews(socket: TarvikSocket, readMarks: ReadMarks, guar
     if (to !== userId || typeof from !== 'number' || !viewing.has(from) || typeof id !== 'number') return;
     readMarks.markShown(userId, from, id, socket.id);
   };
+  const view = (ids: number[]) => {
+    const was = viewing.size;
+    viewing = new Set(ids);
+    if (was === 0 && viewing.size > 0) socket.onAnyOutgoing(onDelivery);
+    if (was > 0 && viewing.size === 0) socket.offAnyOutgoing(onDelivery);
+  };
   socket.on('chat_view', (payload: unknown, done?: unknown) => {
+    // A view refused ends the one before: the app has left that chat, or hidden the page, and what
+    // reaches it from now on must not pass for read.
     const answer = (reply: object) => {
+      if ('error' in reply) view([]);
       if (typeof done === 'function') (done as (reply: object) => void)(reply);
     };
     const given =
@@ -231,11 +241,8 @@ export function acceptChatViews(socket: TarvikSocket, readMarks: ReadMarks, guar
         { kind: 'chat-read', who: socket.data.userId, windows: guard.limits.readMarksPerUser },
       ]);
       if (!allowed) return answer({ error: texts.tooManyRequests });
-      const was = viewing.size;
       // Whether they are friends is asked as each mark is taken.
-      viewing = new Set((ids as number[]).filter((id) => id !== socket.data.userId));
-      if (was === 0 && viewing.size > 0) socket.onAnyOutgoing(onDelivery);
-      if (was > 0 && viewing.size === 0) socket.offAnyOutgoing(onDelivery);
+      view((ids as number[]).filter((id) => id !== socket.data.userId));
       answer({ viewing: [...viewing] });
     })().catch((error: unknown) => {
       log.error(error);
