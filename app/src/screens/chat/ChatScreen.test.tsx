@@ -44,7 +44,18 @@ const me = user('1', 'Ja', 'FF00FF00');
 let app: AppState;
 let friend = user('7', 'Eva', 'FFFF8800', true);
 
+/**
+ * Each entry the message bar showed, with when: an announcement lives 2 s, which a busy machine can
+ * spend on one step of a test, so a test reads what was shown rather than what still shows.
+ */
+let shownBars: { text: string; durationMs: number; at: number }[] = [];
+let stopRecordingBars = () => {};
+
 beforeEach(() => {
+  shownBars = [];
+  stopRecordingBars = messageBar.subscribe((entry) => {
+    if (entry) shownBars.push({ text: entry.text, durationMs: entry.durationMs, at: Date.now() });
+  });
   freshDevice();
   resetAppStateForTests();
   app = readAppState();
@@ -55,6 +66,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  stopRecordingBars();
   vi.useRealTimers();
   vi.restoreAllMocks();
   resetNavigatorForTests();
@@ -238,8 +250,9 @@ describe('ChatScreen', () => {
           .map((i) => i.textContent),
       ).toEqual(['Ignorovať', 'Blokovať', 'Nahlásiť']);
       await userEvent.click(within(menu).getByRole('menuitem', { name: 'Nahlásiť' }));
-      expect(await screen.findByText('Zvolená akcia: Nahlásiť')).toBeInTheDocument();
-      expect(messageBar.current?.durationMs).toBe(2000);
+      expect(shownBars).toEqual([
+        expect.objectContaining({ text: 'Zvolená akcia: Nahlásiť', durationMs: 2000 }),
+      ]);
       const dialog = await screen.findByRole('dialog');
       expect(within(dialog).getByText('Nahlásiť používateľa Eva')).toBeInTheDocument();
       // No reason, no report.
@@ -366,13 +379,15 @@ describe('ChatScreen', () => {
     renderChat(friend);
     expect(await openMenu()).toEqual(['Ignorovať', 'Blokovať', 'Nahlásiť']);
     await userEvent.click(screen.getByRole('menuitem', { name: 'Ignorovať' }));
-    // The choice is announced for its 2 s first; the action's own message follows it.
     await waitFor(() => expect(app.isIgnored('7')).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(messageBar.current?.text).toBe('Zvolená akcia: Ignorovať');
     expect(
-      await screen.findByText('Používateľ Eva je ignorovaný', {}, { timeout: 3000 }),
+      await screen.findByText('Používateľ Eva je ignorovaný', {}, { timeout: 8000 }),
     ).toBeInTheDocument();
+    // The choice is announced for its whole 2 s first; the action's own message follows it.
+    const [announced, outcome] = shownBars;
+    expect(announced).toMatchObject({ text: 'Zvolená akcia: Ignorovať', durationMs: 2000 });
+    expect(outcome.text).toBe('Používateľ Eva je ignorovaný');
+    expect(outcome.at - announced.at).toBeGreaterThanOrEqual(1990);
 
     expect(await openMenu()).toEqual(['Zrušiť ignorovanie', 'Blokovať', 'Nahlásiť']);
     await userEvent.click(screen.getByRole('menuitem', { name: 'Zrušiť ignorovanie' }));
@@ -396,8 +411,11 @@ describe('ChatScreen', () => {
   describe('blocking from the menu', () => {
     const chooseBlock = async () => {
       await userEvent.click(screen.getByRole('button', { name: 'Možnosti' }));
+      const before = shownBars.length;
       await userEvent.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: 'Blokovať' }));
-      expect(await screen.findByText('Zvolená akcia: Blokovať')).toBeInTheDocument();
+      expect(shownBars.slice(before)).toEqual([
+        expect.objectContaining({ text: 'Zvolená akcia: Blokovať', durationMs: 2000 }),
+      ]);
       return screen.findByRole('dialog');
     };
 
