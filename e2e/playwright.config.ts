@@ -30,10 +30,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
-  // On CI a journey that fails is run once more and, if it then passes, listed as flaky in the
-  // report: a timing fault in a journey on a busy machine must not hold back a landing, and each
-  // one listed is mended at its cause. Locally a failure is a failure.
-  retries: process.env.CI ? 1 : 0,
+  // A journey that fails once fails the run: a flaky one is mended at its cause, not tried again.
+  retries: 0,
   reporter: [['list']],
   use: {
     baseURL: process.env.E2E_BASE_URL,
