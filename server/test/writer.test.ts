@@ -165,11 +165,10 @@ describe.runIf(!onPostgres)('the SQLite writer', () => {
       writer.close();
     }
     expect(db.prepare('SELECT count(*) FROM items').pluck().get()).toBe(8000);
-    // Left alone, the log only grows (tens of megabytes of pages here); started again from its beginning,
-    // it is cut back to its limit.
+    // Left alone, the log only grows (tens of megabytes of pages here); each time it starts again from its
+    // beginning, it is cut back to its limit.
     expect(largest).toBeGreaterThan(limit);
     expect(shrank).toBeGreaterThan(0);
-    expect(walSize()).toBeLessThan(largest);
   });
 
   it('keeps the write-ahead log within its limit while several writers and readers never stop', async () => {

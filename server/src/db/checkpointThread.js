@@ -28,34 +28,34 @@ const gatherMs = workerData.gatherMs;
  * the write lock while it copies the little that the last copy left and sees the readers leave the log.
  * It must come in between the writers' commits: SQLite's own wait for the lock sleeps 1 to 100 ms
  * between tries, and one that finds the lock taken copies what it can and flushes the disk before it
- * gives up, so this thread first waits in pauses of at most 0.2 ms until it holds the lock itself (an
- * empty transaction), and asks for the restart the moment it lets go. For `restartWaitMs` at most, and
- * again after the next writes if the others kept the lock all the while.
+ * gives up, so this thread tries in pauses of at most 0.2 ms to take the lock itself (an empty
+ * transaction) and asks for the restart the moment it lets go, this process's writer holding back for
+ * the length of each try (see writerThread.js), never between them. For `restartWaitMs` at most; when
+ * the others kept the lock (or their readers the log) all the while, again `restartAgainMs` later:
+ * meanwhile the copies go on and the writers are not held back.
  */
-const restartWaitMs = 200;
+const restartWaitMs = 50;
+const restartAgainMs = 100;
 // Only the readers: each reads for well under a millisecond.
 db.pragma('busy_timeout = 10');
 const takeLock = db.prepare('BEGIN IMMEDIATE');
 const letGo = db.prepare('ROLLBACK');
 function restart() {
-  // This process's writer waits meanwhile (see writerThread.js), rather than take the lock in between.
-  Atomics.store(signal, 2, 1);
-  try {
-    // Whatever this process wrote since the last copy: copied while the lock is free for the others.
-    busy(() => db.pragma('wal_checkpoint(PASSIVE)'));
-    const deadline = performance.now() + restartWaitMs;
-    for (let wait = 0.05; performance.now() < deadline; wait = Math.min(wait * 2, 0.2)) {
+  const deadline = performance.now() + restartWaitMs;
+  for (let wait = 0.05; performance.now() < deadline; wait = Math.min(wait * 2, 0.2)) {
+    Atomics.store(signal, 2, 1);
+    try {
       if (busy(() => takeLock.run())) {
         letGo.run();
         if (busy(() => db.pragma('wal_checkpoint(RESTART)')[0])?.busy === 0) return true;
       }
-      sleep(wait);
+    } finally {
+      Atomics.store(signal, 2, 0);
+      Atomics.notify(signal, 2);
     }
-    return false;
-  } finally {
-    Atomics.store(signal, 2, 0);
-    Atomics.notify(signal, 2);
+    sleep(wait);
   }
+  return false;
 }
 
 /** `run`'s answer, or false while another connection holds what it needs. */
@@ -69,11 +69,20 @@ function busy(run) {
 }
 
 let overLimit = false;
+let restartAfter = 0;
 function checkpoint() {
-  // Another process's checkpointer may be at it: then this one has nothing to do this time.
-  const done = busy(() => db.pragma('wal_checkpoint(PASSIVE)')[0]);
-  if (!done) return;
-  overLimit = done.log * (pageBytes + 24) > workerData.walLimitBytes && !restart();
+  if (!overLimit) {
+    // Another process's checkpointer may be at it: then this one has nothing to do this time.
+    const done = busy(() => db.pragma('wal_checkpoint(PASSIVE)')[0]);
+    if (!done) return;
+    overLimit = done.log * (pageBytes + 24) > workerData.walLimitBytes;
+    if (!overLimit) return;
+  }
+  // Past the limit, only restarts: every process's checkpointer is past it at once (the log is theirs
+  // in common), and a copy that one of them runs keeps the others' restarts from starting.
+  if (performance.now() < restartAfter) return;
+  if (restart()) overLimit = false;
+  else restartAfter = performance.now() + restartAgainMs;
 }
 
 let seen = Atomics.load(signal, 0);
@@ -82,8 +91,9 @@ for (;;) {
   // Asleep until a write is noted (or the database closes).
   Atomics.wait(signal, 0, seen);
   if (Atomics.load(signal, 1) === 1) break;
-  // Past the limit, each moment adds to what the restart must copy while the writers wait.
-  if (!overLimit) sleep(gatherMs);
+  // Past the limit, each moment adds to what the restart must copy while the writers wait: at once, or
+  // as soon as it may try again.
+  sleep(overLimit ? Math.max(0, restartAfter - performance.now()) : gatherMs);
   if (Atomics.load(signal, 1) === 1) break;
   seen = Atomics.load(signal, 0);
   try {

@@ -30,7 +30,7 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
 
 /**
  * Shared with the checkpointer (see checkpointThread.js): [0] counts the writes noted, which wakes it;
- * [2] is 1 while it restarts the log, which needs a moment without writers.
+ * [2] is 1 while it tries to restart the log, which needs a moment without writers.
  */
 const signal = new Int32Array(workerData.signal);
 /** A restart takes a few tens of milliseconds; one that takes longer (a stuck disk) keeps nobody waiting. */
