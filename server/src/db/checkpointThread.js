@@ -3,7 +3,19 @@
 import SQLite from 'better-sqlite3';
 import { workerData } from 'node:worker_threads';
 
-const db = new SQLite(workerData.file, { timeout: 0 });
+/** [0] counts the writes noted so far, [1] is 1 once the database closes, [2] is 1 during a restart. */
+const signal = new Int32Array(workerData.signal);
+
+/** The connection; none when the database closed (and its files went, maybe) before this thread began. */
+function open() {
+  try {
+    return new SQLite(workerData.file, { timeout: 0, fileMustExist: true });
+  } catch (error) {
+    if (Atomics.load(signal, 1) === 1) process.exit(0);
+    throw error;
+  }
+}
+const db = open();
 // A checkpoint makes the log durable before it copies from it, and the file after: a crash of the
 // machine midway loses no committed transaction that the log had made durable, and corrupts nothing.
 db.pragma('synchronous = NORMAL');
@@ -11,8 +23,6 @@ db.pragma('wal_autocheckpoint = 0');
 db.pragma(`journal_size_limit = ${Math.floor(workerData.walLimitBytes)}`);
 const pageBytes = db.pragma('page_size', { simple: true });
 
-/** [0] counts the writes noted so far, [1] is 1 once the database closes, [2] is 1 during a restart. */
-const signal = new Int32Array(workerData.signal);
 const pause = new Int32Array(new SharedArrayBuffer(4));
 const sleep = (ms) => Atomics.wait(pause, 0, 0, ms);
 
