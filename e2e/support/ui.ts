@@ -89,3 +89,26 @@ export async function restingBox(locator: Locator): Promise<{ x: number; y: numb
     return last;
   });
 }
+
+/**
+ * Notes each text the message bar shows from now on: a short notice (a second or two) can come and
+ * go between two looks of a journey on a busy machine. Answers a reader of the texts noted so far.
+ */
+export async function noteMessageBars(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const noted: string[] = [];
+    (window as unknown as { notedBars: string[] }).notedBars = noted;
+    const note = () => {
+      document.querySelectorAll('.MuiSnackbar-root [role="status"]').forEach((bar) => {
+        const text = bar.textContent ?? '';
+        if (text !== '' && noted.at(-1) !== text) noted.push(text);
+      });
+    };
+    new MutationObserver(note).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { notedBars: string[] }).notedBars);
+}

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { createAccount, uniqueNick } from '../support/api.ts';
-import { openMenu, signIn } from '../support/ui.ts';
+import { noteMessageBars, openMenu, signIn } from '../support/ui.ts';
 
 async function openChannels(page: Page): Promise<void> {
   await openMenu(page);
@@ -95,6 +95,8 @@ test('a channel is created, followed and unfollowed, asked anonymously, and its 
   const post = visitorPage.getByRole('article').filter({ hasText: `Anonymná otázka: ${question}` });
   await expect(post.getByText('Odpoveď: Dejepis, jednoznačne')).toBeVisible();
   await expect(post).not.toContainText(visitor.nick);
+  // The confirmation shows for a second only.
+  const bars = await noteMessageBars(visitorPage);
   await post.getByRole('button', { name: 'Reagovať ❤️' }).click();
-  await expect(visitorPage.getByText('Reakcia ❤️ pridaná!')).toBeVisible();
+  await expect.poll(bars).toContain('Reakcia ❤️ pridaná!');
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { adminAccount, befriend, createAccount, joinSchool, type Account } from '../support/api.ts';
 import { madeDaysAgo } from '../support/database.ts';
-import { openMenu, signIn } from '../support/ui.ts';
+import { noteMessageBars, openMenu, signIn } from '../support/ui.ts';
 
 // A school of this journey's own: the journeys run in parallel against one server.
 const school = {
@@ -66,8 +66,10 @@ test('reports of a chat, a message, a profile, a question and a school message r
   const evaPage = await signedIn(browser, eva);
   await evaPage.getByText(fero.nick).first().click();
   await evaPage.getByRole('button', { name: 'Možnosti' }).click();
+  // The choice is announced for 2 s only.
+  const bars = await noteMessageBars(evaPage);
   await evaPage.getByRole('menuitem', { name: 'Nahlásiť' }).click();
-  await expect(evaPage.getByText('Zvolená akcia: Nahlásiť')).toBeVisible();
+  await expect.poll(bars).toContain('Zvolená akcia: Nahlásiť');
   await expect(evaPage.getByRole('dialog').getByText(`Nahlásiť používateľa ${fero.nick}`)).toBeVisible();
   await evaPage.getByRole('dialog').getByRole('textbox', { name: 'Poznámka' }).fill('Píše mi urážky');
   await fileReport(evaPage, 'Obťažovanie alebo šikana');
