@@ -24,6 +24,14 @@ export interface NewMessage {
   image_url?: string | null;
 }
 
+/*
+ * Each stored message changes a page of the table (always its newest) and one page of each of its two
+ * indexes: its pair's newest in messages_receiver_pair (history, friend-list previews, unread counts and
+ * read marks, the receiver's side of a deleted account) and its sender's place in messages_client_id
+ * (a retried send, the sender's side). Pages of other pairs and senders lie elsewhere in the file, so
+ * those two pages are most of what a row costs the writer and the checkpointer, however the columns of
+ * an index are ordered. Both are needed: another index would cost a page more.
+ */
 const columns = ['sender_id', 'receiver_id', 'text', 'created_at', 'client_message_id', 'image_url'] as const;
 /** Rows per INSERT: few enough to stay far below any database's limit on parameters. */
 export const maxRowsPerInsert = 100;
