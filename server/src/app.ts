@@ -86,6 +86,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** How long the anonymous questions' word list is kept before it is read again (10 s). */
   heldWordsKeepMs?: number;
+  /** How long a socket's chat view lasts unless told again, and the clock it runs on (tests). */
+  chatViews?: { leaseMs?: number; now?: () => number };
   /**
    * Every reply with a schema is first checked against it, strictly (tests): see replyCheck.ts.
    */
@@ -319,7 +321,11 @@ export async function buildApp(options: BuildOptions): Promise<TarvikServer> {
   guardLiveAnswers(app.server, headers);
   const chatSignals = { db, realtime, friendships, sessions, signals: shared.chats, log: app.log };
   realtime.onSocket((socket) => relayTyping(socket, chatSignals));
-  const readMarks = new ReadMarks(chatSignals);
+  const readMarks = new ReadMarks({
+    ...chatSignals,
+    viewLeaseMs: options.chatViews?.leaseMs,
+    now: options.chatViews?.now,
+  });
   realtime.onSocket((socket) => {
     acceptReadMarks(socket, readMarks, guard);
     acceptChatViews(socket, readMarks, guard);

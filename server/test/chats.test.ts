@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mergeLayouts, parseLayout } from '../src/chats/contactLayout.ts';
 import { insertMessages } from '../src/db/repositories/messages.ts';
-import { ReadMarks } from '../src/chats/readMarks.ts';
+import { chatViewLeaseMs, ReadMarks } from '../src/chats/readMarks.ts';
 import { previewText } from '../src/routes/shapes.ts';
 import type { Db } from '../src/db/database.ts';
 import { Redis } from 'ioredis';
@@ -289,7 +289,7 @@ describe('a chat shown on a socket', () => {
     const phone = await connect(ada);
     const browser = await connect(ada, await otherSession(ada));
     const benLive = await connect(ben);
-    expect(await view(phone, ben, ada)).toEqual({ viewing: [ben.id] });
+    expect(await view(phone, ben, ada)).toEqual({ viewing: [ben.id], leaseMs: chatViewLeaseMs });
     await send(ben, ada, 'jedna');
     const last = (await send(ben, ada, 'dve')).body.id as number;
     await send(cyril, ada, 'iný chat');
@@ -306,7 +306,7 @@ describe('a chat shown on a socket', () => {
     expect(await readMark(server.db, ada.id, ben.id)).toBe(last);
     expect(await entryOf(ada, cyril)).toMatchObject({ unread_count: 1 });
     // Left (or hidden): what comes next is unread.
-    expect(await view(phone)).toEqual({ viewing: [] });
+    expect(await view(phone)).toEqual({ viewing: [], leaseMs: chatViewLeaseMs });
     await send(ben, ada, 'tri');
     await server.readMarks.write();
     expect(await entryOf(ada, ben)).toMatchObject({ unread_count: 1 });
@@ -384,7 +384,7 @@ describe('a chat shown on a socket', () => {
       clients.push(adaLive, benLive);
       const viewOn = (...friends: Account[]) =>
         adaLive.socket.timeout(5000).emitWithAck('chat_view', { friendIds: friends.map((f) => f.id) });
-      expect(await viewOn(ben)).toEqual({ viewing: [ben.id] });
+      expect(await viewOn(ben)).toEqual({ viewing: [ben.id], leaseMs: chatViewLeaseMs });
       // The chat left (or the page hidden) past the limit: what comes next is not read.
       expect(await viewOn()).toEqual({ error: 'Príliš veľa požiadaviek. Skús to o chvíľu.' });
       const sent = await limited.api.post(
@@ -401,6 +401,53 @@ describe('a chat shown on a socket', () => {
     } finally {
       for (const client of clients) client.close();
       await limited.close();
+    }
+  });
+
+  it('reads along only while renewed within its lease, and counts no renewal against the limit', async () => {
+    let clock = Date.now();
+    const leased = await startServer({
+      listen: true,
+      chatViews: { leaseMs: 12_000, now: () => clock },
+      limits: { readMarksPerUser: [{ limit: 1, windowMs: 60_000 }] },
+    });
+    const clients: LiveClient[] = [];
+    try {
+      const [ada, ben] = await Promise.all(['lsea', 'lseb'].map((nick) => signUp(leased.api, nick)));
+      await befriend(leased.api, ada, ben);
+      const adaLive = await LiveClient.connect(leased.url, ada.token, ada.id);
+      const benLive = await LiveClient.connect(leased.url, ben.token, ben.id);
+      clients.push(adaLive, benLive);
+      const viewOn = () => adaLive.socket.timeout(5000).emitWithAck('chat_view', { friendIds: [ben.id] });
+      let delivered = 0;
+      const unreadAfter = async (text: string) => {
+        const sent = await leased.api.post('/message', { receiverId: String(ada.id), text }, ben.token);
+        expect(await adaLive.next('new_message', delivered++)).toMatchObject({ id: sent.body.id });
+        await leased.readMarks.write();
+        return (await leased.api.get(`/friends/${ada.id}`, ada.token)).body[0].unread_count as number;
+      };
+      const taken = { viewing: [ben.id], leaseMs: 12_000 };
+      expect(await viewOn()).toEqual(taken);
+      // Told again every 5 s, well past the limit of one view a minute: everything that comes is read.
+      for (const text of ['raz', 'dva', 'tri']) {
+        clock += 5_000;
+        expect(await viewOn()).toEqual(taken);
+        clock += 5_000;
+        expect(await unreadAfter(text)).toBe(0);
+      }
+      await benLive.settle(ben.id);
+      const seen = benLive.received('chat_seen').length;
+      expect(seen).toBeGreaterThan(0);
+      // Silent since (a phone in a tunnel): once the lease is out, nothing passes for read.
+      clock += 7_000;
+      expect(await unreadAfter('si tam?')).toBe(1);
+      await benLive.settle(ben.id);
+      expect(benLive.received('chat_seen')).toHaveLength(seen);
+      // Told after the lease ended, it is a new view, and counted as one.
+      expect(await viewOn()).toEqual({ error: 'Príliš veľa požiadaviek. Skús to o chvíľu.' });
+    } finally {
+      for (const client of clients) client.close();
+      await leased.close();
     }
   });
 });

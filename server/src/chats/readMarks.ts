@@ -11,6 +11,10 @@ import type { ChatSignalDeps } from './typing.ts';
 interface ReadMarkDeps extends ChatSignalDeps {
   /** How often the marks taken are written to the database. */
   writeEveryMs?: number;
+  /** How long a chat view lasts unless told again (`chatViewLeaseMs`). */
+  viewLeaseMs?: number;
+  /** The clock the views' leases run on. */
+  now?: () => number;
 }
 
 /** What a mark answers: the chat's mark, or null when there was nothing to mark. */
@@ -27,6 +31,14 @@ interface Shown {
 
 /** Chats a socket may say it shows at once (a phone shows one, a wide screen a few at most). */
 const maxViewedChats = 4;
+
+/**
+ * How long a chat view lasts unless the app tells it again (every 5 s while the chat stays in front of
+ * the user). A connection that dies without a word (a phone in a tunnel, a laptop's lid closed) would
+ * keep its view until the heartbeat notices, most of a minute, and what reached it meanwhile would pass
+ * for read: this way it stops within the lease.
+ */
+export const chatViewLeaseMs = 12_000;
 
 /**
  * How far the users have read their chats. A mark is taken into the shared store at once and told
@@ -203,15 +215,21 @@ export function acceptReadMarks(socket: TarvikSocket, readMarks: ReadMarks, guar
  * "chat_view" {"friendIds"}: the chats this socket shows in front of the user now (none when it shows
  * none, or the page is hidden). Every message from such a friend that reaches the socket from then on is
  * read, and marked so by the process that delivers it to the socket, whichever process took the message:
- * the app needs to send no mark of its own while it reads along. Counted against the marks' limit; the
- * acknowledgement answers {"viewing"} (the ids taken), or {"error"} and the socket views nothing then.
- * A socket that ends views nothing.
+ * the app needs to send no mark of its own while it reads along. A view is a lease: it lasts `leaseMs`
+ * (answered with it) and ends unless told again before, the same chats renewing it. A new view is counted
+ * against the marks' limit; a renewal is not (the app renews every few seconds, which that limit does not
+ * leave room for, and a renewal costs nothing but the time it adds). The acknowledgement answers
+ * {"viewing", "leaseMs"} (the ids taken), or {"error"} and the socket views nothing then. A socket that
+ * ends views nothing.
  */
 export function acceptChatViews(socket: TarvikSocket, readMarks: ReadMarks, guard: Guard): void {
-  const { log } = readMarks.deps;
+  const { log, viewLeaseMs: leaseMs = chatViewLeaseMs, now = Date.now } = readMarks.deps;
   let viewing = new Set<number>();
+  let leaseEnds = 0;
   const onDelivery = (event: string, message: unknown) => {
     if (event !== 'new_message' || !message || typeof message !== 'object') return;
+    // Not told again in time: the app may be gone without a word, and nothing passes for read.
+    if (now() >= leaseEnds) return view([]);
     const { user_id: from, receiver_id: to, id } = message as Partial<MessageJson>;
     const userId = socket.data.userId;
     if (to !== userId || typeof from !== 'number' || !viewing.has(from) || typeof id !== 'number') return;
@@ -236,14 +254,22 @@ export function acceptChatViews(socket: TarvikSocket, readMarks: ReadMarks, guar
     if (!socket.data.registered || !ids || ids.some((id) => id === null)) {
       return answer({ error: texts.badRequest });
     }
+    // Whether they are friends is asked as each mark is taken.
+    const asked = new Set((ids as number[]).filter((id) => id !== socket.data.userId));
+    const take = () => {
+      view([...asked]);
+      leaseEnds = now() + leaseMs;
+      answer({ viewing: [...viewing], leaseMs });
+    };
+    const renewal =
+      asked.size > 0 && now() < leaseEnds && asked.size === viewing.size && [...asked].every((id) => viewing.has(id));
+    if (renewal) return take();
     void (async () => {
       const allowed = await guard.allows([
         { kind: 'chat-read', who: socket.data.userId, windows: guard.limits.readMarksPerUser },
       ]);
       if (!allowed) return answer({ error: texts.tooManyRequests });
-      // Whether they are friends is asked as each mark is taken.
-      view((ids as number[]).filter((id) => id !== socket.data.userId));
-      answer({ viewing: [...viewing] });
+      take();
     })().catch((error: unknown) => {
       log.error(error);
       answer({ error: texts.serverError });
