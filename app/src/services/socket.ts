@@ -119,6 +119,11 @@ const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 /** How long the server may take to answer which chats it marks along. */
 const VIEW_ANSWER_MS = 10_000;
+/**
+ * How often a view the server took is told again while its chats stay on screen: the server keeps a view
+ * only for a while (its answer says how long), so a connection gone silent stops passing things for read.
+ */
+const VIEW_RENEW_MS = 5000;
 
 /**
  * The app's one live connection. It converts payloads and hands each to every listener of its event;
@@ -140,6 +145,9 @@ export class SocketService {
   private viewed: readonly string[] = [];
   /** Of those, the ones the server took for this connection: it marks what reaches them read. */
   private viewTaken = new Set<string>();
+  /** When the server's hold of the view ends unless renewed, counted from when it was asked for. */
+  private viewTakenUntil = Infinity;
+  private viewRenewal: ReturnType<typeof setTimeout> | null = null;
   /** The socket the server has registered (its online list came): it takes views from then on. */
   private registeredSocket: Socket | null = null;
 
@@ -186,6 +194,7 @@ export class SocketService {
     });
     socket.on('disconnect', (reason) => {
       this.viewTaken = new Set();
+      this.stopRenewingView();
       if (this.registeredSocket === socket) this.registeredSocket = null;
       this.dispatch('connection', false);
       // Only our own disconnect is final. After the server's, the client waits for us to reconnect.
@@ -319,6 +328,7 @@ export class SocketService {
     this.viewed = [...friendIds];
     // A chat left is no longer marked here from now on, whatever the server still takes meanwhile.
     this.viewTaken = new Set([...this.viewTaken].filter((id) => friendIds.includes(id)));
+    this.stopRenewingView();
     // Before the server has registered the socket it refuses views: the online list tells them then.
     const socket = this.socket;
     if (socket?.connected && socket === this.registeredSocket) this.tellView(socket);
@@ -326,16 +336,21 @@ export class SocketService {
 
   /** Whether the server marks read what reaches the chat with `friendId` on this connection. */
   readsAlong(friendId: string): boolean {
-    return this.socket?.connected === true && this.viewTaken.has(friendId);
+    return (
+      this.socket?.connected === true && this.viewTaken.has(friendId) && Date.now() < this.viewTakenUntil
+    );
   }
 
   private tellView(socket: Socket): void {
     const viewed = this.viewed;
+    const askedAt = Date.now();
     socket
       .timeout(VIEW_ANSWER_MS)
       .emit('chat_view', { friendIds: viewed }, (error: unknown, reply: unknown) => {
         // Only the answer to what is still asked for, on the same connection, counts.
-        if (error || this.socket !== socket || this.viewed !== viewed || !socket.connected) return;
+        if (this.socket !== socket || this.viewed !== viewed || !socket.connected) return;
+        // Unanswered in time: asked again shortly while the view still holds.
+        if (error) return this.renewViewLater(socket, VIEW_RENEW_MS);
         if (!isJsonObject(reply)) return;
         // A view the server refused ends the one it had: it marks nothing along now.
         if (!Array.isArray(reply.viewing)) {
@@ -344,7 +359,26 @@ export class SocketService {
         }
         const taken = new Set(reply.viewing.map((id) => textForm(id)));
         this.viewTaken = new Set(viewed.filter((id) => taken.has(id)));
+        // A server that names no lease keeps the view until told otherwise.
+        const leaseMs = typeof reply.leaseMs === 'number' && reply.leaseMs > 0 ? reply.leaseMs : null;
+        this.viewTakenUntil = leaseMs === null ? Infinity : askedAt + leaseMs;
+        if (leaseMs !== null) this.renewViewLater(socket, Math.min(VIEW_RENEW_MS, leaseMs / 2));
       });
+  }
+
+  /** Tells the view again after `delayMs` while the server holds some of it on this connection. */
+  private renewViewLater(socket: Socket, delayMs: number): void {
+    this.stopRenewingView();
+    if (this.viewTaken.size === 0) return;
+    this.viewRenewal = setTimeout(() => {
+      this.viewRenewal = null;
+      if (this.socket === socket && socket.connected && this.viewTaken.size > 0) this.tellView(socket);
+    }, delayMs);
+  }
+
+  private stopRenewingView(): void {
+    if (this.viewRenewal !== null) clearTimeout(this.viewRenewal);
+    this.viewRenewal = null;
   }
 
   joinMinigameQueue(gameType: string): void {
@@ -394,6 +428,7 @@ export class SocketService {
   private release(): void {
     this.generation++;
     this.viewTaken = new Set();
+    this.stopRenewingView();
     this.registeredSocket = null;
     this.clearRetry();
     this.retryDelay = RETRY_FIRST_MS;

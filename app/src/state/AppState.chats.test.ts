@@ -13,6 +13,8 @@ let liveMarks: unknown[] = [];
 /** The chats the app said it shows; answered only by a server that marks them itself. */
 let views: unknown[] = [];
 let answerViews = false;
+/** How long the fake server says it holds a view; none named unless set. */
+let viewLeaseMs: number | undefined;
 
 beforeAll(async () => {
   server = await startFakeServer();
@@ -21,7 +23,7 @@ beforeAll(async () => {
     socket.on('mark_read', (payload: unknown) => liveMarks.push(payload));
     socket.on('chat_view', (payload: { friendIds: string[] }, done: (reply: unknown) => void) => {
       views.push(payload);
-      if (answerViews) done({ viewing: payload.friendIds.map(Number) });
+      if (answerViews) done({ viewing: payload.friendIds.map(Number), leaseMs: viewLeaseMs });
     });
   });
 });
@@ -30,6 +32,7 @@ beforeEach(() => {
   liveMarks = [];
   views = [];
   answerViews = false;
+  viewLeaseMs = undefined;
   config.setBaseUrl(server.url);
   device = freshDevice();
 });
@@ -156,6 +159,43 @@ describe('unread chats and previews', () => {
     );
     await push('new_message', message(62, 3, 'už nie'));
     expect(state.friends.find((f) => f.id === '3')!.unreadCount).toBe(1);
+  });
+
+  it('renews a view taken while its chat stays in front, within the lease, and not once hidden or left', async () => {
+    answerViews = true;
+    // A short lease, so its renewals come every 150 ms.
+    viewLeaseMs = 300;
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible', title: '' });
+    const show = (visibilityState: 'visible' | 'hidden') => {
+      page.visibilityState = visibilityState;
+      page.dispatchEvent(new Event('visibilitychange'));
+    };
+    vi.stubGlobal('document', page);
+    try {
+      const { state } = await signedIn();
+      const stop = state.watchChat('3');
+      await vi.waitFor(() => expect(views.length).toBeGreaterThanOrEqual(4), { timeout: 3000 });
+      expect(new Set(views.map((v) => JSON.stringify(v)))).toEqual(
+        new Set([JSON.stringify({ friendIds: ['3'] })]),
+      );
+      const quiet = async () => {
+        const told = views.length;
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        expect(views).toHaveLength(told);
+        expect(views.at(-1)).toEqual({ friendIds: [] });
+      };
+      show('hidden');
+      await vi.waitFor(() => expect(views.at(-1)).toEqual({ friendIds: [] }));
+      await quiet();
+      show('visible');
+      const back = views.length;
+      await vi.waitFor(() => expect(views.length).toBeGreaterThanOrEqual(back + 3), { timeout: 3000 });
+      stop();
+      await vi.waitFor(() => expect(views.at(-1)).toEqual({ friendIds: [] }));
+      await quiet();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('marks read by request while the connection is down, and on the connection again once it is back', async () => {

@@ -262,7 +262,10 @@ export function acceptChatViews(socket: TarvikSocket, readMarks: ReadMarks, guar
       answer({ viewing: [...viewing], leaseMs });
     };
     const renewal =
-      asked.size > 0 && now() < leaseEnds && asked.size === viewing.size && [...asked].every((id) => viewing.has(id));
+      asked.size > 0 &&
+      now() < leaseEnds &&
+      asked.size === viewing.size &&
+      [...asked].every((id) => viewing.has(id));
     if (renewal) return take();
     void (async () => {
       const allowed = await guard.allows([
