@@ -47,16 +47,19 @@ async function serve(): Promise<void> {
         lastReadId: Number(payload?.upTo),
       });
     });
-    // A chat on screen: what reaches it is told to its sender in rounds of a second, as Tarvik's server does.
+    // A chat on screen: what reaches it is told to its sender in rounds of a second, as Tarvik's server
+    // does, while the view's lease holds (the app tells it again every few seconds).
     let viewing = new Set<string>();
+    let leaseEnds = 0;
     const onDelivery = (event: string, message: { user_id?: unknown; id?: unknown }) => {
-      if (event === 'new_message' && viewing.has(String(message.user_id))) {
+      if (event === 'new_message' && Date.now() < leaseEnds && viewing.has(String(message.user_id))) {
         shown.set(`${user}:${String(message.user_id)}`, Number(message.id));
       }
     };
     socket.on('chat_view', (payload: { friendIds?: unknown[] }) => {
       const had = viewing.size;
       viewing = new Set((payload?.friendIds ?? []).map(String));
+      leaseEnds = Date.now() + 12_000;
       if (had === 0 && viewing.size > 0) socket.onAnyOutgoing(onDelivery);
       if (had > 0 && viewing.size === 0) socket.offAnyOutgoing(onDelivery);
     });

@@ -1,9 +1,10 @@
 /**
  * What marking read and typing add to a direct message: one Tarvik process on SQLite, pairs of friends
  * with the chat open on both sides, the same steady rate of messages with and without what the app does
- * besides. As the app does it now: typing told at most every 2 s, and the receiver's app says once that
- * the chat is on screen ("chat_view"), after which the server marks read what reaches it, telling the
- * sender "Videné" once a second at most. BENCH_SIGNAL_READS=socket marks as app versions before did (a
+ * besides. As the app does it now: typing told at most every 2 s, and the receiver's app says that the
+ * chat is on screen ("chat_view", told again every 5 s while it stays there, which keeps the server's
+ * lease of the view), after which the server marks read what reaches it, telling the sender "Videné"
+ * once a second at most. BENCH_SIGNAL_READS=socket marks as app versions before did (a
  * "mark_read" at most once a second after what arrived), =http as older ones (POST /chat-read). The
  * figure is the server's CPU time per message, with the signals against without, one ratio per round
  * (see `run`), and the median of the rounds' ratios is held against the target. The same load on the
@@ -44,6 +45,8 @@ const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').fil
 /** As the app sends them (app/src/state/chatActivity.ts); other pacings to see what they would cost. */
 const typingEveryMs = numberSetting('BENCH_SIGNAL_TYPING_MS', 2_000);
 const readEveryMs = numberSetting('BENCH_SIGNAL_READ_MS', 1_000);
+/** The app tells a chat view again this often while the chat stays on screen (app/src/services/socket.ts). */
+const viewRenewMs = 5_000;
 const targetRatio = 1.1;
 
 interface Side {
@@ -134,8 +137,16 @@ async function phase(
       }, readEveryMs);
     };
     receiver.socket.on('new_message', onMessage);
-    // Opening the chat: the app says it shows it (once, in the second before the measured time).
-    if (along) receiver.socket.emit('chat_view', { friendIds: [sender.account.id] });
+    // Opening the chat: the app says it shows it (in the second before the measured time), and again
+    // every few seconds while it does.
+    const tellView = () => receiver.socket.emit('chat_view', { friendIds: [sender.account.id] });
+    if (along) tellView();
+    const renewal = along
+      ? setInterval(() => {
+          sent += 1;
+          tellView();
+        }, viewRenewMs)
+      : null;
     let lastTyping = 0;
     let seq = 0;
     const timer = setInterval(() => {
@@ -157,6 +168,7 @@ async function phase(
     }, 1000 / perPairRate);
     stops.push(() => {
       clearInterval(timer);
+      if (renewal) clearInterval(renewal);
       if (readTimer) clearTimeout(readTimer);
       receiver.socket.off('new_message', onMessage);
       sender.socket.off('chat_seen', onSeen);
