@@ -170,6 +170,33 @@ describe('SocketService', () => {
     await vi.waitFor(() => expect(service.readsAlong('3')).toBe(false));
   });
 
+  it('counts on the server marking along no longer than the lease it named', async () => {
+    service = new SocketService();
+    service.connect('42', 'tok');
+    const socket = await connected();
+    // Only the first view is answered: the renewals go unanswered, as into a stalled connection.
+    const answers = [{ viewing: ['3'], leaseMs: 12_000 }];
+    socket.on('chat_view', (_payload: unknown, done: (reply: unknown) => void) => {
+      const answer = answers.shift();
+      if (answer) done(answer);
+    });
+    const registeredHere = new Promise((resolve) => service.on('registered', resolve));
+    socket.emit('initial_online_list', []);
+    await registeredHere;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const askedAt = Date.now();
+      service.viewChats(['3']);
+      await vi.waitFor(() => expect(service.readsAlong('3')).toBe(true));
+      vi.setSystemTime(askedAt + 11_000);
+      expect(service.readsAlong('3')).toBe(true);
+      vi.setSystemTime(askedAt + 12_000);
+      expect(service.readsAlong('3')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reports a handshake refused for its token, and then does not retry', async () => {
     server.io.use((socket, next) => {
       next(socket.handshake.auth.token === 'revoked' ? new Error('unauthorized') : undefined);
