@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messageBar } from '../../navigation/messageBar.ts';
@@ -171,9 +171,15 @@ describe('channel post card', () => {
     server().route('POST /duve/11/react', { body: { success: true } });
     open('Bufet');
     const card = await screen.findByRole('article');
+    // What the bar showed, as it showed it: a busy machine can spend the confirmation's one second
+    // on the click alone.
+    const shown: { text: string; durationMs: number }[] = [];
+    const stopNoting = messageBar.subscribe((entry) => {
+      if (entry) shown.push({ text: entry.text, durationMs: entry.durationMs });
+    });
+    onTestFinished(stopNoting);
     await userEvent.click(within(card).getByRole('button', { name: 'Reagovať ❤️' }));
-    expect(await screen.findByText('Reakcia ❤️ pridaná!')).toBeInTheDocument();
-    expect(messageBar.current?.durationMs).toBe(1000);
+    await waitFor(() => expect(shown).toEqual([{ text: 'Reakcia ❤️ pridaná!', durationMs: 1000 }]));
     const react = server().requests.find((r) => r.method === 'POST')!;
     expect(JSON.parse(react.body)).toEqual({ emoji: '❤️' });
     expect(react.headers.authorization).toBe('Bearer tok-42');
@@ -184,7 +190,7 @@ describe('channel post card', () => {
     await waitFor(() => expect(server().requests.filter((r) => r.method === 'POST')).toHaveLength(2));
     expect(JSON.parse(server().requests.at(-1)!.body)).toEqual({ emoji: '\u{1F602}' });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(messageBar.current).toBeNull();
+    expect(shown).toHaveLength(1);
   });
 
   it('lets the owner publish a post with a photo, shown first at once; a refusal stays in the dialog', async () => {
