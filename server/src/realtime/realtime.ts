@@ -67,7 +67,11 @@ export interface ClientToServerEvents {
   typing: (payload: unknown) => void;
   /** {"friendId", "upTo"}: the user read the chat up to that message; answers {"lastReadId"} or {"error"}. */
   mark_read: (payload: unknown, done?: unknown) => void;
-  /** {"friendIds"}: the chats the socket shows in front of the user; what reaches them is read. */
+  /**
+   * {"friendIds"} (at most four): the chats the socket shows in front of the user; what reaches them is
+   * read while the view lasts. Answers {"viewing", "leaseMs"} or {"error"}; the same view told again
+   * within `leaseMs` keeps it, otherwise it lapses.
+   */
   chat_view: (payload: unknown, done?: unknown) => void;
 }
 
